@@ -2,7 +2,6 @@
 // A bad value stops the build here, so no bundle can ship with it.
 
 const API_PATH_SUFFIX = '/ombiraapi/';
-const DEFAULT_NATIVE_API_URL = 'http://10.0.2.2:8080/ombiraapi/';
 const PLAIN_HTTP_HOSTS = new Set(['localhost', '10.0.2.2', '[::1]']);
 
 function isLoopback(hostname) {
@@ -42,4 +41,4 @@ function readBuildNumber(env) {
   return raw;
 }
 
-module.exports = { readApiUrl, readBuildNumber, DEFAULT_NATIVE_API_URL };
+module.exports = { readApiUrl, readBuildNumber };

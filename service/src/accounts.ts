@@ -1,0 +1,70 @@
+import { randomBytes } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import { findUserByUsername, insertUser, updatePasswordHash } from './db/users';
+import { retireUserSessions } from './auth';
+import { hashPassword, MIN_PASSWORD_LENGTH } from './passwords';
+
+export const DEMO_USERNAME = 'demo';
+export const DEMO_NAMA = 'Staf Demo';
+// The login screen takes at most this many characters of a user name.
+export const MAX_USERNAME_LENGTH = 20;
+
+export class AccountError extends Error {}
+
+export function passwordProblem(password: string): string | null {
+  return password.length < MIN_PASSWORD_LENGTH
+    ? `Password minimal ${MIN_PASSWORD_LENGTH} karakter.`
+    : null;
+}
+
+function usernameProblem(username: string): string | null {
+  if (username === '') return 'Username tidak boleh kosong.';
+  if (username.length > MAX_USERNAME_LENGTH) return `Username maksimal ${MAX_USERNAME_LENGTH} karakter.`;
+  if (/\s/.test(username)) return 'Username tidak boleh mengandung spasi.';
+  return null;
+}
+
+export async function createAccount(
+  db: Database,
+  account: { username: string; nama: string; password: string },
+  nowMs: number,
+): Promise<number> {
+  const problem =
+    usernameProblem(account.username) ??
+    (account.nama.trim() === '' ? 'Nama lengkap tidak boleh kosong.' : null) ??
+    passwordProblem(account.password);
+  if (problem) throw new AccountError(problem);
+  if (findUserByUsername(db, account.username)) {
+    throw new AccountError(`Username "${account.username}" sudah dipakai.`);
+  }
+  const passwordHash = await hashPassword(account.password);
+  // Checked again after the slow hash: another process may have taken the name meanwhile.
+  return db.transaction(() => {
+    if (findUserByUsername(db, account.username)) {
+      throw new AccountError(`Username "${account.username}" sudah dipakai.`);
+    }
+    return insertUser(db, { username: account.username, nama: account.nama, passwordHash }, nowMs);
+  })();
+}
+
+/** Sets a new password from the terminal; every session of the user ends with it. */
+export async function resetPassword(
+  db: Database,
+  username: string,
+  password: string,
+  nowMs: number,
+): Promise<void> {
+  const user = findUserByUsername(db, username);
+  if (!user) throw new AccountError(`Username "${username}" tidak ditemukan.`);
+  const problem = passwordProblem(password);
+  if (problem) throw new AccountError(problem);
+  const passwordHash = await hashPassword(password);
+  db.transaction(() => {
+    updatePasswordHash(db, user.id, passwordHash, nowMs);
+    retireUserSessions(db, user.id);
+  })();
+}
+
+export function randomPassword(): string {
+  return randomBytes(12).toString('base64url');
+}

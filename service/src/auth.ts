@@ -1,0 +1,48 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import type { Session } from './endpoint';
+
+export const DEFAULT_TOKEN_DAYS = 30;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export function tokenLifetimeMs(days: number): number {
+  return days * DAY_MS;
+}
+
+/** Only this digest is stored: a copy of the database yields no usable token. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+export function issueSession(db: Database, userId: number, nowMs: number, lifetimeMs: number): string {
+  const token = randomBytes(32).toString('base64url');
+  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(nowMs);
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    hashToken(token),
+    userId,
+    nowMs,
+    nowMs + lifetimeMs,
+  );
+  return token;
+}
+
+export function findSession(db: Database, token: unknown, nowMs: number): Session | null {
+  if (typeof token !== 'string' || token === '') return null;
+  const row = db
+    .prepare(
+      `SELECT s.token_hash AS tokenHash, u.id AS userId, u.username, u.nama
+         FROM sessions s JOIN users u ON u.id = s.user_id
+        WHERE s.token_hash = ? AND s.expires_at > ?`,
+    )
+    .get(hashToken(token), nowMs) as Session | undefined;
+  return row ?? null;
+}
+
+/** True when the session still existed, so a concurrent retirement is not overlooked. */
+export function retireSession(db: Database, tokenHash: string): boolean {
+  return db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash).changes === 1;
+}
+
+export function retireUserSessions(db: Database, userId: number): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+}

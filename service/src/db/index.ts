@@ -1,0 +1,55 @@
+import BetterSqlite3 from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
+import { authSchema } from './auth-schema';
+import { recordsSchema } from './records-schema';
+
+export type { Database };
+
+interface Migration {
+  version: number;
+  sql: string;
+}
+
+// Append only: a database records the versions it has applied.
+const migrations: Migration[] = [
+  { version: 1, sql: authSchema },
+  { version: 2, sql: recordsSchema },
+];
+
+export function openDatabase(file: string): Database {
+  const db = new BetterSqlite3(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    db.pragma('synchronous = NORMAL');
+    migrate(db);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  return db;
+}
+
+function migrate(db: Database): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    applied_at TEXT NOT NULL
+  )`);
+  const applied = new Set(
+    db
+      .prepare('SELECT version FROM schema_migrations')
+      .pluck()
+      .all()
+      .map((v) => Number(v)),
+  );
+  const record = db.prepare("INSERT INTO schema_migrations (version, applied_at) VALUES (?, datetime('now'))");
+  for (const migration of migrations) {
+    // An empty migration is a placeholder; leaving it unrecorded lets its real SQL apply once written.
+    if (applied.has(migration.version) || migration.sql.trim() === '') continue;
+    db.transaction(() => {
+      db.exec(migration.sql);
+      record.run(migration.version);
+    })();
+  }
+}

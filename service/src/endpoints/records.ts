@@ -1,0 +1,3 @@
+import type { EndpointHandler } from '../endpoint';
+
+export const recordEndpoints: Record<string, EndpointHandler> = {};

@@ -1,0 +1,63 @@
+import { NavigationContainer } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+  type NativeStackNavigationProp,
+} from '@react-navigation/native-stack';
+
+import { AdikScreen } from '../screens/AdikScreen';
+import { DaftarBukuScreen } from '../screens/DaftarBukuScreen';
+import { Login } from '../screens/Login';
+import { LokasiScreen } from '../screens/LokasiScreen';
+import { Main } from '../screens/Main';
+import { PeminjamanScreen } from '../screens/PeminjamanScreen';
+import { ProfileScreen } from '../screens/ProfileScreen';
+import { PustakaBukuScreen } from '../screens/PustakaBukuScreen';
+import { Splash } from '../screens/Splash';
+import { AlertHost } from '../ui/alert';
+
+// No route takes parameters: every screen loads what it needs when it opens.
+export type RootStackParamList = {
+  Splash: undefined;
+  Login: undefined;
+  Main: undefined;
+  Profile: undefined;
+  Lokasi: undefined;
+  Adik: undefined;
+  PustakaBuku: undefined;
+  DaftarBuku: undefined;
+  Peminjaman: undefined;
+};
+
+export type RouteName = keyof RootStackParamList;
+// the three moves every screen makes
+export type AppNavigation = Pick<
+  NativeStackNavigationProp<RootStackParamList>,
+  'navigate' | 'replace' | 'goBack'
+>;
+export type ScreenProps<Name extends RouteName> = NativeStackScreenProps<RootStackParamList, Name>;
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export function App() {
+  return (
+    <>
+      <NavigationContainer>
+        <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Splash" component={Splash} />
+          <Stack.Screen name="Login" component={Login} />
+          <Stack.Screen name="Main" component={Main} />
+          <Stack.Screen name="Profile" component={ProfileScreen} />
+          <Stack.Screen name="Lokasi" component={LokasiScreen} />
+          <Stack.Screen name="Adik" component={AdikScreen} />
+          <Stack.Screen name="PustakaBuku" component={PustakaBukuScreen} />
+          <Stack.Screen name="DaftarBuku" component={DaftarBukuScreen} />
+          <Stack.Screen name="Peminjaman" component={PeminjamanScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <AlertHost />
+    </>
+  );
+}
+
+export default App;

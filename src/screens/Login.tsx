@@ -1,0 +1,185 @@
+import { useCallback, useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  ImageBackground,
+  Keyboard,
+  Pressable,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import type { ScreenProps } from '../app/App';
+import logo from '../image/logo.png';
+import splashBackground from '../image/splash.png';
+import { getItem, isSessionStored, multiGet, multiSet } from '../session/store';
+import { parseReply, postText, replyMessage } from '../service/client';
+import { debugError, debugLog } from '../service/debugLog';
+import { showAlert } from '../ui/alert';
+import { getAppBuildNumber, getAppVersion } from '../ui/appInfo';
+import { addBackPressListener, exitApp } from '../ui/backHandler';
+import { PageScrollView } from '../ui/PageScrollView';
+import { styles } from '../ui/styles';
+import { BORDER_1, MODERN_THEME } from '../ui/theme';
+
+interface LoginData {
+  id?: unknown;
+  nama?: unknown;
+  token?: unknown;
+}
+
+export function Login({ navigation }: ScreenProps<'Login'>) {
+  const [usernm, setUsernm] = useState('');
+  const [userpass, setUserpass] = useState('');
+  const [isLoggingIn, setIsLoggingIn] = useState(false);
+
+  const checkAutoLogin = useCallback(async () => {
+    try {
+      if ((await getItem('is_logged_in')) !== 'true') return;
+      const values = new Map(await multiGet(['user_id', 'user_nama', 'user_token']));
+      if (isSessionStored('true', values.get('user_token') ?? null)) {
+        navigation.replace('Main');
+      }
+    } catch (error) {
+      debugError('Stored session check failed', error);
+    }
+  }, [navigation]);
+
+  const handleBackPress = useCallback(() => {
+    showAlert('Konfirmasi Keluar', 'Apakah Anda yakin ingin keluar dari aplikasi?', [
+      { text: 'Batal', style: 'cancel' },
+      { text: 'Keluar', onPress: exitApp },
+    ]);
+    return true;
+  }, []);
+
+  useEffect(() => {
+    let shown = true;
+    let subscription: { remove: () => void } | undefined;
+    void checkAutoLogin().then(() => {
+      if (shown) subscription = addBackPressListener(handleBackPress);
+    });
+    return () => {
+      shown = false;
+      subscription?.remove();
+    };
+  }, [checkAutoLogin, handleBackPress]);
+
+  const simpanDataUser = async (data: LoginData | undefined) => {
+    if (
+      !data ||
+      data.id === undefined ||
+      data.id === null ||
+      typeof data.nama !== 'string' ||
+      typeof data.token !== 'string'
+    ) {
+      throw new Error('Login reply lacks id, nama or token');
+    }
+    await multiSet([
+      ['user_id', String(data.id)],
+      ['user_nama', data.nama],
+      ['user_token', data.token],
+      ['is_logged_in', 'true'],
+    ]);
+    debugLog('Data user berhasil disimpan');
+  };
+
+  const blogin = async () => {
+    if (usernm === '') {
+      showAlert('Error', 'Username tidak boleh kosong!');
+      return;
+    }
+    if (userpass === '') {
+      showAlert('Error', 'Kata Sandi tidak boleh kosong!');
+      return;
+    }
+    setIsLoggingIn(true);
+    try {
+      debugLog('Mengirim request login...');
+      const text = await postText('login.php', { usernm, userpass });
+      const reply = parseReply<LoginData>(text);
+      if (reply === undefined) {
+        debugLog('Login reply is not JSON');
+        showAlert('Error', 'Format response tidak valid dari server');
+        return;
+      }
+      if (reply.success) {
+        await simpanDataUser(reply.data);
+        navigation.replace('Main');
+      } else {
+        showAlert('Error', replyMessage(reply, 'Login gagal'));
+      }
+    } catch (error) {
+      debugError('Login failed', error);
+      showAlert('Error', 'Terjadi kesalahan saat login');
+    } finally {
+      setIsLoggingIn(false);
+    }
+    Keyboard.dismiss();
+  };
+
+  const showForgotPassword = () => showAlert('Info', 'Fitur lupa password akan segera tersedia');
+
+  return (
+    <ImageBackground source={splashBackground} resizeMode="cover" style={styles.loginBackground}>
+      <PageScrollView style={styles.loginPage}>
+        <Image source={logo} style={styles.loginLogo} />
+        <Text style={styles.loginTitle} accessibilityRole="header">
+          Ombira Raya
+        </Text>
+        <Text style={styles.loginSubtitle}>Masuk ke akun Anda</Text>
+        <View style={[styles.loginCard, styles.shadowElevated]}>
+          <TextInput
+            style={styles.loginInput}
+            placeholder="Username"
+            placeholderTextColor={BORDER_1}
+            value={usernm}
+            onChangeText={setUsernm}
+            maxLength={20}
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="next"
+          />
+          <TextInput
+            style={styles.loginInput}
+            placeholder="Kata Sandi"
+            placeholderTextColor={BORDER_1}
+            value={userpass}
+            onChangeText={setUserpass}
+            maxLength={255}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="done"
+            onSubmitEditing={() => {
+              // the button is disabled meanwhile; the key must not start a second login
+              if (!isLoggingIn) void blogin();
+            }}
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Masuk"
+            accessibilityState={{ disabled: isLoggingIn, busy: isLoggingIn }}
+            disabled={isLoggingIn}
+            onPress={() => void blogin()}
+            style={[styles.loginButton, isLoggingIn && styles.loginButtonBusy]}
+          >
+            {isLoggingIn ? (
+              <ActivityIndicator size="small" color={MODERN_THEME.surface} />
+            ) : (
+              <Text style={styles.loginButtonText}>Masuk</Text>
+            )}
+          </Pressable>
+          <Pressable accessibilityRole="button" onPress={showForgotPassword} style={styles.loginLink}>
+            <Text style={styles.loginLinkText}>Lupa Kata Sandi?</Text>
+          </Pressable>
+        </View>
+        <View style={styles.loginFootnote}>
+          <Text style={styles.loginFootnoteText}>{`Versi ${getAppVersion()} • ${getAppBuildNumber()}`}</Text>
+          <Text style={styles.loginFootnoteText}>Ombira Raya</Text>
+        </View>
+      </PageScrollView>
+    </ImageBackground>
+  );
+}

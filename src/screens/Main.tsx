@@ -1,0 +1,54 @@
+import { useEffect } from 'react';
+import { View } from 'react-native';
+
+import type { ScreenProps } from '../app/App';
+import menuAdik from '../image/menu-adik.png';
+import menuLokasi from '../image/menu-lokasi.png';
+import menuPustaka from '../image/menu-pustaka.png';
+import { capitalizeWords } from '../session/capitalizeWords';
+import { setUserData } from '../session/sessionValues';
+import { FooterMenu, useBackHandlerWithSetup, useLogout, useUserData } from '../ui/frame';
+import { LoadingView } from '../ui/LoadingView';
+import { MenuTile } from '../ui/MenuTile';
+import { PageScrollView } from '../ui/PageScrollView';
+import { ScreenHeader } from '../ui/ScreenHeader';
+import { styles } from '../ui/styles';
+
+export function Main({ navigation }: ScreenProps<'Main'>) {
+  const { userData, isLoading, loadUserData } = useUserData();
+  const { handleLogoutPress } = useLogout(navigation);
+  useBackHandlerWithSetup(navigation);
+
+  useEffect(() => {
+    void loadUserData().then(setUserData);
+  }, [loadUserData]);
+
+  if (isLoading) {
+    return <LoadingView text="Memuat..." />;
+  }
+
+  return (
+    <View style={styles.backgroundContainer}>
+      <ScreenHeader title="Ombira Raya" subtitle={`Halo, ${capitalizeWords(userData.userNama)}`} />
+      <PageScrollView style={styles.scrollViewContainer}>
+        <View style={styles.menuRow}>
+          <MenuTile label="Adik Ombira" picture={menuAdik} onPress={() => navigation.navigate('Adik')} />
+          <View style={styles.menuSpacer} />
+          <MenuTile
+            label="Pustaka Buku"
+            picture={menuPustaka}
+            onPress={() => navigation.navigate('PustakaBuku')}
+          />
+        </View>
+        <View style={styles.menuRow}>
+          <MenuTile
+            label="Lokasi Ombira"
+            picture={menuLokasi}
+            onPress={() => navigation.navigate('Lokasi')}
+          />
+        </View>
+      </PageScrollView>
+      <FooterMenu navigation={navigation} onLogoutPress={handleLogoutPress} />
+    </View>
+  );
+}

@@ -1,0 +1,44 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render } from '@testing-library/react-native';
+
+import type { ScreenProps } from '../app/App';
+import { fakeNavigation, resetStores } from '../testing/harness';
+import { Splash } from './Splash';
+
+type SplashProps = ScreenProps<'Splash'>;
+
+beforeEach(async () => {
+  await resetStores();
+  jest.useFakeTimers();
+});
+afterEach(() => jest.useRealTimers());
+
+function renderSplash() {
+  const navigation = fakeNavigation();
+  const view = render(<Splash navigation={navigation as unknown as SplashProps['navigation']} route={{} as SplashProps['route']} />);
+  return { navigation, view };
+}
+
+describe('Splash', () => {
+  it.each([
+    [null, 'Login'],
+    ['', 'Login'],
+    ['x', 'Main'],
+  ])('with "us" = %p moves to %s after five seconds, not before', async (us, route) => {
+    if (us !== null) await AsyncStorage.setItem('us', us);
+    const { navigation } = renderSplash();
+
+    await act(async () => jest.advanceTimersByTime(4999));
+    expect(navigation.replace).not.toHaveBeenCalled();
+    await act(async () => jest.advanceTimersByTime(1));
+
+    expect(navigation.replace).toHaveBeenCalledWith(route);
+  });
+
+  it('moves nowhere once closed', async () => {
+    const { navigation, view } = renderSplash();
+    view.unmount();
+    await act(async () => jest.advanceTimersByTime(6000));
+    expect(navigation.replace).not.toHaveBeenCalled();
+  });
+});

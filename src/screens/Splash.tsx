@@ -1,0 +1,52 @@
+import { useEffect, useRef } from 'react';
+import { Dimensions, Image, ImageBackground, StyleSheet, View } from 'react-native';
+
+import type { ScreenProps } from '../app/App';
+import logo from '../image/logo.png';
+import splashBackground from '../image/splash.png';
+import { getItem } from '../session/store';
+import { BACK_COLOR } from '../ui/theme';
+
+const SPLASH_MS = 5000;
+
+export function Splash({ navigation }: ScreenProps<'Splash'>) {
+  const timeoutHandle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useEffect(() => {
+    let closed = false;
+    timeoutHandle.current = setTimeout(async () => {
+      let us: string | null = null;
+      try {
+        us = await getItem('us');
+      } catch {
+        us = null;
+      }
+      if (!closed) navigation.replace(us ? 'Main' : 'Login');
+    }, SPLASH_MS);
+    return () => {
+      closed = true;
+      clearTimeout(timeoutHandle.current);
+    };
+  }, [navigation]);
+
+  return (
+    <View style={styles.container}>
+      <ImageBackground source={splashBackground} resizeMode="cover" style={styles.background}>
+        <Image source={logo} resizeMode="contain" style={styles.logo} />
+      </ImageBackground>
+    </View>
+  );
+}
+
+const { width, height } = Dimensions.get('window');
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: BACK_COLOR },
+  background: { flex: 1, alignItems: 'center' },
+  logo: {
+    position: 'absolute',
+    top: height * 0.25,
+    width: (width * 7.62) / 17,
+    height: (width * 4.34) / 17,
+  },
+});

@@ -1,0 +1,73 @@
+import { kset } from '../session/kset';
+import { debugLog } from './debugLog';
+
+/** The service's reply to every request. */
+export interface Envelope<T = unknown> {
+  success?: unknown;
+  message?: unknown;
+  data?: T;
+}
+
+/** The server could not be reached, or no reply came back. */
+export class NetworkError extends Error {
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause));
+    this.name = 'NetworkError';
+  }
+}
+
+/** The reply came back but is not JSON. */
+export class ReplyFormatError extends Error {
+  constructor() {
+    super('Reply is not JSON');
+    this.name = 'ReplyFormatError';
+  }
+}
+
+const HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
+
+export function endpointUrl(endpoint: string): string {
+  return kset.url + endpoint;
+}
+
+/** Posts `body` as JSON and gives back the reply text, for callers that parse it themselves. */
+export async function postText(endpoint: string, body: object): Promise<string> {
+  const url = endpointUrl(endpoint);
+  let response: Response;
+  let text: string;
+  try {
+    response = await fetch(url, { method: 'POST', headers: HEADERS, body: JSON.stringify(body) });
+    text = await response.text();
+  } catch (error) {
+    debugLog(`POST ${endpoint} failed: no reply`);
+    throw new NetworkError(error);
+  }
+  debugLog(`POST ${endpoint} -> HTTP ${response.status}`);
+  return text;
+}
+
+/** Posts `body` and parses the reply; a reply that is not JSON counts as a failed request. */
+export async function postJson<T = unknown>(endpoint: string, body: object): Promise<Envelope<T>> {
+  const parsed = parseReply<T>(await postText(endpoint, body));
+  if (parsed === undefined) {
+    throw new ReplyFormatError();
+  }
+  return parsed;
+}
+
+/** Parses a reply text; undefined when it is not a JSON object. */
+export function parseReply<T = unknown>(text: string): Envelope<T> | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Envelope<T>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The service's message when it has one, otherwise the caller's own text. */
+export function replyMessage(reply: Envelope, fallback: string): string {
+  return typeof reply.message === 'string' && reply.message !== '' ? reply.message : fallback;
+}

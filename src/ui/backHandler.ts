@@ -1,0 +1,14 @@
+import { BackHandler } from 'react-native';
+
+export interface BackSubscription {
+  remove: () => void;
+}
+
+/** The callback registered last is asked first; returning true stops the platform default. */
+export function addBackPressListener(callback: () => boolean): BackSubscription {
+  return BackHandler.addEventListener('hardwareBackPress', callback);
+}
+
+export function exitApp(): void {
+  BackHandler.exitApp();
+}

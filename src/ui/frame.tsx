@@ -1,0 +1,88 @@
+import { useCallback, useEffect } from 'react';
+import { Image, Pressable, Text, View, type ImageSourcePropType } from 'react-native';
+
+import type { AppNavigation } from '../app/App';
+import homeIcon from '../icon/home.png';
+import exitIcon from '../icon/exit.png';
+import userIcon from '../icon/user.png';
+import { multiRemove, SESSION_KEYS } from '../session/store';
+import { debugError } from '../service/debugLog';
+import { showAlert } from './alert';
+import { addBackPressListener } from './backHandler';
+import { styles } from './styles';
+
+export { useUserData } from '../session/useUserData';
+
+/** The back key goes one screen back, always, without asking. */
+export function useBackHandler(navigation: AppNavigation): () => boolean {
+  return useCallback(() => {
+    navigation.goBack();
+    return true;
+  }, [navigation]);
+}
+
+export function useBackHandlerWithSetup(navigation: AppNavigation): () => boolean {
+  const onBackPress = useBackHandler(navigation);
+  useEffect(() => {
+    const subscription = addBackPressListener(onBackPress);
+    return () => subscription.remove();
+  }, [onBackPress]);
+  return onBackPress;
+}
+
+export function useLogout(navigation: AppNavigation): {
+  handleLogout: () => Promise<void>;
+  handleLogoutPress: () => void;
+} {
+  const handleLogout = useCallback(async () => {
+    try {
+      await multiRemove(SESSION_KEYS);
+    } catch (error) {
+      debugError('Logout failed', error);
+      showAlert('Error', 'Error saat logout');
+      return;
+    }
+    navigation.replace('Login');
+  }, [navigation]);
+
+  const handleLogoutPress = useCallback(() => {
+    showAlert('Konfirmasi Keluar', 'Apakah Anda yakin ingin keluar dari aplikasi Ombira Raya?', [
+      { text: 'Tidak', style: 'cancel' },
+      { text: 'Ya', onPress: () => void handleLogout() },
+    ]);
+  }, [handleLogout]);
+
+  return { handleLogout, handleLogoutPress };
+}
+
+interface FooterMenuProps {
+  navigation: AppNavigation;
+  onLogoutPress: () => void;
+}
+
+export function FooterMenu({ navigation, onLogoutPress }: FooterMenuProps) {
+  return (
+    <View style={styles.footerContainer}>
+      <FooterButton label="Profil" icon={userIcon} onPress={() => navigation.navigate('Profile')} />
+      <FooterButton label="Beranda" icon={homeIcon} onPress={() => navigation.navigate('Main')} />
+      <FooterButton label="Keluar" icon={exitIcon} onPress={onLogoutPress} />
+    </View>
+  );
+}
+
+function FooterButton({
+  label,
+  icon,
+  onPress,
+}: {
+  label: string;
+  icon: ImageSourcePropType;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.boxicon}>
+      <Image source={icon} style={styles.icon} />
+      <Text style={styles.texticon}>{label}</Text>
+    </Pressable>
+  );
+}
