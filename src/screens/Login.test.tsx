@@ -19,7 +19,12 @@ type LoginProps = ScreenProps<'Login'>;
 
 function renderLogin() {
   const navigation = fakeNavigation();
-  render(<Login navigation={navigation as unknown as LoginProps['navigation']} route={{} as LoginProps['route']} />);
+  render(
+    <Login
+      navigation={navigation as unknown as LoginProps['navigation']}
+      route={{} as LoginProps['route']}
+    />,
+  );
   return navigation;
 }
 
@@ -124,17 +129,38 @@ describe('Login', () => {
   });
 
   it.each([
-    [[['is_logged_in', 'true'], ['user_token', 'tok']], true],
-    [[['is_logged_in', 'true'], ['user_token', '']], false],
-    [[['is_logged_in', 'false'], ['user_token', 'tok']], false],
-  ] as [[string, string][], boolean][])('with the stored entries %p skips ahead: %p', async (entries, skips) => {
-    await multiSet(entries as Parameters<typeof multiSet>[0]);
-    const backKey = captureBackHandlers();
-    const navigation = renderLogin();
+    [
+      [
+        ['is_logged_in', 'true'],
+        ['user_token', 'tok'],
+      ],
+      true,
+    ],
+    [
+      [
+        ['is_logged_in', 'true'],
+        ['user_token', ''],
+      ],
+      false,
+    ],
+    [
+      [
+        ['is_logged_in', 'false'],
+        ['user_token', 'tok'],
+      ],
+      false,
+    ],
+  ] as [[string, string][], boolean][])(
+    'with the stored entries %p skips ahead: %p',
+    async (entries, skips) => {
+      await multiSet(entries as Parameters<typeof multiSet>[0]);
+      const backKey = captureBackHandlers();
+      const navigation = renderLogin();
 
-    await waitFor(() => expect(backKey.count()).toBe(1));
-    expect(navigation.replace).toHaveBeenCalledTimes(skips ? 1 : 0);
-  });
+      await waitFor(() => expect(backKey.count()).toBe(1));
+      expect(navigation.replace).toHaveBeenCalledTimes(skips ? 1 : 0);
+    },
+  );
 
   it('asks before leaving the app on the back key and never goes back', async () => {
     const alerts = captureAlerts();

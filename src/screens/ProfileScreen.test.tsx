@@ -25,7 +25,12 @@ const FIELDS = {
 
 async function renderProfile() {
   const navigation = fakeNavigation();
-  render(<ProfileScreen navigation={navigation as unknown as ProfileProps['navigation']} route={{} as ProfileProps['route']} />);
+  render(
+    <ProfileScreen
+      navigation={navigation as unknown as ProfileProps['navigation']}
+      route={{} as ProfileProps['route']}
+    />,
+  );
   await screen.findByPlaceholderText(FIELDS.current);
   return navigation;
 }
@@ -115,17 +120,29 @@ describe('ProfileScreen', () => {
     fill('lama', 'rahasia', 'rahasia');
     submit();
     await waitFor(() => expect(calls).toHaveLength(1));
-    expect(calls[0].init.body).toBe('{"user_id":null,"current_password":"lama","new_password":"rahasia","token":""}');
+    expect(calls[0].init.body).toBe(
+      '{"user_id":null,"current_password":"lama","new_password":"rahasia","token":""}',
+    );
   });
 
   it.each([
     ['{"success":true,"data":{}}', 'Sukses', 'Password berhasil diubah', 'tok-old'],
     ['{"success":true}', 'Sukses', 'Password berhasil diubah', 'tok-old'],
     ['{"success":true,"data":{"new_token":""}}', 'Sukses', 'Password berhasil diubah', 'tok-old'],
-    ['{"success":false,"message":"Password saat ini salah"}', 'Informasi', 'Password saat ini salah', 'tok-old'],
+    [
+      '{"success":false,"message":"Password saat ini salah"}',
+      'Informasi',
+      'Password saat ini salah',
+      'tok-old',
+    ],
     ['{"success":false,"message":""}', 'Informasi', 'Gagal mengubah password', 'tok-old'],
     ['Fatal error', 'Informasi', 'Format response tidak valid dari server', 'tok-old'],
-    [new TypeError('Network request failed'), 'Informasi', 'Tidak dapat terhubung ke server. Periksa koneksi internet.', 'tok-old'],
+    [
+      new TypeError('Network request failed'),
+      'Informasi',
+      'Tidak dapat terhubung ke server. Periksa koneksi internet.',
+      'tok-old',
+    ],
   ])('reply %p gives "%s" / "%s" and leaves the token %p', async (reply, title, message, token) => {
     mockFetch(reply);
     captureConsole();
@@ -146,13 +163,18 @@ describe('ProfileScreen', () => {
     captureConsole();
     const alerts = captureAlerts();
     await renderProfile();
-    const { setGenericPassword } = jest.requireMock<{ setGenericPassword: jest.Mock }>('react-native-keychain');
+    const { setGenericPassword } = jest.requireMock<{ setGenericPassword: jest.Mock }>(
+      'react-native-keychain',
+    );
     setGenericPassword.mockRejectedValueOnce(new Error('keystore'));
     fill('lama', 'rahasia', 'rahasia');
     submit();
 
     await waitFor(() => expect(alerts).toHaveLength(1));
-    expect(alerts[0]).toMatchObject({ title: 'Informasi', message: 'Terjadi kesalahan saat mengubah password' });
+    expect(alerts[0]).toMatchObject({
+      title: 'Informasi',
+      message: 'Terjadi kesalahan saat mengubah password',
+    });
   });
 
   it('goes back with "Batal" and with the back key', async () => {
@@ -170,9 +192,18 @@ describe('ProfileScreen', () => {
     const backKey = captureBackHandlers();
     jest.spyOn(AsyncStorage, 'multiGet').mockRejectedValueOnce(new Error('disk'));
     const navigation = fakeNavigation();
-    render(<ProfileScreen navigation={navigation as unknown as ProfileProps['navigation']} route={{} as ProfileProps['route']} />);
+    render(
+      <ProfileScreen
+        navigation={navigation as unknown as ProfileProps['navigation']}
+        route={{} as ProfileProps['route']}
+      />,
+    );
 
-    await waitFor(() => expect(alerts).toEqual([{ title: 'Informasi', message: 'Gagal memuat data pengguna', buttons: [{ text: 'OK' }] }]));
+    await waitFor(() =>
+      expect(alerts).toEqual([
+        { title: 'Informasi', message: 'Gagal memuat data pengguna', buttons: [{ text: 'OK' }] },
+      ]),
+    );
     expect(screen.getByText('Memuat data...')).toBeOnTheScreen();
     await waitFor(() => expect(backKey.count()).toBe(1));
     backKey.press();

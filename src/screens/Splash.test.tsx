@@ -15,7 +15,12 @@ afterEach(() => jest.useRealTimers());
 
 function renderSplash() {
   const navigation = fakeNavigation();
-  const view = render(<Splash navigation={navigation as unknown as SplashProps['navigation']} route={{} as SplashProps['route']} />);
+  const view = render(
+    <Splash
+      navigation={navigation as unknown as SplashProps['navigation']}
+      route={{} as SplashProps['route']}
+    />,
+  );
   return { navigation, view };
 }
 

@@ -61,7 +61,12 @@ describe('process-wide session values', () => {
     await setUserData();
 
     expect([USER_ID, USER_NAMA, getUserToken()]).toEqual(['42', 'budi santoso', 'secret-token']);
-    expect(log.mock.calls.flat().map((part) => JSON.stringify(part)).join(' ')).not.toContain('secret-token');
+    expect(
+      log.mock.calls
+        .flat()
+        .map((part) => JSON.stringify(part))
+        .join(' '),
+    ).not.toContain('secret-token');
 
     await multiRemove(SESSION_KEYS);
     expect(getUserToken()).toBe('secret-token');

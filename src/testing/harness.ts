@@ -43,7 +43,11 @@ export function captureBackHandlers(): { press: () => boolean; count: () => numb
 }
 
 export function fakeNavigation(): jest.Mocked<AppNavigation> {
-  return { navigate: jest.fn(), replace: jest.fn(), goBack: jest.fn() } as unknown as jest.Mocked<AppNavigation>;
+  return {
+    navigate: jest.fn(),
+    replace: jest.fn(),
+    goBack: jest.fn(),
+  } as unknown as jest.Mocked<AppNavigation>;
 }
 
 export interface FetchCall {
@@ -70,7 +74,10 @@ export function captureConsole(): () => string {
       lines.push(args);
     });
   }
-  return () => lines.map((args) => args.map((arg) => (typeof arg === 'string' ? arg : JSON.stringify(arg))).join(' ')).join('\n');
+  return () =>
+    lines
+      .map((args) => args.map((arg) => (typeof arg === 'string' ? arg : JSON.stringify(arg))).join(' '))
+      .join('\n');
 }
 
 export async function resetStores(): Promise<void> {

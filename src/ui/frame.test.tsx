@@ -5,7 +5,14 @@ import type { AppNavigation, ScreenProps } from '../app/App';
 import { Main } from '../screens/Main';
 import { getUserToken } from '../session/sessionValues';
 import { multiGet, multiSet, SESSION_KEYS } from '../session/store';
-import { captureAlerts, captureBackHandlers, captureConsole, fakeNavigation, pressAlertButton, resetStores } from '../testing/harness';
+import {
+  captureAlerts,
+  captureBackHandlers,
+  captureConsole,
+  fakeNavigation,
+  pressAlertButton,
+  resetStores,
+} from '../testing/harness';
 
 type MainProps = ScreenProps<'Main'>;
 
