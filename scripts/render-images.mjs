@@ -1,6 +1,7 @@
 // Renders the app's pictures from their SVG sources: src/image/svg/NAME.svg -> src/image/NAME.png and
-// src/icon/svg/NAME.svg -> src/icon/NAME.png, each at the size its <svg> element declares.
-// The output is deterministic, so a PNG whose bytes would not change is left untouched.
+// src/icon/svg/NAME.svg -> src/icon/NAME.png, each at the width the size table gives it (the height
+// follows the drawing's own proportions). The output is deterministic, so a PNG whose bytes would not
+// change is left untouched. Any fault in a drawing stops the run with the file named and a non-zero exit.
 
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -10,8 +11,44 @@ import { Resvg } from '@resvg/resvg-js';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const folders = ['src/image', 'src/icon'];
 
-// No system fonts: the pictures hold no text, and a machine's fonts must not change the output.
-const renderOptions = { fitTo: { mode: 'original' }, font: { loadSystemFonts: false }, logLevel: 'error' };
+// Output widths in pixels. The app draws tiles at 100 and footer icons at 20 density-independent
+// pixels, so these are at least three times that; the splash covers a 1080 x 1920 portrait phone and
+// the logo stands at 35% of the window width on the login screen.
+const sizeTable = [
+  { match: /^src\/icon\/[a-z-]+$/, width: 80 },
+  { match: /^src\/image\/(menu-[a-z-]+|daftar_buku|peminjaman)$/, width: 300 },
+  { match: /^src\/image\/logo$/, width: 512 },
+  { match: /^src\/image\/splash$/, width: 1080 },
+];
+
+class PictureError extends Error {}
+
+function outputWidth(picture) {
+  const entry = sizeTable.find(({ match }) => match.test(picture));
+  if (!entry) throw new PictureError(`${picture}.svg: no output size; add the picture to the size table`);
+  return entry.width;
+}
+
+function render(picture, svg) {
+  // Without fonts a <text> would silently vanish, so letters have to be drawn as paths.
+  if (/<text[\s>]/.test(svg)) throw new PictureError(`${picture}.svg: <text> found; draw letters as paths`);
+  if (!/<svg[^>]*\sviewBox=/.test(svg)) {
+    throw new PictureError(`${picture}.svg: the <svg> element needs a viewBox`);
+  }
+  try {
+    const resvg = new Resvg(svg, {
+      fitTo: { mode: 'width', value: outputWidth(picture) },
+      // No system fonts: a machine's setup must not change the output.
+      font: { loadSystemFonts: false },
+      logLevel: 'off',
+    });
+    const image = resvg.render();
+    return { png: image.asPng(), width: image.width, height: image.height };
+  } catch (error) {
+    if (error instanceof PictureError) throw error;
+    throw new PictureError(`${picture}.svg: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
 
 async function sameBytes(file, bytes) {
   try {
@@ -24,16 +61,22 @@ async function sameBytes(file, bytes) {
 async function renderFolder(folder) {
   const sourceDir = path.join(root, folder, 'svg');
   const names = (await readdir(sourceDir)).filter((name) => name.endsWith('.svg')).sort();
-  let written = 0;
+  const rendered = [];
   for (const name of names) {
-    const svg = await readFile(path.join(sourceDir, name), 'utf8');
-    if (/<text[\s>]/.test(svg)) {
-      throw new Error(`${folder}/svg/${name}: <text> would render without fonts; draw it as paths`);
-    }
-    const image = new Resvg(svg, renderOptions).render();
-    const png = image.asPng();
-    const target = path.join(root, folder, name.replace(/\.svg$/, '.png'));
-    const label = `${path.relative(root, target)} (${image.width}x${image.height})`;
+    const picture = `${folder}/${name.slice(0, -'.svg'.length)}`;
+    rendered.push({ picture, ...render(picture, await readFile(path.join(sourceDir, name), 'utf8')) });
+  }
+  return rendered;
+}
+
+async function main() {
+  // Everything is rendered before anything is written, so a faulty drawing leaves all PNGs as they were.
+  const rendered = [];
+  for (const folder of folders) rendered.push(...(await renderFolder(folder)));
+  let written = 0;
+  for (const { picture, png, width, height } of rendered) {
+    const target = path.join(root, `${picture}.png`);
+    const label = `${picture}.png (${width}x${height}, ${(png.length / 1024).toFixed(1)} kB)`;
     if (await sameBytes(target, png)) {
       console.log(`unchanged ${label}`);
     } else {
@@ -42,14 +85,12 @@ async function renderFolder(folder) {
       console.log(`wrote     ${label}`);
     }
   }
-  return { count: names.length, written };
+  console.log(`${rendered.length} pictures, ${written} written`);
 }
 
-let total = 0;
-let totalWritten = 0;
-for (const folder of folders) {
-  const { count, written } = await renderFolder(folder);
-  total += count;
-  totalWritten += written;
+try {
+  await main();
+} catch (error) {
+  console.error(`render-images: ${error instanceof PictureError ? error.message : error}`);
+  process.exitCode = 1;
 }
-console.log(`${total} pictures, ${totalWritten} written`);
