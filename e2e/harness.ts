@@ -1,0 +1,219 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+
+import { createAccount } from '../service/src/accounts';
+import { openDatabase, type Database } from '../service/src/db/index';
+import { startServer } from '../service/src/server';
+import { findChromium } from './chromium';
+
+const WEB_ROOT = path.resolve(__dirname, '..', 'dist', 'web');
+
+const SPLASH_MS = 5000;
+// a phone held upright
+const VIEWPORT = { width: 412, height: 915 };
+
+const chromiumPath = findChromium();
+
+/** `describe` when a Chromium is at hand, otherwise a skip (global setup has already said why). */
+export const describeInBrowser: jest.Describe = chromiumPath ? describe : describe.skip;
+
+export interface Staff {
+  username: string;
+  nama: string;
+  password: string;
+}
+
+export const BUDI: Staff = { username: 'budi', nama: 'budi santoso', password: 'rahasia123' };
+export const BUDI_GREETING = 'Halo, Budi Santoso';
+
+export interface AppHarness {
+  /** A fresh browser profile (empty storage) on the app, its clock under the test's control. */
+  open(): Promise<AppPage>;
+  addStaff(staff: Staff): Promise<void>;
+  /** Posts to the API as the app does and gives the parsed reply. */
+  post(endpoint: string, body: unknown): Promise<{ success: unknown; message: unknown; data: unknown }>;
+}
+
+/**
+ * Starts the service on a fresh database with `BUDI` as its staff user and one headless Chromium
+ * for the test file; every `open` gets a context of its own, closed after its test.
+ */
+export function setUpApp(): AppHarness {
+  let dir: string;
+  let db: Database;
+  let server: { url: string; close: () => Promise<void> };
+  let browser: Browser;
+  let baseUrl = '';
+  const contexts: BrowserContext[] = [];
+  const pageErrors: Error[] = [];
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'ombira-e2e-'));
+    db = openDatabase(path.join(dir, 'ombira.sqlite'));
+    await createAccount(db, BUDI, Date.now());
+    server = await startServer({ db, webRoot: WEB_ROOT, port: 0, host: '127.0.0.1', logger: false });
+    baseUrl = new URL(server.url).origin;
+    browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
+  });
+
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((context) => context.close()));
+    const errors = pageErrors.splice(0);
+    expect(errors.map((error) => error.message)).toEqual([]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    db?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  return {
+    async open() {
+      const context = await browser.newContext({ viewport: VIEWPORT, locale: 'id-ID' });
+      contexts.push(context);
+      // fail within the test's time with the locator that was missing
+      context.setDefaultTimeout(15_000);
+      const page = await context.newPage();
+      page.on('pageerror', (error) => pageErrors.push(error));
+      await page.clock.install();
+      return new AppPage(page, baseUrl);
+    },
+    async addStaff(staff) {
+      await createAccount(db, staff, Date.now());
+    },
+    async post(endpoint, body) {
+      const response = await fetch(new URL(`/ombiraapi/${endpoint}`, baseUrl), {
+        method: 'POST',
+        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      return (await response.json()) as { success: unknown; message: unknown; data: unknown };
+    },
+  };
+}
+
+/** The app in one browser tab, seen as a user sees it. */
+export class AppPage {
+  constructor(
+    readonly page: Page,
+    private readonly baseUrl: string,
+  ) {}
+
+  field(placeholder: string): Locator {
+    return this.page.getByPlaceholder(placeholder, { exact: true });
+  }
+
+  button(name: string): Locator {
+    return this.page.getByRole('button', { name, exact: true });
+  }
+
+  heading(name: string): Locator {
+    return this.page.getByRole('heading', { name, exact: true });
+  }
+
+  text(text: string): Locator {
+    return this.page.getByText(text, { exact: true });
+  }
+
+  alert(): Locator {
+    return this.page.getByRole('alertdialog');
+  }
+
+  /** Loads the app and waits through the splash screen. */
+  async start(): Promise<void> {
+    await this.page.goto(this.baseUrl);
+    await this.passSplash();
+  }
+
+  /** A restart of the app: the page loads anew, storage kept. */
+  async restart(): Promise<void> {
+    await this.page.reload();
+    await this.passSplash();
+  }
+
+  /**
+   * The splash shows its two pictures and nothing else; the clock then skips its wait. The clock
+   * runs on in real time meanwhile, so a timer armed after the jump still fires, only later.
+   */
+  async passSplash(): Promise<void> {
+    await this.page.waitForFunction(() => {
+      const pictures = Array.from(document.querySelectorAll<HTMLImageElement>('#root img'));
+      return pictures.length === 2 && pictures.every((img) => img.complete && img.naturalWidth > 0);
+    });
+    expect(await this.page.locator('#root').innerText()).toBe('');
+    await this.page.clock.fastForward(SPLASH_MS);
+  }
+
+  async signIn(staff: Staff): Promise<void> {
+    await this.field('Username').fill(staff.username);
+    await this.field('Kata Sandi').fill(staff.password);
+    await this.button('Masuk').click();
+  }
+
+  async expectLogin(): Promise<void> {
+    await this.field('Username').waitFor();
+    await this.field('Kata Sandi').waitFor();
+    await this.button('Masuk').waitFor();
+  }
+
+  /** The header band: the title and, under it, the subtitle and nothing else. */
+  async expectHeader(title: string, subtitle: string): Promise<void> {
+    // covered screens stay in the page, hidden, so the band is found through its visible title
+    const band = this.heading(title)
+      .locator('xpath=..')
+      .filter({ has: this.page.getByText(subtitle, { exact: true }) });
+    await band.waitFor();
+    expect(await band.innerText()).toBe(`${title}\n${subtitle}`);
+  }
+
+  async expectMainMenu(greeting: string): Promise<void> {
+    await this.expectHeader('Ombira Raya', greeting);
+    await this.button('Adik Ombira').waitFor();
+  }
+
+  /** Waits for the alert on top and checks that it shows exactly this title and message. */
+  async expectAlert(title: string, message: string, buttons: string[]): Promise<void> {
+    const dialog = this.alert();
+    await dialog.waitFor();
+    const shown = (await dialog.innerText()).split('\n').filter((line) => line.trim() !== '');
+    expect(shown).toEqual([title, message, ...buttons]);
+  }
+
+  async answerAlert(button: string): Promise<void> {
+    await this.alert().getByRole('button', { name: button, exact: true }).click();
+    await this.alert().waitFor({ state: 'detached' });
+  }
+
+  /** The hardware back key. */
+  async back(): Promise<void> {
+    await this.page.keyboard.press('Escape');
+    await this.settle();
+  }
+
+  /** Lets the app finish reacting to what just happened: two painted frames. */
+  async settle(): Promise<void> {
+    await this.page.evaluate(
+      () =>
+        new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+    );
+  }
+
+  storedItem(key: string): Promise<string | null> {
+    return this.page.evaluate((name) => localStorage.getItem(name), key);
+  }
+
+  /** Leaving the app closes the tab or, where the browser keeps it open, leaves a blank page. */
+  async expectLeft(): Promise<void> {
+    try {
+      await this.page.waitForFunction(() => document.getElementById('root') === null);
+    } catch (error) {
+      if (this.page.isClosed()) return;
+      throw error;
+    }
+    expect(await this.page.locator('body').innerText()).toBe('Ombira Raya');
+  }
+}

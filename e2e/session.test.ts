@@ -1,0 +1,79 @@
+import { BUDI, BUDI_GREETING, describeInBrowser, setUpApp, type AppPage } from './harness';
+
+describeInBrowser('the session and the main menu', () => {
+  const app = setUpApp();
+
+  async function signedIn(): Promise<AppPage> {
+    const screen = await app.open();
+    await screen.start();
+    await screen.signIn(BUDI);
+    await screen.expectMainMenu(BUDI_GREETING);
+    return screen;
+  }
+
+  async function expectStillOnMainMenu(screen: AppPage): Promise<void> {
+    await screen.settle();
+    await screen.expectMainMenu(BUDI_GREETING);
+    expect(await screen.alert().count()).toBe(0);
+    expect(await screen.field('Username').count()).toBe(0);
+  }
+
+  test('a restart with a stored session goes from the splash to the main menu without typing', async () => {
+    const screen = await signedIn();
+    await screen.restart();
+    await screen.expectMainMenu(BUDI_GREETING);
+  });
+
+  test('logout asks first: "Tidak" keeps the session, "Ya" ends it for good', async () => {
+    const screen = await signedIn();
+    const question = 'Apakah Anda yakin ingin keluar dari aplikasi Ombira Raya?';
+
+    await screen.button('Keluar').click();
+    await screen.expectAlert('Konfirmasi Keluar', question, ['Tidak', 'Ya']);
+    await screen.answerAlert('Tidak');
+    await expectStillOnMainMenu(screen);
+    await screen.restart();
+    await screen.expectMainMenu(BUDI_GREETING);
+
+    await screen.button('Keluar').click();
+    await screen.expectAlert('Konfirmasi Keluar', question, ['Tidak', 'Ya']);
+    await screen.answerAlert('Ya');
+    await screen.expectLogin();
+    expect(await screen.field('Username').inputValue()).toBe('');
+    for (const key of ['user_id', 'user_nama', 'user_token', 'is_logged_in']) {
+      expect(await screen.storedItem(key)).toBeNull();
+    }
+
+    await screen.restart();
+    await screen.expectLogin();
+    await screen.settle();
+    expect(await screen.text(BUDI_GREETING).count()).toBe(0);
+  });
+
+  test('the back key on the main menu changes nothing; on an open alert it closes the alert', async () => {
+    const screen = await signedIn();
+    await screen.back();
+    await expectStillOnMainMenu(screen);
+
+    await screen.button('Keluar').click();
+    await screen.alert().waitFor();
+    await screen.back();
+    await screen.alert().waitFor({ state: 'detached' });
+    await expectStillOnMainMenu(screen);
+    expect(await screen.storedItem('is_logged_in')).toBe('true');
+  });
+
+  test.each([
+    ['Adik Ombira', 'Data Adik Ombira'],
+    ['Pustaka Buku', 'Pustaka Buku'],
+    ['Lokasi Ombira', 'Lokasi Ombira'],
+  ])('the tile "%s" opens "%s" and the back key returns', async (tile, title) => {
+    const screen = await signedIn();
+    await screen.button(tile).click();
+    await screen.expectHeader(title, 'Budi Santoso');
+
+    await screen.back();
+    await screen.heading(title).waitFor({ state: 'hidden' });
+    await expectStillOnMainMenu(screen);
+  });
+});
