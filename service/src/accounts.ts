@@ -12,12 +12,10 @@ export const MAX_USERNAME_LENGTH = 20;
 export class AccountError extends Error {}
 
 export function passwordProblem(password: string): string | null {
-  return password.length < MIN_PASSWORD_LENGTH
-    ? `Password minimal ${MIN_PASSWORD_LENGTH} karakter.`
-    : null;
+  return password.length < MIN_PASSWORD_LENGTH ? `Password minimal ${MIN_PASSWORD_LENGTH} karakter.` : null;
 }
 
-function usernameProblem(username: string): string | null {
+export function usernameProblem(username: string): string | null {
   if (username === '') return 'Username tidak boleh kosong.';
   if (username.length > MAX_USERNAME_LENGTH) return `Username maksimal ${MAX_USERNAME_LENGTH} karakter.`;
   if (/\s/.test(username)) return 'Username tidak boleh mengandung spasi.';

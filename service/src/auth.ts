@@ -1,8 +1,14 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { Session } from './endpoint';
+import type { ThrottleSettings } from './throttle';
 
 export const DEFAULT_TOKEN_DAYS = 30;
+export interface AuthSettings {
+  tokenLifetimeMs: number;
+  throttle: ThrottleSettings;
+}
+
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export function tokenLifetimeMs(days: number): number {

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import type { ZodType } from 'zod';
 
 /** Every reply of the API, fields in this order. */
 export interface Envelope {
@@ -40,4 +41,38 @@ export function ok(data: unknown, message = ''): Reply {
 
 export function fail(message: string, status = 200): Reply {
   return { status, envelope: { success: false, message, data: null } };
+}
+
+export const INVALID_BODY_MESSAGE = 'Data permintaan tidak valid.';
+
+export type Parsed<T> = { ok: true; value: T } | { ok: false; reply: Reply };
+
+const TYPE_NAMES: Record<string, string> = {
+  string: 'teks',
+  number: 'angka',
+  int: 'bilangan bulat',
+  boolean: 'true atau false',
+  array: 'daftar',
+  object: 'objek',
+};
+
+// Used where a schema gives no message of its own, so that every refusal reads in Indonesian.
+function describeIssue(issue: {
+  code: string;
+  path?: PropertyKey[];
+  input?: unknown;
+  expected?: unknown;
+}): string {
+  const field = issue.path && issue.path.length > 0 ? `"${issue.path.map(String).join('.')}"` : 'permintaan';
+  if (issue.input === undefined || issue.input === null) return `Kolom ${field} harus diisi.`;
+  const expected = typeof issue.expected === 'string' ? TYPE_NAMES[issue.expected] : undefined;
+  if (issue.code === 'invalid_type' && expected) return `Kolom ${field} harus berupa ${expected}.`;
+  return `Kolom ${field} tidak valid.`;
+}
+
+/** One schema per request: its first problem becomes the refusal's message. */
+export function parseBody<T>(schema: ZodType<T>, body: Record<string, unknown>): Parsed<T> {
+  const result = schema.safeParse(body, { error: describeIssue });
+  if (result.success) return { ok: true, value: result.data };
+  return { ok: false, reply: fail(result.error.issues[0]?.message ?? INVALID_BODY_MESSAGE) };
 }

@@ -18,8 +18,7 @@ export const DEFAULT_THROTTLE: ThrottleSettings = {
 };
 
 export type Attempt =
-  | { locked: true; retryAfterMs: number }
-  | { locked: false; delayMs: number; succeeded: () => void };
+  { locked: true; retryAfterMs: number } | { locked: false; delayMs: number; succeeded: () => void };
 
 /**
  * Each attempt is written down as a failure before the password is checked and erased when it
@@ -56,6 +55,10 @@ export function beginAttempt(db: Database, settings: ThrottleSettings, key: stri
 
 export function retryMinutes(retryAfterMs: number): number {
   return Math.max(1, Math.ceil(retryAfterMs / 60_000));
+}
+
+export function lockedMessage(retryAfterMs: number): string {
+  return `Terlalu banyak percobaan gagal. Coba lagi dalam ${retryMinutes(retryAfterMs)} menit.`;
 }
 
 export function sleep(ms: number): Promise<void> {

@@ -43,7 +43,9 @@ function migrate(db: Database): void {
       .all()
       .map((v) => Number(v)),
   );
-  const record = db.prepare("INSERT INTO schema_migrations (version, applied_at) VALUES (?, datetime('now'))");
+  const record = db.prepare(
+    "INSERT INTO schema_migrations (version, applied_at) VALUES (?, datetime('now'))",
+  );
   for (const migration of migrations) {
     // An empty migration is a placeholder; leaving it unrecorded lets its real SQL apply once written.
     if (applied.has(migration.version) || migration.sql.trim() === '') continue;
@@ -52,4 +54,14 @@ function migrate(db: Database): void {
       record.run(migration.version);
     })();
   }
+}
+
+export function readServiceState(db: Database, key: string): string | undefined {
+  return db.prepare('SELECT value FROM service_state WHERE key = ?').pluck().get(key) as string | undefined;
+}
+
+export function writeServiceState(db: Database, key: string, value: string): void {
+  db.prepare(
+    'INSERT INTO service_state (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
 }

@@ -15,8 +15,7 @@ export function findUserByUsername(db: Database, username: string): UserRow | un
 
 export function findUserById(db: Database, id: number): UserRow | undefined {
   return db.prepare('SELECT id, username, nama, password_hash FROM users WHERE id = ?').get(id) as
-    | UserRow
-    | undefined;
+    UserRow | undefined;
 }
 
 export function insertUser(

@@ -1,0 +1,198 @@
+import { existsSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import {
+  AccountError,
+  createAccount,
+  DEMO_USERNAME,
+  passwordProblem,
+  resetPassword,
+  usernameProblem,
+} from './accounts';
+import { tokenLifetimeMs } from './auth';
+import { ConfigError, loadConfig } from './config';
+import type { Database } from './db';
+import { findUserByUsername, listUsers } from './db/users';
+import { PromptCancelled, readNewPassword } from './prompt';
+import { seedDemo, seedLarge } from './seed';
+import { startServer } from './server';
+import { initialiseDatabase, openDatabaseFile, type DemoAccount } from './setup';
+import { ensureWebBuild } from './webBuild';
+
+const ROOT = path.resolve(__dirname, '..', '..');
+const LARGE_DB_FILE = 'data/ombira-large.sqlite';
+
+const USAGE = `Pemakaian:
+  npm start                                          bangun aplikasi web bila perlu, lalu jalankan layanan
+  npm run service -- user add NAMA "Nama Lengkap"    tambah staf (password ditanyakan dua kali)
+  npm run service -- user passwd NAMA                ganti password staf
+  npm run service -- user list                       daftar staf
+  npm run service -- seed --size large [--db FILE] [--force]
+                                                     buat basis data besar terpisah (bawaan ${LARGE_DB_FILE})
+  npm run service -- help
+
+Pengaturan: HOST, PORT, OMBIRA_DB, OMBIRA_TOKEN_DAYS, OMBIRA_DEMO_PASSWORD.`;
+
+class CliError extends Error {}
+
+function describeDemo(demo: DemoAccount | null): string[] {
+  if (!demo?.password) return [`Akun demo: ${DEMO_USERNAME}`];
+  if (!demo.generated) return [`Akun demo dibuat: ${demo.username}, password dari OMBIRA_DEMO_PASSWORD`];
+  return [
+    `Akun demo dibuat: ${demo.username}`,
+    `Password acak: ${demo.password}`,
+    '(hanya ditampilkan sekali ini; simpan sekarang atau ganti dengan "user passwd")',
+  ];
+}
+
+async function start(): Promise<null> {
+  const config = loadConfig();
+  if (!ensureWebBuild(ROOT)) throw new CliError('Gagal membangun aplikasi web.');
+  const db = openDatabaseFile(config.dbFile);
+  const demo = await initialiseDatabase(db, config.demoPassword, new Date(), seedDemo);
+  let server;
+  try {
+    server = await startServer({
+      db,
+      webRoot: path.join(ROOT, 'dist', 'web'),
+      host: config.host,
+      port: config.port,
+      tokenLifetimeMs: tokenLifetimeMs(config.tokenDays),
+      logger: true,
+    });
+  } catch (err) {
+    db.close();
+    if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      throw new CliError(`Port ${config.port} sudah dipakai; pilih yang lain dengan PORT.`);
+    }
+    throw err;
+  }
+  console.log(`Ombira berjalan di ${server.url}`);
+  for (const line of describeDemo(demo)) console.log(line);
+
+  const { close } = server;
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    close().then(
+      () => {
+        db.close();
+        console.log('Layanan dihentikan.');
+      },
+      () => (process.exitCode = 1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  return null;
+}
+
+async function askPassword(): Promise<string> {
+  const { password, confirmation } = await readNewPassword();
+  const problem = passwordProblem(password);
+  if (problem) throw new CliError(problem);
+  if (password !== confirmation) throw new CliError('Konfirmasi password tidak cocok.');
+  return password;
+}
+
+async function userCommand(db: Database, args: string[]): Promise<void> {
+  const [sub, username, nama, ...extra] = args;
+  if (sub === 'list' && username === undefined) {
+    const users = listUsers(db);
+    if (users.length === 0) console.log('Belum ada staf.');
+    const width = Math.max(0, ...users.map((u) => u.username.length));
+    for (const u of users) console.log(`${u.username.padEnd(width)}  ${u.nama}`);
+    return;
+  }
+  if (sub === 'add' && username !== undefined && nama !== undefined && extra.length === 0) {
+    const problem = usernameProblem(username);
+    if (problem) throw new CliError(problem);
+    if (findUserByUsername(db, username)) throw new CliError(`Username "${username}" sudah dipakai.`);
+    const password = await askPassword();
+    await createAccount(db, { username, nama, password }, Date.now());
+    console.log(`Staf "${username}" ditambahkan.`);
+    return;
+  }
+  if (sub === 'passwd' && username !== undefined && nama === undefined) {
+    if (!findUserByUsername(db, username)) throw new CliError(`Username "${username}" tidak ditemukan.`);
+    const password = await askPassword();
+    await resetPassword(db, username, password, Date.now());
+    console.log(`Password "${username}" diganti; semua sesinya diakhiri.`);
+    return;
+  }
+  throw new CliError(`Perintah user tidak dikenal.\n\n${USAGE}`);
+}
+
+function parseSeedArgs(args: string[]): { size: string | undefined; file: string; force: boolean } {
+  let size: string | undefined;
+  let file = LARGE_DB_FILE;
+  let force = false;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (arg === '--force') force = true;
+    else if ((arg === '--size' || arg === '--db') && args[i + 1] !== undefined) {
+      if (arg === '--size') size = args[++i];
+      else file = args[++i];
+    } else throw new CliError(`Argumen tidak dikenal: ${arg}\n\n${USAGE}`);
+  }
+  return { size, file, force };
+}
+
+async function seedCommand(args: string[]): Promise<void> {
+  const { size, file, force } = parseSeedArgs(args);
+  if (size !== 'large') throw new CliError('Pilih ukuran dengan --size large.');
+  const { demoPassword } = loadConfig();
+  if (existsSync(file)) {
+    if (!force) throw new CliError(`${file} sudah ada; tambahkan --force untuk menimpanya.`);
+    for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+  }
+  const db = openDatabaseFile(file);
+  try {
+    console.log(`Mengisi ${file} ...`);
+    const demo = await initialiseDatabase(db, demoPassword, new Date(), seedLarge);
+    console.log(`Selesai: ${file}`);
+    for (const line of describeDemo(demo)) console.log(line);
+  } finally {
+    db.close();
+  }
+}
+
+async function main(args: string[]): Promise<number | null> {
+  const [command, ...rest] = args;
+  switch (command) {
+    case 'start':
+      return start();
+    case 'user': {
+      const db = openDatabaseFile(loadConfig().dbFile);
+      try {
+        await userCommand(db, rest);
+      } finally {
+        db.close();
+      }
+      return 0;
+    }
+    case 'seed':
+      await seedCommand(rest);
+      return 0;
+    case 'help':
+    case '--help':
+      console.log(USAGE);
+      return 0;
+    default:
+      console.error(command === undefined ? USAGE : `Perintah tidak dikenal: ${command}\n\n${USAGE}`);
+      return 1;
+  }
+}
+
+const KNOWN_ERRORS = [CliError, AccountError, ConfigError, PromptCancelled];
+
+main(process.argv.slice(2)).then(
+  (code) => {
+    if (code !== null) process.exitCode = code;
+  },
+  (err: unknown) => {
+    const known = KNOWN_ERRORS.some((kind) => err instanceof kind);
+    console.error(known ? `Error: ${(err as Error).message}` : err);
+    process.exitCode = 1;
+  },
+);

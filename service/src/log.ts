@@ -1,0 +1,38 @@
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+
+// Request lines only: bodies carry passwords and tokens, so they never reach the log.
+export function cleanUrlForLogging(url: string): string {
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
+}
+
+/** The message of an unexpected error may quote what was sent, so only its kind and place are kept. */
+export function describeErrorForLogging(err: unknown): { type: string; stack: string } {
+  if (!(err instanceof Error)) return { type: typeof err, stack: '' };
+  const frames = (err.stack ?? '').split('\n').filter((line) => line.trimStart().startsWith('at '));
+  return { type: err.name, stack: frames.join('\n') };
+}
+
+function requestLine(request: FastifyRequest, reply: FastifyReply) {
+  return {
+    method: request.method,
+    url: cleanUrlForLogging(request.url),
+    statusCode: reply.statusCode,
+    responseTime: Math.round(reply.elapsedTime),
+  };
+}
+
+/** One line per request once it is answered; Fastify's own request lines would carry more. */
+export class RequestLineLog extends LogController {
+  incomingRequest(): void {}
+
+  requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error)
+      request.log.error({ ...requestLine(request, reply), err: describeErrorForLogging(error) }, 'request');
+    else request.log.info(requestLine(request, reply), 'request');
+  }
+
+  defaultErrorLog(error: Error, request: FastifyRequest, reply: FastifyReply): void {
+    if (reply.statusCode >= 500) request.log.error({ err: describeErrorForLogging(error) }, 'request failed');
+  }
+}

@@ -1,0 +1,140 @@
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { DEFAULT_TOKEN_DAYS, findSession, tokenLifetimeMs, type AuthSettings } from './auth';
+import type { Database } from './db';
+import { fail, type EndpointHandler, type Reply, type RequestContext } from './endpoint';
+import { buildEndpoints } from './endpoints';
+import { describeErrorForLogging, RequestLineLog } from './log';
+import { DEFAULT_THROTTLE, type ThrottleSettings } from './throttle';
+
+export interface ServerOptions {
+  db: Database;
+  webRoot?: string | null;
+  now?: () => Date;
+  tokenLifetimeMs?: number;
+  throttle?: ThrottleSettings;
+  logger?: boolean;
+}
+
+export const API_PREFIX = '/ombiraapi';
+const BODY_LIMIT = 64 * 1024;
+
+const UNKNOWN_ENDPOINT_MESSAGE = 'Endpoint tidak dikenal.';
+const POST_ONLY_MESSAGE = 'Gunakan metode POST.';
+const CONTENT_TYPE_MESSAGE = 'Permintaan harus dikirim sebagai application/json.';
+const NOT_JSON_MESSAGE = 'Isi permintaan bukan JSON yang valid.';
+const NOT_OBJECT_MESSAGE = 'Isi permintaan harus berupa objek JSON.';
+const TOO_LARGE_MESSAGE = 'Isi permintaan terlalu besar.';
+const BAD_REQUEST_MESSAGE = 'Permintaan tidak valid.';
+const SERVER_ERROR_MESSAGE = 'Terjadi kesalahan pada server. Silakan coba lagi.';
+
+function send(reply: FastifyReply, { status, envelope }: Reply): FastifyReply {
+  // Built afresh so that the field order holds whatever a handler returned, and `data` is never dropped.
+  const text = JSON.stringify({
+    success: envelope.success,
+    message: envelope.message,
+    data: envelope.data ?? null,
+  });
+  return reply.code(status).type('application/json; charset=utf-8').send(text);
+}
+
+function readJsonObject(request: FastifyRequest): { body: Record<string, unknown> } | { refusal: Reply } {
+  const mediaType = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (mediaType !== 'application/json') return { refusal: fail(CONTENT_TYPE_MESSAGE, 415) };
+  let body: unknown;
+  try {
+    body = JSON.parse(typeof request.body === 'string' ? request.body : '');
+  } catch {
+    return { refusal: fail(NOT_JSON_MESSAGE, 400) };
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    return { refusal: fail(NOT_OBJECT_MESSAGE, 400) };
+  }
+  return { body: body as Record<string, unknown> };
+}
+
+function errorReply(err: FastifyError): Reply {
+  const status = err.statusCode ?? 500;
+  if (status === 413) return fail(TOO_LARGE_MESSAGE, 413);
+  if (status === 415) return fail(CONTENT_TYPE_MESSAGE, 415);
+  if (status >= 400 && status < 500) return fail(BAD_REQUEST_MESSAGE, status);
+  return fail(SERVER_ERROR_MESSAGE, 500);
+}
+
+function apiRoutes(endpoints: Map<string, EndpointHandler>, db: Database, now: () => Date) {
+  return async (api: FastifyInstance): Promise<void> => {
+    // Bodies arrive as text and are read here, so that every malformed one gets the envelope.
+    api.removeAllContentTypeParsers();
+    api.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+
+    api.setErrorHandler((err: FastifyError, request, reply) => {
+      const result = errorReply(err);
+      if (result.status >= 500) request.log.error({ err: describeErrorForLogging(err) }, 'request failed');
+      return send(reply, result);
+    });
+    api.setNotFoundHandler((_request, reply) => send(reply, fail(UNKNOWN_ENDPOINT_MESSAGE, 404)));
+
+    api.route({
+      method: ['GET', 'PUT', 'PATCH', 'DELETE'],
+      url: '/:endpoint',
+      handler: (_request, reply) => send(reply.header('allow', 'POST'), fail(POST_ONLY_MESSAGE, 405)),
+    });
+
+    api.post<{ Params: { endpoint: string } }>('/:endpoint', async (request, reply) => {
+      const handler = endpoints.get(request.params.endpoint);
+      if (!handler) return send(reply, fail(UNKNOWN_ENDPOINT_MESSAGE, 404));
+      const read = readJsonObject(request);
+      if ('refusal' in read) return send(reply, read.refusal);
+      const { body } = read;
+      const ctx: RequestContext = {
+        db,
+        body,
+        clientIp: request.ip,
+        now,
+        session: () => findSession(db, body.token, now().getTime()),
+      };
+      return send(reply, await handler(ctx));
+    });
+  };
+}
+
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const now = options.now ?? (() => new Date());
+  const settings: AuthSettings = {
+    tokenLifetimeMs: options.tokenLifetimeMs ?? tokenLifetimeMs(DEFAULT_TOKEN_DAYS),
+    throttle: options.throttle ?? DEFAULT_THROTTLE,
+  };
+  const app = Fastify({
+    logger: options.logger ?? false,
+    logController: new RequestLineLog(),
+    bodyLimit: BODY_LIMIT,
+  });
+  app.register(apiRoutes(buildEndpoints(settings), options.db, now), { prefix: API_PREFIX });
+  if (options.webRoot) {
+    app.register(fastifyStatic, { root: path.resolve(options.webRoot), index: 'index.html' });
+  }
+  return app;
+}
+
+export async function startServer(
+  options: ServerOptions & { host?: string; port?: number },
+): Promise<{ url: string; close(): Promise<void> }> {
+  const { host = '127.0.0.1', port = 0, ...serverOptions } = options;
+  const app = buildServer(serverOptions);
+  try {
+    await app.listen({ host, port });
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+  const address = app.server.address() as AddressInfo;
+  const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return { url: `http://${shownHost}:${address.port}/`, close: () => app.close() };
+}

@@ -1,0 +1,61 @@
+import { startTestService, type TestService } from './testing/service';
+
+describe('malformed requests', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService();
+  });
+  afterAll(() => service.close());
+
+  const endpoints = ['login.php', 'change_password.php', 'tidak_ada.php'];
+  const raw = (text: string) => ({ body: text, raw: true });
+  const cases: [string, { body: unknown; raw?: boolean; headers?: Record<string, string> }][] = [
+    ['not JSON', raw('usernm=siti&userpass=x')],
+    ['empty body', raw('')],
+    ['a JSON array', { body: [{ usernm: 'siti', userpass: 'x' }] }],
+    ['a JSON number', { body: 42 }],
+    ['JSON null', { body: null }],
+    ['a JSON text', { body: 'siti' }],
+    ['fields of the wrong type', { body: { usernm: 7, userpass: ['x'], user_id: {}, token: 5 } }],
+    ['missing fields', { body: {} }],
+    ['a huge body', { body: { usernm: 'siti', userpass: 'x'.repeat(200_000) } }],
+    [
+      'form content type',
+      { body: { usernm: 'siti', userpass: 'x' }, headers: { 'Content-Type': 'text/plain' } },
+    ],
+    ['a broken content type', { body: { usernm: 'siti' }, headers: { 'Content-Type': 'json;;=' } }],
+  ];
+
+  test.each(
+    endpoints.flatMap((endpoint) => cases.map(([name, request]) => [endpoint, name, request] as const)),
+  )('%s, %s: success false with a message', async (endpoint, _name, request) => {
+    const reply = await service.post(endpoint, request.body, request);
+    expect(reply.status).toBeLessThan(500);
+    expect(Object.keys(reply.json)).toEqual(['success', 'message', 'data']);
+    expect(reply.json.success).toBe(false);
+    expect(reply.json.message).toMatch(/\w{3}/);
+  });
+
+  test('the refusal names the problem', async () => {
+    const messages = await Promise.all([
+      service.post('login.php', '{"usernm":', { raw: true }),
+      service.post('login.php', [1]),
+      service.post('login.php', { usernm: 'siti', userpass: 5 }),
+      service.post('login.php', { usernm: 'siti' }),
+      service.post('nope.php', {}),
+    ]);
+    expect(messages.map((m) => m.json.message)).toEqual([
+      'Isi permintaan bukan JSON yang valid.',
+      'Isi permintaan harus berupa objek JSON.',
+      'Kolom "userpass" harus berupa teks.',
+      'Kolom "userpass" harus diisi.',
+      'Endpoint tidak dikenal.',
+    ]);
+  });
+
+  test('the service keeps answering after all of them', async () => {
+    await service.addUser('siti', 'Siti Rahayu', 'rahasia-siti');
+    const reply = await service.post('login.php', { usernm: 'siti', userpass: 'rahasia-siti' });
+    expect(reply.json.success).toBe(true);
+  });
+});

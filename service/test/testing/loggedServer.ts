@@ -1,0 +1,44 @@
+// Run as its own process: the logger writes straight to file descriptor 1, which a test can only
+// read from outside. Prints the secrets it used on stderr so the test can look for them.
+import path from 'node:path';
+import { createAccount } from '../../src/accounts';
+import { openDatabase } from '../../src/db';
+import { startServer } from '../../src/server';
+
+async function main(): Promise<void> {
+  const [dir] = process.argv.slice(2);
+  const db = openDatabase(path.join(dir, 'log.sqlite'));
+  const id = await createAccount(
+    db,
+    { username: 'siti', nama: 'Siti Rahayu', password: 'sandi-lama-123' },
+    Date.now(),
+  );
+  const server = await startServer({ db, logger: true });
+  const post = async (endpoint: string, body: unknown) => {
+    const response = await fetch(`${server.url}ombiraapi/${endpoint}?token=sandi-di-url`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return (await response.json()) as { data: Record<string, string> };
+  };
+  await post('login.php', { usernm: 'siti', userpass: 'sandi-salah-456' });
+  const { token } = (await post('login.php', { usernm: 'siti', userpass: 'sandi-lama-123' })).data;
+  const { new_token } = (
+    await post('change_password.php', {
+      user_id: String(id),
+      current_password: 'sandi-lama-123',
+      new_password: 'sandi-baru-789',
+      token,
+    })
+  ).data;
+  await server.close();
+  db.close();
+  process.stderr.write(
+    JSON.stringify({
+      secrets: ['sandi-lama-123', 'sandi-salah-456', 'sandi-baru-789', 'sandi-di-url', token, new_token],
+    }),
+  );
+}
+
+void main();
