@@ -6,6 +6,18 @@ const { readApiUrl } = require('./build-settings');
 
 const SETTING = 'process.env.OMBIRA_API_URL';
 
+// A release build refuses plain HTTP at the OS level and has no development service to fall
+// back on, so only an https service address can work there.
+function readReleaseApiUrl(env) {
+  const apiUrl = readApiUrl(env);
+  if (!apiUrl.startsWith('https:')) {
+    throw new Error(
+      `OMBIRA_API_URL must be set to an https address such as https://host/ombiraapi/ for a release build (got "${apiUrl}")`,
+    );
+  }
+  return apiUrl;
+}
+
 function isWrittenTo(path) {
   const { parentPath, node } = path;
   return (
@@ -17,7 +29,8 @@ function isWrittenTo(path) {
 
 module.exports = function buildSettingsPlugin(api) {
   api.cache.using(() => process.env.OMBIRA_API_URL);
-  const apiUrl = readApiUrl(process.env);
+  // Metro transforms release bundles under the 'production' env and development bundles under 'development'.
+  const apiUrl = api.env('production') ? readReleaseApiUrl(process.env) : readApiUrl(process.env);
 
   return {
     name: 'ombira-build-settings',

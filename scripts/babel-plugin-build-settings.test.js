@@ -1,3 +1,4 @@
+const path = require('node:path');
 const { transformSync } = require('@babel/core');
 const plugin = require('./babel-plugin-build-settings');
 
@@ -7,10 +8,10 @@ afterEach(() => {
   else process.env.OMBIRA_API_URL = saved;
 });
 
-function transform(code, apiUrl) {
+function transform(code, apiUrl, envName = 'development') {
   if (apiUrl === undefined) delete process.env.OMBIRA_API_URL;
   else process.env.OMBIRA_API_URL = apiUrl;
-  return transformSync(code, { babelrc: false, configFile: false, plugins: [plugin] }).code;
+  return transformSync(code, { babelrc: false, configFile: false, envName, plugins: [plugin] }).code;
 }
 
 test.each([
@@ -54,8 +55,24 @@ test('stops the build on an invalid setting, naming it', () => {
   );
 });
 
+describe('release build', () => {
+  test('inlines an https address', () => {
+    expect(transform('f(process.env.OMBIRA_API_URL);', 'https://a.example/ombiraapi/', 'production')).toBe(
+      'f("https://a.example/ombiraapi/");',
+    );
+  });
+
+  test.each([undefined, '', 'http://10.0.2.2:8080/ombiraapi/', 'http://localhost:8080/ombiraapi/'])(
+    'refuses %p',
+    (apiUrl) => {
+      expect(() => transform('f(process.env.OMBIRA_API_URL);', apiUrl, 'production')).toThrow(
+        /OMBIRA_API_URL must be set to an https address .* for a release build/,
+      );
+    },
+  );
+});
+
 describe('project Babel config', () => {
-  const path = require('node:path');
   const configFile = path.join(__dirname, '..', 'babel.config.js');
 
   test.each([

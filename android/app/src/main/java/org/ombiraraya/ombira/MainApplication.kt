@@ -19,8 +19,10 @@ class MainApplication : Application(), ReactApplication {
 
   override fun onCreate() {
     super.onCreate()
-    // Registered before React starts so the first screen already draws in DM Sans; the family
-    // resource maps fontWeight 500, 600 and bold to the bundled static files.
+    // fontFamily "DM Sans" resolves to a family registered here, or else to assets/fonts/ files,
+    // which only tell regular from bold, so 500 and 600 would look alike. The font resource
+    // res/font/dm_sans.xml keeps all three weights apart; registered before React starts, the
+    // first screen already draws in it.
     ReactFontManager.getInstance().addCustomFont(this, "DM Sans", R.font.dm_sans)
     loadReactNative(this)
   }
