@@ -1,5 +1,5 @@
 // Renders the app's pictures from their SVG sources: src/image/svg/NAME.svg -> src/image/NAME.png and
-// src/icon/svg/NAME.svg -> src/icon/NAME.png, each at the width the size table gives it (the height
+// src/icon/svg/NAME.svg -> src/icon/NAME.png (and the logo into the Android launcher icons), each at the width the size table gives it (the height
 // follows the drawing's own proportions). The output is deterministic, so a PNG whose bytes would not
 // change is left untouched. Any fault in a drawing stops the run with the file named and a non-zero exit.
 
@@ -21,6 +21,9 @@ const sizeTable = [
   { match: /^src\/image\/splash$/, width: 1080 },
 ];
 
+// The Android launcher shows the logo too, at the launcher sizes of each screen density.
+const launcherSizes = { mdpi: 48, hdpi: 72, xhdpi: 96, xxhdpi: 144, xxxhdpi: 192 };
+
 class PictureError extends Error {}
 
 function outputWidth(picture) {
@@ -29,7 +32,7 @@ function outputWidth(picture) {
   return entry.width;
 }
 
-function render(picture, svg) {
+function render(picture, svg, width = outputWidth(picture)) {
   // Without fonts a <text> would silently vanish, so letters have to be drawn as paths.
   if (/<text[\s>]/.test(svg)) throw new PictureError(`${picture}.svg: <text> found; draw letters as paths`);
   if (!/<svg[^>]*\sviewBox=/.test(svg)) {
@@ -37,7 +40,7 @@ function render(picture, svg) {
   }
   try {
     const resvg = new Resvg(svg, {
-      fitTo: { mode: 'width', value: outputWidth(picture) },
+      fitTo: { mode: 'width', value: width },
       // No system fonts: a machine's setup must not change the output.
       font: { loadSystemFonts: false },
       logLevel: 'off',
@@ -69,10 +72,22 @@ async function renderFolder(folder) {
   return rendered;
 }
 
+async function renderLauncherIcons() {
+  const svg = await readFile(path.join(root, 'src/image/svg/logo.svg'), 'utf8');
+  return Object.entries(launcherSizes).flatMap(([density, width]) => {
+    const icon = render('src/image/logo', svg, width);
+    return ['ic_launcher', 'ic_launcher_round'].map((name) => ({
+      ...icon,
+      picture: `android/app/src/main/res/mipmap-${density}/${name}`,
+    }));
+  });
+}
+
 async function main() {
   // Everything is rendered before anything is written, so a faulty drawing leaves all PNGs as they were.
   const rendered = [];
   for (const folder of folders) rendered.push(...(await renderFolder(folder)));
+  rendered.push(...(await renderLauncherIcons()));
   let written = 0;
   for (const { picture, png, width, height } of rendered) {
     const target = path.join(root, `${picture}.png`);
