@@ -76,4 +76,33 @@ describeInBrowser('the session and the main menu', () => {
     await screen.heading(title).waitFor({ state: 'hidden' });
     await expectStillOnMainMenu(screen);
   });
+
+  test('"Beranda" on the main menu itself changes nothing', async () => {
+    const screen = await signedIn();
+    await screen.button('Beranda').click();
+    await expectStillOnMainMenu(screen);
+    await screen.back();
+    await expectStillOnMainMenu(screen);
+  });
+
+  test('logging out above the main menu puts the login in its place; its back key only asks to leave', async () => {
+    const screen = await signedIn();
+    await screen.button('Adik Ombira').click();
+    await screen.expectHeader('Data Adik Ombira', 'Budi Santoso');
+
+    await screen.button('Keluar').click();
+    await screen.answerAlert('Ya');
+    await screen.expectLogin();
+
+    await screen.back();
+    await screen.expectAlert('Konfirmasi Keluar', 'Apakah Anda yakin ingin keluar dari aplikasi?', [
+      'Batal',
+      'Keluar',
+    ]);
+    await screen.answerAlert('Batal');
+    await screen.settle();
+    await screen.expectLogin();
+    // the main menu stays on the stack beneath, out of sight
+    expect(await screen.text(BUDI_GREETING).filter({ visible: true }).count()).toBe(0);
+  });
 });
