@@ -29,7 +29,8 @@ CREATE INDEX children_by_name ON children(nama_fold, id);
 CREATE INDEX children_by_library ON children(kodeperpus, nama_fold, id);
 CREATE INDEX children_by_class ON children(kelasjenjang, nama_fold, id);
 
--- A deleted book keeps its row (deleted_at set) so that the loans it had still name it.
+-- A deleted book keeps its row (deleted_at set) so that the loans it had still name it, and its
+-- code is free again for a new book.
 CREATE TABLE books (
   id INTEGER PRIMARY KEY,
   kode TEXT NOT NULL,
@@ -46,6 +47,7 @@ CREATE INDEX books_live_by_title ON books(judul_fold, kode) WHERE deleted_at IS 
 CREATE INDEX books_live_by_library ON books(kodeperpus, judul_fold, kode) WHERE deleted_at IS NULL;
 CREATE INDEX books_live_by_category ON books(kodekategori, judul_fold, kode) WHERE deleted_at IS NULL;
 
+-- An overdue loan is a PINJAM loan lent long enough ago; it is worked out when asked, never stored.
 CREATE TABLE loans (
   id INTEGER PRIMARY KEY,
   book_id INTEGER NOT NULL REFERENCES books(id),
@@ -82,5 +84,8 @@ CREATE TRIGGER books_fts_insert AFTER INSERT ON books BEGIN
 END;
 CREATE TRIGGER books_fts_update AFTER UPDATE OF judul_fold, kode_fold ON books BEGIN
   UPDATE books_fts SET judul = new.judul_fold, kode = new.kode_fold WHERE rowid = new.id;
+END;
+CREATE TRIGGER books_fts_delete AFTER DELETE ON books BEGIN
+  DELETE FROM books_fts WHERE rowid = old.id;
 END;
 `;

@@ -1,6 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import { all, get } from './statements';
 
+export const LIBRARY_NOT_FOUND = 'Perpustakaan tidak ditemukan.';
+
 export interface LokasiRow {
   kode: string;
   nama: string;

@@ -9,15 +9,17 @@ const TRIGRAM = 3;
 export interface SearchTerm {
   /** The folded text, for instr() on the *_fold columns. */
   folded: string;
-  /** A trigram phrase query for the given column, or null when the text is too short for the index. */
-  phrase: ((column: string) => string) | null;
+  /** The text as one trigram phrase, or null when it is too short for the index. */
+  phrase: string | null;
 }
 
 export function searchTerm(text: string): SearchTerm {
   const folded = fold(text);
   const long = [...folded].length >= TRIGRAM;
-  return {
-    folded,
-    phrase: long ? (column) => `{${column}} : "${folded.replaceAll('"', '""')}"` : null,
-  };
+  return { folded, phrase: long ? `"${folded.replaceAll('"', '""')}"` : null };
+}
+
+/** The phrase limited to some columns of a trigram table, e.g. `{judul} : "kancil"`. */
+export function inColumns(phrase: string, columns: string[]): string {
+  return `{${columns.join(' ')}} : ${phrase}`;
 }

@@ -1,0 +1,83 @@
+// One worker thread of the load: its own connections, so the clients do not share the server's event loop.
+import http from 'node:http';
+import { parentPort, workerData } from 'node:worker_threads';
+
+export interface LoadJob {
+  url: string;
+  bodies: string[];
+  /** How every reply must begin to count as answered. */
+  expected: string;
+  connections: number;
+  warmupMs: number;
+  durationMs: number;
+}
+
+export interface LoadResult {
+  latenciesMs: number[];
+  failures: number;
+  firstFailure: string | null;
+}
+
+function post(agent: http.Agent, url: URL, body: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      {
+        agent,
+        method: 'POST',
+        headers: {
+          Accept: 'application/json',
+          'Content-Type': 'application/json',
+          'Content-Length': Buffer.byteLength(body),
+        },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString() }),
+        );
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+async function run(job: LoadJob): Promise<LoadResult> {
+  const url = new URL(job.url);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: job.connections });
+  const result: LoadResult = { latenciesMs: [], failures: 0, firstFailure: null };
+  const start = performance.now();
+  const measureFrom = start + job.warmupMs;
+  const end = measureFrom + job.durationMs;
+  let next = 0;
+  const client = async (): Promise<void> => {
+    while (performance.now() < end) {
+      const body = job.bodies[next++ % job.bodies.length];
+      const sent = performance.now();
+      const reply = await post(agent, url, body);
+      const took = performance.now() - sent;
+      if (reply.status !== 200 || !reply.text.startsWith(job.expected)) {
+        result.failures++;
+        result.firstFailure ??= `${reply.status} ${reply.text.slice(0, 200)}`;
+      } else if (sent >= measureFrom) {
+        result.latenciesMs.push(took);
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: job.connections }, client));
+  agent.destroy();
+  return result;
+}
+
+if (parentPort) {
+  const port = parentPort;
+  run(workerData as LoadJob).then(
+    (result) => port.postMessage(result),
+    (err: unknown) => {
+      throw err;
+    },
+  );
+}

@@ -1,0 +1,21 @@
+export interface Figures {
+  requests: number;
+  perSecond: number;
+  p50Ms: number;
+  p99Ms: number;
+}
+
+function percentile(sorted: Float64Array, share: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
+}
+
+export function figures(latenciesMs: number[], durationMs: number): Figures {
+  const sorted = Float64Array.from(latenciesMs).sort();
+  return {
+    requests: sorted.length,
+    perSecond: (sorted.length * 1000) / durationMs,
+    p50Ms: percentile(sorted, 0.5),
+    p99Ms: percentile(sorted, 0.99),
+  };
+}

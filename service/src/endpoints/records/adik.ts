@@ -1,0 +1,47 @@
+import { z } from 'zod';
+import { deleteChild, insertChild, listChildren, updateChild } from '../../db/records/adik';
+import { localDate } from '../../db/records/dates';
+import { ok } from '../../endpoint';
+import { action, actionEndpoint } from './actions';
+import { dateText, filterText, optionalText, recordId, requiredText } from './fields';
+
+const child = {
+  nama: requiredText({ label: 'Nama', max: 100 }),
+  tgllahir: dateText('Tanggal lahir'),
+  kelasjenjang: requiredText({ label: 'Kelas/Jenjang', max: 30 }),
+  nmsekolah: optionalText({ label: 'Nama sekolah', max: 100 }),
+  nmorangtua: optionalText({ label: 'Nama orang tua', max: 100 }),
+  alamat: optionalText({ label: 'Alamat', max: 255, multiline: true }),
+  kodeperpus: requiredText({ label: 'Perpustakaan', max: 20 }),
+};
+const id = recordId('ID adik');
+
+export const adikEndpoint = actionEndpoint({
+  get_adik: action(
+    z.object({
+      search: filterText({ label: 'Teks pencarian', max: 100 }),
+      kode_perpus: filterText({ label: 'Kode perpustakaan', max: 20 }),
+      kelasjenjang: filterText({ label: 'Kelas', max: 30 }),
+    }),
+    (input, ctx) =>
+      ok(
+        listChildren(ctx.db, {
+          search: input.search,
+          kodeperpus: input.kode_perpus,
+          kelasjenjang: input.kelasjenjang,
+        }),
+      ),
+  ),
+  add_adik: action(z.object(child), (input, ctx) => {
+    const newId = insertChild(ctx.db, input, localDate(ctx.now()));
+    return ok({ id: newId }, 'Data adik berhasil ditambahkan');
+  }),
+  update_adik: action(z.object({ id, ...child }), ({ id: childId, ...input }, ctx) => {
+    updateChild(ctx.db, childId, input, localDate(ctx.now()));
+    return ok({ id: childId }, 'Data adik berhasil diupdate');
+  }),
+  delete_adik: action(z.object({ id }), (input, ctx) => {
+    deleteChild(ctx.db, input.id);
+    return ok(null, 'Data adik berhasil dihapus');
+  }),
+});

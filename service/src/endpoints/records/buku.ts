@@ -1,0 +1,43 @@
+import { z } from 'zod';
+import { deleteBook, insertBook, listBooks, updateBook } from '../../db/records/buku';
+import { listCategories } from '../../db/records/kategori';
+import { ok } from '../../endpoint';
+import { action, actionEndpoint } from './actions';
+import { filterText, optionalText, requiredText } from './fields';
+
+const kode = requiredText({ label: 'Kode buku', max: 30 });
+const book = {
+  kode,
+  judul_buku: requiredText({ label: 'Judul buku', max: 200, multiline: true }),
+  kodekategori: requiredText({ label: 'Kategori', max: 20 }),
+  kodeperpus: optionalText({ label: 'Perpustakaan', max: 20 }),
+  label_buku: optionalText({ label: 'Label buku', max: 50 }),
+};
+
+export const bukuEndpoint = actionEndpoint({
+  get_kategori: action(z.object({}), (_input, ctx) => ok(listCategories(ctx.db))),
+  get_buku: action(
+    z.object({
+      search: filterText({ label: 'Teks pencarian', max: 100 }),
+      kodekategori: filterText({ label: 'Kode kategori', max: 20 }),
+      kodeperpus: filterText({ label: 'Kode perpustakaan', max: 20 }),
+    }),
+    (input, ctx) => ok(listBooks(ctx.db, input)),
+  ),
+  add_buku: action(z.object(book), (input, ctx) => {
+    insertBook(ctx.db, input);
+    return ok({ kode: input.kode }, 'Data buku berhasil ditambahkan');
+  }),
+  // `id` is the book's code as the list gave it; `kode` may differ to give the book a new code.
+  update_buku: action(
+    z.object({ id: requiredText({ label: 'ID buku', max: 30 }), ...book }),
+    ({ id, ...input }, ctx) => {
+      updateBook(ctx.db, id, input);
+      return ok({ kode: input.kode }, 'Data buku berhasil diupdate');
+    },
+  ),
+  delete_buku: action(z.object({ kode }), (input, ctx) => {
+    deleteBook(ctx.db, input.kode, ctx.now());
+    return ok(null, 'Data buku berhasil dihapus');
+  }),
+});

@@ -1,0 +1,82 @@
+import { z } from 'zod';
+import { isRealDate } from '../../db/records/dates';
+
+// Texts are stored as sent or not at all: a control character (bar tab and line breaks in multi-line
+// texts) has no place in a record, and a lone surrogate cannot be stored as UTF-8.
+const FORBIDDEN_MULTILINE = /[^\P{Cc}\t\n\r]|\p{Cs}/u;
+const FORBIDDEN_SINGLE_LINE = /\p{Cc}|\p{Cs}/u;
+const EARLIEST_DATE = '1900-01-01';
+
+export interface TextRule {
+  label: string;
+  max: number;
+  multiline?: boolean;
+}
+
+function typed(label: string, kind: string) {
+  return {
+    error: (issue: { input?: unknown }) =>
+      issue.input === undefined ? `${label} wajib diisi.` : `${label} harus berupa ${kind}.`,
+  };
+}
+
+function text({ label, max, multiline = false }: TextRule, required: boolean) {
+  const forbidden = multiline ? FORBIDDEN_MULTILINE : FORBIDDEN_SINGLE_LINE;
+  return z
+    .string(typed(label, 'teks'))
+    .refine((value) => !required || value.trim() !== '', `${label} wajib diisi.`)
+    .refine((value) => [...value].length <= max, `${label} maksimal ${max} karakter.`)
+    .refine((value) => !forbidden.test(value), `${label} mengandung karakter yang tidak diizinkan.`);
+}
+
+/** A text that may not be blank; it is kept exactly as sent. */
+export function requiredText(rule: TextRule) {
+  return text(rule, true);
+}
+
+/** A text that may be empty or left out (then empty). */
+export function optionalText(rule: TextRule) {
+  return text(rule, false).default('');
+}
+
+// An empty search or filter is one that was not given.
+const emptyAsAbsent = (value: unknown) => (value === '' ? undefined : value);
+
+/** A search text or a code to filter on; absent or empty means no filter. */
+export function filterText(rule: TextRule) {
+  return z.preprocess(emptyAsAbsent, text(rule, false).optional());
+}
+
+export function dateText(label: string) {
+  return z
+    .string(typed(label, 'teks tanggal'))
+    .refine(
+      (value) => isRealDate(value) && value >= EARLIEST_DATE,
+      `${label} harus berupa tanggal yang benar dengan format YYYY-MM-DD.`,
+    );
+}
+
+export function optionalDate(label: string) {
+  return z.preprocess(emptyAsAbsent, dateText(label).optional());
+}
+
+const DIGITS = /^[1-9]\d{0,14}$/;
+
+/** A record number, as the list gave it: a JSON number, or its digits as text. */
+export function recordId(label: string) {
+  const invalid = `${label} tidak valid.`;
+  return z.preprocess(
+    (value) => (typeof value === 'string' && DIGITS.test(value) ? Number(value) : value),
+    z.number(typed(label, 'angka')).int(invalid).positive(invalid),
+  );
+}
+
+export function wholeNumber(label: string, range: { min: number; max?: number }, fallback: number) {
+  const number = z
+    .number(typed(label, 'angka'))
+    .int(`${label} harus berupa bilangan bulat.`)
+    .min(range.min, `${label} minimal ${range.min}.`);
+  return (
+    range.max === undefined ? number : number.max(range.max, `${label} maksimal ${range.max}.`)
+  ).default(fallback);
+}

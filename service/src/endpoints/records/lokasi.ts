@@ -1,0 +1,5 @@
+import { listLibraries } from '../../db/records/lokasi';
+import { ok } from '../../endpoint';
+import { singleEndpoint } from './actions';
+
+export const lokasiEndpoint = singleEndpoint((ctx) => ok(listLibraries(ctx.db)));

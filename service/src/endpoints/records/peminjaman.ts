@@ -1,0 +1,110 @@
+import { z } from 'zod';
+import { listChildrenForLoan } from '../../db/records/adik';
+import { listBooksForLoan } from '../../db/records/buku';
+import { localDate } from '../../db/records/dates';
+import { LIBRARY_NOT_FOUND, libraryExists, listLibraries } from '../../db/records/lokasi';
+import { cancelLoan, lendBook, listLoans, LOAN_STATUSES, returnLoan } from '../../db/records/peminjaman';
+import { fail, ok, type Reply, type RequestContext } from '../../endpoint';
+import { action, actionEndpoint } from './actions';
+import {
+  dateText,
+  filterText,
+  optionalDate,
+  optionalText,
+  recordId,
+  requiredText,
+  wholeNumber,
+} from './fields';
+
+const STATUS_MESSAGE = `Status tidak dikenal. Pilih salah satu: ${LOAN_STATUSES.join(', ')}.`;
+
+const listQuery = z
+  .object({
+    page: wholeNumber('Halaman', { min: 1 }, 1),
+    limit: wholeNumber('Limit', { min: 1, max: 100 }, 20),
+    search: filterText({ label: 'Teks pencarian', max: 100 }),
+    kode_perpus: filterText({ label: 'Kode perpustakaan', max: 20 }),
+    status: z.preprocess((v) => (v === '' ? undefined : v), z.enum(LOAN_STATUSES, STATUS_MESSAGE).optional()),
+    tgl_dari: optionalDate('Tanggal dari'),
+    tgl_sampai: optionalDate('Tanggal sampai'),
+  })
+  .refine(
+    (q) => q.tgl_dari === undefined || q.tgl_sampai === undefined || q.tgl_dari <= q.tgl_sampai,
+    'Tanggal dari tidak boleh setelah tanggal sampai.',
+  );
+
+const libraryQuery = z.object({ kode_perpus: requiredText({ label: 'Kode perpustakaan', max: 20 }) });
+
+function forLibrary(kode: string, ctx: RequestContext, list: () => unknown): Reply {
+  return libraryExists(ctx.db, kode) ? ok(list()) : fail(LIBRARY_NOT_FOUND);
+}
+
+const loanId = recordId('ID peminjaman');
+
+export const peminjamanEndpoint = actionEndpoint({
+  get_perpus: action(z.object({}), (_input, ctx) => ok(listLibraries(ctx.db))),
+  get_peminjaman: action(listQuery, (q, ctx) => {
+    const result = listLoans(
+      ctx.db,
+      {
+        search: q.search,
+        kodeperpus: q.kode_perpus,
+        status: q.status,
+        dari: q.tgl_dari,
+        sampai: q.tgl_sampai,
+      },
+      { page: q.page, limit: q.limit },
+      localDate(ctx.now()),
+    );
+    return ok({
+      data: result.rows,
+      pagination: {
+        page: result.page,
+        limit: result.limit,
+        total: result.total,
+        total_pages: result.totalPages,
+      },
+    });
+  }),
+  get_buku: action(libraryQuery, (q, ctx) =>
+    forLibrary(q.kode_perpus, ctx, () => listBooksForLoan(ctx.db, q.kode_perpus)),
+  ),
+  get_adik_pinjam: action(libraryQuery, (q, ctx) =>
+    forLibrary(q.kode_perpus, ctx, () => listChildrenForLoan(ctx.db, q.kode_perpus)),
+  ),
+  add_peminjaman: action(
+    z.object({
+      kodeperpus: requiredText({ label: 'Perpustakaan', max: 20 }),
+      idadik: recordId('ID adik'),
+      kodebuku: requiredText({ label: 'Kode buku', max: 30 }),
+      tglpinjam: dateText('Tanggal pinjam'),
+      tglkembali: optionalText({ label: 'Tanggal kembali', max: 10 }).refine(
+        (v) => v === '',
+        'Peminjaman baru belum boleh memiliki tanggal kembali.',
+      ),
+      status: z.literal('PINJAM', 'Peminjaman baru harus berstatus PINJAM.').default('PINJAM'),
+      keterangan: optionalText({ label: 'Keterangan', max: 255, multiline: true }),
+    }),
+    (input, ctx) => {
+      const id = lendBook(ctx.db, input, localDate(ctx.now()));
+      return ok({ id }, 'Peminjaman berhasil ditambahkan');
+    },
+  ),
+  kembali_peminjaman: action(
+    z.object({ id: loanId, tglkembali: dateText('Tanggal kembali') }),
+    (input, ctx) => {
+      returnLoan(ctx.db, input.id, input.tglkembali, localDate(ctx.now()));
+      return ok(null, 'Buku berhasil dikembalikan');
+    },
+  ),
+  batal_peminjaman: action(
+    z.object({
+      id: loanId,
+      keterangan: requiredText({ label: 'Keterangan pembatalan', max: 255, multiline: true }),
+    }),
+    (input, ctx) => {
+      cancelLoan(ctx.db, input.id, input.keterangan);
+      return ok(null, 'Peminjaman berhasil dibatalkan');
+    },
+  ),
+});

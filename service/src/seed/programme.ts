@@ -1,0 +1,207 @@
+import type { Database } from 'better-sqlite3';
+import { addDays, localDate } from '../db/records/dates';
+import { fold } from '../db/records/text';
+import { Random } from './random';
+import { CATEGORIES, TITLE_EDITIONS } from './titles';
+import {
+  CANCEL_REASONS,
+  CLASS_AGES,
+  CLASSES,
+  FIRST_NAMES,
+  HAMLETS,
+  LIBRARIES,
+  PARENT_NAMES,
+  SCHOOL_KINDS,
+  SECOND_NAMES,
+  VILLAGES,
+} from './words';
+
+export interface ProgrammeSize {
+  seed: number;
+  children: number;
+  books: number;
+  /** Books that no library holds yet; they are never lent. */
+  unshelvedBooks: number;
+  loans: number;
+  /** Vary the titles with editions, for collections larger than the title list. */
+  editions: boolean;
+}
+
+type LibraryCode = (typeof LIBRARIES)[number]['kode'];
+
+interface PlannedLoan {
+  bookId: number;
+  childId: number;
+  kodeperpus: LibraryCode;
+  tglpinjam: string;
+  tglkembali: string;
+  status: 'PINJAM' | 'KEMBALI' | 'BATAL';
+  keterangan: string;
+  order: number;
+}
+
+// Of the books that have been lent, this share has its latest loan still out.
+const OUT_SHARE = 0.3;
+
+/** Fills an empty database with a programme; a database that already has libraries is left alone. */
+export function seedProgramme(db: Database, now: Date, size: ProgrammeSize): void {
+  if (db.prepare('SELECT 1 FROM libraries LIMIT 1').get()) return;
+  const random = new Random(size.seed);
+  const today = localDate(now);
+  db.transaction(() => {
+    const insertLibrary = db.prepare('INSERT INTO libraries (kode, nama) VALUES (?, ?)');
+    for (const library of LIBRARIES) insertLibrary.run(library.kode, library.nama);
+    const insertCategory = db.prepare('INSERT INTO categories (kode, nama) VALUES (?, ?)');
+    for (const category of CATEGORIES) insertCategory.run(category.kode, category.nama);
+    const children = seedChildren(db, random, today, size.children);
+    const books = seedBooks(db, random, size);
+    seedLoans(db, random, today, size.loans, books, children);
+    // Row-by-row inserts leave the trigram indexes in many small segments; one merge makes search faster.
+    db.exec(
+      "INSERT INTO books_fts(books_fts) VALUES ('optimize'); INSERT INTO children_fts(children_fts) VALUES ('optimize');",
+    );
+  })();
+}
+
+function seedChildren(
+  db: Database,
+  random: Random,
+  today: string,
+  count: number,
+): Map<LibraryCode, number[]> {
+  const insert = db.prepare(
+    `INSERT INTO children (nama, tgllahir, kelasjenjang, nmsekolah, nmorangtua, alamat, kodeperpus,
+                           nama_fold, sekolah_fold, orangtua_fold)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const byLibrary = new Map<LibraryCode, number[]>(LIBRARIES.map((l) => [l.kode, []]));
+  for (let i = 0; i < count; i++) {
+    const kodeperpus = LIBRARIES[i % LIBRARIES.length].kode;
+    const village = VILLAGES[kodeperpus];
+    const kelas = random.pick(CLASSES);
+    const [youngest, oldest] = CLASS_AGES[kelas];
+    const nama = random.chance(0.75)
+      ? `${random.pick(FIRST_NAMES)} ${random.pick(SECOND_NAMES)}`
+      : random.pick(FIRST_NAMES);
+    const tgllahir = addDays(today, -(youngest * 365 + random.int(0, (oldest - youngest) * 365)));
+    const sekolah =
+      kelas === 'A KECIL' && random.chance(0.3) ? '' : `${random.pick(SCHOOL_KINDS[kelas])} ${village}`;
+    const orangtua = random.chance(0.85) ? random.pick(PARENT_NAMES) : '';
+    const alamat = random.chance(0.8)
+      ? `Dusun ${random.pick(HAMLETS)} RT 0${random.int(1, 9)}/RW 0${random.int(1, 5)}, ${village}`
+      : '';
+    const id = insert.run(
+      nama,
+      tgllahir,
+      kelas,
+      sekolah,
+      orangtua,
+      alamat,
+      kodeperpus,
+      fold(nama),
+      fold(sekolah),
+      fold(orangtua),
+    ).lastInsertRowid;
+    byLibrary.get(kodeperpus)!.push(Number(id));
+  }
+  return byLibrary;
+}
+
+/** The shelved books, by id, with their library. */
+function seedBooks(
+  db: Database,
+  random: Random,
+  size: ProgrammeSize,
+): { id: number; kodeperpus: LibraryCode }[] {
+  const insert = db.prepare(
+    `INSERT INTO books (kode, judul_buku, kodekategori, kodeperpus, label_buku, judul_fold, kode_fold)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const digits = Math.max(4, String(size.books).length);
+  const unshelved = new Set<number>();
+  while (unshelved.size < Math.min(size.unshelvedBooks, size.books))
+    unshelved.add(random.int(0, size.books - 1));
+  const shelved: { id: number; kodeperpus: LibraryCode }[] = [];
+  for (let i = 0; i < size.books; i++) {
+    const categoryIndex = random.int(0, CATEGORIES.length - 1);
+    const category = CATEGORIES[categoryIndex];
+    const base = random.pick(category.titles);
+    const judul = size.editions && random.chance(0.8) ? `${base} ${random.pick(TITLE_EDITIONS)}` : base;
+    const kode = `BK-${String(i + 1).padStart(digits, '0')}`;
+    const kodeperpus = unshelved.has(i) ? null : random.pick(LIBRARIES).kode;
+    const label = random.chance(0.85) ? `Rak ${'ABCDEFGHIJ'[categoryIndex]}-${random.int(1, 5)}` : '';
+    const id = Number(
+      insert.run(kode, judul, category.kode, kodeperpus, label, fold(judul), fold(kode)).lastInsertRowid,
+    );
+    if (kodeperpus) shelved.push({ id, kodeperpus });
+  }
+  return shelved;
+}
+
+/**
+ * Each book's loans follow one another back from today without overlapping, so that a book is out at
+ * most once; they are written oldest first, so that ids grow with the loan date.
+ */
+function seedLoans(
+  db: Database,
+  random: Random,
+  today: string,
+  count: number,
+  books: { id: number; kodeperpus: LibraryCode }[],
+  children: Map<LibraryCode, number[]>,
+): void {
+  if (books.length === 0) return;
+  const perBook = new Map<number, number>();
+  for (let i = 0; i < count; i++) {
+    const book = random.pick(books);
+    perBook.set(book.id, (perBook.get(book.id) ?? 0) + 1);
+  }
+  const planned: PlannedLoan[] = [];
+  for (const book of books) {
+    const readers = children.get(book.kodeperpus)!;
+    const loans = perBook.get(book.id) ?? 0;
+    if (readers.length === 0) continue;
+    let cursor = today;
+    for (let j = 0; j < loans; j++) {
+      const loan = {
+        bookId: book.id,
+        childId: random.pick(readers),
+        kodeperpus: book.kodeperpus,
+        order: random.next(),
+      };
+      if (j === 0 && random.chance(OUT_SHARE)) {
+        const tglpinjam = addDays(today, -random.int(0, 14));
+        planned.push({ ...loan, tglpinjam, tglkembali: '', status: 'PINJAM', keterangan: '' });
+        cursor = addDays(tglpinjam, -random.int(1, 10));
+      } else if (random.chance(0.12)) {
+        const tglpinjam = addDays(cursor, -random.int(1, 30));
+        const keterangan = random.pick(CANCEL_REASONS);
+        planned.push({ ...loan, tglpinjam, tglkembali: '', status: 'BATAL', keterangan });
+        cursor = tglpinjam;
+      } else {
+        const tglkembali = addDays(cursor, -random.int(1, 30));
+        const tglpinjam = addDays(tglkembali, -random.int(2, 14));
+        planned.push({ ...loan, tglpinjam, tglkembali, status: 'KEMBALI', keterangan: '' });
+        cursor = tglpinjam;
+      }
+    }
+  }
+  planned.sort((a, b) =>
+    a.tglpinjam === b.tglpinjam ? a.order - b.order : a.tglpinjam < b.tglpinjam ? -1 : 1,
+  );
+  const insert = db.prepare(
+    `INSERT INTO loans (book_id, child_id, kodeperpus, tglpinjam, tglkembali, status, keterangan)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (const loan of planned) {
+    insert.run(
+      loan.bookId,
+      loan.childId,
+      loan.kodeperpus,
+      loan.tglpinjam,
+      loan.tglkembali,
+      loan.status,
+      loan.keterangan,
+    );
+  }
+}

@@ -1,0 +1,141 @@
+import { lendBook } from '../../src/db/records/peminjaman';
+import {
+  addAdik,
+  addBuku,
+  makeBuku,
+  type RecordService,
+  seedBasics,
+  snapshot,
+  startRecordService,
+} from './testing/recordService';
+
+describe('buku_api.php', () => {
+  let service: RecordService;
+  let adikId: number;
+
+  beforeAll(async () => {
+    service = await startRecordService();
+    seedBasics(service.db);
+    adikId = addAdik(service);
+    addBuku(service);
+    addBuku(service, { kode: 'BK-02', judul_buku: 'si Kancil dan Buaya', kodekategori: '002' });
+    addBuku(service, { kode: 'LAIN-7', judul_buku: 'Malin Kundang', kodeperpus: 'SBB' });
+    addBuku(service, { kode: 'BK-04', judul_buku: 'Keong Mas', kodeperpus: '' });
+  });
+  afterAll(() => service.close());
+
+  const codes = async (filter: Record<string, unknown>) => {
+    const reply = await service.call('buku_api.php', { action: 'get_buku', ...filter });
+    expect(reply.json.success).toBe(true);
+    return (reply.json.data as unknown as { kode: string }[]).map((b) => b.kode);
+  };
+
+  test.each([
+    ['no filter: every book by title, case aside', {}, ['BK-04', 'LAIN-7', 'BK-02', 'BK-01']],
+    ['part of a title in another case', { search: 'KANCIL' }, ['BK-02']],
+    ['a word that two titles share', { search: ' mas' }, ['BK-04', 'BK-01']],
+    ['part of a code', { search: 'lain' }, ['LAIN-7']],
+    ['a short text scans titles and codes', { search: '7' }, ['LAIN-7']],
+    ['a category', { kodekategori: '002' }, ['BK-02']],
+    ['a library', { kodeperpus: 'SBB' }, ['LAIN-7']],
+    ['all three together', { search: 'mas', kodekategori: '001', kodeperpus: 'MGR' }, ['BK-01']],
+    ['FTS syntax is only text', { search: 'mas" OR "kancil' }, []],
+  ])('get_buku, %s', async (_name, filter, expected) => {
+    expect(await codes(filter)).toEqual(expected);
+  });
+
+  const save = (action: string, fields: Record<string, unknown>) =>
+    service.call('buku_api.php', { action, ...makeBuku(), ...fields });
+
+  test('add_buku keeps the title as sent, line breaks included; an empty library is allowed', async () => {
+    const judul = 'Legenda <i>Danau</i>\nToba';
+    const reply = await save('add_buku', {
+      kode: 'BK-10',
+      judul_buku: judul,
+      kodeperpus: '',
+      label_buku: '',
+    });
+    expect(reply.json).toEqual({
+      success: true,
+      message: 'Data buku berhasil ditambahkan',
+      data: { kode: 'BK-10' },
+    });
+    const listed = await service.call('buku_api.php', { action: 'get_buku', search: 'danau</i>' });
+    expect(listed.json.data).toEqual([
+      { kode: 'BK-10', judul_buku: judul, kodekategori: '001', kodeperpus: '', label_buku: '' },
+    ]);
+  });
+
+  test('update_buku changes a book found by id, and can give it a new code', async () => {
+    addBuku(service, { kode: 'BK-20', judul_buku: 'Sangkuriang' });
+    const same = await save('update_buku', { id: 'BK-20', kode: 'BK-20', judul_buku: 'Sangkuriang Jilid 2' });
+    expect(same.json.message).toBe('Data buku berhasil diupdate');
+    expect(
+      (await save('update_buku', { id: 'BK-20', kode: 'BK-21', judul_buku: 'Sangkuriang Jilid 2' })).json
+        .success,
+    ).toBe(true);
+    expect(await codes({ search: 'sangkuriang' })).toEqual(['BK-21']);
+  });
+
+  test.each([
+    ['add_buku', 'a code in use', { kode: 'BK-01' }, 'Kode buku "BK-01" sudah digunakan buku lain.'],
+    [
+      'update_buku',
+      'a code in use',
+      { id: 'BK-02', kode: 'BK-01' },
+      'Kode buku "BK-01" sudah digunakan buku lain.',
+    ],
+    ['add_buku', 'an unknown category', { kode: 'BK-30', kodekategori: '099' }, 'Kategori tidak ditemukan.'],
+    ['add_buku', 'an unknown library', { kode: 'BK-30', kodeperpus: 'XYZ' }, 'Perpustakaan tidak ditemukan.'],
+    ['add_buku', 'a blank code', { kode: ' ' }, 'Kode buku wajib diisi.'],
+    [
+      'add_buku',
+      'a code with a line break',
+      { kode: 'BK\n30' },
+      'Kode buku mengandung karakter yang tidak diizinkan.',
+    ],
+    ['add_buku', 'a missing category', { kode: 'BK-30', kodekategori: undefined }, 'Kategori wajib diisi.'],
+    [
+      'add_buku',
+      'a title too long',
+      { kode: 'BK-30', judul_buku: 'x'.repeat(201) },
+      'Judul buku maksimal 200 karakter.',
+    ],
+    ['update_buku', 'an unknown id', { id: 'BK-99', kode: 'BK-99' }, 'Data buku tidak ditemukan.'],
+    ['update_buku', 'a missing id', { id: undefined }, 'ID buku wajib diisi.'],
+  ])('%s refuses %s and changes nothing', async (action, _name, fields, message) => {
+    const before = snapshot(service.db);
+    expect((await save(action, fields)).json).toEqual({ success: false, message, data: null });
+    expect(snapshot(service.db)).toEqual(before);
+  });
+
+  test('delete_buku refuses a book that is out, then deletes it once returned; its code is free again', async () => {
+    addBuku(service, { kode: 'BK-40', judul_buku: 'Roro Jonggrang' });
+    const loan = lendBook(
+      service.db,
+      { kodeperpus: 'MGR', idadik: adikId, kodebuku: 'BK-40', tglpinjam: service.today, keterangan: '' },
+      service.today,
+    );
+    const remove = () => service.call('buku_api.php', { action: 'delete_buku', kode: 'BK-40' });
+
+    expect((await remove()).json.message).toBe('Buku sedang dipinjam sehingga tidak dapat dihapus.');
+    await service.call('peminjaman_api.php', {
+      action: 'kembali_peminjaman',
+      id: loan,
+      tglkembali: service.today,
+    });
+    expect((await remove()).json.message).toBe('Data buku berhasil dihapus');
+    expect((await remove()).json.message).toBe('Data buku tidak ditemukan.');
+    expect(await codes({ search: 'jonggrang' })).toEqual([]);
+
+    // The loan's history still names the deleted book.
+    const history = await service.call('peminjaman_api.php', {
+      action: 'get_peminjaman',
+      search: 'jonggrang',
+    });
+    expect(history.json.data!.data).toEqual([
+      expect.objectContaining({ id: loan, kodebuku: 'BK-40', status: 'KEMBALI' }),
+    ]);
+    expect((await save('add_buku', { kode: 'BK-40', judul_buku: 'Roro Jonggrang' })).json.success).toBe(true);
+  });
+});

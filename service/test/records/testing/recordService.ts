@@ -1,0 +1,80 @@
+import { issueSession, tokenLifetimeMs } from '../../../src/auth';
+import type { Database } from '../../../src/db';
+import { type AdikInput, insertChild } from '../../../src/db/records/adik';
+import { type BukuInput, insertBook } from '../../../src/db/records/buku';
+import { localDate } from '../../../src/db/records/dates';
+import { startTestService, type Reply, type TestService } from '../../testing/service';
+
+export interface RecordService extends TestService {
+  userId: number;
+  token: string;
+  /** The service's today, on the local calendar the service uses. */
+  today: string;
+  /** Posts `body` with the session token. */
+  call(endpoint: string, body: Record<string, unknown>): Promise<Reply>;
+}
+
+export async function startRecordService(): Promise<RecordService> {
+  const service = await startTestService();
+  const userId = await service.addUser('petugas', 'Petugas Uji', 'rahasia-petugas');
+  const token = issueSession(service.db, userId, service.clock.now.getTime(), tokenLifetimeMs(1));
+  return {
+    ...service,
+    userId,
+    token,
+    today: localDate(service.clock.now),
+    call: (endpoint, body) => service.post(endpoint, { token, ...body }),
+  };
+}
+
+export function makeAdik(overrides: Partial<AdikInput> = {}): AdikInput {
+  return {
+    nama: 'Budi Santoso',
+    tgllahir: '2018-04-12',
+    kelasjenjang: 'A BESAR',
+    nmsekolah: 'SD Negeri 1 Margorejo',
+    nmorangtua: 'Sutrisno',
+    alamat: 'Dusun Krajan RT 02/RW 01',
+    kodeperpus: 'MGR',
+    ...overrides,
+  };
+}
+
+export function makeBuku(overrides: Partial<BukuInput> = {}): BukuInput {
+  return {
+    kode: 'BK-01',
+    judul_buku: 'Timun Mas',
+    kodekategori: '001',
+    kodeperpus: 'MGR',
+    label_buku: 'Rak A-1',
+    ...overrides,
+  };
+}
+
+/** Two libraries and two categories; records come from each test's own builders. */
+export function seedBasics(db: Database): void {
+  db.exec(`
+    INSERT INTO libraries (kode, nama) VALUES ('MGR', 'Rumah Baca Margorejo'), ('SBB', 'Taman Baca Sumber Bening');
+    INSERT INTO categories (kode, nama) VALUES ('001', 'Cerita Rakyat'), ('002', 'Dongeng Anak');
+  `);
+}
+
+export function addAdik(service: RecordService, overrides: Partial<AdikInput> = {}): number {
+  return insertChild(service.db, makeAdik(overrides), service.today);
+}
+
+export function addBuku(service: RecordService, overrides: Partial<BukuInput> = {}): string {
+  const book = makeBuku(overrides);
+  insertBook(service.db, book);
+  return book.kode;
+}
+
+/** Every record table, so that a test can tell that a refused request changed nothing. */
+export function snapshot(db: Database): unknown {
+  return Object.fromEntries(
+    ['libraries', 'categories', 'children', 'books', 'loans'].map((table) => [
+      table,
+      db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all(),
+    ]),
+  );
+}
