@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import { statement } from './db/statements';
 import type { Session } from './endpoint';
 import type { ThrottleSettings } from './throttle';
 
@@ -34,13 +35,13 @@ export function issueSession(db: Database, userId: number, nowMs: number, lifeti
 
 export function findSession(db: Database, token: unknown, nowMs: number): Session | null {
   if (typeof token !== 'string' || token === '') return null;
-  const row = db
-    .prepare(
-      `SELECT s.token_hash AS tokenHash, u.id AS userId, u.username, u.nama
-         FROM sessions s JOIN users u ON u.id = s.user_id
-        WHERE s.token_hash = ? AND s.expires_at > ?`,
-    )
-    .get(hashToken(token), nowMs) as Session | undefined;
+  // asked on every request, so its statement is kept prepared
+  const row = statement(
+    db,
+    `SELECT s.token_hash AS tokenHash, u.id AS userId, u.username, u.nama
+       FROM sessions s JOIN users u ON u.id = s.user_id
+      WHERE s.token_hash = ? AND s.expires_at > ?`,
+  ).get(hashToken(token), nowMs) as Session | undefined;
   return row ?? null;
 }
 

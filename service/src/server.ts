@@ -35,13 +35,31 @@ const TOO_LARGE_MESSAGE = 'Isi permintaan terlalu besar.';
 const BAD_REQUEST_MESSAGE = 'Permintaan tidak valid.';
 const SERVER_ERROR_MESSAGE = 'Terjadi kesalahan pada server. Silakan coba lagi.';
 
+// Frozen values are shared, unchanging rows (the record queries' read cache): their text is kept with them.
+const frozenText = new WeakMap<object, string>();
+
+/** JSON.stringify for the plain data of a reply, reusing the kept text of frozen parts. */
+export function toJson(value: unknown): string {
+  if (typeof value !== 'object' || value === null) return JSON.stringify(value) ?? 'null';
+  if (Object.isFrozen(value)) {
+    let text = frozenText.get(value);
+    if (text === undefined) {
+      text = JSON.stringify(value);
+      frozenText.set(value, text);
+    }
+    return text;
+  }
+  if (Array.isArray(value)) return `[${value.map(toJson).join(',')}]`;
+  if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return JSON.stringify(value);
+  const fields = Object.entries(value)
+    .filter(([, field]) => field !== undefined && typeof field !== 'function' && typeof field !== 'symbol')
+    .map(([key, field]) => `${JSON.stringify(key)}:${toJson(field)}`);
+  return `{${fields.join(',')}}`;
+}
+
 function send(reply: FastifyReply, { status, envelope }: Reply): FastifyReply {
   // Built afresh so that the field order holds whatever a handler returned, and `data` is never dropped.
-  const text = JSON.stringify({
-    success: envelope.success,
-    message: envelope.message,
-    data: envelope.data ?? null,
-  });
+  const text = `{"success":${envelope.success},"message":${JSON.stringify(envelope.message)},"data":${toJson(envelope.data ?? null)}}`;
   return reply.code(status).type('application/json; charset=utf-8').send(text);
 }
 

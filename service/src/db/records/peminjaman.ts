@@ -96,16 +96,23 @@ export function listLoans(
   requested: { page: number; limit: number },
   today: string,
 ): PeminjamanPage {
-  return withCachedReads(db, (reads) => {
-    const where = loanConditions(reads, filter, today);
-    const total = reads.get<{ n: number }>(`SELECT count(*) AS n FROM loans l ${where.sql}`, where.params)!.n;
-    const totalPages = Math.ceil(total / requested.limit);
-    const page = Math.max(1, Math.min(requested.page, totalPages));
-    const rows =
-      total === 0
-        ? []
-        : reads.all<PeminjamanRow>(
-            `SELECT l.id, b.kode AS kodebuku, b.judul_buku, c.id AS idadik, c.nama AS nama_adik, c.kelasjenjang,
+  return withCachedReads(db, (reads) =>
+    reads.memo(
+      JSON.stringify(['loans', filter, requested, today]),
+      (result) => result.rows.length,
+      () => {
+        const where = loanConditions(reads, filter, today);
+        const total = reads.get<{ n: number }>(
+          `SELECT count(*) AS n FROM loans l ${where.sql}`,
+          where.params,
+        )!.n;
+        const totalPages = Math.ceil(total / requested.limit);
+        const page = Math.max(1, Math.min(requested.page, totalPages));
+        const rows =
+          total === 0
+            ? []
+            : reads.all<PeminjamanRow>(
+                `SELECT l.id, b.kode AS kodebuku, b.judul_buku, c.id AS idadik, c.nama AS nama_adik, c.kelasjenjang,
                     l.kodeperpus AS kode_perpus, p.nama AS nama_perpustakaan, l.tglpinjam, l.tglkembali,
                     l.status, l.keterangan
                FROM (SELECT l.id FROM loans l ${where.sql}
@@ -115,10 +122,12 @@ export function listLoans(
                JOIN children c ON c.id = l.child_id
                JOIN libraries p ON p.kode = l.kodeperpus
               ORDER BY l.tglpinjam DESC, l.id DESC`,
-            [...where.params, requested.limit, (page - 1) * requested.limit],
-          );
-    return { rows, page, limit: requested.limit, total, totalPages };
-  });
+                [...where.params, requested.limit, (page - 1) * requested.limit],
+              );
+        return { rows, page, limit: requested.limit, total, totalPages };
+      },
+    ),
+  );
 }
 
 export interface NewLoan {

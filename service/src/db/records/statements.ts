@@ -1,21 +1,7 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
+import { dataStamp, statement } from '../statements';
 
-const cache = new WeakMap<Database, Map<string, Statement<unknown[]>>>();
-
-/** A prepared statement kept per connection: preparing costs more than most of these queries. */
-export function statement(db: Database, sql: string): Statement<unknown[]> {
-  let forDb = cache.get(db);
-  if (!forDb) {
-    forDb = new Map();
-    cache.set(db, forDb);
-  }
-  let prepared = forDb.get(sql);
-  if (!prepared) {
-    prepared = db.prepare(sql);
-    forDb.set(sql, prepared);
-  }
-  return prepared;
-}
+export { statement };
 
 export function all<Row>(db: Database, sql: string, params: unknown[] = []): Row[] {
   return statement(db, sql).all(...params) as Row[];
@@ -30,27 +16,27 @@ export function run(db: Database, sql: string, params: unknown[] = []): { change
   return { changes: result.changes, lastId: Number(result.lastInsertRowid) };
 }
 
-// total_changes() moves with every write of this connection, data_version with every commit of another.
-const STAMP_SQL = "SELECT total_changes() || '/' || data_version FROM pragma_data_version";
 const MAX_CACHED_ROWS = 50_000;
 
 interface ReadCache {
   stamp: string;
-  entries: Map<string, readonly unknown[]>;
+  entries: Map<string, { value: unknown; rows: number }>;
   rows: number;
 }
 
 const readCaches = new WeakMap<Database, ReadCache>();
 const readTransactions = new WeakMap<Database, (work: () => unknown) => unknown>();
 
-/** Reads whose rows are shared between callers, hence read-only. */
+/** Reads whose rows are shared between callers, hence frozen. */
 export interface CachedReads {
   all<Row>(sql: string, params?: unknown[]): readonly Row[];
   get<Row>(sql: string, params?: unknown[]): Row | undefined;
+  /** A result built from reads, kept under a short key of the caller's: cheaper to find than its SQL. */
+  memo<T extends object>(key: string, rows: (value: T) => number, build: () => T): T;
 }
 
 function currentCache(db: Database): ReadCache {
-  const stamp = statement(db, STAMP_SQL).pluck().get() as string;
+  const stamp = dataStamp(db);
   let reads = readCaches.get(db);
   if (!reads || reads.stamp !== stamp) {
     reads = { stamp, entries: new Map(), rows: 0 };
@@ -59,15 +45,30 @@ function currentCache(db: Database): ReadCache {
   return reads;
 }
 
-function remember(reads: ReadCache, key: string, rows: readonly unknown[]): void {
-  if (rows.length >= MAX_CACHED_ROWS) return;
-  reads.entries.set(key, rows);
-  reads.rows += rows.length + 1;
-  for (const [oldKey, oldRows] of reads.entries) {
+function remember(reads: ReadCache, key: string, value: unknown, rows: number): void {
+  if (rows >= MAX_CACHED_ROWS) return;
+  reads.entries.set(key, { value, rows });
+  reads.rows += rows + 1;
+  for (const [oldKey, old] of reads.entries) {
     if (reads.rows <= MAX_CACHED_ROWS) break;
     reads.entries.delete(oldKey);
-    reads.rows -= oldRows.length + 1;
+    reads.rows -= old.rows + 1;
   }
+}
+
+function recall(reads: ReadCache, key: string): unknown {
+  const hit = reads.entries.get(key);
+  if (!hit) return undefined;
+  // most recently used last, so the oldest are dropped first
+  reads.entries.delete(key);
+  reads.entries.set(key, hit);
+  return hit.value;
+}
+
+/** Shared rows must not change under another request; frozen, the server may also keep their text. */
+function freezeRows<Row>(rows: Row[]): readonly Row[] {
+  for (const row of rows) Object.freeze(row);
+  return Object.freeze(rows);
 }
 
 /**
@@ -87,18 +88,22 @@ export function withCachedReads<T>(db: Database, work: (reads: CachedReads) => T
     const reads: CachedReads = {
       all<Row>(sql: string, params: unknown[] = []) {
         const key = `${sql}\u0000${JSON.stringify(params)}`;
-        const hit = cache.entries.get(key);
-        if (hit) {
-          cache.entries.delete(key);
-          cache.entries.set(key, hit);
-          return hit as readonly Row[];
-        }
-        const rows = all<Row>(db, sql, params);
-        remember(cache, key, rows);
+        const hit = recall(cache, key);
+        if (hit) return hit as readonly Row[];
+        const rows = freezeRows(all<Row>(db, sql, params));
+        remember(cache, key, rows, rows.length);
         return rows;
       },
       get<Row>(sql: string, params: unknown[] = []) {
         return reads.all<Row>(sql, params)[0];
+      },
+      memo<T extends object>(key: string, rows: (value: T) => number, build: () => T) {
+        const memoKey = `memo\u0000${key}`;
+        const hit = recall(cache, memoKey);
+        if (hit) return hit as T;
+        const value = Object.freeze(build());
+        remember(cache, memoKey, value, rows(value));
+        return value;
       },
     };
     return work(reads);
