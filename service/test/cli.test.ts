@@ -60,3 +60,20 @@ test.each([
   expect(run.stderr).toContain(message);
   expect(storedHash('rina')).toBeUndefined();
 });
+
+test('seed --size large makes the large programme in a file of its own, with a staff account', () => {
+  const largeFile = path.join(dir, 'large.sqlite');
+  const run = cli(['seed', '--size', 'large', '--db', largeFile]);
+  expect(run.status).toBe(0);
+
+  const db = openDatabase(largeFile);
+  try {
+    const count = (table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get();
+    expect([count('books'), count('children'), count('loans')]).toEqual([10_000, 5_000, 100_000]);
+    expect(findUserByUsername(db, 'demo')).toBeDefined();
+  } finally {
+    db.close();
+  }
+  // the everyday database is left as it was
+  expect(storedHash('demo')).toBeUndefined();
+}, 60_000);
