@@ -1,29 +1,8 @@
-import { useEffect } from 'react';
-
 import type { ScreenProps } from '../app/App';
-import { useBackHandlerWithSetup, useLogout, useUserData } from '../ui/frame';
-import { LoadingView } from '../ui/LoadingView';
-import { ScreenFrame } from '../ui/ScreenFrame';
+import { FrameOnlyScreen } from '../ui/FrameOnlyScreen';
 
 export function AdikScreen({ navigation }: ScreenProps<'Adik'>) {
-  const { userData, isLoading, loadUserData } = useUserData();
-  const { handleLogoutPress } = useLogout(navigation);
-  useBackHandlerWithSetup(navigation);
-
-  useEffect(() => {
-    void loadUserData();
-  }, [loadUserData]);
-
-  if (isLoading) {
-    return <LoadingView text="Memuat data adik..." />;
-  }
-
   return (
-    <ScreenFrame
-      navigation={navigation}
-      title="Data Adik Ombira"
-      userNama={userData.userNama}
-      onLogoutPress={handleLogoutPress}
-    />
+    <FrameOnlyScreen navigation={navigation} title="Data Adik Ombira" loadingText="Memuat data adik..." />
   );
 }

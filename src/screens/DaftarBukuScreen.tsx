@@ -1,29 +1,6 @@
-import { useEffect } from 'react';
-
 import type { ScreenProps } from '../app/App';
-import { useBackHandlerWithSetup, useLogout, useUserData } from '../ui/frame';
-import { LoadingView } from '../ui/LoadingView';
-import { ScreenFrame } from '../ui/ScreenFrame';
+import { FrameOnlyScreen } from '../ui/FrameOnlyScreen';
 
 export function DaftarBukuScreen({ navigation }: ScreenProps<'DaftarBuku'>) {
-  const { userData, isLoading, loadUserData } = useUserData();
-  const { handleLogoutPress } = useLogout(navigation);
-  useBackHandlerWithSetup(navigation);
-
-  useEffect(() => {
-    void loadUserData();
-  }, [loadUserData]);
-
-  if (isLoading) {
-    return <LoadingView text="Memuat data buku..." />;
-  }
-
-  return (
-    <ScreenFrame
-      navigation={navigation}
-      title="Daftar Buku"
-      userNama={userData.userNama}
-      onLogoutPress={handleLogoutPress}
-    />
-  );
+  return <FrameOnlyScreen navigation={navigation} title="Daftar Buku" loadingText="Memuat data buku..." />;
 }

@@ -1,29 +1,12 @@
-import { useEffect } from 'react';
-
 import type { ScreenProps } from '../app/App';
-import { useBackHandlerWithSetup, useLogout, useUserData } from '../ui/frame';
-import { LoadingView } from '../ui/LoadingView';
-import { ScreenFrame } from '../ui/ScreenFrame';
+import { FrameOnlyScreen } from '../ui/FrameOnlyScreen';
 
 export function PeminjamanScreen({ navigation }: ScreenProps<'Peminjaman'>) {
-  const { userData, isLoading, loadUserData } = useUserData();
-  const { handleLogoutPress } = useLogout(navigation);
-  useBackHandlerWithSetup(navigation);
-
-  useEffect(() => {
-    void loadUserData();
-  }, [loadUserData]);
-
-  if (isLoading) {
-    return <LoadingView text="Memuat data peminjaman..." />;
-  }
-
   return (
-    <ScreenFrame
+    <FrameOnlyScreen
       navigation={navigation}
       title="Data Peminjaman Buku"
-      userNama={userData.userNama}
-      onLogoutPress={handleLogoutPress}
+      loadingText="Memuat data peminjaman..."
     />
   );
 }

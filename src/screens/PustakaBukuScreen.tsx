@@ -1,29 +1,6 @@
-import { useEffect } from 'react';
-
 import type { ScreenProps } from '../app/App';
-import { useBackHandlerWithSetup, useLogout, useUserData } from '../ui/frame';
-import { LoadingView } from '../ui/LoadingView';
-import { ScreenFrame } from '../ui/ScreenFrame';
+import { FrameOnlyScreen } from '../ui/FrameOnlyScreen';
 
 export function PustakaBukuScreen({ navigation }: ScreenProps<'PustakaBuku'>) {
-  const { userData, isLoading, loadUserData } = useUserData();
-  const { handleLogoutPress } = useLogout(navigation);
-  useBackHandlerWithSetup(navigation);
-
-  useEffect(() => {
-    void loadUserData();
-  }, [loadUserData]);
-
-  if (isLoading) {
-    return <LoadingView text="Memuat..." />;
-  }
-
-  return (
-    <ScreenFrame
-      navigation={navigation}
-      title="Pustaka Buku"
-      userNama={userData.userNama}
-      onLogoutPress={handleLogoutPress}
-    />
-  );
+  return <FrameOnlyScreen navigation={navigation} title="Pustaka Buku" loadingText="Memuat..." />;
 }

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import type { AppNavigation, ScreenProps } from '../app/App';
+import { LokasiScreen } from '../screens/LokasiScreen';
 import { Main } from '../screens/Main';
 import { getUserToken } from '../session/sessionValues';
 import { multiGet, multiSet, SESSION_KEYS } from '../session/store';
@@ -101,5 +102,23 @@ describe('logout', () => {
 
     await waitFor(() => expect(alerts[1]).toMatchObject({ title: 'Error', message: 'Error saat logout' }));
     expect(navigation.replace).not.toHaveBeenCalled();
+  });
+});
+
+describe('framed data screens', () => {
+  it.each([
+    ['budi santoso', 'Budi Santoso'],
+    ['', 'User'],
+  ])('with the stored name %p show %p under the title', async (nama, shown) => {
+    await multiSet([...session.filter(([key]) => key !== 'user_nama'), ['user_nama', nama]]);
+    const navigation = fakeNavigation();
+    render(
+      <LokasiScreen
+        navigation={navigation as unknown as ScreenProps<'Lokasi'>['navigation']}
+        route={{} as ScreenProps<'Lokasi'>['route']}
+      />,
+    );
+    expect(await screen.findByText('Lokasi Ombira')).toBeOnTheScreen();
+    expect(screen.getByText(shown)).toBeOnTheScreen();
   });
 });
