@@ -1,14 +1,5 @@
-import { useCallback, useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  ImageBackground,
-  Keyboard,
-  Pressable,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { useCallback, useState } from 'react';
+import { Image, ImageBackground, Keyboard, Pressable, Text, TextInput, View } from 'react-native';
 
 import type { ScreenProps } from '../app/App';
 import logo from '../image/logo.png';
@@ -18,10 +9,12 @@ import { parseReply, postText, replyMessage } from '../service/client';
 import { debugError, debugLog } from '../service/debugLog';
 import { showAlert } from '../ui/alert';
 import { getAppBuildNumber, getAppVersion } from '../ui/appInfo';
-import { addBackPressListener, exitApp } from '../ui/backHandler';
+import { exitApp } from '../ui/backHandler';
+import { BusyButton } from '../ui/BusyButton';
+import { useBackHandlerAfter } from '../ui/frame';
 import { PageScrollView } from '../ui/PageScrollView';
 import { styles } from '../ui/styles';
-import { BORDER_1, MODERN_THEME } from '../ui/theme';
+import { BORDER_1 } from '../ui/theme';
 
 interface LoginData {
   id?: unknown;
@@ -54,17 +47,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
     return true;
   }, []);
 
-  useEffect(() => {
-    let shown = true;
-    let subscription: { remove: () => void } | undefined;
-    void checkAutoLogin().then(() => {
-      if (shown) subscription = addBackPressListener(handleBackPress);
-    });
-    return () => {
-      shown = false;
-      subscription?.remove();
-    };
-  }, [checkAutoLogin, handleBackPress]);
+  useBackHandlerAfter(checkAutoLogin, handleBackPress);
 
   const simpanDataUser = async (data: LoginData | undefined) => {
     if (
@@ -157,20 +140,14 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
               if (!isLoggingIn) void blogin();
             }}
           />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Masuk"
-            accessibilityState={{ disabled: isLoggingIn, busy: isLoggingIn }}
-            disabled={isLoggingIn}
+          <BusyButton
+            label="Masuk"
+            busy={isLoggingIn}
             onPress={() => void blogin()}
-            style={[styles.loginButton, isLoggingIn && styles.loginButtonBusy]}
-          >
-            {isLoggingIn ? (
-              <ActivityIndicator size="small" color={MODERN_THEME.surface} />
-            ) : (
-              <Text style={styles.loginButtonText}>Masuk</Text>
-            )}
-          </Pressable>
+            style={styles.loginButton}
+            busyStyle={styles.loginButtonBusy}
+            textStyle={styles.loginButtonText}
+          />
           <Pressable accessibilityRole="button" onPress={showForgotPassword} style={styles.loginLink}>
             <Text style={styles.loginLinkText}>Lupa Kata Sandi?</Text>
           </Pressable>

@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ScreenProps } from '../app/App';
 import { capitalizeWords } from '../session/capitalizeWords';
@@ -8,7 +8,8 @@ import { multiGet, setItem } from '../session/store';
 import { endpointUrl, NetworkError, parseReply, postText, replyMessage } from '../service/client';
 import { debugError, debugLog } from '../service/debugLog';
 import { showAlert as showPlatformAlert } from '../ui/alert';
-import { addBackPressListener } from '../ui/backHandler';
+import { BusyButton } from '../ui/BusyButton';
+import { useBackHandler, useBackHandlerAfter } from '../ui/frame';
 import { LoadingView } from '../ui/LoadingView';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { styles } from '../ui/styles';
@@ -47,22 +48,8 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
     }
   }, []);
 
-  const handleBackPress = useCallback(() => {
-    navigation.goBack();
-    return true;
-  }, [navigation]);
-
-  useEffect(() => {
-    let shown = true;
-    let subscription: { remove: () => void } | undefined;
-    void loadUserData().then(() => {
-      if (shown) subscription = addBackPressListener(handleBackPress);
-    });
-    return () => {
-      shown = false;
-      subscription?.remove();
-    };
-  }, [loadUserData, handleBackPress]);
+  const handleBackPress = useBackHandler(navigation);
+  useBackHandlerAfter(loadUserData, handleBackPress);
 
   const validateForm = (): boolean => {
     const problem =
@@ -172,24 +159,14 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
             if (!isLoading) void changePassword();
           }}
         />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Ubah Password"
-          accessibilityState={{ disabled: isLoading, busy: isLoading }}
-          disabled={isLoading}
+        <BusyButton
+          label="Ubah Password"
+          busy={isLoading}
           onPress={() => void changePassword()}
-          style={[
-            profileStyles.submitButton,
-            styles.shadowMedium,
-            isLoading && profileStyles.submitButtonBusy,
-          ]}
-        >
-          {isLoading ? (
-            <ActivityIndicator size="small" color={MODERN_THEME.surface} />
-          ) : (
-            <Text style={profileStyles.submitText}>Ubah Password</Text>
-          )}
-        </Pressable>
+          style={[profileStyles.submitButton, styles.shadowMedium]}
+          busyStyle={profileStyles.submitButtonBusy}
+          textStyle={profileStyles.submitText}
+        />
         <Pressable
           accessibilityRole="button"
           onPress={() => navigation.goBack()}

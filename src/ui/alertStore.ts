@@ -48,7 +48,3 @@ export function subscribeAlerts(listener: Listener): () => void {
     listeners.delete(listener);
   };
 }
-
-export function openAlertCount(): number {
-  return alerts.length;
-}

@@ -8,7 +8,7 @@ import userIcon from '../icon/user.png';
 import { multiRemove, SESSION_KEYS } from '../session/store';
 import { debugError } from '../service/debugLog';
 import { showAlert } from './alert';
-import { addBackPressListener } from './backHandler';
+import { addBackPressListener, type BackSubscription } from './backHandler';
 import { styles } from './styles';
 
 export { useUserData } from '../session/useUserData';
@@ -28,6 +28,24 @@ export function useBackHandlerWithSetup(navigation: AppNavigation): () => boolea
     return () => subscription.remove();
   }, [onBackPress]);
   return onBackPress;
+}
+
+/**
+ * Registers `onBackPress` once `setup` has run to its end, if the screen is still shown by then, and
+ * removes it when the screen closes.
+ */
+export function useBackHandlerAfter(setup: () => Promise<void>, onBackPress: () => boolean): void {
+  useEffect(() => {
+    let shown = true;
+    let subscription: BackSubscription | undefined;
+    void setup().then(() => {
+      if (shown) subscription = addBackPressListener(onBackPress);
+    });
+    return () => {
+      shown = false;
+      subscription?.remove();
+    };
+  }, [setup, onBackPress]);
 }
 
 export function useLogout(navigation: AppNavigation): {

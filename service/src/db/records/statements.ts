@@ -1,8 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { dataStamp, statement } from '../statements';
 
-export { statement };
-
 export function all<Row>(db: Database, sql: string, params: unknown[] = []): Row[] {
   return statement(db, sql).all(...params) as Row[];
 }
