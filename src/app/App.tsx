@@ -1,41 +1,17 @@
 import { NavigationContainer } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-  type NativeStackNavigationProp,
-} from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { AdikScreen } from '../screens/AdikScreen';
 import { DaftarBukuScreen } from '../screens/DaftarBukuScreen';
 import { Login } from '../screens/Login';
-import { LokasiScreen } from '../screens/LokasiScreen';
+import { LokasiScreen } from '../screens/lokasi';
 import { Main } from '../screens/Main';
 import { PeminjamanScreen } from '../screens/PeminjamanScreen';
 import { ProfileScreen } from '../screens/ProfileScreen';
 import { PustakaBukuScreen } from '../screens/PustakaBukuScreen';
 import { Splash } from '../screens/Splash';
 import { AlertHost } from '../ui/alert';
-
-// No route takes parameters: every screen loads what it needs when it opens.
-export type RootStackParamList = {
-  Splash: undefined;
-  Login: undefined;
-  Main: undefined;
-  Profile: undefined;
-  Lokasi: undefined;
-  Adik: undefined;
-  PustakaBuku: undefined;
-  DaftarBuku: undefined;
-  Peminjaman: undefined;
-};
-
-export type RouteName = keyof RootStackParamList;
-// the three moves every screen makes
-export type AppNavigation = Pick<
-  NativeStackNavigationProp<RootStackParamList>,
-  'navigate' | 'replace' | 'goBack'
->;
-export type ScreenProps<Name extends RouteName> = NativeStackScreenProps<RootStackParamList, Name>;
+import type { RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

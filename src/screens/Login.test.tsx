@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import type { ScreenProps } from '../app/App';
+import type { ScreenProps } from '../app/routes';
 import { multiGet, multiSet, SESSION_KEYS } from '../session/store';
 import {
   captureAlerts,

@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import { Image, ImageBackground, Keyboard, Pressable, Text, TextInput, View } from 'react-native';
 
-import type { ScreenProps } from '../app/App';
+import type { ScreenProps } from '../app/routes';
 import logo from '../image/logo.png';
 import splashBackground from '../image/splash.png';
 import { getItem, isSessionStored, multiGet, multiSet } from '../session/store';

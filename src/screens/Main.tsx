@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { View } from 'react-native';
 
-import type { ScreenProps } from '../app/App';
+import type { ScreenProps } from '../app/routes';
 import menuAdik from '../image/menu-adik.png';
 import menuLokasi from '../image/menu-lokasi.png';
 import menuPustaka from '../image/menu-pustaka.png';
@@ -20,8 +20,17 @@ export function Main({ navigation }: ScreenProps<'Main'>) {
   useBackHandlerWithSetup(navigation);
 
   useEffect(() => {
-    void loadUserData().then(setUserData);
-  }, [loadUserData]);
+    let opened = false;
+    void loadUserData()
+      .then(setUserData)
+      .then(() => {
+        opened = true;
+      });
+    // coming back from a screen above: the stored session may have changed meanwhile
+    return navigation.addListener('focus', () => {
+      if (opened) void setUserData();
+    });
+  }, [loadUserData, navigation]);
 
   if (isLoading) {
     return <LoadingView text="Memuat..." />;

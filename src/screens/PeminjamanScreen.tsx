@@ -1,4 +1,4 @@
-import type { ScreenProps } from '../app/App';
+import type { ScreenProps } from '../app/routes';
 import { FrameOnlyScreen } from '../ui/FrameOnlyScreen';
 
 export function PeminjamanScreen({ navigation }: ScreenProps<'Peminjaman'>) {

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import type { ScreenProps } from '../app/App';
+import type { ScreenProps } from '../app/routes';
 import { getUserToken, setUserData } from '../session/sessionValues';
 import { getItem, multiSet } from '../session/store';
 import {

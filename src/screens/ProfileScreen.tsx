@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { ScreenProps } from '../app/App';
+import type { ScreenProps } from '../app/routes';
 import { capitalizeWords } from '../session/capitalizeWords';
 import { setUserToken } from '../session/sessionValues';
 import { multiGet, setItem } from '../session/store';

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render } from '@testing-library/react-native';
 
-import type { ScreenProps } from '../app/App';
+import type { ScreenProps } from '../app/routes';
 import { fakeNavigation, resetStores } from '../testing/harness';
 import { Splash } from './Splash';
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Dimensions, Image, ImageBackground, StyleSheet, View } from 'react-native';
 
-import type { ScreenProps } from '../app/App';
+import type { ScreenProps } from '../app/routes';
 import logo from '../image/logo.png';
 import splashBackground from '../image/splash.png';
 import { getItem } from '../session/store';

@@ -1,5 +1,5 @@
 import { mockFetch } from '../testing/harness';
-import { NetworkError, postJson, postText, ReplyFormatError } from './client';
+import { NetworkError, postJson, postText, ReplyFormatError, REQUEST_TIMEOUT_MS } from './client';
 
 describe('service client', () => {
   it('posts the JSON body to the base URL followed by the endpoint, with exactly the two headers', async () => {
@@ -8,6 +8,8 @@ describe('service client', () => {
     const reply = await postJson('get_lokasi.php', { token: 'abc' });
 
     expect(reply.data).toEqual([{ kode: 'MGR' }]);
+    expect(calls[0].init.signal).toBeInstanceOf(AbortSignal);
+    delete calls[0].init.signal;
     expect(calls).toEqual([
       {
         url: 'http://10.0.2.2:8080/ombiraapi/get_lokasi.php',
@@ -32,5 +34,29 @@ describe('service client', () => {
   it('reports no connection as a network failure', async () => {
     mockFetch(new TypeError('Network request failed'));
     await expect(postText('login.php', {})).rejects.toBeInstanceOf(NetworkError);
+  });
+
+  it('gives up on a reply that has not come in full within the limit, and ignores it when it comes', async () => {
+    jest.useFakeTimers();
+    let signal: AbortSignal | undefined;
+    let answer: (text: string) => void = () => {};
+    globalThis.fetch = jest.fn(async (_url: string | URL | Request, init?: RequestInit) => {
+      signal = init?.signal ?? undefined;
+      return { status: 200, text: () => new Promise<string>((resolve) => (answer = resolve)) } as Response;
+    }) as typeof fetch;
+
+    const pending = postText('adik_api.php', {});
+    const settled = jest.fn();
+    pending.then(settled, settled);
+    await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+    expect(settled).not.toHaveBeenCalled();
+
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(pending).rejects.toBeInstanceOf(NetworkError);
+    expect(signal?.aborted).toBe(true);
+    answer('{"success":true}');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(settled).toHaveBeenCalledTimes(1);
+    jest.useRealTimers();
   });
 });

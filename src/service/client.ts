@@ -26,24 +26,48 @@ export class ReplyFormatError extends Error {
 
 const HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
 
+// Android's HTTP stack sets no timeouts: without a limit of our own, a connection that drops
+// mid-request would keep a screen behind its loading view for ever.
+export const REQUEST_TIMEOUT_MS = 20_000;
+export const TIMEOUT_DESCRIPTION = 'Tidak ada balasan dari server dalam 20 detik';
+
+async function fetchText(url: string, body: string): Promise<{ status: number; text: string }> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new Error(TIMEOUT_DESCRIPTION));
+    }, REQUEST_TIMEOUT_MS);
+  });
+  const exchange = (async () => {
+    const response = await fetch(url, { method: 'POST', headers: HEADERS, body, signal: controller.signal });
+    return { status: response.status, text: await response.text() };
+  })();
+  // the late reply, or the abort's own rejection, is dropped
+  exchange.catch(() => {});
+  try {
+    return await Promise.race([exchange, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export function endpointUrl(endpoint: string): string {
   return kset.url + endpoint;
 }
 
 /** Posts `body` as JSON and gives back the reply text, for callers that parse it themselves. */
 export async function postText(endpoint: string, body: object): Promise<string> {
-  const url = endpointUrl(endpoint);
-  let response: Response;
-  let text: string;
+  let reply: { status: number; text: string };
   try {
-    response = await fetch(url, { method: 'POST', headers: HEADERS, body: JSON.stringify(body) });
-    text = await response.text();
+    reply = await fetchText(endpointUrl(endpoint), JSON.stringify(body));
   } catch (error) {
     debugLog(`POST ${endpoint} failed: no reply`);
     throw new NetworkError(error);
   }
-  debugLog(`POST ${endpoint} -> HTTP ${response.status}`);
-  return text;
+  debugLog(`POST ${endpoint} -> HTTP ${reply.status}`);
+  return reply.text;
 }
 
 /** Posts `body` and parses the reply; a reply that is not JSON counts as a failed request. */

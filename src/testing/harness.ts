@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Alert, BackHandler, type AlertButton } from 'react-native';
 import * as Keychain from 'react-native-keychain';
 
-import type { AppNavigation } from '../app/App';
+import type { AppNavigation } from '../app/routes';
 
 export interface ShownAlert {
   title: string;
@@ -47,6 +47,8 @@ export function fakeNavigation(): jest.Mocked<AppNavigation> {
     navigate: jest.fn(),
     replace: jest.fn(),
     goBack: jest.fn(),
+    popTo: jest.fn(),
+    addListener: jest.fn(() => () => {}),
   } as unknown as jest.Mocked<AppNavigation>;
 }
 

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import type { AppNavigation } from '../app/App';
+import type { AppNavigation } from '../app/routes';
 import { useBackHandlerWithSetup, useLogout, useUserData } from './frame';
 import { LoadingView } from './LoadingView';
 import { ScreenFrame } from './ScreenFrame';

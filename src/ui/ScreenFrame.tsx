@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
-import type { AppNavigation } from '../app/App';
+import type { AppNavigation } from '../app/routes';
 import { capitalizeWords } from '../session/capitalizeWords';
 import { FooterMenu } from './frame';
 import { ScreenHeader } from './ScreenHeader';

@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import type { AppNavigation, ScreenProps } from '../app/App';
-import { LokasiScreen } from '../screens/LokasiScreen';
+import type { AppNavigation, ScreenProps } from '../app/routes';
+import { LokasiScreen } from '../screens/lokasi';
 import { Main } from '../screens/Main';
 import { getUserToken } from '../session/sessionValues';
 import { multiGet, multiSet, SESSION_KEYS } from '../session/store';
@@ -45,11 +45,12 @@ describe('main menu', () => {
       ['Pustaka Buku', 'PustakaBuku'],
       ['Lokasi Ombira', 'Lokasi'],
       ['Profil', 'Profile'],
-      ['Beranda', 'Main'],
     ]) {
       fireEvent.press(screen.getByRole('button', { name: label }));
       expect(navigation.navigate).toHaveBeenLastCalledWith(route);
     }
+    fireEvent.press(screen.getByRole('button', { name: 'Beranda' }));
+    expect(navigation.popTo).toHaveBeenCalledWith('Main');
   });
 
   it('shows the greeting alone without a session', async () => {

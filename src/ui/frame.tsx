@@ -1,7 +1,7 @@
 import { useCallback, useEffect } from 'react';
 import { Image, Pressable, Text, View, type ImageSourcePropType } from 'react-native';
 
-import type { AppNavigation } from '../app/App';
+import type { AppNavigation } from '../app/routes';
 import homeIcon from '../icon/home.png';
 import exitIcon from '../icon/exit.png';
 import userIcon from '../icon/user.png';
@@ -82,7 +82,8 @@ export function FooterMenu({ navigation, onLogoutPress }: FooterMenuProps) {
   return (
     <View style={styles.footerContainer}>
       <FooterButton label="Profil" icon={userIcon} onPress={() => navigation.navigate('Profile')} />
-      <FooterButton label="Beranda" icon={homeIcon} onPress={() => navigation.navigate('Main')} />
+      {/* back to the main menu beneath rather than piling another one on top */}
+      <FooterButton label="Beranda" icon={homeIcon} onPress={() => navigation.popTo('Main')} />
       <FooterButton label="Keluar" icon={exitIcon} onPress={onLogoutPress} />
     </View>
   );

@@ -114,6 +114,19 @@ export const styles = StyleSheet.create({
   loginLinkText: { ...fonts.semibold, fontSize: 14, color: MODERN_THEME.primary, textAlign: 'center' },
   loginFootnote: { alignItems: 'center', marginTop: 24, opacity: 0.7 },
   loginFootnoteText: { ...fonts.medium, fontSize: 12, color: MUTED, textAlign: 'center', marginTop: 2 },
+  // a record's card in the data screens' lists
+  card: {
+    backgroundColor: MODERN_THEME.surface,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: MODERN_THEME.border,
+    padding: 14,
+    marginHorizontal: 16,
+    marginBottom: 12,
+  },
+  cardTitle: { ...fonts.bold, fontSize: 16, color: MODERN_THEME.textPrimary },
+  cardLine: { ...fonts.medium, fontSize: 14, color: MODERN_THEME.textSecondary },
+  listContent: { paddingBottom: 96 },
   shadowMedium: {
     shadowColor: MODERN_THEME.shadow,
     shadowOffset: { width: 0, height: 2 },

@@ -25,3 +25,13 @@ export const fonts = {
   semibold: { fontFamily: FONT_FAMILY, fontWeight: '600' },
   bold: { fontFamily: FONT_FAMILY, fontWeight: 'bold' },
 } as const;
+
+/** Spacing steps shared by the screens. */
+export const space = { xs: 4, sm: 8, md: 12, lg: 16, xl: 20, xxl: 24 } as const;
+/** Corner radius steps. */
+export const radius = { sm: 8, md: 12, lg: 16, xl: 20, round: 999 } as const;
+
+/** The cards' delete buttons. */
+export const DELETE_RED = '#FF3B30';
+/** Behind dialogs. */
+export const BACKDROP = 'rgba(15, 23, 42, 0.45)';

@@ -1,0 +1,123 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+
+import type { ScreenProps } from '../../app/routes';
+import { getLokasi, type LokasiRecord } from '../../service/lokasi';
+import { messageOr } from '../../service/request';
+import { showAlert } from '../../ui/alert';
+import { NumberBadge } from '../../ui/Badge';
+import { CountLine } from '../../ui/CountLine';
+import { EmptyState } from '../../ui/EmptyState';
+import { useBackHandlerWithSetup, useLogout, useUserData } from '../../ui/frame';
+import { LoadingView } from '../../ui/LoadingView';
+import { ScreenFrame } from '../../ui/ScreenFrame';
+import { styles as shared } from '../../ui/styles';
+import { fonts, MODERN_THEME, space } from '../../ui/theme';
+import { useIsMounted } from '../../ui/useIsMounted';
+import { wait } from '../wait';
+
+export function LokasiScreen({ navigation }: ScreenProps<'Lokasi'>) {
+  const { userData, isLoading, loadUserData } = useUserData();
+  const { handleLogoutPress } = useLogout(navigation);
+  useBackHandlerWithSetup(navigation);
+  const isMounted = useIsMounted();
+
+  const [lokasi, setLokasi] = useState<LokasiRecord[]>([]);
+  const [listLoading, setListLoading] = useState(true);
+  // this screen sends the token of its own session record, as loaded when it opened
+  const token = useRef('');
+  token.current = userData.userToken;
+
+  const loadLokasiData = useCallback(async () => {
+    const outcome = await getLokasi(token.current);
+    if (!isMounted()) return;
+    switch (outcome.kind) {
+      case 'ok':
+        setLokasi(outcome.value);
+        break;
+      case 'notJson':
+        showAlert('Error', 'Format response tidak valid dari server');
+        break;
+      case 'refused':
+        showAlert('Error', messageOr(outcome.message, 'Gagal memuat data lokasi'));
+        setLokasi([]);
+        break;
+      case 'network':
+        showAlert('Error', 'Terjadi kesalahan saat memuat data lokasi');
+        setLokasi([]);
+        break;
+    }
+    setListLoading(false);
+  }, [isMounted]);
+
+  useEffect(() => {
+    const initializeData = async () => {
+      await loadUserData();
+      await wait(100);
+      if (!isMounted()) return;
+      if (token.current !== '') {
+        await loadLokasiData();
+      } else {
+        setListLoading(false);
+      }
+    };
+    void initializeData();
+  }, [loadUserData, loadLokasiData, isMounted]);
+
+  if (isLoading || listLoading) {
+    return <LoadingView text="Memuat data lokasi..." />;
+  }
+
+  return (
+    <ScreenFrame
+      navigation={navigation}
+      title="Lokasi Ombira"
+      userNama={userData.userNama}
+      onLogoutPress={handleLogoutPress}
+    >
+      <FlatList
+        data={lokasi}
+        keyExtractor={(item, index) => `${index}-${item.kode}`}
+        contentContainerStyle={shared.listContent}
+        showsVerticalScrollIndicator={false}
+        ListHeaderComponent={
+          <View>
+            <Text style={styles.heading} accessibilityRole="header">
+              Daftar Lokasi Perpustakaan
+            </Text>
+            <CountLine count={lokasi.length} unit=" lokasi tersedia" />
+          </View>
+        }
+        ListEmptyComponent={
+          <EmptyState text="Tidak ada data lokasi tersedia" onRetry={() => void loadLokasiData()} />
+        }
+        renderItem={({ item, index }) => (
+          <View style={shared.card}>
+            <View style={styles.topLine}>
+              <Text style={styles.kode}>{item.kode}</Text>
+              <NumberBadge position={index + 1} />
+            </View>
+            <Text style={shared.cardLine}>{item.nama}</Text>
+          </View>
+        )}
+      />
+    </ScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: {
+    ...fonts.bold,
+    fontSize: 18,
+    color: MODERN_THEME.primary,
+    textAlign: 'center',
+    marginTop: space.lg,
+  },
+  topLine: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginBottom: space.xs + 2,
+  },
+  kode: { ...fonts.bold, fontSize: 16, color: MODERN_THEME.primary },
+});

@@ -1,0 +1,41 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { fonts, MODERN_THEME, radius, space } from './theme';
+
+/** White bold text on a colour: a record's class, library, category or status. */
+export function Badge({ label, color }: { label: string; color: string }) {
+  return (
+    <View style={[styles.badge, { backgroundColor: color }]}>
+      <Text style={styles.text}>{label}</Text>
+    </View>
+  );
+}
+
+/** The small round badge with a card's position in its list. */
+export function NumberBadge({ position }: { position: number }) {
+  return (
+    <View style={styles.number}>
+      <Text style={styles.numberText}>{position}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: {
+    alignSelf: 'flex-start',
+    borderRadius: radius.sm,
+    paddingHorizontal: space.sm,
+    paddingVertical: 2,
+  },
+  text: { ...fonts.bold, fontSize: 12, color: MODERN_THEME.surface },
+  number: {
+    minWidth: 28,
+    height: 28,
+    borderRadius: radius.round,
+    backgroundColor: MODERN_THEME.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: space.xs,
+  },
+  numberText: { ...fonts.bold, fontSize: 12, color: MODERN_THEME.surface },
+});

@@ -1,0 +1,11 @@
+// The same library colours on the children, book and loan screens, keyed by exact code.
+const PERPUS_COLORS: ReadonlyMap<string, string> = new Map([
+  ['MGR', '#3498DB'],
+  ['SBB', '#E74C3C'],
+  ['SRP', '#2ECC71'],
+]);
+const OTHER_PERPUS = '#95A5A6';
+
+export function getPerpusColor(kodeperpus: string | undefined): string {
+  return PERPUS_COLORS.get(kodeperpus ?? '') ?? OTHER_PERPUS;
+}
