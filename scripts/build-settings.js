@@ -2,11 +2,9 @@
 // A bad value stops the build here, so no bundle can ship with it.
 
 const API_PATH_SUFFIX = '/ombiraapi/';
-const PLAIN_HTTP_HOSTS = new Set(['localhost', '10.0.2.2', '[::1]']);
-
-function isLoopback(hostname) {
-  return PLAIN_HTTP_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
-}
+// The hosts Android's debug network-security config lets through in plain HTTP: an address
+// accepted here but not there would build and then fail on the device.
+const PLAIN_HTTP_HOSTS = ['10.0.2.2', 'localhost', '127.0.0.1'];
 
 /** Returns the validated API URL, or '' when unset. Throws with the setting's name and rule. */
 function readApiUrl(env) {
@@ -21,9 +19,9 @@ function readApiUrl(env) {
   if (!parsed.pathname.endsWith(API_PATH_SUFFIX) || parsed.search || parsed.hash) {
     throw new Error(`OMBIRA_API_URL must end in "${API_PATH_SUFFIX}" (got "${raw}")`);
   }
-  if (parsed.protocol === 'http:' && !isLoopback(parsed.hostname)) {
+  if (parsed.protocol === 'http:' && !PLAIN_HTTP_HOSTS.includes(parsed.hostname)) {
     throw new Error(
-      `OMBIRA_API_URL must use https; plain http is allowed only for a loopback host or 10.0.2.2 (got "${raw}")`,
+      `OMBIRA_API_URL must use https; plain http is allowed only for ${PLAIN_HTTP_HOSTS.join(', ')} (got "${raw}")`,
     );
   }
   if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') {
@@ -41,4 +39,4 @@ function readBuildNumber(env) {
   return raw;
 }
 
-module.exports = { readApiUrl, readBuildNumber };
+module.exports = { PLAIN_HTTP_HOSTS, readApiUrl, readBuildNumber };

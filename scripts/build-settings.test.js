@@ -1,4 +1,6 @@
-const { readApiUrl, readBuildNumber } = require('./build-settings');
+const { readFileSync } = require('node:fs');
+const path = require('node:path');
+const { PLAIN_HTTP_HOSTS, readApiUrl, readBuildNumber } = require('./build-settings');
 
 describe('OMBIRA_API_URL', () => {
   test.each([
@@ -9,7 +11,6 @@ describe('OMBIRA_API_URL', () => {
     ['http://127.0.0.1:8080/ombiraapi/', 'http://127.0.0.1:8080/ombiraapi/'],
     ['http://localhost:8080/ombiraapi/', 'http://localhost:8080/ombiraapi/'],
     ['http://10.0.2.2:8080/ombiraapi/', 'http://10.0.2.2:8080/ombiraapi/'],
-    ['http://[::1]:8080/ombiraapi/', 'http://[::1]:8080/ombiraapi/'],
   ])('accepts %p', (value, expected) => {
     expect(readApiUrl({ OMBIRA_API_URL: value })).toBe(expected);
   });
@@ -21,12 +22,26 @@ describe('OMBIRA_API_URL', () => {
     ['https://example.org/ombiraapi/?x=1', /must end in/],
     ['http://example.org/ombiraapi/', /must use https/],
     ['http://192.168.1.5/ombiraapi/', /must use https/],
+    // Loopback, but not let through by the Android debug config.
+    ['http://[::1]:8080/ombiraapi/', /must use https/],
+    ['http://127.0.0.2:8080/ombiraapi/', /must use https/],
     ['ftp://example.org/ombiraapi/', /must use https/],
   ])('refuses %p naming the setting', (value, rule) => {
     expect(() => readApiUrl({ OMBIRA_API_URL: value })).toThrow(/OMBIRA_API_URL/);
     expect(() => readApiUrl({ OMBIRA_API_URL: value })).toThrow(rule);
   });
 });
+
+test.each(['debug', 'debugOptimized'])(
+  'plain http goes to exactly the hosts the %s network-security config allows',
+  (variant) => {
+    const file = path.join(__dirname, `../android/app/src/${variant}/res/xml/network_security_config.xml`);
+    const domains = [...readFileSync(file, 'utf8').matchAll(/<domain\b[^>]*>([^<]+)<\/domain>/g)].map(
+      ([, host]) => host.trim(),
+    );
+    expect([...domains].sort()).toEqual([...PLAIN_HTTP_HOSTS].sort());
+  },
+);
 
 describe('OMBIRA_BUILD_NUMBER', () => {
   test.each([
