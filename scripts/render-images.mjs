@@ -1,7 +1,8 @@
 // Renders the app's pictures from their SVG sources: src/image/svg/NAME.svg -> src/image/NAME.png and
-// src/icon/svg/NAME.svg -> src/icon/NAME.png (and the logo into the Android launcher icons), each at the width the size table gives it (the height
-// follows the drawing's own proportions). The output is deterministic, so a PNG whose bytes would not
-// change is left untouched. Any fault in a drawing stops the run with the file named and a non-zero exit.
+// src/icon/svg/NAME.svg -> src/icon/NAME.png (and the logo into the Android launcher icons), each at the
+// width the size table gives it (the height follows the drawing's own proportions). The output is
+// deterministic, so a PNG whose bytes would not change is left untouched. Any fault in a drawing stops
+// the run with the file named and a non-zero exit.
 
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -23,6 +24,12 @@ const sizeTable = [
 
 // The Android launcher shows the logo too, at the launcher sizes of each screen density.
 const launcherSizes = { mdpi: 48, hdpi: 72, xhdpi: 96, xxhdpi: 144, xxxhdpi: 192 };
+
+// From Android 8 the launcher draws an adaptive icon instead (res/mipmap-anydpi-v26): this foreground on
+// the colour in res/values/ic_launcher_background.xml. The layer is 108 x 108 dp, of which a launcher's
+// mask may keep no more than the centred circle of 66 dp, so the round badge of the logo is fitted into it.
+const adaptiveLayer = 108;
+const adaptiveSafeZone = 66;
 
 class PictureError extends Error {}
 
@@ -83,11 +90,37 @@ async function renderLauncherIcons() {
   });
 }
 
+// The logo keeps its own <svg> element, nested and placed on the larger layer.
+function onAdaptiveLayer(logoSvg) {
+  const inset = (adaptiveLayer - adaptiveSafeZone) / 2;
+  const placed = logoSvg
+    .replace(/^\s*<\?xml[^>]*\?>/, '')
+    .replace(/<svg\b[^>]*>/, (tag) =>
+      tag
+        .replace(/\s(?:x|y|width|height)="[^"]*"/g, '')
+        .replace(
+          /^<svg/,
+          `<svg x="${inset}" y="${inset}" width="${adaptiveSafeZone}" height="${adaptiveSafeZone}"`,
+        ),
+    );
+  const size = `width="${adaptiveLayer}" height="${adaptiveLayer}" viewBox="0 0 ${adaptiveLayer} ${adaptiveLayer}"`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" ${size}>${placed}</svg>`;
+}
+
+async function renderAdaptiveForegrounds() {
+  const svg = onAdaptiveLayer(await readFile(path.join(root, 'src/image/svg/logo.svg'), 'utf8'));
+  return Object.entries(launcherSizes).map(([density, width]) => ({
+    ...render('src/image/logo', svg, (width / 48) * adaptiveLayer),
+    picture: `android/app/src/main/res/mipmap-${density}/ic_launcher_foreground`,
+  }));
+}
+
 async function main() {
   // Everything is rendered before anything is written, so a faulty drawing leaves all PNGs as they were.
   const rendered = [];
   for (const folder of folders) rendered.push(...(await renderFolder(folder)));
   rendered.push(...(await renderLauncherIcons()));
+  rendered.push(...(await renderAdaptiveForegrounds()));
   let written = 0;
   for (const { picture, png, width, height } of rendered) {
     const target = path.join(root, `${picture}.png`);
