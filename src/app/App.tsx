@@ -1,7 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AdikScreen } from '../screens/AdikScreen';
+import { AdikScreen } from '../screens/adik';
 import { DaftarBukuScreen } from '../screens/DaftarBukuScreen';
 import { Login } from '../screens/Login';
 import { LokasiScreen } from '../screens/lokasi';
@@ -17,7 +18,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export function App() {
   return (
-    <>
+    <SafeAreaProvider>
       <NavigationContainer>
         <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Splash" component={Splash} />
@@ -32,7 +33,7 @@ export function App() {
         </Stack.Navigator>
       </NavigationContainer>
       <AlertHost />
-    </>
+    </SafeAreaProvider>
   );
 }
 

@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
 import { Image, ImageBackground, Keyboard, Pressable, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../app/routes';
 import logo from '../image/logo.png';
@@ -26,6 +27,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
   const [usernm, setUsernm] = useState('');
   const [userpass, setUserpass] = useState('');
   const [isLoggingIn, setIsLoggingIn] = useState(false);
+  const insets = useSafeAreaInsets();
 
   const checkAutoLogin = useCallback(async () => {
     try {
@@ -106,7 +108,10 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
 
   return (
     <ImageBackground source={splashBackground} resizeMode="cover" style={styles.loginBackground}>
-      <PageScrollView style={styles.loginPage}>
+      <PageScrollView
+        style={styles.loginPage}
+        contentContainerStyle={{ paddingTop: insets.top, paddingBottom: insets.bottom }}
+      >
         <Image source={logo} style={styles.loginLogo} />
         <Text style={styles.loginTitle} accessibilityRole="header">
           Ombira Raya

@@ -1,10 +1,13 @@
 import { Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { styles } from './styles';
+import { BAND_HEIGHT, styles } from './styles';
 
+/** The header band; its colour reaches up behind the status bar, its text stays below it. */
 export function ScreenHeader({ title, subtitle }: { title: string; subtitle: string }) {
+  const { top } = useSafeAreaInsets();
   return (
-    <View style={styles.headerContainer}>
+    <View style={[styles.headerContainer, { paddingTop: top, height: BAND_HEIGHT + top }]}>
       <Text style={styles.judul} accessibilityRole="header">
         {title}
       </Text>

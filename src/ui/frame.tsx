@@ -1,5 +1,6 @@
 import { useCallback, useEffect } from 'react';
 import { Image, Pressable, Text, View, type ImageSourcePropType } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppNavigation } from '../app/routes';
 import homeIcon from '../icon/home.png';
@@ -9,7 +10,7 @@ import { multiRemove, SESSION_KEYS } from '../session/store';
 import { debugError } from '../service/debugLog';
 import { showAlert } from './alert';
 import { addBackPressListener, type BackSubscription } from './backHandler';
-import { styles } from './styles';
+import { BAND_HEIGHT, styles } from './styles';
 
 export { useUserData } from '../session/useUserData';
 
@@ -78,9 +79,11 @@ interface FooterMenuProps {
   onLogoutPress: () => void;
 }
 
+/** The footer bar; its colour reaches down behind the navigation bar, its buttons stay above it. */
 export function FooterMenu({ navigation, onLogoutPress }: FooterMenuProps) {
+  const { bottom } = useSafeAreaInsets();
   return (
-    <View style={styles.footerContainer}>
+    <View style={[styles.footerContainer, { paddingBottom: bottom, height: BAND_HEIGHT + bottom }]}>
       <FooterButton label="Profil" icon={userIcon} onPress={() => navigation.navigate('Profile')} />
       {/* back to the main menu beneath rather than piling another one on top */}
       <FooterButton label="Beranda" icon={homeIcon} onPress={() => navigation.popTo('Main')} />

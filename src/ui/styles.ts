@@ -5,10 +5,13 @@ import { fonts, MODERN_THEME, MUTED } from './theme';
 // The window is measured once, when the styles are made.
 const { width, height } = Dimensions.get('window');
 
+/** The header band and the footer bar, before the system bars' insets are added. */
+export const BAND_HEIGHT = height * 0.08;
+
 export const styles = StyleSheet.create({
   backgroundContainer: { flex: 1, flexDirection: 'column', backgroundColor: MODERN_THEME.background },
   headerContainer: {
-    height: height * 0.08,
+    height: BAND_HEIGHT,
     backgroundColor: MODERN_THEME.primary,
     alignItems: 'center',
     justifyContent: 'center',
@@ -20,7 +23,7 @@ export const styles = StyleSheet.create({
   subJudul: { ...fonts.medium, fontSize: 16, color: MODERN_THEME.surface, opacity: 0.9 },
   scrollViewContainer: { flex: 1, backgroundColor: MODERN_THEME.background },
   footerContainer: {
-    height: height * 0.08,
+    height: BAND_HEIGHT,
     backgroundColor: MODERN_THEME.surface,
     flexDirection: 'row',
     justifyContent: 'space-evenly',

@@ -1,0 +1,340 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, View } from 'react-native';
+
+import type { ScreenProps } from '../../app/routes';
+import {
+  addAdik,
+  deleteAdik,
+  getAdik,
+  updateAdik,
+  type AdikFilters,
+  type AdikForm,
+  type AdikRecord,
+} from '../../service/adik';
+import { getLokasi, lokasiNama, type LokasiRecord } from '../../service/lokasi';
+import { messageOr } from '../../service/request';
+import { getUserToken } from '../../session/sessionValues';
+import { showAlert } from '../../ui/alert';
+import { CountLine } from '../../ui/CountLine';
+import { EmptyState } from '../../ui/EmptyState';
+import { FilterActions, FilterButton, FilterPanel, FilterRow, SearchField } from '../../ui/FilterPanel';
+import { FilterToggle } from '../../ui/FilterToggle';
+import { FloatingButton } from '../../ui/FloatingButton';
+import { useBackHandlerWithSetup, useLogout, useUserData } from '../../ui/frame';
+import { LoadingView } from '../../ui/LoadingView';
+import { ScreenFrame } from '../../ui/ScreenFrame';
+import { styles as shared } from '../../ui/styles';
+import { useIsMounted } from '../../ui/useIsMounted';
+import { firstProblem } from '../firstProblem';
+import { wait } from '../wait';
+import { AdikCard } from './AdikCard';
+import { KelasFilterPicker, PerpusFilterPicker } from './AdikFilterPickers';
+import { AdikFormDialog } from './AdikFormDialog';
+
+const EMPTY_FORM: AdikForm = {
+  nama: '',
+  tgllahir: '',
+  kelasjenjang: '',
+  nmsekolah: '',
+  nmorangtua: '',
+  alamat: '',
+  kodeperpus: '',
+};
+const NO_FILTERS: AdikFilters = { search: '', kodePerpus: '', kelasjenjang: '' };
+const REQUIRED = 'Nama, Tanggal Lahir, Kelas, dan Perpustakaan wajib diisi';
+
+type OpenDialog = 'add' | 'edit' | 'filterPerpus' | 'filterKelas' | undefined;
+
+const token = () => getUserToken() ?? '';
+const keyOf = (record: AdikRecord, index: number) =>
+  record.id === undefined ? `#${index}` : String(record.id);
+
+export function AdikScreen({ navigation }: ScreenProps<'Adik'>) {
+  const { userData, isLoading, loadUserData } = useUserData();
+  const { handleLogoutPress } = useLogout(navigation);
+  useBackHandlerWithSetup(navigation);
+  const isMounted = useIsMounted();
+
+  const [adik, setAdik] = useState<AdikRecord[]>([]);
+  const [lokasi, setLokasi] = useState<LokasiRecord[]>([]);
+  const [listLoading, setListLoading] = useState(true);
+  const [search, setSearch] = useState('');
+  const [kodePerpus, setKodePerpus] = useState('');
+  const [kelas, setKelas] = useState('');
+  const [filterShown, setFilterShown] = useState(false);
+  const [dialog, setDialog] = useState<OpenDialog>();
+  const [form, setForm] = useState<AdikForm>(EMPTY_FORM);
+  const [editing, setEditing] = useState<AdikRecord>();
+  const [busy, setBusy] = useState(false);
+
+  // loads started from a reply or a timer read the search text and filters as they are then
+  const filters = useRef(NO_FILTERS);
+  filters.current = { search, kodePerpus, kelasjenjang: kelas };
+
+  const loadAdikData = useCallback(
+    async (sent: AdikFilters = filters.current) => {
+      setListLoading(true);
+      const outcome = await getAdik(token(), sent);
+      if (!isMounted()) return;
+      switch (outcome.kind) {
+        case 'ok':
+          setAdik(outcome.value);
+          break;
+        case 'notJson':
+          showAlert('Error', 'Format response tidak valid dari server');
+          break;
+        case 'refused':
+          showAlert('Error', messageOr(outcome.message, 'Gagal memuat data adik'));
+          setAdik([]);
+          break;
+        case 'network':
+          showAlert('Error', 'Terjadi kesalahan saat memuat data adik');
+          setAdik([]);
+          break;
+      }
+      setListLoading(false);
+    },
+    [isMounted],
+  );
+
+  const loadPerpusData = useCallback(async () => {
+    const outcome = await getLokasi(token());
+    if (!isMounted()) return;
+    switch (outcome.kind) {
+      case 'ok':
+        setLokasi(outcome.value);
+        break;
+      case 'notJson':
+        showAlert('Error', 'Format response tidak valid dari server');
+        break;
+      case 'refused':
+        showAlert('Error', messageOr(outcome.message, 'Gagal memuat data perpustakaan'));
+        setLokasi([]);
+        break;
+      case 'network':
+        showAlert('Error', `Terjadi kesalahan saat memuat data perpustakaan: ${outcome.description}`);
+        setLokasi([]);
+        break;
+    }
+  }, [isMounted]);
+
+  useEffect(() => {
+    const initializeData = async () => {
+      await loadUserData();
+      await wait(100);
+      if (!isMounted()) return;
+      if (token() !== '') {
+        await loadPerpusData();
+        if (isMounted()) await loadAdikData();
+      } else {
+        setListLoading(false);
+      }
+    };
+    void initializeData();
+  }, [loadUserData, loadPerpusData, loadAdikData, isMounted]);
+
+  const resetFilter = () => {
+    setSearch('');
+    setKodePerpus('');
+    setKelas('');
+    void loadAdikData(NO_FILTERS);
+  };
+
+  const resetForm = () => {
+    setForm(EMPTY_FORM);
+    setEditing(undefined);
+  };
+
+  const closeDialog = () => setDialog(undefined);
+
+  const handleEditClick = useCallback((record: AdikRecord) => {
+    setEditing(record);
+    const { nama, tgllahir, kelasjenjang, nmsekolah, nmorangtua, alamat, kodeperpus } = record;
+    setForm({ nama, tgllahir, kelasjenjang, nmsekolah, nmorangtua, alamat, kodeperpus });
+    setDialog('edit');
+  }, []);
+
+  const save = async (mode: 'add' | 'edit') => {
+    const problem = firstProblem([
+      [
+        form.nama === '' || form.tgllahir === '' || form.kelasjenjang === '' || form.kodeperpus === '',
+        REQUIRED,
+      ],
+      [mode === 'edit' && editing === undefined, REQUIRED],
+    ]);
+    if (problem !== undefined) {
+      showAlert('Error', problem);
+      return;
+    }
+    const texts =
+      mode === 'add'
+        ? {
+            done: 'Data adik berhasil ditambahkan',
+            refused: 'Gagal menambahkan data adik',
+            failed: 'Terjadi kesalahan saat menambahkan data',
+          }
+        : {
+            done: 'Data adik berhasil diupdate',
+            refused: 'Gagal mengupdate data adik',
+            failed: 'Terjadi kesalahan saat mengupdate data',
+          };
+    setBusy(true);
+    const outcome =
+      mode === 'add' ? await addAdik(token(), form) : await updateAdik(token(), editing?.id, form);
+    if (!isMounted()) return;
+    setBusy(false);
+    switch (outcome.kind) {
+      case 'ok':
+        showAlert('Sukses', texts.done);
+        setDialog(undefined);
+        resetForm();
+        void loadAdikData();
+        break;
+      case 'refused':
+        showAlert('Error', messageOr(outcome.message, texts.refused));
+        break;
+      case 'notJson':
+      case 'network':
+        showAlert('Error', texts.failed);
+        break;
+    }
+  };
+  const handleAddAdik = () => void save('add');
+  const handleEditAdik = () => void save('edit');
+
+  const handleDeleteAdik = useCallback(
+    (record: AdikRecord) => {
+      const sentToken = token();
+      showAlert('Konfirmasi Hapus', `Apakah Anda yakin ingin menghapus data ${record.nama}?`, [
+        { text: 'Batal', style: 'cancel' },
+        {
+          text: 'Hapus',
+          style: 'destructive',
+          onPress: () => {
+            void (async () => {
+              const outcome = await deleteAdik(sentToken, record.id);
+              if (!isMounted()) return;
+              switch (outcome.kind) {
+                case 'ok':
+                  showAlert('Sukses', 'Data adik berhasil dihapus');
+                  void loadAdikData();
+                  break;
+                case 'refused':
+                  showAlert('Error', messageOr(outcome.message, 'Gagal menghapus data adik'));
+                  break;
+                case 'notJson':
+                case 'network':
+                  showAlert('Error', 'Terjadi kesalahan saat menghapus data');
+                  break;
+              }
+            })();
+          },
+        },
+      ]);
+    },
+    [isMounted, loadAdikData],
+  );
+
+  if (isLoading || listLoading) {
+    return <LoadingView text="Memuat data adik..." />;
+  }
+
+  const perpusNama = lokasiNama(lokasi, kodePerpus) || kodePerpus;
+  const additions = [
+    ...(kodePerpus !== '' ? [`Perpustakaan: ${perpusNama}`] : []),
+    ...(kelas !== '' ? [`Kelas: ${kelas}`] : []),
+  ];
+
+  const renderAdikItem = ({ item, index }: { item: AdikRecord; index: number }) => (
+    <AdikCard
+      record={item}
+      position={index + 1}
+      lokasi={lokasi}
+      onEdit={handleEditClick}
+      onDelete={handleDeleteAdik}
+    />
+  );
+
+  return (
+    <ScreenFrame
+      navigation={navigation}
+      title="Data Adik Ombira"
+      userNama={userData.userNama}
+      onLogoutPress={handleLogoutPress}
+    >
+      <FlatList
+        data={adik}
+        keyExtractor={keyOf}
+        renderItem={renderAdikItem}
+        contentContainerStyle={shared.listContent}
+        showsVerticalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+        ListHeaderComponent={
+          <View>
+            <FilterToggle shown={filterShown} onToggle={() => setFilterShown((shown) => !shown)} />
+            {filterShown ? (
+              <FilterPanel>
+                <SearchField
+                  placeholder="Cari nama adik, sekolah, atau orang tua..."
+                  value={search}
+                  onChangeText={setSearch}
+                  onSubmit={() => void loadAdikData()}
+                />
+                <FilterRow>
+                  <FilterButton
+                    label={kodePerpus !== '' ? perpusNama : 'Semua Perpustakaan'}
+                    onPress={() => setDialog('filterPerpus')}
+                  />
+                  <FilterButton label={kelas || 'Semua Kelas'} onPress={() => setDialog('filterKelas')} />
+                </FilterRow>
+                <FilterActions onCari={() => void loadAdikData()} onReset={resetFilter} />
+              </FilterPanel>
+            ) : null}
+            <CountLine count={adik.length} unit=" data ditemukan" additions={additions} />
+          </View>
+        }
+        ListEmptyComponent={
+          <EmptyState text="Tidak ada data adik ditemukan" onRetry={() => void loadAdikData()} />
+        }
+      />
+      <FloatingButton
+        onPress={() => {
+          resetForm();
+          setDialog('add');
+        }}
+      />
+      {dialog === 'add' || dialog === 'edit' ? (
+        <AdikFormDialog
+          mode={dialog}
+          form={form}
+          onChange={(change) => setForm((current) => ({ ...current, ...change }))}
+          lokasi={lokasi}
+          onReloadLokasi={() => void loadPerpusData()}
+          busy={busy}
+          onSave={dialog === 'add' ? handleAddAdik : handleEditAdik}
+          onCancel={closeDialog}
+        />
+      ) : null}
+      {dialog === 'filterPerpus' ? (
+        <PerpusFilterPicker
+          lokasi={lokasi}
+          onChoose={(kode) => {
+            setKodePerpus(kode);
+            closeDialog();
+          }}
+          onReload={() => void loadPerpusData()}
+          onClose={closeDialog}
+        />
+      ) : null}
+      {dialog === 'filterKelas' ? (
+        <KelasFilterPicker
+          onChoose={(chosen) => {
+            setKelas(chosen);
+            closeDialog();
+          }}
+          onClose={closeDialog}
+        />
+      ) : null}
+    </ScreenFrame>
+  );
+}
