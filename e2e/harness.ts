@@ -5,6 +5,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 
 import { createAccount } from '../service/src/accounts';
 import { openDatabase, type Database } from '../service/src/db/index';
+import { seedDemo } from '../service/src/seed/index';
 import { startServer } from '../service/src/server';
 import { findChromium } from './chromium';
 
@@ -37,10 +38,10 @@ export interface AppHarness {
 }
 
 /**
- * Starts the service on a fresh database with `BUDI` as its staff user and one headless Chromium
+ * Starts the service on a fresh database (with the demo programme when asked) with `BUDI` as its staff user and one headless Chromium
  * for the test file; every `open` gets a context of its own, closed after its test.
  */
-export function setUpApp(): AppHarness {
+export function setUpApp(options: { demo?: boolean } = {}): AppHarness {
   let dir: string;
   let db: Database;
   let server: { url: string; close: () => Promise<void> };
@@ -53,6 +54,8 @@ export function setUpApp(): AppHarness {
     dir = mkdtempSync(path.join(tmpdir(), 'ombira-e2e-'));
     db = openDatabase(path.join(dir, 'ombira.sqlite'));
     await createAccount(db, BUDI, Date.now());
+    // the demo programme: three libraries, children, books and loans in every state
+    if (options.demo) seedDemo(db, new Date());
     server = await startServer({ db, webRoot: WEB_ROOT, port: 0, host: '127.0.0.1', logger: false });
     baseUrl = new URL(server.url).origin;
     browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
