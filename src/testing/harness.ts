@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Alert, BackHandler, type AlertButton } from 'react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
+import { Alert, BackHandler, Modal, type AlertButton } from 'react-native';
 import * as Keychain from 'react-native-keychain';
 
 import type { AppNavigation } from '../app/routes';
@@ -85,4 +86,10 @@ export function captureConsole(): () => string {
 export async function resetStores(): Promise<void> {
   await AsyncStorage.clear();
   (Keychain as unknown as { __reset: () => void }).__reset();
+}
+
+/** The back key while dialogs are shown: the platform hands it to the one on top. */
+export function pressBackOnTopDialog(): void {
+  const dialogs = screen.UNSAFE_getAllByType(Modal);
+  fireEvent(dialogs[dialogs.length - 1], 'requestClose');
 }

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BusyButton } from './BusyButton';
+import { useModalBackKey } from './useModalBackKey';
 import { BACKDROP, fonts, MODERN_THEME, radius, space } from './theme';
 
 interface DialogShellProps {
@@ -15,6 +16,7 @@ interface DialogShellProps {
  * only while open, so the one opened last, or an alert raised above it, stands on top.
  */
 export function DialogShell({ title, onClose, children }: DialogShellProps) {
+  useModalBackKey(onClose);
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onClose}>
       <View style={styles.backdrop}>

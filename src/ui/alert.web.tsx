@@ -5,6 +5,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AlertButton } from './alert';
 import { answerAlert, dismissButton, pushAlert, subscribeAlerts, type PendingAlert } from './alertStore';
 import { DANGER, fonts, MODERN_THEME, MUTED } from './theme';
+import { useModalBackKey } from './useModalBackKey';
 
 export type { AlertButton } from './alert';
 
@@ -30,6 +31,7 @@ function AlertDialog({ alert }: { alert: PendingAlert }) {
     const button = dismissButton(alert);
     if (button) answerAlert(alert.id, button);
   };
+  useModalBackKey(onRequestClose);
   return (
     <Modal transparent visible onRequestClose={onRequestClose}>
       <View style={styles.backdrop}>

@@ -1,7 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { fakeNavigation } from '../testing/harness';
 import { LoadingView } from './LoadingView';
@@ -13,9 +12,11 @@ const metrics = {
   insets: { top: 32, bottom: 24, left: 0, right: 0 },
 };
 
+type Element = ReturnType<typeof screen.getByText>;
+
 // the style of the nearest host view around an element
-function viewStyle(element: ReactTestInstance) {
-  let node: ReactTestInstance | null = element.parent;
+function viewStyle(element: Element) {
+  let node: Element | null = element.parent;
   while (node && node.type !== 'View') node = node.parent;
   return StyleSheet.flatten(node?.props.style as Parameters<typeof StyleSheet.flatten>[0]);
 }

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { deferred, envelope, fetchDouble, NO_CONNECTION, refusal } from '../../testing/fetchDouble';
-import { captureAlerts, captureBackHandlers, pressAlertButton } from '../../testing/harness';
+import { captureAlerts, pressAlertButton, pressBackOnTopDialog } from '../../testing/harness';
 import { LIBRARIES, makeAdik } from '../../testing/records';
 import { renderScreen, signIn, signOut } from '../../testing/renderScreen';
 import { AdikScreen } from '.';
@@ -232,6 +232,11 @@ describe('child form', () => {
     fireEvent.press(button('✏️ Edit'));
     expect(screen.getByText('Edit Data Adik')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Pilih Perpustakaan' })).toBeNull();
+    // the back key closes the picker on top, and only that
+    fireEvent.press(button('B'));
+    act(() => pressBackOnTopDialog());
+    expect(screen.queryByText('Pilih Kelas')).toBeNull();
+    expect(screen.getByText('Edit Data Adik')).toBeOnTheScreen();
     fireEvent.changeText(screen.getByPlaceholderText('Nama *'), 'Ayu L.');
     requests.route({ 'adik_api.php update_adik': refusal('Nama sudah dipakai') });
     fireEvent.press(button('Update'));
@@ -255,8 +260,7 @@ describe('child form', () => {
   });
 
   it('keeps the buttons disabled while saving; the back key closes the dialog and the save still finishes', async () => {
-    const backKey = captureBackHandlers();
-    const { requests } = await opened([makeAdik({ id: '12' })]);
+    const { requests, navigation } = await opened([makeAdik({ id: '12' })]);
     const alerts = captureAlerts();
     const reply = deferred();
     requests.route({ 'adik_api.php update_adik': reply.promise });
@@ -267,9 +271,9 @@ describe('child form', () => {
     expect(button('Update')).toBeDisabled();
     expect(requests.bodies('adik_api.php update_adik')[0]).toContain('"id":"12"');
     // the dialog takes the back key, not the screen below
-    act(() => {
-      backKey.press();
-    });
+    act(() => pressBackOnTopDialog());
+    expect(screen.queryByText('Edit Data Adik')).toBeNull();
+    expect(navigation.goBack).not.toHaveBeenCalled();
     await act(async () => reply.resolve(envelope(null, 'ok')));
 
     expect(alerts.map((alert) => alert.message)).toEqual(['Data adik berhasil diupdate']);
