@@ -48,9 +48,15 @@ describeInBrowser('the profile screen', () => {
     expect(newToken).not.toBe(oldToken);
     expect(newToken).toBeTruthy();
 
+    // the data screens go on with the new token: no refusal, only lists
     await screen.button('Lokasi Ombira').click();
     await screen.expectHeader('Lokasi Ombira', 'Budi Santoso');
-    await screen.settle();
+    await screen.text('0 lokasi tersedia').waitFor();
+    expect(await screen.alert().count()).toBe(0);
+    await screen.back();
+    await screen.expectMainMenu(BUDI_GREETING);
+    await screen.button('Adik Ombira').click();
+    await screen.text('0 data ditemukan').waitFor();
     expect(await screen.alert().count()).toBe(0);
     await screen.back();
     await screen.expectMainMenu(BUDI_GREETING);

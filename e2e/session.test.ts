@@ -85,6 +85,41 @@ describeInBrowser('the session and the main menu', () => {
     await expectStillOnMainMenu(screen);
   });
 
+  test('"Beranda" from a screen above returns to the main menu beneath instead of stacking another', async () => {
+    const screen = await signedIn();
+    await screen.button('Pustaka Buku').click();
+    await screen.expectHeader('Pustaka Buku', 'Budi Santoso');
+    await screen.button('Profil').click();
+    await screen.expectHeader('Ubah Password', 'Budi Santoso');
+    await screen.back();
+    await screen.button('Beranda').click();
+    await expectStillOnMainMenu(screen);
+    // nothing is left above it: the back key stays on the main menu
+    await screen.back();
+    await expectStillOnMainMenu(screen);
+    expect(await screen.heading('Pustaka Buku').count()).toBe(0);
+  });
+
+  test('without a stored session the data screens send nothing and show their empty states', async () => {
+    const screen = await app.open();
+    // a non-empty "us" takes the splash straight to the main menu, past the login
+    await screen.page.addInitScript(() => localStorage.setItem('us', 'x'));
+    await screen.start();
+    await screen.button('Adik Ombira').waitFor();
+    const requests: string[] = [];
+    screen.page.on('request', (request) => requests.push(request.url()));
+
+    await screen.button('Lokasi Ombira').click();
+    await screen.text('0 lokasi tersedia').waitFor();
+    await screen.text('Tidak ada data lokasi tersedia').waitFor();
+    await screen.back();
+    await screen.button('Adik Ombira').click();
+    await screen.text('0 data ditemukan').waitFor();
+    await screen.text('Tidak ada data adik ditemukan').waitFor();
+    expect(requests.filter((url) => url.includes('/ombiraapi/'))).toEqual([]);
+    expect(await screen.alert().count()).toBe(0);
+  });
+
   test('logging out above the main menu puts the login in its place; its back key only asks to leave', async () => {
     const screen = await signedIn();
     await screen.button('Adik Ombira').click();
