@@ -1,31 +1,21 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import type { ScreenProps } from '../app/routes';
 import { multiGet, multiSet, SESSION_KEYS } from '../session/store';
 import {
   captureAlerts,
   captureBackHandlers,
   captureConsole,
-  fakeNavigation,
   mockFetch,
   pressAlertButton,
   resetStores,
 } from '../testing/harness';
+import { renderScreen } from '../testing/renderScreen';
 import { Login } from './Login';
 
-type LoginProps = ScreenProps<'Login'>;
-
 function renderLogin() {
-  const navigation = fakeNavigation();
-  render(
-    <Login
-      navigation={navigation as unknown as LoginProps['navigation']}
-      route={{} as LoginProps['route']}
-    />,
-  );
-  return navigation;
+  return renderScreen(Login).navigation;
 }
 
 async function typeAndSubmit(usernm: string, userpass: string) {

@@ -1,12 +1,23 @@
 import { useCallback, useState } from 'react';
-import { Image, ImageBackground, Keyboard, Pressable, Text, TextInput, View } from 'react-native';
+import {
+  Dimensions,
+  Image,
+  ImageBackground,
+  Keyboard,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../app/routes';
 import logo from '../image/logo.png';
 import splashBackground from '../image/splash.png';
 import { getItem, isSessionStored, multiGet, multiSet } from '../session/store';
-import { parseReply, postText, replyMessage } from '../service/client';
+import { login, type LoginData } from '../service/account';
+import { messageOr } from '../service/request';
 import { debugError, debugLog } from '../service/debugLog';
 import { showAlert } from '../ui/alert';
 import { getAppBuildNumber, getAppVersion } from '../ui/appInfo';
@@ -15,13 +26,7 @@ import { BusyButton } from '../ui/BusyButton';
 import { useBackHandlerAfter } from '../ui/frame';
 import { PageScrollView } from '../ui/PageScrollView';
 import { styles } from '../ui/styles';
-import { BORDER_1 } from '../ui/theme';
-
-interface LoginData {
-  id?: unknown;
-  nama?: unknown;
-  token?: unknown;
-}
+import { BORDER_1, fonts, MODERN_THEME, MUTED } from '../ui/theme';
 
 export function Login({ navigation }: ScreenProps<'Login'>) {
   const [usernm, setUsernm] = useState('');
@@ -51,9 +56,8 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
 
   useBackHandlerAfter(checkAutoLogin, handleBackPress);
 
-  const simpanDataUser = async (data: LoginData | undefined) => {
+  const simpanDataUser = async (data: LoginData) => {
     if (
-      !data ||
       data.id === undefined ||
       data.id === null ||
       typeof data.nama !== 'string' ||
@@ -82,18 +86,22 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
     setIsLoggingIn(true);
     try {
       debugLog('Mengirim request login...');
-      const text = await postText('login.php', { usernm, userpass });
-      const reply = parseReply<LoginData>(text);
-      if (reply === undefined) {
-        debugLog('Login reply is not JSON');
-        showAlert('Error', 'Format response tidak valid dari server');
-        return;
-      }
-      if (reply.success) {
-        await simpanDataUser(reply.data);
-        navigation.replace('Main');
-      } else {
-        showAlert('Error', replyMessage(reply, 'Login gagal'));
+      const outcome = await login(usernm, userpass);
+      switch (outcome.kind) {
+        case 'ok':
+          await simpanDataUser(outcome.value);
+          navigation.replace('Main');
+          break;
+        case 'notJson':
+          debugLog('Login reply is not JSON');
+          showAlert('Error', 'Format response tidak valid dari server');
+          break;
+        case 'refused':
+          showAlert('Error', messageOr(outcome.message, 'Login gagal'));
+          break;
+        case 'network':
+          showAlert('Error', 'Terjadi kesalahan saat login');
+          break;
       }
     } catch (error) {
       debugError('Login failed', error);
@@ -107,19 +115,19 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
   const showForgotPassword = () => showAlert('Info', 'Fitur lupa password akan segera tersedia');
 
   return (
-    <ImageBackground source={splashBackground} resizeMode="cover" style={styles.loginBackground}>
+    <ImageBackground source={splashBackground} resizeMode="cover" style={loginStyles.background}>
       <PageScrollView
-        style={styles.loginPage}
+        style={loginStyles.page}
         contentContainerStyle={{ paddingTop: insets.top, paddingBottom: insets.bottom }}
       >
-        <Image source={logo} style={styles.loginLogo} />
-        <Text style={styles.loginTitle} accessibilityRole="header">
+        <Image source={logo} style={loginStyles.logo} />
+        <Text style={loginStyles.title} accessibilityRole="header">
           Ombira Raya
         </Text>
-        <Text style={styles.loginSubtitle}>Masuk ke akun Anda</Text>
-        <View style={[styles.loginCard, styles.shadowElevated]}>
+        <Text style={loginStyles.subtitle}>Masuk ke akun Anda</Text>
+        <View style={[loginStyles.card, styles.shadowElevated]}>
           <TextInput
-            style={styles.loginInput}
+            style={loginStyles.input}
             placeholder="Username"
             placeholderTextColor={BORDER_1}
             value={usernm}
@@ -130,7 +138,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
             returnKeyType="next"
           />
           <TextInput
-            style={styles.loginInput}
+            style={loginStyles.input}
             placeholder="Kata Sandi"
             placeholderTextColor={BORDER_1}
             value={userpass}
@@ -149,19 +157,70 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
             label="Masuk"
             busy={isLoggingIn}
             onPress={() => void blogin()}
-            style={styles.loginButton}
-            busyStyle={styles.loginButtonBusy}
-            textStyle={styles.loginButtonText}
+            style={loginStyles.button}
+            busyStyle={loginStyles.buttonBusy}
+            textStyle={loginStyles.buttonText}
           />
-          <Pressable accessibilityRole="button" onPress={showForgotPassword} style={styles.loginLink}>
-            <Text style={styles.loginLinkText}>Lupa Kata Sandi?</Text>
+          <Pressable accessibilityRole="button" onPress={showForgotPassword} style={loginStyles.link}>
+            <Text style={loginStyles.linkText}>Lupa Kata Sandi?</Text>
           </Pressable>
         </View>
-        <View style={styles.loginFootnote}>
-          <Text style={styles.loginFootnoteText}>{`Versi ${getAppVersion()} • ${getAppBuildNumber()}`}</Text>
-          <Text style={styles.loginFootnoteText}>Ombira Raya</Text>
+        <View style={loginStyles.footnote}>
+          <Text style={loginStyles.footnoteText}>{`Versi ${getAppVersion()} • ${getAppBuildNumber()}`}</Text>
+          <Text style={loginStyles.footnoteText}>Ombira Raya</Text>
         </View>
       </PageScrollView>
     </ImageBackground>
   );
 }
+
+const { width } = Dimensions.get('window');
+
+const loginStyles = StyleSheet.create({
+  background: { flex: 1, width: '100%', height: '100%' },
+  page: { alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
+  logo: { width: width * 0.35, height: width * 0.35, resizeMode: 'contain' },
+  title: { ...fonts.bold, fontSize: 28, color: MODERN_THEME.primary, marginTop: 12 },
+  subtitle: {
+    ...fonts.medium,
+    fontSize: 15,
+    color: MODERN_THEME.textSecondary,
+    marginTop: 4,
+    marginBottom: 20,
+  },
+  card: {
+    width: width * 0.85,
+    backgroundColor: MODERN_THEME.surface,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: MODERN_THEME.border,
+    padding: 24,
+  },
+  input: {
+    ...fonts.medium,
+    fontSize: 16,
+    color: MODERN_THEME.textPrimary,
+    backgroundColor: MODERN_THEME.background,
+    borderWidth: 1,
+    borderColor: MODERN_THEME.border,
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    marginBottom: 14,
+  },
+  button: {
+    backgroundColor: MODERN_THEME.primary,
+    borderRadius: 12,
+    paddingVertical: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 50,
+    marginTop: 4,
+  },
+  buttonBusy: { backgroundColor: MUTED },
+  buttonText: { ...fonts.bold, fontSize: 16, color: MODERN_THEME.surface },
+  link: { alignSelf: 'center', marginTop: 16, padding: 4 },
+  linkText: { ...fonts.semibold, fontSize: 14, color: MODERN_THEME.primary, textAlign: 'center' },
+  footnote: { alignItems: 'center', marginTop: 24, opacity: 0.7 },
+  footnoteText: { ...fonts.medium, fontSize: 12, color: MUTED, textAlign: 'center', marginTop: 2 },
+});

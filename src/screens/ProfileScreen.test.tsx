@@ -1,21 +1,18 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { ScreenProps } from '../app/routes';
 import { getUserToken, setUserData } from '../session/sessionValues';
 import { getItem, multiSet } from '../session/store';
 import {
   captureAlerts,
   captureBackHandlers,
   captureConsole,
-  fakeNavigation,
   mockFetch,
   pressAlertButton,
   resetStores,
 } from '../testing/harness';
+import { renderScreen } from '../testing/renderScreen';
 import { ProfileScreen } from './ProfileScreen';
-
-type ProfileProps = ScreenProps<'Profile'>;
 
 const FIELDS = {
   current: 'Masukkan password saat ini',
@@ -24,13 +21,7 @@ const FIELDS = {
 };
 
 async function renderProfile() {
-  const navigation = fakeNavigation();
-  render(
-    <ProfileScreen
-      navigation={navigation as unknown as ProfileProps['navigation']}
-      route={{} as ProfileProps['route']}
-    />,
-  );
+  const { navigation } = renderScreen(ProfileScreen);
   await screen.findByPlaceholderText(FIELDS.current);
   return navigation;
 }
@@ -191,13 +182,7 @@ describe('ProfileScreen', () => {
     const alerts = captureAlerts();
     const backKey = captureBackHandlers();
     jest.spyOn(AsyncStorage, 'multiGet').mockRejectedValueOnce(new Error('disk'));
-    const navigation = fakeNavigation();
-    render(
-      <ProfileScreen
-        navigation={navigation as unknown as ProfileProps['navigation']}
-        route={{} as ProfileProps['route']}
-      />,
-    );
+    const { navigation } = renderScreen(ProfileScreen);
 
     await waitFor(() =>
       expect(alerts).toEqual([

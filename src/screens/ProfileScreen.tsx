@@ -5,7 +5,9 @@ import type { ScreenProps } from '../app/routes';
 import { capitalizeWords } from '../session/capitalizeWords';
 import { setUserToken } from '../session/sessionValues';
 import { multiGet, setItem } from '../session/store';
-import { endpointUrl, NetworkError, parseReply, postText, replyMessage } from '../service/client';
+import { changePassword as sendPasswordChange } from '../service/account';
+import { endpointUrl } from '../service/client';
+import { messageOr } from '../service/request';
 import { debugError, debugLog } from '../service/debugLog';
 import { showAlert as showPlatformAlert } from '../ui/alert';
 import { BusyButton } from '../ui/BusyButton';
@@ -19,10 +21,6 @@ interface ProfileUser {
   id?: string;
   nama?: string;
   token?: string;
-}
-
-interface ChangePasswordData {
-  new_token?: unknown;
 }
 
 const showAlert = (message: string) => showPlatformAlert('Informasi', message, [{ text: 'OK' }]);
@@ -75,25 +73,28 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
     if (!validateForm()) return;
     setIsLoading(true);
     try {
-      const body = {
+      debugLog('Sending change password request...', endpointUrl('change_password.php'));
+      const outcome = await sendPasswordChange({
         user_id: userData?.id ?? null,
         current_password: currentPassword,
         new_password: newPassword,
         token: userData?.token ?? null,
-      };
-      debugLog('Sending change password request...', endpointUrl('change_password.php'));
-      const reply = parseReply<ChangePasswordData>(await postText('change_password.php', body));
-      if (reply === undefined) {
+      });
+      if (outcome.kind === 'notJson') {
         debugLog('Change password reply is not JSON');
         showAlert('Format response tidak valid dari server');
         return;
       }
-      if (!reply.success) {
-        showAlert(replyMessage(reply, 'Gagal mengubah password'));
+      if (outcome.kind === 'network') {
+        showAlert('Tidak dapat terhubung ke server. Periksa koneksi internet.');
         return;
       }
-      const newToken = reply.data?.new_token;
-      if (typeof newToken === 'string' && newToken !== '') {
+      if (outcome.kind === 'refused') {
+        showAlert(messageOr(outcome.message, 'Gagal mengubah password'));
+        return;
+      }
+      const newToken = outcome.value;
+      if (newToken !== '') {
         await setItem('user_token', newToken);
         // The service retires the old token, so the data screens must not go on sending it.
         setUserToken(newToken);
@@ -112,11 +113,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
       ]);
     } catch (error) {
       debugError('Password change failed', error);
-      showAlert(
-        error instanceof NetworkError
-          ? 'Tidak dapat terhubung ke server. Periksa koneksi internet.'
-          : 'Terjadi kesalahan saat mengubah password',
-      );
+      showAlert('Terjadi kesalahan saat mengubah password');
     } finally {
       setIsLoading(false);
     }

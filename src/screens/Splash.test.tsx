@@ -1,11 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 
-import type { ScreenProps } from '../app/routes';
-import { fakeNavigation, resetStores } from '../testing/harness';
+import { resetStores } from '../testing/harness';
+import { renderScreen } from '../testing/renderScreen';
 import { Splash } from './Splash';
-
-type SplashProps = ScreenProps<'Splash'>;
 
 beforeEach(async () => {
   await resetStores();
@@ -14,13 +12,7 @@ beforeEach(async () => {
 afterEach(() => jest.useRealTimers());
 
 function renderSplash() {
-  const navigation = fakeNavigation();
-  const view = render(
-    <Splash
-      navigation={navigation as unknown as SplashProps['navigation']}
-      route={{} as SplashProps['route']}
-    />,
-  );
+  const { navigation, ...view } = renderScreen(Splash);
   return { navigation, view };
 }
 

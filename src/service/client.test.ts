@@ -1,13 +1,13 @@
 import { mockFetch } from '../testing/harness';
-import { NetworkError, postJson, postText, ReplyFormatError, REQUEST_TIMEOUT_MS } from './client';
+import { NetworkError, parseReply, postText, REQUEST_TIMEOUT_MS } from './client';
 
 describe('service client', () => {
   it('posts the JSON body to the base URL followed by the endpoint, with exactly the two headers', async () => {
     const calls = mockFetch('{"success":true,"message":"","data":[{"kode":"MGR"}]}');
 
-    const reply = await postJson('get_lokasi.php', { token: 'abc' });
+    const reply = parseReply(await postText('get_lokasi.php', { token: 'abc' }));
 
-    expect(reply.data).toEqual([{ kode: 'MGR' }]);
+    expect(reply?.data).toEqual([{ kode: 'MGR' }]);
     expect(calls[0].init.signal).toBeInstanceOf(AbortSignal);
     delete calls[0].init.signal;
     expect(calls).toEqual([
@@ -23,11 +23,11 @@ describe('service client', () => {
   });
 
   it.each(['<html>502 Bad Gateway</html>', '', 'null', '[1]'])(
-    'counts the reply %p as a failed request when it parses it itself',
+    'hands back the reply %p as it came, which is no envelope',
     async (text) => {
       mockFetch(text);
-      await expect(postJson('adik_api.php', {})).rejects.toBeInstanceOf(ReplyFormatError);
       await expect(postText('adik_api.php', {})).resolves.toBe(text);
+      expect(parseReply(text)).toBeUndefined();
     },
   );
 

@@ -16,14 +16,6 @@ export class NetworkError extends Error {
   }
 }
 
-/** The reply came back but is not JSON. */
-export class ReplyFormatError extends Error {
-  constructor() {
-    super('Reply is not JSON');
-    this.name = 'ReplyFormatError';
-  }
-}
-
 const HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
 
 // Android's HTTP stack sets no timeouts: without a limit of our own, a connection that drops
@@ -70,15 +62,6 @@ export async function postText(endpoint: string, body: object): Promise<string> 
   return reply.text;
 }
 
-/** Posts `body` and parses the reply; a reply that is not JSON counts as a failed request. */
-export async function postJson<T = unknown>(endpoint: string, body: object): Promise<Envelope<T>> {
-  const parsed = parseReply<T>(await postText(endpoint, body));
-  if (parsed === undefined) {
-    throw new ReplyFormatError();
-  }
-  return parsed;
-}
-
 /** Parses a reply text; undefined when it is not a JSON object. */
 export function parseReply<T = unknown>(text: string): Envelope<T> | undefined {
   try {
@@ -89,9 +72,4 @@ export function parseReply<T = unknown>(text: string): Envelope<T> | undefined {
   } catch {
     return undefined;
   }
-}
-
-/** The service's message when it has one, otherwise the caller's own text. */
-export function replyMessage(reply: Envelope, fallback: string): string {
-  return typeof reply.message === 'string' && reply.message !== '' ? reply.message : fallback;
 }

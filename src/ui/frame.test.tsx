@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { AppNavigation, ScreenProps } from '../app/routes';
+import type { AppNavigation } from '../app/routes';
 import { LokasiScreen } from '../screens/lokasi';
 import { Main } from '../screens/Main';
 import { getUserToken } from '../session/sessionValues';
@@ -10,16 +10,13 @@ import {
   captureAlerts,
   captureBackHandlers,
   captureConsole,
-  fakeNavigation,
   pressAlertButton,
   resetStores,
 } from '../testing/harness';
+import { renderScreen } from '../testing/renderScreen';
 
-type MainProps = ScreenProps<'Main'>;
-
-function renderMain(navigation: AppNavigation = fakeNavigation()) {
-  render(<Main navigation={navigation as MainProps['navigation']} route={{} as MainProps['route']} />);
-  return navigation as jest.Mocked<AppNavigation>;
+function renderMain(): jest.Mocked<AppNavigation> {
+  return renderScreen(Main).navigation;
 }
 
 const session: Parameters<typeof multiSet>[0] = [
@@ -112,13 +109,7 @@ describe('framed data screens', () => {
     ['', 'User'],
   ])('with the stored name %p show %p under the title', async (nama, shown) => {
     await multiSet([...session.filter(([key]) => key !== 'user_nama'), ['user_nama', nama]]);
-    const navigation = fakeNavigation();
-    render(
-      <LokasiScreen
-        navigation={navigation as unknown as ScreenProps<'Lokasi'>['navigation']}
-        route={{} as ScreenProps<'Lokasi'>['route']}
-      />,
-    );
+    renderScreen(LokasiScreen);
     expect(await screen.findByText('Lokasi Ombira')).toBeOnTheScreen();
     expect(screen.getByText(shown)).toBeOnTheScreen();
   });

@@ -1,6 +1,6 @@
 import { Dimensions, StyleSheet } from 'react-native';
 
-import { fonts, MODERN_THEME, MUTED } from './theme';
+import { fonts, MODERN_THEME } from './theme';
 
 // The window is measured once, when the styles are made.
 const { width, height } = Dimensions.get('window');
@@ -71,52 +71,6 @@ export const styles = StyleSheet.create({
     shadowRadius: 12,
     elevation: 8,
   },
-  loginBackground: { flex: 1, width: '100%', height: '100%' },
-  loginPage: { alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
-  loginLogo: { width: width * 0.35, height: width * 0.35, resizeMode: 'contain' },
-  loginTitle: { ...fonts.bold, fontSize: 28, color: MODERN_THEME.primary, marginTop: 12 },
-  loginSubtitle: {
-    ...fonts.medium,
-    fontSize: 15,
-    color: MODERN_THEME.textSecondary,
-    marginTop: 4,
-    marginBottom: 20,
-  },
-  loginCard: {
-    width: width * 0.85,
-    backgroundColor: MODERN_THEME.surface,
-    borderRadius: 20,
-    borderWidth: 1,
-    borderColor: MODERN_THEME.border,
-    padding: 24,
-  },
-  loginInput: {
-    ...fonts.medium,
-    fontSize: 16,
-    color: MODERN_THEME.textPrimary,
-    backgroundColor: MODERN_THEME.background,
-    borderWidth: 1,
-    borderColor: MODERN_THEME.border,
-    borderRadius: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    marginBottom: 14,
-  },
-  loginButton: {
-    backgroundColor: MODERN_THEME.primary,
-    borderRadius: 12,
-    paddingVertical: 14,
-    alignItems: 'center',
-    justifyContent: 'center',
-    minHeight: 50,
-    marginTop: 4,
-  },
-  loginButtonBusy: { backgroundColor: MUTED },
-  loginButtonText: { ...fonts.bold, fontSize: 16, color: MODERN_THEME.surface },
-  loginLink: { alignSelf: 'center', marginTop: 16, padding: 4 },
-  loginLinkText: { ...fonts.semibold, fontSize: 14, color: MODERN_THEME.primary, textAlign: 'center' },
-  loginFootnote: { alignItems: 'center', marginTop: 24, opacity: 0.7 },
-  loginFootnoteText: { ...fonts.medium, fontSize: 12, color: MUTED, textAlign: 'center', marginTop: 2 },
   // a record's card in the data screens' lists
   card: {
     backgroundColor: MODERN_THEME.surface,
