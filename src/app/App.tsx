@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AdikScreen } from '../screens/adik';
-import { DaftarBukuScreen } from '../screens/DaftarBukuScreen';
+import { DaftarBukuScreen } from '../screens/daftarBuku';
 import { Login } from '../screens/Login';
 import { LokasiScreen } from '../screens/lokasi';
 import { Main } from '../screens/Main';

@@ -12,11 +12,15 @@ export type Outcome<T> =
 /** A failure seen as the one kind of request failure, for calls whose reply is not told apart. */
 export type Failure = Exclude<Outcome<never>, { kind: 'ok' } | { kind: 'refused' }>;
 
-/** Posts `body` and reads the envelope; `read` turns `data` into what the caller holds. */
+/**
+ * Posts `body` and reads the envelope; `read` turns `data` into what the caller holds. `onText`, when
+ * given, sees the reply text before it is parsed.
+ */
 export async function send<T>(
   endpoint: string,
   body: object,
   read: (data: unknown) => T,
+  onText?: (text: string) => void,
 ): Promise<Outcome<T>> {
   let text: string;
   try {
@@ -25,6 +29,7 @@ export async function send<T>(
     debugError(`${endpoint}: no reply`, error);
     return { kind: 'network', description: error instanceof NetworkError ? error.message : String(error) };
   }
+  onText?.(text);
   const reply = parseReply(text);
   if (reply === undefined) return { kind: 'notJson' };
   if (!reply.success) {

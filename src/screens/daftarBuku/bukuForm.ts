@@ -1,0 +1,47 @@
+import type { BukuForm, BukuRecord } from '../../service/buku';
+
+export type SaveMode = 'add' | 'edit';
+
+export const EMPTY_FORM: BukuForm = {
+  kode: '',
+  judul_buku: '',
+  kodekategori: '',
+  kodeperpus: '',
+  label_buku: '',
+};
+
+/** The form filled from a row, for the edit dialog. */
+export function formOf(record: BukuRecord): BukuForm {
+  const { kode, judul_buku, kodekategori, kodeperpus, label_buku } = record;
+  return { kode, judul_buku, kodekategori, kodeperpus, label_buku };
+}
+
+const REQUIRED = 'Kode, Judul Buku, dan Kategori wajib diisi';
+
+/** The first check the form fails, in order; nothing is trimmed, so spaces count as filled. */
+export function formProblem(
+  form: BukuForm,
+  mode: SaveMode,
+  editing: BukuRecord | undefined,
+): string | undefined {
+  const checks: [boolean, string][] = [
+    [form.kode === '', REQUIRED],
+    [form.judul_buku === '', REQUIRED],
+    [form.kodekategori === '', REQUIRED],
+    [mode === 'edit' && editing === undefined, REQUIRED],
+  ];
+  return checks.find(([fails]) => fails)?.[1];
+}
+
+export const SAVE_TEXTS: Record<SaveMode, { done: string; refused: string; failed: string }> = {
+  add: {
+    done: 'Data buku berhasil ditambahkan',
+    refused: 'Gagal menambahkan data buku',
+    failed: 'Terjadi kesalahan saat menambahkan data',
+  },
+  edit: {
+    done: 'Data buku berhasil diupdate',
+    refused: 'Gagal mengupdate data buku',
+    failed: 'Terjadi kesalahan saat mengupdate data',
+  },
+};

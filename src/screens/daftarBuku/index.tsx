@@ -1,0 +1,352 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, View } from 'react-native';
+
+import type { ScreenProps } from '../../app/routes';
+import {
+  addBuku,
+  deleteBuku,
+  getBuku,
+  getKategori,
+  updateBuku,
+  type BukuFilters,
+  type BukuForm,
+  type BukuRecord,
+  type KategoriRecord,
+} from '../../service/buku';
+import { debugError, debugLog } from '../../service/debugLog';
+import { getLokasi, type LokasiRecord } from '../../service/lokasi';
+import { messageOr } from '../../service/request';
+import { getUserToken } from '../../session/sessionValues';
+import { showAlert } from '../../ui/alert';
+import { CountLine } from '../../ui/CountLine';
+import { EmptyState } from '../../ui/EmptyState';
+import { FilterActions, FilterButton, FilterPanel, FilterRow, SearchField } from '../../ui/FilterPanel';
+import { FilterToggle } from '../../ui/FilterToggle';
+import { FloatingButton } from '../../ui/FloatingButton';
+import { useBackHandlerWithSetup, useLogout, useUserData } from '../../ui/frame';
+import { LoadingView } from '../../ui/LoadingView';
+import { ScreenFrame } from '../../ui/ScreenFrame';
+import { styles as shared } from '../../ui/styles';
+import { useIsMounted } from '../../ui/useIsMounted';
+import { wait } from '../wait';
+import { BukuCard } from './BukuCard';
+import { BukuFormDialog } from './BukuFormDialog';
+import { EMPTY_FORM, formOf, formProblem, SAVE_TEXTS, type SaveMode } from './bukuForm';
+import { FilterPicker, type FilterMode } from './FilterPicker';
+import { kategoriLabel, namesByKode, perpusLabel } from './names';
+
+const NO_FILTERS: BukuFilters = { search: '', kodekategori: '', kodeperpus: '' };
+
+type OpenDialog = SaveMode | FilterMode | undefined;
+
+const token = () => getUserToken() ?? '';
+
+/** Rows are keyed by code; a code that a reply repeats is told apart by position. */
+function rowKeys(books: readonly BukuRecord[]): (book: BukuRecord, index: number) => string {
+  const seen = new Set<string>();
+  const repeated = new Set<string>();
+  for (const { kode } of books) {
+    if (seen.has(kode)) repeated.add(kode);
+    seen.add(kode);
+  }
+  return (book, index) => (repeated.has(book.kode) ? `${book.kode}#${index}` : book.kode);
+}
+
+export function DaftarBukuScreen({ navigation }: ScreenProps<'DaftarBuku'>) {
+  const { userData, isLoading, loadUserData } = useUserData();
+  const { handleLogoutPress } = useLogout(navigation);
+  useBackHandlerWithSetup(navigation);
+  const isMounted = useIsMounted();
+
+  const [buku, setBuku] = useState<BukuRecord[]>([]);
+  const [kategori, setKategori] = useState<KategoriRecord[]>([]);
+  const [lokasi, setLokasi] = useState<LokasiRecord[]>([]);
+  const [listLoading, setListLoading] = useState(true);
+  const [search, setSearch] = useState('');
+  const [kodeKategori, setKodeKategori] = useState('');
+  const [kodePerpus, setKodePerpus] = useState('');
+  const [filterShown, setFilterShown] = useState(false);
+  const [dialog, setDialog] = useState<OpenDialog>();
+  const [form, setForm] = useState<BukuForm>(EMPTY_FORM);
+  const [editing, setEditing] = useState<BukuRecord>();
+  const [busy, setBusy] = useState(false);
+
+  // loads started from a reply read the search text and filters as they are then
+  const filters = useRef(NO_FILTERS);
+  filters.current = { search, kodekategori: kodeKategori, kodeperpus: kodePerpus };
+
+  const loadKategoriData = useCallback(async () => {
+    const outcome = await getKategori(token());
+    if (!isMounted()) return;
+    switch (outcome.kind) {
+      case 'ok':
+        setKategori(outcome.value);
+        break;
+      case 'refused':
+        showAlert('Error', messageOr(outcome.message, 'Gagal memuat data kategori'));
+        break;
+      case 'notJson':
+      case 'network':
+        debugLog('Categories not loaded:', outcome.kind);
+        showAlert('Error', 'Terjadi kesalahan saat memuat data kategori');
+        break;
+    }
+  }, [isMounted]);
+
+  const loadPerpusData = useCallback(async () => {
+    const outcome = await getLokasi(token());
+    if (!isMounted()) return;
+    switch (outcome.kind) {
+      case 'ok':
+        setLokasi(outcome.value);
+        break;
+      case 'notJson':
+        debugLog('Libraries not loaded: the reply is not JSON');
+        break;
+      case 'refused':
+        showAlert('Error', messageOr(outcome.message, 'Gagal memuat data perpustakaan'));
+        break;
+      case 'network':
+        debugLog('Libraries not loaded: no reply');
+        showAlert('Error', 'Terjadi kesalahan saat memuat data perpustakaan');
+        break;
+    }
+  }, [isMounted]);
+
+  const loadBukuData = useCallback(
+    async (sent: BukuFilters = filters.current) => {
+      setListLoading(true);
+      const outcome = await getBuku(token(), sent);
+      if (!isMounted()) return;
+      switch (outcome.kind) {
+        case 'ok':
+          setBuku(outcome.value);
+          debugLog(`${outcome.value.length} buku`);
+          break;
+        case 'notJson':
+          debugLog('Books not loaded: the reply is not JSON');
+          showAlert('Error', 'Format response buku tidak valid');
+          break;
+        case 'refused':
+          debugLog('Books refused:', outcome.message);
+          showAlert('Error', messageOr(outcome.message, 'Gagal memuat data buku'));
+          setBuku([]);
+          break;
+        case 'network':
+          debugLog('Books not loaded: no reply');
+          showAlert('Error', `Terjadi kesalahan saat memuat data buku: ${outcome.description}`);
+          setBuku([]);
+          break;
+      }
+      setListLoading(false);
+    },
+    [isMounted],
+  );
+
+  useEffect(() => {
+    const initializeData = async () => {
+      await loadUserData();
+      await wait(100);
+      if (!isMounted()) return;
+      if (token() === '') {
+        debugLog('No session token: the book list loads nothing');
+        setListLoading(false);
+        return;
+      }
+      try {
+        // each load tells of its own failure, and the next one still runs
+        await loadKategoriData();
+        if (!isMounted()) return;
+        await loadPerpusData();
+        if (!isMounted()) return;
+        await loadBukuData();
+      } catch (error) {
+        debugError('Opening the book list broke off', error);
+        if (isMounted()) setListLoading(false);
+      }
+    };
+    void initializeData();
+  }, [loadUserData, loadKategoriData, loadPerpusData, loadBukuData, isMounted]);
+
+  const resetFilter = () => {
+    setSearch('');
+    setKodeKategori('');
+    setKodePerpus('');
+    void loadBukuData(NO_FILTERS);
+  };
+
+  const resetForm = () => {
+    setForm(EMPTY_FORM);
+    setEditing(undefined);
+  };
+
+  const closeDialog = () => setDialog(undefined);
+
+  const handleEditClick = useCallback((record: BukuRecord) => {
+    setEditing(record);
+    setForm(formOf(record));
+    setDialog('edit');
+  }, []);
+
+  const save = async (mode: SaveMode) => {
+    const problem = formProblem(form, mode, editing);
+    if (problem !== undefined) {
+      showAlert('Error', problem);
+      return;
+    }
+    const texts = SAVE_TEXTS[mode];
+    setBusy(true);
+    const outcome =
+      mode === 'add' ? await addBuku(token(), form) : await updateBuku(token(), editing?.kode ?? '', form);
+    if (!isMounted()) return;
+    setBusy(false);
+    switch (outcome.kind) {
+      case 'ok':
+        showAlert('Sukses', texts.done);
+        // the back key may have closed this dialog meanwhile, and another opened
+        setDialog((open) => (open === mode ? undefined : open));
+        resetForm();
+        void loadBukuData();
+        break;
+      case 'refused':
+        showAlert('Error', messageOr(outcome.message, texts.refused));
+        break;
+      case 'notJson':
+      case 'network':
+        debugLog(`Book ${mode} failed:`, outcome.kind);
+        showAlert('Error', texts.failed);
+        break;
+    }
+  };
+  const handleAddBuku = () => void save('add');
+  const handleEditBuku = () => void save('edit');
+
+  const handleDeleteBuku = useCallback(
+    (record: BukuRecord) => {
+      const remove = async () => {
+        const outcome = await deleteBuku(token(), record.kode);
+        if (!isMounted()) return;
+        switch (outcome.kind) {
+          case 'ok':
+            showAlert('Sukses', 'Data buku berhasil dihapus');
+            void loadBukuData();
+            break;
+          case 'refused':
+            showAlert('Error', messageOr(outcome.message, 'Gagal menghapus data buku'));
+            break;
+          case 'notJson':
+          case 'network':
+            debugLog('Book delete failed:', outcome.kind);
+            showAlert('Error', 'Terjadi kesalahan saat menghapus data');
+            break;
+        }
+      };
+      showAlert('Konfirmasi Hapus', `Apakah Anda yakin ingin menghapus buku "${record.judul_buku}"?`, [
+        { text: 'Batal', style: 'cancel' },
+        { text: 'Hapus', style: 'destructive', onPress: () => void remove() },
+      ]);
+    },
+    [isMounted, loadBukuData],
+  );
+
+  const kategoriNames = useMemo(() => namesByKode(kategori), [kategori]);
+  const perpusNames = useMemo(() => namesByKode(lokasi), [lokasi]);
+  const keyOf = useMemo(() => rowKeys(buku), [buku]);
+
+  const renderBukuItem = useCallback(
+    ({ item, index }: { item: BukuRecord; index: number }) => (
+      <BukuCard
+        record={item}
+        position={index + 1}
+        kategoriLabel={kategoriLabel(item, kategoriNames)}
+        perpusLabel={perpusLabel(item, perpusNames)}
+        onEdit={handleEditClick}
+        onDelete={handleDeleteBuku}
+      />
+    ),
+    [kategoriNames, perpusNames, handleEditClick, handleDeleteBuku],
+  );
+
+  if (isLoading || listLoading) {
+    return <LoadingView text="Memuat data buku..." />;
+  }
+
+  const kategoriFilterLabel =
+    kodeKategori === '' ? 'Semua Kategori' : kategoriNames.get(kodeKategori) || kodeKategori;
+  const perpusFilterLabel = kodePerpus === '' ? 'Semua Lokasi' : perpusNames.get(kodePerpus) || kodePerpus;
+
+  return (
+    <ScreenFrame
+      navigation={navigation}
+      title="Daftar Buku"
+      userNama={userData.userNama}
+      onLogoutPress={handleLogoutPress}
+    >
+      <FlatList
+        data={buku}
+        keyExtractor={keyOf}
+        renderItem={renderBukuItem}
+        contentContainerStyle={shared.listContent}
+        showsVerticalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+        ListHeaderComponent={
+          <View>
+            <FilterToggle shown={filterShown} onToggle={() => setFilterShown((shown) => !shown)} />
+            {filterShown ? (
+              <FilterPanel>
+                <SearchField
+                  placeholder="Cari judul buku..."
+                  value={search}
+                  onChangeText={setSearch}
+                  onSubmit={() => void loadBukuData()}
+                />
+                <FilterRow>
+                  <FilterButton label={kategoriFilterLabel} onPress={() => setDialog('kategori')} />
+                  <FilterButton label={perpusFilterLabel} onPress={() => setDialog('perpus')} />
+                </FilterRow>
+                <FilterActions onCari={() => void loadBukuData()} onReset={resetFilter} />
+              </FilterPanel>
+            ) : null}
+            <CountLine count={buku.length} unit=" buku ditemukan" />
+          </View>
+        }
+        ListEmptyComponent={
+          <EmptyState text="Tidak ada data buku ditemukan" onRetry={() => void loadBukuData()} />
+        }
+      />
+      <FloatingButton
+        onPress={() => {
+          resetForm();
+          setDialog('add');
+        }}
+      />
+      {dialog === 'add' || dialog === 'edit' ? (
+        <BukuFormDialog
+          mode={dialog}
+          form={form}
+          onChange={(change) => setForm((current) => ({ ...current, ...change }))}
+          kategori={kategori}
+          lokasi={lokasi}
+          onReloadKategori={() => void loadKategoriData()}
+          onReloadLokasi={() => void loadPerpusData()}
+          busy={busy}
+          onSave={dialog === 'add' ? handleAddBuku : handleEditBuku}
+          onCancel={closeDialog}
+        />
+      ) : null}
+      {dialog === 'kategori' || dialog === 'perpus' ? (
+        <FilterPicker
+          mode={dialog}
+          kategori={kategori}
+          lokasi={lokasi}
+          onChoose={(kode) => {
+            if (dialog === 'kategori') setKodeKategori(kode);
+            else setKodePerpus(kode);
+            closeDialog();
+          }}
+          onClose={closeDialog}
+        />
+      ) : null}
+    </ScreenFrame>
+  );
+}
