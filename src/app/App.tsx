@@ -7,7 +7,7 @@ import { DaftarBukuScreen } from '../screens/daftarBuku';
 import { Login } from '../screens/Login';
 import { LokasiScreen } from '../screens/lokasi';
 import { Main } from '../screens/Main';
-import { PeminjamanScreen } from '../screens/PeminjamanScreen';
+import { PeminjamanScreen } from '../screens/peminjaman';
 import { ProfileScreen } from '../screens/ProfileScreen';
 import { PustakaBukuScreen } from '../screens/PustakaBukuScreen';
 import { Splash } from '../screens/Splash';

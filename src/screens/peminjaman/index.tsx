@@ -1,0 +1,478 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, View } from 'react-native';
+
+import type { ScreenProps } from '../../app/routes';
+import { debugLog } from '../../service/debugLog';
+import { lokasiNama, type LokasiRecord } from '../../service/lokasi';
+import {
+  addPeminjaman,
+  batalPeminjaman,
+  getPeminjaman,
+  getPerpus,
+  kembaliPeminjaman,
+  type PeminjamanFilters,
+  type PeminjamanForm,
+  type PeminjamanRecord,
+} from '../../service/peminjaman';
+import { messageOr, type Outcome } from '../../service/request';
+import { getUserToken } from '../../session/sessionValues';
+import { showAlert } from '../../ui/alert';
+import { todayText } from '../../ui/calendar';
+import { CountLine } from '../../ui/CountLine';
+import { DatePickerDialog } from '../../ui/DatePickerDialog';
+import { EmptyState } from '../../ui/EmptyState';
+import { FilterActions, FilterButton, FilterPanel, FilterRow, SearchField } from '../../ui/FilterPanel';
+import { FilterToggle } from '../../ui/FilterToggle';
+import { FloatingButton } from '../../ui/FloatingButton';
+import { useBackHandlerWithSetup, useLogout, useUserData } from '../../ui/frame';
+import { LoadingView } from '../../ui/LoadingView';
+import { ScreenFrame } from '../../ui/ScreenFrame';
+import { styles as shared } from '../../ui/styles';
+import { useIsMounted } from '../../ui/useIsMounted';
+import { firstProblem } from '../firstProblem';
+import { wait } from '../wait';
+import { CancelDialog } from './CancelDialog';
+import { statusLabel } from './colors';
+import { DATE_PICKER_YEARS, datePickerTitle, type DateKind } from './dateKinds';
+import { PerpusFilterPicker, StatusFilterPicker } from './FilterPickers';
+import { LoanDialog } from './LoanDialog';
+import { AdikPicker, BukuPicker } from './LoanPickers';
+import { Pagination } from './Pagination';
+import { PeminjamanItem } from './PeminjamanItem';
+import { ReturnDialog } from './ReturnDialog';
+import { useLoanChoices } from './useLoanChoices';
+
+const EMPTY_FORM: PeminjamanForm = {
+  kodeperpus: '',
+  idadik: '',
+  kodebuku: '',
+  tglpinjam: '',
+  tglkembali: '',
+  status: 'PINJAM',
+  keterangan: '',
+};
+const NO_FILTERS: PeminjamanFilters = { search: '', kodePerpus: '', status: '', tglDari: '', tglSampai: '' };
+
+interface ChangeTexts {
+  done: string;
+  refused: string;
+  failed: string;
+}
+const ADD_TEXTS: ChangeTexts = {
+  done: 'Peminjaman berhasil ditambahkan',
+  refused: 'Gagal menambahkan peminjaman',
+  failed: 'Terjadi kesalahan saat menambahkan data',
+};
+const KEMBALI_TEXTS: ChangeTexts = {
+  done: 'Buku berhasil dikembalikan',
+  refused: 'Gagal mengembalikan buku',
+  failed: 'Terjadi kesalahan saat mengembalikan buku',
+};
+const BATAL_TEXTS: ChangeTexts = {
+  done: 'Peminjaman berhasil dibatalkan',
+  refused: 'Gagal membatalkan peminjaman',
+  failed: 'Terjadi kesalahan saat membatalkan peminjaman',
+};
+
+type FilterPicker = 'perpus' | 'status' | undefined;
+type LoanAction = 'kembali' | 'batal' | undefined;
+
+const token = () => getUserToken() ?? '';
+const keyOf = (record: PeminjamanRecord, index: number) =>
+  record.id === undefined ? `#${index}` : String(record.id);
+
+export function PeminjamanScreen({ navigation }: ScreenProps<'Peminjaman'>) {
+  const { userData, isLoading, loadUserData } = useUserData();
+  const { handleLogoutPress } = useLogout(navigation);
+  useBackHandlerWithSetup(navigation);
+  const isMounted = useIsMounted();
+
+  const [loans, setLoans] = useState<PeminjamanRecord[]>([]);
+  const [perpus, setPerpus] = useState<LokasiRecord[]>([]);
+  const [listLoading, setListLoading] = useState(true);
+  const [search, setSearch] = useState('');
+  const [kodePerpus, setKodePerpus] = useState('');
+  const [status, setStatus] = useState('');
+  const [tglDari, setTglDari] = useState('');
+  const [tglSampai, setTglSampai] = useState('');
+  const [page, setPage] = useState(1);
+  const [totalPages, setTotalPages] = useState(1);
+  const [filterShown, setFilterShown] = useState(false);
+  const [filterPicker, setFilterPicker] = useState<FilterPicker>();
+  const [datePicker, setDatePicker] = useState<{ kind: DateKind; value: string }>();
+  const [loanOpen, setLoanOpen] = useState(false);
+  const [step, setStep] = useState<1 | 2>(1);
+  const [loanAction, setLoanAction] = useState<LoanAction>();
+  const [selected, setSelected] = useState<PeminjamanRecord>();
+  const [form, setForm] = useState<PeminjamanForm>(EMPTY_FORM);
+  const [busy, setBusy] = useState(false);
+  const choices = useLoanChoices(isMounted);
+
+  // loads started from a reply read the search text and filters as they are then
+  const filters = useRef(NO_FILTERS);
+  filters.current = { search, kodePerpus, status, tglDari, tglSampai };
+
+  const loadPerpusData = useCallback(async () => {
+    const outcome = await getPerpus(token());
+    if (!isMounted()) return;
+    switch (outcome.kind) {
+      case 'ok':
+        setPerpus(outcome.value);
+        break;
+      case 'notJson':
+        showAlert('Error', 'Format response tidak valid dari server');
+        break;
+      case 'refused':
+        debugLog('get_perpus refused:', outcome.message);
+        setPerpus([]);
+        break;
+      case 'network':
+        debugLog('get_perpus failed:', outcome.description);
+        setPerpus([]);
+        break;
+    }
+  }, [isMounted]);
+
+  const loadPeminjamanData = useCallback(
+    async (wanted = 1, sent: PeminjamanFilters = filters.current) => {
+      setListLoading(true);
+      const outcome = await getPeminjaman(token(), wanted, sent);
+      if (!isMounted()) return;
+      const failed = 'Terjadi kesalahan saat memuat data peminjaman';
+      switch (outcome.kind) {
+        case 'ok':
+          if (outcome.value === undefined) {
+            showAlert('Error', failed);
+            setLoans([]);
+          } else {
+            setLoans(outcome.value.rows);
+            setPage(outcome.value.page);
+            setTotalPages(outcome.value.totalPages);
+          }
+          break;
+        case 'notJson':
+          showAlert('Error', 'Format response tidak valid dari server');
+          break;
+        case 'refused':
+          showAlert('Error', messageOr(outcome.message, 'Gagal memuat data peminjaman'));
+          setLoans([]);
+          break;
+        case 'network':
+          showAlert('Error', failed);
+          setLoans([]);
+          break;
+      }
+      setListLoading(false);
+    },
+    [isMounted],
+  );
+
+  useEffect(() => {
+    const initializeData = async () => {
+      await loadUserData();
+      await wait(100);
+      if (!isMounted()) return;
+      if (token() !== '') {
+        await loadPerpusData();
+        if (isMounted()) await loadPeminjamanData(1);
+      } else {
+        setListLoading(false);
+      }
+    };
+    void initializeData();
+  }, [loadUserData, loadPerpusData, loadPeminjamanData, isMounted]);
+
+  const resetFilter = () => {
+    setSearch('');
+    setKodePerpus('');
+    setStatus('');
+    setTglDari('');
+    setTglSampai('');
+    setPage(1);
+    void loadPeminjamanData(1, NO_FILTERS);
+  };
+
+  const { clear: clearChoices } = choices;
+  const resetForm = useCallback(() => {
+    setForm(EMPTY_FORM);
+    clearChoices();
+    setStep(1);
+  }, [clearChoices]);
+
+  const changeForm = (change: Partial<PeminjamanForm>) => setForm((current) => ({ ...current, ...change }));
+
+  const showDatePicker = (kind: DateKind, value: string) => setDatePicker({ kind, value });
+  const handleDateSelect = (date: string) => {
+    switch (datePicker?.kind) {
+      case 'dari':
+        setTglDari(date);
+        break;
+      case 'sampai':
+        setTglSampai(date);
+        break;
+      case 'pinjam':
+        changeForm({ tglpinjam: date });
+        break;
+      case 'kembali':
+        changeForm({ tglkembali: date });
+        break;
+    }
+    setDatePicker(undefined);
+  };
+
+  const handlePilihPerpus = (kode: string) => {
+    changeForm({ kodeperpus: kode });
+    choices.loadFor(kode);
+    setStep(2);
+  };
+
+  const closeLoanDialog = () => {
+    setLoanOpen(false);
+    choices.setPicker(undefined);
+  };
+
+  /** Sends one change; on success closes its dialog, resets the form and shows page 1 again. */
+  const sendChange = async (request: Promise<Outcome<null>>, texts: ChangeTexts, close: () => void) => {
+    setBusy(true);
+    const outcome = await request;
+    if (!isMounted()) return;
+    switch (outcome.kind) {
+      case 'ok':
+        showAlert('Sukses', texts.done);
+        close();
+        resetForm();
+        void loadPeminjamanData(1);
+        break;
+      case 'refused':
+        showAlert('Error', messageOr(outcome.message, texts.refused));
+        break;
+      case 'notJson':
+      case 'network':
+        showAlert('Error', texts.failed);
+        break;
+    }
+    setBusy(false);
+  };
+
+  const refuse = (problem: string | undefined): boolean => {
+    if (problem === undefined) return false;
+    showAlert('Error', problem);
+    return true;
+  };
+
+  const handleAddPeminjaman = () => {
+    const missing = [form.kodeperpus, form.idadik, form.kodebuku, form.tglpinjam].some((v) => v === '');
+    if (refuse(firstProblem([[missing, 'Perpustakaan, Adik, Buku, dan Tanggal Pinjam wajib diisi']]))) return;
+    void sendChange(addPeminjaman(token(), form), ADD_TEXTS, closeLoanDialog);
+  };
+
+  const closeLoanAction = () => setLoanAction(undefined);
+
+  const handleKembaliPeminjaman = () => {
+    const missing = selected === undefined || form.tglkembali === '';
+    if (refuse(firstProblem([[missing, 'Tanggal pengembalian wajib diisi']]))) return;
+    void sendChange(
+      kembaliPeminjaman(token(), selected?.id, form.tglkembali),
+      KEMBALI_TEXTS,
+      closeLoanAction,
+    );
+  };
+
+  const handleBatalPeminjaman = () => {
+    // a reason of spaces is a reason: it goes exactly as typed
+    const missing = selected === undefined || form.keterangan === '';
+    if (refuse(firstProblem([[missing, 'Keterangan wajib diisi']]))) return;
+    void sendChange(batalPeminjaman(token(), selected?.id, form.keterangan), BATAL_TEXTS, closeLoanAction);
+  };
+
+  const handleKembaliClick = useCallback((record: PeminjamanRecord) => {
+    setSelected(record);
+    setForm((current) => ({ ...current, tglkembali: todayText() }));
+    setLoanAction('kembali');
+  }, []);
+
+  const handleBatalClick = useCallback((record: PeminjamanRecord) => {
+    setSelected(record);
+    setForm((current) => ({ ...current, keterangan: '' }));
+    setLoanAction('batal');
+  }, []);
+
+  if (isLoading || listLoading) {
+    return <LoadingView text="Memuat data peminjaman..." />;
+  }
+
+  // a code that the library list no longer has still shows, as its code
+  const perpusNama = lokasiNama(perpus, kodePerpus) || kodePerpus;
+  const additions = [
+    ...(kodePerpus !== '' ? [`Perpustakaan: ${perpusNama}`] : []),
+    ...(status !== '' ? [`Status: ${statusLabel(status)}`] : []),
+    ...(tglDari !== '' ? [`Dari: ${tglDari}`] : []),
+    ...(tglSampai !== '' ? [`Sampai: ${tglSampai}`] : []),
+  ];
+
+  const renderPeminjamanItem = ({ item }: { item: PeminjamanRecord }) => (
+    <PeminjamanItem record={item} onKembali={handleKembaliClick} onBatal={handleBatalClick} />
+  );
+
+  const renderPagination = () =>
+    loans.length > 0 && totalPages > 1 ? (
+      <Pagination page={page} totalPages={totalPages} onPage={(wanted) => void loadPeminjamanData(wanted)} />
+    ) : null;
+
+  return (
+    <ScreenFrame
+      navigation={navigation}
+      title="Data Peminjaman Buku"
+      userNama={userData.userNama}
+      onLogoutPress={handleLogoutPress}
+    >
+      <FlatList
+        data={loans}
+        keyExtractor={keyOf}
+        renderItem={renderPeminjamanItem}
+        contentContainerStyle={shared.listContent}
+        showsVerticalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+        ListHeaderComponent={
+          <View>
+            <FilterToggle shown={filterShown} onToggle={() => setFilterShown((shown) => !shown)} />
+            {filterShown ? (
+              <FilterPanel>
+                <SearchField
+                  placeholder="Cari judul buku atau nama adik ..."
+                  value={search}
+                  onChangeText={setSearch}
+                  onSubmit={() => void loadPeminjamanData(1)}
+                />
+                <FilterRow>
+                  <FilterButton
+                    label={kodePerpus !== '' ? perpusNama : 'Semua Perpustakaan'}
+                    onPress={() => setFilterPicker('perpus')}
+                  />
+                  <FilterButton label={statusLabel(status)} onPress={() => setFilterPicker('status')} />
+                </FilterRow>
+                <FilterRow>
+                  <FilterButton
+                    label={tglDari || 'Tanggal Dari'}
+                    onPress={() => showDatePicker('dari', tglDari)}
+                  />
+                  <FilterButton
+                    label={tglSampai || 'Tanggal Sampai'}
+                    onPress={() => showDatePicker('sampai', tglSampai)}
+                  />
+                </FilterRow>
+                <FilterActions onCari={() => void loadPeminjamanData(1)} onReset={resetFilter} />
+              </FilterPanel>
+            ) : null}
+            <CountLine count={loans.length} unit=" data ditemukan" additions={additions} />
+          </View>
+        }
+        ListEmptyComponent={
+          <EmptyState text="Tidak ada data peminjaman ditemukan" onRetry={() => void loadPeminjamanData(1)} />
+        }
+        ListFooterComponent={renderPagination()}
+      />
+      <FloatingButton
+        onPress={() => {
+          resetForm();
+          setLoanOpen(true);
+        }}
+      />
+      {filterPicker === 'perpus' ? (
+        <PerpusFilterPicker
+          perpus={perpus}
+          onChoose={(kode) => {
+            setKodePerpus(kode);
+            setFilterPicker(undefined);
+          }}
+          onReload={() => void loadPerpusData()}
+          onClose={() => setFilterPicker(undefined)}
+        />
+      ) : null}
+      {filterPicker === 'status' ? (
+        <StatusFilterPicker
+          onChoose={(chosen) => {
+            setStatus(chosen);
+            setFilterPicker(undefined);
+          }}
+          onClose={() => setFilterPicker(undefined)}
+        />
+      ) : null}
+      {loanOpen ? (
+        <LoanDialog
+          step={step}
+          perpus={perpus}
+          onReloadPerpus={() => void loadPerpusData()}
+          onPilihPerpus={handlePilihPerpus}
+          form={form}
+          chosenAdik={choices.chosenAdik}
+          chosenBuku={choices.chosenBuku}
+          onPickDate={() => showDatePicker('pinjam', form.tglpinjam)}
+          onPickAdik={() => choices.setPicker('adik')}
+          onPickBuku={() => choices.setPicker('buku')}
+          busy={busy}
+          onBack={() => setStep(1)}
+          onCancel={closeLoanDialog}
+          onSave={handleAddPeminjaman}
+        />
+      ) : null}
+      {loanOpen && choices.picker === 'adik' ? (
+        <AdikPicker
+          list={choices.adikList}
+          search={choices.adikSearch}
+          onSearch={choices.setAdikSearch}
+          chosen={choices.chosenAdik}
+          onChoose={(adik) => {
+            choices.setChosenAdik(adik);
+            changeForm({ idadik: adik.id ?? '' });
+            choices.setPicker(undefined);
+          }}
+          onClose={() => choices.setPicker(undefined)}
+        />
+      ) : null}
+      {loanOpen && choices.picker === 'buku' ? (
+        <BukuPicker
+          list={choices.bukuList}
+          search={choices.bukuSearch}
+          onSearch={choices.setBukuSearch}
+          chosen={choices.chosenBuku}
+          onChoose={(buku) => {
+            choices.setChosenBuku(buku);
+            changeForm({ kodebuku: buku.kode });
+            choices.setPicker(undefined);
+          }}
+          onClose={() => choices.setPicker(undefined)}
+        />
+      ) : null}
+      {loanAction === 'kembali' ? (
+        <ReturnDialog
+          loan={selected}
+          tglkembali={form.tglkembali}
+          onPickDate={() => showDatePicker('kembali', form.tglkembali)}
+          busy={busy}
+          onSave={handleKembaliPeminjaman}
+          onCancel={closeLoanAction}
+        />
+      ) : null}
+      {loanAction === 'batal' ? (
+        <CancelDialog
+          loan={selected}
+          keterangan={form.keterangan}
+          onChangeKeterangan={(keterangan) => changeForm({ keterangan })}
+          busy={busy}
+          onSave={handleBatalPeminjaman}
+          onCancel={closeLoanAction}
+        />
+      ) : null}
+      {datePicker ? (
+        <DatePickerDialog
+          title={datePickerTitle(datePicker.kind)}
+          years={DATE_PICKER_YEARS}
+          value={datePicker.value}
+          onConfirm={handleDateSelect}
+          onCancel={() => setDatePicker(undefined)}
+        />
+      ) : null}
+    </ScreenFrame>
+  );
+}
