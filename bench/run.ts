@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { Worker } from 'node:worker_threads';
 import { buildServer } from '../service/src/server';
+import { benchBookList } from './bookList';
 import { coldSearches } from './cold';
 import { openBenchDatabase } from './database';
 import type { LoadJob, LoadResult } from './load';
@@ -148,6 +149,8 @@ async function main(): Promise<void> {
   console.log(`  get_peminjaman: ${cold.loans}`);
   console.log(`  get_buku:       ${cold.books}`);
   db.close();
+
+  await benchBookList(file);
 }
 
 void main();

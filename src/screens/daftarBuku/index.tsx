@@ -286,6 +286,8 @@ export function DaftarBukuScreen({ navigation }: ScreenProps<'DaftarBuku'>) {
         data={buku}
         keyExtractor={keyOf}
         renderItem={renderBukuItem}
+        // five screens of rows either side of the visible ones: a whole collection stays light
+        windowSize={11}
         contentContainerStyle={shared.listContent}
         showsVerticalScrollIndicator={false}
         keyboardShouldPersistTaps="handled"
