@@ -82,6 +82,12 @@ export function setUpApp(options: { demo?: boolean } = {}): AppHarness {
       context.setDefaultTimeout(15_000);
       const page = await context.newPage();
       page.on('pageerror', (error) => pageErrors.push(error));
+      // The service sends its Content-Security-Policy with the page; Chromium reports a breach only here.
+      page.on('console', (message) => {
+        if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) {
+          pageErrors.push(new Error(message.text()));
+        }
+      });
       await page.clock.install();
       return new AppPage(page, baseUrl);
     },

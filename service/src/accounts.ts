@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3';
 import { findUserByUsername, insertUser, updatePasswordHash } from './db/users';
 import { retireUserSessions } from './auth';
 import { hashPassword, MIN_PASSWORD_LENGTH } from './passwords';
+import { isBlank } from './text';
 
 export const DEMO_USERNAME = 'demo';
 export const DEMO_NAMA = 'Staf Demo';
@@ -29,7 +30,7 @@ export async function createAccount(
 ): Promise<number> {
   const problem =
     usernameProblem(account.username) ??
-    (account.nama.trim() === '' ? 'Nama lengkap tidak boleh kosong.' : null) ??
+    (isBlank(account.nama) ? 'Nama lengkap tidak boleh kosong.' : null) ??
     passwordProblem(account.password);
   if (problem) throw new AccountError(problem);
   if (findUserByUsername(db, account.username)) {

@@ -33,6 +33,25 @@ export function issueSession(db: Database, userId: number, nowMs: number, lifeti
   return token;
 }
 
+/**
+ * A session for a user whose stored password is still the one the login was checked against: a
+ * change that landed while the slow check ran makes that check void. Null then.
+ */
+export function issueSessionIfPasswordIs(
+  db: Database,
+  userId: number,
+  checkedHash: string,
+  nowMs: number,
+  lifetimeMs: number,
+): string | null {
+  return db
+    .transaction(() => {
+      const current = db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(userId);
+      return current === checkedHash ? issueSession(db, userId, nowMs, lifetimeMs) : null;
+    })
+    .immediate();
+}
+
 export function findSession(db: Database, token: unknown, nowMs: number): Session | null {
   if (typeof token !== 'string' || token === '') return null;
   // asked on every request, so its statement is kept prepared
@@ -45,9 +64,8 @@ export function findSession(db: Database, token: unknown, nowMs: number): Sessio
   return row ?? null;
 }
 
-/** True when the session still existed, so a concurrent retirement is not overlooked. */
-export function retireSession(db: Database, tokenHash: string): boolean {
-  return db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash).changes === 1;
+export function sessionExists(db: Database, tokenHash: string): boolean {
+  return db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?').get(tokenHash) !== undefined;
 }
 
 export function retireUserSessions(db: Database, userId: number): void {

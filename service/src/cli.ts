@@ -8,13 +8,12 @@ import {
   resetPassword,
   usernameProblem,
 } from './accounts';
-import { tokenLifetimeMs } from './auth';
 import { ConfigError, loadConfig } from './config';
 import type { Database } from './db';
 import { findUserByUsername, listUsers } from './db/users';
 import { PromptCancelled, readNewPassword } from './prompt';
-import { seedDemo, seedLarge } from './seed';
-import { startServer } from './server';
+import { seedLarge } from './seed';
+import { serve } from './serve';
 import { initialiseDatabase, openDatabaseFile, type DemoAccount } from './setup';
 import { ensureWebBuild } from './webBuild';
 
@@ -47,29 +46,19 @@ function describeDemo(demo: DemoAccount | null): string[] {
 async function start(): Promise<null> {
   const config = loadConfig();
   if (!ensureWebBuild(ROOT)) throw new CliError('Gagal membangun aplikasi web.');
-  const db = openDatabaseFile(config.dbFile);
-  const demo = await initialiseDatabase(db, config.demoPassword, new Date(), seedDemo);
-  let server;
+  let service;
   try {
-    server = await startServer({
-      db,
-      webRoot: path.join(ROOT, 'dist', 'web'),
-      host: config.host,
-      port: config.port,
-      tokenLifetimeMs: tokenLifetimeMs(config.tokenDays),
-      logger: true,
-    });
+    service = await serve(config, path.join(ROOT, 'dist', 'web'));
   } catch (err) {
-    db.close();
     if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') {
       throw new CliError(`Port ${config.port} sudah dipakai; pilih yang lain dengan PORT.`);
     }
     throw err;
   }
-  console.log(`Ombira berjalan di ${server.url}`);
-  for (const line of describeDemo(demo)) console.log(line);
+  console.log(`Ombira berjalan di ${service.url}`);
+  for (const line of describeDemo(service.demo)) console.log(line);
 
-  const { close } = server;
+  const { close, db } = service;
   let stopping = false;
   const stop = (): void => {
     if (stopping) process.exit(1);

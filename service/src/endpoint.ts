@@ -24,6 +24,11 @@ export interface RequestContext {
   now: () => Date;
   /** The session named by `body.token`, or null when it is missing, unknown or expired. */
   session: () => Session | null;
+  /**
+   * Runs synchronous database work, again after a pause while another connection holds the lock;
+   * rejects with ServerBusy once the service's wait is over.
+   */
+  retryBusy: <T>(work: () => T) => Promise<T>;
 }
 
 export interface Reply {

@@ -13,7 +13,7 @@ export function describeErrorForLogging(err: unknown): { type: string; stack: st
   return { type: err.name, stack: frames.join('\n') };
 }
 
-function requestLine(request: FastifyRequest, reply: FastifyReply) {
+export function requestLine(request: FastifyRequest, reply: FastifyReply) {
   return {
     method: request.method,
     url: cleanUrlForLogging(request.url),
@@ -31,6 +31,9 @@ export class RequestLineLog extends LogController {
       request.log.error({ ...requestLine(request, reply), err: describeErrorForLogging(error) }, 'request');
     else request.log.info(requestLine(request, reply), 'request');
   }
+
+  // The request line already says 404, without the query string that Fastify's own line would carry.
+  routeNotFound(): void {}
 
   defaultErrorLog(error: Error, request: FastifyRequest, reply: FastifyReply): void {
     if (reply.statusCode >= 500) request.log.error({ err: describeErrorForLogging(error) }, 'request failed');

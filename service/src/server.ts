@@ -1,4 +1,3 @@
-import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Fastify, {
   type FastifyError,
@@ -6,13 +5,22 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { DEFAULT_TOKEN_DAYS, findSession, tokenLifetimeMs, type AuthSettings } from './auth';
 import type { Database } from './db';
+import {
+  BUSY_MESSAGE,
+  DEFAULT_BUSY_WAIT_MS,
+  isBusyError,
+  retryWhileBusy,
+  ServerBusy,
+  shortenBusyTimeout,
+} from './db/busy';
 import { fail, type EndpointHandler, type Reply, type RequestContext } from './endpoint';
 import { buildEndpoints } from './endpoints';
-import { describeErrorForLogging, RequestLineLog } from './log';
+import { addSecurityHeaders, setSecurityHeaders } from './headers';
+import { describeErrorForLogging, RequestLineLog, requestLine } from './log';
 import { DEFAULT_THROTTLE, type ThrottleSettings } from './throttle';
+import { serveWebBuild } from './webFiles';
 
 export interface ServerOptions {
   db: Database;
@@ -21,6 +29,8 @@ export interface ServerOptions {
   tokenLifetimeMs?: number;
   throttle?: ThrottleSettings;
   logger?: boolean;
+  /** How long a request waits for another connection's write lock before it is answered "busy". */
+  busyWaitMs?: number;
 }
 
 export const API_PREFIX = '/ombiraapi';
@@ -34,6 +44,13 @@ const NOT_OBJECT_MESSAGE = 'Isi permintaan harus berupa objek JSON.';
 const TOO_LARGE_MESSAGE = 'Isi permintaan terlalu besar.';
 const BAD_REQUEST_MESSAGE = 'Permintaan tidak valid.';
 const SERVER_ERROR_MESSAGE = 'Terjadi kesalahan pada server. Silakan coba lagi.';
+const NOT_FOUND_TEXT = 'Tidak ditemukan.';
+const BAD_URL_TEXT = 'Alamat tidak valid.';
+
+/** `/ombiraapi` and everything below it, whatever follows: every such reply is the envelope. */
+export function isApiPath(url: string): boolean {
+  return url.startsWith(API_PREFIX) && ['', '/', '?'].includes(url.charAt(API_PREFIX.length));
+}
 
 // Frozen values are shared, unchanging rows (the record queries' read cache): their text is kept with them.
 const frozenText = new WeakMap<object, string>();
@@ -78,6 +95,10 @@ function readJsonObject(request: FastifyRequest): { body: Record<string, unknown
   return { body: body as Record<string, unknown> };
 }
 
+function busyReply(reply: FastifyReply): FastifyReply {
+  return send(reply.header('retry-after', '1'), fail(BUSY_MESSAGE, 503));
+}
+
 function errorReply(err: FastifyError): Reply {
   const status = err.statusCode ?? 500;
   if (status === 413) return fail(TOO_LARGE_MESSAGE, 413);
@@ -86,13 +107,22 @@ function errorReply(err: FastifyError): Reply {
   return fail(SERVER_ERROR_MESSAGE, 500);
 }
 
-function apiRoutes(endpoints: Map<string, EndpointHandler>, db: Database, now: () => Date) {
+interface ApiContext {
+  endpoints: Map<string, EndpointHandler>;
+  db: Database;
+  now: () => Date;
+  busyWaitMs: number;
+}
+
+function apiRoutes({ endpoints, db, now, busyWaitMs }: ApiContext) {
+  const retryBusy = <T>(work: () => T): Promise<T> => retryWhileBusy(work, busyWaitMs);
   return async (api: FastifyInstance): Promise<void> => {
     // Bodies arrive as text and are read here, so that every malformed one gets the envelope.
     api.removeAllContentTypeParsers();
     api.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
 
     api.setErrorHandler((err: FastifyError, request, reply) => {
+      if (err instanceof ServerBusy || isBusyError(err)) return busyReply(reply);
       const result = errorReply(err);
       if (result.status >= 500) request.log.error({ err: describeErrorForLogging(err) }, 'request failed');
       return send(reply, result);
@@ -117,10 +147,19 @@ function apiRoutes(endpoints: Map<string, EndpointHandler>, db: Database, now: (
         clientIp: request.ip,
         now,
         session: () => findSession(db, body.token, now().getTime()),
+        retryBusy,
       };
       return send(reply, await handler(ctx));
     });
   };
+}
+
+function answerBadUrl(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const api = isApiPath(request.url);
+  setSecurityHeaders(reply.code(400), api);
+  request.log.info(requestLine(request, reply), 'request');
+  if (api) return send(reply, fail(BAD_REQUEST_MESSAGE, 400));
+  return reply.type('text/plain; charset=utf-8').send(BAD_URL_TEXT);
 }
 
 export function buildServer(options: ServerOptions): FastifyInstance {
@@ -129,15 +168,31 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     tokenLifetimeMs: options.tokenLifetimeMs ?? tokenLifetimeMs(DEFAULT_TOKEN_DAYS),
     throttle: options.throttle ?? DEFAULT_THROTTLE,
   };
+  shortenBusyTimeout(options.db);
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new RequestLineLog(),
     bodyLimit: BODY_LIMIT,
+    // An address the router cannot read (a bad escape, an over-long endpoint name): Fastify's own
+    // answer would echo it. No hook runs for these, so the headers and the log line are set here.
+    frameworkErrors: (_err, request, reply) => answerBadUrl(request, reply),
   });
-  app.register(apiRoutes(buildEndpoints(settings), options.db, now), { prefix: API_PREFIX });
-  if (options.webRoot) {
-    app.register(fastifyStatic, { root: path.resolve(options.webRoot), index: 'index.html' });
-  }
+  addSecurityHeaders(app, isApiPath);
+  // Fastify's own not-found handler logs the whole address, query string included.
+  app.setNotFoundHandler((request, reply) => {
+    if (isApiPath(request.url)) return send(reply, fail(UNKNOWN_ENDPOINT_MESSAGE, 404));
+    return reply.code(404).type('text/plain; charset=utf-8').send(NOT_FOUND_TEXT);
+  });
+  app.register(
+    apiRoutes({
+      endpoints: buildEndpoints(settings),
+      db: options.db,
+      now,
+      busyWaitMs: options.busyWaitMs ?? DEFAULT_BUSY_WAIT_MS,
+    }),
+    { prefix: API_PREFIX },
+  );
+  if (options.webRoot) serveWebBuild(app, options.webRoot);
   return app;
 }
 

@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { createAccount, DEMO_NAMA, DEMO_USERNAME, randomPassword } from './accounts';
+import { DEMO_NAMA, DEMO_USERNAME, randomPassword } from './accounts';
 import { openDatabase, readServiceState, writeServiceState, type Database } from './db';
-import { findUserByUsername } from './db/users';
+import { findUserByUsername, insertUser } from './db/users';
+import { hashPassword } from './passwords';
 
 const INITIALISED_KEY = 'initialised_at';
 
@@ -19,8 +20,10 @@ export interface DemoAccount {
 }
 
 /**
- * Runs once per database: the demo account, then the records. A run that stopped half way is
- * finished on the next start without making a second account.
+ * Runs once per database: the demo account, then the records, in one transaction that holds the
+ * write lock, so that of two processes starting at once on a new file one does it and the other
+ * finds it done. A database that has the account but not the records (an older start that stopped
+ * half way) gets the records without a second account.
  */
 export async function initialiseDatabase(
   db: Database,
@@ -29,15 +32,20 @@ export async function initialiseDatabase(
   seed: (db: Database, now: Date) => void,
 ): Promise<DemoAccount | null> {
   if (readServiceState(db, INITIALISED_KEY) !== undefined) return null;
-  let account: DemoAccount = { username: DEMO_USERNAME, password: null, generated: false };
-  if (!findUserByUsername(db, DEMO_USERNAME)) {
-    const password = demoPassword ?? randomPassword();
-    await createAccount(db, { username: DEMO_USERNAME, nama: DEMO_NAMA, password }, now.getTime());
-    account = { username: DEMO_USERNAME, password, generated: demoPassword === null };
-  }
-  db.transaction(() => {
-    seed(db, now);
-    writeServiceState(db, INITIALISED_KEY, now.toISOString());
-  })();
-  return account;
+  const password = demoPassword ?? randomPassword();
+  // made before the transaction: the slow hash must not hold the lock
+  const passwordHash = await hashPassword(password);
+  return db
+    .transaction((): DemoAccount | null => {
+      if (readServiceState(db, INITIALISED_KEY) !== undefined) return null;
+      let account: DemoAccount = { username: DEMO_USERNAME, password: null, generated: false };
+      if (!findUserByUsername(db, DEMO_USERNAME)) {
+        insertUser(db, { username: DEMO_USERNAME, nama: DEMO_NAMA, passwordHash }, now.getTime());
+        account = { username: DEMO_USERNAME, password, generated: demoPassword === null };
+      }
+      seed(db, now);
+      writeServiceState(db, INITIALISED_KEY, now.toISOString());
+      return account;
+    })
+    .immediate();
 }

@@ -1,5 +1,5 @@
 import { SESSION_REQUIRED_MESSAGE } from '../src/endpoint';
-import { startTestService, type TestService } from './testing/service';
+import { LENIENT_THROTTLE, startTestService, type TestService } from './testing/service';
 
 interface Account {
   id: number;
@@ -142,7 +142,7 @@ describe('change_password.php throttling', () => {
   let service: TestService;
   beforeAll(async () => {
     service = await startTestService({
-      throttle: { windowMs: 60_000, slowAfter: 1, delayMs: 1, lockAfter: 3, lockMs: 5 * 60_000 },
+      throttle: { ...LENIENT_THROTTLE, slowAfter: 1, delayMs: 1, lockAfter: 3, lockMs: 5 * 60_000 },
     });
     await service.addUser('siti', 'Siti Rahayu', 'lama-siti');
   });

@@ -29,6 +29,9 @@ test('the log has a line per request and no password or token', () => {
       ['POST', '/ombiraapi/login.php', 200],
       ['POST', '/ombiraapi/login.php', 200],
       ['POST', '/ombiraapi/change_password.php', 200],
+      ['GET', '/tidak-ada', 404],
+      ['POST', '/ombiraapi/tidak_ada.php', 404],
+      ['GET', '/ombiraapi/%zz', 400],
     ]);
     for (const secret of secrets) expect(run.stdout).not.toContain(secret);
   } finally {

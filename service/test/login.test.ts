@@ -1,7 +1,8 @@
 import { hashToken } from '../src/auth';
 import { SESSION_REQUIRED_MESSAGE } from '../src/endpoint';
 import { BAD_CREDENTIALS_MESSAGE } from '../src/endpoints/login';
-import { startTestService, type TestService } from './testing/service';
+import { DEFAULT_THROTTLE } from '../src/throttle';
+import { LENIENT_THROTTLE, startTestService, type TestService } from './testing/service';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -66,18 +67,41 @@ describe('login.php', () => {
   });
 });
 
+test('concurrent correct logins are not counted as failures', async () => {
+  const service = await startTestService({ throttle: DEFAULT_THROTTLE });
+  try {
+    await service.addUser('siti', 'Siti Rahayu', 'rahasia-siti');
+    const replies = await Promise.all(
+      Array.from({ length: 15 }, () =>
+        service.post('login.php', { usernm: 'siti', userpass: 'rahasia-siti' }),
+      ),
+    );
+    expect(replies.map((reply) => reply.json.message)).toEqual(Array(15).fill('Login berhasil'));
+  } finally {
+    await service.close();
+  }
+});
+
 describe('login.php throttling', () => {
   let service: TestService;
   beforeAll(async () => {
     service = await startTestService({
-      throttle: { windowMs: 60_000, slowAfter: 1, delayMs: 1, lockAfter: 3, lockMs: 10 * 60_000 },
+      throttle: {
+        ...LENIENT_THROTTLE,
+        slowAfter: 1,
+        delayMs: 1,
+        lockAfter: 3,
+        lockMs: 10 * 60_000,
+        addressLimit: 6,
+      },
     });
     await service.addUser('siti', 'Siti Rahayu', 'rahasia-siti');
     await service.addUser('budi', 'Budi Santoso', 'rahasia-budi');
   });
   afterAll(() => service.close());
 
-  const login = (usernm: string, userpass: string) => service.post('login.php', { usernm, userpass });
+  const login = (usernm: string, userpass: string, from?: string) =>
+    service.post('login.php', { usernm, userpass }, { from });
 
   test('repeated failures lock the user name, even against the right password, until the lock ends', async () => {
     for (let i = 0; i < 3; i++)
@@ -98,5 +122,28 @@ describe('login.php throttling', () => {
   test('an unknown user name is locked the same way', async () => {
     for (let i = 0; i < 3; i++) await login('tidakada', 'salah');
     expect((await login('tidakada', 'salah')).json.message).toMatch(/^Terlalu banyak percobaan gagal/);
+  });
+
+  test("a stranger's failures lock the stranger's address only", async () => {
+    for (let i = 0; i < 3; i++) await login('budi', 'salah', '127.0.0.2');
+    expect((await login('budi', 'rahasia-budi', '127.0.0.2')).json.message).toBe(
+      'Terlalu banyak percobaan gagal. Coba lagi dalam 10 menit.',
+    );
+    expect((await login('budi', 'rahasia-budi', '127.0.0.1')).json.success).toBe(true);
+  });
+
+  test('one address may start only so many logins a minute, whatever the names', async () => {
+    const sprayed = [];
+    for (let i = 0; i < 7; i++)
+      sprayed.push((await login(`staf${i}`, 'sandi-umum', '127.0.0.3')).json.message);
+    expect(sprayed).toEqual([
+      ...Array(6).fill(BAD_CREDENTIALS_MESSAGE),
+      'Terlalu banyak percobaan login dari alamat ini. Coba lagi dalam 1 menit.',
+    ]);
+    expect((await login('budi', 'rahasia-budi', '127.0.0.3')).json.success).toBe(false);
+    expect((await login('budi', 'rahasia-budi', '127.0.0.4')).json.success).toBe(true);
+
+    service.clock.now = new Date(service.clock.now.getTime() + 60_000);
+    expect((await login('budi', 'rahasia-budi', '127.0.0.3')).json.success).toBe(true);
   });
 });

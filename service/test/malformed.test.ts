@@ -1,4 +1,4 @@
-import { startTestService, type TestService } from './testing/service';
+import { rawRequest, startTestService, type TestService } from './testing/service';
 
 describe('malformed requests', () => {
   let service: TestService;
@@ -51,6 +51,27 @@ describe('malformed requests', () => {
       'Kolom "userpass" harus diisi.',
       'Endpoint tidak dikenal.',
     ]);
+  });
+
+  test.each([
+    ['GET, a bad escape', 'GET', '/ombiraapi/%zz'],
+    ['POST, a bad escape', 'POST', '/ombiraapi/%zz'],
+    ['a cut escape', 'POST', '/ombiraapi/login.php%'],
+    ['an endpoint name of 200 characters', 'POST', `/ombiraapi/${'x'.repeat(200)}.php`],
+    ['a path below an endpoint', 'POST', '/ombiraapi/login.php/lagi'],
+    ['no endpoint', 'POST', '/ombiraapi/'],
+    ['the prefix without its slash', 'POST', '/ombiraapi'],
+    ['GET of the prefix with a query', 'GET', '/ombiraapi?x=1'],
+    ['OPTIONS', 'OPTIONS', '/ombiraapi/login.php'],
+  ])('%s answers the envelope without echoing the address', async (_case, method, rawPath) => {
+    const reply = await rawRequest(service.url, method, rawPath, {
+      headers: { 'Content-Type': 'application/json' },
+      body: method === 'POST' ? '{}' : undefined,
+    });
+    expect(reply.status).toBeLessThan(500);
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(reply.text).toMatch(/^\{"success":false,"message":"[A-Z][a-z]+ [^"]+\.","data":null\}$/);
+    expect(reply.text).not.toMatch(/FST_|%zz|xxxx|lagi|Route/);
   });
 
   test('the service keeps answering after all of them', async () => {

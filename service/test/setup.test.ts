@@ -1,6 +1,8 @@
+import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { DEMO_NAMA, DEMO_USERNAME } from '../src/accounts';
+import { openDatabase } from '../src/db';
 import { findUserByUsername } from '../src/db/users';
 import { verifyPassword } from '../src/passwords';
 import { initialiseDatabase, openDatabaseFile } from '../src/setup';
@@ -29,6 +31,59 @@ test.each([
 
     expect(await initialiseDatabase(db, configured, now, seed)).toBeNull();
     expect(seed).toHaveBeenCalledTimes(1);
+  } finally {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+function startAt(at: number, dbFile: string): Promise<{ status: number | null; stderr: string }> {
+  const root = path.join(__dirname, '..', '..');
+  const child = spawn(
+    path.join(root, 'node_modules', '.bin', 'tsx'),
+    ['service/test/testing/startAtOnce.ts', String(at)],
+    { cwd: root, env: { ...process.env, OMBIRA_DB: dbFile, PORT: '0', OMBIRA_DEMO_PASSWORD: '' } },
+  );
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  child.stdout.resume();
+  return new Promise((resolve) => child.on('close', (status) => resolve({ status, stderr })));
+}
+
+test('two services started at once on a new database both start, and set it up once', async () => {
+  const dir = makeTempDir();
+  const dbFile = path.join(dir, 'ombira.sqlite');
+  try {
+    // far enough ahead for both processes to have loaded their code
+    const at = Date.now() + 3_000;
+    const runs = await Promise.all([startAt(at, dbFile), startAt(at, dbFile)]);
+    expect(runs.map((run) => run.status)).toEqual([0, 0]);
+    const made = runs.map((run) => (JSON.parse(run.stderr) as { madeDemo: boolean }).madeDemo);
+    expect(made.sort()).toEqual([false, true]);
+
+    const db = openDatabase(dbFile);
+    try {
+      const count = (sql: string) => db.prepare(sql).pluck().get();
+      expect([
+        count('SELECT count(*) FROM users'),
+        count('SELECT count(*) FROM libraries'),
+        count('SELECT count(*) FROM children'),
+      ]).toEqual([1, 3, 60]);
+    } finally {
+      db.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}, 20_000);
+
+test('the database waits for every commit to reach the disk', () => {
+  const dir = makeTempDir();
+  const db = openDatabase(path.join(dir, 'ombira.sqlite'));
+  try {
+    expect([db.pragma('journal_mode', { simple: true }), db.pragma('synchronous', { simple: true })]).toEqual(
+      ['wal', 2],
+    );
   } finally {
     db.close();
     rmSync(dir, { recursive: true, force: true });

@@ -1,7 +1,9 @@
 import BetterSqlite3 from 'better-sqlite3';
 import type { Database } from 'better-sqlite3';
 import { authSchema } from './auth-schema';
+import { retryWhileBusyBlocking } from './busy';
 import { recordsSchema } from './records-schema';
+import { throttleByAddressSchema } from './throttle-schema';
 
 export type { Database };
 
@@ -14,15 +16,22 @@ interface Migration {
 const migrations: Migration[] = [
   { version: 1, sql: authSchema },
   { version: 2, sql: recordsSchema },
+  { version: 3, sql: throttleByAddressSchema },
 ];
+
+// How long a statement may wait for another connection's lock, blocking the thread. The service
+// lowers it (see busy.ts); the CLI and the first start may wait.
+export const BLOCKING_BUSY_TIMEOUT_MS = 5_000;
 
 export function openDatabase(file: string): Database {
   const db = new BetterSqlite3(file);
   try {
-    db.pragma('journal_mode = WAL');
+    db.pragma(`busy_timeout = ${BLOCKING_BUSY_TIMEOUT_MS}`);
+    retryWhileBusyBlocking(() => db.pragma('journal_mode = WAL'), BLOCKING_BUSY_TIMEOUT_MS);
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    db.pragma('synchronous = NORMAL');
+    // NORMAL survives a killed process but may lose the last commits on power loss: a loan that was
+    // acknowledged must stay.
+    db.pragma('synchronous = FULL');
     migrate(db);
   } catch (err) {
     db.close();
@@ -31,29 +40,30 @@ export function openDatabase(file: string): Database {
   return db;
 }
 
+/** Applies what is missing; one writer at a time, so that two processes starting at once apply each step once. */
 function migrate(db: Database): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY,
-    applied_at TEXT NOT NULL
-  )`);
-  const applied = new Set(
-    db
-      .prepare('SELECT version FROM schema_migrations')
-      .pluck()
-      .all()
-      .map((v) => Number(v)),
-  );
-  const record = db.prepare(
-    "INSERT INTO schema_migrations (version, applied_at) VALUES (?, datetime('now'))",
-  );
-  for (const migration of migrations) {
-    // An empty migration is a placeholder; leaving it unrecorded lets its real SQL apply once written.
-    if (applied.has(migration.version) || migration.sql.trim() === '') continue;
-    db.transaction(() => {
+  db.transaction(() => {
+    db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version INTEGER PRIMARY KEY,
+      applied_at TEXT NOT NULL
+    )`);
+    const applied = new Set(
+      db
+        .prepare('SELECT version FROM schema_migrations')
+        .pluck()
+        .all()
+        .map((v) => Number(v)),
+    );
+    const record = db.prepare(
+      "INSERT INTO schema_migrations (version, applied_at) VALUES (?, datetime('now'))",
+    );
+    for (const migration of migrations) {
+      // An empty migration is a placeholder; leaving it unrecorded lets its real SQL apply once written.
+      if (applied.has(migration.version) || migration.sql.trim() === '') continue;
       db.exec(migration.sql);
       record.run(migration.version);
-    })();
-  }
+    }
+  }).immediate();
 }
 
 export function readServiceState(db: Database, key: string): string | undefined {

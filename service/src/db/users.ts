@@ -35,6 +35,21 @@ export function updatePasswordHash(db: Database, id: number, passwordHash: strin
   db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, nowMs, id);
 }
 
+/** Sets the hash only while the stored one is still `expectedHash`; false when it had changed. */
+export function replacePasswordHash(
+  db: Database,
+  id: number,
+  expectedHash: string,
+  passwordHash: string,
+  nowMs: number,
+): boolean {
+  return (
+    db
+      .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ? AND password_hash = ?')
+      .run(passwordHash, nowMs, id, expectedHash).changes === 1
+  );
+}
+
 export function listUsers(db: Database): Pick<UserRow, 'id' | 'username' | 'nama'>[] {
   return db.prepare('SELECT id, username, nama FROM users ORDER BY username').all() as Pick<
     UserRow,

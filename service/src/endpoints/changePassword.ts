@@ -1,9 +1,9 @@
 import { z } from 'zod';
-import { issueSession, retireSession, retireUserSessions, type AuthSettings } from '../auth';
-import { findUserById, updatePasswordHash } from '../db/users';
+import { issueSession, retireUserSessions, sessionExists, type AuthSettings } from '../auth';
+import { findUserById, replacePasswordHash } from '../db/users';
 import { fail, ok, parseBody, SESSION_REQUIRED_MESSAGE, type EndpointHandler } from '../endpoint';
 import { hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from '../passwords';
-import { beginAttempt, lockedMessage, sleep } from '../throttle';
+import { admitAttempt, clearFailures, recordFailure, sleep, type AttemptKey } from '../throttle';
 
 const changePasswordBody = z.object({
   user_id: z.union([z.string(), z.number()], { error: 'ID pengguna tidak valid.' }),
@@ -11,9 +11,13 @@ const changePasswordBody = z.object({
   new_password: z.string(),
 });
 
+const WRONG_CURRENT_MESSAGE = 'Password saat ini salah';
+
+type Outcome = { token: string } | { refused: string };
+
 export function createChangePasswordHandler(settings: AuthSettings): EndpointHandler {
   return async (ctx) => {
-    const session = ctx.session();
+    const session = await ctx.retryBusy(() => ctx.session());
     if (!session) return fail(SESSION_REQUIRED_MESSAGE);
     const parsed = parseBody(changePasswordBody, ctx.body);
     if (!parsed.ok) return parsed.reply;
@@ -29,25 +33,34 @@ export function createChangePasswordHandler(settings: AuthSettings): EndpointHan
 
     const nowMs = ctx.now().getTime();
     // Keyed like logins, so that guesses through either door count together.
-    const attempt = beginAttempt(ctx.db, settings.throttle, session.username, nowMs);
-    if (attempt.locked) return fail(lockedMessage(attempt.retryAfterMs));
-    await sleep(attempt.delayMs);
+    const key: AttemptKey = { username: session.username, address: ctx.clientIp };
+    const admission = await ctx.retryBusy(() => admitAttempt(ctx.db, settings.throttle, key, nowMs, false));
+    if (admission.refused !== null) return fail(admission.refused);
+    await sleep(admission.delayMs);
 
-    const user = findUserById(ctx.db, session.userId);
+    const user = await ctx.retryBusy(() => findUserById(ctx.db, session.userId));
     if (!user || !(await verifyPassword(current_password, user.password_hash))) {
-      return fail('Password saat ini salah');
+      await ctx.retryBusy(() => recordFailure(ctx.db, key, nowMs));
+      return fail(WRONG_CURRENT_MESSAGE);
     }
-    attempt.succeeded();
 
     const passwordHash = await hashPassword(new_password);
-    const newToken = ctx.db.transaction(() => {
-      // A parallel change may have retired this session while the hash was being made.
-      if (!retireSession(ctx.db, session.tokenHash)) return null;
-      updatePasswordHash(ctx.db, user.id, passwordHash, nowMs);
-      retireUserSessions(ctx.db, user.id);
-      return issueSession(ctx.db, user.id, nowMs, settings.tokenLifetimeMs);
-    })();
-    if (newToken === null) return fail(SESSION_REQUIRED_MESSAGE);
-    return ok({ new_token: newToken }, 'Password berhasil diubah');
+    const outcome = await ctx.retryBusy(() =>
+      ctx.db
+        .transaction((): Outcome => {
+          // A parallel change, here or from the CLI, may have ended this session or replaced the
+          // password while the hashes were being made.
+          if (!sessionExists(ctx.db, session.tokenHash)) return { refused: SESSION_REQUIRED_MESSAGE };
+          if (!replacePasswordHash(ctx.db, user.id, user.password_hash, passwordHash, nowMs)) {
+            return { refused: WRONG_CURRENT_MESSAGE };
+          }
+          clearFailures(ctx.db, key);
+          retireUserSessions(ctx.db, user.id);
+          return { token: issueSession(ctx.db, user.id, nowMs, settings.tokenLifetimeMs) };
+        })
+        .immediate(),
+    );
+    if ('refused' in outcome) return fail(outcome.refused);
+    return ok({ new_token: outcome.token }, 'Password berhasil diubah');
   };
 }

@@ -1,10 +1,10 @@
 import { z } from 'zod';
 import { MAX_USERNAME_LENGTH } from '../accounts';
-import { issueSession, type AuthSettings } from '../auth';
+import { issueSessionIfPasswordIs, type AuthSettings } from '../auth';
 import { findUserByUsername } from '../db/users';
 import { fail, ok, parseBody, type EndpointHandler } from '../endpoint';
 import { verifyAgainstDecoy, verifyPassword } from '../passwords';
-import { beginAttempt, lockedMessage, sleep } from '../throttle';
+import { admitAttempt, clearFailures, recordFailure, sleep, type AttemptKey } from '../throttle';
 
 export const BAD_CREDENTIALS_MESSAGE = 'Username atau kata sandi salah';
 
@@ -20,26 +20,44 @@ export function createLoginHandler(settings: AuthSettings): EndpointHandler {
     const { usernm, userpass } = parsed.value;
     if (usernm === '' || userpass === '') return fail('Username dan kata sandi harus diisi');
 
-    // No account can have a longer name; it is answered like any unknown one, without a throttle entry.
+    const nowMs = ctx.now().getTime();
+    const key: AttemptKey = { username: usernm, address: ctx.clientIp };
+    const admission = await ctx.retryBusy(() => admitAttempt(ctx.db, settings.throttle, key, nowMs, true));
+    if (admission.refused !== null) return fail(admission.refused);
+
+    // No account can have a longer name; it is answered like any unknown one, and kept out of the table.
     if (usernm.length > MAX_USERNAME_LENGTH) {
       await verifyAgainstDecoy(userpass);
       return fail(BAD_CREDENTIALS_MESSAGE);
     }
+    await sleep(admission.delayMs);
 
-    const nowMs = ctx.now().getTime();
-    const attempt = beginAttempt(ctx.db, settings.throttle, usernm, nowMs);
-    if (attempt.locked) return fail(lockedMessage(attempt.retryAfterMs));
-    await sleep(attempt.delayMs);
-
-    const user = findUserByUsername(ctx.db, usernm);
-    if (!user) {
-      await verifyAgainstDecoy(userpass);
+    const user = await ctx.retryBusy(() => findUserByUsername(ctx.db, usernm));
+    const correct = user
+      ? await verifyPassword(userpass, user.password_hash)
+      : await verifyAgainstDecoy(userpass).then(() => false);
+    if (!user || !correct) {
+      await ctx.retryBusy(() => recordFailure(ctx.db, key, nowMs));
       return fail(BAD_CREDENTIALS_MESSAGE);
     }
-    if (!(await verifyPassword(userpass, user.password_hash))) return fail(BAD_CREDENTIALS_MESSAGE);
 
-    attempt.succeeded();
-    const token = issueSession(ctx.db, user.id, nowMs, settings.tokenLifetimeMs);
+    const token = await ctx.retryBusy(() =>
+      ctx.db
+        .transaction(() => {
+          const issued = issueSessionIfPasswordIs(
+            ctx.db,
+            user.id,
+            user.password_hash,
+            nowMs,
+            settings.tokenLifetimeMs,
+          );
+          if (issued !== null) clearFailures(ctx.db, key);
+          return issued;
+        })
+        .immediate(),
+    );
+    // The password changed while it was being checked: what was typed is no longer it.
+    if (token === null) return fail(BAD_CREDENTIALS_MESSAGE);
     return ok({ id: user.id, nama: user.nama, token }, 'Login berhasil');
   };
 }

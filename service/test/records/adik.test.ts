@@ -69,7 +69,7 @@ describe('adik_api.php', () => {
     const texts = {
       nama: '  <b>Dewi</b> "Robert\'); DROP TABLE children;--',
       nmsekolah: 'SD <script>alert(1)</script>',
-      nmorangtua: 'Ibu 😀 Ratna',
+      nmorangtua: '\u200BIbu 😀 👩\u200D👧 Ratna\uFEFF',
       alamat: 'Jl. Mawar 3\nRT 01',
     };
     const reply = await save('add_adik', texts);

@@ -3,6 +3,8 @@ import { SESSION_REQUIRED_MESSAGE } from '../../src/endpoint';
 import {
   addAdik,
   addBuku,
+  makeAdik,
+  makeBuku,
   type RecordService,
   seedBasics,
   snapshot,
@@ -99,10 +101,13 @@ describe('bad requests to the record endpoints', () => {
     addBuku(service);
     before = snapshot(service.db);
   });
-  afterAll(() => {
-    // Nothing that was refused may have left a trace.
-    expect(snapshot(service.db)).toEqual(before);
-    return service.close();
+  afterAll(async () => {
+    try {
+      // Nothing that was refused may have left a trace.
+      expect(snapshot(service.db)).toEqual(before);
+    } finally {
+      await service.close();
+    }
   });
 
   const refused = (reply: { status: number; json: { success: boolean; message: string; data: unknown } }) => {
@@ -159,6 +164,31 @@ describe('bad requests to the record endpoints', () => {
       refused(await service.call(request.endpoint, { action: request.action }));
     },
   );
+
+  const requiredTexts: [string, Record<string, unknown>, string, string][] = [
+    ['adik_api.php', { action: 'add_adik', ...makeAdik() }, 'nama', 'Nama'],
+    ['adik_api.php', { action: 'add_adik', ...makeAdik() }, 'kelasjenjang', 'Kelas/Jenjang'],
+    ['buku_api.php', { action: 'add_buku', ...makeBuku({ kode: 'BK-77' }) }, 'judul_buku', 'Judul buku'],
+    ['buku_api.php', { action: 'add_buku', ...makeBuku() }, 'kode', 'Kode buku'],
+    ['peminjaman_api.php', { action: 'batal_peminjaman', id: 1 }, 'keterangan', 'Keterangan pembatalan'],
+  ];
+  const invisible: [string, string][] = [
+    ['a zero-width space', '\u200B'],
+    ['zero-width joiners', '\u200D\u200D'],
+    ['a byte order mark', '\uFEFF'],
+    ['a soft hyphen and a word joiner amid spaces', ' \u00AD\u2060 '],
+    ['direction marks and a line break', '\u200E\u200F\n'],
+  ];
+  test.each(
+    requiredTexts.flatMap(([endpoint, body, field, label]) =>
+      invisible.map(
+        ([kind, text]) => [String(body.action), field, kind, endpoint, body, text, label] as const,
+      ),
+    ),
+  )('%s: a %s of only %s is blank', async (_action, field, _kind, endpoint, body, text, label) => {
+    const reply = await service.call(endpoint, { ...body, [field]: text });
+    expect(reply.json).toEqual({ success: false, message: `${label} wajib diisi.`, data: null });
+  });
 
   const bodies: [string, unknown, boolean][] = [
     ['not JSON', '{"token": "x", "action": ', true],

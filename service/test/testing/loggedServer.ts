@@ -32,11 +32,25 @@ async function main(): Promise<void> {
       token,
     })
   ).data;
+  // Paths that no route answers, each with a planted secret in its query string.
+  await fetch(`${server.url}tidak-ada?token=sandi-tersesat`);
+  await fetch(`${server.url}ombiraapi/tidak_ada.php?token=sandi-api-tersesat`, { method: 'POST' });
+  await fetch(`${server.url}ombiraapi/%zz?token=sandi-url-rusak`);
   await server.close();
   db.close();
   process.stderr.write(
     JSON.stringify({
-      secrets: ['sandi-lama-123', 'sandi-salah-456', 'sandi-baru-789', 'sandi-di-url', token, new_token],
+      secrets: [
+        'sandi-lama-123',
+        'sandi-salah-456',
+        'sandi-baru-789',
+        'sandi-di-url',
+        'sandi-tersesat',
+        'sandi-api-tersesat',
+        'sandi-url-rusak',
+        token,
+        new_token,
+      ],
     }),
   );
 }

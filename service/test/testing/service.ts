@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createAccount } from '../../src/accounts';
@@ -13,7 +14,49 @@ export const LENIENT_THROTTLE: ThrottleSettings = {
   delayMs: 0,
   lockAfter: 1_000,
   lockMs: 60_000,
+  addressLimit: 100_000,
+  addressWindowMs: 60_000,
 };
+
+export interface RawReply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  text: string;
+}
+
+/**
+ * One HTTP exchange with the path sent exactly as given (fetch would tidy it), from a chosen local
+ * address: every 127.x.y.z is this machine, so a test can play several clients.
+ */
+export function rawRequest(
+  baseUrl: string,
+  method: string,
+  rawPath: string,
+  init: { headers?: Record<string, string>; body?: string; from?: string } = {},
+): Promise<RawReply> {
+  const { hostname, port } = new URL(baseUrl);
+  const headers = { ...init.headers };
+  if (init.body !== undefined) headers['Content-Length'] = String(Buffer.byteLength(init.body));
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      { host: hostname, port, method, path: rawPath, headers, localAddress: init.from, agent: false },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            text: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(init.body);
+  });
+}
 
 export interface Reply {
   status: number;
@@ -30,7 +73,7 @@ export interface TestService {
   post(
     endpoint: string,
     body: unknown,
-    init?: { headers?: Record<string, string>; raw?: boolean },
+    init?: { headers?: Record<string, string>; raw?: boolean; from?: string },
   ): Promise<Reply>;
   addUser(username: string, nama: string, password: string): Promise<number>;
   close(): Promise<void>;
@@ -51,13 +94,12 @@ export async function startTestService(options: Partial<ServerOptions> = {}): Pr
     dir,
     clock,
     async post(endpoint, body, init = {}) {
-      const response = await fetch(`${server.url}ombiraapi/${endpoint}`, {
-        method: 'POST',
+      const { status, text } = await rawRequest(server.url, 'POST', `/ombiraapi/${endpoint}`, {
         headers: { Accept: 'application/json', 'Content-Type': 'application/json', ...init.headers },
         body: init.raw ? (body as string) : JSON.stringify(body),
+        from: init.from,
       });
-      const text = await response.text();
-      return { status: response.status, text, json: JSON.parse(text) };
+      return { status, text, json: JSON.parse(text) };
     },
     addUser: (username, nama, password) =>
       createAccount(db, { username, nama, password }, clock.now.getTime()),

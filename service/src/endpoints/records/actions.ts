@@ -26,22 +26,27 @@ export function action<T>(schema: ZodType<T>, work: (input: T, ctx: RequestConte
   };
 }
 
+// A record request is one synchronous piece of work (its writes in one transaction), so the whole
+// of it can run again while another connection holds the lock.
+
 /** An endpoint without `action`. */
 export function singleEndpoint(handler: Action): EndpointHandler {
-  return (ctx) => {
-    const session = ctx.session();
-    return session ? handler(ctx, session) : fail(SESSION_REQUIRED_MESSAGE);
-  };
+  return (ctx) =>
+    ctx.retryBusy(() => {
+      const session = ctx.session();
+      return session ? handler(ctx, session) : fail(SESSION_REQUIRED_MESSAGE);
+    });
 }
 
 /** An endpoint whose `action` field picks the request kind. */
 export function actionEndpoint(actions: Record<string, Action>): EndpointHandler {
   const known = new Map(Object.entries(actions));
   const unknown = `Aksi tidak dikenal. Aksi yang tersedia: ${[...known.keys()].join(', ')}.`;
-  return (ctx) => {
-    const session = ctx.session();
-    if (!session) return fail(SESSION_REQUIRED_MESSAGE);
-    const handler = typeof ctx.body.action === 'string' ? known.get(ctx.body.action) : undefined;
-    return handler ? handler(ctx, session) : fail(unknown);
-  };
+  return (ctx) =>
+    ctx.retryBusy(() => {
+      const session = ctx.session();
+      if (!session) return fail(SESSION_REQUIRED_MESSAGE);
+      const handler = typeof ctx.body.action === 'string' ? known.get(ctx.body.action) : undefined;
+      return handler ? handler(ctx, session) : fail(unknown);
+    });
 }

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { isRealDate } from '../../db/records/dates';
+import { isBlank } from '../../text';
 
 // Texts are stored as sent or not at all: a control character (bar tab and line breaks in multi-line
 // texts) has no place in a record, and a lone surrogate cannot be stored as UTF-8.
@@ -24,12 +25,12 @@ function text({ label, max, multiline = false }: TextRule, required: boolean) {
   const forbidden = multiline ? FORBIDDEN_MULTILINE : FORBIDDEN_SINGLE_LINE;
   return z
     .string(typed(label, 'teks'))
-    .refine((value) => !required || value.trim() !== '', `${label} wajib diisi.`)
+    .refine((value) => !required || !isBlank(value), `${label} wajib diisi.`)
     .refine((value) => [...value].length <= max, `${label} maksimal ${max} karakter.`)
     .refine((value) => !forbidden.test(value), `${label} mengandung karakter yang tidak diizinkan.`);
 }
 
-/** A text that may not be blank; it is kept exactly as sent. */
+/** A text that may not be blank, nor only invisible characters; it is kept exactly as sent. */
 export function requiredText(rule: TextRule) {
   return text(rule, true);
 }

@@ -3,6 +3,7 @@ import type { Database } from '../../../src/db';
 import { type AdikInput, insertChild } from '../../../src/db/records/adik';
 import { type BukuInput, insertBook } from '../../../src/db/records/buku';
 import { localDate } from '../../../src/db/records/dates';
+import type { ServerOptions } from '../../../src/server';
 import { startTestService, type Reply, type TestService } from '../../testing/service';
 
 export interface RecordService extends TestService {
@@ -14,8 +15,8 @@ export interface RecordService extends TestService {
   call(endpoint: string, body: Record<string, unknown>): Promise<Reply>;
 }
 
-export async function startRecordService(): Promise<RecordService> {
-  const service = await startTestService();
+export async function startRecordService(options: Partial<ServerOptions> = {}): Promise<RecordService> {
+  const service = await startTestService(options);
   const userId = await service.addUser('petugas', 'Petugas Uji', 'rahasia-petugas');
   const token = issueSession(service.db, userId, service.clock.now.getTime(), tokenLifetimeMs(1));
   return {

@@ -1,0 +1,66 @@
+import BetterSqlite3 from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
+
+// SQLite waits for another connection's lock by sleeping in the calling thread, which for the
+// service is the event loop: every request would stall behind the CLI's write. So the service waits
+// only this long inside SQLite, and then again and again between turns of the event loop.
+export const REQUEST_BUSY_TIMEOUT_MS = 10;
+export const DEFAULT_BUSY_WAIT_MS = 5_000;
+const LONGEST_PAUSE_MS = 50;
+
+export const BUSY_MESSAGE = 'Server sedang sibuk. Silakan coba lagi sebentar lagi.';
+
+/** The database stayed locked by another connection for longer than the service waits. */
+export class ServerBusy extends Error {
+  constructor() {
+    super(BUSY_MESSAGE);
+    this.name = 'ServerBusy';
+  }
+}
+
+export function isBusyError(err: unknown): boolean {
+  return err instanceof BetterSqlite3.SqliteError && err.code.startsWith('SQLITE_BUSY');
+}
+
+export function shortenBusyTimeout(db: Database): void {
+  db.pragma(`busy_timeout = ${REQUEST_BUSY_TIMEOUT_MS}`);
+}
+
+/**
+ * Runs `work`, and runs it again after a pause while another connection holds the lock it needs,
+ * until `boundMs` have passed. `work` must be synchronous and undo itself when it throws (a
+ * transaction, or reads), so that a second run starts from where the first did.
+ */
+export async function retryWhileBusy<T>(work: () => T, boundMs: number): Promise<T> {
+  const deadline = Date.now() + boundMs;
+  for (let pause = 1; ; pause = Math.min(pause * 2, LONGEST_PAUSE_MS)) {
+    try {
+      return work();
+    } catch (err) {
+      if (!isBusyError(err)) throw err;
+      if (Date.now() >= deadline) throw new ServerBusy();
+      // spread out, so that waiting requests do not all come back at the same moment
+      const wait = Math.min(pause * (0.5 + Math.random()), Math.max(0, deadline - Date.now()));
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  }
+}
+
+const pauses = new Int32Array(new SharedArrayBuffer(4));
+
+/**
+ * As retryWhileBusy, but waiting in the thread: for opening a database before anything is served.
+ * SQLite answers some steps busy at once, without the busy timeout (the switch to WAL of a new file
+ * while another process switches it too).
+ */
+export function retryWhileBusyBlocking<T>(work: () => T, boundMs: number): T {
+  const deadline = Date.now() + boundMs;
+  for (let pause = 1; ; pause = Math.min(pause * 2, LONGEST_PAUSE_MS)) {
+    try {
+      return work();
+    } catch (err) {
+      if (!isBusyError(err) || Date.now() >= deadline) throw err;
+      Atomics.wait(pauses, 0, 0, pause);
+    }
+  }
+}

@@ -1,0 +1,31 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+// The web build loads its scripts, styles and fonts from its own origin; react-native-web writes
+// style elements at run time, hence the inline styles.
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "frame-ancestors 'none'",
+  "base-uri 'none'",
+  "object-src 'none'",
+  "form-action 'none'",
+].join('; ');
+
+/** The API's replies are never kept by a cache; the page and its files get the policy. */
+export function setSecurityHeaders(reply: FastifyReply, api: boolean): FastifyReply {
+  reply.header('x-content-type-options', 'nosniff');
+  reply.header('referrer-policy', 'no-referrer');
+  if (api) reply.header('cache-control', 'no-store');
+  else reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+  return reply;
+}
+
+export function addSecurityHeaders(app: FastifyInstance, isApiPath: (url: string) => boolean): void {
+  app.addHook('onSend', async (request, reply) => {
+    setSecurityHeaders(reply, isApiPath(request.url));
+  });
+}

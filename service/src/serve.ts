@@ -1,0 +1,33 @@
+import { tokenLifetimeMs } from './auth';
+import type { Config } from './config';
+import type { Database } from './db';
+import { seedDemo } from './seed';
+import { startServer } from './server';
+import { initialiseDatabase, openDatabaseFile, type DemoAccount } from './setup';
+
+export interface RunningService {
+  url: string;
+  demo: DemoAccount | null;
+  db: Database;
+  close(): Promise<void>;
+}
+
+/** Opens (and on the first start fills) the database, then listens; what `npm start` runs. */
+export async function serve(config: Config, webRoot: string | null): Promise<RunningService> {
+  const db = openDatabaseFile(config.dbFile);
+  try {
+    const demo = await initialiseDatabase(db, config.demoPassword, new Date(), seedDemo);
+    const server = await startServer({
+      db,
+      webRoot,
+      host: config.host,
+      port: config.port,
+      tokenLifetimeMs: tokenLifetimeMs(config.tokenDays),
+      logger: true,
+    });
+    return { url: server.url, demo, db, close: () => server.close() };
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}

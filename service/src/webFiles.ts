@@ -1,0 +1,37 @@
+import { realpathSync } from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+
+const INDEX = 'index.html';
+
+function isInside(root: string, file: string): boolean {
+  const relative = path.relative(root, file);
+  return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
+}
+
+/** False for a path that is, or leads through, a link to somewhere outside the web root. */
+function staysInside(realRoot: string, root: string, urlPath: string): boolean {
+  const target = path.join(root, urlPath);
+  const candidates = urlPath.endsWith('/') ? [target, path.join(target, INDEX)] : [target];
+  return candidates.every((candidate) => {
+    try {
+      return isInside(realRoot, realpathSync(candidate));
+    } catch {
+      // a missing file is answered 404 further on
+      return true;
+    }
+  });
+}
+
+/** The web build at `/`: no dotfiles, and nothing that a link inside it points to elsewhere. */
+export function serveWebBuild(app: FastifyInstance, webRoot: string): void {
+  const root = path.resolve(webRoot);
+  const realRoot = realpathSync(root);
+  app.register(fastifyStatic, {
+    root,
+    index: INDEX,
+    dotfiles: 'ignore',
+    allowedPath: (urlPath) => staysInside(realRoot, root, urlPath),
+  });
+}
