@@ -6,7 +6,8 @@ import { DialogActions, DialogButton, DialogShell } from '../../ui/Dialog';
 import { ChoiceField, FieldLabel } from '../../ui/FormFields';
 import { PickerEntry } from '../../ui/PickerDialog';
 import { fonts, MODERN_THEME, space } from '../../ui/theme';
-import { adikLabel } from './LoanPickers';
+import { AdikPicker, adikLabel, BukuPicker } from './LoanPickers';
+import type { LoanChoices } from './useLoanChoices';
 
 interface LoanDialogProps {
   step: 1 | 2;
@@ -14,24 +15,55 @@ interface LoanDialogProps {
   onReloadPerpus: () => void;
   onPilihPerpus: (kode: string) => void;
   form: PeminjamanForm;
-  chosenAdik: AdikPilihanRecord | undefined;
-  chosenBuku: BukuPilihanRecord | undefined;
+  choices: LoanChoices;
   onPickDate: () => void;
-  onPickAdik: () => void;
-  onPickBuku: () => void;
+  onChooseAdik: (adik: AdikPilihanRecord) => void;
+  onChooseBuku: (buku: BukuPilihanRecord) => void;
   busy: boolean;
   onBack: () => void;
   onCancel: () => void;
   onSave: () => void;
 }
 
-/** The new loan in two steps: the library first, then the date, the child and the book. */
+/**
+ * The new loan in two steps: the library first, then the date, the child and the book, with the
+ * child and book pickers above it.
+ */
 export function LoanDialog(props: LoanDialogProps) {
-  const { step, onCancel } = props;
+  const { step, onCancel, choices, onChooseAdik, onChooseBuku } = props;
+  const closePicker = () => choices.setPicker(undefined);
   return (
-    <DialogShell title={step === 1 ? 'Pilih Perpustakaan' : 'Tambah Peminjaman'} onClose={onCancel}>
-      {step === 1 ? <PerpusStep {...props} /> : <DetailsStep {...props} />}
-    </DialogShell>
+    <>
+      <DialogShell title={step === 1 ? 'Pilih Perpustakaan' : 'Tambah Peminjaman'} onClose={onCancel}>
+        {step === 1 ? <PerpusStep {...props} /> : <DetailsStep {...props} />}
+      </DialogShell>
+      {choices.picker === 'adik' ? (
+        <AdikPicker
+          list={choices.adikList}
+          search={choices.adikSearch}
+          onSearch={choices.setAdikSearch}
+          chosen={choices.chosenAdik}
+          onChoose={(adik) => {
+            onChooseAdik(adik);
+            closePicker();
+          }}
+          onClose={closePicker}
+        />
+      ) : null}
+      {choices.picker === 'buku' ? (
+        <BukuPicker
+          list={choices.bukuList}
+          search={choices.bukuSearch}
+          onSearch={choices.setBukuSearch}
+          chosen={choices.chosenBuku}
+          onChoose={(buku) => {
+            onChooseBuku(buku);
+            closePicker();
+          }}
+          onClose={closePicker}
+        />
+      ) : null}
+    </>
   );
 }
 
@@ -64,11 +96,8 @@ function PerpusStep({ perpus, onReloadPerpus, onPilihPerpus, onCancel }: LoanDia
 
 function DetailsStep({
   form,
-  chosenAdik,
-  chosenBuku,
+  choices: { chosenAdik, chosenBuku, setPicker },
   onPickDate,
-  onPickAdik,
-  onPickBuku,
   busy,
   onBack,
   onCancel,
@@ -87,10 +116,14 @@ function DetailsStep({
         <ChoiceField
           value={chosenAdik ? adikLabel(chosenAdik) : ''}
           placeholder="Pilih Adik..."
-          onPress={onPickAdik}
+          onPress={() => setPicker('adik')}
         />
         <FieldLabel text="Pilih Buku *" />
-        <ChoiceField value={chosenBuku?.judul ?? ''} placeholder="Pilih Buku..." onPress={onPickBuku} />
+        <ChoiceField
+          value={chosenBuku?.judul ?? ''}
+          placeholder="Pilih Buku..."
+          onPress={() => setPicker('buku')}
+        />
       </ScrollView>
       <DialogActions>
         <DialogButton label="Kembali" onPress={onBack} disabled={busy} />

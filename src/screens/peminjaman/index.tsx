@@ -21,7 +21,6 @@ import { todayText } from '../../ui/calendar';
 import { CountLine } from '../../ui/CountLine';
 import { DatePickerDialog } from '../../ui/DatePickerDialog';
 import { EmptyState } from '../../ui/EmptyState';
-import { FilterActions, FilterButton, FilterPanel, FilterRow, SearchField } from '../../ui/FilterPanel';
 import { FilterToggle } from '../../ui/FilterToggle';
 import { FloatingButton } from '../../ui/FloatingButton';
 import { useBackHandlerWithSetup, useLogout, useUserData } from '../../ui/frame';
@@ -36,43 +35,12 @@ import { statusLabel } from './colors';
 import { DATE_PICKER_YEARS, datePickerTitle, type DateKind } from './dateKinds';
 import { PerpusFilterPicker, StatusFilterPicker } from './FilterPickers';
 import { LoanDialog } from './LoanDialog';
-import { AdikPicker, BukuPicker } from './LoanPickers';
+import { LoanFilterPanel } from './LoanFilterPanel';
+import { ADD_TEXTS, BATAL_TEXTS, EMPTY_FORM, KEMBALI_TEXTS, NO_FILTERS, type ChangeTexts } from './loanForm';
 import { Pagination } from './Pagination';
 import { PeminjamanItem } from './PeminjamanItem';
 import { ReturnDialog } from './ReturnDialog';
 import { useLoanChoices } from './useLoanChoices';
-
-const EMPTY_FORM: PeminjamanForm = {
-  kodeperpus: '',
-  idadik: '',
-  kodebuku: '',
-  tglpinjam: '',
-  tglkembali: '',
-  status: 'PINJAM',
-  keterangan: '',
-};
-const NO_FILTERS: PeminjamanFilters = { search: '', kodePerpus: '', status: '', tglDari: '', tglSampai: '' };
-
-interface ChangeTexts {
-  done: string;
-  refused: string;
-  failed: string;
-}
-const ADD_TEXTS: ChangeTexts = {
-  done: 'Peminjaman berhasil ditambahkan',
-  refused: 'Gagal menambahkan peminjaman',
-  failed: 'Terjadi kesalahan saat menambahkan data',
-};
-const KEMBALI_TEXTS: ChangeTexts = {
-  done: 'Buku berhasil dikembalikan',
-  refused: 'Gagal mengembalikan buku',
-  failed: 'Terjadi kesalahan saat mengembalikan buku',
-};
-const BATAL_TEXTS: ChangeTexts = {
-  done: 'Peminjaman berhasil dibatalkan',
-  refused: 'Gagal membatalkan peminjaman',
-  failed: 'Terjadi kesalahan saat membatalkan peminjaman',
-};
 
 type FilterPicker = 'perpus' | 'status' | undefined;
 type LoanAction = 'kembali' | 'batal' | undefined;
@@ -337,32 +305,20 @@ export function PeminjamanScreen({ navigation }: ScreenProps<'Peminjaman'>) {
           <View>
             <FilterToggle shown={filterShown} onToggle={() => setFilterShown((shown) => !shown)} />
             {filterShown ? (
-              <FilterPanel>
-                <SearchField
-                  placeholder="Cari judul buku atau nama adik ..."
-                  value={search}
-                  onChangeText={setSearch}
-                  onSubmit={() => void loadPeminjamanData(1)}
-                />
-                <FilterRow>
-                  <FilterButton
-                    label={kodePerpus !== '' ? perpusNama : 'Semua Perpustakaan'}
-                    onPress={() => setFilterPicker('perpus')}
-                  />
-                  <FilterButton label={statusLabel(status)} onPress={() => setFilterPicker('status')} />
-                </FilterRow>
-                <FilterRow>
-                  <FilterButton
-                    label={tglDari || 'Tanggal Dari'}
-                    onPress={() => showDatePicker('dari', tglDari)}
-                  />
-                  <FilterButton
-                    label={tglSampai || 'Tanggal Sampai'}
-                    onPress={() => showDatePicker('sampai', tglSampai)}
-                  />
-                </FilterRow>
-                <FilterActions onCari={() => void loadPeminjamanData(1)} onReset={resetFilter} />
-              </FilterPanel>
+              <LoanFilterPanel
+                search={search}
+                onSearch={setSearch}
+                perpusLabel={kodePerpus !== '' ? perpusNama : 'Semua Perpustakaan'}
+                statusLabel={statusLabel(status)}
+                tglDari={tglDari}
+                tglSampai={tglSampai}
+                onPickPerpus={() => setFilterPicker('perpus')}
+                onPickStatus={() => setFilterPicker('status')}
+                onPickDari={() => showDatePicker('dari', tglDari)}
+                onPickSampai={() => showDatePicker('sampai', tglSampai)}
+                onCari={() => void loadPeminjamanData(1)}
+                onReset={resetFilter}
+              />
             ) : null}
             <CountLine count={loans.length} unit=" data ditemukan" additions={additions} />
           </View>
@@ -405,43 +361,20 @@ export function PeminjamanScreen({ navigation }: ScreenProps<'Peminjaman'>) {
           onReloadPerpus={() => void loadPerpusData()}
           onPilihPerpus={handlePilihPerpus}
           form={form}
-          chosenAdik={choices.chosenAdik}
-          chosenBuku={choices.chosenBuku}
+          choices={choices}
           onPickDate={() => showDatePicker('pinjam', form.tglpinjam)}
-          onPickAdik={() => choices.setPicker('adik')}
-          onPickBuku={() => choices.setPicker('buku')}
+          onChooseAdik={(adik) => {
+            choices.setChosenAdik(adik);
+            changeForm({ idadik: adik.id ?? '' });
+          }}
+          onChooseBuku={(buku) => {
+            choices.setChosenBuku(buku);
+            changeForm({ kodebuku: buku.kode });
+          }}
           busy={busy}
           onBack={() => setStep(1)}
           onCancel={closeLoanDialog}
           onSave={handleAddPeminjaman}
-        />
-      ) : null}
-      {loanOpen && choices.picker === 'adik' ? (
-        <AdikPicker
-          list={choices.adikList}
-          search={choices.adikSearch}
-          onSearch={choices.setAdikSearch}
-          chosen={choices.chosenAdik}
-          onChoose={(adik) => {
-            choices.setChosenAdik(adik);
-            changeForm({ idadik: adik.id ?? '' });
-            choices.setPicker(undefined);
-          }}
-          onClose={() => choices.setPicker(undefined)}
-        />
-      ) : null}
-      {loanOpen && choices.picker === 'buku' ? (
-        <BukuPicker
-          list={choices.bukuList}
-          search={choices.bukuSearch}
-          onSearch={choices.setBukuSearch}
-          chosen={choices.chosenBuku}
-          onChoose={(buku) => {
-            choices.setChosenBuku(buku);
-            changeForm({ kodebuku: buku.kode });
-            choices.setPicker(undefined);
-          }}
-          onClose={() => choices.setPicker(undefined)}
         />
       ) : null}
       {loanAction === 'kembali' ? (
