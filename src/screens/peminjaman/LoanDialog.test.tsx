@@ -23,6 +23,7 @@ const CHILDREN = [
   { id: 'A-8', nama: 'Rusdi', kelasjenjang: 'TK B', has_pinjam: 0 },
   null,
   { id: 9, nama: '', kelasjenjang: '', has_pinjam: '1' },
+  { id: 10, nama: 'Sinta', kelasjenjang: 'B' },
 ];
 const BOOKS = [
   { kode: 'BK-0001', judul: 'Kancil dan Buaya', nama_kategori: 'Dongeng' },
@@ -128,9 +129,10 @@ describe('the child picker', () => {
       'Ayu Lestari - SD 2',
       'Rusdi - TK B',
       'Nama tidak tersedia - Kelas tidak tersedia',
+      'Sinta - B',
       'Tutup',
     ]);
-    // the number 1 only: 0 and the text "1" show nothing
+    // the number 1 only: 0, the text "1" and no value show nothing
     expect(picker.getAllByText('⚠️ Sedang meminjam buku')).toHaveLength(1);
     expect(screen.getByText('⚠️ Sedang meminjam buku')).toHaveStyle({ color: '#E74C3C' });
 
