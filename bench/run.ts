@@ -7,6 +7,7 @@ import { coldSearches } from './cold';
 import { openBenchDatabase } from './database';
 import type { LoadJob, LoadResult } from './load';
 import { type Figures, figures } from './stats';
+import { measureWrites } from './writes';
 
 const CLIENTS = 32;
 const WORKERS = 4;
@@ -142,6 +143,7 @@ async function main(): Promise<void> {
     );
   }
   console.log(`target: p99 <= ${TARGET_P99_MS} ms dan >= ${TARGET_SHARE * 100}% throughput bare`);
+  await measureWrites(db, token, (scenario) => measure(url, scenario));
   await app.close();
 
   const cold = coldSearches(db, { loans: LOAN_SEARCHES, books: BOOK_SEARCHES });

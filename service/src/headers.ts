@@ -24,8 +24,11 @@ export function setSecurityHeaders(reply: FastifyReply, api: boolean): FastifyRe
   return reply;
 }
 
+// Set as the request comes in, so that error and not-found replies carry them too; a callback hook
+// costs less per request than an async one.
 export function addSecurityHeaders(app: FastifyInstance, isApiPath: (url: string) => boolean): void {
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     setSecurityHeaders(reply, isApiPath(request.url));
+    done();
   });
 }

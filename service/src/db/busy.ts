@@ -31,17 +31,25 @@ export function shortenBusyTimeout(db: Database): void {
  * until `boundMs` have passed. `work` must be synchronous and undo itself when it throws (a
  * transaction, or reads), so that a second run starts from where the first did.
  */
-export async function retryWhileBusy<T>(work: () => T, boundMs: number): Promise<T> {
-  const deadline = Date.now() + boundMs;
+export function retryWhileBusy<T>(work: () => T, boundMs: number): Promise<T> {
+  // the first run is the common case, and needs no timers
+  try {
+    return Promise.resolve(work());
+  } catch (err) {
+    return isBusyError(err) ? retryLater(work, Date.now() + boundMs) : Promise.reject(err);
+  }
+}
+
+async function retryLater<T>(work: () => T, deadline: number): Promise<T> {
   for (let pause = 1; ; pause = Math.min(pause * 2, LONGEST_PAUSE_MS)) {
+    if (Date.now() >= deadline) throw new ServerBusy();
+    // spread out, so that waiting requests do not all come back at the same moment
+    const wait = Math.min(pause * (0.5 + Math.random()), Math.max(0, deadline - Date.now()));
+    await new Promise((resolve) => setTimeout(resolve, wait));
     try {
       return work();
     } catch (err) {
       if (!isBusyError(err)) throw err;
-      if (Date.now() >= deadline) throw new ServerBusy();
-      // spread out, so that waiting requests do not all come back at the same moment
-      const wait = Math.min(pause * (0.5 + Math.random()), Math.max(0, deadline - Date.now()));
-      await new Promise((resolve) => setTimeout(resolve, wait));
     }
   }
 }
