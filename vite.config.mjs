@@ -4,6 +4,7 @@ import { defineConfig } from 'vite';
 
 const require = createRequire(import.meta.url);
 const { readApiUrl, readBuildNumber } = require('./scripts/build-settings.js');
+const { precompress } = require('./scripts/precompress.js');
 const { version } = require('./package.json');
 
 const extensions = [
@@ -20,7 +21,7 @@ const extensions = [
 ];
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   resolve: { alias: [{ find: /^react-native$/, replacement: 'react-native-web' }], extensions },
   optimizeDeps: { rolldownOptions: { resolve: { extensions } } }, // the dev server's pre-bundler ignores resolve.extensions
   define: {
@@ -29,5 +30,6 @@ export default defineConfig(({ mode }) => ({
     'process.env.OMBIRA_BUILD_NUMBER': JSON.stringify(readBuildNumber(process.env)),
     'process.env.OMBIRA_APP_VERSION': JSON.stringify(version),
   },
-  build: { outDir: 'dist/web', emptyOutDir: true, chunkSizeWarningLimit: 1024 },
+  // source maps beside the scripts, so that a fault reported from a browser can be read
+  build: { outDir: 'dist/web', emptyOutDir: true, chunkSizeWarningLimit: 1024, sourcemap: true },
 }));

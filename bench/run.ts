@@ -2,11 +2,11 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { Worker } from 'node:worker_threads';
 import { buildServer } from '../service/src/server';
-import { benchBookList } from './bookList';
 import { coldSearches } from './cold';
 import { openBenchDatabase } from './database';
 import type { LoadJob, LoadResult } from './load';
 import { type Figures, figures } from './stats';
+import { benchWeb } from './web';
 import { measureWrites } from './writes';
 
 const CLIENTS = 32;
@@ -152,7 +152,7 @@ async function main(): Promise<void> {
   console.log(`  get_buku:       ${cold.books}`);
   db.close();
 
-  await benchBookList(file);
+  await benchWeb(file);
 }
 
 void main();

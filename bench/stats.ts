@@ -19,3 +19,10 @@ export function figures(latenciesMs: number[], durationMs: number): Figures {
     p99Ms: percentile(sorted, 0.99),
   };
 }
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  if (sorted.length === 0) return Number.NaN;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}

@@ -20,6 +20,12 @@ export function buildWebApp(): { root: string; remove: () => void } {
   return { root, remove: () => rmSync(root, { recursive: true, force: true }) };
 }
 
+/**
+ * tsx keeps the names of the benchmarks' inner functions with a helper that the page lacks; a
+ * page that runs such a function needs it too.
+ */
+export const KEEP_NAMES_HELPER = { content: 'globalThis.__name = (target) => target;' };
+
 export interface RunningBrowser {
   browser: Browser;
   /** The memory of the browser's page processes, in bytes: resident, and private to them. */

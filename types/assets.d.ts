@@ -7,3 +7,8 @@ declare module '*.ttf' {
   const source: string;
   export default source;
 }
+declare module '*.webp' {
+  import type { ImageSourcePropType } from 'react-native';
+  const source: ImageSourcePropType;
+  export default source;
+}

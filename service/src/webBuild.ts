@@ -2,7 +2,15 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-const WEB_SOURCES = ['src', 'index.web.tsx', 'index.html', 'vite.config.mjs', 'types'];
+const WEB_SOURCES = [
+  'src',
+  'index.web.tsx',
+  'index.html',
+  'vite.config.mjs',
+  'scripts/precompress.js',
+  'public',
+  'types',
+];
 
 function newestMtime(target: string): number {
   let stat;

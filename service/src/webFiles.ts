@@ -4,6 +4,11 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
 const INDEX = 'index.html';
+// The bundler names every file under assets/ by a hash of its content: a new build is a new name.
+const HASHED = `${path.sep}assets${path.sep}`;
+const FOR_A_YEAR = 'public, max-age=31536000, immutable';
+// the page itself is asked after each time, so that a new build reaches everyone at once
+const ALWAYS_ASK = 'no-cache';
 
 function isInside(root: string, file: string): boolean {
   const relative = path.relative(root, file);
@@ -30,8 +35,15 @@ export function serveWebBuild(app: FastifyInstance, webRoot: string): void {
   const realRoot = realpathSync(root);
   app.register(fastifyStatic, {
     root,
-    index: INDEX,
+    index: [INDEX],
     dotfiles: 'ignore',
     allowedPath: (urlPath) => staysInside(realRoot, root, urlPath),
+    // brotli and gzip twins written at build time, picked by the request's Accept-Encoding
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, filePath) => {
+      res.setHeader('cache-control', filePath.includes(HASHED) ? FOR_A_YEAR : ALWAYS_ASK);
+      res.setHeader('vary', 'accept-encoding');
+    },
   });
 }

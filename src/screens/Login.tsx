@@ -1,20 +1,10 @@
 import { useCallback, useState } from 'react';
-import {
-  Dimensions,
-  Image,
-  ImageBackground,
-  Keyboard,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Dimensions, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../app/routes';
-import logo from '../image/logo.png';
-import splashBackground from '../image/splash.png';
+import logo from '../image/logo.webp';
+import splashBackground from '../image/splash.webp';
 import { getItem, isSessionStored, multiGet, multiSet } from '../session/store';
 import { login, type LoginData } from '../service/account';
 import { messageOr } from '../service/request';
@@ -25,6 +15,7 @@ import { exitApp } from '../ui/backHandler';
 import { BusyButton } from '../ui/BusyButton';
 import { useBackHandlerAfter } from '../ui/frame';
 import { PageScrollView } from '../ui/PageScrollView';
+import { BackgroundPicture, Picture } from '../ui/Picture';
 import { styles } from '../ui/styles';
 import { BORDER_1, fonts, MODERN_THEME, MUTED } from '../ui/theme';
 
@@ -115,12 +106,12 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
   const showForgotPassword = () => showAlert('Info', 'Fitur lupa password akan segera tersedia');
 
   return (
-    <ImageBackground source={splashBackground} resizeMode="cover" style={loginStyles.background}>
+    <BackgroundPicture source={splashBackground} style={loginStyles.background}>
       <PageScrollView
         style={loginStyles.page}
         contentContainerStyle={{ paddingTop: insets.top, paddingBottom: insets.bottom }}
       >
-        <Image source={logo} style={loginStyles.logo} />
+        <Picture source={logo} fit="contain" style={loginStyles.logo} />
         <Text style={loginStyles.title} accessibilityRole="header">
           Ombira Raya
         </Text>
@@ -170,7 +161,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
           <Text style={loginStyles.footnoteText}>Ombira Raya</Text>
         </View>
       </PageScrollView>
-    </ImageBackground>
+    </BackgroundPicture>
   );
 }
 
@@ -179,7 +170,7 @@ const { width } = Dimensions.get('window');
 const loginStyles = StyleSheet.create({
   background: { flex: 1, width: '100%', height: '100%' },
   page: { alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
-  logo: { width: width * 0.35, height: width * 0.35, resizeMode: 'contain' },
+  logo: { width: width * 0.35, height: width * 0.35 },
   title: { ...fonts.bold, fontSize: 28, color: MODERN_THEME.primary, marginTop: 12 },
   subtitle: {
     ...fonts.medium,

@@ -2,9 +2,9 @@ import { useEffect } from 'react';
 import { View } from 'react-native';
 
 import type { ScreenProps } from '../app/routes';
-import menuAdik from '../image/menu-adik.png';
-import menuLokasi from '../image/menu-lokasi.png';
-import menuPustaka from '../image/menu-pustaka.png';
+import menuAdik from '../image/menu-adik.webp';
+import menuLokasi from '../image/menu-lokasi.webp';
+import menuPustaka from '../image/menu-pustaka.webp';
 import { capitalizeWords } from '../session/capitalizeWords';
 import { setUserData } from '../session/sessionValues';
 import { FooterMenu, useBackHandlerWithSetup, useLogout, useUserData } from '../ui/frame';

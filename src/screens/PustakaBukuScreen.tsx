@@ -2,8 +2,8 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../app/routes';
-import daftarBuku from '../image/daftar_buku.png';
-import peminjaman from '../image/peminjaman.png';
+import daftarBuku from '../image/daftar_buku.webp';
+import peminjaman from '../image/peminjaman.webp';
 import { useBackHandlerWithSetup, useLogout, useUserData } from '../ui/frame';
 import { LoadingView } from '../ui/LoadingView';
 import { MenuTile } from '../ui/MenuTile';

@@ -1,10 +1,11 @@
 import { useEffect, useRef } from 'react';
-import { Dimensions, Image, ImageBackground, StyleSheet, View } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from '../app/routes';
-import logo from '../image/logo.png';
-import splashBackground from '../image/splash.png';
+import logo from '../image/logo.webp';
+import splashBackground from '../image/splash.webp';
 import { getItem } from '../session/store';
+import { BackgroundPicture, Picture } from '../ui/Picture';
 import { BACK_COLOR } from '../ui/theme';
 
 const SPLASH_MS = 5000;
@@ -31,9 +32,9 @@ export function Splash({ navigation }: ScreenProps<'Splash'>) {
 
   return (
     <View style={styles.container}>
-      <ImageBackground source={splashBackground} resizeMode="cover" style={styles.background}>
-        <Image source={logo} resizeMode="contain" style={styles.logo} />
-      </ImageBackground>
+      <BackgroundPicture source={splashBackground} style={styles.background}>
+        <Picture source={logo} fit="contain" style={styles.logo} />
+      </BackgroundPicture>
     </View>
   );
 }

@@ -3,9 +3,9 @@ import { Image, Pressable, Text, View, type ImageSourcePropType } from 'react-na
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppNavigation } from '../app/routes';
-import homeIcon from '../icon/home.png';
-import exitIcon from '../icon/exit.png';
-import userIcon from '../icon/user.png';
+import homeIcon from '../icon/home.webp';
+import exitIcon from '../icon/exit.webp';
+import userIcon from '../icon/user.webp';
 import { multiRemove, SESSION_KEYS } from '../session/store';
 import { debugError } from '../service/debugLog';
 import { showAlert } from './alert';

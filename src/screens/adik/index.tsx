@@ -266,6 +266,8 @@ export function AdikScreen({ navigation }: ScreenProps<'Adik'>) {
         data={adik}
         keyExtractor={keyOf}
         renderItem={renderAdikItem}
+        // five screens of cards either side of the visible ones: a register of thousands stays light
+        windowSize={11}
         contentContainerStyle={shared.listContent}
         showsVerticalScrollIndicator={false}
         keyboardShouldPersistTaps="handled"

@@ -1,0 +1,65 @@
+// The web app measured in Chromium: its weight and start beside a baseline, the data screens'
+// opening beside their floor, the large lists, and Lighthouse's mobile run. Prints one table.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { createAccount, randomPassword } from '../service/src/accounts';
+import { issueSession, tokenLifetimeMs } from '../service/src/auth';
+import { seedDemo } from '../service/src/seed';
+import { initialiseDatabase, openDatabaseFile } from '../service/src/setup';
+import { benchLargeLists } from './largeLists';
+import { benchLighthouse } from './lighthouse';
+import { benchScreenOpening } from './screenOpening';
+import { buildWebApp, launchBrowser } from './webApp';
+import { benchWebBuilds } from './webBuilds';
+import { printTable, type ResultRow } from './webTable';
+
+/** A fresh demo programme, as `npm start` makes on a new machine, and a token for it. */
+async function demoDatabase() {
+  const dir = mkdtempSync(path.join(tmpdir(), 'ombira-bench-demo-'));
+  const db = openDatabaseFile(path.join(dir, 'ombira.sqlite'));
+  const now = new Date();
+  await initialiseDatabase(db, randomPassword(), now, seedDemo);
+  const user = await createAccount(
+    db,
+    { username: 'bench', nama: 'Pengukur Kinerja', password: randomPassword() },
+    now.getTime(),
+  );
+  const token = issueSession(db, user, now.getTime(), tokenLifetimeMs(1));
+  return {
+    db,
+    token,
+    remove: () => {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function benchWeb(largeFile: string): Promise<void> {
+  console.log('\naplikasi web di Chromium:');
+  const running = await launchBrowser();
+  if (!running) {
+    console.log('  dilewati: tidak ada Chromium (pasang `chromium`, atau setel CHROMIUM_PATH)');
+    return;
+  }
+  const web = buildWebApp();
+  const demo = await demoDatabase();
+  const rows: ResultRow[] = [];
+  try {
+    rows.push(...(await benchWebBuilds(running.browser, demo.db, web.root)));
+    rows.push(...(await benchScreenOpening(running.browser, demo.db, demo.token, web.root)));
+    rows.push(...(await benchLargeLists(running, largeFile, web.root)));
+    rows.push(...(await benchLighthouse(demo.db, web.root)));
+  } finally {
+    demo.remove();
+    await running.close();
+    web.remove();
+  }
+  printTable('aplikasi web', rows);
+}
+
+if (require.main === module) {
+  void benchWeb(process.argv[2] ?? path.join(__dirname, 'large.sqlite'));
+}

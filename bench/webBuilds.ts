@@ -1,0 +1,113 @@
+// The app's web build beside a baseline built the same way in the same run: its weight and its start.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
+
+import { startServer } from '../service/src/server';
+import type { Database } from '../service/src/db';
+import { median } from './stats';
+import { KEEP_NAMES_HELPER } from './webApp';
+import { ratioRow, type ResultRow } from './webTable';
+
+const ROOT = path.resolve(__dirname, '..');
+const STARTS = 15;
+const VIEWPORT = { width: 412, height: 915 };
+const TARGET_RATIO = 1.2;
+
+/** Builds the baseline, one empty screen on the app's framework packages, into a folder of its own. */
+export function buildBaseline(): { root: string; remove: () => void } {
+  const root = mkdtempSync(path.join(tmpdir(), 'ombira-bench-baseline-'));
+  execFileSync(
+    'npx',
+    ['vite', 'build', 'bench/baseline', '--config', 'vite.config.mjs', '--outDir', root, '--emptyOutDir'],
+    { cwd: ROOT, stdio: 'pipe' },
+  );
+  return { root, remove: () => rmSync(root, { recursive: true, force: true }) };
+}
+
+/** The gzipped size of every script of a build, in bytes. */
+export function gzippedScripts(root: string): number {
+  const assets = path.join(root, 'assets');
+  return readdirSync(assets)
+    .filter((name) => name.endsWith('.js'))
+    .reduce((sum, name) => sum + gzipSync(readFileSync(path.join(assets, name)), { level: 9 }).length, 0);
+}
+
+declare global {
+  interface Window {
+    __firstFrameAt?: number;
+  }
+}
+
+// Before the page's scripts: note the first frame painted after the root gets its first element.
+function watchFirstFrame(): void {
+  const observer = new MutationObserver(() => {
+    const root = document.getElementById('root');
+    if (!root || root.childElementCount === 0) return;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => (window.__firstFrameAt = performance.now()), 0));
+  });
+  document.addEventListener('DOMContentLoaded', () =>
+    observer.observe(document.body, { childList: true, subtree: true }),
+  );
+}
+
+/** Milliseconds from navigation start to the first drawn frame, the median of fresh loads. */
+async function startupMs(browser: Browser, db: Database, webRoot: string): Promise<number> {
+  const server = await startServer({ db, webRoot, port: 0, host: '127.0.0.1', logger: false });
+  const times: number[] = [];
+  try {
+    for (let run = 0; run < STARTS; run++) {
+      // a new context each time: nothing cached, as on a first visit
+      const context = await browser.newContext({ viewport: VIEWPORT, locale: 'id-ID' });
+      await context.addInitScript(KEEP_NAMES_HELPER);
+      await context.addInitScript(watchFirstFrame);
+      const page = await context.newPage();
+      await page.goto(new URL(server.url).origin);
+      await page.waitForFunction(() => window.__firstFrameAt !== undefined);
+      times.push(await page.evaluate(() => window.__firstFrameAt ?? Number.NaN));
+      await context.close();
+    }
+  } finally {
+    await server.close();
+  }
+  return median(times);
+}
+
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+
+export async function benchWebBuilds(browser: Browser, db: Database, appRoot: string): Promise<ResultRow[]> {
+  const baseline = buildBaseline();
+  try {
+    const appBytes = gzippedScripts(appRoot);
+    const baseBytes = gzippedScripts(baseline.root);
+    // alternate the two so that the machine's changing load falls on both alike
+    const appStarts: number[] = [];
+    const baseStarts: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      appStarts.push(await startupMs(browser, db, appRoot));
+      baseStarts.push(await startupMs(browser, db, baseline.root));
+    }
+    const appStart = median(appStarts);
+    const baseStart = median(baseStarts);
+    return [
+      ratioRow(
+        'skrip web (gzip)',
+        `${kB(appBytes)} / dasar ${kB(baseBytes)}`,
+        appBytes / baseBytes,
+        TARGET_RATIO,
+      ),
+      ratioRow(
+        'mulai: navigasi -> bingkai pertama',
+        `${appStart.toFixed(0)} ms / dasar ${baseStart.toFixed(0)} ms`,
+        appStart / baseStart,
+        TARGET_RATIO,
+      ),
+    ];
+  } finally {
+    baseline.remove();
+  }
+}
