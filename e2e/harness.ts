@@ -132,9 +132,14 @@ export class AppPage {
     return this.page.getByRole('alertdialog');
   }
 
+  /** Loads the app: the splash screen shows. */
+  async load(): Promise<void> {
+    await this.page.goto(this.baseUrl);
+  }
+
   /** Loads the app and waits through the splash screen. */
   async start(): Promise<void> {
-    await this.page.goto(this.baseUrl);
+    await this.load();
     await this.passSplash();
   }
 

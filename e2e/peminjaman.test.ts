@@ -180,14 +180,15 @@ describeInBrowser('the loans screen', () => {
     await freeEntry.waitFor();
     expect(await freeEntry.innerText()).not.toContain('Sedang meminjam buku');
     await screen.field('Cari nama adik atau kelas...').fill(reading.nama);
-    const readingEntry = screen.button(readingLabel).first();
+    // an entry is named by all that it shows, the warning included
+    const readingEntry = screen.button(`${readingLabel}, ⚠️ Sedang meminjam buku`).first();
     expect(await readingEntry.innerText()).toContain('⚠️ Sedang meminjam buku');
     await readingEntry.click();
     await screen.heading('Pilih Adik').waitFor({ state: 'detached' });
 
     await screen.button('Pilih Buku...').click();
     await screen.field('Cari judul buku, kode, atau kategori...').fill(book.kode);
-    await screen.button(book.judul).click();
+    await screen.page.getByRole('button', { name: `${book.judul}, Kode: ${book.kode}` }).click();
     await screen.button('Simpan').click();
     await screen.expectAlert('Sukses', 'Peminjaman berhasil ditambahkan', ['OK']);
     await screen.answerAlert('OK');

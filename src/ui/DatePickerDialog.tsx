@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { clampDay, dateText, daysInMonth, readDateValue, yearList, type DateSelection } from './calendar';
 import { DialogActions, DialogButton, DialogShell } from './Dialog';
 import { fonts, MODERN_THEME, radius, space } from './theme';
+import { choiceState } from './webA11y';
 
 interface DatePickerDialogProps {
   title: string;
@@ -85,7 +86,7 @@ function Column({ heading, entries, selected, label: labelOf, onChoose, isDisabl
         key={entry}
         accessibilityRole="button"
         accessibilityLabel={`${heading} ${text}`}
-        accessibilityState={{ selected: highlighted, disabled }}
+        {...choiceState(highlighted, { disabled })}
         disabled={disabled}
         onPress={() => onChoose(entry)}
         style={[styles.entry, highlighted && styles.selected]}

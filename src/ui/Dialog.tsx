@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BusyButton } from './BusyButton';
 import { useModalBackKey } from './useModalBackKey';
+import { modalRootProps } from './webA11y';
 import { BACKDROP, fonts, MODERN_THEME, radius, space } from './theme';
 
 interface DialogShellProps {
@@ -18,7 +19,15 @@ interface DialogShellProps {
 export function DialogShell({ title, onClose, children }: DialogShellProps) {
   useModalBackKey(onClose);
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
+    // the name goes on the modal itself, which is the element that the web gives the dialog role
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={onClose}
+      aria-label={title}
+      {...modalRootProps}
+    >
       <View style={styles.backdrop}>
         <View style={styles.card} aria-label={title}>
           <Text style={styles.title} accessibilityRole="header">

@@ -55,7 +55,8 @@ const styles = StyleSheet.create({
   },
   input: { ...fonts.medium, fontSize: 15, color: MODERN_THEME.textPrimary },
   multiline: { minHeight: 84 },
-  readOnly: { color: MODERN_THEME.textSecondary, opacity: 0.8 },
+  // not faded: faded, the code would fall below the contrast that text needs
+  readOnly: { color: MODERN_THEME.textSecondary },
   value: { ...fonts.medium, fontSize: 15, color: MODERN_THEME.textPrimary },
   placeholder: { ...fonts.medium, fontSize: 15, color: MODERN_THEME.textLight },
 });

@@ -1,8 +1,9 @@
 import type { ReactElement, ReactNode } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { DialogActions, DialogButton, DialogShell } from './Dialog';
 import { fonts, MODERN_THEME, radius, space } from './theme';
+import { choiceState } from './webA11y';
 
 interface PickerDialogProps<T> {
   title: string;
@@ -53,26 +54,36 @@ export function PickerDialog<T>({
   );
 }
 
+export interface EntryLine {
+  text: string;
+  style?: StyleProp<TextStyle>;
+}
+
 interface PickerEntryProps {
   label: string;
   onPress: () => void;
   /** the entry that stands for the current choice */
   highlighted?: boolean;
-  /** further lines under the label */
-  children?: ReactNode;
+  /** further lines under the label; the entry is named by all that it shows */
+  lines?: readonly EntryLine[];
 }
 
-export function PickerEntry({ label, onPress, highlighted = false, children }: PickerEntryProps) {
+export function PickerEntry({ label, onPress, highlighted = false, lines = [] }: PickerEntryProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected: highlighted }}
+      accessibilityLabel={[label, ...lines.map((line) => line.text)].join(', ')}
+      {...choiceState(highlighted)}
       onPress={onPress}
       style={[styles.entry, highlighted && styles.highlighted]}
     >
-      <Text style={styles.entryText}>{label}</Text>
-      {children}
+      {/* one text, its lines broken within it, so that the page's text keeps the words apart */}
+      <Text style={styles.entryText}>
+        {label}
+        {lines.map((line, index) => (
+          <Text key={index} style={line.style}>{`\n${line.text}`}</Text>
+        ))}
+      </Text>
     </Pressable>
   );
 }

@@ -6,6 +6,7 @@ import type { AlertButton } from './alert';
 import { answerAlert, dismissButton, pushAlert, subscribeAlerts, type PendingAlert } from './alertStore';
 import { DANGER, fonts, MODERN_THEME, MUTED } from './theme';
 import { useModalBackKey } from './useModalBackKey';
+import { modalRootProps } from './webA11y';
 
 export type { AlertButton } from './alert';
 
@@ -33,7 +34,8 @@ function AlertDialog({ alert }: { alert: PendingAlert }) {
   };
   useModalBackKey(onRequestClose);
   return (
-    <Modal transparent visible onRequestClose={onRequestClose}>
+    // the modal is a dialog of its own on the web, and needs the alert's name as well
+    <Modal transparent visible onRequestClose={onRequestClose} aria-label={alert.title} {...modalRootProps}>
       <View style={styles.backdrop}>
         <View style={styles.card} role="alertdialog" aria-label={alert.title}>
           <Text style={styles.title}>{alert.title}</Text>

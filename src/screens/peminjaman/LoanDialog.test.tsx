@@ -29,6 +29,10 @@ const BOOKS = [
   { kode: 'BK-0001', judul: 'Kancil dan Buaya', nama_kategori: 'Dongeng' },
   { kode: 'BK-0002', judul: 'Atlas Dunia', nama_kategori: '' },
 ];
+// an entry is named by all that it shows
+const AYU_ENTRY = 'Ayu Lestari - SD 2, ⚠️ Sedang meminjam buku';
+const KANCIL_ENTRY = 'Kancil dan Buaya, Kode: BK-0001, Kategori: Dongeng';
+const ATLAS_ENTRY = 'Atlas Dunia, Kode: BK-0002';
 const PICKER_ROUTES: RouteTable = { [GET_BUKU]: envelope(BOOKS), [GET_ADIK]: envelope(CHILDREN) };
 const REQUIRED = 'Perpustakaan, Adik, Buku, dan Tanggal Pinjam wajib diisi';
 
@@ -55,14 +59,14 @@ const entries = (title: string) =>
     .getAllByRole('button')
     .map((entry) => entry.props.accessibilityLabel as string);
 
-async function pickAdik(label: string) {
+async function pickAdik(entry: string) {
   press('Pilih Adik...');
-  fireEvent.press(await dialog('Pilih Adik').findByRole('button', { name: label }));
+  fireEvent.press(await dialog('Pilih Adik').findByRole('button', { name: entry }));
 }
 
-async function pickBuku(judul: string) {
+async function pickBuku(entry: string) {
   press('Pilih Buku...');
-  fireEvent.press(await dialog('Pilih Buku').findByRole('button', { name: judul }));
+  fireEvent.press(await dialog('Pilih Buku').findByRole('button', { name: entry }));
 }
 
 function pickToday() {
@@ -107,7 +111,7 @@ describe('step 1 of the new loan', () => {
     expect(screen.getByText('Tidak ada buku tersedia di perpustakaan ini')).toBeOnTheScreen();
 
     books.resolve(envelope(BOOKS));
-    expect(await screen.findByRole('button', { name: 'Kancil dan Buaya' })).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: KANCIL_ENTRY })).toBeOnTheScreen();
     press('Tutup');
     children.resolve(envelope(CHILDREN));
     press('Pilih Adik...');
@@ -122,11 +126,11 @@ describe('the child picker', () => {
     press('Pilih Adik...');
     const picker = await waitFor(() => {
       const found = dialog('Pilih Adik');
-      found.getByRole('button', { name: 'Ayu Lestari - SD 2' });
+      found.getByRole('button', { name: AYU_ENTRY });
       return found;
     });
     expect(entries('Pilih Adik')).toEqual([
-      'Ayu Lestari - SD 2',
+      AYU_ENTRY,
       'Rusdi - TK B',
       'Nama tidak tersedia - Kelas tidak tersedia',
       'Sinta - B',
@@ -137,10 +141,10 @@ describe('the child picker', () => {
     expect(screen.getByText('⚠️ Sedang meminjam buku')).toHaveStyle({ color: '#E74C3C' });
 
     // the warning does not stop the choice
-    fireEvent.press(picker.getByRole('button', { name: 'Ayu Lestari - SD 2' }));
+    fireEvent.press(picker.getByRole('button', { name: AYU_ENTRY }));
     expect(button('Ayu Lestari - SD 2')).toBeOnTheScreen();
     press('Ayu Lestari - SD 2');
-    expect(screen.getByRole('button', { name: 'Ayu Lestari - SD 2', selected: true })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: AYU_ENTRY, selected: true })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Rusdi - TK B', selected: false })).toBeOnTheScreen();
   });
 
@@ -154,7 +158,7 @@ describe('the child picker', () => {
     fireEvent.changeText(search(), 'tk');
     expect(entries('Pilih Adik')).toEqual(['Rusdi - TK B', 'Tutup']);
     fireEvent.changeText(search(), 'Lestari');
-    expect(entries('Pilih Adik')).toEqual(['Ayu Lestari - SD 2', 'Tutup']);
+    expect(entries('Pilih Adik')).toEqual([AYU_ENTRY, 'Tutup']);
     fireEvent.changeText(search(), 'zz');
     expect(screen.getByText('Tidak ada adik yang cocok dengan pencarian')).toBeOnTheScreen();
 
@@ -177,7 +181,7 @@ describe('the book picker', () => {
     press('Pilih Buku...');
     const picker = await waitFor(() => {
       const found = dialog('Pilih Buku');
-      found.getByRole('button', { name: 'Atlas Dunia' });
+      found.getByRole('button', { name: ATLAS_ENTRY });
       return found;
     });
     expect(picker.getByText('Kode: BK-0001')).toBeOnTheScreen();
@@ -187,9 +191,9 @@ describe('the book picker', () => {
 
     const search = () => screen.getByPlaceholderText('Cari judul buku, kode, atau kategori...');
     for (const [text, shown] of [
-      ['DONGENG', ['Kancil dan Buaya']],
-      ['bk-0002', ['Atlas Dunia']],
-      ['a', ['Kancil dan Buaya', 'Atlas Dunia']],
+      ['DONGENG', [KANCIL_ENTRY]],
+      ['bk-0002', [ATLAS_ENTRY]],
+      ['a', [KANCIL_ENTRY, ATLAS_ENTRY]],
     ] as const) {
       fireEvent.changeText(search(), text);
       expect(entries('Pilih Buku')).toEqual([...shown, 'Tutup']);
@@ -198,9 +202,9 @@ describe('the book picker', () => {
     expect(screen.getByText('Tidak ada buku yang cocok dengan pencarian')).toBeOnTheScreen();
     fireEvent.changeText(search(), '');
 
-    fireEvent.press(dialog('Pilih Buku').getByRole('button', { name: 'Atlas Dunia' }));
+    fireEvent.press(dialog('Pilih Buku').getByRole('button', { name: ATLAS_ENTRY }));
     press('Atlas Dunia');
-    expect(screen.getByRole('button', { name: 'Atlas Dunia', selected: true })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: ATLAS_ENTRY, selected: true })).toBeOnTheScreen();
   });
 
   it.each([
@@ -246,12 +250,12 @@ it('drops the replies for a library chosen before the current one', async () => 
   });
   await chooseLibrary('Taman Baca Sumber Bening');
   press('Pilih Buku...');
-  await dialog('Pilih Buku').findByRole('button', { name: 'Buku Sumber Bening' });
+  await dialog('Pilih Buku').findByRole('button', { name: 'Buku Sumber Bening, Kode: SB-1' });
 
   oldBooks.resolve(envelope(BOOKS));
   oldChildren.resolve(refusal('terlambat'));
   await settle();
-  expect(entries('Pilih Buku')).toEqual(['Buku Sumber Bening', 'Tutup']);
+  expect(entries('Pilih Buku')).toEqual(['Buku Sumber Bening, Kode: SB-1', 'Tutup']);
   press('Tutup');
   press('Pilih Adik...');
   expect(entries('Pilih Adik')).toEqual(['Sinta - B', 'Tutup']);
@@ -260,7 +264,7 @@ it('drops the replies for a library chosen before the current one', async () => 
 
 describe('saving a new loan', () => {
   it.each([
-    ['a number', 7, 'Ayu Lestari - SD 2'],
+    ['a number', 7, AYU_ENTRY],
     ['a text', 'A-8', 'Rusdi - TK B'],
   ])(
     'sends the form in order, the child id as %s, then reloads page 1 with the filters kept',
@@ -274,7 +278,7 @@ describe('saving a new loan', () => {
       await chooseLibrary('Rumah Baca Margorejo');
       pickToday();
       await pickAdik(label);
-      await pickBuku('Kancil dan Buaya');
+      await pickBuku(KANCIL_ENTRY);
       expect(button('2026-03-05')).toBeOnTheScreen();
       requests.route({ [ADD]: envelope(null, 'Peminjaman berhasil ditambahkan') });
       press('Simpan');
@@ -311,7 +315,7 @@ describe('saving a new loan', () => {
     await chooseLibrary('Rumah Baca Margorejo');
     if (filled.includes('tanggal')) pickToday();
     if (filled.includes('adik')) await pickAdik('Rusdi - TK B');
-    if (filled.includes('buku')) await pickBuku('Atlas Dunia');
+    if (filled.includes('buku')) await pickBuku(ATLAS_ENTRY);
     press('Simpan');
 
     expect(alerts).toEqual([{ title: 'Error', message: REQUIRED, buttons: [{ text: 'OK' }] }]);
@@ -334,7 +338,7 @@ describe('saving a new loan', () => {
     await chooseLibrary('Rumah Baca Margorejo');
     pickToday();
     await pickAdik('Rusdi - TK B');
-    await pickBuku('Atlas Dunia');
+    await pickBuku(ATLAS_ENTRY);
     press('Simpan');
 
     await waitFor(() => expect(alerts).toEqual([{ title: 'Error', message, buttons: [{ text: 'OK' }] }]));
@@ -350,7 +354,7 @@ describe('saving a new loan', () => {
     await chooseLibrary('Rumah Baca Margorejo');
     pickToday();
     await pickAdik('Rusdi - TK B');
-    await pickBuku('Atlas Dunia');
+    await pickBuku(ATLAS_ENTRY);
     press('Simpan');
 
     await waitFor(() => expect(button('Simpan').props.accessibilityState).toMatchObject({ busy: true }));
@@ -371,7 +375,7 @@ describe('moving between the steps', () => {
     await chooseLibrary('Rumah Baca Margorejo');
     pickToday();
     await pickAdik('Rusdi - TK B');
-    await pickBuku('Atlas Dunia');
+    await pickBuku(ATLAS_ENTRY);
     press('Kembali');
     expect(screen.getByRole('header', { name: 'Pilih Perpustakaan' })).toBeOnTheScreen();
     await chooseLibrary('Taman Baca Sumber Bening');

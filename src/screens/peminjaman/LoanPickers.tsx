@@ -1,4 +1,4 @@
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import type { AdikPilihanRecord, BukuPilihanRecord } from '../../service/peminjaman';
 import { FormInput } from '../../ui/FormFields';
@@ -34,10 +34,13 @@ export function AdikPicker({
 }: PickerProps<AdikPilihanRecord>) {
   const shown = matchingAdik(list, search);
   const renderItem = (adik: AdikPilihanRecord) => (
-    <PickerEntry label={adikLabel(adik)} highlighted={sameId(adik, chosen)} onPress={() => onChoose(adik)}>
-      {/* only the number 1 means a book is out */}
-      {adik.has_pinjam === 1 ? <Text style={styles.warning}>⚠️ Sedang meminjam buku</Text> : null}
-    </PickerEntry>
+    <PickerEntry
+      label={adikLabel(adik)}
+      highlighted={sameId(adik, chosen)}
+      onPress={() => onChoose(adik)}
+      // only the number 1 means a book is out
+      lines={adik.has_pinjam === 1 ? [{ text: '⚠️ Sedang meminjam buku', style: styles.warning }] : []}
+    />
   );
   return (
     <PickerDialog
@@ -70,12 +73,13 @@ export function BukuPicker({
       label={buku.judul}
       highlighted={chosen !== undefined && buku.kode === chosen.kode}
       onPress={() => onChoose(buku)}
-    >
-      <Text style={styles.line}>{`Kode: ${buku.kode}`}</Text>
-      {buku.nama_kategori !== '' ? (
-        <Text style={styles.line}>{`Kategori: ${buku.nama_kategori}`}</Text>
-      ) : null}
-    </PickerEntry>
+      lines={[
+        { text: `Kode: ${buku.kode}`, style: styles.line },
+        ...(buku.nama_kategori !== ''
+          ? [{ text: `Kategori: ${buku.nama_kategori}`, style: styles.line }]
+          : []),
+      ]}
+    />
   );
   return (
     <PickerDialog
@@ -101,6 +105,6 @@ export function BukuPicker({
 }
 
 const styles = StyleSheet.create({
-  warning: { ...fonts.semibold, fontSize: 13, color: WARNING_RED, marginTop: 2 },
-  line: { ...fonts.medium, fontSize: 13, color: MODERN_THEME.textSecondary, marginTop: 2 },
+  warning: { ...fonts.semibold, fontSize: 13, lineHeight: 20, color: WARNING_RED },
+  line: { ...fonts.medium, fontSize: 13, lineHeight: 20, color: MODERN_THEME.textSecondary },
 });
