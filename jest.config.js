@@ -1,3 +1,22 @@
+// The service's suite runs twice: on SQLite, and on PostgreSQL when OMBIRA_TEST_PG names a server
+// the tests may make databases on (.ci/run starts a throwaway one).
+const postgresUrl = process.env.OMBIRA_TEST_PG;
+if (!postgresUrl) {
+  if (process.env.CI === 'true')
+    throw new Error('OMBIRA_TEST_PG is not set: the PostgreSQL half of the service tests cannot run.');
+  const rule = '!'.repeat(100);
+  console.warn(
+    `\n${rule}\n  SKIPPING THE POSTGRESQL HALF OF THE SERVICE TESTS: OMBIRA_TEST_PG is not set.\n` +
+      `  eval "export OMBIRA_TEST_PG=$(service/scripts/pg-cluster.sh start /tmp/ombira-pg)" starts a throwaway server.\n${rule}\n`,
+  );
+}
+
+const service = {
+  testEnvironment: 'node',
+  transform: { '\\.[jt]sx?$': 'babel-jest' },
+  testPathIgnorePatterns: ['/node_modules/', '/testing/'],
+};
+
 module.exports = {
   projects: [
     {
@@ -13,12 +32,16 @@ module.exports = {
       haste: { defaultPlatform: 'android', platforms: ['android', 'ios', 'native'] },
       testPathIgnorePatterns: ['/node_modules/', '/testing/'],
     },
-    {
-      displayName: 'service',
-      testEnvironment: 'node',
-      roots: ['<rootDir>/service', '<rootDir>/scripts'],
-      transform: { '\\.[jt]sx?$': 'babel-jest' },
-      testPathIgnorePatterns: ['/node_modules/', '/testing/'],
-    },
+    { ...service, displayName: 'service', roots: ['<rootDir>/service', '<rootDir>/scripts'] },
+    ...(postgresUrl
+      ? [
+          {
+            ...service,
+            displayName: 'service-postgres',
+            roots: ['<rootDir>/service'],
+            globals: { OMBIRA_TEST_ENGINE: 'postgres' },
+          },
+        ]
+      : []),
   ],
 };

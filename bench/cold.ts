@@ -1,4 +1,4 @@
-import type { Database } from '../service/src/db';
+import { toStore, type Database } from '../service/src/db';
 import { listBooks } from '../service/src/db/records/buku';
 import { localDate } from '../service/src/db/records/dates';
 import { listLoans } from '../service/src/db/records/peminjaman';
@@ -10,19 +10,20 @@ const ROUNDS = 40;
  * The query time of a search met for the first time: a write before each call empties the read
  * cache, as any change by staff would.
  */
-export function coldSearches(
+export async function coldSearches(
   db: Database,
   searches: { loans: string[]; books: string[] },
-): { loans: string; books: string } {
+): Promise<{ loans: string; books: string }> {
+  const store = toStore(db);
   const touch = db.prepare("UPDATE libraries SET nama = nama WHERE kode = 'MGR'");
   const today = localDate(new Date());
-  const time = (texts: string[], query: (search: string) => unknown) => {
+  const time = async (texts: string[], query: (search: string) => Promise<unknown>) => {
     const took: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       for (const search of texts) {
         touch.run();
         const started = performance.now();
-        query(search);
+        await query(search);
         took.push(performance.now() - started);
       }
     }
@@ -30,7 +31,9 @@ export function coldSearches(
     return `p50 ${f.p50Ms.toFixed(2)} ms, p99 ${f.p99Ms.toFixed(2)} ms`;
   };
   return {
-    loans: time(searches.loans, (search) => listLoans(db, { search }, { page: 1, limit: 20 }, today)),
-    books: time(searches.books, (search) => listBooks(db, { search })),
+    loans: await time(searches.loans, (search) =>
+      listLoans(store, { search }, { page: 1, limit: 20 }, today),
+    ),
+    books: await time(searches.books, (search) => listBooks(store, { search })),
   };
 }

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { createAccount, randomPassword } from '../service/src/accounts';
 import { issueSession, tokenLifetimeMs } from '../service/src/auth';
-import type { Database } from '../service/src/db';
+import { toStore, type Database } from '../service/src/db';
 import { findUserByUsername } from '../service/src/db/users';
 import { seedLarge } from '../service/src/seed';
 import { initialiseDatabase, openDatabaseFile } from '../service/src/setup';
@@ -20,11 +20,11 @@ export async function openBenchDatabase(
   await initialiseDatabase(db, randomPassword(), now, seedLarge);
   if (built) console.log(`Selesai dalam ${((performance.now() - started) / 1000).toFixed(1)} s`);
   const user =
-    findUserByUsername(db, BENCH_USER)?.id ??
+    (await findUserByUsername(toStore(db), BENCH_USER))?.id ??
     (await createAccount(
       db,
       { username: BENCH_USER, nama: 'Pengukur Kinerja', password: randomPassword() },
       now.getTime(),
     ));
-  return { db, token: issueSession(db, user, now.getTime(), tokenLifetimeMs(1)), built };
+  return { db, token: await issueSession(db, user, now.getTime(), tokenLifetimeMs(1)), built };
 }

@@ -146,7 +146,7 @@ async function main(): Promise<void> {
   await measureWrites(db, token, (scenario) => measure(url, scenario));
   await app.close();
 
-  const cold = coldSearches(db, { loans: LOAN_SEARCHES, books: BOOK_SEARCHES });
+  const cold = await coldSearches(db, { loans: LOAN_SEARCHES, books: BOOK_SEARCHES });
   console.log('pencarian pertama kali (tanpa cache baca), waktu kueri saja:');
   console.log(`  get_peminjaman: ${cold.loans}`);
   console.log(`  get_buku:       ${cold.books}`);

@@ -26,7 +26,7 @@ async function demoDatabase() {
     { username: 'bench', nama: 'Pengukur Kinerja', password: randomPassword() },
     now.getTime(),
   );
-  const token = issueSession(db, user, now.getTime(), tokenLifetimeMs(1));
+  const token = await issueSession(db, user, now.getTime(), tokenLifetimeMs(1));
   return {
     db,
     token,

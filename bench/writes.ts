@@ -1,4 +1,4 @@
-import type { Database } from '../service/src/db';
+import { toStore, type Database } from '../service/src/db';
 import { type AdikInput, updateChild } from '../service/src/db/records/adik';
 import { localDate } from '../service/src/db/records/dates';
 import { type Figures, figures } from './stats';
@@ -40,7 +40,7 @@ export async function measureWrites(db: Database, token: string, measure: Measur
     for (let i = 0; i < DIRECT_COMMITS; i++) {
       const { id, child } = children[i % children.length];
       const started = performance.now();
-      updateChild(db, id, child, today);
+      await updateChild(toStore(db), id, child, today);
       took.push(performance.now() - started);
     }
     const direct = figures(took, 1);

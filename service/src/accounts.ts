@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import { toStore, type Database, type Store } from './db';
+import type { Reader } from './db/store';
 import { findUserByUsername, insertUser, updatePasswordHash } from './db/users';
 import { retireUserSessions } from './auth';
 import { hashPassword, MIN_PASSWORD_LENGTH } from './passwords';
@@ -23,45 +24,47 @@ export function usernameProblem(username: string): string | null {
   return null;
 }
 
+async function refuseTaken(q: Reader, username: string): Promise<void> {
+  if (await findUserByUsername(q, username)) throw new AccountError(`Username "${username}" sudah dipakai.`);
+}
+
 export async function createAccount(
-  db: Database,
+  db: Store | Database,
   account: { username: string; nama: string; password: string },
   nowMs: number,
 ): Promise<number> {
+  const store = toStore(db);
   const problem =
     usernameProblem(account.username) ??
     (isBlank(account.nama) ? 'Nama lengkap tidak boleh kosong.' : null) ??
     passwordProblem(account.password);
   if (problem) throw new AccountError(problem);
-  if (findUserByUsername(db, account.username)) {
-    throw new AccountError(`Username "${account.username}" sudah dipakai.`);
-  }
+  await refuseTaken(store, account.username);
   const passwordHash = await hashPassword(account.password);
   // Checked again after the slow hash: another process may have taken the name meanwhile.
-  return db.transaction(() => {
-    if (findUserByUsername(db, account.username)) {
-      throw new AccountError(`Username "${account.username}" sudah dipakai.`);
-    }
-    return insertUser(db, { username: account.username, nama: account.nama, passwordHash }, nowMs);
-  })();
+  return store.write(async (q) => {
+    await refuseTaken(q, account.username);
+    return insertUser(q, { username: account.username, nama: account.nama, passwordHash }, nowMs);
+  });
 }
 
 /** Sets a new password from the terminal; every session of the user ends with it. */
 export async function resetPassword(
-  db: Database,
+  db: Store | Database,
   username: string,
   password: string,
   nowMs: number,
 ): Promise<void> {
-  const user = findUserByUsername(db, username);
+  const store = toStore(db);
+  const user = await findUserByUsername(store, username);
   if (!user) throw new AccountError(`Username "${username}" tidak ditemukan.`);
   const problem = passwordProblem(password);
   if (problem) throw new AccountError(problem);
   const passwordHash = await hashPassword(password);
-  db.transaction(() => {
-    updatePasswordHash(db, user.id, passwordHash, nowMs);
-    retireUserSessions(db, user.id);
-  })();
+  await store.write(async (q) => {
+    await updatePasswordHash(q, user.id, passwordHash, nowMs);
+    await retireUserSessions(q, user.id);
+  });
 }
 
 export function randomPassword(): string {

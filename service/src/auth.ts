@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
-import { statement } from './db/statements';
+import { toStore, type Database } from './db';
+import type { Queryable, Store } from './db/store';
 import type { Session } from './endpoint';
 import type { ThrottleSettings } from './throttle';
 
@@ -21,53 +21,65 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-export function issueSession(db: Database, userId: number, nowMs: number, lifetimeMs: number): string {
+/** A new session, written with `q` (inside the caller's transaction). */
+export async function insertSession(
+  q: Queryable,
+  userId: number,
+  nowMs: number,
+  lifetimeMs: number,
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(nowMs);
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+  await q.run('DELETE FROM sessions WHERE expires_at <= ?', [nowMs]);
+  await q.run('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
     hashToken(token),
     userId,
     nowMs,
     nowMs + lifetimeMs,
-  );
+  ]);
   return token;
+}
+
+export function issueSession(
+  db: Store | Database,
+  userId: number,
+  nowMs: number,
+  lifetimeMs: number,
+): Promise<string> {
+  return toStore(db).write((q) => insertSession(q, userId, nowMs, lifetimeMs));
 }
 
 /**
  * A session for a user whose stored password is still the one the login was checked against: a
  * change that landed while the slow check ran makes that check void. Null then.
  */
-export function issueSessionIfPasswordIs(
-  db: Database,
+export async function issueSessionIfPasswordIs(
+  q: Queryable,
   userId: number,
   checkedHash: string,
   nowMs: number,
   lifetimeMs: number,
-): string | null {
-  return db
-    .transaction(() => {
-      const current = db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(userId);
-      return current === checkedHash ? issueSession(db, userId, nowMs, lifetimeMs) : null;
-    })
-    .immediate();
+): Promise<string | null> {
+  const current = await q.get<{ password_hash: string }>('SELECT password_hash FROM users WHERE id = ?', [
+    userId,
+  ]);
+  return current?.password_hash === checkedHash ? insertSession(q, userId, nowMs, lifetimeMs) : null;
 }
 
-export function findSession(db: Database, token: unknown, nowMs: number): Session | null {
+export async function findSession(store: Store, token: unknown, nowMs: number): Promise<Session | null> {
   if (typeof token !== 'string' || token === '') return null;
-  // asked on every request, so its statement is kept prepared
-  const row = statement(
-    db,
-    `SELECT s.token_hash AS tokenHash, u.id AS userId, u.username, u.nama
+  const row = await store.get<Session>(
+    `SELECT s.token_hash AS "tokenHash", u.id AS "userId", u.username, u.nama
        FROM sessions s JOIN users u ON u.id = s.user_id
       WHERE s.token_hash = ? AND s.expires_at > ?`,
-  ).get(hashToken(token), nowMs) as Session | undefined;
+    [hashToken(token), nowMs],
+  );
   return row ?? null;
 }
 
-export function sessionExists(db: Database, tokenHash: string): boolean {
-  return db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?').get(tokenHash) !== undefined;
+export async function sessionExists(q: Queryable, tokenHash: string): Promise<boolean> {
+  return (await q.get('SELECT 1 AS found FROM sessions WHERE token_hash = ?', [tokenHash])) !== undefined;
 }
 
-export function retireUserSessions(db: Database, userId: number): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+export async function retireUserSessions(q: Queryable, userId: number): Promise<void> {
+  await q.run('DELETE FROM sessions WHERE user_id = ?', [userId]);
 }

@@ -9,12 +9,13 @@ import {
   usernameProblem,
 } from './accounts';
 import { ConfigError, loadConfig } from './config';
-import type { Database } from './db';
+import { openStore, type Store } from './db';
+import { isPostgresUrl } from './db/store';
 import { findUserByUsername, listUsers } from './db/users';
 import { PromptCancelled, readNewPassword } from './prompt';
 import { seedLarge } from './seed';
 import { serve } from './serve';
-import { initialiseDatabase, openDatabaseFile, type DemoAccount } from './setup';
+import { initialiseDatabase, type DemoAccount } from './setup';
 import { ensureWebBuild } from './webBuild';
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -64,8 +65,8 @@ async function start(): Promise<null> {
     if (stopping) process.exit(1);
     stopping = true;
     close().then(
-      () => {
-        db.close();
+      async () => {
+        await db.close();
         console.log('Layanan dihentikan.');
       },
       () => (process.exitCode = 1),
@@ -84,10 +85,10 @@ async function askPassword(): Promise<string> {
   return password;
 }
 
-async function userCommand(db: Database, args: string[]): Promise<void> {
+async function userCommand(db: Store, args: string[]): Promise<void> {
   const [sub, username, nama, ...extra] = args;
   if (sub === 'list' && username === undefined) {
-    const users = listUsers(db);
+    const users = await listUsers(db);
     if (users.length === 0) console.log('Belum ada staf.');
     const width = Math.max(0, ...users.map((u) => u.username.length));
     for (const u of users) console.log(`${u.username.padEnd(width)}  ${u.nama}`);
@@ -96,14 +97,16 @@ async function userCommand(db: Database, args: string[]): Promise<void> {
   if (sub === 'add' && username !== undefined && nama !== undefined && extra.length === 0) {
     const problem = usernameProblem(username);
     if (problem) throw new CliError(problem);
-    if (findUserByUsername(db, username)) throw new CliError(`Username "${username}" sudah dipakai.`);
+    if (await findUserByUsername(db, username)) throw new CliError(`Username "${username}" sudah dipakai.`);
     const password = await askPassword();
     await createAccount(db, { username, nama, password }, Date.now());
     console.log(`Staf "${username}" ditambahkan.`);
     return;
   }
   if (sub === 'passwd' && username !== undefined && nama === undefined) {
-    if (!findUserByUsername(db, username)) throw new CliError(`Username "${username}" tidak ditemukan.`);
+    if (!(await findUserByUsername(db, username))) {
+      throw new CliError(`Username "${username}" tidak ditemukan.`);
+    }
     const password = await askPassword();
     await resetPassword(db, username, password, Date.now());
     console.log(`Password "${username}" diganti; semua sesinya diakhiri.`);
@@ -127,22 +130,32 @@ function parseSeedArgs(args: string[]): { size: string | undefined; file: string
   return { size, file, force };
 }
 
+// Every table that the programme and its staff fill, emptied by --force on PostgreSQL.
+const PROGRAMME_TABLES =
+  'loans, books, children, categories, libraries, sessions, login_failures, login_attempts, users, service_state';
+
 async function seedCommand(args: string[]): Promise<void> {
   const { size, file, force } = parseSeedArgs(args);
   if (size !== 'large') throw new CliError('Pilih ukuran dengan --size large.');
   const { demoPassword } = loadConfig();
-  if (existsSync(file)) {
+  const postgres = isPostgresUrl(file);
+  if (!postgres && existsSync(file)) {
     if (!force) throw new CliError(`${file} sudah ada; tambahkan --force untuk menimpanya.`);
     for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
   }
-  const db = openDatabaseFile(file);
+  const db = await openStore(file);
   try {
-    console.log(`Mengisi ${file} ...`);
+    const filled = 'SELECT 1 AS found FROM users UNION ALL SELECT 1 FROM libraries LIMIT 1';
+    if (postgres && (await db.get(filled))) {
+      if (!force) throw new CliError('Basis data itu sudah ada isinya; tambahkan --force untuk menimpanya.');
+      await db.write((q) => q.run(`TRUNCATE ${PROGRAMME_TABLES} RESTART IDENTITY`));
+    }
+    console.log(`Mengisi ${postgres ? 'basis data PostgreSQL' : file} ...`);
     const demo = await initialiseDatabase(db, demoPassword, new Date(), seedLarge);
-    console.log(`Selesai: ${file}`);
+    console.log('Selesai.');
     for (const line of describeDemo(demo)) console.log(line);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -152,11 +165,11 @@ async function main(args: string[]): Promise<number | null> {
     case 'start':
       return start();
     case 'user': {
-      const db = openDatabaseFile(loadConfig().dbFile);
+      const db = await openStore(loadConfig().dbFile);
       try {
         await userCommand(db, rest);
       } finally {
-        db.close();
+        await db.close();
       }
       return 0;
     }

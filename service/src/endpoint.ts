@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Store } from './db/store';
 import type { ZodType } from 'zod';
 
 /** Every reply of the API, fields in this order. */
@@ -16,19 +16,14 @@ export interface Session {
 }
 
 export interface RequestContext {
-  db: Database;
+  db: Store;
   /** The request body, already known to be a JSON object. */
   body: Record<string, unknown>;
   clientIp: string;
   /** The service's clock; tests replace it to fix "today". */
   now: () => Date;
   /** The session named by `body.token`, or null when it is missing, unknown or expired. */
-  session: () => Session | null;
-  /**
-   * Runs synchronous database work, again after a pause while another connection holds the lock;
-   * rejects with ServerBusy once the service's wait is over.
-   */
-  retryBusy: <T>(work: () => T) => Promise<T>;
+  session: () => Promise<Session | null>;
 }
 
 export interface Reply {

@@ -1,20 +1,20 @@
 import { tokenLifetimeMs } from './auth';
 import type { Config } from './config';
-import type { Database } from './db';
+import { openStore, type Store } from './db';
 import { seedDemo } from './seed';
 import { startServer } from './server';
-import { initialiseDatabase, openDatabaseFile, type DemoAccount } from './setup';
+import { initialiseDatabase, type DemoAccount } from './setup';
 
 export interface RunningService {
   url: string;
   demo: DemoAccount | null;
-  db: Database;
+  db: Store;
   close(): Promise<void>;
 }
 
-/** Opens (and on the first start fills) the database, then listens; what `npm start` runs. */
+/** Opens (and on the first start fills) the database, SQLite or PostgreSQL, then listens; what `npm start` runs. */
 export async function serve(config: Config, webRoot: string | null): Promise<RunningService> {
-  const db = openDatabaseFile(config.dbFile);
+  const db = await openStore(config.dbFile);
   try {
     const demo = await initialiseDatabase(db, config.demoPassword, new Date(), seedDemo);
     const server = await startServer({
@@ -27,7 +27,7 @@ export async function serve(config: Config, webRoot: string | null): Promise<Run
     });
     return { url: server.url, demo, db, close: () => server.close() };
   } catch (err) {
-    db.close();
+    await db.close();
     throw err;
   }
 }

@@ -6,15 +6,9 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { DEFAULT_TOKEN_DAYS, findSession, tokenLifetimeMs, type AuthSettings } from './auth';
-import type { Database } from './db';
-import {
-  BUSY_MESSAGE,
-  DEFAULT_BUSY_WAIT_MS,
-  isBusyError,
-  retryWhileBusy,
-  ServerBusy,
-  shortenBusyTimeout,
-} from './db/busy';
+import { toStore, type Database, type Store } from './db';
+import { isBusyError } from './db/busy';
+import { BUSY_MESSAGE, DatabaseUnavailable, ServerBusy, UNAVAILABLE_MESSAGE } from './db/store';
 import { fail, type EndpointHandler, type Reply, type RequestContext } from './endpoint';
 import { buildEndpoints } from './endpoints';
 import { addSecurityHeaders, setSecurityHeaders } from './headers';
@@ -23,14 +17,13 @@ import { DEFAULT_THROTTLE, type ThrottleSettings } from './throttle';
 import { serveWebBuild } from './webFiles';
 
 export interface ServerOptions {
-  db: Database;
+  /** A store, or a SQLite connection from openDatabase. */
+  db: Store | Database;
   webRoot?: string | null;
   now?: () => Date;
   tokenLifetimeMs?: number;
   throttle?: ThrottleSettings;
   logger?: boolean;
-  /** How long a request waits for another connection's write lock before it is answered "busy". */
-  busyWaitMs?: number;
 }
 
 export const API_PREFIX = '/ombiraapi';
@@ -95,8 +88,8 @@ function readJsonObject(request: FastifyRequest): { body: Record<string, unknown
   return { body: body as Record<string, unknown> };
 }
 
-function busyReply(reply: FastifyReply): FastifyReply {
-  return send(reply.header('retry-after', '1'), fail(BUSY_MESSAGE, 503));
+function busyReply(reply: FastifyReply, message: string): FastifyReply {
+  return send(reply.header('retry-after', '1'), fail(message, 503));
 }
 
 function errorReply(err: FastifyError): Reply {
@@ -109,20 +102,19 @@ function errorReply(err: FastifyError): Reply {
 
 interface ApiContext {
   endpoints: Map<string, EndpointHandler>;
-  db: Database;
+  db: Store;
   now: () => Date;
-  busyWaitMs: number;
 }
 
-function apiRoutes({ endpoints, db, now, busyWaitMs }: ApiContext) {
-  const retryBusy = <T>(work: () => T): Promise<T> => retryWhileBusy(work, busyWaitMs);
+function apiRoutes({ endpoints, db, now }: ApiContext) {
   return async (api: FastifyInstance): Promise<void> => {
     // Bodies arrive as text and are read here, so that every malformed one gets the envelope.
     api.removeAllContentTypeParsers();
     api.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
 
     api.setErrorHandler((err: FastifyError, request, reply) => {
-      if (err instanceof ServerBusy || isBusyError(err)) return busyReply(reply);
+      if (err instanceof ServerBusy || isBusyError(err)) return busyReply(reply, BUSY_MESSAGE);
+      if (err instanceof DatabaseUnavailable) return busyReply(reply, UNAVAILABLE_MESSAGE);
       const result = errorReply(err);
       if (result.status >= 500) request.log.error({ err: describeErrorForLogging(err) }, 'request failed');
       return send(reply, result);
@@ -147,7 +139,6 @@ function apiRoutes({ endpoints, db, now, busyWaitMs }: ApiContext) {
         clientIp: request.ip,
         now,
         session: () => findSession(db, body.token, now().getTime()),
-        retryBusy,
       };
       return send(reply, await handler(ctx));
     });
@@ -168,7 +159,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     tokenLifetimeMs: options.tokenLifetimeMs ?? tokenLifetimeMs(DEFAULT_TOKEN_DAYS),
     throttle: options.throttle ?? DEFAULT_THROTTLE,
   };
-  shortenBusyTimeout(options.db);
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new RequestLineLog(),
@@ -186,9 +176,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(
     apiRoutes({
       endpoints: buildEndpoints(settings),
-      db: options.db,
+      db: toStore(options.db),
       now,
-      busyWaitMs: options.busyWaitMs ?? DEFAULT_BUSY_WAIT_MS,
     }),
     { prefix: API_PREFIX },
   );

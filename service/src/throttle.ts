@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Queryable, Store } from './db/store';
 
 export interface ThrottleSettings {
   /** Failures counted together when they fall within this span. */
@@ -38,70 +38,62 @@ export type Admission = { refused: string } | { refused: null; delayMs: number }
  * which counts every login started, `countsForAddress`.
  */
 export function admitAttempt(
-  db: Database,
+  store: Store,
   settings: ThrottleSettings,
   key: AttemptKey,
   nowMs: number,
   countsForAddress: boolean,
-): Admission {
-  return db
-    .transaction((): Admission => {
-      forgetOld(db, settings, nowMs);
-      if (countsForAddress) {
-        const since = nowMs - settings.addressWindowMs;
-        const started = db
-          .prepare(
-            'SELECT attempted_at FROM login_attempts WHERE address = ? AND attempted_at > ? ORDER BY attempted_at LIMIT ?',
-          )
-          .pluck()
-          .all(key.address, since, settings.addressLimit) as number[];
-        if (started.length >= settings.addressLimit) {
-          return { refused: addressLimitedMessage(started[0] + settings.addressWindowMs - nowMs) };
-        }
+): Promise<Admission> {
+  return store.write(async (q): Promise<Admission> => {
+    await forgetOld(q, settings, nowMs);
+    if (countsForAddress) {
+      const started = await q.all<{ attempted_at: number }>(
+        'SELECT attempted_at FROM login_attempts WHERE address = ? AND attempted_at > ? ORDER BY attempted_at LIMIT ?',
+        [key.address, nowMs - settings.addressWindowMs, settings.addressLimit],
+      );
+      if (started.length >= settings.addressLimit) {
+        return { refused: addressLimitedMessage(started[0].attempted_at + settings.addressWindowMs - nowMs) };
       }
-      const lockedUntil = lockEnd(db, settings, key);
-      if (lockedUntil !== null && nowMs < lockedUntil) return { refused: lockedMessage(lockedUntil - nowMs) };
-      const recentForName = db
-        .prepare('SELECT count(*) FROM login_failures WHERE username = ? AND failed_at > ?')
-        .pluck()
-        .get(key.username, nowMs - settings.windowMs) as number;
-      if (countsForAddress) {
-        db.prepare('INSERT INTO login_attempts (address, attempted_at) VALUES (?, ?)').run(
-          key.address,
-          nowMs,
-        );
-      }
-      return { refused: null, delayMs: recentForName >= settings.slowAfter ? settings.delayMs : 0 };
-    })
-    .immediate();
+    }
+    const lockedUntil = await lockEnd(q, settings, key);
+    if (lockedUntil !== null && nowMs < lockedUntil) return { refused: lockedMessage(lockedUntil - nowMs) };
+    const recentForName = await q.get<{ n: number }>(
+      'SELECT count(*) AS n FROM login_failures WHERE username = ? AND failed_at > ?',
+      [key.username, nowMs - settings.windowMs],
+    );
+    if (countsForAddress) {
+      await q.run('INSERT INTO login_attempts (address, attempted_at) VALUES (?, ?)', [key.address, nowMs]);
+    }
+    return { refused: null, delayMs: recentForName!.n >= settings.slowAfter ? settings.delayMs : 0 };
+  });
 }
 
 /** When the lock of this name from this address ends, or null when there is none. */
-function lockEnd(db: Database, settings: ThrottleSettings, key: AttemptKey): number | null {
-  const recent = db
-    .prepare(
-      'SELECT failed_at FROM login_failures WHERE username = ? AND address = ? ORDER BY failed_at DESC LIMIT ?',
-    )
-    .pluck()
-    .all(key.username, key.address, settings.lockAfter) as number[];
+async function lockEnd(q: Queryable, settings: ThrottleSettings, key: AttemptKey): Promise<number | null> {
+  const recent = await q.all<{ failed_at: number }>(
+    'SELECT failed_at FROM login_failures WHERE username = ? AND address = ? ORDER BY failed_at DESC LIMIT ?',
+    [key.username, key.address, settings.lockAfter],
+  );
   if (recent.length < settings.lockAfter) return null;
-  const newest = recent[0];
-  const oldest = recent[settings.lockAfter - 1];
+  const newest = recent[0].failed_at;
+  const oldest = recent[settings.lockAfter - 1].failed_at;
   return newest - oldest <= settings.windowMs ? newest + settings.lockMs : null;
 }
 
-function forgetOld(db: Database, settings: ThrottleSettings, nowMs: number): void {
-  db.prepare('DELETE FROM login_failures WHERE failed_at < ?').run(
+async function forgetOld(q: Queryable, settings: ThrottleSettings, nowMs: number): Promise<void> {
+  await q.run('DELETE FROM login_failures WHERE failed_at < ?', [
     nowMs - Math.max(settings.windowMs, settings.lockMs),
-  );
-  db.prepare('DELETE FROM login_attempts WHERE attempted_at <= ?').run(nowMs - settings.addressWindowMs);
+  ]);
+  await q.run('DELETE FROM login_attempts WHERE attempted_at <= ?', [nowMs - settings.addressWindowMs]);
 }
 
-export function recordFailure(db: Database, key: AttemptKey, nowMs: number): void {
-  db.prepare('INSERT INTO login_failures (username, address, failed_at) VALUES (?, ?, ?)').run(
-    key.username,
-    key.address,
-    nowMs,
+export async function recordFailure(store: Store, key: AttemptKey, nowMs: number): Promise<void> {
+  await store.write((q) =>
+    q.run('INSERT INTO login_failures (username, address, failed_at) VALUES (?, ?, ?)', [
+      key.username,
+      key.address,
+      nowMs,
+    ]),
   );
 }
 
@@ -109,8 +101,8 @@ export function recordFailure(db: Database, key: AttemptKey, nowMs: number): voi
  * After a correct password: the failures from this address are forgiven. Those from other
  * addresses stay, or the real user's every login would hand a guesser a fresh allowance.
  */
-export function clearFailures(db: Database, key: AttemptKey): void {
-  db.prepare('DELETE FROM login_failures WHERE username = ? AND address = ?').run(key.username, key.address);
+export async function clearFailures(q: Queryable, key: AttemptKey): Promise<void> {
+  await q.run('DELETE FROM login_failures WHERE username = ? AND address = ?', [key.username, key.address]);
 }
 
 export function retryMinutes(retryAfterMs: number): number {

@@ -1,5 +1,5 @@
-import path from 'node:path';
 import { openDatabase } from '../src/db';
+import { describeOn } from './testing/engine';
 import {
   makeAdik,
   type RecordService,
@@ -7,16 +7,17 @@ import {
   startRecordService,
 } from './records/testing/recordService';
 
-describe('a write lock held by another connection', () => {
+// PostgreSQL waits for its row locks without holding up the event loop; SQLite's one write lock is the case here.
+describeOn(['sqlite'])('a write lock held by another connection', () => {
   let service: RecordService;
   beforeAll(async () => {
     service = await startRecordService({ busyWaitMs: 500 });
-    seedBasics(service.db);
+    await seedBasics(service.db);
   });
   afterAll(() => service.close());
 
   test('reads go on, a waiting write is answered "busy" once the wait is over, and writes work again after', async () => {
-    const other = openDatabase(path.join(service.dir, 'test.sqlite'));
+    const other = openDatabase(service.location);
     const children = () => other.prepare('SELECT count(*) FROM children').pluck().get();
     try {
       other.exec("BEGIN IMMEDIATE; UPDATE libraries SET nama = nama WHERE kode = 'MGR'");

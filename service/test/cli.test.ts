@@ -1,14 +1,23 @@
 import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
-import { openDatabase } from '../src/db';
+import { openStore } from '../src/db';
 import { findUserByUsername } from '../src/db/users';
 import { verifyPassword } from '../src/passwords';
+import { createTestDatabase, type TestDatabase } from './testing/engine';
 import { makeTempDir } from './testing/service';
 
 const ROOT = path.join(__dirname, '..', '..');
 const dir = makeTempDir();
-const dbFile = path.join(dir, 'nested', 'staff.sqlite');
+const databases: TestDatabase[] = [];
+let dbFile = '';
+
+beforeAll(async () => {
+  // a folder that does not exist yet, for SQLite
+  const staff = await createTestDatabase(path.join(dir, 'nested'), 'staff');
+  databases.push(staff);
+  dbFile = staff.location;
+});
 
 function cli(args: string[], input = '') {
   const run = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['service/src/cli.ts', ...args], {
@@ -20,24 +29,27 @@ function cli(args: string[], input = '') {
   return { status: run.status, stdout: run.stdout, stderr: run.stderr };
 }
 
-function storedHash(username: string): string | undefined {
-  const db = openDatabase(dbFile);
+async function storedHash(username: string, location = dbFile): Promise<string | undefined> {
+  const db = await openStore(location);
   try {
-    return findUserByUsername(db, username)?.password_hash;
+    return (await findUserByUsername(db, username))?.password_hash;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(async () => {
+  for (const database of databases) await database.drop();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 test('user add, passwd and list work on the database named by OMBIRA_DB', async () => {
   expect(cli(['user', 'add', 'siti', 'Siti Rahayu'], 'rahasia-1\nrahasia-1\n').status).toBe(0);
   expect(cli(['user', 'add', 'budi', 'Budi Santoso'], 'rahasia-2').status).toBe(0);
-  expect(await verifyPassword('rahasia-1', storedHash('siti') ?? '')).toBe(true);
+  expect(await verifyPassword('rahasia-1', (await storedHash('siti')) ?? '')).toBe(true);
 
   expect(cli(['user', 'passwd', 'siti'], 'rahasia-3\n').status).toBe(0);
-  expect(await verifyPassword('rahasia-3', storedHash('siti') ?? '')).toBe(true);
+  expect(await verifyPassword('rahasia-3', (await storedHash('siti')) ?? '')).toBe(true);
 
   const list = cli(['user', 'list']);
   expect(list.status).toBe(0);
@@ -52,28 +64,35 @@ test.each([
   ['an unknown user', ['user', 'passwd', 'tidakada'], 'rahasia-9\n', 'tidak ditemukan'],
   ['a missing full name', ['user', 'add', 'rina'], '', 'Perintah user tidak dikenal'],
   ['an unknown command', ['hapus'], '', 'Perintah tidak dikenal: hapus'],
-  ['a seed over an existing file', ['seed', '--size', 'large', '--db', dbFile], '', 'sudah ada'],
+  ['a seed over an existing database', ['seed', '--size', 'large', '--db', 'STAFF_DB'], '', 'sudah ada'],
   ['a seed without a size', ['seed'], '', '--size large'],
-])('%s ends with exit code 1 and says why', (_case, args, input, message) => {
-  const run = cli(args, input);
+])('%s ends with exit code 1 and says why', async (_case, args, input, message) => {
+  const run = cli(
+    args.map((arg) => (arg === 'STAFF_DB' ? dbFile : arg)),
+    input,
+  );
   expect(run.status).toBe(1);
   expect(run.stderr).toContain(message);
-  expect(storedHash('rina')).toBeUndefined();
+  expect(await storedHash('rina')).toBeUndefined();
 });
 
-test('seed --size large makes the large programme in a file of its own, with a staff account', () => {
-  const largeFile = path.join(dir, 'large.sqlite');
-  const run = cli(['seed', '--size', 'large', '--db', largeFile]);
+test('seed --size large makes the large programme in a database of its own, with a staff account', async () => {
+  const large = await createTestDatabase(dir, 'large');
+  databases.push(large);
+  const run = cli(['seed', '--size', 'large', '--db', large.location]);
   expect(run.status).toBe(0);
 
-  const db = openDatabase(largeFile);
+  const db = await openStore(large.location);
   try {
-    const count = (table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get();
-    expect([count('books'), count('children'), count('loans')]).toEqual([10_000, 5_000, 100_000]);
-    expect(findUserByUsername(db, 'demo')).toBeDefined();
+    const count = async (table: string) =>
+      (await db.get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))!.n;
+    expect([await count('books'), await count('children'), await count('loans')]).toEqual([
+      10_000, 5_000, 100_000,
+    ]);
+    expect(await findUserByUsername(db, 'demo')).toBeDefined();
   } finally {
-    db.close();
+    await db.close();
   }
   // the everyday database is left as it was
-  expect(storedHash('demo')).toBeUndefined();
+  expect(await storedHash('demo')).toBeUndefined();
 }, 60_000);

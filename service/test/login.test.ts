@@ -48,7 +48,8 @@ describe('login.php', () => {
 
   test('the database keeps only the SHA-256 digest of a token', async () => {
     const { token } = (await login('siti', 'rahasia-siti')).json.data as { token: string };
-    const dump = service.db.prepare('SELECT token_hash FROM sessions').pluck().all().join('\n');
+    const rows = await service.db.all<{ token_hash: string }>('SELECT token_hash FROM sessions');
+    const dump = rows.map((row) => row.token_hash).join('\n');
     expect(dump).toContain(hashToken(token));
     expect(dump).not.toContain(token);
   });

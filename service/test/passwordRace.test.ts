@@ -1,6 +1,5 @@
-import path from 'node:path';
 import { resetPassword } from '../src/accounts';
-import { openDatabase } from '../src/db';
+import { openStore } from '../src/db';
 import { SESSION_REQUIRED_MESSAGE } from '../src/endpoint';
 import { startTestService, type TestService } from './testing/service';
 
@@ -22,11 +21,11 @@ describe.each<[string, (service: TestService, id: number, token: string) => Prom
   [
     'user passwd from another connection',
     async (service) => {
-      const cli = openDatabase(path.join(service.dir, 'test.sqlite'));
+      const cli = await openStore(service.location);
       try {
         await resetPassword(cli, 'siti', 'sandi-baru', Date.now());
       } finally {
-        cli.close();
+        await cli.close();
       }
     },
   ],

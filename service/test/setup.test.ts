@@ -2,10 +2,11 @@ import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { DEMO_NAMA, DEMO_USERNAME } from '../src/accounts';
-import { openDatabase } from '../src/db';
+import { openDatabase, openStore } from '../src/db';
 import { findUserByUsername } from '../src/db/users';
 import { verifyPassword } from '../src/passwords';
-import { initialiseDatabase, openDatabaseFile } from '../src/setup';
+import { initialiseDatabase } from '../src/setup';
+import { createTestDatabase, describeOn } from './testing/engine';
 import { makeTempDir } from './testing/service';
 
 test.each([
@@ -13,9 +14,10 @@ test.each([
   ['the configured password', 'sandi-demo-1'],
 ])('the first start makes the demo account with %s and seeds once', async (_case, configured) => {
   const dir = makeTempDir();
-  const db = openDatabaseFile(path.join(dir, 'a', 'b', 'ombira.sqlite'));
+  const database = await createTestDatabase(path.join(dir, 'a', 'b'), 'ombira');
+  const db = await openStore(database.location);
   try {
-    const seed = jest.fn();
+    const seed = jest.fn(async () => {});
     const now = new Date('2026-03-01T08:00:00Z');
     const demo = await initialiseDatabase(db, configured, now, seed);
     expect(demo).toEqual({
@@ -23,16 +25,17 @@ test.each([
       password: configured ?? expect.stringMatching(/^.{12,}$/),
       generated: configured === null,
     });
-    const user = findUserByUsername(db, DEMO_USERNAME);
+    const user = await findUserByUsername(db, DEMO_USERNAME);
     expect(user?.nama).toBe(DEMO_NAMA);
     expect(await verifyPassword(demo?.password ?? '', user?.password_hash ?? '')).toBe(true);
     expect(user?.password_hash).not.toContain(demo?.password);
-    expect(seed).toHaveBeenCalledWith(db, now);
+    expect(seed).toHaveBeenCalledWith(expect.objectContaining({ engine: db.engine }), now);
 
     expect(await initialiseDatabase(db, configured, now, seed)).toBeNull();
     expect(seed).toHaveBeenCalledTimes(1);
   } finally {
-    db.close();
+    await db.close();
+    await database.drop();
     rmSync(dir, { recursive: true, force: true });
   }
 });
@@ -52,7 +55,8 @@ function startAt(at: number, dbFile: string): Promise<{ status: number | null; s
 
 test('two services started at once on a new database both start, and set it up once', async () => {
   const dir = makeTempDir();
-  const dbFile = path.join(dir, 'ombira.sqlite');
+  const database = await createTestDatabase(dir, 'ombira');
+  const dbFile = database.location;
   try {
     // far enough ahead for both processes to have loaded their code
     const at = Date.now() + 3_000;
@@ -61,31 +65,32 @@ test('two services started at once on a new database both start, and set it up o
     const made = runs.map((run) => (JSON.parse(run.stderr) as { madeDemo: boolean }).madeDemo);
     expect(made.sort()).toEqual([false, true]);
 
-    const db = openDatabase(dbFile);
+    const db = await openStore(dbFile);
     try {
-      const count = (sql: string) => db.prepare(sql).pluck().get();
-      expect([
-        count('SELECT count(*) FROM users'),
-        count('SELECT count(*) FROM libraries'),
-        count('SELECT count(*) FROM children'),
-      ]).toEqual([1, 3, 60]);
+      const count = async (table: string) =>
+        (await db.get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))!.n;
+      expect([await count('users'), await count('libraries'), await count('children')]).toEqual([1, 3, 60]);
     } finally {
-      db.close();
+      await db.close();
     }
   } finally {
+    await database.drop();
     rmSync(dir, { recursive: true, force: true });
   }
 }, 20_000);
 
-test('the database waits for every commit to reach the disk', () => {
-  const dir = makeTempDir();
-  const db = openDatabase(path.join(dir, 'ombira.sqlite'));
-  try {
-    expect([db.pragma('journal_mode', { simple: true }), db.pragma('synchronous', { simple: true })]).toEqual(
-      ['wal', 2],
-    );
-  } finally {
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
-});
+describeOn(['sqlite'])('SQLite', () =>
+  test('waits for every commit to reach the disk', () => {
+    const dir = makeTempDir();
+    const db = openDatabase(path.join(dir, 'ombira.sqlite'));
+    try {
+      expect([
+        db.pragma('journal_mode', { simple: true }),
+        db.pragma('synchronous', { simple: true }),
+      ]).toEqual(['wal', 2]);
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }),
+);

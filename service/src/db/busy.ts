@@ -1,5 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import type { Database } from 'better-sqlite3';
+import { ServerBusy } from './store';
 
 // SQLite waits for another connection's lock by sleeping in the calling thread, which for the
 // service is the event loop: every request would stall behind the CLI's write. So the service waits
@@ -7,16 +8,6 @@ import type { Database } from 'better-sqlite3';
 export const REQUEST_BUSY_TIMEOUT_MS = 10;
 export const DEFAULT_BUSY_WAIT_MS = 5_000;
 const LONGEST_PAUSE_MS = 50;
-
-export const BUSY_MESSAGE = 'Server sedang sibuk. Silakan coba lagi sebentar lagi.';
-
-/** The database stayed locked by another connection for longer than the service waits. */
-export class ServerBusy extends Error {
-  constructor() {
-    super(BUSY_MESSAGE);
-    this.name = 'ServerBusy';
-  }
-}
 
 export function isBusyError(err: unknown): boolean {
   return err instanceof BetterSqlite3.SqliteError && err.code.startsWith('SQLITE_BUSY');
@@ -28,29 +19,21 @@ export function shortenBusyTimeout(db: Database): void {
 
 /**
  * Runs `work`, and runs it again after a pause while another connection holds the lock it needs,
- * until `boundMs` have passed. `work` must be synchronous and undo itself when it throws (a
+ * until `boundMs` have passed; then ServerBusy. `work` must undo itself when it fails (a
  * transaction, or reads), so that a second run starts from where the first did.
  */
-export function retryWhileBusy<T>(work: () => T, boundMs: number): Promise<T> {
-  // the first run is the common case, and needs no timers
-  try {
-    return Promise.resolve(work());
-  } catch (err) {
-    return isBusyError(err) ? retryLater(work, Date.now() + boundMs) : Promise.reject(err);
-  }
-}
-
-async function retryLater<T>(work: () => T, deadline: number): Promise<T> {
+export async function retryWhileBusy<T>(work: () => Promise<T>, boundMs: number): Promise<T> {
+  const deadline = Date.now() + boundMs;
   for (let pause = 1; ; pause = Math.min(pause * 2, LONGEST_PAUSE_MS)) {
-    if (Date.now() >= deadline) throw new ServerBusy();
+    try {
+      return await work();
+    } catch (err) {
+      if (!isBusyError(err)) throw err;
+      if (Date.now() >= deadline) throw new ServerBusy();
+    }
     // spread out, so that waiting requests do not all come back at the same moment
     const wait = Math.min(pause * (0.5 + Math.random()), Math.max(0, deadline - Date.now()));
     await new Promise((resolve) => setTimeout(resolve, wait));
-    try {
-      return work();
-    } catch (err) {
-      if (!isBusyError(err)) throw err;
-    }
   }
 }
 

@@ -1,11 +1,16 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Database } from 'better-sqlite3';
 import { authSchema } from './auth-schema';
 import { retryWhileBusyBlocking } from './busy';
+import { PostgresStore } from './postgres';
 import { recordsSchema } from './records-schema';
+import { SqliteStore } from './sqlite';
+import { isPostgresUrl, type Queryable, type Reader, type Store } from './store';
 import { throttleByAddressSchema } from './throttle-schema';
 
-export type { Database };
+export type { Database, Queryable, Store };
 
 interface Migration {
   version: number;
@@ -40,6 +45,35 @@ export function openDatabase(file: string): Database {
   return db;
 }
 
+/** A SQLite file (its folder is made), or, for a `postgres://` URL, a PostgreSQL database; migrated. */
+export async function openStore(location: string, options: { busyWaitMs?: number } = {}): Promise<Store> {
+  if (isPostgresUrl(location)) {
+    const store = new PostgresStore(location, options.busyWaitMs);
+    try {
+      await store.migrate();
+    } catch (err) {
+      await store.close();
+      throw err;
+    }
+    return store;
+  }
+  mkdirSync(path.dirname(path.resolve(location)), { recursive: true });
+  return new SqliteStore(openDatabase(location), options.busyWaitMs);
+}
+
+const wrapped = new WeakMap<Database, Store>();
+
+/** The store of a SQLite connection opened with openDatabase; one per connection, as it keeps its turns. */
+export function toStore(db: Database | Store): Store {
+  if (!(db instanceof BetterSqlite3)) return db as Store;
+  let store = wrapped.get(db);
+  if (!store) {
+    store = new SqliteStore(db);
+    wrapped.set(db, store);
+  }
+  return store;
+}
+
 /** Applies what is missing; one writer at a time, so that two processes starting at once apply each step once. */
 function migrate(db: Database): void {
   db.transaction(() => {
@@ -66,12 +100,13 @@ function migrate(db: Database): void {
   }).immediate();
 }
 
-export function readServiceState(db: Database, key: string): string | undefined {
-  return db.prepare('SELECT value FROM service_state WHERE key = ?').pluck().get(key) as string | undefined;
+export async function readServiceState(q: Reader, key: string): Promise<string | undefined> {
+  return (await q.get<{ value: string }>('SELECT value FROM service_state WHERE key = ?', [key]))?.value;
 }
 
-export function writeServiceState(db: Database, key: string, value: string): void {
-  db.prepare(
+export async function writeServiceState(q: Queryable, key: string, value: string): Promise<void> {
+  await q.run(
     'INSERT INTO service_state (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-  ).run(key, value);
+    [key, value],
+  );
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Queryable, Reader } from './store';
 
 export interface UserRow {
   id: number;
@@ -7,52 +7,50 @@ export interface UserRow {
   password_hash: string;
 }
 
-export function findUserByUsername(db: Database, username: string): UserRow | undefined {
-  return db
-    .prepare('SELECT id, username, nama, password_hash FROM users WHERE username = ?')
-    .get(username) as UserRow | undefined;
+export function findUserByUsername(q: Reader, username: string): Promise<UserRow | undefined> {
+  return q.get<UserRow>('SELECT id, username, nama, password_hash FROM users WHERE username = ?', [username]);
 }
 
-export function findUserById(db: Database, id: number): UserRow | undefined {
-  return db.prepare('SELECT id, username, nama, password_hash FROM users WHERE id = ?').get(id) as
-    UserRow | undefined;
+export function findUserById(q: Reader, id: number): Promise<UserRow | undefined> {
+  return q.get<UserRow>('SELECT id, username, nama, password_hash FROM users WHERE id = ?', [id]);
 }
 
-export function insertUser(
-  db: Database,
+export async function insertUser(
+  q: Queryable,
   user: { username: string; nama: string; passwordHash: string },
   nowMs: number,
-): number {
-  const result = db
-    .prepare(
-      'INSERT INTO users (username, nama, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(user.username, user.nama, user.passwordHash, nowMs, nowMs);
-  return Number(result.lastInsertRowid);
+): Promise<number> {
+  const row = await q.get<{ id: number }>(
+    'INSERT INTO users (username, nama, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+    [user.username, user.nama, user.passwordHash, nowMs, nowMs],
+  );
+  return row!.id;
 }
 
-export function updatePasswordHash(db: Database, id: number, passwordHash: string, nowMs: number): void {
-  db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, nowMs, id);
+export async function updatePasswordHash(
+  q: Queryable,
+  id: number,
+  passwordHash: string,
+  nowMs: number,
+): Promise<void> {
+  await q.run('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?', [passwordHash, nowMs, id]);
 }
 
 /** Sets the hash only while the stored one is still `expectedHash`; false when it had changed. */
-export function replacePasswordHash(
-  db: Database,
+export async function replacePasswordHash(
+  q: Queryable,
   id: number,
   expectedHash: string,
   passwordHash: string,
   nowMs: number,
-): boolean {
-  return (
-    db
-      .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ? AND password_hash = ?')
-      .run(passwordHash, nowMs, id, expectedHash).changes === 1
+): Promise<boolean> {
+  const changed = await q.run(
+    'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ? AND password_hash = ?',
+    [passwordHash, nowMs, id, expectedHash],
   );
+  return changed === 1;
 }
 
-export function listUsers(db: Database): Pick<UserRow, 'id' | 'username' | 'nama'>[] {
-  return db.prepare('SELECT id, username, nama FROM users ORDER BY username').all() as Pick<
-    UserRow,
-    'id' | 'username' | 'nama'
-  >[];
+export function listUsers(q: Reader): Promise<Pick<UserRow, 'id' | 'username' | 'nama'>[]> {
+  return q.all('SELECT id, username, nama FROM users ORDER BY username');
 }

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { issueSession, retireUserSessions, sessionExists, type AuthSettings } from '../auth';
+import { insertSession, retireUserSessions, sessionExists, type AuthSettings } from '../auth';
 import { findUserById, replacePasswordHash } from '../db/users';
 import { fail, ok, parseBody, SESSION_REQUIRED_MESSAGE, type EndpointHandler } from '../endpoint';
 import { hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from '../passwords';
@@ -17,7 +17,7 @@ type Outcome = { token: string } | { refused: string };
 
 export function createChangePasswordHandler(settings: AuthSettings): EndpointHandler {
   return async (ctx) => {
-    const session = await ctx.retryBusy(() => ctx.session());
+    const session = await ctx.session();
     if (!session) return fail(SESSION_REQUIRED_MESSAGE);
     const parsed = parseBody(changePasswordBody, ctx.body);
     if (!parsed.ok) return parsed.reply;
@@ -34,32 +34,28 @@ export function createChangePasswordHandler(settings: AuthSettings): EndpointHan
     const nowMs = ctx.now().getTime();
     // Keyed like logins, so that guesses through either door count together.
     const key: AttemptKey = { username: session.username, address: ctx.clientIp };
-    const admission = await ctx.retryBusy(() => admitAttempt(ctx.db, settings.throttle, key, nowMs, false));
+    const admission = await admitAttempt(ctx.db, settings.throttle, key, nowMs, false);
     if (admission.refused !== null) return fail(admission.refused);
     await sleep(admission.delayMs);
 
-    const user = await ctx.retryBusy(() => findUserById(ctx.db, session.userId));
+    const user = await findUserById(ctx.db, session.userId);
     if (!user || !(await verifyPassword(current_password, user.password_hash))) {
-      await ctx.retryBusy(() => recordFailure(ctx.db, key, nowMs));
+      await recordFailure(ctx.db, key, nowMs);
       return fail(WRONG_CURRENT_MESSAGE);
     }
 
     const passwordHash = await hashPassword(new_password);
-    const outcome = await ctx.retryBusy(() =>
-      ctx.db
-        .transaction((): Outcome => {
-          // A parallel change, here or from the CLI, may have ended this session or replaced the
-          // password while the hashes were being made.
-          if (!sessionExists(ctx.db, session.tokenHash)) return { refused: SESSION_REQUIRED_MESSAGE };
-          if (!replacePasswordHash(ctx.db, user.id, user.password_hash, passwordHash, nowMs)) {
-            return { refused: WRONG_CURRENT_MESSAGE };
-          }
-          clearFailures(ctx.db, key);
-          retireUserSessions(ctx.db, user.id);
-          return { token: issueSession(ctx.db, user.id, nowMs, settings.tokenLifetimeMs) };
-        })
-        .immediate(),
-    );
+    const outcome = await ctx.db.write(async (q): Promise<Outcome> => {
+      // A parallel change, here or from the CLI, may have ended this session or replaced the
+      // password while the hashes were being made.
+      if (!(await sessionExists(q, session.tokenHash))) return { refused: SESSION_REQUIRED_MESSAGE };
+      if (!(await replacePasswordHash(q, user.id, user.password_hash, passwordHash, nowMs))) {
+        return { refused: WRONG_CURRENT_MESSAGE };
+      }
+      await clearFailures(q, key);
+      await retireUserSessions(q, user.id);
+      return { token: await insertSession(q, user.id, nowMs, settings.tokenLifetimeMs) };
+    });
     if ('refused' in outcome) return fail(outcome.refused);
     return ok({ new_token: outcome.token }, 'Password berhasil diubah');
   };

@@ -7,6 +7,7 @@ import { verifyAgainstDecoy, verifyPassword } from '../passwords';
 import { admitAttempt, clearFailures, recordFailure, sleep, type AttemptKey } from '../throttle';
 
 export const BAD_CREDENTIALS_MESSAGE = 'Username atau kata sandi salah';
+const IMPOSSIBLE_NAME = /\p{Cc}|\p{Cs}/u;
 
 const loginBody = z.object({
   usernm: z.string(),
@@ -22,40 +23,37 @@ export function createLoginHandler(settings: AuthSettings): EndpointHandler {
 
     const nowMs = ctx.now().getTime();
     const key: AttemptKey = { username: usernm, address: ctx.clientIp };
-    const admission = await ctx.retryBusy(() => admitAttempt(ctx.db, settings.throttle, key, nowMs, true));
+    const admission = await admitAttempt(ctx.db, settings.throttle, key, nowMs, true);
     if (admission.refused !== null) return fail(admission.refused);
 
-    // No account can have a longer name; it is answered like any unknown one, and kept out of the table.
-    if (usernm.length > MAX_USERNAME_LENGTH) {
+    // No account can have a longer name, or one with control characters (which PostgreSQL cannot
+    // even hold); it is answered like any unknown one, and kept out of the table.
+    if (usernm.length > MAX_USERNAME_LENGTH || IMPOSSIBLE_NAME.test(usernm)) {
       await verifyAgainstDecoy(userpass);
       return fail(BAD_CREDENTIALS_MESSAGE);
     }
     await sleep(admission.delayMs);
 
-    const user = await ctx.retryBusy(() => findUserByUsername(ctx.db, usernm));
+    const user = await findUserByUsername(ctx.db, usernm);
     const correct = user
       ? await verifyPassword(userpass, user.password_hash)
       : await verifyAgainstDecoy(userpass).then(() => false);
     if (!user || !correct) {
-      await ctx.retryBusy(() => recordFailure(ctx.db, key, nowMs));
+      await recordFailure(ctx.db, key, nowMs);
       return fail(BAD_CREDENTIALS_MESSAGE);
     }
 
-    const token = await ctx.retryBusy(() =>
-      ctx.db
-        .transaction(() => {
-          const issued = issueSessionIfPasswordIs(
-            ctx.db,
-            user.id,
-            user.password_hash,
-            nowMs,
-            settings.tokenLifetimeMs,
-          );
-          if (issued !== null) clearFailures(ctx.db, key);
-          return issued;
-        })
-        .immediate(),
-    );
+    const token = await ctx.db.write(async (q) => {
+      const issued = await issueSessionIfPasswordIs(
+        q,
+        user.id,
+        user.password_hash,
+        nowMs,
+        settings.tokenLifetimeMs,
+      );
+      if (issued !== null) await clearFailures(q, key);
+      return issued;
+    });
     // The password changed while it was being checked: what was typed is no longer it.
     if (token === null) return fail(BAD_CREDENTIALS_MESSAGE);
     return ok({ id: user.id, nama: user.nama, token }, 'Login berhasil');

@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3';
 import { addDays, localDate } from '../db/records/dates';
+import type { Dialect, Queryable } from '../db/store';
 import { fold } from '../db/records/text';
 import { Random } from './random';
 import { CATEGORIES, TITLE_EDITIONS } from './titles';
@@ -43,37 +43,60 @@ interface PlannedLoan {
 // Of the books that have been lent, this share has its latest loan still out.
 const OUT_SHARE = 0.3;
 
-/** Fills an empty database with a programme; a database that already has libraries is left alone. */
-export function seedProgramme(db: Database, now: Date, size: ProgrammeSize): void {
-  if (db.prepare('SELECT 1 FROM libraries LIMIT 1').get()) return;
-  const random = new Random(size.seed);
-  const today = localDate(now);
-  db.transaction(() => {
-    const insertLibrary = db.prepare('INSERT INTO libraries (kode, nama) VALUES (?, ?)');
-    for (const library of LIBRARIES) insertLibrary.run(library.kode, library.nama);
-    const insertCategory = db.prepare('INSERT INTO categories (kode, nama) VALUES (?, ?)');
-    for (const category of CATEGORIES) insertCategory.run(category.kode, category.nama);
-    const children = seedChildren(db, random, today, size.children);
-    const books = seedBooks(db, random, size);
-    seedLoans(db, random, today, size.loans, books, children);
-    // Row-by-row inserts leave the trigram indexes in many small segments; one merge makes search faster.
-    db.exec(
-      "INSERT INTO books_fts(books_fts) VALUES ('optimize'); INSERT INTO children_fts(children_fts) VALUES ('optimize');",
+// Rows per INSERT: far fewer round trips than one each, well under either engine's limit of parameters.
+const BATCH = 500;
+
+async function insertRows(q: Queryable, table: string, columns: string[], rows: unknown[][]): Promise<void> {
+  const row = `(${columns.map(() => '?').join(', ')})`;
+  for (let start = 0; start < rows.length; start += BATCH) {
+    const batch = rows.slice(start, start + BATCH);
+    await q.run(
+      `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${batch.map(() => row).join(', ')}`,
+      batch.flat(),
     );
-  })();
+  }
 }
 
-function seedChildren(
-  db: Database,
+/**
+ * Fills an empty database with a programme, with `q` inside the caller's transaction; a database
+ * that already has libraries is left alone. Ids are given here, in the order the rows are made, so
+ * that both engines hold the same programme.
+ */
+export async function seedProgramme(
+  q: Queryable,
+  dialect: Dialect,
+  now: Date,
+  size: ProgrammeSize,
+): Promise<void> {
+  if (await q.get('SELECT 1 AS found FROM libraries LIMIT 1')) return;
+  const random = new Random(size.seed);
+  const today = localDate(now);
+  await insertRows(
+    q,
+    'libraries',
+    ['kode', 'nama'],
+    LIBRARIES.map((l) => [l.kode, l.nama]),
+  );
+  await insertRows(
+    q,
+    'categories',
+    ['kode', 'nama'],
+    CATEGORIES.map((c) => [c.kode, c.nama]),
+  );
+  const children = await seedChildren(q, random, today, size.children);
+  const books = await seedBooks(q, random, size);
+  await seedLoans(q, random, today, size.loans, books, children);
+  for (const table of ['children', 'books', 'loans']) await dialect.afterExplicitIds(q, table);
+  await dialect.afterBulkLoad(q);
+}
+
+async function seedChildren(
+  q: Queryable,
   random: Random,
   today: string,
   count: number,
-): Map<LibraryCode, number[]> {
-  const insert = db.prepare(
-    `INSERT INTO children (nama, tgllahir, kelasjenjang, nmsekolah, nmorangtua, alamat, kodeperpus,
-                           nama_fold, sekolah_fold, orangtua_fold)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+): Promise<Map<LibraryCode, number[]>> {
+  const rows: unknown[][] = [];
   const byLibrary = new Map<LibraryCode, number[]>(LIBRARIES.map((l) => [l.kode, []]));
   for (let i = 0; i < count; i++) {
     const kodeperpus = LIBRARIES[i % LIBRARIES.length].kode;
@@ -90,7 +113,9 @@ function seedChildren(
     const alamat = random.chance(0.8)
       ? `Dusun ${random.pick(HAMLETS)} RT 0${random.int(1, 9)}/RW 0${random.int(1, 5)}, ${village}`
       : '';
-    const id = insert.run(
+    const id = i + 1;
+    rows.push([
+      id,
       nama,
       tgllahir,
       kelas,
@@ -101,26 +126,41 @@ function seedChildren(
       fold(nama),
       fold(sekolah),
       fold(orangtua),
-    ).lastInsertRowid;
-    byLibrary.get(kodeperpus)!.push(Number(id));
+    ]);
+    byLibrary.get(kodeperpus)!.push(id);
   }
+  await insertRows(
+    q,
+    'children',
+    [
+      'id',
+      'nama',
+      'tgllahir',
+      'kelasjenjang',
+      'nmsekolah',
+      'nmorangtua',
+      'alamat',
+      'kodeperpus',
+      'nama_fold',
+      'sekolah_fold',
+      'orangtua_fold',
+    ],
+    rows,
+  );
   return byLibrary;
 }
 
 /** The shelved books, by id, with their library. */
-function seedBooks(
-  db: Database,
+async function seedBooks(
+  q: Queryable,
   random: Random,
   size: ProgrammeSize,
-): { id: number; kodeperpus: LibraryCode }[] {
-  const insert = db.prepare(
-    `INSERT INTO books (kode, judul_buku, kodekategori, kodeperpus, label_buku, judul_fold, kode_fold)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
+): Promise<{ id: number; kodeperpus: LibraryCode }[]> {
   const digits = Math.max(4, String(size.books).length);
   const unshelved = new Set<number>();
   while (unshelved.size < Math.min(size.unshelvedBooks, size.books))
     unshelved.add(random.int(0, size.books - 1));
+  const rows: unknown[][] = [];
   const shelved: { id: number; kodeperpus: LibraryCode }[] = [];
   for (let i = 0; i < size.books; i++) {
     const categoryIndex = random.int(0, CATEGORIES.length - 1);
@@ -130,11 +170,16 @@ function seedBooks(
     const kode = `BK-${String(i + 1).padStart(digits, '0')}`;
     const kodeperpus = unshelved.has(i) ? null : random.pick(LIBRARIES).kode;
     const label = random.chance(0.85) ? `Rak ${'ABCDEFGHIJ'[categoryIndex]}-${random.int(1, 5)}` : '';
-    const id = Number(
-      insert.run(kode, judul, category.kode, kodeperpus, label, fold(judul), fold(kode)).lastInsertRowid,
-    );
+    const id = i + 1;
+    rows.push([id, kode, judul, category.kode, kodeperpus, label, fold(judul), fold(kode)]);
     if (kodeperpus) shelved.push({ id, kodeperpus });
   }
+  await insertRows(
+    q,
+    'books',
+    ['id', 'kode', 'judul_buku', 'kodekategori', 'kodeperpus', 'label_buku', 'judul_fold', 'kode_fold'],
+    rows,
+  );
   return shelved;
 }
 
@@ -142,14 +187,14 @@ function seedBooks(
  * Each book's loans follow one another back from today without overlapping, so that a book is out at
  * most once; they are written oldest first, so that ids grow with the loan date.
  */
-function seedLoans(
-  db: Database,
+async function seedLoans(
+  q: Queryable,
   random: Random,
   today: string,
   count: number,
   books: { id: number; kodeperpus: LibraryCode }[],
   children: Map<LibraryCode, number[]>,
-): void {
+): Promise<void> {
   if (books.length === 0) return;
   const perBook = new Map<number, number>();
   for (let i = 0; i < count; i++) {
@@ -189,12 +234,12 @@ function seedLoans(
   planned.sort((a, b) =>
     a.tglpinjam === b.tglpinjam ? a.order - b.order : a.tglpinjam < b.tglpinjam ? -1 : 1,
   );
-  const insert = db.prepare(
-    `INSERT INTO loans (book_id, child_id, kodeperpus, tglpinjam, tglkembali, status, keterangan)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  for (const loan of planned) {
-    insert.run(
+  await insertRows(
+    q,
+    'loans',
+    ['id', 'book_id', 'child_id', 'kodeperpus', 'tglpinjam', 'tglkembali', 'status', 'keterangan'],
+    planned.map((loan, i) => [
+      i + 1,
       loan.bookId,
       loan.childId,
       loan.kodeperpus,
@@ -202,6 +247,6 @@ function seedLoans(
       loan.tglkembali,
       loan.status,
       loan.keterangan,
-    );
-  }
+    ]),
+  );
 }

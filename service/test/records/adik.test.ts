@@ -16,15 +16,15 @@ describe('adik_api.php', () => {
 
   beforeAll(async () => {
     service = await startRecordService();
-    seedBasics(service.db);
-    ids.budi = addAdik(service);
-    ids.ani = addAdik(service, {
+    await seedBasics(service.db);
+    ids.budi = await addAdik(service);
+    ids.ani = await addAdik(service, {
       nama: 'ani Lestari',
       kelasjenjang: 'B',
       nmsekolah: 'MI Nurul Huda',
       nmorangtua: 'Siti Aminah',
     });
-    ids.citra = addAdik(service, {
+    ids.citra = await addAdik(service, {
       nama: 'Çitra Dewi',
       kelasjenjang: 'C',
       nmsekolah: '',
@@ -83,7 +83,7 @@ describe('adik_api.php', () => {
   });
 
   test('update_adik replaces the record; the id may come as text', async () => {
-    const id = addAdik(service, { nama: 'Eko' });
+    const id = await addAdik(service, { nama: 'Eko' });
     const reply = await save('update_adik', {
       id: String(id),
       nama: 'Eko Prasetyo',
@@ -143,12 +143,12 @@ describe('adik_api.php', () => {
   ])('add_adik and update_adik refuse %s and change nothing', async (_name, fields, message) => {
     const sent: Record<string, unknown> = { ...fields };
     if (sent.tgllahir === 'TOMORROW') sent.tgllahir = addDays(service.today, 1);
-    const before = snapshot(service.db);
+    const before = await snapshot(service.db);
     for (const action of ['add_adik', 'update_adik']) {
       const reply = await save(action, { id: ids.budi, ...sent });
       expect(reply.json).toEqual({ success: false, message, data: null });
     }
-    expect(snapshot(service.db)).toEqual(before);
+    expect(await snapshot(service.db)).toEqual(before);
   });
 
   test('a birth date of today is accepted', async () => {
@@ -164,10 +164,10 @@ describe('adik_api.php', () => {
   });
 
   test('delete_adik removes a child without loans and keeps one with loans', async () => {
-    const lonely = addAdik(service, { nama: 'Gilang' });
-    const reader = addAdik(service, { nama: 'Hana' });
-    const kode = addBuku(service, { kode: 'BK-H' });
-    lendBook(
+    const lonely = await addAdik(service, { nama: 'Gilang' });
+    const reader = await addAdik(service, { nama: 'Hana' });
+    const kode = await addBuku(service, { kode: 'BK-H' });
+    await lendBook(
       service.db,
       { kodeperpus: 'MGR', idadik: reader, kodebuku: kode, tglpinjam: service.today, keterangan: '' },
       service.today,

@@ -15,12 +15,12 @@ describe('buku_api.php', () => {
 
   beforeAll(async () => {
     service = await startRecordService();
-    seedBasics(service.db);
-    adikId = addAdik(service);
-    addBuku(service);
-    addBuku(service, { kode: 'BK-02', judul_buku: 'si Kancil dan Buaya', kodekategori: '002' });
-    addBuku(service, { kode: 'LAIN-7', judul_buku: 'Malin Kundang', kodeperpus: 'SBB' });
-    addBuku(service, { kode: 'BK-04', judul_buku: 'Keong Mas', kodeperpus: '' });
+    await seedBasics(service.db);
+    adikId = await addAdik(service);
+    await addBuku(service);
+    await addBuku(service, { kode: 'BK-02', judul_buku: 'si Kancil dan Buaya', kodekategori: '002' });
+    await addBuku(service, { kode: 'LAIN-7', judul_buku: 'Malin Kundang', kodeperpus: 'SBB' });
+    await addBuku(service, { kode: 'BK-04', judul_buku: 'Keong Mas', kodeperpus: '' });
   });
   afterAll(() => service.close());
 
@@ -67,7 +67,7 @@ describe('buku_api.php', () => {
   });
 
   test('update_buku changes a book found by id, and can give it a new code', async () => {
-    addBuku(service, { kode: 'BK-20', judul_buku: 'Sangkuriang' });
+    await addBuku(service, { kode: 'BK-20', judul_buku: 'Sangkuriang' });
     const same = await save('update_buku', { id: 'BK-20', kode: 'BK-20', judul_buku: 'Sangkuriang Jilid 2' });
     expect(same.json.message).toBe('Data buku berhasil diupdate');
     expect(
@@ -104,14 +104,14 @@ describe('buku_api.php', () => {
     ['update_buku', 'an unknown id', { id: 'BK-99', kode: 'BK-99' }, 'Data buku tidak ditemukan.'],
     ['update_buku', 'a missing id', { id: undefined }, 'ID buku wajib diisi.'],
   ])('%s refuses %s and changes nothing', async (action, _name, fields, message) => {
-    const before = snapshot(service.db);
+    const before = await snapshot(service.db);
     expect((await save(action, fields)).json).toEqual({ success: false, message, data: null });
-    expect(snapshot(service.db)).toEqual(before);
+    expect(await snapshot(service.db)).toEqual(before);
   });
 
   test('delete_buku refuses a book that is out, then deletes it once returned; its code is free again', async () => {
-    addBuku(service, { kode: 'BK-40', judul_buku: 'Roro Jonggrang' });
-    const loan = lendBook(
+    await addBuku(service, { kode: 'BK-40', judul_buku: 'Roro Jonggrang' });
+    const loan = await lendBook(
       service.db,
       { kodeperpus: 'MGR', idadik: adikId, kodebuku: 'BK-40', tglpinjam: service.today, keterangan: '' },
       service.today,

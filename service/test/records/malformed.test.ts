@@ -96,15 +96,15 @@ describe('bad requests to the record endpoints', () => {
 
   beforeAll(async () => {
     service = await startRecordService();
-    seedBasics(service.db);
-    addAdik(service);
-    addBuku(service);
-    before = snapshot(service.db);
+    await seedBasics(service.db);
+    await addAdik(service);
+    await addBuku(service);
+    before = await snapshot(service.db);
   });
   afterAll(async () => {
     try {
       // Nothing that was refused may have left a trace.
-      expect(snapshot(service.db)).toEqual(before);
+      expect(await snapshot(service.db)).toEqual(before);
     } finally {
       await service.close();
     }
@@ -129,7 +129,7 @@ describe('bad requests to the record endpoints', () => {
   test.each(REQUESTS.flatMap((r) => tokens.map(([label, token]) => [name(r), label, r, token] as const)))(
     '%s with %s asks to sign in again',
     async (_request, _label, request, token) => {
-      const reply = await service.post(request.endpoint, { token: token(), action: request.action });
+      const reply = await service.post(request.endpoint, { token: await token(), action: request.action });
       expect(reply.json).toEqual({ success: false, message: SESSION_REQUIRED_MESSAGE, data: null });
     },
   );

@@ -1,5 +1,4 @@
-import path from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
+import { openStore } from '../../src/db';
 import { addDays } from '../../src/db/records/dates';
 import { cancelLoan, lendBook, returnLoan } from '../../src/db/records/peminjaman';
 import {
@@ -25,26 +24,26 @@ describe('peminjaman_api.php', () => {
   beforeAll(async () => {
     service = await startRecordService();
     daysAgo = (days) => addDays(service.today, -days);
-    seedBasics(service.db);
-    adik.budi = addAdik(service);
-    adik.ani = addAdik(service, { nama: 'Ani Lestari', kelasjenjang: 'B' });
-    adik.citra = addAdik(service, { nama: 'Citra Dewi', kodeperpus: 'SBB' });
-    adik.dewi = addAdik(service, { nama: 'Dewi Anggraini' });
-    addBuku(service, { kode: 'BK-01', judul_buku: 'Timun Mas' });
-    addBuku(service, { kode: 'BK-02', judul_buku: 'Si Kancil dan Buaya' });
-    addBuku(service, { kode: 'BK-03', judul_buku: 'Malin Kundang', kodeperpus: 'SBB' });
-    addBuku(service, { kode: 'BK-04', judul_buku: 'Keong Mas' });
-    addBuku(service, { kode: 'BK-05', judul_buku: 'Sangkuriang', kodeperpus: '' });
-    loan.overdue = lend(adik.budi, 'BK-01', daysAgo(8));
-    loan.sevenDays = lend(adik.ani, 'BK-02', daysAgo(7));
-    loan.returned = lendBook(
+    await seedBasics(service.db);
+    adik.budi = await addAdik(service);
+    adik.ani = await addAdik(service, { nama: 'Ani Lestari', kelasjenjang: 'B' });
+    adik.citra = await addAdik(service, { nama: 'Citra Dewi', kodeperpus: 'SBB' });
+    adik.dewi = await addAdik(service, { nama: 'Dewi Anggraini' });
+    await addBuku(service, { kode: 'BK-01', judul_buku: 'Timun Mas' });
+    await addBuku(service, { kode: 'BK-02', judul_buku: 'Si Kancil dan Buaya' });
+    await addBuku(service, { kode: 'BK-03', judul_buku: 'Malin Kundang', kodeperpus: 'SBB' });
+    await addBuku(service, { kode: 'BK-04', judul_buku: 'Keong Mas' });
+    await addBuku(service, { kode: 'BK-05', judul_buku: 'Sangkuriang', kodeperpus: '' });
+    loan.overdue = await lend(adik.budi, 'BK-01', daysAgo(8));
+    loan.sevenDays = await lend(adik.ani, 'BK-02', daysAgo(7));
+    loan.returned = await lendBook(
       service.db,
       { kodeperpus: 'SBB', idadik: adik.citra, kodebuku: 'BK-03', tglpinjam: daysAgo(30), keterangan: '' },
       service.today,
     );
-    returnLoan(service.db, loan.returned, daysAgo(20), service.today);
-    loan.cancelled = lend(adik.budi, 'BK-04', daysAgo(10));
-    cancelLoan(service.db, loan.cancelled, 'Salah catat');
+    await returnLoan(service.db, loan.returned, daysAgo(20), service.today);
+    loan.cancelled = await lend(adik.budi, 'BK-04', daysAgo(10));
+    await cancelLoan(service.db, loan.cancelled, 'Salah catat');
   });
   afterAll(() => service.close());
 
@@ -185,13 +184,13 @@ describe('peminjaman_api.php', () => {
     const sent: Record<string, unknown> = { ...fields };
     if (sent.idadik === 'CITRA') sent.idadik = adik.citra;
     if (sent.tglpinjam === 'TOMORROW') sent.tglpinjam = addDays(service.today, 1);
-    const before = snapshot(service.db);
+    const before = await snapshot(service.db);
     expect((await service.call(API, newLoan(sent))).json).toEqual({ success: false, message, data: null });
-    expect(snapshot(service.db)).toEqual(before);
+    expect(await snapshot(service.db)).toEqual(before);
   });
 
   test('a loan, then its return: the book is on the shelf again and the child no longer flagged', async () => {
-    addBuku(service, { kode: 'BK-06', judul_buku: 'Jaka Tarub' });
+    await addBuku(service, { kode: 'BK-06', judul_buku: 'Jaka Tarub' });
     const lent = await service.call(API, newLoan({ kodebuku: 'BK-06', tglpinjam: daysAgo(3) }));
     expect(lent.json).toEqual({
       success: true,
@@ -227,8 +226,8 @@ describe('peminjaman_api.php', () => {
   });
 
   test('a cancel needs a reason and keeps it exactly as typed', async () => {
-    addBuku(service, { kode: 'BK-07', judul_buku: 'Cindelaras' });
-    const id = lend(adik.dewi, 'BK-07', service.today);
+    await addBuku(service, { kode: 'BK-07', judul_buku: 'Cindelaras' });
+    const id = await lend(adik.dewi, 'BK-07', service.today);
     const cancel = (keterangan: unknown) =>
       service.call(API, { action: 'batal_peminjaman', id: String(id), keterangan });
     expect((await cancel('   ')).json.message).toBe('Keterangan pembatalan wajib diisi.');
@@ -255,7 +254,7 @@ describe('peminjaman_api.php', () => {
   );
 
   test('parallel loans of one book: exactly one is made', async () => {
-    addBuku(service, { kode: 'BK-08', judul_buku: 'Lutung Kasarung' });
+    await addBuku(service, { kode: 'BK-08', judul_buku: 'Lutung Kasarung' });
     const readers = [adik.budi, adik.ani, adik.dewi];
     const replies = await Promise.all(
       Array.from({ length: 12 }, (_, i) =>
@@ -271,8 +270,8 @@ describe('peminjaman_api.php', () => {
   });
 
   test('a parallel return and cancel of one loan: exactly one closes it', async () => {
-    addBuku(service, { kode: 'BK-09', judul_buku: 'Batu Menangis' });
-    const id = lend(adik.ani, 'BK-09', service.today);
+    await addBuku(service, { kode: 'BK-09', judul_buku: 'Batu Menangis' });
+    const id = await lend(adik.ani, 'BK-09', service.today);
     const replies = await Promise.all(
       Array.from({ length: 10 }, (_, i) =>
         service.call(
@@ -288,11 +287,11 @@ describe('peminjaman_api.php', () => {
 
   test('a change made through another connection shows at once', async () => {
     await list({ search: 'timun' });
-    const other = new BetterSqlite3(path.join(service.dir, 'test.sqlite'));
-    other
-      .prepare("UPDATE books SET judul_buku = 'Timun Emas', judul_fold = 'timun emas' WHERE kode = 'BK-01'")
-      .run();
-    other.close();
+    const other = await openStore(service.location);
+    await other.write((q) =>
+      q.run("UPDATE books SET judul_buku = 'Timun Emas', judul_fold = 'timun emas' WHERE kode = 'BK-01'"),
+    );
+    await other.close();
     const [row] = (await list({ search: 'timun' })).data;
     expect(row).toEqual(expect.objectContaining({ id: loan.overdue, judul_buku: 'Timun Emas' }));
   });
@@ -304,19 +303,19 @@ describe('get_peminjaman paging', () => {
 
   beforeAll(async () => {
     service = await startRecordService();
-    seedBasics(service.db);
-    const child = addAdik(service);
-    addBuku(service);
+    await seedBasics(service.db);
+    const child = await addAdik(service);
+    await addBuku(service);
     // 45 loans of one book, a day apart, each returned the day it was lent.
     const made: number[] = [];
     for (let day = 45; day >= 1; day--) {
       const date = addDays(service.today, -day);
-      const id = lendBook(
+      const id = await lendBook(
         service.db,
         { kodeperpus: 'MGR', idadik: child, kodebuku: 'BK-01', tglpinjam: date, keterangan: '' },
         service.today,
       );
-      returnLoan(service.db, id, date, service.today);
+      await returnLoan(service.db, id, date, service.today);
       made.push(id);
     }
     newestFirst = made.reverse();

@@ -1,8 +1,8 @@
 import { rmSync } from 'node:fs';
-import path from 'node:path';
-import { openDatabase, type Database } from '../../src/db';
+import { openStore, type Store } from '../../src/db';
 import { addDays, localDate } from '../../src/db/records/dates';
 import { seedDemo } from '../../src/seed';
+import { createTestDatabase, type TestDatabase } from '../testing/engine';
 import { makeTempDir } from '../testing/service';
 import { snapshot } from './testing/recordService';
 
@@ -20,39 +20,39 @@ describe('the demo programme', () => {
   const dir = makeTempDir();
   const now = new Date(2026, 2, 1, 9, 30);
   const today = localDate(now);
-  const open: Database[] = [];
-  const seeded = (moment: Date) => {
-    const db = openDatabase(path.join(dir, `demo-${open.length}.sqlite`));
-    open.push(db);
-    seedDemo(db, moment);
-    return db;
+  const open: [Store, TestDatabase][] = [];
+  const seeded = async (moment: Date) => {
+    const database = await createTestDatabase(dir, `demo-${open.length}`);
+    const store = await openStore(database.location);
+    open.push([store, database]);
+    await seedDemo(store, moment);
+    return store;
   };
-  let db: Database;
+  let db: Store;
   let loans: Loan[];
+  const codes = async (table: string) =>
+    (await db.all<{ kode: string }>(`SELECT kode FROM ${table} ORDER BY kode`)).map((row) => row.kode);
 
-  beforeAll(() => {
-    db = seeded(now);
-    loans = db
-      .prepare(
-        `SELECT l.book_id, l.tglpinjam, l.tglkembali, l.status, l.kodeperpus AS loan_library,
-                b.kodeperpus AS book_library, c.kodeperpus AS child_library
-           FROM loans l JOIN books b ON b.id = l.book_id JOIN children c ON c.id = l.child_id
-          ORDER BY l.book_id, l.tglpinjam, l.id`,
-      )
-      .all() as Loan[];
+  beforeAll(async () => {
+    db = await seeded(now);
+    loans = await db.all<Loan>(
+      `SELECT l.book_id, l.tglpinjam, l.tglkembali, l.status, l.kodeperpus AS loan_library,
+              b.kodeperpus AS book_library, c.kodeperpus AS child_library
+         FROM loans l JOIN books b ON b.id = l.book_id JOIN children c ON c.id = l.child_id
+        ORDER BY l.book_id, l.tglpinjam, l.id`,
+    );
   });
-  afterAll(() => {
-    for (const each of open) each.close();
+  afterAll(async () => {
+    for (const [store, database] of open) {
+      await store.close();
+      await database.drop();
+    }
     rmSync(dir, { recursive: true, force: true });
   });
 
-  test('has the three libraries and the ten categories', () => {
-    expect(db.prepare('SELECT kode FROM libraries ORDER BY kode').pluck().all()).toEqual([
-      'MGR',
-      'SBB',
-      'SRP',
-    ]);
-    expect(db.prepare('SELECT kode FROM categories ORDER BY kode').pluck().all()).toEqual(
+  test('has the three libraries and the ten categories', async () => {
+    expect(await codes('libraries')).toEqual(['MGR', 'SBB', 'SRP']);
+    expect(await codes('categories')).toEqual(
       Array.from({ length: 10 }, (_, i) => String(i + 1).padStart(3, '0')),
     );
   });
@@ -83,27 +83,28 @@ describe('the demo programme', () => {
     }
   });
 
-  test('children are in the four classes and born before today', () => {
-    const children = db.prepare('SELECT kelasjenjang, tgllahir FROM children').all() as {
-      kelasjenjang: string;
-      tgllahir: string;
-    }[];
+  test('children are in the four classes and born before today', async () => {
+    const children = await db.all<{ kelasjenjang: string; tgllahir: string }>(
+      'SELECT kelasjenjang, tgllahir FROM children',
+    );
     for (const child of children) {
       expect(['A KECIL', 'A BESAR', 'B', 'C']).toContain(child.kelasjenjang);
       expect(child.tgllahir < today).toBe(true);
     }
   });
 
-  test('is the same programme on every run, its dates moving with the day it is made', () => {
-    expect(snapshot(seeded(now))).toEqual(snapshot(db));
-    const later = snapshot(seeded(new Date(2026, 5, 9, 9, 30))) as { loans: { tglpinjam: string }[] };
-    const first = snapshot(db) as typeof later;
+  test('is the same programme on every run, its dates moving with the day it is made', async () => {
+    expect(await snapshot(await seeded(now))).toEqual(await snapshot(db));
+    const later = (await snapshot(await seeded(new Date(2026, 5, 9, 9, 30)))) as {
+      loans: { tglpinjam: string }[];
+    };
+    const first = (await snapshot(db)) as typeof later;
     expect(later.loans.map((l) => l.tglpinjam)).toEqual(first.loans.map((l) => addDays(l.tglpinjam, 100)));
   });
 
-  test('leaves a database that already has records alone', () => {
-    const before = snapshot(db);
-    seedDemo(db, new Date(2027, 0, 1));
-    expect(snapshot(db)).toEqual(before);
+  test('leaves a database that already has records alone', async () => {
+    const before = await snapshot(db);
+    await seedDemo(db, new Date(2027, 0, 1));
+    expect(await snapshot(db)).toEqual(before);
   });
 });

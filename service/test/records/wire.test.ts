@@ -14,11 +14,11 @@ describe('reply texts of the record endpoints', () => {
 
   beforeAll(async () => {
     service = await startRecordService();
-    seedBasics(service.db);
-    adikId = addAdik(service, { alamat: '' });
-    addBuku(service);
-    addBuku(service, { kode: 'BK-02', judul_buku: 'Keong Mas', kodeperpus: '', label_buku: '' });
-    loanId = lendBook(
+    await seedBasics(service.db);
+    adikId = await addAdik(service, { alamat: '' });
+    await addBuku(service);
+    await addBuku(service, { kode: 'BK-02', judul_buku: 'Keong Mas', kodeperpus: '', label_buku: '' });
+    loanId = await lendBook(
       service.db,
       { kodeperpus: 'MGR', idadik: adikId, kodebuku: 'BK-01', tglpinjam: '2026-02-20', keterangan: '' },
       service.today,
@@ -75,7 +75,7 @@ describe('reply texts of the record endpoints', () => {
   });
 
   test('the loan dialog names a book by judul and nama_kategori', async () => {
-    addBuku(service, { kode: 'BK-03', judul_buku: 'Malin Kundang', label_buku: '' });
+    await addBuku(service, { kode: 'BK-03', judul_buku: 'Malin Kundang', label_buku: '' });
     const reply = await service.call('peminjaman_api.php', { action: 'get_buku', kode_perpus: 'MGR' });
     expect(reply.text).toBe(
       '{"success":true,"message":"","data":' +

@@ -3,9 +3,10 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createAccount } from '../../src/accounts';
-import { openDatabase, type Database } from '../../src/db';
+import { openStore, type Store } from '../../src/db';
 import { startServer, type ServerOptions } from '../../src/server';
 import type { ThrottleSettings } from '../../src/throttle';
+import { createTestDatabase } from './engine';
 
 // Loose enough that only the throttle tests ever meet it.
 export const LENIENT_THROTTLE: ThrottleSettings = {
@@ -66,7 +67,9 @@ export interface Reply {
 
 export interface TestService {
   url: string;
-  db: Database;
+  db: Store;
+  /** The database, as OMBIRA_DB would name it: for a second connection or process. */
+  location: string;
   dir: string;
   /** The service's clock; move it to test expiry and lockouts. */
   clock: { now: Date };
@@ -83,14 +86,18 @@ export function makeTempDir(): string {
   return mkdtempSync(path.join(tmpdir(), 'ombira-test-'));
 }
 
-export async function startTestService(options: Partial<ServerOptions> = {}): Promise<TestService> {
+export type TestServiceOptions = Partial<ServerOptions> & { busyWaitMs?: number };
+
+export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
   const dir = makeTempDir();
-  const db = openDatabase(path.join(dir, 'test.sqlite'));
+  const database = await createTestDatabase(dir);
+  const db = await openStore(database.location, { busyWaitMs: options.busyWaitMs });
   const clock = { now: new Date('2026-03-01T08:00:00Z') };
   const server = await startServer({ db, now: () => clock.now, throttle: LENIENT_THROTTLE, ...options });
   return {
     url: server.url,
     db,
+    location: database.location,
     dir,
     clock,
     async post(endpoint, body, init = {}) {
@@ -105,7 +112,8 @@ export async function startTestService(options: Partial<ServerOptions> = {}): Pr
       createAccount(db, { username, nama, password }, clock.now.getTime()),
     async close() {
       await server.close();
-      db.close();
+      await db.close();
+      await database.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

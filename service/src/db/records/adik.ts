@@ -1,9 +1,8 @@
-import type { Database } from 'better-sqlite3';
+import type { Queryable, Reader, Store } from '../store';
 import { Conditions } from './conditions';
 import { LIBRARY_NOT_FOUND, libraryExists } from './lokasi';
 import { Refusal } from './refusal';
-import { all, get, run, withCachedReads, writeTransaction } from './statements';
-import { fold, searchTerm } from './text';
+import { fold } from './text';
 
 export interface AdikInput {
   nama: string;
@@ -36,25 +35,16 @@ export interface AdikPilihanRow {
 export const CHILD_NOT_FOUND = 'Data adik tidak ditemukan.';
 
 /** The children whose name, school or parent's name holds the search, in the order of their names. */
-export function listChildren(db: Database, filter: AdikFilter): readonly AdikRow[] {
+export function listChildren(store: Store, filter: AdikFilter): Promise<readonly AdikRow[]> {
   const where = new Conditions();
   if (filter.search !== undefined) {
-    const term = searchTerm(filter.search);
-    if (term.phrase) {
-      where.add('c.id IN (SELECT rowid FROM children_fts WHERE children_fts MATCH ?)', term.phrase);
-    } else {
-      where.add(
-        '(instr(c.nama_fold, ?) > 0 OR instr(c.sekolah_fold, ?) > 0 OR instr(c.orangtua_fold, ?) > 0)',
-        term.folded,
-        term.folded,
-        term.folded,
-      );
-    }
+    const { sql, params } = store.dialect.contains('children', 'c', fold(filter.search));
+    where.add(sql, ...params);
   }
   if (filter.kodeperpus !== undefined) where.add('c.kodeperpus = ?', filter.kodeperpus);
   if (filter.kelasjenjang !== undefined) where.add('c.kelasjenjang = ?', filter.kelasjenjang);
-  return withCachedReads(db, (reads) =>
-    reads.all<AdikRow>(
+  return store.read((reads) =>
+    reads.shared<AdikRow>(
       `SELECT c.id, c.nama, c.tgllahir, c.kelasjenjang, c.nmsekolah, c.nmorangtua, c.alamat, c.kodeperpus,
             p.nama AS nama_perpustakaan
        FROM children c JOIN libraries p ON p.kode = c.kodeperpus
@@ -66,11 +56,11 @@ export function listChildren(db: Database, filter: AdikFilter): readonly AdikRow
 }
 
 /** The children a loan at this library can go to, and whether each has a book out now. */
-export function listChildrenForLoan(db: Database, kodeperpus: string): AdikPilihanRow[] {
-  return all<AdikPilihanRow>(
-    db,
+export function listChildrenForLoan(q: Reader, kodeperpus: string): Promise<AdikPilihanRow[]> {
+  return q.all<AdikPilihanRow>(
     `SELECT c.id, c.nama, c.kelasjenjang,
-            EXISTS (SELECT 1 FROM loans l WHERE l.child_id = c.id AND l.status = 'PINJAM') AS has_pinjam
+            CASE WHEN EXISTS (SELECT 1 FROM loans l WHERE l.child_id = c.id AND l.status = 'PINJAM') THEN 1 ELSE 0 END
+              AS has_pinjam
        FROM children c
       WHERE c.kodeperpus = ?
       ORDER BY c.nama_fold, c.id`,
@@ -78,13 +68,13 @@ export function listChildrenForLoan(db: Database, kodeperpus: string): AdikPilih
   );
 }
 
-export function findChild(db: Database, id: number): { id: number; kodeperpus: string } | undefined {
-  return get(db, 'SELECT id, kodeperpus FROM children WHERE id = ?', [id]);
+export function findChild(q: Reader, id: number): Promise<{ id: number; kodeperpus: string } | undefined> {
+  return q.get('SELECT id, kodeperpus FROM children WHERE id = ?', [id]);
 }
 
-function checkChild(db: Database, child: AdikInput, today: string): void {
+async function checkChild(q: Reader, child: AdikInput, today: string): Promise<void> {
   if (child.tgllahir > today) throw new Refusal('Tanggal lahir tidak boleh di masa depan.');
-  if (!libraryExists(db, child.kodeperpus)) throw new Refusal(LIBRARY_NOT_FOUND);
+  if (!(await libraryExists(q, child.kodeperpus))) throw new Refusal(LIBRARY_NOT_FOUND);
 }
 
 function values(child: AdikInput): unknown[] {
@@ -102,25 +92,22 @@ function values(child: AdikInput): unknown[] {
   ];
 }
 
-export function insertChild(db: Database, child: AdikInput, today: string): number {
-  return writeTransaction(db, () => {
-    checkChild(db, child, today);
-    return run(
-      db,
-      `INSERT INTO children (nama, tgllahir, kelasjenjang, nmsekolah, nmorangtua, alamat, kodeperpus,
+export const INSERT_CHILD = `INSERT INTO children (nama, tgllahir, kelasjenjang, nmsekolah, nmorangtua, alamat, kodeperpus,
                              nama_fold, sekolah_fold, orangtua_fold)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      values(child),
-    ).lastId;
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
+
+export function insertChild(store: Store, child: AdikInput, today: string): Promise<number> {
+  return store.write(async (q) => {
+    await checkChild(q, child, today);
+    return (await q.get<{ id: number }>(INSERT_CHILD, values(child)))!.id;
   });
 }
 
-export function updateChild(db: Database, id: number, child: AdikInput, today: string): void {
-  writeTransaction(db, () => {
-    if (!findChild(db, id)) throw new Refusal(CHILD_NOT_FOUND);
-    checkChild(db, child, today);
-    run(
-      db,
+export function updateChild(store: Store, id: number, child: AdikInput, today: string): Promise<void> {
+  return store.write(async (q) => {
+    if (!(await findChild(q, id))) throw new Refusal(CHILD_NOT_FOUND);
+    await checkChild(q, child, today);
+    await q.run(
       `UPDATE children
           SET nama = ?, tgllahir = ?, kelasjenjang = ?, nmsekolah = ?, nmorangtua = ?, alamat = ?, kodeperpus = ?,
               nama_fold = ?, sekolah_fold = ?, orangtua_fold = ?
@@ -130,12 +117,12 @@ export function updateChild(db: Database, id: number, child: AdikInput, today: s
   });
 }
 
-export function deleteChild(db: Database, id: number): void {
-  writeTransaction(db, () => {
-    if (!findChild(db, id)) throw new Refusal(CHILD_NOT_FOUND);
-    if (get(db, 'SELECT 1 FROM loans WHERE child_id = ? LIMIT 1', [id])) {
+export function deleteChild(store: Store, id: number): Promise<void> {
+  return store.write(async (q: Queryable) => {
+    if (!(await findChild(q, id))) throw new Refusal(CHILD_NOT_FOUND);
+    if (await q.get('SELECT 1 AS found FROM loans WHERE child_id = ? LIMIT 1', [id])) {
       throw new Refusal('Adik ini memiliki riwayat peminjaman sehingga datanya tidak dapat dihapus.');
     }
-    run(db, 'DELETE FROM children WHERE id = ?', [id]);
+    await q.run('DELETE FROM children WHERE id = ?', [id]);
   });
 }

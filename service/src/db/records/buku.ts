@@ -1,10 +1,9 @@
-import type { Database } from 'better-sqlite3';
+import type { Reader, Store } from '../store';
 import { categoryExists } from './kategori';
 import { Conditions } from './conditions';
 import { LIBRARY_NOT_FOUND, libraryExists } from './lokasi';
 import { Refusal } from './refusal';
-import { all, get, run, withCachedReads, writeTransaction } from './statements';
-import { fold, searchTerm } from './text';
+import { fold } from './text';
 
 /** `kodeperpus` is the empty text for a book that no library holds yet. */
 export interface BukuInput {
@@ -33,21 +32,17 @@ export interface BukuPilihanRow {
 export const BOOK_NOT_FOUND = 'Data buku tidak ditemukan.';
 
 /** The books, not deleted, whose title or code holds the search, in the order of their titles. */
-export function listBooks(db: Database, filter: BukuFilter): readonly BukuRow[] {
+export function listBooks(store: Store, filter: BukuFilter): Promise<readonly BukuRow[]> {
   const where = new Conditions();
   where.add('b.deleted_at IS NULL');
   if (filter.search !== undefined) {
-    const term = searchTerm(filter.search);
-    if (term.phrase) {
-      where.add('b.id IN (SELECT rowid FROM books_fts WHERE books_fts MATCH ?)', term.phrase);
-    } else {
-      where.add('(instr(b.judul_fold, ?) > 0 OR instr(b.kode_fold, ?) > 0)', term.folded, term.folded);
-    }
+    const { sql, params } = store.dialect.contains('books', 'b', fold(filter.search));
+    where.add(sql, ...params);
   }
   if (filter.kodekategori !== undefined) where.add('b.kodekategori = ?', filter.kodekategori);
   if (filter.kodeperpus !== undefined) where.add('b.kodeperpus = ?', filter.kodeperpus);
-  return withCachedReads(db, (reads) =>
-    reads.all<BukuRow>(
+  return store.read((reads) =>
+    reads.shared<BukuRow>(
       `SELECT b.kode, b.judul_buku, b.kodekategori, coalesce(b.kodeperpus, '') AS kodeperpus, b.label_buku
        FROM books b
        ${where.sql}
@@ -58,9 +53,8 @@ export function listBooks(db: Database, filter: BukuFilter): readonly BukuRow[] 
 }
 
 /** The books of a library that are on the shelf, for a new loan. */
-export function listBooksForLoan(db: Database, kodeperpus: string): BukuPilihanRow[] {
-  return all<BukuPilihanRow>(
-    db,
+export function listBooksForLoan(q: Reader, kodeperpus: string): Promise<BukuPilihanRow[]> {
+  return q.all<BukuPilihanRow>(
     `SELECT b.kode, b.judul_buku AS judul, b.kodekategori, k.nama AS nama_kategori
        FROM books b JOIN categories k ON k.kode = b.kodekategori
       WHERE b.kodeperpus = ? AND b.deleted_at IS NULL
@@ -75,19 +69,22 @@ export interface LiveBook {
   kodeperpus: string | null;
 }
 
-export function findLiveBook(db: Database, kode: string): LiveBook | undefined {
-  return get<LiveBook>(db, 'SELECT id, kodeperpus FROM books WHERE kode = ? AND deleted_at IS NULL', [kode]);
+export function findLiveBook(q: Reader, kode: string): Promise<LiveBook | undefined> {
+  return q.get<LiveBook>('SELECT id, kodeperpus FROM books WHERE kode = ? AND deleted_at IS NULL', [kode]);
 }
 
-export function isOut(db: Database, bookId: number): boolean {
-  return get(db, "SELECT 1 FROM loans WHERE book_id = ? AND status = 'PINJAM'", [bookId]) !== undefined;
+export async function isOut(q: Reader, bookId: number): Promise<boolean> {
+  return (
+    (await q.get("SELECT 1 AS found FROM loans WHERE book_id = ? AND status = 'PINJAM'", [bookId])) !==
+    undefined
+  );
 }
 
-function checkBook(db: Database, book: BukuInput, ownId: number | null): void {
-  const holder = findLiveBook(db, book.kode);
+async function checkBook(q: Reader, book: BukuInput, ownId: number | null): Promise<void> {
+  const holder = await findLiveBook(q, book.kode);
   if (holder && holder.id !== ownId) throw new Refusal(`Kode buku "${book.kode}" sudah digunakan buku lain.`);
-  if (!categoryExists(db, book.kodekategori)) throw new Refusal('Kategori tidak ditemukan.');
-  if (book.kodeperpus !== '' && !libraryExists(db, book.kodeperpus)) {
+  if (!(await categoryExists(q, book.kodekategori))) throw new Refusal('Kategori tidak ditemukan.');
+  if (book.kodeperpus !== '' && !(await libraryExists(q, book.kodeperpus))) {
     throw new Refusal(LIBRARY_NOT_FOUND);
   }
 }
@@ -104,11 +101,10 @@ function values(book: BukuInput): unknown[] {
   ];
 }
 
-export function insertBook(db: Database, book: BukuInput): void {
-  writeTransaction(db, () => {
-    checkBook(db, book, null);
-    run(
-      db,
+export function insertBook(store: Store, book: BukuInput): Promise<void> {
+  return store.write(async (q) => {
+    await checkBook(q, book, null);
+    await q.run(
       `INSERT INTO books (kode, judul_buku, kodekategori, kodeperpus, label_buku, judul_fold, kode_fold)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
       values(book),
@@ -117,13 +113,12 @@ export function insertBook(db: Database, book: BukuInput): void {
 }
 
 /** `currentKode` names the book; `book.kode` may give it a new code. */
-export function updateBook(db: Database, currentKode: string, book: BukuInput): void {
-  writeTransaction(db, () => {
-    const existing = findLiveBook(db, currentKode);
+export function updateBook(store: Store, currentKode: string, book: BukuInput): Promise<void> {
+  return store.write(async (q) => {
+    const existing = await findLiveBook(q, currentKode);
     if (!existing) throw new Refusal(BOOK_NOT_FOUND);
-    checkBook(db, book, existing.id);
-    run(
-      db,
+    await checkBook(q, book, existing.id);
+    await q.run(
       `UPDATE books
           SET kode = ?, judul_buku = ?, kodekategori = ?, kodeperpus = ?, label_buku = ?, judul_fold = ?, kode_fold = ?
         WHERE id = ?`,
@@ -132,11 +127,11 @@ export function updateBook(db: Database, currentKode: string, book: BukuInput): 
   });
 }
 
-export function deleteBook(db: Database, kode: string, now: Date): void {
-  writeTransaction(db, () => {
-    const existing = findLiveBook(db, kode);
+export function deleteBook(store: Store, kode: string, now: Date): Promise<void> {
+  return store.write(async (q) => {
+    const existing = await findLiveBook(q, kode);
     if (!existing) throw new Refusal(BOOK_NOT_FOUND);
-    if (isOut(db, existing.id)) throw new Refusal('Buku sedang dipinjam sehingga tidak dapat dihapus.');
-    run(db, 'UPDATE books SET deleted_at = ? WHERE id = ?', [now.toISOString(), existing.id]);
+    if (await isOut(q, existing.id)) throw new Refusal('Buku sedang dipinjam sehingga tidak dapat dihapus.');
+    await q.run('UPDATE books SET deleted_at = ? WHERE id = ?', [now.toISOString(), existing.id]);
   });
 }

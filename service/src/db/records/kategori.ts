@@ -1,15 +1,14 @@
-import type { Database } from 'better-sqlite3';
-import { all, get } from './statements';
+import type { Reader } from '../store';
 
 export interface KategoriRow {
   kode: string;
   nama: string;
 }
 
-export function listCategories(db: Database): KategoriRow[] {
-  return all<KategoriRow>(db, 'SELECT kode, nama FROM categories ORDER BY kode');
+export function listCategories(q: Reader): Promise<KategoriRow[]> {
+  return q.all<KategoriRow>('SELECT kode, nama FROM categories ORDER BY kode');
 }
 
-export function categoryExists(db: Database, kode: string): boolean {
-  return get(db, 'SELECT 1 FROM categories WHERE kode = ?', [kode]) !== undefined;
+export async function categoryExists(q: Reader, kode: string): Promise<boolean> {
+  return (await q.get('SELECT 1 AS found FROM categories WHERE kode = ?', [kode])) !== undefined;
 }

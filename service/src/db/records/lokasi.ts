@@ -1,5 +1,4 @@
-import type { Database } from 'better-sqlite3';
-import { all, get } from './statements';
+import type { Reader } from '../store';
 
 export const LIBRARY_NOT_FOUND = 'Perpustakaan tidak ditemukan.';
 
@@ -8,10 +7,10 @@ export interface LokasiRow {
   nama: string;
 }
 
-export function listLibraries(db: Database): LokasiRow[] {
-  return all<LokasiRow>(db, 'SELECT kode, nama FROM libraries ORDER BY kode');
+export function listLibraries(q: Reader): Promise<LokasiRow[]> {
+  return q.all<LokasiRow>('SELECT kode, nama FROM libraries ORDER BY kode');
 }
 
-export function libraryExists(db: Database, kode: string): boolean {
-  return get(db, 'SELECT 1 FROM libraries WHERE kode = ?', [kode]) !== undefined;
+export async function libraryExists(q: Reader, kode: string): Promise<boolean> {
+  return (await q.get('SELECT 1 AS found FROM libraries WHERE kode = ?', [kode])) !== undefined;
 }

@@ -1,12 +1,11 @@
-import type { Database } from 'better-sqlite3';
+import type { Queryable, Reads, Store } from '../store';
 import { CHILD_NOT_FOUND, findChild } from './adik';
 import { BOOK_NOT_FOUND, findLiveBook, isOut } from './buku';
 import { Conditions } from './conditions';
 import { addDays } from './dates';
 import { LIBRARY_NOT_FOUND, libraryExists } from './lokasi';
 import { Refusal } from './refusal';
-import { type CachedReads, get, run, withCachedReads, writeTransaction } from './statements';
-import { inColumns, searchTerm } from './text';
+import { fold } from './text';
 
 export const LOAN_STATUSES = ['PINJAM', 'KEMBALI', 'BATAL', 'LEWAT WAKTU'] as const;
 export type LoanStatusFilter = (typeof LOAN_STATUSES)[number];
@@ -45,37 +44,22 @@ export interface PeminjamanPage {
   totalPages: number;
 }
 
-// The books whose title, or the children whose name, holds the search; each gives its ids as a JSON array.
-const MATCHES = {
-  books: {
-    indexed: 'SELECT json_group_array(rowid) AS ids FROM books_fts WHERE books_fts MATCH ?',
-    scanned: 'SELECT json_group_array(id) AS ids FROM books WHERE instr(judul_fold, ?) > 0',
-    column: 'judul',
-  },
-  children: {
-    indexed: 'SELECT json_group_array(rowid) AS ids FROM children_fts WHERE children_fts MATCH ?',
-    scanned: 'SELECT json_group_array(id) AS ids FROM children WHERE instr(nama_fold, ?) > 0',
-    column: 'nama',
-  },
-};
-
-function matches(reads: CachedReads, target: keyof typeof MATCHES, search: string): string {
-  const { indexed, scanned, column } = MATCHES[target];
-  const term = searchTerm(search);
-  const found = term.phrase
-    ? reads.get<{ ids: string }>(indexed, [inColumns(term.phrase, [column])])
-    : reads.get<{ ids: string }>(scanned, [term.folded]);
-  return found?.ids ?? '[]';
-}
-
-function loanConditions(reads: CachedReads, filter: PeminjamanFilter, today: string): Conditions {
+async function loanConditions(
+  store: Store,
+  reads: Reads,
+  filter: PeminjamanFilter,
+  today: string,
+): Promise<Conditions> {
   const where = new Conditions();
+  const { dialect } = store;
   if (filter.search !== undefined) {
-    // Looked up once here, so that the count and the page do not each repeat the trigram search.
+    // The books whose title, or the children whose name, holds the search: looked up once here, so
+    // that the count and the page do not each repeat the search.
+    const folded = fold(filter.search);
     where.add(
-      `(l.book_id IN (SELECT value FROM json_each(?)) OR l.child_id IN (SELECT value FROM json_each(?)))`,
-      matches(reads, 'books', filter.search),
-      matches(reads, 'children', filter.search),
+      `(${dialect.inIds('l.book_id')} OR ${dialect.inIds('l.child_id')})`,
+      await dialect.matchingIds(reads, 'books', 'judul', folded),
+      await dialect.matchingIds(reads, 'children', 'nama', folded),
     );
   }
   if (filter.kodeperpus !== undefined) where.add('l.kodeperpus = ?', filter.kodeperpus);
@@ -91,33 +75,33 @@ function loanConditions(reads: CachedReads, filter: PeminjamanFilter, today: str
 
 /** Newest loans first; a page past the end gives the last page. */
 export function listLoans(
-  db: Database,
+  store: Store,
   filter: PeminjamanFilter,
   requested: { page: number; limit: number },
   today: string,
-): PeminjamanPage {
-  return withCachedReads(db, (reads) =>
+): Promise<PeminjamanPage> {
+  return store.read((reads) =>
     reads.memo(
       JSON.stringify(['loans', filter, requested, today]),
       (result) => result.rows.length,
-      () => {
-        const where = loanConditions(reads, filter, today);
-        const total = reads.get<{ n: number }>(
+      async () => {
+        const where = await loanConditions(store, reads, filter, today);
+        const total = (await reads.get<{ n: number }>(
           `SELECT count(*) AS n FROM loans l ${where.sql}`,
           where.params,
-        )!.n;
+        ))!.n;
         const totalPages = Math.ceil(total / requested.limit);
         const page = Math.max(1, Math.min(requested.page, totalPages));
         const rows =
           total === 0
             ? []
-            : reads.all<PeminjamanRow>(
+            : await reads.shared<PeminjamanRow>(
                 `SELECT l.id, b.kode AS kodebuku, b.judul_buku, c.id AS idadik, c.nama AS nama_adik, c.kelasjenjang,
                     l.kodeperpus AS kode_perpus, p.nama AS nama_perpustakaan, l.tglpinjam, l.tglkembali,
                     l.status, l.keterangan
                FROM (SELECT l.id FROM loans l ${where.sql}
                       ORDER BY l.tglpinjam DESC, l.id DESC LIMIT ? OFFSET ?) AS hit
-               CROSS JOIN loans l ON l.id = hit.id
+               ${store.dialect.fixedJoin} loans l ON l.id = hit.id
                JOIN books b ON b.id = l.book_id
                JOIN children c ON c.id = l.child_id
                JOIN libraries p ON p.kode = l.kodeperpus
@@ -138,12 +122,12 @@ export interface NewLoan {
   keterangan: string;
 }
 
-export function lendBook(db: Database, loan: NewLoan, today: string): number {
-  return writeTransaction(db, () => {
-    if (!libraryExists(db, loan.kodeperpus)) throw new Refusal(LIBRARY_NOT_FOUND);
-    const child = findChild(db, loan.idadik);
+export function lendBook(store: Store, loan: NewLoan, today: string): Promise<number> {
+  return store.write(async (q) => {
+    if (!(await libraryExists(q, loan.kodeperpus))) throw new Refusal(LIBRARY_NOT_FOUND);
+    const child = await findChild(q, loan.idadik);
     if (!child) throw new Refusal(CHILD_NOT_FOUND);
-    const book = findLiveBook(db, loan.kodebuku);
+    const book = await findLiveBook(q, loan.kodebuku);
     if (!book) throw new Refusal(BOOK_NOT_FOUND);
     if (child.kodeperpus !== loan.kodeperpus) {
       throw new Refusal('Adik ini tidak terdaftar di perpustakaan yang dipilih.');
@@ -151,13 +135,13 @@ export function lendBook(db: Database, loan: NewLoan, today: string): number {
     if (book.kodeperpus !== loan.kodeperpus)
       throw new Refusal('Buku ini tidak berada di perpustakaan yang dipilih.');
     if (loan.tglpinjam > today) throw new Refusal('Tanggal pinjam tidak boleh di masa depan.');
-    if (isOut(db, book.id)) throw new Refusal('Buku ini sedang dipinjam dan belum dikembalikan.');
-    return run(
-      db,
+    if (await isOut(q, book.id)) throw new Refusal('Buku ini sedang dipinjam dan belum dikembalikan.');
+    const row = await q.get<{ id: number }>(
       `INSERT INTO loans (book_id, child_id, kodeperpus, tglpinjam, status, keterangan)
-       VALUES (?, ?, ?, ?, 'PINJAM', ?)`,
+       VALUES (?, ?, ?, ?, 'PINJAM', ?) RETURNING id`,
       [book.id, child.id, loan.kodeperpus, loan.tglpinjam, loan.keterangan],
-    ).lastId;
+    );
+    return row!.id;
   });
 }
 
@@ -167,9 +151,8 @@ const CLOSED: Record<string, string> = {
 };
 
 /** The loan, when it exists and its book is still out. */
-function openLoan(db: Database, id: number): { tglpinjam: string } {
-  const loan = get<{ tglpinjam: string; status: string }>(
-    db,
+async function openLoan(q: Queryable, id: number): Promise<{ tglpinjam: string }> {
+  const loan = await q.get<{ tglpinjam: string; status: string }>(
     'SELECT tglpinjam, status FROM loans WHERE id = ?',
     [id],
   );
@@ -178,18 +161,18 @@ function openLoan(db: Database, id: number): { tglpinjam: string } {
   return loan;
 }
 
-export function returnLoan(db: Database, id: number, tglkembali: string, today: string): void {
-  writeTransaction(db, () => {
-    const loan = openLoan(db, id);
+export function returnLoan(store: Store, id: number, tglkembali: string, today: string): Promise<void> {
+  return store.write(async (q) => {
+    const loan = await openLoan(q, id);
     if (tglkembali < loan.tglpinjam) throw new Refusal('Tanggal kembali tidak boleh sebelum tanggal pinjam.');
     if (tglkembali > today) throw new Refusal('Tanggal kembali tidak boleh di masa depan.');
-    run(db, "UPDATE loans SET status = 'KEMBALI', tglkembali = ? WHERE id = ?", [tglkembali, id]);
+    await q.run("UPDATE loans SET status = 'KEMBALI', tglkembali = ? WHERE id = ?", [tglkembali, id]);
   });
 }
 
-export function cancelLoan(db: Database, id: number, keterangan: string): void {
-  writeTransaction(db, () => {
-    openLoan(db, id);
-    run(db, "UPDATE loans SET status = 'BATAL', keterangan = ? WHERE id = ?", [keterangan, id]);
+export function cancelLoan(store: Store, id: number, keterangan: string): Promise<void> {
+  return store.write(async (q) => {
+    await openLoan(q, id);
+    await q.run("UPDATE loans SET status = 'BATAL', keterangan = ? WHERE id = ?", [keterangan, id]);
   });
 }

@@ -3,7 +3,7 @@ export function fold(text: string): string {
   return text.toLowerCase();
 }
 
-// The trigram index answers searches of three characters or more; shorter ones scan.
+// SQLite's trigram index answers searches of three characters or more; shorter ones scan.
 const TRIGRAM = 3;
 
 export interface SearchTerm {
@@ -13,8 +13,7 @@ export interface SearchTerm {
   phrase: string | null;
 }
 
-export function searchTerm(text: string): SearchTerm {
-  const folded = fold(text);
+export function searchTerm(folded: string): SearchTerm {
   const long = [...folded].length >= TRIGRAM;
   return { folded, phrase: long ? `"${folded.replaceAll('"', '""')}"` : null };
 }

@@ -23,25 +23,25 @@ export const adikEndpoint = actionEndpoint({
       kode_perpus: filterText({ label: 'Kode perpustakaan', max: 20 }),
       kelasjenjang: filterText({ label: 'Kelas', max: 30 }),
     }),
-    (input, ctx) =>
+    async (input, ctx) =>
       ok(
-        listChildren(ctx.db, {
+        await listChildren(ctx.db, {
           search: input.search,
           kodeperpus: input.kode_perpus,
           kelasjenjang: input.kelasjenjang,
         }),
       ),
   ),
-  add_adik: action(z.object(child), (input, ctx) => {
-    const newId = insertChild(ctx.db, input, localDate(ctx.now()));
+  add_adik: action(z.object(child), async (input, ctx) => {
+    const newId = await insertChild(ctx.db, input, localDate(ctx.now()));
     return ok({ id: newId }, 'Data adik berhasil ditambahkan');
   }),
-  update_adik: action(z.object({ id, ...child }), ({ id: childId, ...input }, ctx) => {
-    updateChild(ctx.db, childId, input, localDate(ctx.now()));
+  update_adik: action(z.object({ id, ...child }), async ({ id: childId, ...input }, ctx) => {
+    await updateChild(ctx.db, childId, input, localDate(ctx.now()));
     return ok({ id: childId }, 'Data adik berhasil diupdate');
   }),
-  delete_adik: action(z.object({ id }), (input, ctx) => {
-    deleteChild(ctx.db, input.id);
+  delete_adik: action(z.object({ id }), async (input, ctx) => {
+    await deleteChild(ctx.db, input.id);
     return ok(null, 'Data adik berhasil dihapus');
   }),
 });

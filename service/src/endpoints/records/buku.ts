@@ -15,29 +15,29 @@ const book = {
 };
 
 export const bukuEndpoint = actionEndpoint({
-  get_kategori: action(z.object({}), (_input, ctx) => ok(listCategories(ctx.db))),
+  get_kategori: action(z.object({}), async (_input, ctx) => ok(await listCategories(ctx.db))),
   get_buku: action(
     z.object({
       search: filterText({ label: 'Teks pencarian', max: 100 }),
       kodekategori: filterText({ label: 'Kode kategori', max: 20 }),
       kodeperpus: filterText({ label: 'Kode perpustakaan', max: 20 }),
     }),
-    (input, ctx) => ok(listBooks(ctx.db, input)),
+    async (input, ctx) => ok(await listBooks(ctx.db, input)),
   ),
-  add_buku: action(z.object(book), (input, ctx) => {
-    insertBook(ctx.db, input);
+  add_buku: action(z.object(book), async (input, ctx) => {
+    await insertBook(ctx.db, input);
     return ok({ kode: input.kode }, 'Data buku berhasil ditambahkan');
   }),
   // `id` is the book's code as the list gave it; `kode` may differ to give the book a new code.
   update_buku: action(
     z.object({ id: requiredText({ label: 'ID buku', max: 30 }), ...book }),
-    ({ id, ...input }, ctx) => {
-      updateBook(ctx.db, id, input);
+    async ({ id, ...input }, ctx) => {
+      await updateBook(ctx.db, id, input);
       return ok({ kode: input.kode }, 'Data buku berhasil diupdate');
     },
   ),
-  delete_buku: action(z.object({ kode }), (input, ctx) => {
-    deleteBook(ctx.db, input.kode, ctx.now());
+  delete_buku: action(z.object({ kode }), async (input, ctx) => {
+    await deleteBook(ctx.db, input.kode, ctx.now());
     return ok(null, 'Data buku berhasil dihapus');
   }),
 });

@@ -2,4 +2,4 @@ import { listLibraries } from '../../db/records/lokasi';
 import { ok } from '../../endpoint';
 import { singleEndpoint } from './actions';
 
-export const lokasiEndpoint = singleEndpoint((ctx) => ok(listLibraries(ctx.db)));
+export const lokasiEndpoint = singleEndpoint(async (ctx) => ok(await listLibraries(ctx.db)));

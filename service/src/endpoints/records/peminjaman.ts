@@ -35,16 +35,16 @@ const listQuery = z
 
 const libraryQuery = z.object({ kode_perpus: requiredText({ label: 'Kode perpustakaan', max: 20 }) });
 
-function forLibrary(kode: string, ctx: RequestContext, list: () => unknown): Reply {
-  return libraryExists(ctx.db, kode) ? ok(list()) : fail(LIBRARY_NOT_FOUND);
+async function forLibrary(kode: string, ctx: RequestContext, list: () => Promise<unknown>): Promise<Reply> {
+  return (await libraryExists(ctx.db, kode)) ? ok(await list()) : fail(LIBRARY_NOT_FOUND);
 }
 
 const loanId = recordId('ID peminjaman');
 
 export const peminjamanEndpoint = actionEndpoint({
-  get_perpus: action(z.object({}), (_input, ctx) => ok(listLibraries(ctx.db))),
-  get_peminjaman: action(listQuery, (q, ctx) => {
-    const result = listLoans(
+  get_perpus: action(z.object({}), async (_input, ctx) => ok(await listLibraries(ctx.db))),
+  get_peminjaman: action(listQuery, async (q, ctx) => {
+    const result = await listLoans(
       ctx.db,
       {
         search: q.search,
@@ -66,10 +66,10 @@ export const peminjamanEndpoint = actionEndpoint({
       },
     });
   }),
-  get_buku: action(libraryQuery, (q, ctx) =>
+  get_buku: action(libraryQuery, async (q, ctx) =>
     forLibrary(q.kode_perpus, ctx, () => listBooksForLoan(ctx.db, q.kode_perpus)),
   ),
-  get_adik_pinjam: action(libraryQuery, (q, ctx) =>
+  get_adik_pinjam: action(libraryQuery, async (q, ctx) =>
     forLibrary(q.kode_perpus, ctx, () => listChildrenForLoan(ctx.db, q.kode_perpus)),
   ),
   add_peminjaman: action(
@@ -85,15 +85,15 @@ export const peminjamanEndpoint = actionEndpoint({
       status: z.literal('PINJAM', 'Peminjaman baru harus berstatus PINJAM.').default('PINJAM'),
       keterangan: optionalText({ label: 'Keterangan', max: 255, multiline: true }),
     }),
-    (input, ctx) => {
-      const id = lendBook(ctx.db, input, localDate(ctx.now()));
+    async (input, ctx) => {
+      const id = await lendBook(ctx.db, input, localDate(ctx.now()));
       return ok({ id }, 'Peminjaman berhasil ditambahkan');
     },
   ),
   kembali_peminjaman: action(
     z.object({ id: loanId, tglkembali: dateText('Tanggal kembali') }),
-    (input, ctx) => {
-      returnLoan(ctx.db, input.id, input.tglkembali, localDate(ctx.now()));
+    async (input, ctx) => {
+      await returnLoan(ctx.db, input.id, input.tglkembali, localDate(ctx.now()));
       return ok(null, 'Buku berhasil dikembalikan');
     },
   ),
@@ -102,8 +102,8 @@ export const peminjamanEndpoint = actionEndpoint({
       id: loanId,
       keterangan: requiredText({ label: 'Keterangan pembatalan', max: 255, multiline: true }),
     }),
-    (input, ctx) => {
-      cancelLoan(ctx.db, input.id, input.keterangan);
+    async (input, ctx) => {
+      await cancelLoan(ctx.db, input.id, input.keterangan);
       return ok(null, 'Peminjaman berhasil dibatalkan');
     },
   ),

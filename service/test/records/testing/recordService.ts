@@ -1,10 +1,14 @@
 import { issueSession, tokenLifetimeMs } from '../../../src/auth';
-import type { Database } from '../../../src/db';
+import type { Store } from '../../../src/db';
 import { type AdikInput, insertChild } from '../../../src/db/records/adik';
 import { type BukuInput, insertBook } from '../../../src/db/records/buku';
 import { localDate } from '../../../src/db/records/dates';
-import type { ServerOptions } from '../../../src/server';
-import { startTestService, type Reply, type TestService } from '../../testing/service';
+import {
+  startTestService,
+  type Reply,
+  type TestService,
+  type TestServiceOptions,
+} from '../../testing/service';
 
 export interface RecordService extends TestService {
   userId: number;
@@ -15,10 +19,10 @@ export interface RecordService extends TestService {
   call(endpoint: string, body: Record<string, unknown>): Promise<Reply>;
 }
 
-export async function startRecordService(options: Partial<ServerOptions> = {}): Promise<RecordService> {
+export async function startRecordService(options: TestServiceOptions = {}): Promise<RecordService> {
   const service = await startTestService(options);
   const userId = await service.addUser('petugas', 'Petugas Uji', 'rahasia-petugas');
-  const token = issueSession(service.db, userId, service.clock.now.getTime(), tokenLifetimeMs(1));
+  const token = await issueSession(service.db, userId, service.clock.now.getTime(), tokenLifetimeMs(1));
   return {
     ...service,
     userId,
@@ -53,29 +57,39 @@ export function makeBuku(overrides: Partial<BukuInput> = {}): BukuInput {
 }
 
 /** Two libraries and two categories; records come from each test's own builders. */
-export function seedBasics(db: Database): void {
-  db.exec(`
-    INSERT INTO libraries (kode, nama) VALUES ('MGR', 'Rumah Baca Margorejo'), ('SBB', 'Taman Baca Sumber Bening');
-    INSERT INTO categories (kode, nama) VALUES ('001', 'Cerita Rakyat'), ('002', 'Dongeng Anak');
-  `);
+export async function seedBasics(db: Store): Promise<void> {
+  await db.write(async (q) => {
+    await q.run(
+      "INSERT INTO libraries (kode, nama) VALUES ('MGR', 'Rumah Baca Margorejo'), ('SBB', 'Taman Baca Sumber Bening')",
+    );
+    await q.run(
+      "INSERT INTO categories (kode, nama) VALUES ('001', 'Cerita Rakyat'), ('002', 'Dongeng Anak')",
+    );
+  });
 }
 
-export function addAdik(service: RecordService, overrides: Partial<AdikInput> = {}): number {
+export function addAdik(service: RecordService, overrides: Partial<AdikInput> = {}): Promise<number> {
   return insertChild(service.db, makeAdik(overrides), service.today);
 }
 
-export function addBuku(service: RecordService, overrides: Partial<BukuInput> = {}): string {
+export async function addBuku(service: RecordService, overrides: Partial<BukuInput> = {}): Promise<string> {
   const book = makeBuku(overrides);
-  insertBook(service.db, book);
+  await insertBook(service.db, book);
   return book.kode;
 }
 
+const TABLES: [string, string][] = [
+  ['libraries', 'kode'],
+  ['categories', 'kode'],
+  ['children', 'id'],
+  ['books', 'id'],
+  ['loans', 'id'],
+];
+
 /** Every record table, so that a test can tell that a refused request changed nothing. */
-export function snapshot(db: Database): unknown {
-  return Object.fromEntries(
-    ['libraries', 'categories', 'children', 'books', 'loans'].map((table) => [
-      table,
-      db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all(),
-    ]),
-  );
+export async function snapshot(db: Store): Promise<unknown> {
+  const tables: [string, unknown][] = [];
+  for (const [table, key] of TABLES)
+    tables.push([table, await db.all(`SELECT * FROM ${table} ORDER BY ${key}`)]);
+  return Object.fromEntries(tables);
 }

@@ -1,0 +1,196 @@
+import type { Database, Statement } from 'better-sqlite3';
+import { DEFAULT_BUSY_WAIT_MS, retryWhileBusy, shortenBusyTimeout } from './busy';
+import { inColumns, searchTerm } from './records/text';
+import type { Dialect, Queryable, Reads, SearchTarget, Store } from './store';
+import { Turns } from './turns';
+
+const SEARCH = {
+  children: {
+    fts: 'children_fts',
+    columns: { nama: 'nama_fold', sekolah: 'sekolah_fold', orangtua: 'orangtua_fold' },
+  },
+  books: { fts: 'books_fts', columns: { judul: 'judul_fold', kode: 'kode_fold' } },
+} as const;
+
+// Substring search: the trigram tables for three characters or more, instr() on the folded columns below.
+const dialect: Dialect = {
+  contains(target: SearchTarget, alias: string, folded: string) {
+    const { fts, columns } = SEARCH[target];
+    const term = searchTerm(folded);
+    if (term.phrase)
+      return { sql: `${alias}.id IN (SELECT rowid FROM ${fts} WHERE ${fts} MATCH ?)`, params: [term.phrase] };
+    const folds = Object.values(columns);
+    return {
+      sql: `(${folds.map((column) => `instr(${alias}.${column}, ?) > 0`).join(' OR ')})`,
+      params: folds.map(() => term.folded),
+    };
+  },
+  async matchingIds(reads: Reads, target: SearchTarget, column: string, folded: string) {
+    const { fts, columns } = SEARCH[target];
+    const term = searchTerm(folded);
+    const [found] = term.phrase
+      ? await reads.shared<{ ids: string }>(
+          `SELECT json_group_array(rowid) AS ids FROM ${fts} WHERE ${fts} MATCH ?`,
+          [inColumns(term.phrase, [column])],
+        )
+      : await reads.shared<{ ids: string }>(
+          `SELECT json_group_array(id) AS ids FROM ${target} WHERE instr(${columns[column as keyof typeof columns]}, ?) > 0`,
+          [term.folded],
+        );
+    return found?.ids ?? '[]';
+  },
+  inIds: (column) => `${column} IN (SELECT value FROM json_each(?))`,
+  fixedJoin: 'CROSS JOIN',
+  afterExplicitIds: async () => {},
+  async afterBulkLoad(q) {
+    // Row-by-row inserts leave the trigram indexes in many small segments; one merge makes search faster.
+    await q.run("INSERT INTO books_fts(books_fts) VALUES ('optimize')");
+    await q.run("INSERT INTO children_fts(children_fts) VALUES ('optimize')");
+  },
+};
+
+const MAX_CACHED_ROWS = 50_000;
+
+interface ReadCache {
+  stamp: string;
+  entries: Map<string, { value: unknown; rows: number }>;
+  rows: number;
+}
+
+// total_changes() moves with every write of this connection, data_version with every commit of another.
+const STAMP_SQL = "SELECT total_changes() || '/' || data_version FROM pragma_data_version";
+
+function remember(cache: ReadCache, key: string, value: unknown, rows: number): void {
+  if (rows >= MAX_CACHED_ROWS) return;
+  cache.entries.set(key, { value, rows });
+  cache.rows += rows + 1;
+  for (const [oldKey, old] of cache.entries) {
+    if (cache.rows <= MAX_CACHED_ROWS) break;
+    cache.entries.delete(oldKey);
+    cache.rows -= old.rows + 1;
+  }
+}
+
+function recall(cache: ReadCache, key: string): unknown {
+  const hit = cache.entries.get(key);
+  if (!hit) return undefined;
+  // most recently used last, so the oldest are dropped first
+  cache.entries.delete(key);
+  cache.entries.set(key, hit);
+  return hit.value;
+}
+
+/** Shared rows must not change under another request; frozen, the server may also keep their text. */
+function freezeRows<Row>(rows: Row[]): readonly Row[] {
+  for (const row of rows) Object.freeze(row);
+  return Object.freeze(rows);
+}
+
+/**
+ * better-sqlite3 behind the engine-neutral interface. Its calls are synchronous, so the connection
+ * takes one transaction at a time (`turns`); a transaction that finds the write lock taken by
+ * another connection gives up its turn and tries again later (busy.ts), so reads go on meanwhile.
+ * Reads are remembered until the database changes in any way: searches repeat (every page of a
+ * loan search shares its matches), and a trigram search costs far more than the check.
+ */
+export class SqliteStore implements Store {
+  readonly engine = 'sqlite';
+  readonly dialect = dialect;
+  private readonly turns = new Turns();
+  private readonly statements = new Map<string, Statement<unknown[]>>();
+  private cache: ReadCache = { stamp: '', entries: new Map(), rows: 0 };
+  private readonly q: Queryable;
+
+  constructor(
+    readonly db: Database,
+    private readonly busyWaitMs = DEFAULT_BUSY_WAIT_MS,
+  ) {
+    shortenBusyTimeout(db);
+    this.q = {
+      all: async <Row>(sql: string, params: unknown[] = []) => this.statement(sql).all(...params) as Row[],
+      get: async <Row>(sql: string, params: unknown[] = []) =>
+        this.statement(sql).get(...params) as Row | undefined,
+      run: async (sql: string, params: unknown[] = []) => this.statement(sql).run(...params).changes,
+    };
+  }
+
+  /** Preparing costs more than most of the queries, so each statement is prepared once. */
+  private statement(sql: string): Statement<unknown[]> {
+    let prepared = this.statements.get(sql);
+    if (!prepared) {
+      prepared = this.db.prepare(sql);
+      this.statements.set(sql, prepared);
+    }
+    return prepared;
+  }
+
+  private inTransaction<T>(begin: string, work: () => Promise<T>): Promise<T> {
+    return retryWhileBusy(
+      () =>
+        this.turns.run(async () => {
+          this.statement(begin).run();
+          try {
+            const result = await work();
+            this.statement('COMMIT').run();
+            return result;
+          } catch (err) {
+            if (this.db.inTransaction) this.statement('ROLLBACK').run();
+            throw err;
+          }
+        }),
+      this.busyWaitMs,
+    );
+  }
+
+  all<Row>(sql: string, params: unknown[] = []): Promise<Row[]> {
+    return retryWhileBusy(() => this.turns.run(() => this.q.all<Row>(sql, params)), this.busyWaitMs);
+  }
+
+  get<Row>(sql: string, params: unknown[] = []): Promise<Row | undefined> {
+    return retryWhileBusy(() => this.turns.run(() => this.q.get<Row>(sql, params)), this.busyWaitMs);
+  }
+
+  read<T>(work: (reads: Reads) => Promise<T>): Promise<T> {
+    return this.inTransaction('BEGIN', () => {
+      // checked once per transaction: this connection cannot write in between, and another's
+      // commit moves the stamp that the next transaction sees
+      const stamp = this.statement(STAMP_SQL).pluck().get() as string;
+      if (this.cache.stamp !== stamp) this.cache = { stamp, entries: new Map(), rows: 0 };
+      const cache = this.cache;
+      const reads: Reads = {
+        ...this.q,
+        shared: async <Row>(sql: string, params: unknown[] = []) => {
+          const key = `${sql}\u0000${JSON.stringify(params)}`;
+          const hit = recall(cache, key);
+          if (hit) return hit as readonly Row[];
+          const rows = freezeRows(this.statement(sql).all(...params) as Row[]);
+          remember(cache, key, rows, rows.length);
+          return rows;
+        },
+        memo: async <V extends object>(key: string, rows: (value: V) => number, build: () => Promise<V>) => {
+          const memoKey = `memo\u0000${key}`;
+          const hit = recall(cache, memoKey);
+          if (hit) return hit as V;
+          const value = Object.freeze(await build());
+          remember(cache, memoKey, value, rows(value));
+          return value;
+        },
+      };
+      return work(reads);
+    });
+  }
+
+  // IMMEDIATE takes the write lock before the first read, so a check and the write it guards cannot
+  // be split by another connection's write.
+  write<T>(work: (q: Queryable) => Promise<T>): Promise<T> {
+    return this.inTransaction('BEGIN IMMEDIATE', () => work(this.q));
+  }
+
+  exclusive<T>(work: (q: Queryable) => Promise<T>): Promise<T> {
+    return this.write(work);
+  }
+
+  async close(): Promise<void> {
+    await this.turns.run(async () => this.db.close());
+  }
+}

@@ -1,0 +1,105 @@
+/** Statements with `?` placeholders, in the SQL that both engines read alike. */
+export interface Queryable {
+  all<Row>(sql: string, params?: unknown[]): Promise<Row[]>;
+  get<Row>(sql: string, params?: unknown[]): Promise<Row | undefined>;
+  /** The number of rows changed. */
+  run(sql: string, params?: unknown[]): Promise<number>;
+}
+
+/** What reads need: a transaction's Queryable, or the store itself for one statement. */
+export type Reader = Pick<Queryable, 'all' | 'get'>;
+
+/** Reads inside one read transaction. */
+export interface Reads extends Queryable {
+  /**
+   * Rows that may be shared with other requests until the database changes (SQLite keeps them,
+   * frozen, so that their text is made once); plain reads on an engine without that cache.
+   */
+  shared<Row>(sql: string, params?: unknown[]): Promise<readonly Row[]>;
+  /** A result built from reads, kept under a short key of the caller's while the data stays. */
+  memo<T extends object>(key: string, rows: (value: T) => number, build: () => Promise<T>): Promise<T>;
+}
+
+/** Where the two engines' SQL differs: search, id lists, join order, bulk loads. */
+export interface Dialect {
+  /** A condition that one of `columns` (folded texts) of the row holds `folded`, for the search. */
+  contains(target: SearchTarget, alias: string, folded: string): { sql: string; params: unknown[] };
+  /** The ids of the rows of `target` whose `column` holds `folded`, as a value for `inIds`. */
+  matchingIds(reads: Reads, target: SearchTarget, column: string, folded: string): Promise<unknown>;
+  /** `column IN` the ids that `matchingIds` gave. */
+  inIds(column: string): string;
+  /** A join whose order the planner must keep (SQLite's CROSS JOIN). */
+  fixedJoin: string;
+  /** After rows were written with ids of their own: the next generated ids follow them. */
+  afterExplicitIds(q: Queryable, table: string): Promise<void>;
+  /** After a bulk load: indexes tidied, statistics gathered. */
+  afterBulkLoad(q: Queryable): Promise<void>;
+}
+
+export type SearchTarget = 'children' | 'books';
+
+export type EngineName = 'sqlite' | 'postgres';
+
+export interface Store {
+  readonly engine: EngineName;
+  readonly dialect: Dialect;
+  /** One statement on its own, outside any transaction. */
+  all<Row>(sql: string, params?: unknown[]): Promise<Row[]>;
+  get<Row>(sql: string, params?: unknown[]): Promise<Row | undefined>;
+  /** A consistent view for several reads. */
+  read<T>(work: (reads: Reads) => Promise<T>): Promise<T>;
+  /**
+   * A transaction whose checks and writes cannot be split by another connection's write; it is
+   * run again from the start when the engine says it clashed with one. `work` must only touch the
+   * database through `q`.
+   */
+  write<T>(work: (q: Queryable) => Promise<T>): Promise<T>;
+  /** As `write`, one at a time across every process: schema changes and the first start. */
+  exclusive<T>(work: (q: Queryable) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export const BUSY_MESSAGE = 'Server sedang sibuk. Silakan coba lagi sebentar lagi.';
+export const UNAVAILABLE_MESSAGE = 'Basis data tidak dapat dihubungi. Silakan coba lagi sebentar lagi.';
+
+/** The database stayed locked, or kept clashing, for longer than the service waits. */
+export class ServerBusy extends Error {
+  constructor() {
+    super(BUSY_MESSAGE);
+    this.name = 'ServerBusy';
+  }
+}
+
+/** The database server cannot be reached. */
+export class DatabaseUnavailable extends Error {
+  constructor() {
+    super(UNAVAILABLE_MESSAGE);
+    this.name = 'DatabaseUnavailable';
+  }
+}
+
+export function isPostgresUrl(location: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(location);
+}
+
+/**
+ * A store whose every read and write runs inside the caller's transaction, for work written against
+ * a store (a seed) that must be part of a larger transaction.
+ */
+export function storeWithin(q: Queryable, outer: Store): Store {
+  const reads: Reads = {
+    ...q,
+    shared: (sql, params) => q.all(sql, params),
+    memo: (_key, _rows, build) => build(),
+  };
+  return {
+    engine: outer.engine,
+    dialect: outer.dialect,
+    all: (sql, params) => q.all(sql, params),
+    get: (sql, params) => q.get(sql, params),
+    read: (work) => work(reads),
+    write: (work) => work(q),
+    exclusive: (work) => work(q),
+    close: async () => {},
+  };
+}
