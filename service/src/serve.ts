@@ -2,7 +2,7 @@ import { tokenLifetimeMs } from './auth';
 import type { Config } from './config';
 import { openStore, type Store } from './db';
 import { seedDemo } from './seed';
-import { startServer } from './server';
+import { startServer, type ServerOptions } from './server';
 import { initialiseDatabase, type DemoAccount } from './setup';
 
 export interface RunningService {
@@ -13,7 +13,11 @@ export interface RunningService {
 }
 
 /** Opens (and on the first start fills) the database, SQLite or PostgreSQL, then listens; what `npm start` runs. */
-export async function serve(config: Config, webRoot: string | null): Promise<RunningService> {
+export async function serve(
+  config: Config,
+  webRoot: string | null,
+  overrides: Pick<ServerOptions, 'throttle'> = {},
+): Promise<RunningService> {
   const db = await openStore(config.dbFile);
   try {
     const demo = await initialiseDatabase(db, config.demoPassword, new Date(), seedDemo);
@@ -24,6 +28,7 @@ export async function serve(config: Config, webRoot: string | null): Promise<Run
       port: config.port,
       tokenLifetimeMs: tokenLifetimeMs(config.tokenDays),
       logger: true,
+      ...overrides,
     });
     return { url: server.url, demo, db, close: () => server.close() };
   } catch (err) {

@@ -1,0 +1,114 @@
+import net from 'node:net';
+import { rmSync } from 'node:fs';
+import { createAccount } from '../src/accounts';
+import { issueSession, tokenLifetimeMs } from '../src/auth';
+import { openStore, type Store } from '../src/db';
+import { UNAVAILABLE_MESSAGE } from '../src/db/store';
+import { startServer } from '../src/server';
+import { createTestDatabase, describeOn, type TestDatabase } from './testing/engine';
+import { makeTempDir, rawRequest } from './testing/service';
+
+/** A TCP relay in front of PostgreSQL that can pass, refuse, or swallow everything. */
+class Relay {
+  private server = net.createServer((socket) => this.accept(socket));
+  private sockets = new Set<net.Socket>();
+  mode: 'pass' | 'swallow' = 'pass';
+  port = 0;
+
+  constructor(private readonly target: { host: string; port: number }) {}
+
+  private accept(socket: net.Socket): void {
+    this.sockets.add(socket);
+    socket.on('close', () => this.sockets.delete(socket));
+    socket.on('error', () => socket.destroy());
+    if (this.mode === 'swallow') {
+      socket.resume();
+      return;
+    }
+    const upstream = net.connect(this.target.port, this.target.host);
+    this.sockets.add(upstream);
+    upstream.on('close', () => this.sockets.delete(upstream));
+    upstream.on('error', () => socket.destroy());
+    socket.pipe(upstream).pipe(socket);
+  }
+
+  listen(): Promise<void> {
+    return new Promise((resolve) =>
+      this.server.listen(this.port, '127.0.0.1', () => {
+        this.port = (this.server.address() as net.AddressInfo).port;
+        resolve();
+      }),
+    );
+  }
+
+  /** Every connection cut and no new one taken: the server is gone. */
+  async cut(): Promise<void> {
+    for (const socket of this.sockets) socket.destroy();
+    await new Promise((resolve) => this.server.close(resolve));
+    this.server = net.createServer((socket) => this.accept(socket));
+  }
+}
+
+describeOn(['postgres'])('PostgreSQL going away and coming back', () => {
+  const dir = makeTempDir();
+  let database: TestDatabase;
+  let store: Store;
+  let relay: Relay;
+  let server: { url: string; close(): Promise<void> };
+  let token: string;
+
+  beforeAll(async () => {
+    database = await createTestDatabase(dir);
+    const direct = new URL(database.location);
+    relay = new Relay({ host: direct.hostname, port: Number(direct.port) });
+    await relay.listen();
+    const relayed = new URL(database.location);
+    relayed.port = String(relay.port);
+    store = await openStore(relayed.href);
+    const id = await createAccount(
+      store,
+      { username: 'siti', nama: 'Siti', password: 'rahasia-siti' },
+      Date.now(),
+    );
+    token = await issueSession(store, id, Date.now(), tokenLifetimeMs(1));
+    server = await startServer({ db: store });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await store?.close();
+    await relay?.cut();
+    await database?.drop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const lokasi = () =>
+    rawRequest(server.url, 'POST', '/ombiraapi/get_lokasi.php', {
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token }),
+    });
+  const login = () =>
+    rawRequest(server.url, 'POST', '/ombiraapi/login.php', {
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ usernm: 'siti', userpass: 'rahasia-siti' }),
+    });
+  const unavailable = `{"success":false,"message":${JSON.stringify(UNAVAILABLE_MESSAGE)},"data":null}`;
+
+  test('requests get the envelope while it is away, refused or silent, and work again once it is back', async () => {
+    expect(JSON.parse((await lokasi()).text).success).toBe(true);
+
+    await relay.cut();
+    for (const reply of [await lokasi(), await login()])
+      expect([reply.status, reply.text]).toEqual([503, unavailable]);
+
+    relay.mode = 'swallow';
+    await relay.listen();
+    const silent = await lokasi();
+    expect([silent.status, silent.text]).toEqual([503, unavailable]);
+
+    await relay.cut();
+    relay.mode = 'pass';
+    await relay.listen();
+    expect(JSON.parse((await lokasi()).text).success).toBe(true);
+    expect(JSON.parse((await login()).text).success).toBe(true);
+  }, 20_000);
+});
