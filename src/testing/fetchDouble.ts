@@ -8,7 +8,7 @@ export interface SentRequest {
   json: Record<string, unknown>;
 }
 
-/** A reply text, a thrown failure, or a reply given later (see `deferred`). */
+/** A reply text, a thrown failure, a body that breaks off, or a reply given later (see `deferred`). */
 export type Reply = string | Error | Promise<string>;
 export type Route = Reply | ((request: SentRequest) => Reply);
 
@@ -43,6 +43,9 @@ export function fetchDouble(table: RouteTable = {}): FetchDouble {
     const route = routes[`${endpoint} ${String(json.action)}`] ?? routes[endpoint];
     if (route === undefined) throw new Error(`No route for ${endpoint} ${String(json.action)}`);
     const reply = await (typeof route === 'function' ? route(request) : route);
+    if (reply instanceof DroppedBody) {
+      return { status: 200, text: () => Promise.reject(new TypeError(reply.message)) } as Response;
+    }
     if (reply instanceof Error) throw reply;
     return { status: 200, text: async () => reply } as Response;
   }) as typeof fetch;
@@ -71,3 +74,6 @@ export function deferred<T = string>(): {
 }
 
 export const NO_CONNECTION = new TypeError('Network request failed');
+
+/** A reply whose head came but whose body broke off: reading it fails. */
+export class DroppedBody extends Error {}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/routes';
@@ -26,6 +26,8 @@ import { ScreenFrame } from '../../ui/ScreenFrame';
 import { styles as shared } from '../../ui/styles';
 import { useIsMounted } from '../../ui/useIsMounted';
 import { firstProblem } from '../firstProblem';
+import { rowKeys } from '../rowKeys';
+import { useFormRound } from '../useFormRound';
 import { wait } from '../wait';
 import { AdikCard } from './AdikCard';
 import { KelasFilterPicker, PerpusFilterPicker } from './AdikFilterPickers';
@@ -46,8 +48,7 @@ const REQUIRED = 'Nama, Tanggal Lahir, Kelas, dan Perpustakaan wajib diisi';
 type OpenDialog = 'add' | 'edit' | 'filterPerpus' | 'filterKelas' | undefined;
 
 const token = () => getUserToken() ?? '';
-const keyOf = (record: AdikRecord, index: number) =>
-  record.id === undefined ? `#${index}` : String(record.id);
+const identityOf = (record: AdikRecord) => (record.id === undefined ? undefined : String(record.id));
 
 export function AdikScreen({ navigation }: ScreenProps<'Adik'>) {
   const { userData, isLoading, loadUserData } = useUserData();
@@ -66,6 +67,7 @@ export function AdikScreen({ navigation }: ScreenProps<'Adik'>) {
   const [form, setForm] = useState<AdikForm>(EMPTY_FORM);
   const [editing, setEditing] = useState<AdikRecord>();
   const [busy, setBusy] = useState(false);
+  const formRound = useFormRound();
 
   // loads started from a reply or a timer read the search text and filters as they are then
   const filters = useRef(NO_FILTERS);
@@ -147,12 +149,16 @@ export function AdikScreen({ navigation }: ScreenProps<'Adik'>) {
 
   const closeDialog = () => setDialog(undefined);
 
-  const handleEditClick = useCallback((record: AdikRecord) => {
-    setEditing(record);
-    const { nama, tgllahir, kelasjenjang, nmsekolah, nmorangtua, alamat, kodeperpus } = record;
-    setForm({ nama, tgllahir, kelasjenjang, nmsekolah, nmorangtua, alamat, kodeperpus });
-    setDialog('edit');
-  }, []);
+  const handleEditClick = useCallback(
+    (record: AdikRecord) => {
+      formRound.begin();
+      setEditing(record);
+      const { nama, tgllahir, kelasjenjang, nmsekolah, nmorangtua, alamat, kodeperpus } = record;
+      setForm({ nama, tgllahir, kelasjenjang, nmsekolah, nmorangtua, alamat, kodeperpus });
+      setDialog('edit');
+    },
+    [formRound],
+  );
 
   const save = async (mode: 'add' | 'edit') => {
     const problem = firstProblem([
@@ -178,6 +184,7 @@ export function AdikScreen({ navigation }: ScreenProps<'Adik'>) {
             refused: 'Gagal mengupdate data adik',
             failed: 'Terjadi kesalahan saat mengupdate data',
           };
+    const stillCurrent = formRound.mark();
     setBusy(true);
     const outcome =
       mode === 'add' ? await addAdik(token(), form) : await updateAdik(token(), editing?.id, form);
@@ -186,8 +193,11 @@ export function AdikScreen({ navigation }: ScreenProps<'Adik'>) {
     switch (outcome.kind) {
       case 'ok':
         showAlert('Sukses', texts.done);
-        setDialog(undefined);
-        resetForm();
+        if (stillCurrent()) {
+          // the back key may have closed this dialog meanwhile, and a picker opened
+          setDialog((open) => (open === mode ? undefined : open));
+          resetForm();
+        }
         void loadAdikData();
         break;
       case 'refused':
@@ -234,6 +244,8 @@ export function AdikScreen({ navigation }: ScreenProps<'Adik'>) {
     },
     [isMounted, loadAdikData],
   );
+
+  const keyOf = useMemo(() => rowKeys(adik, identityOf), [adik]);
 
   if (isLoading || listLoading) {
     return <LoadingView text="Memuat data adik..." />;
@@ -301,6 +313,7 @@ export function AdikScreen({ navigation }: ScreenProps<'Adik'>) {
       />
       <FloatingButton
         onPress={() => {
+          formRound.begin();
           resetForm();
           setDialog('add');
         }}

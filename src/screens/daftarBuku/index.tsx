@@ -28,6 +28,8 @@ import { LoadingView } from '../../ui/LoadingView';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { styles as shared } from '../../ui/styles';
 import { useIsMounted } from '../../ui/useIsMounted';
+import { rowKeys } from '../rowKeys';
+import { useFormRound } from '../useFormRound';
 import { wait } from '../wait';
 import { BukuCard } from './BukuCard';
 import { BukuFormDialog } from './BukuFormDialog';
@@ -40,17 +42,6 @@ const NO_FILTERS: BukuFilters = { search: '', kodekategori: '', kodeperpus: '' }
 type OpenDialog = SaveMode | FilterMode | undefined;
 
 const token = () => getUserToken() ?? '';
-
-/** Rows are keyed by code; a code that a reply repeats is told apart by position. */
-function rowKeys(books: readonly BukuRecord[]): (book: BukuRecord, index: number) => string {
-  const seen = new Set<string>();
-  const repeated = new Set<string>();
-  for (const { kode } of books) {
-    if (seen.has(kode)) repeated.add(kode);
-    seen.add(kode);
-  }
-  return (book, index) => (repeated.has(book.kode) ? `${book.kode}#${index}` : book.kode);
-}
 
 export function DaftarBukuScreen({ navigation }: ScreenProps<'DaftarBuku'>) {
   const { userData, isLoading, loadUserData } = useUserData();
@@ -70,6 +61,7 @@ export function DaftarBukuScreen({ navigation }: ScreenProps<'DaftarBuku'>) {
   const [form, setForm] = useState<BukuForm>(EMPTY_FORM);
   const [editing, setEditing] = useState<BukuRecord>();
   const [busy, setBusy] = useState(false);
+  const formRound = useFormRound();
 
   // loads started from a reply read the search text and filters as they are then
   const filters = useRef(NO_FILTERS);
@@ -182,11 +174,15 @@ export function DaftarBukuScreen({ navigation }: ScreenProps<'DaftarBuku'>) {
 
   const closeDialog = () => setDialog(undefined);
 
-  const handleEditClick = useCallback((record: BukuRecord) => {
-    setEditing(record);
-    setForm(formOf(record));
-    setDialog('edit');
-  }, []);
+  const handleEditClick = useCallback(
+    (record: BukuRecord) => {
+      formRound.begin();
+      setEditing(record);
+      setForm(formOf(record));
+      setDialog('edit');
+    },
+    [formRound],
+  );
 
   const save = async (mode: SaveMode) => {
     const problem = formProblem(form, mode, editing);
@@ -195,6 +191,7 @@ export function DaftarBukuScreen({ navigation }: ScreenProps<'DaftarBuku'>) {
       return;
     }
     const texts = SAVE_TEXTS[mode];
+    const stillCurrent = formRound.mark();
     setBusy(true);
     const outcome =
       mode === 'add' ? await addBuku(token(), form) : await updateBuku(token(), editing?.kode ?? '', form);
@@ -203,9 +200,11 @@ export function DaftarBukuScreen({ navigation }: ScreenProps<'DaftarBuku'>) {
     switch (outcome.kind) {
       case 'ok':
         showAlert('Sukses', texts.done);
-        // the back key may have closed this dialog meanwhile, and another opened
-        setDialog((open) => (open === mode ? undefined : open));
-        resetForm();
+        if (stillCurrent()) {
+          // the back key may have closed this dialog meanwhile, and a picker opened
+          setDialog((open) => (open === mode ? undefined : open));
+          resetForm();
+        }
         void loadBukuData();
         break;
       case 'refused':
@@ -251,7 +250,7 @@ export function DaftarBukuScreen({ navigation }: ScreenProps<'DaftarBuku'>) {
 
   const kategoriNames = useMemo(() => namesByKode(kategori), [kategori]);
   const perpusNames = useMemo(() => namesByKode(lokasi), [lokasi]);
-  const keyOf = useMemo(() => rowKeys(buku), [buku]);
+  const keyOf = useMemo(() => rowKeys(buku, (book) => book.kode), [buku]);
 
   const renderBukuItem = useCallback(
     ({ item, index }: { item: BukuRecord; index: number }) => (
@@ -318,6 +317,7 @@ export function DaftarBukuScreen({ navigation }: ScreenProps<'DaftarBuku'>) {
       />
       <FloatingButton
         onPress={() => {
+          formRound.begin();
           resetForm();
           setDialog('add');
         }}

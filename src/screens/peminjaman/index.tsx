@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/routes';
@@ -29,6 +29,8 @@ import { ScreenFrame } from '../../ui/ScreenFrame';
 import { styles as shared } from '../../ui/styles';
 import { useIsMounted } from '../../ui/useIsMounted';
 import { firstProblem } from '../firstProblem';
+import { rowKeys } from '../rowKeys';
+import { useFormRound } from '../useFormRound';
 import { wait } from '../wait';
 import { CancelDialog } from './CancelDialog';
 import { statusLabel } from './colors';
@@ -46,8 +48,7 @@ type FilterPicker = 'perpus' | 'status' | undefined;
 type LoanAction = 'kembali' | 'batal' | undefined;
 
 const token = () => getUserToken() ?? '';
-const keyOf = (record: PeminjamanRecord, index: number) =>
-  record.id === undefined ? `#${index}` : String(record.id);
+const identityOf = (record: PeminjamanRecord) => (record.id === undefined ? undefined : String(record.id));
 
 export function PeminjamanScreen({ navigation }: ScreenProps<'Peminjaman'>) {
   const { userData, isLoading, loadUserData } = useUserData();
@@ -74,6 +75,7 @@ export function PeminjamanScreen({ navigation }: ScreenProps<'Peminjaman'>) {
   const [selected, setSelected] = useState<PeminjamanRecord>();
   const [form, setForm] = useState<PeminjamanForm>(EMPTY_FORM);
   const [busy, setBusy] = useState(false);
+  const formRound = useFormRound();
   const choices = useLoanChoices(isMounted);
 
   // loads started from a reply read the search text and filters as they are then
@@ -201,14 +203,17 @@ export function PeminjamanScreen({ navigation }: ScreenProps<'Peminjaman'>) {
 
   /** Sends one change; on success closes its dialog, resets the form and shows page 1 again. */
   const sendChange = async (request: Promise<Outcome<null>>, texts: ChangeTexts, close: () => void) => {
+    const stillCurrent = formRound.mark();
     setBusy(true);
     const outcome = await request;
     if (!isMounted()) return;
     switch (outcome.kind) {
       case 'ok':
         showAlert('Sukses', texts.done);
-        close();
-        resetForm();
+        if (stillCurrent()) {
+          close();
+          resetForm();
+        }
         void loadPeminjamanData(1);
         break;
       case 'refused':
@@ -253,17 +258,27 @@ export function PeminjamanScreen({ navigation }: ScreenProps<'Peminjaman'>) {
     void sendChange(batalPeminjaman(token(), selected?.id, form.keterangan), BATAL_TEXTS, closeLoanAction);
   };
 
-  const handleKembaliClick = useCallback((record: PeminjamanRecord) => {
-    setSelected(record);
-    setForm((current) => ({ ...current, tglkembali: todayText() }));
-    setLoanAction('kembali');
-  }, []);
+  const handleKembaliClick = useCallback(
+    (record: PeminjamanRecord) => {
+      formRound.begin();
+      setSelected(record);
+      setForm((current) => ({ ...current, tglkembali: todayText() }));
+      setLoanAction('kembali');
+    },
+    [formRound],
+  );
 
-  const handleBatalClick = useCallback((record: PeminjamanRecord) => {
-    setSelected(record);
-    setForm((current) => ({ ...current, keterangan: '' }));
-    setLoanAction('batal');
-  }, []);
+  const handleBatalClick = useCallback(
+    (record: PeminjamanRecord) => {
+      formRound.begin();
+      setSelected(record);
+      setForm((current) => ({ ...current, keterangan: '' }));
+      setLoanAction('batal');
+    },
+    [formRound],
+  );
+
+  const keyOf = useMemo(() => rowKeys(loans, identityOf), [loans]);
 
   if (isLoading || listLoading) {
     return <LoadingView text="Memuat data peminjaman..." />;
@@ -330,6 +345,7 @@ export function PeminjamanScreen({ navigation }: ScreenProps<'Peminjaman'>) {
       />
       <FloatingButton
         onPress={() => {
+          formRound.begin();
           resetForm();
           setLoanOpen(true);
         }}
