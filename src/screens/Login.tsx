@@ -7,6 +7,7 @@ import logo from '../image/logo.webp';
 import splashBackground from '../image/splash.webp';
 import { getItem, isSessionStored, multiGet, multiSet } from '../session/store';
 import { login, type LoginData } from '../service/account';
+import { idOf } from '../service/records';
 import { messageOr } from '../service/request';
 import { debugError, debugLog } from '../service/debugLog';
 import { showAlert } from '../ui/alert';
@@ -18,12 +19,14 @@ import { PageScrollView } from '../ui/PageScrollView';
 import { BackgroundPicture, Picture } from '../ui/Picture';
 import { styles } from '../ui/styles';
 import { BORDER_1, fonts, MODERN_THEME, MUTED } from '../ui/theme';
+import { useIsMounted } from '../ui/useIsMounted';
 
 export function Login({ navigation }: ScreenProps<'Login'>) {
   const [usernm, setUsernm] = useState('');
   const [userpass, setUserpass] = useState('');
   const [isLoggingIn, setIsLoggingIn] = useState(false);
   const insets = useSafeAreaInsets();
+  const isMounted = useIsMounted();
 
   const checkAutoLogin = useCallback(async () => {
     try {
@@ -48,16 +51,13 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
   useBackHandlerAfter(checkAutoLogin, handleBackPress);
 
   const simpanDataUser = async (data: LoginData) => {
-    if (
-      data.id === undefined ||
-      data.id === null ||
-      typeof data.nama !== 'string' ||
-      typeof data.token !== 'string'
-    ) {
+    // an id of any other kind would be stored as a text that names nobody
+    const id = idOf(data.id);
+    if (id === undefined || typeof data.nama !== 'string' || typeof data.token !== 'string') {
       throw new Error('Login reply lacks id, nama or token');
     }
     await multiSet([
-      ['user_id', String(data.id)],
+      ['user_id', String(id)],
       ['user_nama', data.nama],
       ['user_token', data.token],
       ['is_logged_in', 'true'],
@@ -78,6 +78,8 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
     try {
       debugLog('Mengirim request login...');
       const outcome = await login(usernm, userpass);
+      // a reply that lands after the screen has closed stores nothing and moves nowhere
+      if (!isMounted()) return;
       switch (outcome.kind) {
         case 'ok':
           await simpanDataUser(outcome.value);

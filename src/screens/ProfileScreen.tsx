@@ -15,6 +15,7 @@ import { useBackHandler, useBackHandlerAfter } from '../ui/frame';
 import { LoadingView } from '../ui/LoadingView';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { styles } from '../ui/styles';
+import { useIsMounted } from '../ui/useIsMounted';
 import { fonts, MODERN_THEME } from '../ui/theme';
 
 interface ProfileUser {
@@ -49,6 +50,15 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
   const handleBackPress = useBackHandler(navigation);
   useBackHandlerAfter(loadUserData, handleBackPress);
 
+  const isMounted = useIsMounted();
+
+  const keepNewToken = async (newToken: string) => {
+    await setItem('user_token', newToken);
+    // The service retires the old token, so the data screens must not go on sending it.
+    setUserToken(newToken);
+    debugLog('Token updated after password change');
+  };
+
   const validateForm = (): boolean => {
     const problem =
       currentPassword === ''
@@ -80,6 +90,12 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
         new_password: newPassword,
         token: userData?.token ?? null,
       });
+      if (!isMounted()) {
+        // The screen has closed: nothing is said. A change that went through has retired the old
+        // token, though, so its new one is kept all the same.
+        if (outcome.kind === 'ok' && outcome.value !== '') await keepNewToken(outcome.value);
+        return;
+      }
       if (outcome.kind === 'notJson') {
         debugLog('Change password reply is not JSON');
         showAlert('Format response tidak valid dari server');
@@ -93,13 +109,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
         showAlert(messageOr(outcome.message, 'Gagal mengubah password'));
         return;
       }
-      const newToken = outcome.value;
-      if (newToken !== '') {
-        await setItem('user_token', newToken);
-        // The service retires the old token, so the data screens must not go on sending it.
-        setUserToken(newToken);
-        debugLog('Token updated after password change');
-      }
+      if (outcome.value !== '') await keepNewToken(outcome.value);
       showPlatformAlert('Sukses', 'Password berhasil diubah', [
         {
           text: 'OK',
@@ -113,7 +123,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
       ]);
     } catch (error) {
       debugError('Password change failed', error);
-      showAlert('Terjadi kesalahan saat mengubah password');
+      if (isMounted()) showAlert('Terjadi kesalahan saat mengubah password');
     } finally {
       setIsLoading(false);
     }
