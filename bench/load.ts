@@ -3,7 +3,8 @@ import http from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
 export interface LoadJob {
-  url: string;
+  /** Taken in turn, request by request: several service processes behind one round-robin client. */
+  urls: string[];
   bodies: string[];
   /** How every reply must begin to count as answered. */
   expected: string;
@@ -46,7 +47,7 @@ function post(agent: http.Agent, url: URL, body: string): Promise<{ status: numb
 }
 
 async function run(job: LoadJob): Promise<LoadResult> {
-  const url = new URL(job.url);
+  const urls = job.urls.map((url) => new URL(url));
   const agent = new http.Agent({ keepAlive: true, maxSockets: job.connections });
   const result: LoadResult = { latenciesMs: [], failures: 0, firstFailure: null };
   const start = performance.now();
@@ -55,9 +56,10 @@ async function run(job: LoadJob): Promise<LoadResult> {
   let next = 0;
   const client = async (): Promise<void> => {
     while (performance.now() < end) {
-      const body = job.bodies[next++ % job.bodies.length];
+      const turn = next++;
+      const body = job.bodies[turn % job.bodies.length];
       const sent = performance.now();
-      const reply = await post(agent, url, body);
+      const reply = await post(agent, urls[turn % urls.length], body);
       const took = performance.now() - sent;
       if (reply.status !== 200 || !reply.text.startsWith(job.expected)) {
         result.failures++;

@@ -16,7 +16,7 @@ export interface RunningService {
 export async function serve(
   config: Config,
   webRoot: string | null,
-  overrides: Pick<ServerOptions, 'throttle'> = {},
+  overrides: Pick<ServerOptions, 'throttle' | 'logger'> = {},
 ): Promise<RunningService> {
   const db = await openStore(config.dbFile);
   try {

@@ -1,0 +1,61 @@
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import type { LoadJob, LoadResult } from './load';
+import { type Figures, figures } from './stats';
+
+export const CLIENTS = 32;
+const WORKERS = 4;
+export const WARMUP_MS = 1_500;
+export const DURATION_MS = 5_000;
+
+export interface Scenario {
+  name: string;
+  /** Below each service's address. */
+  path: string;
+  bodies: string[];
+  /** Shown for comparison only: it has no target of its own. */
+  reference?: boolean;
+  refused?: boolean;
+}
+
+export type Measured = Figures & { failures: number };
+
+/** CLIENTS clients at once, from worker threads of their own, spread in turn over `bases`. */
+export async function measure(bases: string[], scenario: Scenario): Promise<Measured> {
+  const job: Omit<LoadJob, 'connections'> = {
+    urls: bases.map((base) => new URL(scenario.path, base).href),
+    bodies: scenario.bodies,
+    expected: scenario.refused ? '{"success":false' : '{"success":true',
+    warmupMs: WARMUP_MS,
+    durationMs: DURATION_MS,
+  };
+  const loadFile = JSON.stringify(path.join(__dirname, 'load.ts'));
+  const results = await Promise.all(
+    Array.from({ length: WORKERS }, (_, i) => {
+      const connections = Math.floor(CLIENTS / WORKERS) + (i < CLIENTS % WORKERS ? 1 : 0);
+      // Node 20 does not hand tsx's loader to a worker, so the worker registers it before loading.
+      const worker = new Worker(`require('tsx/cjs'); require(${loadFile});`, {
+        eval: true,
+        workerData: { ...job, connections },
+      });
+      return new Promise<LoadResult>((resolve, reject) => {
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      });
+    }),
+  );
+  const failures = results.reduce((n, r) => n + r.failures, 0);
+  const firstFailure = results.find((r) => r.firstFailure)?.firstFailure;
+  if (firstFailure) console.log(`  ${scenario.name}: ${failures} gagal, misalnya ${firstFailure}`);
+  return {
+    ...figures(
+      results.flatMap((r) => r.latenciesMs),
+      DURATION_MS,
+    ),
+    failures,
+  };
+}
+
+export function row(cells: string[]): string {
+  return cells.map((cell, i) => (i === 0 ? cell.padEnd(40) : cell.padStart(10))).join('');
+}
