@@ -33,7 +33,7 @@ export interface AdikFilters {
   kelasjenjang: string;
 }
 
-function readAdik(data: unknown): AdikRecord[] {
+export function readAdik(data: unknown): AdikRecord[] {
   return recordsOf(data).map((row) => ({
     id: idOf(row.id),
     nama: textOf(row.nama),

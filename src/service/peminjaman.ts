@@ -93,7 +93,7 @@ export function readPeminjamanPage(data: unknown): PeminjamanPage | undefined {
   return { rows: recordsOf(data.data).map(readPeminjamanRecord), page, totalPages };
 }
 
-function readAdikPilihan(data: unknown): AdikPilihanRecord[] {
+export function readAdikPilihan(data: unknown): AdikPilihanRecord[] {
   return recordsOf(data).map((row) => ({
     id: idOf(row.id),
     nama: textOf(row.nama),
@@ -102,7 +102,7 @@ function readAdikPilihan(data: unknown): AdikPilihanRecord[] {
   }));
 }
 
-function readBukuPilihan(data: unknown): BukuPilihanRecord[] {
+export function readBukuPilihan(data: unknown): BukuPilihanRecord[] {
   return recordsOf(data).map((row) => ({
     kode: textOf(row.kode),
     judul: textOf(row.judul),
