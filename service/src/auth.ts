@@ -65,15 +65,16 @@ export async function issueSessionIfPasswordIs(
   return current?.password_hash === checkedHash ? insertSession(q, userId, nowMs, lifetimeMs) : null;
 }
 
+// Asked on every request: the rows are shared until the database changes, and expiry is checked here.
+const SESSION_SQL = `SELECT s.token_hash AS "tokenHash", u.id AS "userId", u.username, u.nama, s.expires_at AS "expiresAt"
+   FROM sessions s JOIN users u ON u.id = s.user_id
+  WHERE s.token_hash = ?`;
+
 export async function findSession(store: Store, token: unknown, nowMs: number): Promise<Session | null> {
   if (typeof token !== 'string' || token === '') return null;
-  const row = await store.get<Session>(
-    `SELECT s.token_hash AS "tokenHash", u.id AS "userId", u.username, u.nama
-       FROM sessions s JOIN users u ON u.id = s.user_id
-      WHERE s.token_hash = ? AND s.expires_at > ?`,
-    [hashToken(token), nowMs],
-  );
-  return row ?? null;
+  const [row] = await store.shared<Session & { expiresAt: number }>(SESSION_SQL, [hashToken(token)]);
+  if (!row || row.expiresAt <= nowMs) return null;
+  return { tokenHash: row.tokenHash, userId: row.userId, username: row.username, nama: row.nama };
 }
 
 export async function sessionExists(q: Queryable, tokenHash: string): Promise<boolean> {

@@ -67,9 +67,16 @@ export function toJson(value: unknown): string {
   return `{${fields.join(',')}}`;
 }
 
+// The text of a frozen envelope (a kept reply) is made once.
+const envelopeText = new WeakMap<object, string>();
+
 function send(reply: FastifyReply, { status, envelope }: Reply): FastifyReply {
-  // Built afresh so that the field order holds whatever a handler returned, and `data` is never dropped.
-  const text = `{"success":${envelope.success},"message":${JSON.stringify(envelope.message)},"data":${toJson(envelope.data ?? null)}}`;
+  let text = envelopeText.get(envelope);
+  if (text === undefined) {
+    // Built afresh so that the field order holds whatever a handler returned, and `data` is never dropped.
+    text = `{"success":${envelope.success},"message":${JSON.stringify(envelope.message)},"data":${toJson(envelope.data ?? null)}}`;
+    if (Object.isFrozen(envelope)) envelopeText.set(envelope, text);
+  }
   return reply.code(status).type('application/json; charset=utf-8').send(text);
 }
 

@@ -36,15 +36,14 @@ const dialect: Dialect = {
       params: columns.map(() => likePattern(folded)),
     };
   },
-  async matchingIds(reads: Reads, target: SearchTarget, column: string, folded: string) {
-    const fold = (FOLDS[target] as Record<string, string>)[column];
-    const found = await reads.get<{ ids: number[] }>(
-      `SELECT coalesce(array_agg(id), '{}') AS ids FROM ${target} WHERE ${fold} LIKE ?`,
-      [likePattern(folded)],
-    );
-    return found?.ids ?? [];
+  async loanSearch(_reads: Reads, folded: string) {
+    return {
+      sql:
+        '(l.book_id = ANY(ARRAY(SELECT id FROM books WHERE judul_fold LIKE ?))' +
+        ' OR l.child_id = ANY(ARRAY(SELECT id FROM children WHERE nama_fold LIKE ?)))',
+      params: [likePattern(folded), likePattern(folded)],
+    };
   },
-  inIds: (column) => `${column} = ANY(?)`,
   fixedJoin: 'JOIN',
   async afterExplicitIds(q, table) {
     await q.get(
@@ -227,6 +226,14 @@ export class PostgresStore implements Store {
 
   get<Row>(sql: string, params?: unknown[]): Promise<Row | undefined> {
     return this.queryable(this.pool).get<Row>(sql, params);
+  }
+
+  remember<T extends object>(_key: string, _rows: (value: T) => number, build: () => Promise<T>): Promise<T> {
+    return build();
+  }
+
+  shared<Row>(sql: string, params?: unknown[]): Promise<readonly Row[]> {
+    return this.all<Row>(sql, params);
   }
 
   read<T>(work: (reads: Reads) => Promise<T>): Promise<T> {

@@ -1,5 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
-import { DEFAULT_BUSY_WAIT_MS, retryWhileBusy, shortenBusyTimeout } from './busy';
+import { DEFAULT_BUSY_WAIT_MS, isBusyError, retryWhileBusy, shortenBusyTimeout } from './busy';
 import { inColumns, searchTerm } from './records/text';
 import type { Dialect, Queryable, Reads, SearchTarget, Store } from './store';
 import { Turns } from './turns';
@@ -25,21 +25,28 @@ const dialect: Dialect = {
       params: folds.map(() => term.folded),
     };
   },
-  async matchingIds(reads: Reads, target: SearchTarget, column: string, folded: string) {
-    const { fts, columns } = SEARCH[target];
-    const term = searchTerm(folded);
-    const [found] = term.phrase
-      ? await reads.shared<{ ids: string }>(
-          `SELECT json_group_array(rowid) AS ids FROM ${fts} WHERE ${fts} MATCH ?`,
-          [inColumns(term.phrase, [column])],
-        )
-      : await reads.shared<{ ids: string }>(
-          `SELECT json_group_array(id) AS ids FROM ${target} WHERE instr(${columns[column as keyof typeof columns]}, ?) > 0`,
-          [term.folded],
-        );
-    return found?.ids ?? '[]';
+  // The matching ids are looked up once, as JSON lists, and kept: the count and every page of one
+  // search share them, and a trigram search costs far more than reading the list.
+  async loanSearch(reads: Reads, folded: string) {
+    const ids = async (target: SearchTarget, column: 'judul' | 'nama', fold: string) => {
+      const { fts } = SEARCH[target];
+      const term = searchTerm(folded);
+      const [found] = term.phrase
+        ? await reads.shared<{ ids: string }>(
+            `SELECT json_group_array(rowid) AS ids FROM ${fts} WHERE ${fts} MATCH ?`,
+            [inColumns(term.phrase, [column])],
+          )
+        : await reads.shared<{ ids: string }>(
+            `SELECT json_group_array(id) AS ids FROM ${target} WHERE instr(${fold}, ?) > 0`,
+            [term.folded],
+          );
+      return found?.ids ?? '[]';
+    };
+    return {
+      sql: '(l.book_id IN (SELECT value FROM json_each(?)) OR l.child_id IN (SELECT value FROM json_each(?)))',
+      params: [await ids('books', 'judul', 'judul_fold'), await ids('children', 'nama', 'nama_fold')],
+    };
   },
-  inIds: (column) => `${column} IN (SELECT value FROM json_each(?))`,
   fixedJoin: 'CROSS JOIN',
   afterExplicitIds: async () => {},
   async afterBulkLoad(q) {
@@ -50,6 +57,8 @@ const dialect: Dialect = {
 };
 
 const MAX_CACHED_ROWS = 50_000;
+// Thrown by a cache-only read that needs what the cache does not hold.
+const MISS = Symbol('not cached');
 
 interface ReadCache {
   stamp: string;
@@ -124,22 +133,21 @@ export class SqliteStore implements Store {
     return prepared;
   }
 
+  /** Within a turn: `begin`, the work, then COMMIT, or ROLLBACK when it fails. */
+  private async transaction<T>(begin: string, work: () => Promise<T>): Promise<T> {
+    this.statement(begin).run();
+    try {
+      const result = await work();
+      this.statement('COMMIT').run();
+      return result;
+    } catch (err) {
+      if (this.db.inTransaction) this.statement('ROLLBACK').run();
+      throw err;
+    }
+  }
+
   private inTransaction<T>(begin: string, work: () => Promise<T>): Promise<T> {
-    return retryWhileBusy(
-      () =>
-        this.turns.run(async () => {
-          this.statement(begin).run();
-          try {
-            const result = await work();
-            this.statement('COMMIT').run();
-            return result;
-          } catch (err) {
-            if (this.db.inTransaction) this.statement('ROLLBACK').run();
-            throw err;
-          }
-        }),
-      this.busyWaitMs,
-    );
+    return retryWhileBusy(() => this.turns.run(() => this.transaction(begin, work)), this.busyWaitMs);
   }
 
   all<Row>(sql: string, params: unknown[] = []): Promise<Row[]> {
@@ -150,34 +158,114 @@ export class SqliteStore implements Store {
     return retryWhileBusy(() => this.turns.run(() => this.q.get<Row>(sql, params)), this.busyWaitMs);
   }
 
+  private readStamp(): string {
+    return this.statement(STAMP_SQL).pluck().get() as string;
+  }
+
+  private checkedCache(): ReadCache {
+    const stamp = this.readStamp();
+    if (this.cache.stamp !== stamp) this.cache = { stamp, entries: new Map(), rows: 0 };
+    return this.cache;
+  }
+
+  /** Reads answered from the cache alone: anything it does not hold stops the work with MISS. */
+  private cachedOnly(cache: ReadCache): Reads {
+    const miss = async (): Promise<never> => {
+      throw MISS;
+    };
+    return {
+      all: miss,
+      get: miss,
+      run: miss,
+      shared: async <Row>(sql: string, params: unknown[] = []) =>
+        (recall(cache, `${sql}\u0000${JSON.stringify(params)}`) as readonly Row[] | undefined) ?? miss(),
+      memo: async <V extends object>(key: string) =>
+        (recall(cache, `memo\u0000${key}`) as V | undefined) ?? miss(),
+    };
+  }
+
+  private cachedReads(cache: ReadCache): Reads {
+    return {
+      ...this.q,
+      shared: async <Row>(sql: string, params: unknown[] = []) => {
+        const key = `${sql}\u0000${JSON.stringify(params)}`;
+        const hit = recall(cache, key);
+        if (hit) return hit as readonly Row[];
+        const rows = freezeRows(this.statement(sql).all(...params) as Row[]);
+        remember(cache, key, rows, rows.length);
+        return rows;
+      },
+      memo: async <V extends object>(key: string, rows: (value: V) => number, build: () => Promise<V>) => {
+        const memoKey = `memo\u0000${key}`;
+        const hit = recall(cache, memoKey);
+        if (hit) return hit as V;
+        const value = Object.freeze(await build());
+        remember(cache, memoKey, value, rows(value));
+        return value;
+      },
+    };
+  }
+
+  /**
+   * When the stamp shows nothing changed and the cache holds all that the work reads, it is
+   * answered without a transaction (one statement, the stamp); otherwise in a read transaction.
+   */
   read<T>(work: (reads: Reads) => Promise<T>): Promise<T> {
-    return this.inTransaction('BEGIN', () => {
-      // checked once per transaction: this connection cannot write in between, and another's
-      // commit moves the stamp that the next transaction sees
-      const stamp = this.statement(STAMP_SQL).pluck().get() as string;
-      if (this.cache.stamp !== stamp) this.cache = { stamp, entries: new Map(), rows: 0 };
-      const cache = this.cache;
-      const reads: Reads = {
-        ...this.q,
-        shared: async <Row>(sql: string, params: unknown[] = []) => {
-          const key = `${sql}\u0000${JSON.stringify(params)}`;
-          const hit = recall(cache, key);
-          if (hit) return hit as readonly Row[];
-          const rows = freezeRows(this.statement(sql).all(...params) as Row[]);
-          remember(cache, key, rows, rows.length);
-          return rows;
-        },
-        memo: async <V extends object>(key: string, rows: (value: V) => number, build: () => Promise<V>) => {
-          const memoKey = `memo\u0000${key}`;
-          const hit = recall(cache, memoKey);
-          if (hit) return hit as V;
-          const value = Object.freeze(await build());
-          remember(cache, memoKey, value, rows(value));
-          return value;
-        },
-      };
-      return work(reads);
-    });
+    return retryWhileBusy(
+      () =>
+        this.turns.run(async () => {
+          if (this.cache.entries.size > 0 && this.readStamp() === this.cache.stamp) {
+            try {
+              return await work(this.cachedOnly(this.cache));
+            } catch (err) {
+              if (err !== MISS) throw err;
+            }
+          }
+          return this.transaction('BEGIN', () => {
+            // checked once per transaction: this connection cannot write in between, and another's
+            // commit moves the stamp that the next transaction sees
+            const stamp = this.readStamp();
+            if (this.cache.stamp !== stamp) this.cache = { stamp, entries: new Map(), rows: 0 };
+            return work(this.cachedReads(this.cache));
+          });
+        }),
+      this.busyWaitMs,
+    );
+  }
+
+  async shared<Row>(sql: string, params: unknown[] = []): Promise<readonly Row[]> {
+    const hit = recall(await this.currentCache(), `${sql}\u0000${JSON.stringify(params)}`);
+    return (hit as readonly Row[] | undefined) ?? this.read((reads) => reads.shared<Row>(sql, params));
+  }
+
+  /** The cache as of now: dropped when the stamp shows that the database changed. */
+  private currentCache(): Promise<ReadCache> {
+    // Outside a transaction the stamp can be read at once; inside one (another request's, waiting
+    // on its turn) it could count changes not yet committed.
+    if (!this.db.inTransaction) {
+      try {
+        return Promise.resolve(this.checkedCache());
+      } catch (err) {
+        if (!isBusyError(err)) return Promise.reject(err);
+      }
+    }
+    return retryWhileBusy(() => this.turns.run(async () => this.checkedCache()), this.busyWaitMs);
+  }
+
+  // The stamp is read before `build` reads anything, so what is kept is never older than the stamp
+  // it is kept under; a change meanwhile moves the stamp and drops it.
+  async remember<T extends object>(
+    key: string,
+    rows: (value: T) => number,
+    build: () => Promise<T>,
+  ): Promise<T> {
+    const cache = await this.currentCache();
+    const memoKey = `remember\u0000${key}`;
+    const hit = recall(cache, memoKey);
+    if (hit) return hit as T;
+    const value = Object.freeze(await build());
+    if (cache === this.cache) remember(cache, memoKey, value, rows(value));
+    return value;
   }
 
   // IMMEDIATE takes the write lock before the first read, so a check and the write it guards cannot

@@ -24,10 +24,8 @@ export interface Reads extends Queryable {
 export interface Dialect {
   /** A condition that one of `columns` (folded texts) of the row holds `folded`, for the search. */
   contains(target: SearchTarget, alias: string, folded: string): { sql: string; params: unknown[] };
-  /** The ids of the rows of `target` whose `column` holds `folded`, as a value for `inIds`. */
-  matchingIds(reads: Reads, target: SearchTarget, column: string, folded: string): Promise<unknown>;
-  /** `column IN` the ids that `matchingIds` gave. */
-  inIds(column: string): string;
+  /** A condition on loans `l`: its book's title or its child's name holds `folded`. */
+  loanSearch(reads: Reads, folded: string): Promise<{ sql: string; params: unknown[] }>;
   /** A join whose order the planner must keep (SQLite's CROSS JOIN). */
   fixedJoin: string;
   /** After rows were written with ids of their own: the next generated ids follow them. */
@@ -46,6 +44,14 @@ export interface Store {
   /** One statement on its own, outside any transaction. */
   all<Row>(sql: string, params?: unknown[]): Promise<Row[]>;
   get<Row>(sql: string, params?: unknown[]): Promise<Row | undefined>;
+  /** One statement whose rows may be shared, frozen, until the database changes (see Reads). */
+  shared<Row>(sql: string, params?: unknown[]): Promise<readonly Row[]>;
+  /**
+   * A result built by `build` from its own reads, kept under `key` while the database stays as it
+   * was, so that repeating requests are answered without reading again; on an engine without that
+   * cache, `build` every time.
+   */
+  remember<T extends object>(key: string, rows: (value: T) => number, build: () => Promise<T>): Promise<T>;
   /** A consistent view for several reads. */
   read<T>(work: (reads: Reads) => Promise<T>): Promise<T>;
   /**
@@ -97,6 +103,8 @@ export function storeWithin(q: Queryable, outer: Store): Store {
     dialect: outer.dialect,
     all: (sql, params) => q.all(sql, params),
     get: (sql, params) => q.get(sql, params),
+    shared: (sql, params) => q.all(sql, params),
+    remember: (_key, _rows, build) => build(),
     read: (work) => work(reads),
     write: (work) => work(q),
     exclusive: (work) => work(q),

@@ -55,12 +55,8 @@ async function loanConditions(
   if (filter.search !== undefined) {
     // The books whose title, or the children whose name, holds the search: looked up once here, so
     // that the count and the page do not each repeat the search.
-    const folded = fold(filter.search);
-    where.add(
-      `(${dialect.inIds('l.book_id')} OR ${dialect.inIds('l.child_id')})`,
-      await dialect.matchingIds(reads, 'books', 'judul', folded),
-      await dialect.matchingIds(reads, 'children', 'nama', folded),
-    );
+    const { sql, params } = await dialect.loanSearch(reads, fold(filter.search));
+    where.add(sql, ...params);
   }
   if (filter.kodeperpus !== undefined) where.add('l.kodeperpus = ?', filter.kodeperpus);
   if (filter.status === 'LEWAT WAKTU') {

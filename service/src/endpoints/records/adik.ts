@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { deleteChild, insertChild, listChildren, updateChild } from '../../db/records/adik';
 import { localDate } from '../../db/records/dates';
 import { ok } from '../../endpoint';
-import { action, actionEndpoint } from './actions';
+import { action, actionEndpoint, readAction } from './actions';
 import { dateText, filterText, optionalText, recordId, requiredText } from './fields';
 
 const child = {
@@ -16,8 +16,8 @@ const child = {
 };
 const id = recordId('ID adik');
 
-export const adikEndpoint = actionEndpoint({
-  get_adik: action(
+export const adikEndpoint = actionEndpoint('adik_api.php', {
+  get_adik: readAction(
     z.object({
       search: filterText({ label: 'Teks pencarian', max: 100 }),
       kode_perpus: filterText({ label: 'Kode perpustakaan', max: 20 }),

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { deleteBook, insertBook, listBooks, updateBook } from '../../db/records/buku';
 import { listCategories } from '../../db/records/kategori';
 import { ok } from '../../endpoint';
-import { action, actionEndpoint } from './actions';
+import { action, actionEndpoint, readAction } from './actions';
 import { filterText, optionalText, requiredText } from './fields';
 
 const kode = requiredText({ label: 'Kode buku', max: 30 });
@@ -14,9 +14,9 @@ const book = {
   label_buku: optionalText({ label: 'Label buku', max: 50 }),
 };
 
-export const bukuEndpoint = actionEndpoint({
-  get_kategori: action(z.object({}), async (_input, ctx) => ok(await listCategories(ctx.db))),
-  get_buku: action(
+export const bukuEndpoint = actionEndpoint('buku_api.php', {
+  get_kategori: readAction(z.object({}), async (_input, ctx) => ok(await listCategories(ctx.db))),
+  get_buku: readAction(
     z.object({
       search: filterText({ label: 'Teks pencarian', max: 100 }),
       kodekategori: filterText({ label: 'Kode kategori', max: 20 }),

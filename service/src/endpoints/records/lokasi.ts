@@ -1,5 +1,9 @@
+import { z } from 'zod';
 import { listLibraries } from '../../db/records/lokasi';
 import { ok } from '../../endpoint';
-import { singleEndpoint } from './actions';
+import { readAction, singleEndpoint } from './actions';
 
-export const lokasiEndpoint = singleEndpoint(async (ctx) => ok(await listLibraries(ctx.db)));
+export const lokasiEndpoint = singleEndpoint(
+  'get_lokasi.php',
+  readAction(z.object({}).loose(), async (_input, ctx) => ok(await listLibraries(ctx.db))),
+);

@@ -5,7 +5,7 @@ import { localDate } from '../../db/records/dates';
 import { LIBRARY_NOT_FOUND, libraryExists, listLibraries } from '../../db/records/lokasi';
 import { cancelLoan, lendBook, listLoans, LOAN_STATUSES, returnLoan } from '../../db/records/peminjaman';
 import { fail, ok, type Reply, type RequestContext } from '../../endpoint';
-import { action, actionEndpoint } from './actions';
+import { action, actionEndpoint, readAction } from './actions';
 import {
   dateText,
   filterText,
@@ -41,9 +41,9 @@ async function forLibrary(kode: string, ctx: RequestContext, list: () => Promise
 
 const loanId = recordId('ID peminjaman');
 
-export const peminjamanEndpoint = actionEndpoint({
-  get_perpus: action(z.object({}), async (_input, ctx) => ok(await listLibraries(ctx.db))),
-  get_peminjaman: action(listQuery, async (q, ctx) => {
+export const peminjamanEndpoint = actionEndpoint('peminjaman_api.php', {
+  get_perpus: readAction(z.object({}), async (_input, ctx) => ok(await listLibraries(ctx.db))),
+  get_peminjaman: readAction(listQuery, async (q, ctx) => {
     const result = await listLoans(
       ctx.db,
       {
@@ -66,10 +66,10 @@ export const peminjamanEndpoint = actionEndpoint({
       },
     });
   }),
-  get_buku: action(libraryQuery, async (q, ctx) =>
+  get_buku: readAction(libraryQuery, async (q, ctx) =>
     forLibrary(q.kode_perpus, ctx, () => listBooksForLoan(ctx.db, q.kode_perpus)),
   ),
-  get_adik_pinjam: action(libraryQuery, async (q, ctx) =>
+  get_adik_pinjam: readAction(libraryQuery, async (q, ctx) =>
     forLibrary(q.kode_perpus, ctx, () => listChildrenForLoan(ctx.db, q.kode_perpus)),
   ),
   add_peminjaman: action(
