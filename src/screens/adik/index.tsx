@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/routes';
 import {
@@ -18,13 +17,12 @@ import { showAlert } from '../../ui/alert';
 import { CountLine } from '../../ui/CountLine';
 import { EmptyState } from '../../ui/EmptyState';
 import { FilterActions, FilterButton, FilterPanel, FilterRow, SearchField } from '../../ui/FilterPanel';
-import { FilterToggle } from '../../ui/FilterToggle';
+import { FilterHeader } from '../../ui/FilterHeader';
 import { FloatingButton } from '../../ui/FloatingButton';
-import { useBackHandlerWithSetup, useLogout, useUserData } from '../../ui/frame';
 import { LoadingView } from '../../ui/LoadingView';
+import { RecordList } from '../../ui/RecordList';
 import { ScreenFrame } from '../../ui/ScreenFrame';
-import { styles as shared } from '../../ui/styles';
-import { useIsMounted } from '../../ui/useIsMounted';
+import { useFramedScreen } from '../../ui/useFramedScreen';
 import { firstProblem } from '../firstProblem';
 import { rowKeys } from '../rowKeys';
 import { useFormRound } from '../useFormRound';
@@ -51,10 +49,7 @@ const token = () => getUserToken() ?? '';
 const identityOf = (record: AdikRecord) => (record.id === undefined ? undefined : String(record.id));
 
 export function AdikScreen({ navigation }: ScreenProps<'Adik'>) {
-  const { userData, isLoading, loadUserData } = useUserData();
-  const { handleLogoutPress } = useLogout(navigation);
-  useBackHandlerWithSetup(navigation);
-  const isMounted = useIsMounted();
+  const { userData, isLoading, loadUserData, handleLogoutPress, isMounted } = useFramedScreen(navigation);
 
   const [adik, setAdik] = useState<AdikRecord[]>([]);
   const [lokasi, setLokasi] = useState<LokasiRecord[]>([]);
@@ -274,19 +269,15 @@ export function AdikScreen({ navigation }: ScreenProps<'Adik'>) {
       userNama={userData.userNama}
       onLogoutPress={handleLogoutPress}
     >
-      <FlatList
+      <RecordList
         data={adik}
         keyExtractor={keyOf}
         renderItem={renderAdikItem}
-        // five screens of cards either side of the visible ones: a register of thousands stays light
-        windowSize={11}
-        contentContainerStyle={shared.listContent}
-        showsVerticalScrollIndicator={false}
-        keyboardShouldPersistTaps="handled"
-        ListHeaderComponent={
-          <View>
-            <FilterToggle shown={filterShown} onToggle={() => setFilterShown((shown) => !shown)} />
-            {filterShown ? (
+        header={
+          <FilterHeader
+            shown={filterShown}
+            onToggle={() => setFilterShown((shown) => !shown)}
+            panel={
               <FilterPanel>
                 <SearchField
                   placeholder="Cari nama adik, sekolah, atau orang tua..."
@@ -303,13 +294,11 @@ export function AdikScreen({ navigation }: ScreenProps<'Adik'>) {
                 </FilterRow>
                 <FilterActions onCari={() => void loadAdikData()} onReset={resetFilter} />
               </FilterPanel>
-            ) : null}
-            <CountLine count={adik.length} unit=" data ditemukan" additions={additions} />
-          </View>
+            }
+            count={<CountLine count={adik.length} unit=" data ditemukan" additions={additions} />}
+          />
         }
-        ListEmptyComponent={
-          <EmptyState text="Tidak ada data adik ditemukan" onRetry={() => void loadAdikData()} />
-        }
+        empty={<EmptyState text="Tidak ada data adik ditemukan" onRetry={() => void loadAdikData()} />}
       />
       <FloatingButton
         onPress={() => {

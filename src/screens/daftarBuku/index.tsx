@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/routes';
 import {
@@ -21,13 +20,12 @@ import { showAlert } from '../../ui/alert';
 import { CountLine } from '../../ui/CountLine';
 import { EmptyState } from '../../ui/EmptyState';
 import { FilterActions, FilterButton, FilterPanel, FilterRow, SearchField } from '../../ui/FilterPanel';
-import { FilterToggle } from '../../ui/FilterToggle';
+import { FilterHeader } from '../../ui/FilterHeader';
 import { FloatingButton } from '../../ui/FloatingButton';
-import { useBackHandlerWithSetup, useLogout, useUserData } from '../../ui/frame';
 import { LoadingView } from '../../ui/LoadingView';
+import { RecordList } from '../../ui/RecordList';
 import { ScreenFrame } from '../../ui/ScreenFrame';
-import { styles as shared } from '../../ui/styles';
-import { useIsMounted } from '../../ui/useIsMounted';
+import { useFramedScreen } from '../../ui/useFramedScreen';
 import { rowKeys } from '../rowKeys';
 import { useFormRound } from '../useFormRound';
 import { wait } from '../wait';
@@ -44,10 +42,7 @@ type OpenDialog = SaveMode | FilterMode | undefined;
 const token = () => getUserToken() ?? '';
 
 export function DaftarBukuScreen({ navigation }: ScreenProps<'DaftarBuku'>) {
-  const { userData, isLoading, loadUserData } = useUserData();
-  const { handleLogoutPress } = useLogout(navigation);
-  useBackHandlerWithSetup(navigation);
-  const isMounted = useIsMounted();
+  const { userData, isLoading, loadUserData, handleLogoutPress, isMounted } = useFramedScreen(navigation);
 
   const [buku, setBuku] = useState<BukuRecord[]>([]);
   const [kategori, setKategori] = useState<KategoriRecord[]>([]);
@@ -281,19 +276,15 @@ export function DaftarBukuScreen({ navigation }: ScreenProps<'DaftarBuku'>) {
       userNama={userData.userNama}
       onLogoutPress={handleLogoutPress}
     >
-      <FlatList
+      <RecordList
         data={buku}
         keyExtractor={keyOf}
         renderItem={renderBukuItem}
-        // five screens of rows either side of the visible ones: a whole collection stays light
-        windowSize={11}
-        contentContainerStyle={shared.listContent}
-        showsVerticalScrollIndicator={false}
-        keyboardShouldPersistTaps="handled"
-        ListHeaderComponent={
-          <View>
-            <FilterToggle shown={filterShown} onToggle={() => setFilterShown((shown) => !shown)} />
-            {filterShown ? (
+        header={
+          <FilterHeader
+            shown={filterShown}
+            onToggle={() => setFilterShown((shown) => !shown)}
+            panel={
               <FilterPanel>
                 <SearchField
                   placeholder="Cari judul buku..."
@@ -307,13 +298,11 @@ export function DaftarBukuScreen({ navigation }: ScreenProps<'DaftarBuku'>) {
                 </FilterRow>
                 <FilterActions onCari={() => void loadBukuData()} onReset={resetFilter} />
               </FilterPanel>
-            ) : null}
-            <CountLine count={buku.length} unit=" buku ditemukan" />
-          </View>
+            }
+            count={<CountLine count={buku.length} unit=" buku ditemukan" />}
+          />
         }
-        ListEmptyComponent={
-          <EmptyState text="Tidak ada data buku ditemukan" onRetry={() => void loadBukuData()} />
-        }
+        empty={<EmptyState text="Tidak ada data buku ditemukan" onRetry={() => void loadBukuData()} />}
       />
       <FloatingButton
         onPress={() => {

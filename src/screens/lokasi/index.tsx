@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/routes';
 import { getLokasi, type LokasiRecord } from '../../service/lokasi';
@@ -8,19 +8,19 @@ import { showAlert } from '../../ui/alert';
 import { NumberBadge } from '../../ui/Badge';
 import { CountLine } from '../../ui/CountLine';
 import { EmptyState } from '../../ui/EmptyState';
-import { useBackHandlerWithSetup, useLogout, useUserData } from '../../ui/frame';
 import { LoadingView } from '../../ui/LoadingView';
+import { RecordList } from '../../ui/RecordList';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { styles as shared } from '../../ui/styles';
 import { fonts, MODERN_THEME, space } from '../../ui/theme';
-import { useIsMounted } from '../../ui/useIsMounted';
+import { useFramedScreen } from '../../ui/useFramedScreen';
 import { wait } from '../wait';
 
+// codes are unique, yet a reply is outside input: the position keeps the keys apart regardless
+const keyOf = (item: LokasiRecord, index: number) => `${index}-${item.kode}`;
+
 export function LokasiScreen({ navigation }: ScreenProps<'Lokasi'>) {
-  const { userData, isLoading, loadUserData } = useUserData();
-  const { handleLogoutPress } = useLogout(navigation);
-  useBackHandlerWithSetup(navigation);
-  const isMounted = useIsMounted();
+  const { userData, isLoading, loadUserData, handleLogoutPress, isMounted } = useFramedScreen(navigation);
 
   const [lokasi, setLokasi] = useState<LokasiRecord[]>([]);
   const [listLoading, setListLoading] = useState(true);
@@ -75,12 +75,10 @@ export function LokasiScreen({ navigation }: ScreenProps<'Lokasi'>) {
       userNama={userData.userNama}
       onLogoutPress={handleLogoutPress}
     >
-      <FlatList
+      <RecordList
         data={lokasi}
-        keyExtractor={(item, index) => `${index}-${item.kode}`}
-        contentContainerStyle={shared.listContent}
-        showsVerticalScrollIndicator={false}
-        ListHeaderComponent={
+        keyExtractor={keyOf}
+        header={
           <View>
             <Text style={styles.heading} accessibilityRole="header">
               Daftar Lokasi Perpustakaan
@@ -88,9 +86,7 @@ export function LokasiScreen({ navigation }: ScreenProps<'Lokasi'>) {
             <CountLine count={lokasi.length} unit=" lokasi tersedia" />
           </View>
         }
-        ListEmptyComponent={
-          <EmptyState text="Tidak ada data lokasi tersedia" onRetry={() => void loadLokasiData()} />
-        }
+        empty={<EmptyState text="Tidak ada data lokasi tersedia" onRetry={() => void loadLokasiData()} />}
         renderItem={({ item, index }) => (
           <View style={shared.card}>
             <View style={styles.topLine}>

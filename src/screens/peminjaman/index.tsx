@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/routes';
 import { debugLog } from '../../service/debugLog';
@@ -21,13 +20,12 @@ import { todayText } from '../../ui/calendar';
 import { CountLine } from '../../ui/CountLine';
 import { DatePickerDialog } from '../../ui/DatePickerDialog';
 import { EmptyState } from '../../ui/EmptyState';
-import { FilterToggle } from '../../ui/FilterToggle';
+import { FilterHeader } from '../../ui/FilterHeader';
 import { FloatingButton } from '../../ui/FloatingButton';
-import { useBackHandlerWithSetup, useLogout, useUserData } from '../../ui/frame';
 import { LoadingView } from '../../ui/LoadingView';
+import { RecordList } from '../../ui/RecordList';
 import { ScreenFrame } from '../../ui/ScreenFrame';
-import { styles as shared } from '../../ui/styles';
-import { useIsMounted } from '../../ui/useIsMounted';
+import { useFramedScreen } from '../../ui/useFramedScreen';
 import { firstProblem } from '../firstProblem';
 import { rowKeys } from '../rowKeys';
 import { useFormRound } from '../useFormRound';
@@ -51,10 +49,7 @@ const token = () => getUserToken() ?? '';
 const identityOf = (record: PeminjamanRecord) => (record.id === undefined ? undefined : String(record.id));
 
 export function PeminjamanScreen({ navigation }: ScreenProps<'Peminjaman'>) {
-  const { userData, isLoading, loadUserData } = useUserData();
-  const { handleLogoutPress } = useLogout(navigation);
-  useBackHandlerWithSetup(navigation);
-  const isMounted = useIsMounted();
+  const { userData, isLoading, loadUserData, handleLogoutPress, isMounted } = useFramedScreen(navigation);
 
   const [loans, setLoans] = useState<PeminjamanRecord[]>([]);
   const [perpus, setPerpus] = useState<LokasiRecord[]>([]);
@@ -309,17 +304,15 @@ export function PeminjamanScreen({ navigation }: ScreenProps<'Peminjaman'>) {
       userNama={userData.userNama}
       onLogoutPress={handleLogoutPress}
     >
-      <FlatList
+      <RecordList
         data={loans}
         keyExtractor={keyOf}
         renderItem={renderPeminjamanItem}
-        contentContainerStyle={shared.listContent}
-        showsVerticalScrollIndicator={false}
-        keyboardShouldPersistTaps="handled"
-        ListHeaderComponent={
-          <View>
-            <FilterToggle shown={filterShown} onToggle={() => setFilterShown((shown) => !shown)} />
-            {filterShown ? (
+        header={
+          <FilterHeader
+            shown={filterShown}
+            onToggle={() => setFilterShown((shown) => !shown)}
+            panel={
               <LoanFilterPanel
                 search={search}
                 onSearch={setSearch}
@@ -334,14 +327,14 @@ export function PeminjamanScreen({ navigation }: ScreenProps<'Peminjaman'>) {
                 onCari={() => void loadPeminjamanData(1)}
                 onReset={resetFilter}
               />
-            ) : null}
-            <CountLine count={loans.length} unit=" data ditemukan" additions={additions} />
-          </View>
+            }
+            count={<CountLine count={loans.length} unit=" data ditemukan" additions={additions} />}
+          />
         }
-        ListEmptyComponent={
+        empty={
           <EmptyState text="Tidak ada data peminjaman ditemukan" onRetry={() => void loadPeminjamanData(1)} />
         }
-        ListFooterComponent={renderPagination()}
+        footer={renderPagination()}
       />
       <FloatingButton
         onPress={() => {
