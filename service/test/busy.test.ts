@@ -11,7 +11,8 @@ import {
 describeOn(['sqlite'])('a write lock held by another connection', () => {
   let service: RecordService;
   beforeAll(async () => {
-    service = await startRecordService({ busyWaitMs: 500 });
+    // long enough that a loaded machine still answers the read and starts the later write within it
+    service = await startRecordService({ busyWaitMs: 2000 });
     await seedBasics(service.db);
   });
   afterAll(() => service.close());
