@@ -70,9 +70,23 @@ const SESSION_SQL = `SELECT s.token_hash AS "tokenHash", u.id AS "userId", u.use
    FROM sessions s JOIN users u ON u.id = s.user_id
   WHERE s.token_hash = ?`;
 
+// Each request hashes its token; the staff's few tokens are hashed once. Emptied when full.
+const MAX_HASHED = 10_000;
+const hashed = new Map<string, string>();
+
+function knownHash(token: string): string {
+  let hash = hashed.get(token);
+  if (hash === undefined) {
+    if (hashed.size >= MAX_HASHED) hashed.clear();
+    hash = hashToken(token);
+    hashed.set(token, hash);
+  }
+  return hash;
+}
+
 export async function findSession(store: Store, token: unknown, nowMs: number): Promise<Session | null> {
   if (typeof token !== 'string' || token === '') return null;
-  const [row] = await store.shared<Session & { expiresAt: number }>(SESSION_SQL, [hashToken(token)]);
+  const [row] = await store.shared<Session & { expiresAt: number }>(SESSION_SQL, [knownHash(token)]);
   if (!row || row.expiresAt <= nowMs) return null;
   return { tokenHash: row.tokenHash, userId: row.userId, username: row.username, nama: row.nama };
 }

@@ -67,7 +67,8 @@ interface ReadCache {
 }
 
 // total_changes() moves with every write of this connection, data_version with every commit of another.
-const STAMP_SQL = "SELECT total_changes() || '/' || data_version FROM pragma_data_version";
+const CHANGES_SQL = 'SELECT total_changes()';
+const DATA_VERSION_SQL = 'PRAGMA data_version';
 
 function remember(cache: ReadCache, key: string, value: unknown, rows: number): void {
   if (rows >= MAX_CACHED_ROWS) return;
@@ -158,8 +159,16 @@ export class SqliteStore implements Store {
     return retryWhileBusy(() => this.turns.run(() => this.q.get<Row>(sql, params)), this.busyWaitMs);
   }
 
+  // data_version costs most of a cached reply's time; it is read once per turn of the event loop,
+  // which is as if a request's second look had come a moment earlier.
+  private dataVersion: number | null = null;
+
   private readStamp(): string {
-    return this.statement(STAMP_SQL).pluck().get() as string;
+    if (this.dataVersion === null) {
+      this.dataVersion = this.statement(DATA_VERSION_SQL).pluck().get() as number;
+      setImmediate(() => (this.dataVersion = null));
+    }
+    return `${this.statement(CHANGES_SQL).pluck().get() as number}/${this.dataVersion}`;
   }
 
   private checkedCache(): ReadCache {

@@ -52,8 +52,8 @@ function frozenReply(reply: Reply): Reply {
 /** Runs `handler`, or gives the reply kept for the same body on the same day. */
 function run(handler: Action, ctx: RequestContext, session: Session, endpoint: string): Promise<Reply> {
   if (!handler.readsOnly) return handler(ctx, session);
-  const { token: _token, ...asked } = ctx.body;
-  const key = `${endpoint}\u0000${localDate(ctx.now())}\u0000${JSON.stringify(asked)}`;
+  // The text as sent, token included: a few staff asking the same keep a copy each.
+  const key = `${endpoint}\u0000${localDate(ctx.now())}\u0000${ctx.bodyText}`;
   const rows = (reply: Reply) => (Array.isArray(reply.envelope.data) ? reply.envelope.data.length : 1);
   return ctx.db.remember(key, rows, async () => frozenReply(await handler(ctx, session)));
 }
