@@ -12,8 +12,8 @@ const ROUNDS = 40;
  */
 export async function coldSearches(
   db: Database,
-  searches: { loans: string[]; books: string[] },
-): Promise<{ loans: string; books: string }> {
+  searches: { loans: string[]; shortLoans: string[]; books: string[] },
+): Promise<{ loans: string; shortLoans: string; books: string }> {
   const store = toStore(db);
   const touch = db.prepare("UPDATE libraries SET nama = nama WHERE kode = 'MGR'");
   const today = localDate(new Date());
@@ -32,6 +32,9 @@ export async function coldSearches(
   };
   return {
     loans: await time(searches.loans, (search) =>
+      listLoans(store, { search }, { page: 1, limit: 20 }, today),
+    ),
+    shortLoans: await time(searches.shortLoans, (search) =>
       listLoans(store, { search }, { page: 1, limit: 20 }, today),
     ),
     books: await time(searches.books, (search) => listBooks(store, { search })),

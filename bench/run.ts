@@ -9,8 +9,10 @@ import {
   addFloorRoutes,
   BOOK_SEARCHES,
   LOAN_SEARCHES,
+  ONE_LETTER,
   runTable,
   scenarioTable,
+  TWO_LETTERS,
   withFloors,
 } from './scenarios';
 import { compareSerialisers } from './serialise';
@@ -36,9 +38,14 @@ async function main(): Promise<void> {
   await measureWrites(db, token, (scenario) => measure([url], scenario));
   await app.close();
 
-  const cold = await coldSearches(db, { loans: LOAN_SEARCHES, books: BOOK_SEARCHES });
+  const cold = await coldSearches(db, {
+    loans: LOAN_SEARCHES,
+    shortLoans: [...ONE_LETTER, ...TWO_LETTERS],
+    books: BOOK_SEARCHES,
+  });
   console.log('pencarian pertama kali (tanpa cache baca), waktu kueri saja:');
   console.log(`  get_peminjaman: ${cold.loans}`);
+  console.log(`  get_peminjaman, 1-2 huruf: ${cold.shortLoans}`);
   console.log(`  get_buku:       ${cold.books}`);
   await compareSerialisers(db);
   db.close();

@@ -23,8 +23,8 @@ export const BOOK_SEARCHES = [
   'bk-0042',
 ];
 // The first letters typed into the loan search.
-const ONE_LETTER = ['a', 'i', 'u', 'e', 'o', 's'];
-const TWO_LETTERS = ['ka', 'ti', 'ra', 'bu', 'sa', 'ma'];
+export const ONE_LETTER = ['a', 'i', 'u', 'e', 'o', 's'];
+export const TWO_LETTERS = ['ka', 'ti', 'ra', 'bu', 'sa', 'ma'];
 
 export interface Row {
   scenario: Scenario;
