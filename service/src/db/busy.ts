@@ -1,4 +1,3 @@
-import BetterSqlite3 from 'better-sqlite3';
 import type { Database } from 'better-sqlite3';
 import { ServerBusy } from './store';
 
@@ -9,8 +8,11 @@ export const REQUEST_BUSY_TIMEOUT_MS = 10;
 export const DEFAULT_BUSY_WAIT_MS = 5_000;
 const LONGEST_PAUSE_MS = 50;
 
+// By its code, not `instanceof SqliteError`: the native module keeps the class of the first copy of
+// better-sqlite3 loaded in the process, and a test runner loads one copy per test file.
 export function isBusyError(err: unknown): boolean {
-  return err instanceof BetterSqlite3.SqliteError && err.code.startsWith('SQLITE_BUSY');
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
 }
 
 export function shortenBusyTimeout(db: Database): void {

@@ -65,7 +65,7 @@ const wrapped = new WeakMap<Database, Store>();
 
 /** The store of a SQLite connection opened with openDatabase; one per connection, as it keeps its turns. */
 export function toStore(db: Database | Store): Store {
-  if (!(db instanceof BetterSqlite3)) return db as Store;
+  if ('engine' in db) return db;
   let store = wrapped.get(db);
   if (!store) {
     store = new SqliteStore(db);

@@ -43,15 +43,13 @@ export function listChildren(store: Store, filter: AdikFilter): Promise<readonly
   }
   if (filter.kodeperpus !== undefined) where.add('c.kodeperpus = ?', filter.kodeperpus);
   if (filter.kelasjenjang !== undefined) where.add('c.kelasjenjang = ?', filter.kelasjenjang);
-  return store.read((reads) =>
-    reads.shared<AdikRow>(
-      `SELECT c.id, c.nama, c.tgllahir, c.kelasjenjang, c.nmsekolah, c.nmorangtua, c.alamat, c.kodeperpus,
+  return store.shared<AdikRow>(
+    `SELECT c.id, c.nama, c.tgllahir, c.kelasjenjang, c.nmsekolah, c.nmorangtua, c.alamat, c.kodeperpus,
             p.nama AS nama_perpustakaan
        FROM children c JOIN libraries p ON p.kode = c.kodeperpus
        ${where.sql}
       ORDER BY c.nama_fold, c.id`,
-      where.params,
-    ),
+    where.params,
   );
 }
 

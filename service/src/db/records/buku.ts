@@ -41,14 +41,12 @@ export function listBooks(store: Store, filter: BukuFilter): Promise<readonly Bu
   }
   if (filter.kodekategori !== undefined) where.add('b.kodekategori = ?', filter.kodekategori);
   if (filter.kodeperpus !== undefined) where.add('b.kodeperpus = ?', filter.kodeperpus);
-  return store.read((reads) =>
-    reads.shared<BukuRow>(
-      `SELECT b.kode, b.judul_buku, b.kodekategori, coalesce(b.kodeperpus, '') AS kodeperpus, b.label_buku
+  return store.shared<BukuRow>(
+    `SELECT b.kode, b.judul_buku, b.kodekategori, coalesce(b.kodeperpus, '') AS kodeperpus, b.label_buku
        FROM books b
        ${where.sql}
       ORDER BY b.judul_fold, b.kode`,
-      where.params,
-    ),
+    where.params,
   );
 }
 
