@@ -50,7 +50,7 @@ class Relay {
 }
 
 describeOn(['postgres'])('PostgreSQL going away and coming back', () => {
-  const dir = makeTempDir();
+  let dir: string;
   let database: TestDatabase;
   let store: Store;
   let relay: Relay;
@@ -58,6 +58,7 @@ describeOn(['postgres'])('PostgreSQL going away and coming back', () => {
   let token: string;
 
   beforeAll(async () => {
+    dir = makeTempDir();
     database = await createTestDatabase(dir);
     const direct = new URL(database.location);
     relay = new Relay({ host: direct.hostname, port: Number(direct.port) });
@@ -78,7 +79,7 @@ describeOn(['postgres'])('PostgreSQL going away and coming back', () => {
     await store?.close();
     await relay?.cut();
     await database?.drop();
-    rmSync(dir, { recursive: true, force: true });
+    if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   const lokasi = () =>
