@@ -9,9 +9,6 @@ export type Outcome<T> =
   | { kind: 'notJson' }
   | { kind: 'network'; description: string };
 
-/** A failure seen as the one kind of request failure, for calls whose reply is not told apart. */
-export type Failure = Exclude<Outcome<never>, { kind: 'ok' } | { kind: 'refused' }>;
-
 /**
  * Posts `body` and reads the envelope; `read` turns `data` into what the caller holds. `onText`, when
  * given, sees the reply text before it is parsed.

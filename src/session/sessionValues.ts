@@ -24,6 +24,11 @@ export function getUserToken(): string | undefined {
   return USER_TOKEN;
 }
 
+/** The token as a request carries it: the empty text when there is none, so the field keeps its place. */
+export function requestToken(): string {
+  return getUserToken() ?? '';
+}
+
 /** After a password change the service retires the old token, so the process copy follows the store. */
 export function setUserToken(token: string): void {
   USER_TOKEN = token;

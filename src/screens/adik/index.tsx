@@ -12,7 +12,7 @@ import {
 } from '../../service/adik';
 import { getLokasi, lokasiNama, type LokasiRecord } from '../../service/lokasi';
 import { messageOr } from '../../service/request';
-import { getUserToken } from '../../session/sessionValues';
+import { requestToken } from '../../session/sessionValues';
 import { showAlert } from '../../ui/alert';
 import { CountLine } from '../../ui/CountLine';
 import { EmptyState } from '../../ui/EmptyState';
@@ -25,6 +25,7 @@ import { ScreenFrame } from '../../ui/ScreenFrame';
 import { useFramedScreen } from '../../ui/useFramedScreen';
 import { firstProblem } from '../firstProblem';
 import { rowKeys } from '../rowKeys';
+import { useChangeSender, type ChangeTexts } from '../useChangeSender';
 import { useFormRound } from '../useFormRound';
 import { wait } from '../wait';
 import { AdikCard } from './AdikCard';
@@ -42,10 +43,21 @@ const EMPTY_FORM: AdikForm = {
 };
 const NO_FILTERS: AdikFilters = { search: '', kodePerpus: '', kelasjenjang: '' };
 const REQUIRED = 'Nama, Tanggal Lahir, Kelas, dan Perpustakaan wajib diisi';
+const SAVE_TEXTS: Record<'add' | 'edit', ChangeTexts> = {
+  add: {
+    done: 'Data adik berhasil ditambahkan',
+    refused: 'Gagal menambahkan data adik',
+    failed: 'Terjadi kesalahan saat menambahkan data',
+  },
+  edit: {
+    done: 'Data adik berhasil diupdate',
+    refused: 'Gagal mengupdate data adik',
+    failed: 'Terjadi kesalahan saat mengupdate data',
+  },
+};
 
 type OpenDialog = 'add' | 'edit' | 'filterPerpus' | 'filterKelas' | undefined;
 
-const token = () => getUserToken() ?? '';
 const identityOf = (record: AdikRecord) => (record.id === undefined ? undefined : String(record.id));
 
 export function AdikScreen({ navigation }: ScreenProps<'Adik'>) {
@@ -61,7 +73,6 @@ export function AdikScreen({ navigation }: ScreenProps<'Adik'>) {
   const [dialog, setDialog] = useState<OpenDialog>();
   const [form, setForm] = useState<AdikForm>(EMPTY_FORM);
   const [editing, setEditing] = useState<AdikRecord>();
-  const [busy, setBusy] = useState(false);
   const formRound = useFormRound();
 
   // loads started from a reply or a timer read the search text and filters as they are then
@@ -71,7 +82,7 @@ export function AdikScreen({ navigation }: ScreenProps<'Adik'>) {
   const loadAdikData = useCallback(
     async (sent: AdikFilters = filters.current) => {
       setListLoading(true);
-      const outcome = await getAdik(token(), sent);
+      const outcome = await getAdik(requestToken(), sent);
       if (!isMounted()) return;
       switch (outcome.kind) {
         case 'ok':
@@ -95,7 +106,7 @@ export function AdikScreen({ navigation }: ScreenProps<'Adik'>) {
   );
 
   const loadPerpusData = useCallback(async () => {
-    const outcome = await getLokasi(token());
+    const outcome = await getLokasi(requestToken());
     if (!isMounted()) return;
     switch (outcome.kind) {
       case 'ok':
@@ -120,7 +131,7 @@ export function AdikScreen({ navigation }: ScreenProps<'Adik'>) {
       await loadUserData();
       await wait(100);
       if (!isMounted()) return;
-      if (token() !== '') {
+      if (requestToken() !== '') {
         await loadPerpusData();
         if (isMounted()) await loadAdikData();
       } else {
@@ -137,10 +148,12 @@ export function AdikScreen({ navigation }: ScreenProps<'Adik'>) {
     void loadAdikData(NO_FILTERS);
   };
 
-  const resetForm = () => {
+  const resetForm = useCallback(() => {
     setForm(EMPTY_FORM);
     setEditing(undefined);
-  };
+  }, []);
+  const reloadAdik = useCallback(() => void loadAdikData(), [loadAdikData]);
+  const { busy, sendChange } = useChangeSender({ isMounted, formRound, resetForm, reload: reloadAdik });
 
   const closeDialog = () => setDialog(undefined);
 
@@ -167,49 +180,19 @@ export function AdikScreen({ navigation }: ScreenProps<'Adik'>) {
       showAlert('Error', problem);
       return;
     }
-    const texts =
-      mode === 'add'
-        ? {
-            done: 'Data adik berhasil ditambahkan',
-            refused: 'Gagal menambahkan data adik',
-            failed: 'Terjadi kesalahan saat menambahkan data',
-          }
-        : {
-            done: 'Data adik berhasil diupdate',
-            refused: 'Gagal mengupdate data adik',
-            failed: 'Terjadi kesalahan saat mengupdate data',
-          };
-    const stillCurrent = formRound.mark();
-    setBusy(true);
-    const outcome =
-      mode === 'add' ? await addAdik(token(), form) : await updateAdik(token(), editing?.id, form);
-    if (!isMounted()) return;
-    setBusy(false);
-    switch (outcome.kind) {
-      case 'ok':
-        showAlert('Sukses', texts.done);
-        if (stillCurrent()) {
-          // the back key may have closed this dialog meanwhile, and a picker opened
-          setDialog((open) => (open === mode ? undefined : open));
-          resetForm();
-        }
-        void loadAdikData();
-        break;
-      case 'refused':
-        showAlert('Error', messageOr(outcome.message, texts.refused));
-        break;
-      case 'notJson':
-      case 'network':
-        showAlert('Error', texts.failed);
-        break;
-    }
+    const request = () =>
+      mode === 'add' ? addAdik(requestToken(), form) : updateAdik(requestToken(), editing?.id, form);
+    // the back key may have closed this dialog meanwhile, and a picker opened
+    await sendChange(request, SAVE_TEXTS[mode], () =>
+      setDialog((open) => (open === mode ? undefined : open)),
+    );
   };
   const handleAddAdik = () => void save('add');
   const handleEditAdik = () => void save('edit');
 
   const handleDeleteAdik = useCallback(
     (record: AdikRecord) => {
-      const sentToken = token();
+      const sentToken = requestToken();
       showAlert('Konfirmasi Hapus', `Apakah Anda yakin ingin menghapus data ${record.nama}?`, [
         { text: 'Batal', style: 'cancel' },
         {

@@ -1,4 +1,6 @@
 import type { BukuForm, BukuRecord } from '../../service/buku';
+import { firstProblem } from '../firstProblem';
+import type { ChangeTexts } from '../useChangeSender';
 
 export type SaveMode = 'add' | 'edit';
 
@@ -24,16 +26,15 @@ export function formProblem(
   mode: SaveMode,
   editing: BukuRecord | undefined,
 ): string | undefined {
-  const checks: [boolean, string][] = [
+  return firstProblem([
     [form.kode === '', REQUIRED],
     [form.judul_buku === '', REQUIRED],
     [form.kodekategori === '', REQUIRED],
     [mode === 'edit' && editing === undefined, REQUIRED],
-  ];
-  return checks.find(([fails]) => fails)?.[1];
+  ]);
 }
 
-export const SAVE_TEXTS: Record<SaveMode, { done: string; refused: string; failed: string }> = {
+export const SAVE_TEXTS: Record<SaveMode, ChangeTexts> = {
   add: {
     done: 'Data buku berhasil ditambahkan',
     refused: 'Gagal menambahkan data buku',

@@ -15,7 +15,7 @@ import {
 import { debugError, debugLog } from '../../service/debugLog';
 import { getLokasi, type LokasiRecord } from '../../service/lokasi';
 import { messageOr } from '../../service/request';
-import { getUserToken } from '../../session/sessionValues';
+import { requestToken } from '../../session/sessionValues';
 import { showAlert } from '../../ui/alert';
 import { CountLine } from '../../ui/CountLine';
 import { EmptyState } from '../../ui/EmptyState';
@@ -27,6 +27,7 @@ import { RecordList } from '../../ui/RecordList';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { useFramedScreen } from '../../ui/useFramedScreen';
 import { rowKeys } from '../rowKeys';
+import { useChangeSender } from '../useChangeSender';
 import { useFormRound } from '../useFormRound';
 import { wait } from '../wait';
 import { BukuCard } from './BukuCard';
@@ -38,8 +39,6 @@ import { kategoriLabel, namesByKode, perpusLabel } from './names';
 const NO_FILTERS: BukuFilters = { search: '', kodekategori: '', kodeperpus: '' };
 
 type OpenDialog = SaveMode | FilterMode | undefined;
-
-const token = () => getUserToken() ?? '';
 
 export function DaftarBukuScreen({ navigation }: ScreenProps<'DaftarBuku'>) {
   const { userData, isLoading, loadUserData, handleLogoutPress, isMounted } = useFramedScreen(navigation);
@@ -55,7 +54,6 @@ export function DaftarBukuScreen({ navigation }: ScreenProps<'DaftarBuku'>) {
   const [dialog, setDialog] = useState<OpenDialog>();
   const [form, setForm] = useState<BukuForm>(EMPTY_FORM);
   const [editing, setEditing] = useState<BukuRecord>();
-  const [busy, setBusy] = useState(false);
   const formRound = useFormRound();
 
   // loads started from a reply read the search text and filters as they are then
@@ -63,7 +61,7 @@ export function DaftarBukuScreen({ navigation }: ScreenProps<'DaftarBuku'>) {
   filters.current = { search, kodekategori: kodeKategori, kodeperpus: kodePerpus };
 
   const loadKategoriData = useCallback(async () => {
-    const outcome = await getKategori(token());
+    const outcome = await getKategori(requestToken());
     if (!isMounted()) return;
     switch (outcome.kind) {
       case 'ok':
@@ -81,7 +79,7 @@ export function DaftarBukuScreen({ navigation }: ScreenProps<'DaftarBuku'>) {
   }, [isMounted]);
 
   const loadPerpusData = useCallback(async () => {
-    const outcome = await getLokasi(token());
+    const outcome = await getLokasi(requestToken());
     if (!isMounted()) return;
     switch (outcome.kind) {
       case 'ok':
@@ -103,7 +101,7 @@ export function DaftarBukuScreen({ navigation }: ScreenProps<'DaftarBuku'>) {
   const loadBukuData = useCallback(
     async (sent: BukuFilters = filters.current) => {
       setListLoading(true);
-      const outcome = await getBuku(token(), sent);
+      const outcome = await getBuku(requestToken(), sent);
       if (!isMounted()) return;
       switch (outcome.kind) {
         case 'ok':
@@ -135,7 +133,7 @@ export function DaftarBukuScreen({ navigation }: ScreenProps<'DaftarBuku'>) {
       await loadUserData();
       await wait(100);
       if (!isMounted()) return;
-      if (token() === '') {
+      if (requestToken() === '') {
         debugLog('No session token: the book list loads nothing');
         setListLoading(false);
         return;
@@ -162,10 +160,12 @@ export function DaftarBukuScreen({ navigation }: ScreenProps<'DaftarBuku'>) {
     void loadBukuData(NO_FILTERS);
   };
 
-  const resetForm = () => {
+  const resetForm = useCallback(() => {
     setForm(EMPTY_FORM);
     setEditing(undefined);
-  };
+  }, []);
+  const reloadBuku = useCallback(() => void loadBukuData(), [loadBukuData]);
+  const { busy, sendChange } = useChangeSender({ isMounted, formRound, resetForm, reload: reloadBuku });
 
   const closeDialog = () => setDialog(undefined);
 
@@ -185,32 +185,12 @@ export function DaftarBukuScreen({ navigation }: ScreenProps<'DaftarBuku'>) {
       showAlert('Error', problem);
       return;
     }
-    const texts = SAVE_TEXTS[mode];
-    const stillCurrent = formRound.mark();
-    setBusy(true);
-    const outcome =
-      mode === 'add' ? await addBuku(token(), form) : await updateBuku(token(), editing?.kode ?? '', form);
-    if (!isMounted()) return;
-    setBusy(false);
-    switch (outcome.kind) {
-      case 'ok':
-        showAlert('Sukses', texts.done);
-        if (stillCurrent()) {
-          // the back key may have closed this dialog meanwhile, and a picker opened
-          setDialog((open) => (open === mode ? undefined : open));
-          resetForm();
-        }
-        void loadBukuData();
-        break;
-      case 'refused':
-        showAlert('Error', messageOr(outcome.message, texts.refused));
-        break;
-      case 'notJson':
-      case 'network':
-        debugLog(`Book ${mode} failed:`, outcome.kind);
-        showAlert('Error', texts.failed);
-        break;
-    }
+    const request = () =>
+      mode === 'add' ? addBuku(requestToken(), form) : updateBuku(requestToken(), editing?.kode ?? '', form);
+    // the back key may have closed this dialog meanwhile, and a picker opened
+    await sendChange(request, SAVE_TEXTS[mode], () =>
+      setDialog((open) => (open === mode ? undefined : open)),
+    );
   };
   const handleAddBuku = () => void save('add');
   const handleEditBuku = () => void save('edit');
@@ -218,7 +198,7 @@ export function DaftarBukuScreen({ navigation }: ScreenProps<'DaftarBuku'>) {
   const handleDeleteBuku = useCallback(
     (record: BukuRecord) => {
       const remove = async () => {
-        const outcome = await deleteBuku(token(), record.kode);
+        const outcome = await deleteBuku(requestToken(), record.kode);
         if (!isMounted()) return;
         switch (outcome.kind) {
           case 'ok':

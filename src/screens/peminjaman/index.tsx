@@ -13,8 +13,8 @@ import {
   type PeminjamanForm,
   type PeminjamanRecord,
 } from '../../service/peminjaman';
-import { messageOr, type Outcome } from '../../service/request';
-import { getUserToken } from '../../session/sessionValues';
+import { messageOr } from '../../service/request';
+import { requestToken } from '../../session/sessionValues';
 import { showAlert } from '../../ui/alert';
 import { todayText } from '../../ui/calendar';
 import { CountLine } from '../../ui/CountLine';
@@ -28,6 +28,7 @@ import { ScreenFrame } from '../../ui/ScreenFrame';
 import { useFramedScreen } from '../../ui/useFramedScreen';
 import { firstProblem } from '../firstProblem';
 import { rowKeys } from '../rowKeys';
+import { useChangeSender } from '../useChangeSender';
 import { useFormRound } from '../useFormRound';
 import { wait } from '../wait';
 import { CancelDialog } from './CancelDialog';
@@ -36,7 +37,7 @@ import { DATE_PICKER_YEARS, datePickerTitle, type DateKind } from './dateKinds';
 import { PerpusFilterPicker, StatusFilterPicker } from './FilterPickers';
 import { LoanDialog } from './LoanDialog';
 import { LoanFilterPanel } from './LoanFilterPanel';
-import { ADD_TEXTS, BATAL_TEXTS, EMPTY_FORM, KEMBALI_TEXTS, NO_FILTERS, type ChangeTexts } from './loanForm';
+import { ADD_TEXTS, BATAL_TEXTS, EMPTY_FORM, KEMBALI_TEXTS, NO_FILTERS } from './loanForm';
 import { Pagination } from './Pagination';
 import { PeminjamanItem } from './PeminjamanItem';
 import { ReturnDialog } from './ReturnDialog';
@@ -45,7 +46,6 @@ import { useLoanChoices } from './useLoanChoices';
 type FilterPicker = 'perpus' | 'status' | undefined;
 type LoanAction = 'kembali' | 'batal' | undefined;
 
-const token = () => getUserToken() ?? '';
 const identityOf = (record: PeminjamanRecord) => (record.id === undefined ? undefined : String(record.id));
 
 export function PeminjamanScreen({ navigation }: ScreenProps<'Peminjaman'>) {
@@ -69,7 +69,6 @@ export function PeminjamanScreen({ navigation }: ScreenProps<'Peminjaman'>) {
   const [loanAction, setLoanAction] = useState<LoanAction>();
   const [selected, setSelected] = useState<PeminjamanRecord>();
   const [form, setForm] = useState<PeminjamanForm>(EMPTY_FORM);
-  const [busy, setBusy] = useState(false);
   const formRound = useFormRound();
   const choices = useLoanChoices(isMounted);
 
@@ -78,7 +77,7 @@ export function PeminjamanScreen({ navigation }: ScreenProps<'Peminjaman'>) {
   filters.current = { search, kodePerpus, status, tglDari, tglSampai };
 
   const loadPerpusData = useCallback(async () => {
-    const outcome = await getPerpus(token());
+    const outcome = await getPerpus(requestToken());
     if (!isMounted()) return;
     switch (outcome.kind) {
       case 'ok':
@@ -101,7 +100,7 @@ export function PeminjamanScreen({ navigation }: ScreenProps<'Peminjaman'>) {
   const loadPeminjamanData = useCallback(
     async (wanted = 1, sent: PeminjamanFilters = filters.current) => {
       setListLoading(true);
-      const outcome = await getPeminjaman(token(), wanted, sent);
+      const outcome = await getPeminjaman(requestToken(), wanted, sent);
       if (!isMounted()) return;
       const failed = 'Terjadi kesalahan saat memuat data peminjaman';
       switch (outcome.kind) {
@@ -137,7 +136,7 @@ export function PeminjamanScreen({ navigation }: ScreenProps<'Peminjaman'>) {
       await loadUserData();
       await wait(100);
       if (!isMounted()) return;
-      if (token() !== '') {
+      if (requestToken() !== '') {
         await loadPerpusData();
         if (isMounted()) await loadPeminjamanData(1);
       } else {
@@ -196,31 +195,8 @@ export function PeminjamanScreen({ navigation }: ScreenProps<'Peminjaman'>) {
     choices.setPicker(undefined);
   };
 
-  /** Sends one change; on success closes its dialog, resets the form and shows page 1 again. */
-  const sendChange = async (request: Promise<Outcome<null>>, texts: ChangeTexts, close: () => void) => {
-    const stillCurrent = formRound.mark();
-    setBusy(true);
-    const outcome = await request;
-    if (!isMounted()) return;
-    switch (outcome.kind) {
-      case 'ok':
-        showAlert('Sukses', texts.done);
-        if (stillCurrent()) {
-          close();
-          resetForm();
-        }
-        void loadPeminjamanData(1);
-        break;
-      case 'refused':
-        showAlert('Error', messageOr(outcome.message, texts.refused));
-        break;
-      case 'notJson':
-      case 'network':
-        showAlert('Error', texts.failed);
-        break;
-    }
-    setBusy(false);
-  };
+  const reloadFirstPage = useCallback(() => void loadPeminjamanData(1), [loadPeminjamanData]);
+  const { busy, sendChange } = useChangeSender({ isMounted, formRound, resetForm, reload: reloadFirstPage });
 
   const refuse = (problem: string | undefined): boolean => {
     if (problem === undefined) return false;
@@ -231,7 +207,7 @@ export function PeminjamanScreen({ navigation }: ScreenProps<'Peminjaman'>) {
   const handleAddPeminjaman = () => {
     const missing = [form.kodeperpus, form.idadik, form.kodebuku, form.tglpinjam].some((v) => v === '');
     if (refuse(firstProblem([[missing, 'Perpustakaan, Adik, Buku, dan Tanggal Pinjam wajib diisi']]))) return;
-    void sendChange(addPeminjaman(token(), form), ADD_TEXTS, closeLoanDialog);
+    void sendChange(() => addPeminjaman(requestToken(), form), ADD_TEXTS, closeLoanDialog);
   };
 
   const closeLoanAction = () => setLoanAction(undefined);
@@ -240,7 +216,7 @@ export function PeminjamanScreen({ navigation }: ScreenProps<'Peminjaman'>) {
     const missing = selected === undefined || form.tglkembali === '';
     if (refuse(firstProblem([[missing, 'Tanggal pengembalian wajib diisi']]))) return;
     void sendChange(
-      kembaliPeminjaman(token(), selected?.id, form.tglkembali),
+      () => kembaliPeminjaman(requestToken(), selected?.id, form.tglkembali),
       KEMBALI_TEXTS,
       closeLoanAction,
     );
@@ -250,7 +226,11 @@ export function PeminjamanScreen({ navigation }: ScreenProps<'Peminjaman'>) {
     // a reason of spaces is a reason: it goes exactly as typed
     const missing = selected === undefined || form.keterangan === '';
     if (refuse(firstProblem([[missing, 'Keterangan wajib diisi']]))) return;
-    void sendChange(batalPeminjaman(token(), selected?.id, form.keterangan), BATAL_TEXTS, closeLoanAction);
+    void sendChange(
+      () => batalPeminjaman(requestToken(), selected?.id, form.keterangan),
+      BATAL_TEXTS,
+      closeLoanAction,
+    );
   };
 
   const handleKembaliClick = useCallback(

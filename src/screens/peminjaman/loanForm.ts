@@ -1,4 +1,5 @@
 import type { PeminjamanFilters, PeminjamanForm } from '../../service/peminjaman';
+import type { ChangeTexts } from '../useChangeSender';
 
 /** The loan form as `resetForm` leaves it: a new loan is always out. */
 export const EMPTY_FORM: PeminjamanForm = {
@@ -18,12 +19,6 @@ export const NO_FILTERS: PeminjamanFilters = {
   tglSampai: '',
 };
 
-/** What a change tells: its success, its refusal without a message, its failed request. */
-export interface ChangeTexts {
-  done: string;
-  refused: string;
-  failed: string;
-}
 export const ADD_TEXTS: ChangeTexts = {
   done: 'Peminjaman berhasil ditambahkan',
   refused: 'Gagal menambahkan peminjaman',

@@ -8,12 +8,10 @@ import {
   type BukuPilihanRecord,
 } from '../../service/peminjaman';
 import { messageOr } from '../../service/request';
-import { getUserToken } from '../../session/sessionValues';
+import { requestToken } from '../../session/sessionValues';
 import { showAlert } from '../../ui/alert';
 
 export type LoanPicker = 'adik' | 'buku' | undefined;
-
-const token = () => getUserToken() ?? '';
 
 /**
  * The children and books the new-loan dialog offers for its library, what was chosen from them and
@@ -43,7 +41,7 @@ export function useLoanChoices(isMounted: () => boolean) {
 
   const loadBukuData = useCallback(
     async (kodePerpus: string, mine: number) => {
-      const outcome = await getBukuPilihan(token(), kodePerpus);
+      const outcome = await getBukuPilihan(requestToken(), kodePerpus);
       if (!isCurrent(mine, 'get_buku')) return;
       switch (outcome.kind) {
         case 'ok':
@@ -66,7 +64,7 @@ export function useLoanChoices(isMounted: () => boolean) {
   // a failure here shows only as the child picker's empty text
   const loadAdikData = useCallback(
     async (kodePerpus: string, mine: number) => {
-      const outcome = await getAdikPilihan(token(), kodePerpus);
+      const outcome = await getAdikPilihan(requestToken(), kodePerpus);
       if (!isCurrent(mine, 'get_adik_pinjam')) return;
       if (outcome.kind === 'ok') {
         setAdikList(outcome.value);
