@@ -18,6 +18,9 @@ const service = {
 };
 
 module.exports = {
+  // Room for a cold transform cache on a loaded machine: a first render pays for transforming React
+  // Native's lazily loaded modules. Jest reads this only here, not inside a project.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',

@@ -1,5 +1,5 @@
 import { axeFindings, unnamedButtons, type Finding } from './axe';
-import { shortfalls } from './contrast';
+import { shortfalls } from '../src/testing/contrast';
 import { BUDI, BUDI_GREETING, describeInBrowser, setUpApp, type AppPage } from './harness';
 
 // The badge, row-button and warning colours below the AA minimum are the app's own colour tables

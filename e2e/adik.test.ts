@@ -1,4 +1,4 @@
-import { BUDI, BUDI_GREETING, describeInBrowser, setUpApp, type AppPage } from './harness';
+import { BUDI, BUDI_GREETING, describeInBrowser, setUpApp, testNow, type AppPage } from './harness';
 
 interface Child {
   id: number;
@@ -97,7 +97,7 @@ describeInBrowser('the locations and children screens', () => {
     await screen.heading('Tambah Data Adik').waitFor();
     await screen.field('Nama *').fill('Zahra Putri Uji');
     await screen.button('Pilih Tanggal Lahir (YYYY-MM-DD)').click();
-    const year = String(new Date().getFullYear() - 5);
+    const year = String(testNow().getFullYear() - 5);
     await screen.button(`Tahun ${year}`).click();
     await screen.button('Bulan 02').click();
     // February has no 30th: the day stays out of reach

@@ -1,5 +1,5 @@
 // Prints the text contrast of the palette and the colour tables: `npx tsx e2e/contrastReport.ts`.
-import { measure, TEXT_PAIRS } from './contrast';
+import { measure, TEXT_PAIRS } from '../src/testing/contrast';
 
 const rows = TEXT_PAIRS.map(measure).map(
   (pair) =>

@@ -17,6 +17,26 @@ const VIEWPORT = { width: 412, height: 915 };
 
 const chromiumPath = findChromium();
 
+// Page and service keep one clock, started on a fixed morning, so that "today" is the same day on both
+// whatever the hour the tests run at (the page's clock runs a few seconds ahead after the splash).
+const CLOCK_START_MS = new Date(2026, 2, 10, 9, 0, 0).getTime();
+const clockOrigin = Date.now();
+
+/** The clock of the service and the page under test: the fixed morning plus the time since the run began. */
+export function testNow(): Date {
+  return new Date(CLOCK_START_MS + (Date.now() - clockOrigin));
+}
+
+/** A day on the test clock's calendar, `offset` days from its today. */
+export function testDay(offset = 0): { year: string; month: string; day: string; text: string } {
+  const date = testNow();
+  date.setDate(date.getDate() + offset);
+  const year = String(date.getFullYear());
+  const month = String(date.getMonth() + 1).padStart(2, '0');
+  const day = String(date.getDate()).padStart(2, '0');
+  return { year, month, day, text: `${year}-${month}-${day}` };
+}
+
 /** `describe` when a Chromium is at hand, otherwise a skip (global setup has already said why). */
 export const describeInBrowser: jest.Describe = chromiumPath ? describe : describe.skip;
 
@@ -53,10 +73,17 @@ export function setUpApp(options: { demo?: boolean } = {}): AppHarness {
   beforeAll(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'ombira-e2e-'));
     db = openDatabase(path.join(dir, 'ombira.sqlite'));
-    await createAccount(db, BUDI, Date.now());
+    await createAccount(db, BUDI, testNow().getTime());
     // the demo programme: three libraries, children, books and loans in every state
-    if (options.demo) seedDemo(db, new Date());
-    server = await startServer({ db, webRoot: WEB_ROOT, port: 0, host: '127.0.0.1', logger: false });
+    if (options.demo) seedDemo(db, testNow());
+    server = await startServer({
+      db,
+      webRoot: WEB_ROOT,
+      port: 0,
+      host: '127.0.0.1',
+      logger: false,
+      now: testNow,
+    });
     baseUrl = new URL(server.url).origin;
     browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
   });
@@ -88,11 +115,11 @@ export function setUpApp(options: { demo?: boolean } = {}): AppHarness {
           pageErrors.push(new Error(message.text()));
         }
       });
-      await page.clock.install();
+      await page.clock.install({ time: testNow() });
       return new AppPage(page, baseUrl);
     },
     async addStaff(staff) {
-      await createAccount(db, staff, Date.now());
+      await createAccount(db, staff, testNow().getTime());
     },
     async post(endpoint, body) {
       const response = await fetch(new URL(`/ombiraapi/${endpoint}`, baseUrl), {
@@ -197,9 +224,19 @@ export class AppPage {
     expect(shown).toEqual([title, message, ...buttons]);
   }
 
+  /**
+   * Answers the alert on top and waits until that very alert has gone: the next one (a "Sukses" after
+   * "Hapus", say) may already be up by then.
+   */
   async answerAlert(button: string): Promise<void> {
-    await this.alert().getByRole('button', { name: button, exact: true }).click();
-    await this.alert().waitFor({ state: 'detached' });
+    const dialog = this.alert();
+    const answered = await dialog.elementHandle();
+    try {
+      await dialog.getByRole('button', { name: button, exact: true }).click();
+      await this.page.waitForFunction((node) => !node.isConnected, answered);
+    } finally {
+      await answered.dispose();
+    }
   }
 
   /** The hardware back key. */

@@ -1,4 +1,4 @@
-import { BUDI, BUDI_GREETING, describeInBrowser, setUpApp, type AppPage } from './harness';
+import { BUDI, BUDI_GREETING, describeInBrowser, setUpApp, testDay, type AppPage } from './harness';
 
 interface Loan {
   id: number;
@@ -30,16 +30,6 @@ interface Book {
 const API = 'peminjaman_api.php';
 const MARGOREJO = 'Rumah Baca Margorejo';
 const OUT = { status: 'PINJAM' };
-
-/** A day on the local calendar, `offset` days from today. */
-function localDay(offset = 0): { year: string; month: string; day: string; text: string } {
-  const date = new Date();
-  date.setDate(date.getDate() + offset);
-  const year = String(date.getFullYear());
-  const month = String(date.getMonth() + 1).padStart(2, '0');
-  const day = String(date.getDate()).padStart(2, '0');
-  return { year, month, day, text: `${year}-${month}-${day}` };
-}
 
 describeInBrowser('the loans screen', () => {
   const app = setUpApp({ demo: true });
@@ -76,7 +66,7 @@ describeInBrowser('the loans screen', () => {
     return screen;
   }
 
-  async function pickDate(screen: AppPage, title: string, day: ReturnType<typeof localDay>): Promise<void> {
+  async function pickDate(screen: AppPage, title: string, day: ReturnType<typeof testDay>): Promise<void> {
     await screen.heading(title).waitFor();
     await screen.button(`Tahun ${day.year}`).click();
     await screen.button(`Bulan ${day.month}`).click();
@@ -125,8 +115,8 @@ describeInBrowser('the loans screen', () => {
     await screen.button('Sebelumnya').click();
     await expectPage(screen, first);
 
-    const dari = localDay(-60);
-    const sampai = localDay(-5);
+    const dari = testDay(-60);
+    const sampai = testDay(-5);
     await screen.button('▼ Tampilkan Filter').click();
     await screen.button('Semua Status').click();
     await screen.button('Dikembalikan').click();
@@ -171,7 +161,7 @@ describeInBrowser('the loans screen', () => {
     await screen.button(MARGOREJO).click();
     await screen.heading('Tambah Peminjaman').waitFor();
     await screen.button('Pilih Tanggal Pinjam (YYYY-MM-DD)').click();
-    await pickDate(screen, 'Pilih Tanggal Pinjam', localDay());
+    await pickDate(screen, 'Pilih Tanggal Pinjam', testDay());
 
     const readingLabel = `${reading.nama} - ${reading.kelasjenjang}`;
     await screen.button('Pilih Adik...').click();
@@ -198,7 +188,7 @@ describeInBrowser('the loans screen', () => {
     expect(newest).toMatchObject({
       judul_buku: book.judul,
       nama_adik: reading.nama,
-      tglpinjam: localDay().text,
+      tglpinjam: testDay().text,
       status: 'PINJAM',
     });
   });
@@ -212,13 +202,13 @@ describeInBrowser('the loans screen', () => {
     await screen.heading('Pengembalian Buku').waitFor();
     await screen.text(`Judul: ${target.judul_buku}`).waitFor();
     await screen.text(`Peminjam: ${target.nama_adik}`).waitFor();
-    await screen.button(localDay().text).waitFor();
+    await screen.button(testDay().text).waitFor();
     await screen.button('Kembalikan').click();
     await screen.expectAlert('Sukses', 'Buku berhasil dikembalikan', ['OK']);
     await screen.answerAlert('OK');
     await expectBackOnFirstPage(screen, additions);
 
-    expect(await loan(target.id)).toMatchObject({ status: 'KEMBALI', tglkembali: localDay().text });
+    expect(await loan(target.id)).toMatchObject({ status: 'KEMBALI', tglkembali: testDay().text });
   });
 
   test('cancels a loan with its reason, and refuses an empty reason before sending anything', async () => {

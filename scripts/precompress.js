@@ -4,7 +4,8 @@ const { readdir, readFile, stat, writeFile } = require('node:fs/promises');
 const path = require('node:path');
 const { brotliCompressSync, constants, gzipSync } = require('node:zlib');
 
-const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|ttf|ico|txt|map)$/;
+// Source maps are read only by a developer's tools, once: not worth brotli's slowest setting at every build.
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|ttf|ico|txt)$/;
 // below this, the twins would save less than their own headers cost
 const SMALLEST = 1024;
 

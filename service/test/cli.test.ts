@@ -1,35 +1,32 @@
-import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
+import { createAccount } from '../src/accounts';
 import { openStore } from '../src/db';
 import { findUserByUsername } from '../src/db/users';
 import { verifyPassword } from '../src/passwords';
+import { runCli } from './testing/cli';
 import { createTestDatabase, type TestDatabase } from './testing/engine';
 import { makeTempDir } from './testing/service';
 
-const ROOT = path.join(__dirname, '..', '..');
 const dir = makeTempDir();
 const databases: TestDatabase[] = [];
-let dbFile = '';
+let made = 0;
 
-beforeAll(async () => {
-  // a folder that does not exist yet, for SQLite
-  const staff = await createTestDatabase(path.join(dir, 'nested'), 'staff');
-  databases.push(staff);
-  dbFile = staff.location;
-});
-
-function cli(args: string[], input = '') {
-  const run = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['service/src/cli.ts', ...args], {
-    cwd: ROOT,
-    input,
-    encoding: 'utf8',
-    env: { ...process.env, OMBIRA_DB: dbFile },
-  });
-  return { status: run.status, stdout: run.stdout, stderr: run.stderr };
+/** A database of the test's own, with the staff accounts it names already in it. */
+async function databaseWith(name: string, staff: { username: string; nama: string }[] = []): Promise<string> {
+  made += 1;
+  const database = await createTestDatabase(dir, `${name}-${made}`);
+  databases.push(database);
+  const db = await openStore(database.location);
+  try {
+    for (const account of staff) await createAccount(db, { ...account, password: 'rahasia-0' }, Date.now());
+  } finally {
+    await db.close();
+  }
+  return database.location;
 }
 
-async function storedHash(username: string, location = dbFile): Promise<string | undefined> {
+async function storedHash(location: string, username: string): Promise<string | undefined> {
   const db = await openStore(location);
   try {
     return (await findUserByUsername(db, username))?.password_hash;
@@ -44,19 +41,23 @@ afterAll(async () => {
 });
 
 test('user add, passwd and list work on the database named by OMBIRA_DB', async () => {
-  expect(cli(['user', 'add', 'siti', 'Siti Rahayu'], 'rahasia-1\nrahasia-1\n').status).toBe(0);
-  expect(cli(['user', 'add', 'budi', 'Budi Santoso'], 'rahasia-2').status).toBe(0);
-  expect(await verifyPassword('rahasia-1', (await storedHash('siti')) ?? '')).toBe(true);
+  // on SQLite, in a folder that does not exist yet
+  const database = await createTestDatabase(path.join(dir, 'nested'), 'staff');
+  databases.push(database);
+  const db = database.location;
 
-  expect(cli(['user', 'passwd', 'siti'], 'rahasia-3\n').status).toBe(0);
-  expect(await verifyPassword('rahasia-3', (await storedHash('siti')) ?? '')).toBe(true);
+  expect((await runCli(['user', 'add', 'siti', 'Siti Rahayu'], db, 'rahasia-1\nrahasia-1\n')).status).toBe(0);
+  expect((await runCli(['user', 'add', 'budi', 'Budi Santoso'], db, 'rahasia-2')).status).toBe(0);
+  expect(await verifyPassword('rahasia-1', (await storedHash(db, 'siti')) ?? '')).toBe(true);
 
-  const list = cli(['user', 'list']);
+  expect((await runCli(['user', 'passwd', 'siti'], db, 'rahasia-3\n')).status).toBe(0);
+  expect(await verifyPassword('rahasia-3', (await storedHash(db, 'siti')) ?? '')).toBe(true);
+
+  const list = await runCli(['user', 'list'], db);
   expect(list.status).toBe(0);
   expect(list.stdout).toBe('budi  Budi Santoso\nsiti  Siti Rahayu\n');
 });
 
-// "siti" was added by the test above.
 test.each([
   ['a taken name', ['user', 'add', 'siti', 'Siti Lain'], 'rahasia-9\n', 'Username "siti" sudah dipakai.'],
   ['a short password', ['user', 'add', 'rina', 'Rina'], '12345\n', 'Password minimal 6 karakter.'],
@@ -64,22 +65,28 @@ test.each([
   ['an unknown user', ['user', 'passwd', 'tidakada'], 'rahasia-9\n', 'tidak ditemukan'],
   ['a missing full name', ['user', 'add', 'rina'], '', 'Perintah user tidak dikenal'],
   ['an unknown command', ['hapus'], '', 'Perintah tidak dikenal: hapus'],
-  ['a seed over an existing database', ['seed', '--size', 'large', '--db', 'STAFF_DB'], '', 'sudah ada'],
+  ['a seed over an existing database', ['seed', '--size', 'large', '--db', 'THIS_DB'], '', 'sudah ada'],
   ['a seed without a size', ['seed'], '', '--size large'],
 ])('%s ends with exit code 1 and says why', async (_case, args, input, message) => {
-  const run = cli(
-    args.map((arg) => (arg === 'STAFF_DB' ? dbFile : arg)),
+  const db = await databaseWith('refusal', [{ username: 'siti', nama: 'Siti Rahayu' }]);
+  const sitiBefore = await storedHash(db, 'siti');
+
+  const run = await runCli(
+    args.map((arg) => (arg === 'THIS_DB' ? db : arg)),
+    db,
     input,
   );
-  expect(run.status).toBe(1);
   expect(run.stderr).toContain(message);
-  expect(await storedHash('rina')).toBeUndefined();
+  expect(run.status).toBe(1);
+  expect(await storedHash(db, 'rina')).toBeUndefined();
+  expect(await storedHash(db, 'siti')).toBe(sitiBefore);
 });
 
 test('seed --size large makes the large programme in a database of its own, with a staff account', async () => {
+  const everyday = await databaseWith('everyday');
   const large = await createTestDatabase(dir, 'large');
   databases.push(large);
-  const run = cli(['seed', '--size', 'large', '--db', large.location]);
+  const run = await runCli(['seed', '--size', 'large', '--db', large.location], everyday);
   expect(run.status).toBe(0);
 
   const db = await openStore(large.location);
@@ -94,5 +101,5 @@ test('seed --size large makes the large programme in a database of its own, with
     await db.close();
   }
   // the everyday database is left as it was
-  expect(await storedHash('demo')).toBeUndefined();
-}, 60_000);
+  expect(await storedHash(everyday, 'demo')).toBeUndefined();
+}, 120_000);

@@ -1,7 +1,7 @@
 // Text contrast of the app's palette and colour tables, by the WCAG 2 formula. The colours are the
 // app's as given; this only measures where they fall short.
-import { getKelasColor as getAdikKelasColor, KELAS_LIST } from '../src/screens/adik/colors';
-import { getKategoriColor } from '../src/screens/daftarBuku/colors';
+import { getKelasColor as getAdikKelasColor, KELAS_LIST } from '../screens/adik/colors';
+import { getKategoriColor } from '../screens/daftarBuku/colors';
 import {
   BATAL_RED,
   getKelasColor as getLoanKelasColor,
@@ -9,9 +9,9 @@ import {
   KEMBALI_GREEN,
   STATUS_OPTIONS,
   WARNING_RED,
-} from '../src/screens/peminjaman/colors';
-import { getPerpusColor } from '../src/ui/perpusColor';
-import { BORDER_1, DANGER, DELETE_RED, MODERN_THEME, MUTED } from '../src/ui/theme';
+} from '../screens/peminjaman/colors';
+import { getPerpusColor } from '../ui/perpusColor';
+import { BORDER_1, DANGER, DELETE_RED, MODERN_THEME, MUTED } from '../ui/theme';
 
 export interface Rgb {
   r: number;

@@ -1,4 +1,4 @@
-import { contrastRatio, shortfalls } from './contrast';
+import { contrastRatio, shortfalls } from '../testing/contrast';
 
 describe('text contrast', () => {
   it.each([
