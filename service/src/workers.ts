@@ -28,6 +28,7 @@ class Supervisor {
   private readonly slots: Slot[];
   private stopping = false;
   private listening = 0;
+  /** The exit code of the primary: 1 when a worker failed its start or its stop. */
   private failedCode = 0;
   private started!: { resolve(address: { address: string; port: number }): void; reject(err: Error): void };
   private stopped: (() => void) | null = null;
@@ -64,14 +65,15 @@ class Supervisor {
 
   private ended(slot: Slot, worker: Worker, code: number | null, signal: string | null): void {
     slot.worker = null;
-    if (code !== 0) this.failedCode = 1;
     if (this.stopping) {
+      if (code !== 0) this.failedCode = 1;
       if (this.slots.every((each) => each.worker === null)) this.stopped?.();
       return;
     }
     if (this.listening < this.slots.length) {
       // a worker that cannot start (a port in use, a bad certificate) will not start on a retry
       this.started.reject(new Error(`Proses kerja ${worker.process.pid} gagal dimulai.`));
+      this.failedCode = 1;
       void this.stop();
       return;
     }
