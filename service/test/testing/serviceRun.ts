@@ -15,12 +15,18 @@ export class ServiceRun {
   private waiters: (() => void)[] = [];
   private ended = false;
 
-  constructor(env: Record<string, string>, throttle = LENIENT_THROTTLE) {
-    this.child = spawn(
-      process.execPath,
-      ['--import', 'tsx', 'service/test/testing/runProcess.ts', JSON.stringify(throttle)],
-      { cwd: ROOT, env: { ...process.env, PORT: '0', OMBIRA_DEMO_PASSWORD: 'sandi-demo-1', ...env } },
-    );
+  /**
+   * `script` and its arguments are run by Node with tsx, from the repository; by default the start of
+   * `npm start` without the web build, with a throttle loose enough for tests.
+   */
+  constructor(
+    env: Record<string, string>,
+    script = ['service/test/testing/runProcess.ts', JSON.stringify(LENIENT_THROTTLE)],
+  ) {
+    this.child = spawn(process.execPath, ['--import', 'tsx', ...script], {
+      cwd: ROOT,
+      env: { ...process.env, PORT: '0', OMBIRA_DEMO_PASSWORD: 'sandi-demo-1', ...env },
+    });
     const take = (chunk: Buffer) => {
       this.output += chunk.toString();
       for (const wake of this.waiters.splice(0)) wake();
