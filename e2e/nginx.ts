@@ -88,6 +88,8 @@ export interface SiteSettings {
   serverName: string;
   certFile: string;
   keyFile: string;
+  /** nginx's worker_processes; 2 unless told. */
+  workers?: number | 'auto';
 }
 
 /**
@@ -123,7 +125,7 @@ export class Nginx {
       path.join(dir, 'nginx.conf'),
       [
         'daemon off;',
-        'worker_processes 2;',
+        `worker_processes ${site.workers ?? 2};`,
         `pid ${path.join(dir, 'nginx.pid')};`,
         `error_log ${path.join(dir, 'error.log')} warn;`,
         'events { worker_connections 1024; }',
