@@ -98,7 +98,8 @@ describe('the service as its own processes', () => {
       await store.close();
       const stored = writes.filter((write) => write.outcome === 'stored');
       expect(stored.length).toBeGreaterThanOrEqual(CLIENTS);
-      expect(writes.some((write) => write.inFlightAtStop)).toBe(true);
+      // the stop came while writes were under way, and those already taken in were answered
+      expect(writes.some((write) => write.inFlightAtStop && write.outcome === 'stored')).toBe(true);
       expect(stored.filter((write) => !kept.has(write.nama))).toEqual([]);
       // anything without an answer never reached a handler
       expect(writes.filter((write) => write.outcome !== 'stored' && kept.has(write.nama))).toEqual([]);
