@@ -47,9 +47,12 @@ describe('the service as its own processes', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  test.each([1, 2])(
-    "SIGTERM in the middle of 32 clients' writes (%i process): every answered write is stored, none is cut off, exit 0",
-    async (workers) => {
+  test.each([
+    ['SIGTERM', 1],
+    ['SIGINT', 2],
+  ] as const)(
+    "%s in the middle of 32 clients' writes (%i process): every answered write is stored, none is cut off, exit 0",
+    async (signal, workers) => {
       run = new ServiceRun({ OMBIRA_DB: database.location, OMBIRA_WORKERS: String(workers) });
       const service = run;
       const url = await service.url();
@@ -83,7 +86,7 @@ describe('the service as its own processes', () => {
           answered += 1;
           if (answered === 2 * CLIENTS && !stopped) {
             stopped = true;
-            service.child.kill('SIGTERM');
+            service.child.kill(signal);
           }
         }
       };
