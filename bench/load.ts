@@ -1,5 +1,6 @@
 // One worker thread of the load: its own connections, so the clients do not share the server's event loop.
 import http from 'node:http';
+import https from 'node:https';
 import { parentPort, workerData } from 'node:worker_threads';
 
 export interface LoadJob {
@@ -11,6 +12,8 @@ export interface LoadJob {
   connections: number;
   warmupMs: number;
   durationMs: number;
+  /** The authority that HTTPS addresses are checked against. */
+  ca?: string;
 }
 
 export interface LoadResult {
@@ -21,7 +24,7 @@ export interface LoadResult {
 
 function post(agent: http.Agent, url: URL, body: string): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
-    const request = http.request(
+    const request = (url.protocol === 'https:' ? https : http).request(
       url,
       {
         agent,
@@ -48,7 +51,10 @@ function post(agent: http.Agent, url: URL, body: string): Promise<{ status: numb
 
 async function run(job: LoadJob): Promise<LoadResult> {
   const urls = job.urls.map((url) => new URL(url));
-  const agent = new http.Agent({ keepAlive: true, maxSockets: job.connections });
+  const agent =
+    urls[0].protocol === 'https:'
+      ? new https.Agent({ keepAlive: true, maxSockets: job.connections, ca: job.ca })
+      : new http.Agent({ keepAlive: true, maxSockets: job.connections });
   const result: LoadResult = { latenciesMs: [], failures: 0, firstFailure: null };
   const start = performance.now();
   const measureFrom = start + job.warmupMs;

@@ -21,8 +21,13 @@ export interface Scenario {
 export type Measured = Figures & { failures: number };
 
 /** CLIENTS clients at once, from worker threads of their own, spread in turn over `bases`. */
-export async function measure(bases: string[], scenario: Scenario): Promise<Measured> {
+export async function measure(
+  bases: string[],
+  scenario: Scenario,
+  options: { ca?: string } = {},
+): Promise<Measured> {
   const job: Omit<LoadJob, 'connections'> = {
+    ca: options.ca,
     urls: bases.map((base) => new URL(scenario.path, base).href),
     bodies: scenario.bodies,
     expected: scenario.refused ? '{"success":false' : '{"success":true',

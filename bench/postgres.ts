@@ -18,7 +18,7 @@ const DATABASE = 'ombira_bench';
 const PROCESSES = [1, 4];
 
 /** OMBIRA_BENCH_PG when set (its database ombira_bench is kept between runs), else a throwaway server. */
-function server(): { url: string; stop: () => void } | null {
+export function server(): { url: string; stop: () => void } | null {
   if (process.env.OMBIRA_BENCH_PG) return { url: process.env.OMBIRA_BENCH_PG, stop: () => {} };
   if (spawnSync('bash', [CLUSTER, 'available']).status !== 0) return null;
   const dir = mkdtempSync(path.join(tmpdir(), 'ombira-bench-pg-'));
@@ -27,7 +27,7 @@ function server(): { url: string; stop: () => void } | null {
   return { url: started.stdout.trim(), stop: () => spawnSync('bash', [CLUSTER, 'stop', dir]) };
 }
 
-async function benchDatabase(serverUrl: string): Promise<{ url: string; token: string }> {
+export async function benchDatabase(serverUrl: string): Promise<{ url: string; token: string }> {
   const admin = new pg.Client({ connectionString: serverUrl });
   await admin.connect();
   try {

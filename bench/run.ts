@@ -5,6 +5,7 @@ import { coldSearches } from './cold';
 import { openBenchDatabase } from './database';
 import { CLIENTS, DURATION_MS, measure, WARMUP_MS } from './measure';
 import { benchPostgres } from './postgres';
+import { benchProxy } from './proxy';
 import {
   addFloorRoutes,
   BOOK_SEARCHES,
@@ -54,6 +55,8 @@ async function main(): Promise<void> {
     (pgToken) => rows.map((r) => ({ ...r, scenario: withToken(r.scenario, token, pgToken) })),
     sqlite,
   );
+
+  await benchProxy(file);
 
   await benchWeb(file);
 }

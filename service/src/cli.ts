@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import {
@@ -14,7 +15,7 @@ import { isPostgresUrl } from './db/store';
 import { findUserByUsername, listUsers } from './db/users';
 import { PromptCancelled, readNewPassword } from './prompt';
 import { seedLarge } from './seed';
-import { serve } from './serve';
+import { runService, startProblem } from './run';
 import { initialiseDatabase, type DemoAccount } from './setup';
 import { ensureWebBuild } from './webBuild';
 
@@ -30,7 +31,8 @@ const USAGE = `Pemakaian:
                                                      buat basis data besar terpisah (bawaan ${LARGE_DB_FILE})
   npm run service -- help
 
-Pengaturan: HOST, PORT, OMBIRA_DB, OMBIRA_TOKEN_DAYS, OMBIRA_DEMO_PASSWORD.`;
+Pengaturan: HOST, PORT, OMBIRA_DB, OMBIRA_TOKEN_DAYS, OMBIRA_DEMO_PASSWORD, OMBIRA_WORKERS,
+  OMBIRA_TLS_CERT, OMBIRA_TLS_KEY, OMBIRA_TRUST_PROXY.`;
 
 class CliError extends Error {}
 
@@ -46,34 +48,20 @@ function describeDemo(demo: DemoAccount | null): string[] {
 
 async function start(): Promise<null> {
   const config = loadConfig();
-  if (!ensureWebBuild(ROOT)) throw new CliError('Gagal membangun aplikasi web.');
-  let service;
+  // a worker of several finds the web build made by its primary
+  if (cluster.isPrimary && !ensureWebBuild(ROOT)) throw new CliError('Gagal membangun aplikasi web.');
+  let started;
   try {
-    service = await serve(config, path.join(ROOT, 'dist', 'web'));
+    started = await runService(config, path.join(ROOT, 'dist', 'web'));
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') {
-      throw new CliError(`Port ${config.port} sudah dipakai; pilih yang lain dengan PORT.`);
-    }
+    const problem = startProblem(err, config);
+    if (problem) throw new CliError(problem);
     throw err;
   }
-  console.log(`Ombira berjalan di ${service.url}`);
-  for (const line of describeDemo(service.demo)) console.log(line);
-
-  const { close, db } = service;
-  let stopping = false;
-  const stop = (): void => {
-    if (stopping) process.exit(1);
-    stopping = true;
-    close().then(
-      async () => {
-        await db.close();
-        console.log('Layanan dihentikan.');
-      },
-      () => (process.exitCode = 1),
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  if (!started) return null;
+  const processes = started.workers > 1 ? ` (${started.workers} proses kerja)` : '';
+  console.log(`Ombira berjalan di ${started.url}${processes}`);
+  for (const line of describeDemo(started.demo)) console.log(line);
   return null;
 }
 

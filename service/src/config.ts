@@ -1,3 +1,5 @@
+import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { DEFAULT_TOKEN_DAYS } from './auth';
 import { passwordProblem } from './accounts';
 
@@ -8,6 +10,12 @@ export interface Config {
   tokenDays: number;
   /** Null when unset: the first start then makes a random one. */
   demoPassword: string | null;
+  /** The PEM files of the service's own HTTPS; null: plain HTTP. */
+  tls: { certFile: string; keyFile: string } | null;
+  /** Processes that share the port. */
+  workers: number;
+  /** Proxies whose X-Forwarded-For names the client: addresses and CIDR ranges; empty: none. */
+  trustProxy: string[];
 }
 
 export class ConfigError extends Error {}
@@ -35,6 +43,47 @@ function wholeNumber(
   return value;
 }
 
+const MAX_WORKERS = 64;
+
+function workerCount(env: NodeJS.ProcessEnv): number {
+  if (setting(env, 'OMBIRA_WORKERS')?.trim().toLowerCase() === 'auto') {
+    return Math.min(availableParallelism(), MAX_WORKERS);
+  }
+  return wholeNumber(env, 'OMBIRA_WORKERS', 1, 1, MAX_WORKERS);
+}
+
+function isAddressOrRange(entry: string): boolean {
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+function trustedProxies(env: NodeJS.ProcessEnv): string[] {
+  const raw = setting(env, 'OMBIRA_TRUST_PROXY');
+  if (raw === undefined) return [];
+  const entries = raw.split(',').map((entry) => entry.trim());
+  const bad = entries.find((entry) => !isAddressOrRange(entry));
+  if (bad !== undefined) {
+    throw new ConfigError(
+      `OMBIRA_TRUST_PROXY harus daftar alamat IP atau rentang CIDR dipisah koma; "${bad}" bukan salah satunya.`,
+    );
+  }
+  return entries;
+}
+
+function tlsFiles(env: NodeJS.ProcessEnv): Config['tls'] {
+  const certFile = setting(env, 'OMBIRA_TLS_CERT');
+  const keyFile = setting(env, 'OMBIRA_TLS_KEY');
+  if (certFile === undefined && keyFile === undefined) return null;
+  if (certFile === undefined)
+    throw new ConfigError('OMBIRA_TLS_CERT belum diisi, padahal OMBIRA_TLS_KEY diisi.');
+  if (keyFile === undefined)
+    throw new ConfigError('OMBIRA_TLS_KEY belum diisi, padahal OMBIRA_TLS_CERT diisi.');
+  return { certFile, keyFile };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const demoPassword =
     env.OMBIRA_DEMO_PASSWORD === undefined || env.OMBIRA_DEMO_PASSWORD === ''
@@ -48,5 +97,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dbFile: setting(env, 'OMBIRA_DB') ?? 'data/ombira.sqlite',
     tokenDays: wholeNumber(env, 'OMBIRA_TOKEN_DAYS', DEFAULT_TOKEN_DAYS, 1, MAX_TOKEN_DAYS),
     demoPassword,
+    tls: tlsFiles(env),
+    workers: workerCount(env),
+    trustProxy: trustedProxies(env),
   };
 }

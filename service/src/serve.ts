@@ -4,33 +4,54 @@ import { openStore, type Store } from './db';
 import { seedDemo } from './seed';
 import { startServer, type ServerOptions } from './server';
 import { initialiseDatabase, type DemoAccount } from './setup';
+import { readTlsPair } from './tls';
 
 export interface RunningService {
   url: string;
   demo: DemoAccount | null;
   db: Store;
+  /** Stops the server once what is in progress is answered; the database stays open. */
   close(): Promise<void>;
+  /** Reads the certificate files again; their new contents serve the connections from now on. */
+  reloadTls(): void;
 }
 
-/** Opens (and on the first start fills) the database, SQLite or PostgreSQL, then listens; what `npm start` runs. */
+export type ServeOverrides = Pick<ServerOptions, 'throttle' | 'logger'>;
+
+/**
+ * Opens (and on the first start fills, unless `setUp` is false because another process did) the
+ * database, SQLite or PostgreSQL, then listens; what `npm start` runs in each serving process.
+ */
 export async function serve(
   config: Config,
   webRoot: string | null,
-  overrides: Pick<ServerOptions, 'throttle' | 'logger'> = {},
+  overrides: ServeOverrides = {},
+  { setUp = true }: { setUp?: boolean } = {},
 ): Promise<RunningService> {
+  const https = config.tls ? readTlsPair(config.tls) : null;
   const db = await openStore(config.dbFile);
   try {
-    const demo = await initialiseDatabase(db, config.demoPassword, new Date(), seedDemo);
+    const demo = setUp ? await initialiseDatabase(db, config.demoPassword, new Date(), seedDemo) : null;
     const server = await startServer({
       db,
       webRoot,
       host: config.host,
       port: config.port,
       tokenLifetimeMs: tokenLifetimeMs(config.tokenDays),
+      https,
+      trustProxy: config.trustProxy,
       logger: true,
       ...overrides,
     });
-    return { url: server.url, demo, db, close: () => server.close() };
+    return {
+      url: server.url,
+      demo,
+      db,
+      close: () => server.close(),
+      reloadTls: () => {
+        if (config.tls) server.reloadTls(readTlsPair(config.tls));
+      },
+    };
   } catch (err) {
     await db.close();
     throw err;

@@ -12,8 +12,11 @@ import { BUSY_MESSAGE, DatabaseUnavailable, ServerBusy, UNAVAILABLE_MESSAGE } fr
 import { fail, type EndpointHandler, type Reply, type RequestContext } from './endpoint';
 import { buildEndpoints } from './endpoints';
 import { addSecurityHeaders, setSecurityHeaders } from './headers';
+import { addHealthCheck, type Readiness } from './health';
 import { describeErrorForLogging, RequestLineLog, requestLine } from './log';
+import { addDraining, stopServer } from './shutdown';
 import { DEFAULT_THROTTLE, type ThrottleSettings } from './throttle';
+import { addStrictTransportSecurity, httpsOptions, type TlsPair } from './tls';
 import { serveWebBuild } from './webFiles';
 
 export interface ServerOptions {
@@ -24,6 +27,11 @@ export interface ServerOptions {
   tokenLifetimeMs?: number;
   throttle?: ThrottleSettings;
   logger?: boolean;
+  /** The service's own HTTPS; plain HTTP without it. */
+  https?: TlsPair | null;
+  /** Proxies trusted to name the client in X-Forwarded-For; none when empty. */
+  trustProxy?: string[];
+  readiness?: Readiness;
 }
 
 export const API_PREFIX = '/ombiraapi';
@@ -167,7 +175,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     tokenLifetimeMs: options.tokenLifetimeMs ?? tokenLifetimeMs(DEFAULT_TOKEN_DAYS),
     throttle: options.throttle ?? DEFAULT_THROTTLE,
   };
+  const readiness = options.readiness ?? { stopping: false };
+  const db = toStore(options.db);
   const app = Fastify({
+    ...(options.https ? { https: httpsOptions(options.https) } : {}),
+    trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
     logger: options.logger ?? false,
     logController: new RequestLineLog(),
     bodyLimit: BODY_LIMIT,
@@ -176,6 +188,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     frameworkErrors: (_err, request, reply) => answerBadUrl(request, reply),
   });
   addSecurityHeaders(app, isApiPath);
+  if (options.https) addStrictTransportSecurity(app);
+  addDraining(app, readiness);
+  addHealthCheck(app, db, readiness);
   // Fastify's own not-found handler logs the whole address, query string included.
   app.setNotFoundHandler((request, reply) => {
     if (isApiPath(request.url)) return send(reply, fail(UNKNOWN_ENDPOINT_MESSAGE, 404));
@@ -184,7 +199,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(
     apiRoutes({
       endpoints: buildEndpoints(settings),
-      db: toStore(options.db),
+      db,
       now,
     }),
     { prefix: API_PREFIX },
@@ -193,11 +208,20 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   return app;
 }
 
+export interface RunningServer {
+  url: string;
+  /** Stops accepting and answers what is in progress (see shutdown.ts). */
+  close(): Promise<void>;
+  /** A renewed certificate, for the connections from now on. */
+  reloadTls(pair: TlsPair): void;
+}
+
 export async function startServer(
   options: ServerOptions & { host?: string; port?: number },
-): Promise<{ url: string; close(): Promise<void> }> {
+): Promise<RunningServer> {
   const { host = '127.0.0.1', port = 0, ...serverOptions } = options;
-  const app = buildServer(serverOptions);
+  const readiness = serverOptions.readiness ?? { stopping: false };
+  const app = buildServer({ ...serverOptions, readiness });
   try {
     await app.listen({ host, port });
   } catch (err) {
@@ -206,5 +230,11 @@ export async function startServer(
   }
   const address = app.server.address() as AddressInfo;
   const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-  return { url: `http://${shownHost}:${address.port}/`, close: () => app.close() };
+  const scheme = serverOptions.https ? 'https' : 'http';
+  return {
+    url: `${scheme}://${shownHost}:${address.port}/`,
+    close: () => stopServer(app, readiness),
+    reloadTls: (pair) =>
+      (app.server as unknown as { setSecureContext(options: object): void }).setSecureContext(pair),
+  };
 }

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { loadConfig } from '../src/config';
 
 test('unset settings take their defaults', () => {
@@ -7,7 +8,25 @@ test('unset settings take their defaults', () => {
     dbFile: 'data/ombira.sqlite',
     tokenDays: 30,
     demoPassword: null,
+    tls: null,
+    workers: 1,
+    trustProxy: [],
   });
+});
+
+test.each([
+  [{ OMBIRA_WORKERS: '4' }, { workers: 4 }],
+  [{ OMBIRA_WORKERS: 'auto' }, { workers: Math.min(availableParallelism(), 64) }],
+  [
+    { OMBIRA_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1,fd00::/8' },
+    { trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8'] },
+  ],
+  [
+    { OMBIRA_TLS_CERT: '/etc/ombira/cert.pem', OMBIRA_TLS_KEY: '/etc/ombira/key.pem' },
+    { tls: { certFile: '/etc/ombira/cert.pem', keyFile: '/etc/ombira/key.pem' } },
+  ],
+])('%p is read as %p', (env, expected) => {
+  expect(loadConfig(env)).toMatchObject(expected);
 });
 
 test.each([
@@ -16,6 +35,13 @@ test.each([
   [{ OMBIRA_TOKEN_DAYS: '0' }, 'OMBIRA_TOKEN_DAYS'],
   [{ OMBIRA_TOKEN_DAYS: '1.5' }, 'OMBIRA_TOKEN_DAYS'],
   [{ OMBIRA_DEMO_PASSWORD: 'abc' }, 'OMBIRA_DEMO_PASSWORD'],
+  [{ OMBIRA_WORKERS: '0' }, 'OMBIRA_WORKERS'],
+  [{ OMBIRA_WORKERS: 'banyak' }, 'OMBIRA_WORKERS'],
+  [{ OMBIRA_TRUST_PROXY: 'proxy.example.org' }, 'OMBIRA_TRUST_PROXY'],
+  [{ OMBIRA_TRUST_PROXY: '10.0.0.0/33' }, 'OMBIRA_TRUST_PROXY'],
+  [{ OMBIRA_TRUST_PROXY: '127.0.0.1,' }, 'OMBIRA_TRUST_PROXY'],
+  [{ OMBIRA_TLS_CERT: '/etc/ombira/cert.pem' }, 'OMBIRA_TLS_KEY'],
+  [{ OMBIRA_TLS_KEY: '/etc/ombira/key.pem' }, 'OMBIRA_TLS_CERT'],
 ])('%p is refused with a message naming %s', (env, name) => {
   expect(() => loadConfig(env)).toThrow(new RegExp(`^${name}`));
 });

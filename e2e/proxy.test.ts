@@ -1,0 +1,244 @@
+import { createPublicKey, createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+
+import { openStore, type Store } from '../service/src/db';
+import { issueCertificate, makeAuthority, type Issued } from '../service/test/testing/certificates';
+import { ServiceRun } from '../service/test/testing/serviceRun';
+import { findChromium, MISSING_CHROMIUM } from './chromium';
+import { AppPage } from './harness';
+import { findNginx, freePort, httpsRequest, MISSING_NGINX, Nginx } from './nginx';
+import { createPostgresDatabase, MISSING_POSTGRES } from './postgres';
+
+const nginxPath = findNginx();
+const chromiumPath = findChromium();
+const postgresUrl = process.env.OMBIRA_TEST_PG;
+const missing = [
+  nginxPath ? null : MISSING_NGINX,
+  chromiumPath ? null : MISSING_CHROMIUM,
+  postgresUrl ? null : MISSING_POSTGRES,
+].filter((problem): problem is string => problem !== null);
+if (missing.length > 0) {
+  if (process.env.CI === 'true') throw new Error(missing.join('\n'));
+  const rule = '!'.repeat(100);
+  console.warn(`\n${rule}\n  SKIPPING THE REVERSE-PROXY BROWSER TEST.\n  ${missing.join('\n  ')}\n${rule}\n`);
+}
+const describeBehindProxy: jest.Describe = missing.length === 0 ? describe : describe.skip;
+
+const DEMO = { username: 'demo', nama: 'Staf Demo', password: 'sandi-demo-1' };
+const GREETING = 'Halo, Staf Demo';
+const MARGOREJO = 'Rumah Baca Margorejo';
+const VIEWPORT = { width: 412, height: 915 };
+const WEB_ROOT = path.resolve(__dirname, '..', 'dist', 'web');
+
+/** What Chromium's --ignore-certificate-errors-spki-list takes: the SHA-256 of the key, in base64. */
+function spkiHash(cert: string): string {
+  const der = createPublicKey(cert).export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(der).digest('base64');
+}
+
+function today(): { year: string; month: string; day: string; text: string } {
+  const date = new Date();
+  const year = String(date.getFullYear());
+  const month = String(date.getMonth() + 1).padStart(2, '0');
+  const day = String(date.getDate()).padStart(2, '0');
+  return { year, month, day, text: `${year}-${month}-${day}` };
+}
+
+describeBehindProxy('behind nginx over HTTPS, balanced over two service processes on PostgreSQL', () => {
+  let dir: string;
+  let authority: Issued;
+  let certificate: Issued;
+  let database: { url: string; drop(): Promise<void> };
+  let store: Store;
+  let services: ServiceRun[] = [];
+  let nginx: Nginx;
+  let origin: string;
+  let httpOrigin: string;
+  let browser: Browser;
+  let context: BrowserContext | undefined;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'ombira-proxy-'));
+    authority = await makeAuthority(dir);
+    certificate = await issueCertificate(dir, authority);
+    database = await createPostgresDatabase(postgresUrl!);
+    // as deployed: the command itself, trusting the proxy alone for the client's address
+    const settings = { OMBIRA_DB: database.url, HOST: '127.0.0.1', OMBIRA_TRUST_PROXY: '127.0.0.1' };
+    services = [0, 1].map(() => new ServiceRun(settings, ['service/src/cli.ts', 'start']));
+    const upstreams = (await Promise.all(services.map((service) => service.url()))).map(
+      (url) => new URL(url).host,
+    );
+    // the browser comes from ::1, nginx reaches the services from 127.0.0.1: the two are told apart
+    const [httpsPort, httpPort] = [await freePort('::1'), await freePort('::1')];
+    nginx = await Nginx.start(nginxPath!, dir, {
+      upstreams,
+      https: `[::1]:${httpsPort}`,
+      http: `[::1]:${httpPort}`,
+      serverName: 'localhost',
+      certFile: certificate.certFile,
+      keyFile: certificate.keyFile,
+    });
+    origin = `https://[::1]:${httpsPort}`;
+    httpOrigin = `http://[::1]:${httpPort}`;
+    store = await openStore(database.url);
+    browser = await chromium.launch({
+      executablePath: chromiumPath,
+      headless: true,
+      // Chromium has no option for a trusted authority; it accepts this one server key and nothing else
+      args: [`--ignore-certificate-errors-spki-list=${spkiHash(certificate.cert)}`],
+    });
+  }, 120_000);
+
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await nginx?.stop();
+    await Promise.all(services.map((service) => service.stop()));
+    await store?.close();
+    await database?.drop();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  const api = async (endpoint: string, body: unknown, headers: Record<string, string> = {}) => {
+    const reply = await httpsRequest(`${origin}/ombiraapi/${endpoint}`, authority.cert, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+    });
+    return JSON.parse(reply.text) as { success: boolean; message: string; data: unknown };
+  };
+
+  test('the proxy: a chain that checks out, HSTS, HTTP sent to HTTPS, the limits and the compression of the service', async () => {
+    const health = await httpsRequest(`${origin}/healthz`, authority.cert);
+    expect([health.status, health.text]).toEqual([200, 'ok']);
+
+    const page = await httpsRequest(`${origin}/`, authority.cert);
+    expect(page.status).toBe(200);
+    expect(page.headers['strict-transport-security']).toBe('max-age=31536000');
+    // the build's own brotli twin, byte for byte
+    const script = page.text.match(/src="(\/assets\/[^"]+\.js)"/)![1];
+    const compressed = await httpsRequest(`${origin}${script}`, authority.cert, {
+      headers: { 'Accept-Encoding': 'br, gzip' },
+    });
+    expect(compressed.headers['content-encoding']).toBe('br');
+    expect(compressed.body.equals(readFileSync(path.join(WEB_ROOT, `${script}.br`)))).toBe(true);
+
+    const redirect = await new Promise<http.IncomingMessage>((resolve, reject) =>
+      http.get(`${httpOrigin}/ombiraapi/login.php?x=1`, resolve).on('error', reject),
+    );
+    redirect.resume();
+    expect([redirect.statusCode, redirect.headers.location]).toEqual([
+      301,
+      'https://[::1]/ombiraapi/login.php?x=1',
+    ]);
+
+    const tooLarge = await httpsRequest(`${origin}/ombiraapi/login.php`, authority.cert, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ usernm: 'demo', userpass: 'x'.repeat(70_000) }),
+    });
+    expect([tooLarge.status, tooLarge.text]).toEqual([
+      413,
+      '{"success":false,"message":"Isi permintaan terlalu besar.","data":null}',
+    ]);
+
+    // nothing of the API is compressed on the way: the service does not, and nginx must not
+    const refused = await httpsRequest(`${origin}/ombiraapi/get_lokasi.php`, authority.cert, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'Accept-Encoding': 'gzip' },
+      body: JSON.stringify({ token: 'tidak-ada' }),
+    });
+    expect(refused.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(refused.text)).toMatchObject({ success: false });
+  });
+
+  test('signs in over HTTPS, lends a book, and goes on through the other process when one is killed', async () => {
+    await store.write((q) => q.run('DELETE FROM login_attempts'));
+    const token = (
+      (
+        await api(
+          'login.php',
+          { usernm: DEMO.username, userpass: DEMO.password },
+          { 'X-Forwarded-For': '203.0.113.9' },
+        )
+      ).data as { token: string }
+    ).token;
+    const children = (
+      await api('peminjaman_api.php', { token, action: 'get_adik_pinjam', kode_perpus: 'MGR' })
+    ).data as { nama: string; kelasjenjang: string; has_pinjam: number }[];
+    const books = (await api('peminjaman_api.php', { token, action: 'get_buku', kode_perpus: 'MGR' }))
+      .data as {
+      kode: string;
+      judul: string;
+    }[];
+    const free = children.filter((child) => child.has_pinjam === 0);
+    expect(free.length).toBeGreaterThanOrEqual(2);
+    expect(books.length).toBeGreaterThanOrEqual(2);
+
+    context = await browser.newContext({ viewport: VIEWPORT, locale: 'id-ID', ignoreHTTPSErrors: false });
+    context.setDefaultTimeout(20_000);
+    const page = await context.newPage();
+    await page.clock.install();
+    const screen = new AppPage(page, origin);
+    await screen.start();
+    await screen.signIn(DEMO);
+    await screen.expectMainMenu(GREETING);
+    expect(page.url()).toBe(`${origin}/`);
+    await screen.button('Pustaka Buku').click();
+    await screen.button('Peminjaman Buku').click();
+    await screen.expectHeader('Data Peminjaman Buku', 'Staf Demo');
+
+    const lend = async (child: (typeof free)[number], book: (typeof books)[number]) => {
+      await screen.button('+').click();
+      await screen.heading('Pilih Perpustakaan').waitFor();
+      await screen.button(MARGOREJO).click();
+      await screen.heading('Tambah Peminjaman').waitFor();
+      await screen.button('Pilih Tanggal Pinjam (YYYY-MM-DD)').click();
+      const day = today();
+      await screen.heading('Pilih Tanggal Pinjam').waitFor();
+      await screen.button(`Tahun ${day.year}`).click();
+      await screen.button(`Bulan ${day.month}`).click();
+      await screen.button(`Hari ${day.day}`).click();
+      await screen.text(`Tanggal yang dipilih: ${day.text}`).waitFor();
+      await screen.button('Pilih').click();
+      await screen.button('Pilih Adik...').click();
+      await screen.field('Cari nama adik atau kelas...').fill(child.nama);
+      await screen.button(`${child.nama} - ${child.kelasjenjang}`).first().click();
+      await screen.heading('Pilih Adik').waitFor({ state: 'detached' });
+      await screen.button('Pilih Buku...').click();
+      await screen.field('Cari judul buku, kode, atau kategori...').fill(book.kode);
+      await page.getByRole('button', { name: `${book.judul}, Kode: ${book.kode}` }).click();
+      await screen.button('Simpan').click();
+      await screen.expectAlert('Sukses', 'Peminjaman berhasil ditambahkan', ['OK']);
+      await screen.alert().getByRole('button', { name: 'OK', exact: true }).click();
+      await screen.alert().waitFor({ state: 'detached' });
+    };
+    const outOn = (kode: string) =>
+      store.get<{ n: number }>(
+        "SELECT count(*) AS n FROM loans l JOIN books b ON b.id = l.book_id WHERE b.kode = ? AND l.status = 'PINJAM'",
+        [kode],
+      );
+
+    await lend(free[0], books[0]);
+    expect(Number((await outOn(books[0].kode))?.n)).toBe(1);
+
+    services[0].child.kill('SIGKILL');
+    await services[0].exited;
+    await lend(free[1], books[1]);
+    expect(Number((await outOn(books[1].kode))?.n)).toBe(1);
+    // requests did reach the dead process, and were passed on to the living one
+    expect(nginx.errorLog()).toMatch(/Connection refused\) while connecting to upstream/);
+
+    // the login rate counted the browser's address, not the proxy's nor what a client claimed
+    const addresses = await store.all<{ address: string }>('SELECT DISTINCT address FROM login_attempts');
+    expect(addresses.map((row) => row.address)).toEqual(['::1']);
+  }, 180_000);
+});

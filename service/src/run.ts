@@ -1,0 +1,110 @@
+import cluster from 'node:cluster';
+import { ConfigError, type Config } from './config';
+import { serve, type RunningService, type ServeOverrides } from './serve';
+import { STOPPED_LINE } from './shutdown';
+import type { DemoAccount } from './setup';
+import { runPrimary } from './workers';
+
+export interface Started {
+  url: string;
+  demo: DemoAccount | null;
+  workers: number;
+}
+
+/** A start that failed for a reason the operator can mend, as one line; null for anything else. */
+export function startProblem(err: unknown, config: Config): string | null {
+  if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+    return `Port ${config.port} sudah dipakai; pilih yang lain dengan PORT.`;
+  }
+  if (err instanceof ConfigError) return err.message;
+  return null;
+}
+
+async function stopService(service: RunningService): Promise<void> {
+  await service.close();
+  await service.db.close();
+}
+
+function reloadTls(service: RunningService, config: Config): void {
+  if (!config.tls) {
+    console.log('SIGHUP: tanpa OMBIRA_TLS_CERT tidak ada yang dimuat ulang.');
+    return;
+  }
+  try {
+    service.reloadTls();
+    console.log('Sertifikat TLS dimuat ulang.');
+  } catch (err) {
+    console.error(`Sertifikat TLS lama tetap dipakai: ${(err as Error).message}`);
+  }
+}
+
+function onStopSignal(stop: () => void): void {
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+/** One process serving alone: a second signal while stopping ends it at once. */
+async function runSingle(
+  config: Config,
+  webRoot: string | null,
+  overrides: ServeOverrides,
+): Promise<Started> {
+  const service = await serve(config, webRoot, overrides);
+  let stopping = false;
+  onStopSignal(() => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    stopService(service).then(
+      () => console.log(STOPPED_LINE),
+      (err: unknown) => {
+        console.error(err);
+        process.exitCode = 1;
+      },
+    );
+  });
+  process.on('SIGHUP', () => reloadTls(service, config));
+  return { url: service.url, demo: service.demo, workers: 1 };
+}
+
+/** A worker of several: the primary set the database up, and stopping it again is the primary's job. */
+async function runWorker(config: Config, webRoot: string | null, overrides: ServeOverrides): Promise<void> {
+  let service: RunningService;
+  try {
+    service = await serve(config, webRoot, overrides, { setUp: false });
+  } catch (err) {
+    console.error(startProblem(err, config) ?? err);
+    process.exit(1);
+  }
+  let stopping = false;
+  onStopSignal(() => {
+    // Ctrl-C reaches every process of the group, and the primary passes it on as well.
+    if (stopping) return;
+    stopping = true;
+    stopService(service).then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  });
+  process.on('SIGHUP', () => reloadTls(service, config));
+}
+
+/**
+ * What `npm start` runs after the web build: one process, or with OMBIRA_WORKERS above 1 a primary
+ * that sets the database up and keeps that many workers on one port. Gives what to print once
+ * serving, or null in a worker.
+ */
+export async function runService(
+  config: Config,
+  webRoot: string | null,
+  overrides: ServeOverrides = {},
+): Promise<Started | null> {
+  if (cluster.isWorker) {
+    await runWorker(config, webRoot, overrides);
+    return null;
+  }
+  if (config.workers > 1) return runPrimary(config);
+  return runSingle(config, webRoot, overrides);
+}

@@ -1,0 +1,138 @@
+import cluster, { type Worker } from 'node:cluster';
+import type { Config } from './config';
+import { openStore } from './db';
+import { seedDemo } from './seed';
+import { initialiseDatabase } from './setup';
+import { STOPPED_LINE } from './shutdown';
+import { readTlsPair } from './tls';
+import type { Started } from './run';
+
+// A worker that keeps dying is started again after a pause that doubles each time, up to the
+// longest; one that served this long before dying counts as a first death.
+const FIRST_PAUSE_MS = 500;
+const LONGEST_PAUSE_MS = 30_000;
+const STEADY_MS = 30_000;
+
+interface Slot {
+  worker: Worker | null;
+  startedAt: number;
+  deaths: number;
+  restart: ReturnType<typeof setTimeout> | null;
+}
+
+function describeEnd(code: number | null, signal: string | null): string {
+  return signal ? signal : `kode ${code ?? '?'}`;
+}
+
+class Supervisor {
+  private readonly slots: Slot[];
+  private stopping = false;
+  private listening = 0;
+  /** The exit code of the primary: 1 when a worker failed its start or its stop. */
+  private failedCode = 0;
+  private started!: { resolve(address: { address: string; port: number }): void; reject(err: Error): void };
+  private stopped: (() => void) | null = null;
+
+  constructor(count: number) {
+    this.slots = Array.from({ length: count }, () => ({
+      worker: null,
+      startedAt: 0,
+      deaths: 0,
+      restart: null,
+    }));
+  }
+
+  /** Every worker listening, with the address they share. */
+  start(): Promise<{ address: string; port: number }> {
+    return new Promise((resolve, reject) => {
+      this.started = { resolve, reject };
+      for (const slot of this.slots) this.fork(slot);
+    });
+  }
+
+  private fork(slot: Slot): void {
+    slot.restart = null;
+    slot.startedAt = Date.now();
+    const worker = cluster.fork();
+    slot.worker = worker;
+    worker.once('listening', (address) => {
+      console.log(`Proses kerja ${worker.process.pid} siap.`);
+      this.listening += 1;
+      if (this.listening === this.slots.length) this.started.resolve(address);
+    });
+    worker.once('exit', (code, signal) => this.ended(slot, worker, code, signal));
+  }
+
+  private ended(slot: Slot, worker: Worker, code: number | null, signal: string | null): void {
+    slot.worker = null;
+    if (this.stopping) {
+      if (code !== 0) this.failedCode = 1;
+      if (this.slots.every((each) => each.worker === null)) this.stopped?.();
+      return;
+    }
+    if (this.listening < this.slots.length) {
+      // a worker that cannot start (a port in use, a bad certificate) will not start on a retry
+      this.started.reject(new Error(`Proses kerja ${worker.process.pid} gagal dimulai.`));
+      this.failedCode = 1;
+      void this.stop();
+      return;
+    }
+    slot.deaths = Date.now() - slot.startedAt >= STEADY_MS ? 1 : slot.deaths + 1;
+    const pause = Math.min(LONGEST_PAUSE_MS, FIRST_PAUSE_MS * 2 ** (slot.deaths - 1));
+    console.error(
+      `Proses kerja ${worker.process.pid} berhenti (${describeEnd(code, signal)}); dijalankan lagi dalam ${pause} ms.`,
+    );
+    slot.restart = setTimeout(() => this.fork(slot), pause);
+  }
+
+  /** Each worker is told to stop; resolves with the exit code once all have. */
+  stop(): Promise<number> {
+    this.stopping = true;
+    for (const slot of this.slots) {
+      if (slot.restart) clearTimeout(slot.restart);
+      slot.restart = null;
+      slot.worker?.process.kill('SIGTERM');
+    }
+    return new Promise((resolve) => {
+      const done = () => resolve(this.failedCode);
+      if (this.slots.every((slot) => slot.worker === null)) done();
+      else this.stopped = done;
+    });
+  }
+
+  forEachWorker(action: (worker: Worker) => void): void {
+    for (const slot of this.slots) if (slot.worker) action(slot.worker);
+  }
+}
+
+/** The primary: the database set up and migrated once, then the workers, kept at their number. */
+export async function runPrimary(config: Config): Promise<Started> {
+  // a bad certificate stops the start here, once, rather than in every worker
+  if (config.tls) readTlsPair(config.tls);
+  const db = await openStore(config.dbFile);
+  let demo;
+  try {
+    demo = await initialiseDatabase(db, config.demoPassword, new Date(), seedDemo);
+  } finally {
+    await db.close();
+  }
+  const supervisor = new Supervisor(config.workers);
+  const { address, port } = await supervisor.start();
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) {
+      supervisor.forEachWorker((worker) => worker.process.kill('SIGKILL'));
+      process.exit(1);
+    }
+    stopping = true;
+    void supervisor.stop().then((code) => {
+      console.log(STOPPED_LINE);
+      process.exitCode = code;
+    });
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  process.on('SIGHUP', () => supervisor.forEachWorker((worker) => worker.process.kill('SIGHUP')));
+  const host = address.includes(':') ? `[${address}]` : address;
+  return { url: `${config.tls ? 'https' : 'http'}://${host}:${port}/`, demo, workers: config.workers };
+}

@@ -1,0 +1,55 @@
+import { execFile } from 'node:child_process';
+import { accessSync, constants, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { describeOn } from './testing/engine';
+
+const UNIT = path.join(__dirname, '..', '..', 'deploy', 'ombira.service');
+
+function onPath(name: string): string | undefined {
+  const dirs = [...(process.env.PATH ?? '').split(path.delimiter), '/usr/bin', '/bin'];
+  return dirs
+    .map((dir) => path.join(dir, name))
+    .find((file) => {
+      try {
+        accessSync(file, constants.X_OK);
+        return true;
+      } catch {
+        return false;
+      }
+    });
+}
+
+/** The unit's settings of one section, as `key=value` lines. */
+function section(name: string): string[] {
+  const text = readFileSync(UNIT, 'utf8');
+  const body = text.split(/^\[/m).find((part) => part.startsWith(`${name}]`)) ?? '';
+  return body
+    .split('\n')
+    .slice(1)
+    .filter((line) => line.trim() !== '' && !line.startsWith('#'));
+}
+
+const systemdAnalyze = onPath('systemd-analyze');
+
+// One file, whatever the engine.
+describeOn(['sqlite'])('deploy/ombira.service', () => {
+  test.each([
+    'User=ombira',
+    'EnvironmentFile=/etc/ombira/ombira.env',
+    'ExecStart=/usr/bin/node --import tsx service/src/cli.ts start',
+    'ExecReload=/bin/kill -HUP $MAINPID',
+    'Restart=on-failure',
+    'NoNewPrivileges=yes',
+    'ProtectSystem=strict',
+    'ReadWritePaths=/var/lib/ombira',
+    'PrivateTmp=yes',
+  ])('has %s', (line) => {
+    expect(section('Service')).toContain(line);
+  });
+
+  (systemdAnalyze ? test : test.skip)('passes systemd-analyze verify without a warning', async () => {
+    const { stdout, stderr } = await promisify(execFile)(systemdAnalyze!, ['verify', UNIT]);
+    expect(`${stdout}${stderr}`).toBe('');
+  });
+});

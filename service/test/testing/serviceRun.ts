@@ -1,0 +1,74 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { LENIENT_THROTTLE } from './service';
+
+const ROOT = path.join(__dirname, '..', '..', '..');
+
+/**
+ * The service as its own process (or processes), started as `npm start` starts it; its output is
+ * kept so that a test can wait for a given line.
+ */
+export class ServiceRun {
+  readonly child: ChildProcess;
+  readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  private output = '';
+  private waiters: (() => void)[] = [];
+  private ended = false;
+
+  /**
+   * `script` and its arguments are run by Node with tsx, from the repository; by default the start of
+   * `npm start` without the web build, with a throttle loose enough for tests.
+   */
+  constructor(
+    env: Record<string, string>,
+    script = ['service/test/testing/runProcess.ts', JSON.stringify(LENIENT_THROTTLE)],
+  ) {
+    this.child = spawn(process.execPath, ['--import', 'tsx', ...script], {
+      cwd: ROOT,
+      env: { ...process.env, PORT: '0', OMBIRA_DEMO_PASSWORD: 'sandi-demo-1', ...env },
+    });
+    const take = (chunk: Buffer) => {
+      this.output += chunk.toString();
+      for (const wake of this.waiters.splice(0)) wake();
+    };
+    this.child.stdout!.on('data', take);
+    this.child.stderr!.on('data', take);
+    this.exited = new Promise((resolve) =>
+      this.child.once('exit', (code, signal) => {
+        this.ended = true;
+        for (const wake of this.waiters.splice(0)) wake();
+        resolve({ code, signal });
+      }),
+    );
+  }
+
+  get pid(): number {
+    return this.child.pid!;
+  }
+
+  /** Everything printed so far; its length marks a place to wait from. */
+  get text(): string {
+    return this.output;
+  }
+
+  /** The first match of `pattern` in what was printed from `from` on, as soon as it appears. */
+  async waitFor(pattern: RegExp, from = 0): Promise<RegExpMatchArray> {
+    for (;;) {
+      const found = this.output.slice(from).match(pattern);
+      if (found) return found;
+      if (this.ended) throw new Error(`The service ended without printing ${pattern}:\n${this.output}`);
+      await new Promise<void>((resolve) => this.waiters.push(resolve));
+    }
+  }
+
+  /** The address it serves on, once it says so. */
+  async url(): Promise<string> {
+    return (await this.waitFor(/Ombira berjalan di (\S+)/))[1];
+  }
+
+  /** Stops it as a supervisor would, and waits for the end. */
+  async stop(): Promise<{ code: number | null; signal: NodeJS.Signals | null }> {
+    if (!this.ended) this.child.kill('SIGTERM');
+    return this.exited;
+  }
+}

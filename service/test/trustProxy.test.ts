@@ -1,0 +1,71 @@
+import { addressLimitedMessage } from '../src/throttle';
+import { LENIENT_THROTTLE, startTestService, type TestService } from './testing/service';
+
+const PROXY = '127.0.0.2';
+const STRANGER = '127.0.0.3';
+const LIMIT = 3;
+
+describe('OMBIRA_TRUST_PROXY: the client named by a trusted proxy', () => {
+  let service: TestService;
+
+  beforeAll(async () => {
+    service = await startTestService({
+      trustProxy: [PROXY, '10.0.0.0/8'],
+      throttle: { ...LENIENT_THROTTLE, addressLimit: LIMIT },
+    });
+    await service.addUser('siti', 'Siti Rahayu', 'rahasia-siti');
+  });
+  afterAll(() => service.close());
+  beforeEach(() => service.db.write((q) => q.run('DELETE FROM login_attempts')));
+
+  const login = (from: string, forwardedFor: string) =>
+    service.post(
+      'login.php',
+      { usernm: 'siti', userpass: 'rahasia-siti' },
+      { from, headers: { 'X-Forwarded-For': forwardedFor } },
+    );
+  const addresses = async () =>
+    (await service.db.all<{ address: string }>('SELECT address FROM login_attempts ORDER BY id')).map(
+      (row) => row.address,
+    );
+  // the service's clock stands still, so the whole window is left
+  const REFUSAL = addressLimitedMessage(LENIENT_THROTTLE.addressWindowMs);
+
+  test('through the trusted proxy each client has its own login rate, whatever it claims to the proxy', async () => {
+    // the proxy appends the address it saw; what the client wrote before it is the client's claim
+    const replies = [];
+    for (const client of ['203.0.113.5', '203.0.113.6', '203.0.113.7', '203.0.113.8'])
+      replies.push(await login(PROXY, `198.51.100.9, ${client}`));
+    expect(replies.map((reply) => reply.json.success)).toEqual([true, true, true, true]);
+    expect(await addresses()).toEqual(['203.0.113.5', '203.0.113.6', '203.0.113.7', '203.0.113.8']);
+
+    for (let i = 1; i < LIMIT; i++) await login(PROXY, '203.0.113.5');
+    const over = await login(PROXY, '203.0.113.5');
+    expect(over.json).toMatchObject({ success: false, message: REFUSAL });
+  });
+
+  test("an untrusted sender's X-Forwarded-For is ignored: it is counted as itself", async () => {
+    const replies = [];
+    for (const claimed of ['203.0.113.20', '203.0.113.21', '203.0.113.22', '203.0.113.23'])
+      replies.push(await login(STRANGER, claimed));
+    expect(replies.map((reply) => reply.json.success)).toEqual([true, true, true, false]);
+    expect(replies[3].json.message).toBe(REFUSAL);
+    expect(await addresses()).toEqual([STRANGER, STRANGER, STRANGER]);
+  });
+});
+
+test('without the setting no sender is trusted', async () => {
+  const service = await startTestService();
+  try {
+    await service.addUser('siti', 'Siti Rahayu', 'rahasia-siti');
+    await service.post(
+      'login.php',
+      { usernm: 'siti', userpass: 'rahasia-siti' },
+      { from: PROXY, headers: { 'X-Forwarded-For': '203.0.113.5' } },
+    );
+    const rows = await service.db.all<{ address: string }>('SELECT address FROM login_attempts');
+    expect(rows.map((row) => row.address)).toEqual([PROXY]);
+  } finally {
+    await service.close();
+  }
+});
