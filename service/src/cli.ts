@@ -14,6 +14,7 @@ import { isPostgresUrl } from './db/store';
 import { findUserByUsername, listUsers } from './db/users';
 import { PromptCancelled, readNewPassword } from './prompt';
 import { seedLarge } from './seed';
+import { isRecordCommand, runRecordCommand } from './cli/records';
 import { serve } from './serve';
 import { initialiseDatabase, type DemoAccount } from './setup';
 import { ensureWebBuild } from './webBuild';
@@ -28,9 +29,11 @@ const USAGE = `Pemakaian:
   npm run service -- user list                       daftar staf
   npm run service -- seed --size large [--db FILE] [--force]
                                                      buat basis data besar terpisah (bawaan ${LARGE_DB_FILE})
+  npm run service -- backup|restore|import|export|report ... --help
+                                                     cadangan, pemulihan, CSV masuk dan keluar, laporan
   npm run service -- help
 
-Pengaturan: HOST, PORT, OMBIRA_DB, OMBIRA_TOKEN_DAYS, OMBIRA_DEMO_PASSWORD.`;
+Pengaturan: HOST, PORT, OMBIRA_DB, OMBIRA_TOKEN_DAYS, OMBIRA_DEMO_PASSWORD, OMBIRA_BACKUP_DIR, OMBIRA_BACKUP_KEEP.`;
 
 class CliError extends Error {}
 
@@ -181,6 +184,7 @@ async function main(args: string[]): Promise<number | null> {
       console.log(USAGE);
       return 0;
     default:
+      if (isRecordCommand(command)) return runRecordCommand(command, rest);
       console.error(command === undefined ? USAGE : `Perintah tidak dikenal: ${command}\n\n${USAGE}`);
       return 1;
   }

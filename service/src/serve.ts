@@ -1,6 +1,9 @@
 import { tokenLifetimeMs } from './auth';
 import type { Config } from './config';
 import { openStore, type Store } from './db';
+import { isPostgresUrl } from './db/store';
+import { loadBackupSettings, startAutomaticBackups } from './records-io/autoBackup';
+import { holdServiceLock } from './records-io/sqliteFiles';
 import { seedDemo } from './seed';
 import { startServer, type ServerOptions } from './server';
 import { initialiseDatabase, type DemoAccount } from './setup';
@@ -18,7 +21,15 @@ export async function serve(
   webRoot: string | null,
   overrides: Pick<ServerOptions, 'throttle' | 'logger'> = {},
 ): Promise<RunningService> {
-  const db = await openStore(config.dbFile);
+  const backupSettings = loadBackupSettings();
+  const lock = isPostgresUrl(config.dbFile) ? null : holdServiceLock(config.dbFile);
+  let db: Store;
+  try {
+    db = await openStore(config.dbFile);
+  } catch (err) {
+    lock?.release();
+    throw err;
+  }
   try {
     const demo = await initialiseDatabase(db, config.demoPassword, new Date(), seedDemo);
     const server = await startServer({
@@ -30,9 +41,16 @@ export async function serve(
       logger: true,
       ...overrides,
     });
-    return { url: server.url, demo, db, close: () => server.close() };
+    const backups = startAutomaticBackups(config.dbFile, db.engine, backupSettings, server.log);
+    const close = async (): Promise<void> => {
+      await backups.stop();
+      await server.close();
+      lock?.release();
+    };
+    return { url: server.url, demo, db, close };
   } catch (err) {
     await db.close();
+    lock?.release();
     throw err;
   }
 }

@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import Fastify, {
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -195,7 +196,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
 export async function startServer(
   options: ServerOptions & { host?: string; port?: number },
-): Promise<{ url: string; close(): Promise<void> }> {
+): Promise<{ url: string; log: FastifyBaseLogger; close(): Promise<void> }> {
   const { host = '127.0.0.1', port = 0, ...serverOptions } = options;
   const app = buildServer(serverOptions);
   try {
@@ -206,5 +207,5 @@ export async function startServer(
   }
   const address = app.server.address() as AddressInfo;
   const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-  return { url: `http://${shownHost}:${address.port}/`, close: () => app.close() };
+  return { url: `http://${shownHost}:${address.port}/`, log: app.log, close: () => app.close() };
 }

@@ -71,8 +71,8 @@ export function findChild(q: Reader, id: number): Promise<{ id: number; kodeperp
 }
 
 async function checkChild(q: Reader, child: AdikInput, today: string): Promise<void> {
-  if (child.tgllahir > today) throw new Refusal('Tanggal lahir tidak boleh di masa depan.');
-  if (!(await libraryExists(q, child.kodeperpus))) throw new Refusal(LIBRARY_NOT_FOUND);
+  if (child.tgllahir > today) throw new Refusal('Tanggal lahir tidak boleh di masa depan.', 'tgllahir');
+  if (!(await libraryExists(q, child.kodeperpus))) throw new Refusal(LIBRARY_NOT_FOUND, 'kodeperpus');
 }
 
 function values(child: AdikInput): unknown[] {
@@ -94,11 +94,14 @@ export const INSERT_CHILD = `INSERT INTO children (nama, tgllahir, kelasjenjang,
                              nama_fold, sekolah_fold, orangtua_fold)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
 
+/** The add action's checks and insert, inside the caller's transaction. */
+export async function addChild(q: Queryable, child: AdikInput, today: string): Promise<number> {
+  await checkChild(q, child, today);
+  return (await q.get<{ id: number }>(INSERT_CHILD, values(child)))!.id;
+}
+
 export function insertChild(store: Store, child: AdikInput, today: string): Promise<number> {
-  return store.write(async (q) => {
-    await checkChild(q, child, today);
-    return (await q.get<{ id: number }>(INSERT_CHILD, values(child)))!.id;
-  });
+  return store.write((q) => addChild(q, child, today));
 }
 
 export function updateChild(store: Store, id: number, child: AdikInput, today: string): Promise<void> {

@@ -1,4 +1,4 @@
-import type { Reader, Store } from '../store';
+import type { Queryable, Reader, Store } from '../store';
 import { categoryExists } from './kategori';
 import { Conditions } from './conditions';
 import { LIBRARY_NOT_FOUND, libraryExists } from './lokasi';
@@ -80,10 +80,12 @@ export async function isOut(q: Reader, bookId: number): Promise<boolean> {
 
 async function checkBook(q: Reader, book: BukuInput, ownId: number | null): Promise<void> {
   const holder = await findLiveBook(q, book.kode);
-  if (holder && holder.id !== ownId) throw new Refusal(`Kode buku "${book.kode}" sudah digunakan buku lain.`);
-  if (!(await categoryExists(q, book.kodekategori))) throw new Refusal('Kategori tidak ditemukan.');
+  if (holder && holder.id !== ownId)
+    throw new Refusal(`Kode buku "${book.kode}" sudah digunakan buku lain.`, 'kode');
+  if (!(await categoryExists(q, book.kodekategori)))
+    throw new Refusal('Kategori tidak ditemukan.', 'kodekategori');
   if (book.kodeperpus !== '' && !(await libraryExists(q, book.kodeperpus))) {
-    throw new Refusal(LIBRARY_NOT_FOUND);
+    throw new Refusal(LIBRARY_NOT_FOUND, 'kodeperpus');
   }
 }
 
@@ -99,15 +101,18 @@ function values(book: BukuInput): unknown[] {
   ];
 }
 
+/** The add action's checks and insert, inside the caller's transaction. */
+export async function addBook(q: Queryable, book: BukuInput): Promise<void> {
+  await checkBook(q, book, null);
+  await q.run(
+    `INSERT INTO books (kode, judul_buku, kodekategori, kodeperpus, label_buku, judul_fold, kode_fold)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    values(book),
+  );
+}
+
 export function insertBook(store: Store, book: BukuInput): Promise<void> {
-  return store.write(async (q) => {
-    await checkBook(q, book, null);
-    await q.run(
-      `INSERT INTO books (kode, judul_buku, kodekategori, kodeperpus, label_buku, judul_fold, kode_fold)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      values(book),
-    );
-  });
+  return store.write((q) => addBook(q, book));
 }
 
 /** `currentKode` names the book; `book.kode` may give it a new code. */
