@@ -3,7 +3,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { openDatabase } from '../db';
 import {
-  checkOmbiraDatabase,
+  checkCopy,
   lockOutServices,
   openExistingDatabase,
   partialName,
@@ -36,6 +36,21 @@ function keptName(dbFile: string, now: Date): string {
   let name = base;
   for (let n = 2; existsSync(name); n++) name = `${base}-${n}`;
   return name;
+}
+
+/** The database's write-ahead log written into it, so that the kept file stands alone; a broken one keeps its log beside it. */
+function foldLog(dbFile: string): void {
+  try {
+    const db = new BetterSqlite3(dbFile, { fileMustExist: true });
+    try {
+      db.pragma('wal_checkpoint(TRUNCATE)');
+      db.pragma('journal_mode = DELETE');
+    } finally {
+      db.close();
+    }
+  } catch {
+    // renamed with its log below
+  }
 }
 
 function countRecords(dbFile: string): RestoreResult['counts'] {
@@ -75,13 +90,7 @@ export async function restoreSqlite(
     // The check runs on a copy: opening the backup itself could add files beside it.
     openExistingDatabase(backupFile, 'Berkas cadangan').close();
     copyFileSync(backupFile, temp);
-    const copy = new BetterSqlite3(temp, { fileMustExist: true });
-    try {
-      copy.pragma('journal_mode = DELETE');
-      checkOmbiraDatabase(copy, backupFile);
-    } finally {
-      copy.close();
-    }
+    checkCopy(temp, backupFile);
     let kept: string | null = null;
     if (existsSync(dbFile)) {
       kept = keptName(dbFile, options.now);
@@ -90,6 +99,7 @@ export async function restoreSqlite(
         removeDatabaseFiles(temp);
         return null;
       }
+      foldLog(dbFile);
       renameSync(dbFile, kept);
       if (existsSync(`${dbFile}-wal`)) renameSync(`${dbFile}-wal`, `${kept}-wal`);
       rmSync(`${dbFile}-shm`, { force: true });

@@ -101,6 +101,24 @@ function syncFile(file: string): void {
   }
 }
 
+/**
+ * Checks a copy made for a backup or a restore and makes it one self-contained file; its schema
+ * version, or a message for people when it is not a sound Ombira database.
+ */
+export function checkCopy(file: string, name: string): number {
+  let copy: Database | null = null;
+  try {
+    copy = new BetterSqlite3(file, { fileMustExist: true });
+    copy.pragma('journal_mode = DELETE');
+    return checkOmbiraDatabase(copy, name);
+  } catch (err) {
+    if (err instanceof RecordsError) throw err;
+    throw new RecordsError(`${name} rusak atau bukan basis data: ${(err as Error).message}`);
+  } finally {
+    copy?.close();
+  }
+}
+
 export interface BackupResult {
   file: string;
   bytes: number;
@@ -127,14 +145,7 @@ export async function backupSqlite(source: string, target: string): Promise<Back
     } finally {
       db.close();
     }
-    const copy = new BetterSqlite3(temp, { fileMustExist: true });
-    let version: number;
-    try {
-      copy.pragma('journal_mode = DELETE');
-      version = checkOmbiraDatabase(copy, 'Salinan');
-    } finally {
-      copy.close();
-    }
+    const version = checkCopy(temp, 'Salinan');
     syncFile(temp);
     renameSync(temp, target);
     syncFile(dir);
