@@ -248,7 +248,8 @@ async function importCommand(args: string[]): Promise<number> {
   const text = readUtf8(file);
   const dryRun = parsed.flags.has('--dry-run');
   const progress = process.stderr.isTTY
-    ? (done: number, total: number) => process.stderr.write(`\r${done} / ${total} baris`)
+    ? (stage: string, done: number, total: number) =>
+        process.stderr.write(`\r${done} / ${total} baris ${stage}   `)
     : undefined;
   const result = await withStore(location(parsed), (store) =>
     importCsv(store, kind, text, { separator, dryRun, today: localDate(new Date()), onProgress: progress }),

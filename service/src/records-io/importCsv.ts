@@ -1,8 +1,9 @@
 import { z } from 'zod';
-import { addChild } from '../db/records/adik';
-import { addBook } from '../db/records/buku';
+import { CHILD_COLUMNS, checkChild, childFactsReadOnce, childValues } from '../db/records/adik';
+import { BOOK_COLUMNS, bookFactsReadOnce, bookValues, checkBook } from '../db/records/buku';
+import { insertRows } from '../db/records/bulk';
 import { Refusal } from '../db/records/refusal';
-import type { Queryable, Store } from '../db/store';
+import type { Reader, Store } from '../db/store';
 import { adikFields } from '../endpoints/records/adik';
 import { bukuFields } from '../endpoints/records/buku';
 import { detectSeparator, fromSpreadsheet, headerKey, readCsv, type CsvLine, type Separator } from './csv';
@@ -10,66 +11,104 @@ import { RecordsError } from './sqliteFiles';
 
 export type ImportKind = 'buku' | 'adik';
 
-type Checked =
-  | { ok: true; key: string | undefined; add(q: Queryable, today: string): Promise<unknown> }
-  | { ok: false; problems: { field: string; reason: string }[] };
+interface FieldProblem {
+  field: string;
+  reason: string;
+}
+
+type Outcome = { ok: true; values: unknown[] } | { ok: false; problems: FieldProblem[] };
+
+/** One row's checks, with what the rows before it in the file already took. */
+type RowCheck = (record: Record<string, string>, line: number) => Promise<Outcome>;
 
 interface Kind {
   fields: string[];
   required: string[];
-  /** The add action's field rules; a record that passes carries its own insert. */
-  check(record: Record<string, string>): Checked;
-  /** Why a row repeats the key of an earlier row of the file, for a kind whose key is unique. */
-  repeated?: (key: string, line: number) => string;
-  keyField?: string;
+  table: string;
+  columns: readonly string[];
+  /** Within the import's transaction: the facts the rules need, read once. */
+  start(q: Reader, today: string): Promise<RowCheck>;
 }
 
-function defineKind<S extends Record<string, z.ZodType>>(
-  shape: S,
-  add: (q: Queryable, record: z.infer<z.ZodObject<S>>, today: string) => Promise<unknown>,
-  unique?: { field: keyof S & string; repeated: (key: string, line: number) => string },
-): Kind {
-  const schema = z.object(shape);
-  const fields = Object.keys(shape);
+interface KindSpec<S extends Record<string, z.ZodType>, F> {
+  /** The add action's fields, with its rules for each. */
+  shape: S;
+  table: string;
+  columns: readonly string[];
+  values(record: z.infer<z.ZodObject<S>>): unknown[];
+  facts(q: Reader): Promise<F>;
+  /** The add action's own rules on the records that are there. */
+  check(facts: F, record: z.infer<z.ZodObject<S>>, today: string): Promise<void>;
+  /** A field that no two rows of a file may share, and what to say when they do. */
+  unique?: { field: keyof S & string; repeated: (value: string, line: number) => string };
+}
+
+function defineKind<S extends Record<string, z.ZodType>, F>(spec: KindSpec<S, F>): Kind {
+  const schema = z.object(spec.shape);
+  const fields = Object.keys(spec.shape);
   return {
     fields,
-    required: fields.filter((field) => !shape[field].safeParse(undefined).success),
-    check(record) {
-      const result = schema.safeParse(record);
-      if (!result.success) {
-        return {
-          ok: false,
-          problems: result.error.issues.map((issue) => ({
+    required: fields.filter((field) => !spec.shape[field].safeParse(undefined).success),
+    table: spec.table,
+    columns: spec.columns,
+    async start(q, today) {
+      const facts = await spec.facts(q);
+      const seen = new Map<string, number>();
+      return async (record, line) => {
+        const parsed = schema.safeParse(record);
+        if (!parsed.success) {
+          const problems = parsed.error.issues.map((issue) => ({
             field: String(issue.path[0] ?? '-'),
             reason: issue.message,
-          })),
-        };
-      }
-      const value = result.data;
-      return {
-        ok: true,
-        key: unique ? String((value as Record<string, unknown>)[unique.field]) : undefined,
-        add: (q, today) => add(q, value, today),
+          }));
+          return { ok: false, problems };
+        }
+        const key = spec.unique && String((parsed.data as Record<string, unknown>)[spec.unique.field]);
+        const earlier = key === undefined ? undefined : seen.get(key);
+        if (spec.unique && key !== undefined && earlier !== undefined) {
+          return {
+            ok: false,
+            problems: [{ field: spec.unique.field, reason: spec.unique.repeated(key, earlier) }],
+          };
+        }
+        try {
+          await spec.check(facts, parsed.data, today);
+        } catch (err) {
+          if (!(err instanceof Refusal)) throw err;
+          return { ok: false, problems: [{ field: err.field ?? '-', reason: err.message }] };
+        }
+        if (key !== undefined) seen.set(key, line);
+        return { ok: true, values: spec.values(parsed.data) };
       };
     },
-    repeated: unique?.repeated,
-    keyField: unique?.field,
   };
 }
 
 const KINDS: Record<ImportKind, Kind> = {
-  buku: defineKind(bukuFields, (q, book) => addBook(q, book), {
-    field: 'kode',
-    repeated: (kode, line) => `Kode buku "${kode}" sudah dipakai di baris ${line}.`,
+  buku: defineKind({
+    shape: bukuFields,
+    table: 'books',
+    columns: BOOK_COLUMNS,
+    values: bookValues,
+    facts: bookFactsReadOnce,
+    check: (facts, book) => checkBook(facts, book, null),
+    unique: {
+      field: 'kode',
+      repeated: (kode, line) => `Kode buku "${kode}" sudah dipakai di baris ${line}.`,
+    },
   }),
-  adik: defineKind(adikFields, (q, child, today) => addChild(q, child, today)),
+  adik: defineKind({
+    shape: adikFields,
+    table: 'children',
+    columns: CHILD_COLUMNS,
+    values: childValues,
+    facts: childFactsReadOnce,
+    check: checkChild,
+  }),
 };
 
-export interface ImportProblem {
+export interface ImportProblem extends FieldProblem {
   line: number;
-  /** The field as the header names it, or "-" for the row as a whole. */
-  field: string;
-  reason: string;
 }
 
 export interface ImportResult {
@@ -81,11 +120,13 @@ export interface ImportResult {
   ignoredColumns: string[];
 }
 
+export type ImportStage = 'diperiksa' | 'disimpan';
+
 export interface ImportOptions {
   separator?: Separator;
   dryRun: boolean;
   today: string;
-  onProgress?: (done: number, total: number) => void;
+  onProgress?: (stage: ImportStage, done: number, total: number) => void;
 }
 
 interface Columns {
@@ -116,40 +157,12 @@ function readHeader(kind: Kind, header: string[]): Columns {
   return { index, ignored };
 }
 
-interface ParsedRow {
-  line: number;
-  key: string | undefined;
-  add(q: Queryable, today: string): Promise<unknown>;
-}
-
-/** Every row through the add action's field rules; the rows that pass, and the problems of the rest. */
-function checkFields(kind: Kind, columns: Columns, width: number, lines: CsvLine[]) {
-  const passed: ParsedRow[] = [];
-  const problems: ImportProblem[] = [];
-  for (const { line, cells } of lines) {
-    if (cells.length !== width) {
-      problems.push({
-        line,
-        field: '-',
-        reason: `Baris ini punya ${cells.length} kolom, seharusnya ${width}.`,
-      });
-      continue;
-    }
-    const record: Record<string, string> = {};
-    for (const [field, column] of columns.index) record[field] = fromSpreadsheet(cells[column]);
-    const checked = kind.check(record);
-    if (checked.ok) passed.push({ line, key: checked.key, add: checked.add });
-    else for (const problem of checked.problems) problems.push({ line, ...problem });
-  }
-  return { passed, problems };
-}
-
-class RolledBack extends Error {}
+const PROGRESS_EVERY = 500;
 
 /**
- * Reads a CSV of books or children and adds every row by the add action's own rules, in one
- * transaction: when any row fails (or on a dry run) nothing is written, and every failing row is
- * named with its line, field and reason.
+ * Reads a CSV of books or children and checks every row by the add action's own rules, then adds
+ * them all in the same transaction: when any row fails (or on a dry run) nothing is written, and
+ * every failing row is named with its line, field and reason.
  */
 export async function importCsv(
   store: Store,
@@ -161,40 +174,38 @@ export async function importCsv(
   const [header, ...lines] = readCsv(text, options.separator ?? detectSeparator(text));
   if (!header) throw new RecordsError('Berkas kosong: baris judul kolom tidak ada.');
   const columns = readHeader(kind, header.cells);
+  const width = header.cells.length;
   // rows of empty cells only, as spreadsheets leave below a table, are no rows
-  const rows = lines.filter((row) => row.cells.some((cell) => cell !== ''));
-  const fieldCheck = checkFields(kind, columns, header.cells.length, rows);
+  const rows: CsvLine[] = lines.filter((row) => row.cells.some((cell) => cell !== ''));
+  const progress = options.onProgress ?? (() => {});
   let problems: ImportProblem[] = [];
-  const work = async (q: Queryable): Promise<void> => {
-    problems = [...fieldCheck.problems];
-    const seen = new Map<string, number>();
-    let done = 0;
-    for (const { line, key, add } of fieldCheck.passed) {
-      const earlier = key === undefined ? undefined : seen.get(key);
-      if (key !== undefined && earlier !== undefined && kind.repeated) {
-        problems.push({ line, field: kind.keyField ?? '-', reason: kind.repeated(key, earlier) });
-      } else {
-        if (key !== undefined) seen.set(key, line);
-        try {
-          await add(q, options.today);
-        } catch (err) {
-          if (!(err instanceof Refusal)) throw err;
-          problems.push({ line, field: err.field ?? '-', reason: err.message });
-        }
-      }
-      done++;
-      if (done % 500 === 0) options.onProgress?.(done, fieldCheck.passed.length);
-    }
-    options.onProgress?.(done, fieldCheck.passed.length);
-    if (problems.length > 0 || options.dryRun) throw new RolledBack();
-  };
-  let written = true;
-  try {
-    await store.write(work);
-  } catch (err) {
-    if (!(err instanceof RolledBack)) throw err;
+  let written = false;
+  await store.write(async (q) => {
+    problems = [];
     written = false;
-  }
+    const check = await kind.start(q, options.today);
+    const values: unknown[][] = [];
+    for (const [done, { line, cells }] of rows.entries()) {
+      if (done % PROGRESS_EVERY === 0) progress('diperiksa', done, rows.length);
+      if (cells.length !== width) {
+        problems.push({
+          line,
+          field: '-',
+          reason: `Baris ini punya ${cells.length} kolom, seharusnya ${width}.`,
+        });
+        continue;
+      }
+      const record: Record<string, string> = {};
+      for (const [field, column] of columns.index) record[field] = fromSpreadsheet(cells[column]);
+      const outcome = await check(record, line);
+      if (outcome.ok) values.push(outcome.values);
+      else for (const problem of outcome.problems) problems.push({ line, ...problem });
+    }
+    progress('diperiksa', rows.length, rows.length);
+    if (problems.length > 0 || options.dryRun) return;
+    await insertRows(q, kind.table, kind.columns, values, (n) => progress('disimpan', n, values.length));
+    written = true;
+  });
   const order = new Map(kind.fields.map((field, i) => [field, i]));
   problems.sort((a, b) => a.line - b.line || (order.get(a.field) ?? -1) - (order.get(b.field) ?? -1));
   return { rows: rows.length, written, problems, ignoredColumns: columns.ignored };
