@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { ConfigError, setting, wholeNumber } from '../config';
 import type { EngineName } from '../db/store';
-import { backupSqlite } from './sqliteFiles';
+import { backupSqlite, type Held, tryExclusiveLock } from './sqliteFiles';
 
 export interface BackupSettings {
   /** Null: no automatic backups. */
@@ -14,6 +14,7 @@ export interface BackupSettings {
 export const DEFAULT_BACKUP_KEEP = 7;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const CHECK_EVERY_MS = 60 * 60 * 1000;
+const LOCK_FILE = '.ombira-backup-lock';
 const NAME = /^ombira-(\d{4})(\d{2})(\d{2})-(\d{2})(\d{2})(\d{2})\.sqlite$/;
 
 export function loadBackupSettings(env: NodeJS.ProcessEnv = process.env): BackupSettings {
@@ -71,20 +72,31 @@ export function startAutomaticBackups(
     return { stop: async () => {} };
   }
   let running: Promise<void> | null = null;
+  let atStart = true;
   const once = async (): Promise<void> => {
+    let lock: Held | null = null;
+    // the hourly checks that find nothing to do are not worth a line each
+    const tell = atStart ? (msg: string, detail: object) => log.info(detail, msg) : () => {};
+    atStart = false;
     try {
       mkdirSync(dir, { recursive: true });
-      if (!backupDue(listBackups(dir), now())) return;
+      // several services on one database share the folder: one of them writes, the others find it done
+      lock = tryExclusiveLock(path.join(dir, LOCK_FILE));
+      if (!lock) return tell('backup left to another service', { dir });
+      const names = listBackups(dir);
+      if (!backupDue(names, now())) return tell('backup not due', { newest: path.join(dir, names.at(-1)!) });
       const file = path.join(dir, backupName(now()));
       const { bytes } = await backupSqlite(dbFile, file);
       log.info({ backup: file, bytes }, 'backup written');
-      const names = listBackups(dir);
-      for (const old of names.slice(0, Math.max(0, names.length - keep))) {
+      const kept = listBackups(dir);
+      for (const old of kept.slice(0, Math.max(0, kept.length - keep))) {
         rmSync(path.join(dir, old), { force: true });
         log.info({ backup: path.join(dir, old) }, 'old backup removed');
       }
     } catch (err) {
       log.error({ dir, reason: (err as Error).message }, 'AUTOMATIC BACKUP FAILED');
+    } finally {
+      lock?.release();
     }
   };
   const run = (): void => {

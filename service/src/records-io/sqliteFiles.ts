@@ -190,7 +190,12 @@ export function holdServiceLock(dbFile: string): Held {
 
 /** The lock that no service holds while it is held, or null when a service runs on `dbFile`. */
 export function lockOutServices(dbFile: string): Held | null {
-  const lock = new BetterSqlite3(lockFile(dbFile));
+  return tryExclusiveLock(lockFile(dbFile));
+}
+
+/** An exclusive lock on `file` (a SQLite file, made when missing), or null at once when another process holds it. */
+export function tryExclusiveLock(file: string): Held | null {
+  const lock = new BetterSqlite3(file);
   try {
     lock.pragma('busy_timeout = 0');
     lock.pragma('locking_mode = EXCLUSIVE');

@@ -56,7 +56,8 @@ describeOn(['sqlite'])('automatic backups in the running service', () => {
           (line) => line.msg === 'old backup removed' && line.backup === path.join(backups, old[1]),
         );
 
-        expect(readdirSync(backups).sort()).toEqual([old[2], 'catatan.txt', path.basename(file)].sort());
+        const files = readdirSync(backups).filter((name) => !name.startsWith('.'));
+        expect(files.sort()).toEqual([old[2], 'catatan.txt', path.basename(file)].sort());
         const copy = new BetterSqlite3(file, { readonly: true });
         try {
           expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
@@ -66,6 +67,29 @@ describeOn(['sqlite'])('automatic backups in the running service', () => {
         }
       } finally {
         await service.stop();
+      }
+    },
+    SPAWN_TIMEOUT_MS,
+  );
+
+  test(
+    'of two services started at once on one database, one writes the backup',
+    async () => {
+      const { location } = await demoDatabase(dir, 'shared');
+      const env = { OMBIRA_DB: location, OMBIRA_BACKUP_DIR: path.join(dir, 'shared-backups') };
+      const services = await Promise.all([startServiceProcess(env), startServiceProcess(env)]);
+      try {
+        const outcomes = await Promise.all(
+          services.map((service) =>
+            service.waitForLog((line) =>
+              ['backup written', 'backup not due', 'backup left to another service'].includes(line.msg),
+            ),
+          ),
+        );
+        expect(outcomes.filter((line) => line.msg === 'backup written')).toHaveLength(1);
+        expect(readdirSync(env.OMBIRA_BACKUP_DIR).filter((name) => !name.startsWith('.'))).toHaveLength(1);
+      } finally {
+        await Promise.all(services.map((service) => service.stop()));
       }
     },
     SPAWN_TIMEOUT_MS,
