@@ -319,6 +319,10 @@ export async function runRecordCommand(command: RecordCommand, args: string[]): 
   try {
     return await RUN[command](args);
   } catch (err) {
+    if (err instanceof UsageError) {
+      console.error(err.message);
+      return 1;
+    }
     if ([RecordsError, ConfigError, ServerBusy, DatabaseUnavailable].some((kind) => err instanceof kind)) {
       console.error(`Error: ${(err as Error).message}`);
       return 1;
