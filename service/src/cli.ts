@@ -15,6 +15,7 @@ import { findUserByUsername, listUsers } from './db/users';
 import { PromptCancelled, readNewPassword } from './prompt';
 import { seedLarge } from './seed';
 import { isRecordCommand, runRecordCommand } from './cli/records';
+import { RecordsError } from './records-io/sqliteFiles';
 import { serve } from './serve';
 import { initialiseDatabase, type DemoAccount } from './setup';
 import { ensureWebBuild } from './webBuild';
@@ -190,7 +191,7 @@ async function main(args: string[]): Promise<number | null> {
   }
 }
 
-const KNOWN_ERRORS = [CliError, AccountError, ConfigError, PromptCancelled];
+const KNOWN_ERRORS = [CliError, AccountError, ConfigError, PromptCancelled, RecordsError];
 
 main(process.argv.slice(2)).then(
   (code) => {

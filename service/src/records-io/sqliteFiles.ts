@@ -6,6 +6,7 @@ import {
   mkdirSync,
   openSync,
   readSync,
+  realpathSync,
   renameSync,
   rmSync,
   statSync,
@@ -160,7 +161,9 @@ export async function backupSqlite(source: string, target: string): Promise<Back
 
 /** The file beside a SQLite database that running services hold a shared lock on. */
 function lockFile(dbFile: string): string {
-  return `${dbFile}-service`;
+  // by the folder's real path, so that a service and a restore that name it differently meet
+  const dir = realpathSync(path.dirname(path.resolve(dbFile)));
+  return path.join(dir, `${path.basename(dbFile)}-service`);
 }
 
 export interface Held {

@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import { lockOutServices } from '../../src/records-io/sqliteFiles';
 import { describeOn } from '../testing/engine';
 import { makeTempDir } from '../testing/service';
 import {
@@ -136,6 +137,20 @@ describeOn(['sqlite'])('backup and restore of a SQLite database', () => {
       expect(
         readdirSync(dir).filter((name) => name.startsWith(`${target}.bak-`) || name.endsWith('.partial')),
       ).toEqual([]);
+    },
+    SPAWN_TIMEOUT_MS,
+  );
+
+  test(
+    'a service does not start on a database while a restore holds it',
+    async () => {
+      const { location } = await demoDatabase(dir, 'restoring');
+      const restoring = lockOutServices(location)!;
+      try {
+        await expect(startServiceProcess({ OMBIRA_DB: location })).rejects.toThrow('sedang dipulihkan');
+      } finally {
+        restoring.release();
+      }
     },
     SPAWN_TIMEOUT_MS,
   );
