@@ -113,7 +113,8 @@ export function csvRecords(rows: unknown[][], separator: Separator): string {
   const cells = rows.map((row) =>
     row.map((value) => spreadsheetSafe(value === null || value === undefined ? '' : String(value))),
   );
-  return stringify(cells, { delimiter: separator, record_delimiter: 'windows' });
+  // any line break quoted, not only the CRLF that ends records: spreadsheets and readers agree then
+  return stringify(cells, { delimiter: separator, record_delimiter: 'windows', quoted_match: /[\r\n]/ });
 }
 
 /** CSV for spreadsheets: a byte order mark (so they read UTF-8), CRLF line ends, formulas defused. */
