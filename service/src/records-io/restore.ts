@@ -101,7 +101,10 @@ export async function restoreSqlite(
       }
       foldLog(dbFile);
       renameSync(dbFile, kept);
-      if (existsSync(`${dbFile}-wal`)) renameSync(`${dbFile}-wal`, `${kept}-wal`);
+      // a log left beside the name would be read into the restored file: each goes with its database
+      for (const log of ['-wal', '-journal']) {
+        if (existsSync(dbFile + log)) renameSync(dbFile + log, kept + log);
+      }
       rmSync(`${dbFile}-shm`, { force: true });
     }
     renameSync(temp, dbFile);
