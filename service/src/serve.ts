@@ -1,9 +1,7 @@
 import { tokenLifetimeMs } from './auth';
 import type { Config } from './config';
 import { openStore, type Store } from './db';
-import { isPostgresUrl } from './db/store';
-import { loadBackupSettings, startAutomaticBackups } from './records-io/autoBackup';
-import { holdServiceLock } from './records-io/sqliteFiles';
+import { keepRecords } from './records-io/serviceKeeping';
 import { seedDemo } from './seed';
 import { startServer, type ServerOptions } from './server';
 import { initialiseDatabase, type DemoAccount } from './setup';
@@ -21,13 +19,12 @@ export async function serve(
   webRoot: string | null,
   overrides: Pick<ServerOptions, 'throttle' | 'logger'> = {},
 ): Promise<RunningService> {
-  const backupSettings = loadBackupSettings();
-  const lock = isPostgresUrl(config.dbFile) ? null : holdServiceLock(config.dbFile);
+  const keeping = keepRecords(config.dbFile);
   let db: Store;
   try {
     db = await openStore(config.dbFile);
   } catch (err) {
-    lock?.release();
+    await keeping.stop();
     throw err;
   }
   try {
@@ -41,16 +38,15 @@ export async function serve(
       logger: true,
       ...overrides,
     });
-    const backups = startAutomaticBackups(config.dbFile, db.engine, backupSettings, server.log);
+    keeping.started(db.engine, server.log);
     const close = async (): Promise<void> => {
-      await backups.stop();
       await server.close();
-      lock?.release();
+      await keeping.stop();
     };
     return { url: server.url, demo, db, close };
   } catch (err) {
     await db.close();
-    lock?.release();
+    await keeping.stop();
     throw err;
   }
 }
