@@ -1,4 +1,4 @@
-import type { LoanFigures, ProgrammeReport } from '../db/records/report';
+import { TOP_BOOKS, type LoanFigures, type ProgrammeReport } from '../db/records/report';
 import { BOM, csvRecords, type Separator } from './csv';
 
 export const REPORT_FORMATS = ['table', 'csv', 'json'] as const;
@@ -38,7 +38,7 @@ function sections(report: ProgrammeReport): { title: string; rows: unknown[][] }
       ],
     },
     {
-      title: `${report.buku_terlaris.length} buku paling sering dipinjam`,
+      title: `Buku paling sering dipinjam (${TOP_BOOKS} teratas)`,
       rows: [
         ['No', 'Kode buku', 'Judul buku', 'Dipinjam'],
         ...report.buku_terlaris.map((b, i) => [i + 1, b.kode, b.judul_buku, b.jumlah]),
