@@ -43,7 +43,7 @@ async function timed<T>(work: () => Promise<T>): Promise<{ seconds: number; resu
 }
 
 function row(label: string, seconds: number): string {
-  return `  ${label.padEnd(44)} ${seconds.toFixed(2).padStart(6)} s  ${Math.round(BOOKS / seconds)
+  return `  ${label.padEnd(50)} ${seconds.toFixed(2).padStart(6)} s  ${Math.round(BOOKS / seconds)
     .toString()
     .padStart(7)} baris/s`;
 }
