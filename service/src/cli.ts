@@ -15,6 +15,8 @@ import { isPostgresUrl } from './db/store';
 import { findUserByUsername, listUsers } from './db/users';
 import { PromptCancelled, readNewPassword } from './prompt';
 import { seedLarge } from './seed';
+import { isRecordCommand, runRecordCommand } from './cli/records';
+import { RecordsError } from './records-io/sqliteFiles';
 import { runService, startProblem } from './run';
 import { initialiseDatabase, type DemoAccount } from './setup';
 import { ensureWebBuild } from './webBuild';
@@ -29,10 +31,12 @@ const USAGE = `Pemakaian:
   npm run service -- user list                       daftar staf
   npm run service -- seed --size large [--db FILE] [--force]
                                                      buat basis data besar terpisah (bawaan ${LARGE_DB_FILE})
+  npm run service -- backup|restore|import|export|report ... --help
+                                                     cadangan, pemulihan, CSV masuk dan keluar, laporan
   npm run service -- help
 
 Pengaturan: HOST, PORT, OMBIRA_DB, OMBIRA_TOKEN_DAYS, OMBIRA_DEMO_PASSWORD, OMBIRA_WORKERS,
-  OMBIRA_TLS_CERT, OMBIRA_TLS_KEY, OMBIRA_TRUST_PROXY.`;
+  OMBIRA_TLS_CERT, OMBIRA_TLS_KEY, OMBIRA_TRUST_PROXY, OMBIRA_BACKUP_DIR, OMBIRA_BACKUP_KEEP.`;
 
 class CliError extends Error {}
 
@@ -169,12 +173,13 @@ async function main(args: string[]): Promise<number | null> {
       console.log(USAGE);
       return 0;
     default:
+      if (isRecordCommand(command)) return runRecordCommand(command, rest);
       console.error(command === undefined ? USAGE : `Perintah tidak dikenal: ${command}\n\n${USAGE}`);
       return 1;
   }
 }
 
-const KNOWN_ERRORS = [CliError, AccountError, ConfigError, PromptCancelled];
+const KNOWN_ERRORS = [CliError, AccountError, ConfigError, PromptCancelled, RecordsError];
 
 main(process.argv.slice(2)).then(
   (code) => {

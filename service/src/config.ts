@@ -22,12 +22,12 @@ export class ConfigError extends Error {}
 
 const MAX_TOKEN_DAYS = 3650;
 
-function setting(env: NodeJS.ProcessEnv, name: string): string | undefined {
+export function setting(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const value = env[name];
   return value === undefined || value.trim() === '' ? undefined : value;
 }
 
-function wholeNumber(
+export function wholeNumber(
   env: NodeJS.ProcessEnv,
   name: string,
   fallback: number,

@@ -1,6 +1,7 @@
 import { tokenLifetimeMs } from './auth';
 import type { Config } from './config';
 import { openStore, type Store } from './db';
+import { keepRecords } from './records-io/serviceKeeping';
 import { seedDemo } from './seed';
 import { startServer, type ServerOptions } from './server';
 import { initialiseDatabase, type DemoAccount } from './setup';
@@ -29,7 +30,14 @@ export async function serve(
   { setUp = true }: { setUp?: boolean } = {},
 ): Promise<RunningService> {
   const https = config.tls ? readTlsPair(config.tls) : null;
-  const db = await openStore(config.dbFile);
+  const keeping = keepRecords(config.dbFile);
+  let db: Store;
+  try {
+    db = await openStore(config.dbFile);
+  } catch (err) {
+    await keeping.stop();
+    throw err;
+  }
   try {
     const demo = setUp ? await initialiseDatabase(db, config.demoPassword, new Date(), seedDemo) : null;
     const server = await startServer({
@@ -43,17 +51,22 @@ export async function serve(
       logger: true,
       ...overrides,
     });
+    keeping.started(db.engine, server.log);
     return {
       url: server.url,
       demo,
       db,
-      close: () => server.close(),
+      close: async () => {
+        await server.close();
+        await keeping.stop();
+      },
       reloadTls: () => {
         if (config.tls) server.reloadTls(readTlsPair(config.tls));
       },
     };
   } catch (err) {
     await db.close();
+    await keeping.stop();
     throw err;
   }
 }

@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import Fastify, {
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -210,6 +211,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
 export interface RunningServer {
   url: string;
+  log: FastifyBaseLogger;
   /** Stops accepting and answers what is in progress (see shutdown.ts). */
   close(): Promise<void>;
   /** A renewed certificate, for the connections from now on. */
@@ -233,6 +235,7 @@ export async function startServer(
   const scheme = serverOptions.https ? 'https' : 'http';
   return {
     url: `${scheme}://${shownHost}:${address.port}/`,
+    log: app.log,
     close: () => stopServer(app, readiness),
     reloadTls: (pair) =>
       (app.server as unknown as { setSecureContext(options: object): void }).setSecureContext(pair),

@@ -24,6 +24,9 @@ const migrations: Migration[] = [
   { version: 3, sql: throttleByAddressSchema },
 ];
 
+/** The schema versions this code knows, oldest first: a database with others is not one of ours. */
+export const SCHEMA_VERSIONS: readonly number[] = migrations.map((m) => m.version);
+
 // How long a statement may wait for another connection's lock, blocking the thread. The service
 // lowers it (see busy.ts); the CLI and the first start may wait.
 export const BLOCKING_BUSY_TIMEOUT_MS = 5_000;

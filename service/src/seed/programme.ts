@@ -1,5 +1,6 @@
 import { addDays, localDate } from '../db/records/dates';
 import type { Dialect, Queryable } from '../db/store';
+import { insertRows } from '../db/records/bulk';
 import { fold } from '../db/records/text';
 import { Random } from './random';
 import { CATEGORIES, TITLE_EDITIONS } from './titles';
@@ -42,20 +43,6 @@ interface PlannedLoan {
 
 // Of the books that have been lent, this share has its latest loan still out.
 const OUT_SHARE = 0.3;
-
-// Rows per INSERT: far fewer round trips than one each, well under either engine's limit of parameters.
-const BATCH = 500;
-
-async function insertRows(q: Queryable, table: string, columns: string[], rows: unknown[][]): Promise<void> {
-  const row = `(${columns.map(() => '?').join(', ')})`;
-  for (let start = 0; start < rows.length; start += BATCH) {
-    const batch = rows.slice(start, start + BATCH);
-    await q.run(
-      `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${batch.map(() => row).join(', ')}`,
-      batch.flat(),
-    );
-  }
-}
 
 /**
  * Fills an empty database with a programme, with `q` inside the caller's transaction; a database

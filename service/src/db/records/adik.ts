@@ -70,12 +70,42 @@ export function findChild(q: Reader, id: number): Promise<{ id: number; kodeperp
   return q.get('SELECT id, kodeperpus FROM children WHERE id = ?', [id]);
 }
 
-async function checkChild(q: Reader, child: AdikInput, today: string): Promise<void> {
-  if (child.tgllahir > today) throw new Refusal('Tanggal lahir tidak boleh di masa depan.');
-  if (!(await libraryExists(q, child.kodeperpus))) throw new Refusal(LIBRARY_NOT_FOUND);
+/** What the child rules look up: the add action asks the database, a bulk import a list read once. */
+export interface ChildFacts {
+  libraryExists(kode: string): Promise<boolean>;
 }
 
-function values(child: AdikInput): unknown[] {
+const factsOf = (q: Reader): ChildFacts => ({ libraryExists: (kode) => libraryExists(q, kode) });
+
+/** The rules a new or changed child must keep. */
+export async function checkChild(facts: ChildFacts, child: AdikInput, today: string): Promise<void> {
+  if (child.tgllahir > today) throw new Refusal('Tanggal lahir tidak boleh di masa depan.', 'tgllahir');
+  if (!(await facts.libraryExists(child.kodeperpus))) throw new Refusal(LIBRARY_NOT_FOUND, 'kodeperpus');
+}
+
+/** The facts read once, for checking many children in one transaction. */
+export async function childFactsReadOnce(q: Reader): Promise<ChildFacts> {
+  const libraries = new Set(
+    (await q.all<{ kode: string }>('SELECT kode FROM libraries')).map((row) => row.kode),
+  );
+  return { libraryExists: async (kode) => libraries.has(kode) };
+}
+
+export const CHILD_COLUMNS = [
+  'nama',
+  'tgllahir',
+  'kelasjenjang',
+  'nmsekolah',
+  'nmorangtua',
+  'alamat',
+  'kodeperpus',
+  'nama_fold',
+  'sekolah_fold',
+  'orangtua_fold',
+] as const;
+
+/** A child's values in the order of CHILD_COLUMNS. */
+export function childValues(child: AdikInput): unknown[] {
   return [
     child.nama,
     child.tgllahir,
@@ -90,27 +120,26 @@ function values(child: AdikInput): unknown[] {
   ];
 }
 
-export const INSERT_CHILD = `INSERT INTO children (nama, tgllahir, kelasjenjang, nmsekolah, nmorangtua, alamat, kodeperpus,
-                             nama_fold, sekolah_fold, orangtua_fold)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
+export const INSERT_CHILD = `INSERT INTO children (${CHILD_COLUMNS.join(', ')})
+       VALUES (${CHILD_COLUMNS.map(() => '?').join(', ')}) RETURNING id`;
 
 export function insertChild(store: Store, child: AdikInput, today: string): Promise<number> {
   return store.write(async (q) => {
-    await checkChild(q, child, today);
-    return (await q.get<{ id: number }>(INSERT_CHILD, values(child)))!.id;
+    await checkChild(factsOf(q), child, today);
+    return (await q.get<{ id: number }>(INSERT_CHILD, childValues(child)))!.id;
   });
 }
 
 export function updateChild(store: Store, id: number, child: AdikInput, today: string): Promise<void> {
   return store.write(async (q) => {
     if (!(await findChild(q, id))) throw new Refusal(CHILD_NOT_FOUND);
-    await checkChild(q, child, today);
+    await checkChild(factsOf(q), child, today);
     await q.run(
       `UPDATE children
           SET nama = ?, tgllahir = ?, kelasjenjang = ?, nmsekolah = ?, nmorangtua = ?, alamat = ?, kodeperpus = ?,
               nama_fold = ?, sekolah_fold = ?, orangtua_fold = ?
         WHERE id = ?`,
-      [...values(child), id],
+      [...childValues(child), id],
     );
   });
 }

@@ -78,16 +78,45 @@ export async function isOut(q: Reader, bookId: number): Promise<boolean> {
   );
 }
 
-async function checkBook(q: Reader, book: BukuInput, ownId: number | null): Promise<void> {
-  const holder = await findLiveBook(q, book.kode);
-  if (holder && holder.id !== ownId) throw new Refusal(`Kode buku "${book.kode}" sudah digunakan buku lain.`);
-  if (!(await categoryExists(q, book.kodekategori))) throw new Refusal('Kategori tidak ditemukan.');
-  if (book.kodeperpus !== '' && !(await libraryExists(q, book.kodeperpus))) {
-    throw new Refusal(LIBRARY_NOT_FOUND);
+/** What the book rules look up: the add action asks the database, a bulk import a list read once. */
+export interface BookFacts {
+  liveBookId(kode: string): Promise<number | undefined>;
+  categoryExists(kode: string): Promise<boolean>;
+  libraryExists(kode: string): Promise<boolean>;
+}
+
+function factsOf(q: Reader): BookFacts {
+  return {
+    liveBookId: async (kode) => (await findLiveBook(q, kode))?.id,
+    categoryExists: (kode) => categoryExists(q, kode),
+    libraryExists: (kode) => libraryExists(q, kode),
+  };
+}
+
+/** The rules a new or changed book must keep; `ownId` is the changed book's own id. */
+export async function checkBook(facts: BookFacts, book: BukuInput, ownId: number | null): Promise<void> {
+  const holder = await facts.liveBookId(book.kode);
+  if (holder !== undefined && holder !== ownId)
+    throw new Refusal(`Kode buku "${book.kode}" sudah digunakan buku lain.`, 'kode');
+  if (!(await facts.categoryExists(book.kodekategori)))
+    throw new Refusal('Kategori tidak ditemukan.', 'kodekategori');
+  if (book.kodeperpus !== '' && !(await facts.libraryExists(book.kodeperpus))) {
+    throw new Refusal(LIBRARY_NOT_FOUND, 'kodeperpus');
   }
 }
 
-function values(book: BukuInput): unknown[] {
+export const BOOK_COLUMNS = [
+  'kode',
+  'judul_buku',
+  'kodekategori',
+  'kodeperpus',
+  'label_buku',
+  'judul_fold',
+  'kode_fold',
+] as const;
+
+/** A book's values in the order of BOOK_COLUMNS. */
+export function bookValues(book: BukuInput): unknown[] {
   return [
     book.kode,
     book.judul_buku,
@@ -101,13 +130,29 @@ function values(book: BukuInput): unknown[] {
 
 export function insertBook(store: Store, book: BukuInput): Promise<void> {
   return store.write(async (q) => {
-    await checkBook(q, book, null);
+    await checkBook(factsOf(q), book, null);
     await q.run(
-      `INSERT INTO books (kode, judul_buku, kodekategori, kodeperpus, label_buku, judul_fold, kode_fold)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      values(book),
+      `INSERT INTO books (${BOOK_COLUMNS.join(', ')}) VALUES (${BOOK_COLUMNS.map(() => '?').join(', ')})`,
+      bookValues(book),
     );
   });
+}
+
+/** The facts read once, for checking many books in one transaction that adds none until the end. */
+export async function bookFactsReadOnce(q: Reader): Promise<BookFacts> {
+  const codes = async (sql: string) => new Set((await q.all<{ kode: string }>(sql)).map((row) => row.kode));
+  const libraries = await codes('SELECT kode FROM libraries');
+  const categories = await codes('SELECT kode FROM categories');
+  const live = new Map(
+    (await q.all<{ kode: string; id: number }>('SELECT kode, id FROM books WHERE deleted_at IS NULL')).map(
+      (row) => [row.kode, row.id],
+    ),
+  );
+  return {
+    liveBookId: async (kode) => live.get(kode),
+    categoryExists: async (kode) => categories.has(kode),
+    libraryExists: async (kode) => libraries.has(kode),
+  };
 }
 
 /** `currentKode` names the book; `book.kode` may give it a new code. */
@@ -115,12 +160,12 @@ export function updateBook(store: Store, currentKode: string, book: BukuInput): 
   return store.write(async (q) => {
     const existing = await findLiveBook(q, currentKode);
     if (!existing) throw new Refusal(BOOK_NOT_FOUND);
-    await checkBook(q, book, existing.id);
+    await checkBook(factsOf(q), book, existing.id);
     await q.run(
       `UPDATE books
           SET kode = ?, judul_buku = ?, kodekategori = ?, kodeperpus = ?, label_buku = ?, judul_fold = ?, kode_fold = ?
         WHERE id = ?`,
-      [...values(book), existing.id],
+      [...bookValues(book), existing.id],
     );
   });
 }

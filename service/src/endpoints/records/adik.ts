@@ -5,7 +5,8 @@ import { ok } from '../../endpoint';
 import { action, actionEndpoint, readAction } from './actions';
 import { dateText, filterText, optionalText, recordId, requiredText } from './fields';
 
-const child = {
+/** The fields of a child as the add and edit actions take them. */
+export const adikFields = {
   nama: requiredText({ label: 'Nama', max: 100 }),
   tgllahir: dateText('Tanggal lahir'),
   kelasjenjang: requiredText({ label: 'Kelas/Jenjang', max: 30 }),
@@ -32,11 +33,11 @@ export const adikEndpoint = actionEndpoint('adik_api.php', {
         }),
       ),
   ),
-  add_adik: action(z.object(child), async (input, ctx) => {
+  add_adik: action(z.object(adikFields), async (input, ctx) => {
     const newId = await insertChild(ctx.db, input, localDate(ctx.now()));
     return ok({ id: newId }, 'Data adik berhasil ditambahkan');
   }),
-  update_adik: action(z.object({ id, ...child }), async ({ id: childId, ...input }, ctx) => {
+  update_adik: action(z.object({ id, ...adikFields }), async ({ id: childId, ...input }, ctx) => {
     await updateChild(ctx.db, childId, input, localDate(ctx.now()));
     return ok({ id: childId }, 'Data adik berhasil diupdate');
   }),

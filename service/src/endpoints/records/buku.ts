@@ -6,7 +6,8 @@ import { action, actionEndpoint, readAction } from './actions';
 import { filterText, optionalText, requiredText } from './fields';
 
 const kode = requiredText({ label: 'Kode buku', max: 30 });
-const book = {
+/** The fields of a book as the add and edit actions take them. */
+export const bukuFields = {
   kode,
   judul_buku: requiredText({ label: 'Judul buku', max: 200, multiline: true }),
   kodekategori: requiredText({ label: 'Kategori', max: 20 }),
@@ -24,13 +25,13 @@ export const bukuEndpoint = actionEndpoint('buku_api.php', {
     }),
     async (input, ctx) => ok(await listBooks(ctx.db, input)),
   ),
-  add_buku: action(z.object(book), async (input, ctx) => {
+  add_buku: action(z.object(bukuFields), async (input, ctx) => {
     await insertBook(ctx.db, input);
     return ok({ kode: input.kode }, 'Data buku berhasil ditambahkan');
   }),
   // `id` is the book's code as the list gave it; `kode` may differ to give the book a new code.
   update_buku: action(
-    z.object({ id: requiredText({ label: 'ID buku', max: 30 }), ...book }),
+    z.object({ id: requiredText({ label: 'ID buku', max: 30 }), ...bukuFields }),
     async ({ id, ...input }, ctx) => {
       await updateBook(ctx.db, id, input);
       return ok({ kode: input.kode }, 'Data buku berhasil diupdate');

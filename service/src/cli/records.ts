@@ -1,0 +1,332 @@
+import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { createInterface } from 'node:readline/promises';
+import { ConfigError, loadConfig } from '../config';
+import { openStore, type Store } from '../db';
+import { isRealDate, localDate } from '../db/records/dates';
+import { programmeReport } from '../db/records/report';
+import { DatabaseUnavailable, isPostgresUrl, ServerBusy } from '../db/store';
+import { parseSeparator, type Separator } from '../records-io/csv';
+import { EXPORT_KINDS, exportCsv, type ExportKind } from '../records-io/exportCsv';
+import { importCsv, type ImportKind, type ImportResult } from '../records-io/importCsv';
+import { PASSWORD_HINT, pgDumpCommand, pgRestoreCommand } from '../records-io/postgresDump';
+import { formatReport, REPORT_FORMATS, type ReportFormat } from '../records-io/reportFormat';
+import { restoreSqlite } from '../records-io/restore';
+import { backupSqlite, partialName, RecordsError } from '../records-io/sqliteFiles';
+
+export const RECORD_COMMANDS = ['backup', 'restore', 'import', 'export', 'report'] as const;
+type RecordCommand = (typeof RECORD_COMMANDS)[number];
+
+const DB_OPTION =
+  '  --db LOKASI      berkas SQLite atau URL postgres:// (bawaan: OMBIRA_DB, lalu data/ombira.sqlite)';
+
+const HELP: Record<RecordCommand, string> = {
+  backup: `Pemakaian: npm run service -- backup BERKAS [--force] [--db LOKASI]
+
+Menulis salinan basis data SQLite yang utuh, juga selagi layanan berjalan dan menerima perubahan.
+Salinan diperiksa (integritas, versi skema) sebelum diberi nama BERKAS.
+  --force          timpa BERKAS bila sudah ada
+${DB_OPTION}
+Untuk PostgreSQL perintah ini menampilkan perintah pg_dump yang sesuai.`,
+  restore: `Pemakaian: npm run service -- restore BERKAS [--force] [--db LOKASI]
+
+Mengembalikan basis data SQLite dari cadangan BERKAS. Layanan harus dihentikan dulu. Basis data
+yang diganti disimpan di sebelahnya sebagai <nama>.bak-<waktu>.
+  --force          jangan bertanya sebelum menimpa
+${DB_OPTION}
+Untuk PostgreSQL perintah ini menampilkan perintah pg_restore yang sesuai.`,
+  import: `Pemakaian: npm run service -- import buku|adik BERKAS.csv [--dry-run] [--separator ;|,] [--db LOKASI]
+
+Menambahkan buku atau adik dari berkas CSV (UTF-8, dengan atau tanpa BOM). Baris pertama memberi
+nama kolom, dalam urutan apa pun, tanpa memandang huruf besar-kecil dan spasi:
+  buku: kode, judul_buku, kodekategori, kodeperpus, label_buku
+  adik: nama, tgllahir, kelasjenjang, nmsekolah, nmorangtua, alamat, kodeperpus
+Setiap baris diperiksa dengan aturan yang sama seperti penambahan lewat aplikasi. Bila satu baris
+saja salah, tidak ada yang disimpan dan setiap baris yang salah disebutkan.
+  --dry-run        periksa saja, tanpa menyimpan
+  --separator      pemisah kolom ";" atau "," (bawaan: dikenali dari baris judul)
+${DB_OPTION}`,
+  export: `Pemakaian: npm run service -- export buku|adik|peminjaman BERKAS.csv|- [--separator ;|,] [--db LOKASI]
+
+Menulis data ke berkas CSV untuk spreadsheet ("-" untuk layar). Kolomnya sama dengan yang diterima
+import, ditambah nama perpustakaan, kategori, adik dan buku.
+  --separator      pemisah kolom ";" (bawaan) atau ","
+${DB_OPTION}`,
+  report: `Pemakaian: npm run service -- report [--from YYYY-MM-DD] [--to YYYY-MM-DD] [--format table|csv|json] [--db LOKASI]
+
+Angka program untuk peminjaman yang tanggal pinjamnya dalam periode: per perpustakaan dan total
+(dipinjam, dikembalikan, dibatalkan, masih dipinjam, lewat 7 hari, adik yang meminjam), 10 buku
+paling sering dipinjam, dan peminjaman per bulan. Status dihitung per hari ini.
+  --from, --to     batas periode (termasuk); tanpa itu: semua tanggal
+  --format         table (bawaan), csv atau json
+  --separator      pemisah kolom untuk csv: ";" (bawaan) atau ","
+${DB_OPTION}`,
+};
+
+const MAX_LISTED_PROBLEMS = 50;
+
+class UsageError extends RecordsError {}
+
+interface Parsed {
+  positional: string[];
+  flags: Set<string>;
+  values: Map<string, string>;
+}
+
+function parseArgs(
+  command: RecordCommand,
+  args: string[],
+  spec: { flags: string[]; values: string[] },
+): Parsed {
+  const parsed: Parsed = { positional: [], flags: new Set(), values: new Map() };
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (spec.flags.includes(arg)) parsed.flags.add(arg);
+    else if (spec.values.includes(arg)) {
+      const value = args[++i];
+      if (value === undefined) throw new UsageError(`${arg} perlu nilai.\n\n${HELP[command]}`);
+      parsed.values.set(arg, value);
+    } else if (arg.startsWith('--') && arg !== '--') {
+      throw new UsageError(`Pilihan tidak dikenal: ${arg}\n\n${HELP[command]}`);
+    } else parsed.positional.push(arg);
+  }
+  return parsed;
+}
+
+function location(parsed: Parsed): string {
+  return parsed.values.get('--db') ?? loadConfig().dbFile;
+}
+
+function separatorOf(parsed: Parsed): Separator | undefined {
+  const value = parsed.values.get('--separator');
+  return value === undefined ? undefined : parseSeparator(value);
+}
+
+async function withStore<T>(dbLocation: string, work: (store: Store) => Promise<T>): Promise<T> {
+  if (!isPostgresUrl(dbLocation) && !existsSync(dbLocation)) {
+    throw new RecordsError(
+      `Basis data ${dbLocation} tidak ditemukan; jalankan "npm start" sekali untuk membuatnya.`,
+    );
+  }
+  const store = await openStore(dbLocation);
+  try {
+    return await work(store);
+  } finally {
+    await store.close();
+  }
+}
+
+/** Written under a temporary name and renamed, so that a failed write leaves no half file. */
+function writeOutput(file: string, text: string): void {
+  if (file === '-') {
+    process.stdout.write(text);
+    return;
+  }
+  const temp = partialName(file);
+  try {
+    writeFileSync(temp, text);
+    renameSync(temp, file);
+  } catch (err) {
+    rmSync(temp, { force: true });
+    throw new RecordsError(`Tidak dapat menulis ${file}: ${(err as Error).message}`);
+  }
+}
+
+function oneOf<T extends string>(value: string | undefined, allowed: readonly T[], what: string): T {
+  if (value === undefined || !(allowed as readonly string[]).includes(value)) {
+    throw new UsageError(`Pilih ${what}: ${allowed.join(', ')}.`);
+  }
+  return value as T;
+}
+
+async function askYesNo(question: string): Promise<boolean> {
+  if (!process.stdin.isTTY) {
+    throw new RecordsError(
+      `${question}\nTidak ada terminal untuk bertanya; tambahkan --force untuk menimpa.`,
+    );
+  }
+  const rl = createInterface({ input: process.stdin, output: process.stderr });
+  try {
+    const answer = await rl.question(`${question} Lanjutkan? [y/N] `);
+    return /^(y|ya|yes)$/i.test(answer.trim());
+  } finally {
+    rl.close();
+  }
+}
+
+async function backup(args: string[]): Promise<number> {
+  const parsed = parseArgs('backup', args, { flags: ['--force'], values: ['--db'] });
+  const [file, ...extra] = parsed.positional;
+  if (file === undefined || extra.length > 0) throw new UsageError(HELP.backup);
+  const db = location(parsed);
+  if (isPostgresUrl(db)) {
+    console.error(
+      `Cadangan PostgreSQL dibuat dengan pg_dump, tidak oleh perintah ini. Jalankan:\n\n  ${pgDumpCommand(db, file)}\n\n${PASSWORD_HINT}`,
+    );
+    return 1;
+  }
+  if (existsSync(file) && !parsed.flags.has('--force')) {
+    throw new RecordsError(`${file} sudah ada; tambahkan --force untuk menimpanya.`);
+  }
+  const result = await backupSqlite(db, file);
+  console.log(
+    `Cadangan ditulis: ${result.file} (${result.bytes} byte, skema versi ${result.version}, integritas baik).`,
+  );
+  return 0;
+}
+
+async function restore(args: string[]): Promise<number> {
+  const parsed = parseArgs('restore', args, { flags: ['--force'], values: ['--db'] });
+  const [file, ...extra] = parsed.positional;
+  if (file === undefined || extra.length > 0) throw new UsageError(HELP.restore);
+  const db = location(parsed);
+  if (isPostgresUrl(db)) {
+    console.error(
+      `Cadangan PostgreSQL dipulihkan dengan pg_restore, tidak oleh perintah ini. Hentikan layanannya, lalu jalankan:\n\n  ${pgRestoreCommand(db, file)}\n\n${PASSWORD_HINT}`,
+    );
+    return 1;
+  }
+  const force = parsed.flags.has('--force');
+  const result = await restoreSqlite(file, db, {
+    confirm: force ? async () => true : askYesNo,
+    now: new Date(),
+  });
+  if (!result) {
+    console.error('Pemulihan dibatalkan; tidak ada yang diubah.');
+    return 1;
+  }
+  if (result.kept) console.log(`Basis data lama disimpan sebagai ${result.kept}.`);
+  const { children, books, loans } = result.counts;
+  console.log(`${db} dipulihkan dari ${file}: ${children} adik, ${books} buku, ${loans} peminjaman.`);
+  return 0;
+}
+
+function readUtf8(file: string): string {
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(file);
+  } catch (err) {
+    throw new RecordsError(
+      `Tidak dapat membaca ${file}: ${(err as NodeJS.ErrnoException).code ?? (err as Error).message}`,
+    );
+  }
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new RecordsError(`${file} bukan teks UTF-8; simpan dari spreadsheet sebagai "CSV UTF-8".`);
+  }
+}
+
+function describeImport(kind: ImportKind, file: string, result: ImportResult, dryRun: boolean): number {
+  const noun = kind === 'buku' ? 'buku' : 'adik';
+  if (result.ignoredColumns.length > 0) {
+    console.log(`Kolom diabaikan: ${result.ignoredColumns.join(', ')}.`);
+  }
+  if (result.problems.length > 0) {
+    const lines = new Set(result.problems.map((p) => p.line)).size;
+    console.error(`${file}: ${lines} baris tidak dapat diterima; tidak ada ${noun} yang disimpan.`);
+    for (const p of result.problems.slice(0, MAX_LISTED_PROBLEMS)) {
+      console.error(`  baris ${p.line}, kolom ${p.field}: ${p.reason}`);
+    }
+    const more = result.problems.length - MAX_LISTED_PROBLEMS;
+    if (more > 0) console.error(`  ... dan ${more} kesalahan lagi.`);
+    return 1;
+  }
+  if (dryRun)
+    console.log(
+      `${file}: ${result.rows} ${noun} diperiksa, semuanya dapat diterima (tidak disimpan: --dry-run).`,
+    );
+  else console.log(`${file}: ${result.rows} ${noun} ditambahkan.`);
+  return 0;
+}
+
+async function importCommand(args: string[]): Promise<number> {
+  const parsed = parseArgs('import', args, { flags: ['--dry-run'], values: ['--db', '--separator'] });
+  const [kindArg, file, ...extra] = parsed.positional;
+  if (file === undefined || extra.length > 0) throw new UsageError(HELP.import);
+  const kind = oneOf<ImportKind>(kindArg, ['buku', 'adik'], 'apa yang diimpor');
+  const separator = separatorOf(parsed);
+  const text = readUtf8(file);
+  const dryRun = parsed.flags.has('--dry-run');
+  const progress = process.stderr.isTTY
+    ? (stage: string, done: number, total: number) =>
+        process.stderr.write(`\r${done} / ${total} baris ${stage}   `)
+    : undefined;
+  const result = await withStore(location(parsed), (store) =>
+    importCsv(store, kind, text, { separator, dryRun, today: localDate(new Date()), onProgress: progress }),
+  );
+  if (progress) process.stderr.write('\n');
+  return describeImport(kind, file, result, dryRun);
+}
+
+async function exportCommand(args: string[]): Promise<number> {
+  const parsed = parseArgs('export', args, { flags: [], values: ['--db', '--separator'] });
+  const [kindArg, file, ...extra] = parsed.positional;
+  if (file === undefined || extra.length > 0) throw new UsageError(HELP.export);
+  const kind = oneOf<ExportKind>(kindArg, EXPORT_KINDS, 'apa yang diekspor');
+  const separator = separatorOf(parsed) ?? ';';
+  const { text, rows } = await withStore(location(parsed), (store) => exportCsv(store, kind, separator));
+  writeOutput(file, text);
+  if (file !== '-') console.log(`${rows} baris ditulis ke ${file}.`);
+  return 0;
+}
+
+function dateOption(parsed: Parsed, name: string): string | undefined {
+  const value = parsed.values.get(name);
+  if (value !== undefined && !isRealDate(value)) {
+    throw new UsageError(`${name} harus tanggal yang benar dengan format YYYY-MM-DD, bukan "${value}".`);
+  }
+  return value;
+}
+
+async function reportCommand(args: string[]): Promise<number> {
+  const parsed = parseArgs('report', args, {
+    flags: [],
+    values: ['--db', '--from', '--to', '--format', '--separator'],
+  });
+  if (parsed.positional.length > 0) throw new UsageError(HELP.report);
+  const dari = dateOption(parsed, '--from');
+  const sampai = dateOption(parsed, '--to');
+  if (dari !== undefined && sampai !== undefined && dari > sampai) {
+    throw new UsageError('--from tidak boleh setelah --to.');
+  }
+  const format = oneOf<ReportFormat>(parsed.values.get('--format') ?? 'table', REPORT_FORMATS, 'format');
+  const separator = separatorOf(parsed) ?? ';';
+  const report = await withStore(location(parsed), (store) =>
+    store.read((reads) => programmeReport(reads, { dari, sampai }, localDate(new Date()))),
+  );
+  process.stdout.write(formatReport(report, format, separator));
+  return 0;
+}
+
+const RUN: Record<RecordCommand, (args: string[]) => Promise<number>> = {
+  backup,
+  restore,
+  import: importCommand,
+  export: exportCommand,
+  report: reportCommand,
+};
+
+export function isRecordCommand(command: string | undefined): command is RecordCommand {
+  return (RECORD_COMMANDS as readonly string[]).includes(command ?? '');
+}
+
+/** Runs one of the records commands; its exit status. Failures meant for people are told, not thrown. */
+export async function runRecordCommand(command: RecordCommand, args: string[]): Promise<number> {
+  if (args.includes('--help') || args.includes('-h')) {
+    console.log(HELP[command]);
+    return 0;
+  }
+  try {
+    return await RUN[command](args);
+  } catch (err) {
+    if (err instanceof UsageError) {
+      console.error(err.message);
+      return 1;
+    }
+    if ([RecordsError, ConfigError, ServerBusy, DatabaseUnavailable].some((kind) => err instanceof kind)) {
+      console.error(`Error: ${(err as Error).message}`);
+      return 1;
+    }
+    throw err;
+  }
+}
