@@ -3,6 +3,7 @@ import { DEFAULT_BUSY_WAIT_MS, isBusyError, retryWhileBusy, shortenBusyTimeout }
 import { inColumns, searchTerm } from './records/text';
 import type { Dialect, Queryable, Reads, SearchTarget, Store } from './store';
 import { Turns } from './turns';
+import { WriteQueue } from './writeQueue';
 
 const SEARCH = {
   children: {
@@ -98,8 +99,9 @@ function freezeRows<Row>(rows: Row[]): readonly Row[] {
 
 /**
  * better-sqlite3 behind the engine-neutral interface. Its calls are synchronous, so the connection
- * takes one transaction at a time (`turns`); a transaction that finds the write lock taken by
- * another connection gives up its turn and tries again later (busy.ts), so reads go on meanwhile.
+ * takes one transaction at a time (`turns`). Writers line up (writeQueue.ts): while another
+ * connection holds the write lock, the first of them tries again between turns and the rest wait
+ * for it, so reads go on meanwhile.
  * Reads are remembered until the database changes in any way: searches repeat (every page of a
  * loan search shares its matches), and a trigram search costs far more than the check.
  */
@@ -107,6 +109,7 @@ export class SqliteStore implements Store {
   readonly engine = 'sqlite';
   readonly dialect = dialect;
   private readonly turns = new Turns();
+  private readonly writers = new WriteQueue();
   private readonly statements = new Map<string, Statement<unknown[]>>();
   private cache: ReadCache = { stamp: '', entries: new Map(), rows: 0 };
   private readonly q: Queryable;
@@ -145,10 +148,6 @@ export class SqliteStore implements Store {
       if (this.db.inTransaction) this.statement('ROLLBACK').run();
       throw err;
     }
-  }
-
-  private inTransaction<T>(begin: string, work: () => Promise<T>): Promise<T> {
-    return retryWhileBusy(() => this.turns.run(() => this.transaction(begin, work)), this.busyWaitMs);
   }
 
   all<Row>(sql: string, params: unknown[] = []): Promise<Row[]> {
@@ -280,7 +279,10 @@ export class SqliteStore implements Store {
   // IMMEDIATE takes the write lock before the first read, so a check and the write it guards cannot
   // be split by another connection's write.
   write<T>(work: (q: Queryable) => Promise<T>): Promise<T> {
-    return this.inTransaction('BEGIN IMMEDIATE', () => work(this.q));
+    return this.writers.run(
+      () => this.turns.run(() => this.transaction('BEGIN IMMEDIATE', () => work(this.q))),
+      this.busyWaitMs,
+    );
   }
 
   exclusive<T>(work: (q: Queryable) => Promise<T>): Promise<T> {
