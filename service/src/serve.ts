@@ -18,7 +18,7 @@ export async function serve(
   webRoot: string | null,
   overrides: Pick<ServerOptions, 'throttle' | 'logger'> = {},
 ): Promise<RunningService> {
-  const db = await openStore(config.dbFile);
+  const db = await openStore(config.dbFile, { cacheBytes: config.cacheMb * 1024 * 1024 });
   try {
     const demo = await initialiseDatabase(db, config.demoPassword, new Date(), seedDemo);
     const server = await startServer({

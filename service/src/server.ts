@@ -143,7 +143,6 @@ function apiRoutes({ endpoints, db, now }: ApiContext) {
       const ctx: RequestContext = {
         db,
         body,
-        bodyText: typeof request.body === 'string' ? request.body : '',
         clientIp: request.ip,
         now,
         session: () => findSession(db, body.token, now().getTime()),

@@ -260,7 +260,7 @@ export class PostgresStore implements Store {
     return this.single((q) => q.get<Row>(sql, params));
   }
 
-  remember<T extends object>(_key: string, _rows: (value: T) => number, build: () => Promise<T>): Promise<T> {
+  remember<T extends object>(_key: string, build: () => Promise<T>): Promise<T> {
     return build();
   }
 
@@ -270,7 +270,7 @@ export class PostgresStore implements Store {
 
   read<T>(work: (reads: Reads) => Promise<T>): Promise<T> {
     return this.transaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', (q) =>
-      work({ ...q, shared: (sql, params) => q.all(sql, params), memo: (_key, _rows, build) => build() }),
+      work({ ...q, shared: (sql, params) => q.all(sql, params), memo: (_key, build) => build() }),
     );
   }
 

@@ -77,22 +77,19 @@ export function listLoans(
   today: string,
 ): Promise<PeminjamanPage> {
   return store.read((reads) =>
-    reads.memo(
-      JSON.stringify(['loans', filter, requested, today]),
-      (result) => result.rows.length,
-      async () => {
-        const where = await loanConditions(store, reads, filter, today);
-        const total = (await reads.get<{ n: number }>(
-          `SELECT count(*) AS n FROM loans l ${where.sql}`,
-          where.params,
-        ))!.n;
-        const totalPages = Math.ceil(total / requested.limit);
-        const page = Math.max(1, Math.min(requested.page, totalPages));
-        const rows =
-          total === 0
-            ? []
-            : await reads.shared<PeminjamanRow>(
-                `SELECT l.id, b.kode AS kodebuku, b.judul_buku, c.id AS idadik, c.nama AS nama_adik, c.kelasjenjang,
+    reads.memo(JSON.stringify(['loans', filter, requested, today]), async () => {
+      const where = await loanConditions(store, reads, filter, today);
+      const total = (await reads.get<{ n: number }>(
+        `SELECT count(*) AS n FROM loans l ${where.sql}`,
+        where.params,
+      ))!.n;
+      const totalPages = Math.ceil(total / requested.limit);
+      const page = Math.max(1, Math.min(requested.page, totalPages));
+      const rows =
+        total === 0
+          ? []
+          : await reads.shared<PeminjamanRow>(
+              `SELECT l.id, b.kode AS kodebuku, b.judul_buku, c.id AS idadik, c.nama AS nama_adik, c.kelasjenjang,
                     l.kodeperpus AS kode_perpus, p.nama AS nama_perpustakaan, l.tglpinjam, l.tglkembali,
                     l.status, l.keterangan
                FROM (SELECT l.id FROM loans l ${where.sql}
@@ -102,11 +99,10 @@ export function listLoans(
                JOIN children c ON c.id = l.child_id
                JOIN libraries p ON p.kode = l.kodeperpus
               ORDER BY l.tglpinjam DESC, l.id DESC`,
-                [...where.params, requested.limit, (page - 1) * requested.limit],
-              );
-        return { rows, page, limit: requested.limit, total, totalPages };
-      },
-    ),
+              [...where.params, requested.limit, (page - 1) * requested.limit],
+            );
+      return { rows, page, limit: requested.limit, total, totalPages };
+    }),
   );
 }
 
