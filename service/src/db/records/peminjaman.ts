@@ -3,6 +3,7 @@ import { CHILD_NOT_FOUND, findChild } from './adik';
 import { BOOK_NOT_FOUND, findLiveBook, isOut } from './buku';
 import { Conditions } from './conditions';
 import { addDays } from './dates';
+import { canBeRecordId } from './ids';
 import { LIBRARY_NOT_FOUND, libraryExists } from './lokasi';
 import { Refusal } from './refusal';
 import { fold } from './text';
@@ -144,10 +145,11 @@ const CLOSED: Record<string, string> = {
 
 /** The loan, when it exists and its book is still out. */
 async function openLoan(q: Queryable, id: number): Promise<{ tglpinjam: string }> {
-  const loan = await q.get<{ tglpinjam: string; status: string }>(
-    'SELECT tglpinjam, status FROM loans WHERE id = ?',
-    [id],
-  );
+  const loan = canBeRecordId(id)
+    ? await q.get<{ tglpinjam: string; status: string }>('SELECT tglpinjam, status FROM loans WHERE id = ?', [
+        id,
+      ])
+    : undefined;
   if (!loan) throw new Refusal('Data peminjaman tidak ditemukan.');
   if (loan.status !== 'PINJAM') throw new Refusal(CLOSED[loan.status] ?? 'Peminjaman ini sudah ditutup.');
   return loan;
