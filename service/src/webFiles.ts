@@ -9,16 +9,19 @@ const HASHED = `${path.sep}assets${path.sep}`;
 const FOR_A_YEAR = 'public, max-age=31536000, immutable';
 // the page itself is asked after each time, so that a new build reaches everyone at once
 const ALWAYS_ASK = 'no-cache';
+// The precompressed twins sent in a file's place by Accept-Encoding: each must stay inside too.
+const TWINS = ['', '.br', '.gz'];
 
 function isInside(root: string, file: string): boolean {
   const relative = path.relative(root, file);
   return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
 }
 
-/** False for a path that is, or leads through, a link to somewhere outside the web root. */
+/** False for a path that is, or leads through, a link to somewhere outside the web root; twins too. */
 function staysInside(realRoot: string, root: string, urlPath: string): boolean {
   const target = path.join(root, urlPath);
-  const candidates = urlPath.endsWith('/') ? [target, path.join(target, INDEX)] : [target];
+  const files = urlPath.endsWith('/') ? [target, path.join(target, INDEX)] : [target];
+  const candidates = files.flatMap((file) => TWINS.map((twin) => file + twin));
   return candidates.every((candidate) => {
     try {
       return isInside(realRoot, realpathSync(candidate));
