@@ -11,6 +11,7 @@ import { isBusyError } from './db/busy';
 import { BUSY_MESSAGE, DatabaseUnavailable, ServerBusy, UNAVAILABLE_MESSAGE } from './db/store';
 import { fail, type EndpointHandler, type Reply, type RequestContext } from './endpoint';
 import { buildEndpoints } from './endpoints';
+import { clientErrorHandler } from './clientErrors';
 import { addSecurityHeaders, setSecurityHeaders } from './headers';
 import { describeErrorForLogging, RequestLineLog, requestLine } from './log';
 import { DEFAULT_THROTTLE, type ThrottleSettings } from './throttle';
@@ -42,7 +43,7 @@ const BAD_URL_TEXT = 'Alamat tidak valid.';
 
 /** `/ombiraapi` and everything below it, whatever follows: every such reply is the envelope. */
 export function isApiPath(url: string): boolean {
-  return url.startsWith(API_PREFIX) && ['', '/', '?'].includes(url.charAt(API_PREFIX.length));
+  return url.startsWith(API_PREFIX) && ['', '/', '?', '#'].includes(url.charAt(API_PREFIX.length));
 }
 
 // Frozen values are shared, unchanging rows (the record queries' read cache): their text is kept with them.
@@ -173,6 +174,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // An address the router cannot read (a bad escape, an over-long endpoint name): Fastify's own
     // answer would echo it. No hook runs for these, so the headers and the log line are set here.
     frameworkErrors: (_err, request, reply) => answerBadUrl(request, reply),
+    clientErrorHandler: clientErrorHandler(isApiPath, BAD_REQUEST_MESSAGE),
   });
   addSecurityHeaders(app, isApiPath);
   // Fastify's own not-found handler logs the whole address, query string included.
@@ -188,7 +190,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     }),
     { prefix: API_PREFIX },
   );
-  if (options.webRoot) serveWebBuild(app, options.webRoot);
+  if (options.webRoot) serveWebBuild(app, options.webRoot, isApiPath);
   return app;
 }
 

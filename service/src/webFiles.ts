@@ -32,15 +32,22 @@ function staysInside(realRoot: string, root: string, urlPath: string): boolean {
   });
 }
 
-/** The web build at `/`: no dotfiles, and nothing that a link inside it points to elsewhere. */
-export function serveWebBuild(app: FastifyInstance, webRoot: string): void {
+/**
+ * The web build at `/`: no dotfiles, nothing that a link inside it points to elsewhere, and nothing
+ * for an address that `isApiPath` gives to the API, whatever it resolves to.
+ */
+export function serveWebBuild(
+  app: FastifyInstance,
+  webRoot: string,
+  isApiPath: (url: string) => boolean,
+): void {
   const root = path.resolve(webRoot);
   const realRoot = realpathSync(root);
   app.register(fastifyStatic, {
     root,
     index: [INDEX],
     dotfiles: 'ignore',
-    allowedPath: (urlPath) => staysInside(realRoot, root, urlPath),
+    allowedPath: (urlPath, _root, request) => !isApiPath(request.url) && staysInside(realRoot, root, urlPath),
     // brotli and gzip twins written at build time, picked by the request's Accept-Encoding
     preCompressed: true,
     cacheControl: false,

@@ -58,6 +58,19 @@ describe('the web app beside the API', () => {
     },
   );
 
+  test.each([
+    '/ombiraapi/%2e%2e/index.html',
+    '/ombiraapi/%2e%2e/assets/app.js',
+    '/ombiraapi/..%2fassets/app.js',
+  ])("%s, an API address that resolves into the web root, is the API's", async (urlPath) => {
+    const reply = await rawRequest(service.url, 'GET', urlPath);
+    expect([reply.status, reply.headers['cache-control'], reply.text]).toEqual([
+      404,
+      'no-store',
+      '{"success":false,"message":"Endpoint tidak dikenal.","data":null}',
+    ]);
+  });
+
   test.each(['br', 'gzip'])('a %s twin that links out of the web root is not served', async (encoding) => {
     const reply = await rawRequest(service.url, 'GET', '/assets/twin.js', {
       headers: { 'Accept-Encoding': encoding },
