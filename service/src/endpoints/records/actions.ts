@@ -18,7 +18,7 @@ async function refusing<T>(
   work: (input: T, ctx: RequestContext) => Promise<Reply>,
   input: T,
   ctx: RequestContext,
-) {
+): Promise<Reply> {
   try {
     return await work(input, ctx);
   } catch (err) {
