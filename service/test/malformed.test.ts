@@ -112,6 +112,16 @@ describe('malformed requests', () => {
     expect(body).toBe('{"success":false,"message":"Permintaan tidak valid.","data":null}');
   });
 
+  test("malformed HTTP for the page answers plain text with the page's headers", async () => {
+    const { head, body } = await rawExchange(service.url, 'GET / HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n');
+    expect(head[0]).toBe('HTTP/1.1 400 Bad Request');
+    expect(head).toEqual(
+      expect.arrayContaining(['content-type: text/plain; charset=utf-8', 'x-content-type-options: nosniff']),
+    );
+    expect(head.some((line) => line.startsWith("content-security-policy: default-src 'self'"))).toBe(true);
+    expect(body).toBe('Permintaan tidak valid.');
+  });
+
   test('the service keeps answering after all of them', async () => {
     await service.addUser('siti', 'Siti Rahayu', 'rahasia-siti');
     const reply = await service.post('login.php', { usernm: 'siti', userpass: 'rahasia-siti' });
