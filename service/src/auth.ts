@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { LRUCache } from 'lru-cache';
 import { toStore, type Database } from './db';
 import type { Queryable, Store } from './db/store';
 import type { Session } from './endpoint';
@@ -70,14 +71,19 @@ const SESSION_SQL = `SELECT s.token_hash AS "tokenHash", u.id AS "userId", u.use
    FROM sessions s JOIN users u ON u.id = s.user_id
   WHERE s.token_hash = ?`;
 
-// Each request hashes its token; the staff's few tokens are hashed once. Emptied when full.
-const MAX_HASHED = 10_000;
-const hashed = new Map<string, string>();
+// What insertSession issues: 32 random bytes in base64url. Anything else names no session.
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
+
+// Each request hashes its token; the staff's few tokens are hashed once. Only tokens of the shape
+// above are kept, so an entry is small and the whole stays within its bytes.
+const hashed = new LRUCache<string, string>({
+  maxSize: 4 * 1024 * 1024,
+  sizeCalculation: (hash, token) => 64 + (hash.length + token.length) * 2,
+});
 
 function knownHash(token: string): string {
   let hash = hashed.get(token);
   if (hash === undefined) {
-    if (hashed.size >= MAX_HASHED) hashed.clear();
     hash = hashToken(token);
     hashed.set(token, hash);
   }
@@ -85,7 +91,7 @@ function knownHash(token: string): string {
 }
 
 export async function findSession(store: Store, token: unknown, nowMs: number): Promise<Session | null> {
-  if (typeof token !== 'string' || token === '') return null;
+  if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return null;
   const [row] = await store.shared<Session & { expiresAt: number }>(SESSION_SQL, [knownHash(token)]);
   if (!row || row.expiresAt <= nowMs) return null;
   return { tokenHash: row.tokenHash, userId: row.userId, username: row.username, nama: row.nama };

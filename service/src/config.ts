@@ -8,6 +8,8 @@ export interface Config {
   port: number;
   dbFile: string;
   tokenDays: number;
+  /** The most the SQLite read cache may hold, in MB. */
+  cacheMb: number;
   /** Null when unset: the first start then makes a random one. */
   demoPassword: string | null;
   /** The PEM files of the service's own HTTPS; null: plain HTTP. */
@@ -21,6 +23,8 @@ export interface Config {
 export class ConfigError extends Error {}
 
 const MAX_TOKEN_DAYS = 3650;
+export const DEFAULT_CACHE_MB = 64;
+const MAX_CACHE_MB = 16_384;
 
 export function setting(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const value = env[name];
@@ -96,6 +100,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: wholeNumber(env, 'PORT', 8080, 0, 65535),
     dbFile: setting(env, 'OMBIRA_DB') ?? 'data/ombira.sqlite',
     tokenDays: wholeNumber(env, 'OMBIRA_TOKEN_DAYS', DEFAULT_TOKEN_DAYS, 1, MAX_TOKEN_DAYS),
+    cacheMb: wholeNumber(env, 'OMBIRA_CACHE_MB', DEFAULT_CACHE_MB, 1, MAX_CACHE_MB),
     demoPassword,
     tls: tlsFiles(env),
     workers: workerCount(env),

@@ -19,8 +19,6 @@ export interface RequestContext {
   db: Store;
   /** The request body, already known to be a JSON object. */
   body: Record<string, unknown>;
-  /** The body as it came, for keys: the same text asks the same. */
-  bodyText: string;
   clientIp: string;
   /** The service's clock; tests replace it to fix "today". */
   now: () => Date;

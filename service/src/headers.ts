@@ -16,12 +16,16 @@ export const CONTENT_SECURITY_POLICY = [
 ].join('; ');
 
 /** The API's replies are never kept by a cache; the page and its files get the policy. */
+export function securityHeaders(api: boolean): Record<string, string> {
+  return {
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    ...(api ? { 'cache-control': 'no-store' } : { 'content-security-policy': CONTENT_SECURITY_POLICY }),
+  };
+}
+
 export function setSecurityHeaders(reply: FastifyReply, api: boolean): FastifyReply {
-  reply.header('x-content-type-options', 'nosniff');
-  reply.header('referrer-policy', 'no-referrer');
-  if (api) reply.header('cache-control', 'no-store');
-  else reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
-  return reply;
+  return reply.headers(securityHeaders(api));
 }
 
 // Set as the request comes in, so that error and not-found replies carry them too; a callback hook

@@ -2,8 +2,8 @@ import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
 // Request lines only: bodies carry passwords and tokens, so they never reach the log.
 export function cleanUrlForLogging(url: string): string {
-  const query = url.indexOf('?');
-  return query === -1 ? url : url.slice(0, query);
+  const end = url.search(/[?#]/);
+  return end === -1 ? url : url.slice(0, end);
 }
 
 /** The message of an unexpected error may quote what was sent, so only its kind and place are kept. */

@@ -33,7 +33,7 @@ export async function serve(
   const keeping = keepRecords(config.dbFile);
   let db: Store;
   try {
-    db = await openStore(config.dbFile);
+    db = await openStore(config.dbFile, { cacheBytes: config.cacheMb * 1024 * 1024 });
   } catch (err) {
     await keeping.stop();
     throw err;

@@ -12,6 +12,7 @@ import { isBusyError } from './db/busy';
 import { BUSY_MESSAGE, DatabaseUnavailable, ServerBusy, UNAVAILABLE_MESSAGE } from './db/store';
 import { fail, type EndpointHandler, type Reply, type RequestContext } from './endpoint';
 import { buildEndpoints } from './endpoints';
+import { clientErrorHandler } from './clientErrors';
 import { addSecurityHeaders, setSecurityHeaders } from './headers';
 import { addHealthCheck, type Readiness } from './health';
 import { describeErrorForLogging, RequestLineLog, requestLine } from './log';
@@ -51,7 +52,7 @@ const BAD_URL_TEXT = 'Alamat tidak valid.';
 
 /** `/ombiraapi` and everything below it, whatever follows: every such reply is the envelope. */
 export function isApiPath(url: string): boolean {
-  return url.startsWith(API_PREFIX) && ['', '/', '?'].includes(url.charAt(API_PREFIX.length));
+  return url.startsWith(API_PREFIX) && ['', '/', '?', '#'].includes(url.charAt(API_PREFIX.length));
 }
 
 // Frozen values are shared, unchanging rows (the record queries' read cache): their text is kept with them.
@@ -152,7 +153,6 @@ function apiRoutes({ endpoints, db, now }: ApiContext) {
       const ctx: RequestContext = {
         db,
         body,
-        bodyText: typeof request.body === 'string' ? request.body : '',
         clientIp: request.ip,
         now,
         session: () => findSession(db, body.token, now().getTime()),
@@ -187,6 +187,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // An address the router cannot read (a bad escape, an over-long endpoint name): Fastify's own
     // answer would echo it. No hook runs for these, so the headers and the log line are set here.
     frameworkErrors: (_err, request, reply) => answerBadUrl(request, reply),
+    clientErrorHandler: clientErrorHandler(isApiPath, BAD_REQUEST_MESSAGE),
   });
   addSecurityHeaders(app, isApiPath);
   if (options.https) addStrictTransportSecurity(app);
@@ -205,7 +206,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     }),
     { prefix: API_PREFIX },
   );
-  if (options.webRoot) serveWebBuild(app, options.webRoot);
+  if (options.webRoot) serveWebBuild(app, options.webRoot, isApiPath);
   return app;
 }
 

@@ -35,12 +35,13 @@ export type Admission = { refused: string } | { refused: null; delayMs: number }
 /**
  * Whether an attempt may go on to the password check, and after what wait. Only failed checks are
  * recorded (`recordFailure`); a burst of parallel guesses is held back by the address's own rate,
- * which counts every login started, `countsForAddress`.
+ * which counts every login started, `countsForAddress`. A user name that no account can have is
+ * given as null: it is never looked up, so only the address's rate applies.
  */
 export function admitAttempt(
   store: Store,
   settings: ThrottleSettings,
-  key: AttemptKey,
+  key: { username: string | null; address: string },
   nowMs: number,
   countsForAddress: boolean,
 ): Promise<Admission> {
@@ -55,16 +56,20 @@ export function admitAttempt(
         return { refused: addressLimitedMessage(started[0].attempted_at + settings.addressWindowMs - nowMs) };
       }
     }
-    const lockedUntil = await lockEnd(q, settings, key);
+    const { username, address } = key;
+    const lockedUntil = username === null ? null : await lockEnd(q, settings, { username, address });
     if (lockedUntil !== null && nowMs < lockedUntil) return { refused: lockedMessage(lockedUntil - nowMs) };
-    const recentForName = await q.get<{ n: number }>(
-      'SELECT count(*) AS n FROM login_failures WHERE username = ? AND failed_at > ?',
-      [key.username, nowMs - settings.windowMs],
-    );
+    const recentForName =
+      username === null
+        ? 0
+        : (await q.get<{ n: number }>(
+            'SELECT count(*) AS n FROM login_failures WHERE username = ? AND failed_at > ?',
+            [username, nowMs - settings.windowMs],
+          ))!.n;
     if (countsForAddress) {
-      await q.run('INSERT INTO login_attempts (address, attempted_at) VALUES (?, ?)', [key.address, nowMs]);
+      await q.run('INSERT INTO login_attempts (address, attempted_at) VALUES (?, ?)', [address, nowMs]);
     }
-    return { refused: null, delayMs: recentForName!.n >= settings.slowAfter ? settings.delayMs : 0 };
+    return { refused: null, delayMs: recentForName >= settings.slowAfter ? settings.delayMs : 0 };
   });
 }
 

@@ -1,5 +1,8 @@
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { openDatabase } from '../src/db';
 import { describeOn } from './testing/engine';
+import { makeTempDir } from './testing/service';
 import {
   makeAdik,
   type RecordService,
@@ -64,4 +67,55 @@ describeOn(['sqlite'])('a write lock held by another connection', () => {
       await service.close();
     }
   });
+
+  test('static files and reads are answered as fast with 60 writers waiting as with none', async () => {
+    const webRoot = makeTempDir();
+    mkdirSync(path.join(webRoot, 'assets'));
+    writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Ombira</title>');
+    writeFileSync(path.join(webRoot, 'assets', 'app.js'), 'console.log("ombira");');
+    const service = await startRecordService({ busyWaitMs: 60_000, webRoot });
+    await seedBasics(service.db);
+    const appJs = new URL('/assets/app.js', service.url);
+    // Answers in one window, from a few clients at once; both kinds are checked as they come.
+    const answered = async () => {
+      const end = Date.now() + 1_000;
+      const counts = { static: 0, reads: 0 };
+      const files = async () => {
+        for (; Date.now() < end; counts.static++) expect((await fetch(appJs)).status).toBe(200);
+      };
+      const reads = async () => {
+        for (; Date.now() < end; counts.reads++)
+          expect((await service.call('get_lokasi.php', {})).json.success).toBe(true);
+      };
+      await Promise.all([files(), files(), reads(), reads()]);
+      return counts;
+    };
+    const sum = (a: { static: number; reads: number }, b: { static: number; reads: number }) => ({
+      static: a.static + b.static,
+      reads: a.reads + b.reads,
+    });
+    let idle = { static: 0, reads: 0 };
+    let waiting = { static: 0, reads: 0 };
+    try {
+      // taken in turns, so that the machine's own load falls on both alike
+      for (let round = 0; round < 2; round++) {
+        idle = sum(idle, await answered());
+        const lock = holdWriteLock(service);
+        try {
+          const writes = Array.from({ length: 60 }, () => addChild(service));
+          waiting = sum(waiting, await answered());
+          lock.release();
+          const replies = await Promise.all(writes);
+          expect(replies.every((reply) => reply.json.success)).toBe(true);
+        } finally {
+          lock.close();
+        }
+      }
+      expect(waiting.static).toBeGreaterThanOrEqual(idle.static / 2);
+      expect(waiting.reads).toBeGreaterThanOrEqual(idle.reads / 2);
+    } finally {
+      await service.close();
+      rmSync(webRoot, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

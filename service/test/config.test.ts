@@ -7,6 +7,7 @@ test('unset settings take their defaults', () => {
     port: 8080,
     dbFile: 'data/ombira.sqlite',
     tokenDays: 30,
+    cacheMb: 64,
     demoPassword: null,
     tls: null,
     workers: 1,
@@ -42,6 +43,8 @@ test.each([
   [{ OMBIRA_TRUST_PROXY: '127.0.0.1,' }, 'OMBIRA_TRUST_PROXY'],
   [{ OMBIRA_TLS_CERT: '/etc/ombira/cert.pem' }, 'OMBIRA_TLS_KEY'],
   [{ OMBIRA_TLS_KEY: '/etc/ombira/key.pem' }, 'OMBIRA_TLS_CERT'],
+  [{ OMBIRA_CACHE_MB: '0' }, 'OMBIRA_CACHE_MB'],
+  [{ OMBIRA_CACHE_MB: 'banyak' }, 'OMBIRA_CACHE_MB'],
 ])('%p is refused with a message naming %s', (env, name) => {
   expect(() => loadConfig(env)).toThrow(new RegExp(`^${name}`));
 });

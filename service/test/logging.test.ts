@@ -32,6 +32,8 @@ test('the log has a line per request and no password or token', () => {
       ['GET', '/tidak-ada', 404],
       ['POST', '/ombiraapi/tidak_ada.php', 404],
       ['GET', '/ombiraapi/%zz', 400],
+      ['GET', '/tidak-ada', 404],
+      ['POST', '/ombiraapi/get_lokasi.php', 200],
     ]);
     for (const secret of secrets) expect(run.stdout).not.toContain(secret);
   } finally {

@@ -41,6 +41,9 @@ describe('login.php', () => {
     ['unknown user', 'budi', 'rahasia-siti'],
     ['user name in another case', 'SITI', 'rahasia-siti'],
     ['user name longer than any account', 'x'.repeat(40), 'rahasia-siti'],
+    ['user name with U+0000', 'si\u0000ti', 'rahasia-siti'],
+    ['user name with a control character', 'si\u0007ti', 'rahasia-siti'],
+    ['user name with a lone surrogate', 'si\ud800ti', 'rahasia-siti'],
   ])('%s is refused with the same message', async (_case, usernm, userpass) => {
     const reply = await login(usernm, userpass);
     expect(reply.text).toBe(JSON.stringify({ success: false, message: BAD_CREDENTIALS_MESSAGE, data: null }));

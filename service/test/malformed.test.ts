@@ -1,4 +1,20 @@
+import net from 'node:net';
 import { rawRequest, startTestService, type TestService } from './testing/service';
+
+/** Bytes sent as they are, the sending side then closed; the reply as it came. */
+function rawExchange(baseUrl: string, bytes: string): Promise<{ head: string[]; body: string }> {
+  const { hostname, port } = new URL(baseUrl);
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    const socket = net.connect(Number(port), hostname, () => socket.end(bytes));
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const [head, body] = Buffer.concat(chunks).toString('utf8').split('\r\n\r\n');
+      resolve({ head: head.split('\r\n'), body });
+    });
+  });
+}
 
 describe('malformed requests', () => {
   let service: TestService;
@@ -72,6 +88,38 @@ describe('malformed requests', () => {
     expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(reply.text).toMatch(/^\{"success":false,"message":"[A-Z][a-z]+ [^"]+\.","data":null\}$/);
     expect(reply.text).not.toMatch(/FST_|%zz|xxxx|lagi|Route/);
+  });
+
+  const post = 'POST /ombiraapi/login.php HTTP/1.1\r\nHost: x\r\n';
+  test.each([
+    ['a bad header line', `${post}Bad Header\r\n\r\n`],
+    [
+      'Content-Length beside Transfer-Encoding',
+      `${post}Content-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n`,
+    ],
+    ['a body cut short', `${post}Content-Type: application/json\r\nContent-Length: 50\r\n\r\n{"usernm":`],
+  ])("malformed HTTP, %s, answers the envelope with the API's headers", async (_case, bytes) => {
+    const { head, body } = await rawExchange(service.url, bytes);
+    expect(head[0]).toBe('HTTP/1.1 400 Bad Request');
+    expect(head).toEqual(
+      expect.arrayContaining([
+        'content-type: application/json; charset=utf-8',
+        'x-content-type-options: nosniff',
+        'referrer-policy: no-referrer',
+        'cache-control: no-store',
+      ]),
+    );
+    expect(body).toBe('{"success":false,"message":"Permintaan tidak valid.","data":null}');
+  });
+
+  test("malformed HTTP for the page answers plain text with the page's headers", async () => {
+    const { head, body } = await rawExchange(service.url, 'GET / HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n');
+    expect(head[0]).toBe('HTTP/1.1 400 Bad Request');
+    expect(head).toEqual(
+      expect.arrayContaining(['content-type: text/plain; charset=utf-8', 'x-content-type-options: nosniff']),
+    );
+    expect(head.some((line) => line.startsWith("content-security-policy: default-src 'self'"))).toBe(true);
+    expect(body).toBe('Permintaan tidak valid.');
   });
 
   test('the service keeps answering after all of them', async () => {

@@ -22,6 +22,9 @@ describe('the web app beside the API', () => {
     symlinkSync(path.join(outside, 'secret.txt'), path.join(webRoot, 'assets', 'leak.txt'));
     symlinkSync(outside, path.join(webRoot, 'outside'));
     symlinkSync(path.join(webRoot, 'assets', 'app.js'), path.join(webRoot, 'app-link.js'));
+    writeFileSync(path.join(webRoot, 'assets', 'twin.js'), 'console.log("twin");');
+    symlinkSync(path.join(outside, 'secret.txt'), path.join(webRoot, 'assets', 'twin.js.br'));
+    symlinkSync(path.join(outside, 'secret.txt'), path.join(webRoot, 'assets', 'twin.js.gz'));
     service = await startTestService({ webRoot });
   });
   afterAll(async () => {
@@ -54,6 +57,27 @@ describe('the web app beside the API', () => {
       expect(reply.text).not.toContain('RAHASIA');
     },
   );
+
+  test.each([
+    '/ombiraapi/%2e%2e/index.html',
+    '/ombiraapi/%2e%2e/assets/app.js',
+    '/ombiraapi/..%2fassets/app.js',
+  ])("%s, an API address that resolves into the web root, is the API's", async (urlPath) => {
+    const reply = await rawRequest(service.url, 'GET', urlPath);
+    expect([reply.status, reply.headers['cache-control'], reply.text]).toEqual([
+      404,
+      'no-store',
+      '{"success":false,"message":"Endpoint tidak dikenal.","data":null}',
+    ]);
+  });
+
+  test.each(['br', 'gzip'])('a %s twin that links out of the web root is not served', async (encoding) => {
+    const reply = await rawRequest(service.url, 'GET', '/assets/twin.js', {
+      headers: { 'Accept-Encoding': encoding },
+    });
+    expect(reply.status).toBe(404);
+    expect(reply.text).not.toContain('RAHASIA');
+  });
 
   test('every reply carries the security headers; the page its policy, the API no-store', async () => {
     const replies = {

@@ -2,9 +2,10 @@ import type { Database } from 'better-sqlite3';
 import { ServerBusy } from './store';
 
 // SQLite waits for another connection's lock by sleeping in the calling thread, which for the
-// service is the event loop: every request would stall behind the CLI's write. So the service waits
-// only this long inside SQLite, and then again and again between turns of the event loop.
-export const REQUEST_BUSY_TIMEOUT_MS = 10;
+// service is the event loop: one writer's wait would stall every request. So the service's
+// connection never waits inside SQLite; its writers wait in a queue (writeQueue.ts) and try again
+// between turns of the event loop.
+export const REQUEST_BUSY_TIMEOUT_MS = 0;
 export const DEFAULT_BUSY_WAIT_MS = 5_000;
 const LONGEST_PAUSE_MS = 50;
 
@@ -21,11 +22,10 @@ export function shortenBusyTimeout(db: Database): void {
 
 /**
  * Runs `work`, and runs it again after a pause while another connection holds the lock it needs,
- * until `boundMs` have passed; then ServerBusy. `work` must undo itself when it fails (a
+ * until `deadline` (a Date.now() time); then ServerBusy. `work` must undo itself when it fails (a
  * transaction, or reads), so that a second run starts from where the first did.
  */
-export async function retryWhileBusy<T>(work: () => Promise<T>, boundMs: number): Promise<T> {
-  const deadline = Date.now() + boundMs;
+export async function retryUntil<T>(work: () => Promise<T>, deadline: number): Promise<T> {
   for (let pause = 1; ; pause = Math.min(pause * 2, LONGEST_PAUSE_MS)) {
     try {
       return await work();
@@ -37,6 +37,10 @@ export async function retryWhileBusy<T>(work: () => Promise<T>, boundMs: number)
     const wait = Math.min(pause * (0.5 + Math.random()), Math.max(0, deadline - Date.now()));
     await new Promise((resolve) => setTimeout(resolve, wait));
   }
+}
+
+export function retryWhileBusy<T>(work: () => Promise<T>, boundMs: number): Promise<T> {
+  return retryUntil(work, Date.now() + boundMs);
 }
 
 const pauses = new Int32Array(new SharedArrayBuffer(4));

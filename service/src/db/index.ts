@@ -48,8 +48,14 @@ export function openDatabase(file: string): Database {
   return db;
 }
 
+export interface StoreOptions {
+  busyWaitMs?: number;
+  /** The most the SQLite read cache may hold. */
+  cacheBytes?: number;
+}
+
 /** A SQLite file (its folder is made), or, for a `postgres://` URL, a PostgreSQL database; migrated. */
-export async function openStore(location: string, options: { busyWaitMs?: number } = {}): Promise<Store> {
+export async function openStore(location: string, options: StoreOptions = {}): Promise<Store> {
   if (isPostgresUrl(location)) {
     const store = new PostgresStore(location, options.busyWaitMs);
     try {
@@ -61,7 +67,7 @@ export async function openStore(location: string, options: { busyWaitMs?: number
     return store;
   }
   mkdirSync(path.dirname(path.resolve(location)), { recursive: true });
-  return new SqliteStore(openDatabase(location), options.busyWaitMs);
+  return new SqliteStore(openDatabase(location), options.busyWaitMs, options.cacheBytes);
 }
 
 const wrapped = new WeakMap<Database, Store>();

@@ -1,4 +1,12 @@
 import pg from 'pg';
+import {
+  isBusyCode,
+  postgresLimits,
+  type PostgresLimits,
+  queryWithin,
+  sessionSettings,
+  StatementStuck,
+} from './postgres-limits';
 import { postgresSchema } from './postgres-schema';
 import {
   DatabaseUnavailable,
@@ -14,7 +22,7 @@ const DEFAULT_RETRY_MS = 5_000;
 const LONGEST_PAUSE_MS = 50;
 // Well short of the app's own 20 s: a database that went away is reported within seconds.
 const CONNECT_TIMEOUT_MS = 3_000;
-const QUERY_TIMEOUT_MS = 5_000;
+const POOL_SIZE = 10;
 // Any number, the same in every process: the lock that makes schema changes and setup one at a time.
 const SETUP_LOCK = 7_240_531;
 
@@ -92,6 +100,13 @@ function isConnectionError(err: unknown): boolean {
   );
 }
 
+/** A driver's or server's error as the service answers it: unavailable, busy, or as it is. */
+function translated(err: unknown): unknown {
+  if (err instanceof StatementStuck || isConnectionError(err)) return new DatabaseUnavailable();
+  if (isBusyCode(err)) return new ServerBusy();
+  return err;
+}
+
 function isClash(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   return code === '40001' || code === '40P01';
@@ -120,13 +135,16 @@ export class PostgresStore implements Store {
   constructor(
     url: string,
     private readonly retryMs = DEFAULT_RETRY_MS,
+    private readonly limits: PostgresLimits = postgresLimits(retryMs),
   ) {
+    // A connection is only dropped once its statement has ended on the server (see
+    // postgres-limits.ts), so the server never holds more of this process's backends than this.
     this.pool = new pg.Pool({
       connectionString: url,
-      max: 10,
+      max: POOL_SIZE,
       connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
-      query_timeout: QUERY_TIMEOUT_MS,
       idleTimeoutMillis: 10_000,
+      ...sessionSettings(this.limits),
       types,
     });
     // An idle connection that breaks (the server restarted) is dropped by the pool; nothing to do.
@@ -143,12 +161,12 @@ export class PostgresStore implements Store {
     return { name, text: numberPlaceholders(sql), values: params };
   }
 
-  private queryable(client: pg.Pool | pg.PoolClient): Queryable & { script(sql: string): Promise<void> } {
+  private queryable(client: pg.PoolClient): Queryable & { script(sql: string): Promise<void> } {
     const query = async (sql: string, params: unknown[] = []) => {
       try {
-        return await client.query(this.config(sql, params));
+        return await queryWithin(client, this.config(sql, params), this.limits);
       } catch (err) {
-        throw isConnectionError(err) ? new DatabaseUnavailable() : err;
+        throw translated(err);
       }
     };
     return {
@@ -156,7 +174,7 @@ export class PostgresStore implements Store {
         try {
           await client.query(sql);
         } catch (err) {
-          throw isConnectionError(err) ? new DatabaseUnavailable() : err;
+          throw translated(err);
         }
       },
       all: async <Row>(sql: string, params?: unknown[]) => (await query(sql, params)).rows as Row[],
@@ -170,15 +188,29 @@ export class PostgresStore implements Store {
     try {
       return await this.pool.connect();
     } catch (err) {
-      throw isConnectionError(err) ? new DatabaseUnavailable() : err;
+      throw translated(err);
     }
   }
 
   private async control(client: pg.PoolClient, text: string): Promise<void> {
     try {
-      await client.query(text);
+      await queryWithin(client, { text }, this.limits);
     } catch (err) {
-      throw isConnectionError(err) ? new DatabaseUnavailable() : err;
+      throw translated(err);
+    }
+  }
+
+  /** One statement on a connection of its own, outside any transaction. */
+  private async single<T>(work: (q: Queryable) => Promise<T>): Promise<T> {
+    const client = await this.connect();
+    let broken = false;
+    try {
+      return await work(this.queryable(client));
+    } catch (err) {
+      broken = err instanceof DatabaseUnavailable;
+      throw err;
+    } finally {
+      client.release(broken);
     }
   }
 
@@ -221,14 +253,14 @@ export class PostgresStore implements Store {
   }
 
   all<Row>(sql: string, params?: unknown[]): Promise<Row[]> {
-    return this.queryable(this.pool).all<Row>(sql, params);
+    return this.single((q) => q.all<Row>(sql, params));
   }
 
   get<Row>(sql: string, params?: unknown[]): Promise<Row | undefined> {
-    return this.queryable(this.pool).get<Row>(sql, params);
+    return this.single((q) => q.get<Row>(sql, params));
   }
 
-  remember<T extends object>(_key: string, _rows: (value: T) => number, build: () => Promise<T>): Promise<T> {
+  remember<T extends object>(_key: string, build: () => Promise<T>): Promise<T> {
     return build();
   }
 
@@ -238,7 +270,7 @@ export class PostgresStore implements Store {
 
   read<T>(work: (reads: Reads) => Promise<T>): Promise<T> {
     return this.transaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', (q) =>
-      work({ ...q, shared: (sql, params) => q.all(sql, params), memo: (_key, _rows, build) => build() }),
+      work({ ...q, shared: (sql, params) => q.all(sql, params), memo: (_key, build) => build() }),
     );
   }
 

@@ -1,8 +1,10 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { DEFAULT_BUSY_WAIT_MS, isBusyError, retryWhileBusy, shortenBusyTimeout } from './busy';
+import { DEFAULT_CACHE_BYTES, ReadCache } from './readCache';
 import { inColumns, searchTerm } from './records/text';
 import type { Dialect, Queryable, Reads, SearchTarget, Store } from './store';
 import { Turns } from './turns';
+import { WriteQueue } from './writeQueue';
 
 const SEARCH = {
   children: {
@@ -56,39 +58,12 @@ const dialect: Dialect = {
   },
 };
 
-const MAX_CACHED_ROWS = 50_000;
 // Thrown by a cache-only read that needs what the cache does not hold.
 const MISS = Symbol('not cached');
-
-interface ReadCache {
-  stamp: string;
-  entries: Map<string, { value: unknown; rows: number }>;
-  rows: number;
-}
 
 // total_changes() moves with every write of this connection, data_version with every commit of another.
 const CHANGES_SQL = 'SELECT total_changes()';
 const DATA_VERSION_SQL = 'PRAGMA data_version';
-
-function remember(cache: ReadCache, key: string, value: unknown, rows: number): void {
-  if (rows >= MAX_CACHED_ROWS) return;
-  cache.entries.set(key, { value, rows });
-  cache.rows += rows + 1;
-  for (const [oldKey, old] of cache.entries) {
-    if (cache.rows <= MAX_CACHED_ROWS) break;
-    cache.entries.delete(oldKey);
-    cache.rows -= old.rows + 1;
-  }
-}
-
-function recall(cache: ReadCache, key: string): unknown {
-  const hit = cache.entries.get(key);
-  if (!hit) return undefined;
-  // most recently used last, so the oldest are dropped first
-  cache.entries.delete(key);
-  cache.entries.set(key, hit);
-  return hit.value;
-}
 
 /** Shared rows must not change under another request; frozen, the server may also keep their text. */
 function freezeRows<Row>(rows: Row[]): readonly Row[] {
@@ -98,8 +73,9 @@ function freezeRows<Row>(rows: Row[]): readonly Row[] {
 
 /**
  * better-sqlite3 behind the engine-neutral interface. Its calls are synchronous, so the connection
- * takes one transaction at a time (`turns`); a transaction that finds the write lock taken by
- * another connection gives up its turn and tries again later (busy.ts), so reads go on meanwhile.
+ * takes one transaction at a time (`turns`). Writers line up (writeQueue.ts): while another
+ * connection holds the write lock, the first of them tries again between turns and the rest wait
+ * for it, so reads go on meanwhile.
  * Reads are remembered until the database changes in any way: searches repeat (every page of a
  * loan search shares its matches), and a trigram search costs far more than the check.
  */
@@ -107,14 +83,17 @@ export class SqliteStore implements Store {
   readonly engine = 'sqlite';
   readonly dialect = dialect;
   private readonly turns = new Turns();
+  private readonly writers = new WriteQueue();
   private readonly statements = new Map<string, Statement<unknown[]>>();
-  private cache: ReadCache = { stamp: '', entries: new Map(), rows: 0 };
+  private cache: ReadCache;
   private readonly q: Queryable;
 
   constructor(
     readonly db: Database,
     private readonly busyWaitMs = DEFAULT_BUSY_WAIT_MS,
+    private readonly cacheBytes = DEFAULT_CACHE_BYTES,
   ) {
+    this.cache = new ReadCache('', cacheBytes);
     shortenBusyTimeout(db);
     this.q = {
       all: async <Row>(sql: string, params: unknown[] = []) => this.statement(sql).all(...params) as Row[],
@@ -147,10 +126,6 @@ export class SqliteStore implements Store {
     }
   }
 
-  private inTransaction<T>(begin: string, work: () => Promise<T>): Promise<T> {
-    return retryWhileBusy(() => this.turns.run(() => this.transaction(begin, work)), this.busyWaitMs);
-  }
-
   all<Row>(sql: string, params: unknown[] = []): Promise<Row[]> {
     return retryWhileBusy(() => this.turns.run(() => this.q.all<Row>(sql, params)), this.busyWaitMs);
   }
@@ -173,7 +148,7 @@ export class SqliteStore implements Store {
 
   private checkedCache(): ReadCache {
     const stamp = this.readStamp();
-    if (this.cache.stamp !== stamp) this.cache = { stamp, entries: new Map(), rows: 0 };
+    if (this.cache.stamp !== stamp) this.cache = new ReadCache(stamp, this.cacheBytes);
     return this.cache;
   }
 
@@ -187,9 +162,9 @@ export class SqliteStore implements Store {
       get: miss,
       run: miss,
       shared: async <Row>(sql: string, params: unknown[] = []) =>
-        (recall(cache, `${sql}\u0000${JSON.stringify(params)}`) as readonly Row[] | undefined) ?? miss(),
+        (cache.recall(`${sql}\u0000${JSON.stringify(params)}`) as readonly Row[] | undefined) ?? miss(),
       memo: async <V extends object>(key: string) =>
-        (recall(cache, `memo\u0000${key}`) as V | undefined) ?? miss(),
+        (cache.recall(`memo\u0000${key}`) as V | undefined) ?? miss(),
     };
   }
 
@@ -198,18 +173,18 @@ export class SqliteStore implements Store {
       ...this.q,
       shared: async <Row>(sql: string, params: unknown[] = []) => {
         const key = `${sql}\u0000${JSON.stringify(params)}`;
-        const hit = recall(cache, key);
+        const hit = cache.recall(key);
         if (hit) return hit as readonly Row[];
         const rows = freezeRows(this.statement(sql).all(...params) as Row[]);
-        remember(cache, key, rows, rows.length);
+        cache.keep(key, rows);
         return rows;
       },
-      memo: async <V extends object>(key: string, rows: (value: V) => number, build: () => Promise<V>) => {
+      memo: async <V extends object>(key: string, build: () => Promise<V>) => {
         const memoKey = `memo\u0000${key}`;
-        const hit = recall(cache, memoKey);
+        const hit = cache.recall(memoKey);
         if (hit) return hit as V;
         const value = Object.freeze(await build());
-        remember(cache, memoKey, value, rows(value));
+        cache.keep(memoKey, value);
         return value;
       },
     };
@@ -223,7 +198,7 @@ export class SqliteStore implements Store {
     return retryWhileBusy(
       () =>
         this.turns.run(async () => {
-          if (this.cache.entries.size > 0 && this.readStamp() === this.cache.stamp) {
+          if (this.cache.size > 0 && this.readStamp() === this.cache.stamp) {
             try {
               return await work(this.cachedOnly(this.cache));
             } catch (err) {
@@ -234,7 +209,7 @@ export class SqliteStore implements Store {
             // checked once per transaction: this connection cannot write in between, and another's
             // commit moves the stamp that the next transaction sees
             const stamp = this.readStamp();
-            if (this.cache.stamp !== stamp) this.cache = { stamp, entries: new Map(), rows: 0 };
+            if (this.cache.stamp !== stamp) this.cache = new ReadCache(stamp, this.cacheBytes);
             return work(this.cachedReads(this.cache));
           });
         }),
@@ -243,7 +218,7 @@ export class SqliteStore implements Store {
   }
 
   async shared<Row>(sql: string, params: unknown[] = []): Promise<readonly Row[]> {
-    const hit = recall(await this.currentCache(), `${sql}\u0000${JSON.stringify(params)}`);
+    const hit = (await this.currentCache()).recall(`${sql}\u0000${JSON.stringify(params)}`);
     return (hit as readonly Row[] | undefined) ?? this.read((reads) => reads.shared<Row>(sql, params));
   }
 
@@ -263,24 +238,23 @@ export class SqliteStore implements Store {
 
   // The stamp is read before `build` reads anything, so what is kept is never older than the stamp
   // it is kept under; a change meanwhile moves the stamp and drops it.
-  async remember<T extends object>(
-    key: string,
-    rows: (value: T) => number,
-    build: () => Promise<T>,
-  ): Promise<T> {
+  async remember<T extends object>(key: string, build: () => Promise<T>): Promise<T> {
     const cache = await this.currentCache();
     const memoKey = `remember\u0000${key}`;
-    const hit = recall(cache, memoKey);
+    const hit = cache.recall(memoKey);
     if (hit) return hit as T;
     const value = Object.freeze(await build());
-    if (cache === this.cache) remember(cache, memoKey, value, rows(value));
+    if (cache === this.cache) cache.keep(memoKey, value);
     return value;
   }
 
   // IMMEDIATE takes the write lock before the first read, so a check and the write it guards cannot
   // be split by another connection's write.
   write<T>(work: (q: Queryable) => Promise<T>): Promise<T> {
-    return this.inTransaction('BEGIN IMMEDIATE', () => work(this.q));
+    return this.writers.run(
+      () => this.turns.run(() => this.transaction('BEGIN IMMEDIATE', () => work(this.q))),
+      this.busyWaitMs,
+    );
   }
 
   exclusive<T>(work: (q: Queryable) => Promise<T>): Promise<T> {

@@ -17,7 +17,7 @@ export interface Reads extends Queryable {
    */
   shared<Row>(sql: string, params?: unknown[]): Promise<readonly Row[]>;
   /** A result built from reads, kept under a short key of the caller's while the data stays. */
-  memo<T extends object>(key: string, rows: (value: T) => number, build: () => Promise<T>): Promise<T>;
+  memo<T extends object>(key: string, build: () => Promise<T>): Promise<T>;
 }
 
 /** Where the two engines' SQL differs: search, id lists, join order, bulk loads. */
@@ -51,7 +51,7 @@ export interface Store {
    * was, so that repeating requests are answered without reading again; on an engine without that
    * cache, `build` every time.
    */
-  remember<T extends object>(key: string, rows: (value: T) => number, build: () => Promise<T>): Promise<T>;
+  remember<T extends object>(key: string, build: () => Promise<T>): Promise<T>;
   /** A consistent view for several reads. */
   read<T>(work: (reads: Reads) => Promise<T>): Promise<T>;
   /**
@@ -96,7 +96,7 @@ export function storeWithin(q: Queryable, outer: Store): Store {
   const reads: Reads = {
     ...q,
     shared: (sql, params) => q.all(sql, params),
-    memo: (_key, _rows, build) => build(),
+    memo: (_key, build) => build(),
   };
   return {
     engine: outer.engine,
@@ -104,7 +104,7 @@ export function storeWithin(q: Queryable, outer: Store): Store {
     all: (sql, params) => q.all(sql, params),
     get: (sql, params) => q.get(sql, params),
     shared: (sql, params) => q.all(sql, params),
-    remember: (_key, _rows, build) => build(),
+    remember: (_key, build) => build(),
     read: (work) => work(reads),
     write: (work) => work(q),
     exclusive: (work) => work(q),

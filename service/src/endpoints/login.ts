@@ -23,12 +23,19 @@ export function createLoginHandler(settings: AuthSettings): EndpointHandler {
 
     const nowMs = ctx.now().getTime();
     const key: AttemptKey = { username: usernm, address: ctx.clientIp };
-    const admission = await admitAttempt(ctx.db, settings.throttle, key, nowMs, true);
-    if (admission.refused !== null) return fail(admission.refused);
-
     // No account can have a longer name, or one with control characters (which PostgreSQL cannot
-    // even hold); it is answered like any unknown one, and kept out of the table.
-    if (usernm.length > MAX_USERNAME_LENGTH || IMPOSSIBLE_NAME.test(usernm)) {
+    // even hold): told before any SQL, it counts for the address only and is answered like any
+    // unknown one, kept out of the tables.
+    const impossible = usernm.length > MAX_USERNAME_LENGTH || IMPOSSIBLE_NAME.test(usernm);
+    const admission = await admitAttempt(
+      ctx.db,
+      settings.throttle,
+      { username: impossible ? null : usernm, address: ctx.clientIp },
+      nowMs,
+      true,
+    );
+    if (admission.refused !== null) return fail(admission.refused);
+    if (impossible) {
       await verifyAgainstDecoy(userpass);
       return fail(BAD_CREDENTIALS_MESSAGE);
     }

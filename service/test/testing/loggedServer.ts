@@ -4,6 +4,7 @@ import path from 'node:path';
 import { createAccount } from '../../src/accounts';
 import { openDatabase } from '../../src/db';
 import { startServer } from '../../src/server';
+import { rawRequest } from './service';
 
 async function main(): Promise<void> {
   const [dir] = process.argv.slice(2);
@@ -36,6 +37,12 @@ async function main(): Promise<void> {
   await fetch(`${server.url}tidak-ada?token=sandi-tersesat`);
   await fetch(`${server.url}ombiraapi/tidak_ada.php?token=sandi-api-tersesat`, { method: 'POST' });
   await fetch(`${server.url}ombiraapi/%zz?token=sandi-url-rusak`);
+  // and in a fragment, which fetch would not send
+  await rawRequest(server.url, 'GET', '/tidak-ada#token=sandi-fragmen');
+  await rawRequest(server.url, 'POST', '/ombiraapi/get_lokasi.php#token=sandi-fragmen-api', {
+    headers: { 'Content-Type': 'application/json' },
+    body: '{}',
+  });
   await server.close();
   db.close();
   process.stderr.write(
@@ -48,6 +55,8 @@ async function main(): Promise<void> {
         'sandi-tersesat',
         'sandi-api-tersesat',
         'sandi-url-rusak',
+        'sandi-fragmen',
+        'sandi-fragmen-api',
         token,
         new_token,
       ],

@@ -1,5 +1,6 @@
 import type { Queryable, Reader, Store } from '../store';
 import { Conditions } from './conditions';
+import { canBeRecordId } from './ids';
 import { LIBRARY_NOT_FOUND, libraryExists } from './lokasi';
 import { Refusal } from './refusal';
 import { fold } from './text';
@@ -67,6 +68,7 @@ export function listChildrenForLoan(q: Reader, kodeperpus: string): Promise<Adik
 }
 
 export function findChild(q: Reader, id: number): Promise<{ id: number; kodeperpus: string } | undefined> {
+  if (!canBeRecordId(id)) return Promise.resolve(undefined);
   return q.get('SELECT id, kodeperpus FROM children WHERE id = ?', [id]);
 }
 

@@ -3,6 +3,7 @@ import { CHILD_NOT_FOUND, findChild } from './adik';
 import { BOOK_NOT_FOUND, findLiveBook, isOut } from './buku';
 import { Conditions } from './conditions';
 import { addDays } from './dates';
+import { canBeRecordId } from './ids';
 import { LIBRARY_NOT_FOUND, libraryExists } from './lokasi';
 import { Refusal } from './refusal';
 import { fold } from './text';
@@ -77,22 +78,19 @@ export function listLoans(
   today: string,
 ): Promise<PeminjamanPage> {
   return store.read((reads) =>
-    reads.memo(
-      JSON.stringify(['loans', filter, requested, today]),
-      (result) => result.rows.length,
-      async () => {
-        const where = await loanConditions(store, reads, filter, today);
-        const total = (await reads.get<{ n: number }>(
-          `SELECT count(*) AS n FROM loans l ${where.sql}`,
-          where.params,
-        ))!.n;
-        const totalPages = Math.ceil(total / requested.limit);
-        const page = Math.max(1, Math.min(requested.page, totalPages));
-        const rows =
-          total === 0
-            ? []
-            : await reads.shared<PeminjamanRow>(
-                `SELECT l.id, b.kode AS kodebuku, b.judul_buku, c.id AS idadik, c.nama AS nama_adik, c.kelasjenjang,
+    reads.memo(JSON.stringify(['loans', filter, requested, today]), async () => {
+      const where = await loanConditions(store, reads, filter, today);
+      const total = (await reads.get<{ n: number }>(
+        `SELECT count(*) AS n FROM loans l ${where.sql}`,
+        where.params,
+      ))!.n;
+      const totalPages = Math.ceil(total / requested.limit);
+      const page = Math.max(1, Math.min(requested.page, totalPages));
+      const rows =
+        total === 0
+          ? []
+          : await reads.shared<PeminjamanRow>(
+              `SELECT l.id, b.kode AS kodebuku, b.judul_buku, c.id AS idadik, c.nama AS nama_adik, c.kelasjenjang,
                     l.kodeperpus AS kode_perpus, p.nama AS nama_perpustakaan, l.tglpinjam, l.tglkembali,
                     l.status, l.keterangan
                FROM (SELECT l.id FROM loans l ${where.sql}
@@ -102,11 +100,10 @@ export function listLoans(
                JOIN children c ON c.id = l.child_id
                JOIN libraries p ON p.kode = l.kodeperpus
               ORDER BY l.tglpinjam DESC, l.id DESC`,
-                [...where.params, requested.limit, (page - 1) * requested.limit],
-              );
-        return { rows, page, limit: requested.limit, total, totalPages };
-      },
-    ),
+              [...where.params, requested.limit, (page - 1) * requested.limit],
+            );
+      return { rows, page, limit: requested.limit, total, totalPages };
+    }),
   );
 }
 
@@ -148,10 +145,11 @@ const CLOSED: Record<string, string> = {
 
 /** The loan, when it exists and its book is still out. */
 async function openLoan(q: Queryable, id: number): Promise<{ tglpinjam: string }> {
-  const loan = await q.get<{ tglpinjam: string; status: string }>(
-    'SELECT tglpinjam, status FROM loans WHERE id = ?',
-    [id],
-  );
+  const loan = canBeRecordId(id)
+    ? await q.get<{ tglpinjam: string; status: string }>('SELECT tglpinjam, status FROM loans WHERE id = ?', [
+        id,
+      ])
+    : undefined;
   if (!loan) throw new Refusal('Data peminjaman tidak ditemukan.');
   if (loan.status !== 'PINJAM') throw new Refusal(CLOSED[loan.status] ?? 'Peminjaman ini sudah ditutup.');
   return loan;

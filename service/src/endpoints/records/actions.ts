@@ -11,10 +11,21 @@ import {
   SESSION_REQUIRED_MESSAGE,
 } from '../../endpoint';
 
-export type Action = ((ctx: RequestContext, session: Session) => Promise<Reply>) & {
-  /** Its reply depends only on the body, the day and the data: it may be kept until the data changes. */
-  readsOnly?: boolean;
-};
+/** One request kind; `kind` names it (endpoint and action) for the replies kept of it. */
+export type Action = (ctx: RequestContext, session: Session, kind: string) => Promise<Reply>;
+
+async function refusing<T>(
+  work: (input: T, ctx: RequestContext) => Promise<Reply>,
+  input: T,
+  ctx: RequestContext,
+): Promise<Reply> {
+  try {
+    return await work(input, ctx);
+  } catch (err) {
+    if (err instanceof Refusal) return fail(err.message);
+    throw err;
+  }
+}
 
 /** One request kind: its body schema, then the work; a broken rule becomes the refusal's message. */
 export function action<T>(
@@ -23,22 +34,8 @@ export function action<T>(
 ): Action {
   return async (ctx) => {
     const parsed = parseBody(schema, ctx.body);
-    if (!parsed.ok) return parsed.reply;
-    try {
-      return await work(parsed.value, ctx);
-    } catch (err) {
-      if (err instanceof Refusal) return fail(err.message);
-      throw err;
-    }
+    return parsed.ok ? refusing(work, parsed.value, ctx) : parsed.reply;
   };
-}
-
-/** A request kind that only reads, whose replies are kept (see Store.remember). */
-export function readAction<T>(
-  schema: ZodType<T>,
-  work: (input: T, ctx: RequestContext) => Promise<Reply>,
-): Action {
-  return Object.assign(action(schema, work), { readsOnly: true });
 }
 
 function frozenReply(reply: Reply): Reply {
@@ -49,20 +46,28 @@ function frozenReply(reply: Reply): Reply {
   return reply;
 }
 
-/** Runs `handler`, or gives the reply kept for the same body on the same day. */
-function run(handler: Action, ctx: RequestContext, session: Session, endpoint: string): Promise<Reply> {
-  if (!handler.readsOnly) return handler(ctx, session);
-  // The text as sent, token included: a few staff asking the same keep a copy each.
-  const key = `${endpoint}\u0000${localDate(ctx.now())}\u0000${ctx.bodyText}`;
-  const rows = (reply: Reply) => (Array.isArray(reply.envelope.data) ? reply.envelope.data.length : 1);
-  return ctx.db.remember(key, rows, async () => frozenReply(await handler(ctx, session)));
+/**
+ * A request kind that only reads: its reply depends on the fields it reads, the day and the data
+ * alone, so it is kept under them (see Store.remember) until the data changes. Fields it does not
+ * read, the token among them, are no part of the key: they would make every request a new one.
+ */
+export function readAction<T>(
+  schema: ZodType<T>,
+  work: (input: T, ctx: RequestContext) => Promise<Reply>,
+): Action {
+  return async (ctx, _session, kind) => {
+    const parsed = parseBody(schema, ctx.body);
+    if (!parsed.ok) return parsed.reply;
+    const key = `${kind}\u0000${localDate(ctx.now())}\u0000${JSON.stringify(parsed.value)}`;
+    return ctx.db.remember(key, async () => frozenReply(await refusing(work, parsed.value, ctx)));
+  };
 }
 
 /** An endpoint without `action`. */
 export function singleEndpoint(name: string, handler: Action): EndpointHandler {
   return async (ctx) => {
     const session = await ctx.session();
-    return session ? run(handler, ctx, session, name) : fail(SESSION_REQUIRED_MESSAGE);
+    return session ? handler(ctx, session, name) : fail(SESSION_REQUIRED_MESSAGE);
   };
 }
 
@@ -73,7 +78,8 @@ export function actionEndpoint(name: string, actions: Record<string, Action>): E
   return async (ctx) => {
     const session = await ctx.session();
     if (!session) return fail(SESSION_REQUIRED_MESSAGE);
-    const handler = typeof ctx.body.action === 'string' ? known.get(ctx.body.action) : undefined;
-    return handler ? run(handler, ctx, session, name) : fail(unknown);
+    const kind = typeof ctx.body.action === 'string' ? ctx.body.action : undefined;
+    const handler = kind === undefined ? undefined : known.get(kind);
+    return handler ? handler(ctx, session, `${name}\u0000${kind}`) : fail(unknown);
   };
 }
