@@ -1,5 +1,6 @@
 import { DEFAULT_TOKEN_DAYS } from './auth';
 import { passwordProblem } from './accounts';
+import { isKnownTimeZone } from './programmeDay';
 
 export interface Config {
   host: string;
@@ -8,6 +9,8 @@ export interface Config {
   tokenDays: number;
   /** Null when unset: the first start then makes a random one. */
   demoPassword: string | null;
+  /** The programme's time zone, for every "today"; undefined when unset: the host's own. */
+  timeZone: string | undefined;
 }
 
 export class ConfigError extends Error {}
@@ -35,6 +38,17 @@ function wholeNumber(
   return value;
 }
 
+function timeZone(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = setting(env, 'OMBIRA_TIME_ZONE')?.trim();
+  if (raw === undefined) return undefined;
+  if (!isKnownTimeZone(raw)) {
+    throw new ConfigError(
+      `OMBIRA_TIME_ZONE harus nama zona waktu IANA, misalnya Asia/Jakarta, bukan "${raw}".`,
+    );
+  }
+  return raw;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const demoPassword =
     env.OMBIRA_DEMO_PASSWORD === undefined || env.OMBIRA_DEMO_PASSWORD === ''
@@ -48,5 +62,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dbFile: setting(env, 'OMBIRA_DB') ?? 'data/ombira.sqlite',
     tokenDays: wholeNumber(env, 'OMBIRA_TOKEN_DAYS', DEFAULT_TOKEN_DAYS, 1, MAX_TOKEN_DAYS),
     demoPassword,
+    timeZone: timeZone(env),
   };
 }

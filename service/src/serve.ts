@@ -27,6 +27,7 @@ export async function serve(
       host: config.host,
       port: config.port,
       tokenLifetimeMs: tokenLifetimeMs(config.tokenDays),
+      timeZone: config.timeZone,
       logger: true,
       ...overrides,
     });

@@ -14,6 +14,7 @@ import { buildEndpoints } from './endpoints';
 import { addSecurityHeaders, setSecurityHeaders } from './headers';
 import { describeErrorForLogging, RequestLineLog, requestLine } from './log';
 import { DEFAULT_THROTTLE, type ThrottleSettings } from './throttle';
+import { programmeDate } from './programmeDay';
 import { serveWebBuild } from './webFiles';
 
 export interface ServerOptions {
@@ -21,6 +22,8 @@ export interface ServerOptions {
   db: Store | Database;
   webRoot?: string | null;
   now?: () => Date;
+  /** The programme's time zone (IANA name) for "today"; the host's own when left out. */
+  timeZone?: string;
   tokenLifetimeMs?: number;
   throttle?: ThrottleSettings;
   logger?: boolean;
@@ -111,9 +114,10 @@ interface ApiContext {
   endpoints: Map<string, EndpointHandler>;
   db: Store;
   now: () => Date;
+  today: () => string;
 }
 
-function apiRoutes({ endpoints, db, now }: ApiContext) {
+function apiRoutes({ endpoints, db, now, today }: ApiContext) {
   return async (api: FastifyInstance): Promise<void> => {
     // Bodies arrive as text and are read here, so that every malformed one gets the envelope.
     api.removeAllContentTypeParsers();
@@ -146,6 +150,7 @@ function apiRoutes({ endpoints, db, now }: ApiContext) {
         bodyText: typeof request.body === 'string' ? request.body : '',
         clientIp: request.ip,
         now,
+        today,
         session: () => findSession(db, body.token, now().getTime()),
       };
       return send(reply, await handler(ctx));
@@ -186,6 +191,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       endpoints: buildEndpoints(settings),
       db: toStore(options.db),
       now,
+      today: () => programmeDate(now(), options.timeZone),
     }),
     { prefix: API_PREFIX },
   );

@@ -1,5 +1,4 @@
 import type { ZodType } from 'zod';
-import { localDate } from '../../db/records/dates';
 import { Refusal } from '../../db/records/refusal';
 import {
   type EndpointHandler,
@@ -53,7 +52,7 @@ function frozenReply(reply: Reply): Reply {
 function run(handler: Action, ctx: RequestContext, session: Session, endpoint: string): Promise<Reply> {
   if (!handler.readsOnly) return handler(ctx, session);
   // The text as sent, token included: a few staff asking the same keep a copy each.
-  const key = `${endpoint}\u0000${localDate(ctx.now())}\u0000${ctx.bodyText}`;
+  const key = `${endpoint}\u0000${ctx.today()}\u0000${ctx.bodyText}`;
   const rows = (reply: Reply) => (Array.isArray(reply.envelope.data) ? reply.envelope.data.length : 1);
   return ctx.db.remember(key, rows, async () => frozenReply(await handler(ctx, session)));
 }
