@@ -6,6 +6,8 @@ import { authSchema } from './auth-schema';
 import { retryWhileBusyBlocking } from './busy';
 import { PostgresStore } from './postgres';
 import { recordsSchema } from './records-schema';
+import { FOLD_FUNCTION, REFOLD_SQL } from './records/refold';
+import { fold } from './records/text';
 import { SqliteStore } from './sqlite';
 import { isPostgresUrl, type Queryable, type Reader, type Store } from './store';
 import { throttleByAddressSchema } from './throttle-schema';
@@ -22,6 +24,7 @@ const migrations: Migration[] = [
   { version: 1, sql: authSchema },
   { version: 2, sql: recordsSchema },
   { version: 3, sql: throttleByAddressSchema },
+  { version: 4, sql: REFOLD_SQL },
 ];
 
 // How long a statement may wait for another connection's lock, blocking the thread. The service
@@ -37,6 +40,7 @@ export function openDatabase(file: string): Database {
     // NORMAL survives a killed process but may lose the last commits on power loss: a loan that was
     // acknowledged must stay.
     db.pragma('synchronous = FULL');
+    db.function(FOLD_FUNCTION, { deterministic: true }, (text: unknown) => fold(String(text)));
     migrate(db);
   } catch (err) {
     db.close();
