@@ -7,6 +7,7 @@ import { retryWhileBusyBlocking } from './busy';
 import { PostgresStore } from './postgres';
 import { recordsSchema } from './records-schema';
 import { FOLD_FUNCTION, REFOLD_SQL } from './records/refold';
+import { LOANS_BY_BOOK_AND_CHILD } from './search/indexes';
 import { fold } from './records/text';
 import { SqliteStore } from './sqlite';
 import { isPostgresUrl, type Queryable, type Reader, type Store } from './store';
@@ -25,6 +26,7 @@ const migrations: Migration[] = [
   { version: 2, sql: recordsSchema },
   { version: 3, sql: throttleByAddressSchema },
   { version: 4, sql: REFOLD_SQL },
+  { version: 5, sql: LOANS_BY_BOOK_AND_CHILD },
 ];
 
 // How long a statement may wait for another connection's lock, blocking the thread. The service

@@ -51,10 +51,21 @@ export function inColumns(quoted: string, columns: string[]): string {
 }
 
 /**
- * The word a loan search narrows by through the indexes: the longest, as the likeliest to be rare;
- * the others are then checked on the loans it leaves.
+ * The children whose names hold some of `words` but not all, grouped by the words they hold: a
+ * loan of one of them matches when its title holds the others.
  */
-export function pivotWord(words: string[]): { pivot: string; rest: string[] } {
-  const pivot = words.reduce((best, word) => ([...word].length > [...best].length ? word : best));
-  return { pivot, rest: words.filter((word) => word !== pivot) };
+export function sharedWords(
+  words: string[],
+  named: readonly { id: number; nama_fold: string }[],
+): Map<string[], number[]> {
+  const groups = new Map<string, { words: string[]; ids: number[] }>();
+  for (const child of named) {
+    const held = words.filter((word) => child.nama_fold.includes(word));
+    if (held.length === 0 || held.length === words.length) continue;
+    const key = held.join('\n');
+    const group = groups.get(key) ?? { words: held, ids: [] };
+    group.ids.push(child.id);
+    groups.set(key, group);
+  }
+  return new Map([...groups.values()].map((group) => [group.words, group.ids]));
 }

@@ -1,4 +1,4 @@
-import { pivotWord } from '../records/text';
+import { sharedWords } from '../records/text';
 import type { Dialect, SearchTarget } from '../store';
 
 const FOLDS = {
@@ -20,18 +20,29 @@ export const contains: Dialect['contains'] = (target: SearchTarget, alias: strin
   };
 };
 
-// The loans whose book's title or child's name holds the longest word, through the trigram
-// indexes; the other words may sit in either text of each such loan.
-export const loanSearch: Dialect['loanSearch'] = async (_reads, words: string[]) => {
-  const { pivot, rest } = pivotWord(words);
-  const both =
-    '((SELECT b.judul_fold FROM books b WHERE b.id = l.book_id) || chr(10) || (SELECT c.nama_fold FROM children c WHERE c.id = l.child_id))';
-  return {
-    sql: [
-      '(l.book_id = ANY(ARRAY(SELECT id FROM books WHERE judul_fold LIKE ?))' +
-        ' OR l.child_id = ANY(ARRAY(SELECT id FROM children WHERE nama_fold LIKE ?)))',
-      ...rest.map(() => `strpos(${both}, ?) > 0`),
-    ].join(' AND '),
-    params: [likePattern(pivot), likePattern(pivot), ...rest],
-  };
+// A loan must have every word in its book's title or its child's name: through its title holding
+// them all, or its child's name holding them all (both through the trigram indexes and the loans'
+// own), or the words shared between the two: the children whose names hold some of them are
+// grouped by which, and each group's loans must have the rest in their titles.
+export const loanSearch: Dialect['loanSearch'] = async (reads, words: string[]) => {
+  const all = (column: string, some: string[]) => some.map(() => `${column} LIKE ?`).join(' AND ');
+  const clauses = [
+    `l.book_id = ANY(ARRAY(SELECT id FROM books WHERE ${all('judul_fold', words)}))`,
+    `l.child_id = ANY(ARRAY(SELECT id FROM children WHERE ${all('nama_fold', words)}))`,
+  ];
+  const params: unknown[] = [...words.map(likePattern), ...words.map(likePattern)];
+  if (words.length > 1) {
+    const named = await reads.all<{ id: number; nama_fold: string }>(
+      `SELECT id, nama_fold FROM children WHERE ${words.map(() => 'nama_fold LIKE ?').join(' OR ')}`,
+      words.map(likePattern),
+    );
+    for (const [inName, children] of sharedWords(words, named)) {
+      const rest = words.filter((word) => !inName.includes(word));
+      clauses.push(
+        `(l.child_id = ANY(?::integer[]) AND l.book_id = ANY(ARRAY(SELECT id FROM books WHERE ${all('judul_fold', rest)})))`,
+      );
+      params.push(children, ...rest.map(likePattern));
+    }
+  }
+  return { sql: `(${clauses.join(' OR ')})`, params };
 };

@@ -1,4 +1,4 @@
-import { inColumns, isIndexable, phrase, pivotWord } from '../records/text';
+import { inColumns, isIndexable, phrase, sharedWords } from '../records/text';
 import type { Dialect, Reads, SearchTarget } from '../store';
 
 const SEARCH = {
@@ -36,31 +36,92 @@ export const contains: Dialect['contains'] = (target: SearchTarget, alias: strin
   return { sql: `(${clauses.join(' AND ')})`, params };
 };
 
-// The loans whose book's title or child's name holds the longest word are looked up once, as JSON
-// lists of ids, and kept: the count and every page of one search share them, and a trigram search
-// costs far more than reading the list. The other words may sit in either text of each such loan.
-export const loanSearch: Dialect['loanSearch'] = async (reads: Reads, words: string[]) => {
-  const { pivot, rest } = pivotWord(words);
-  const ids = async (target: SearchTarget, column: 'judul' | 'nama', fold: string) => {
-    const { fts } = SEARCH[target];
-    const [found] = isIndexable(pivot)
-      ? await reads.shared<{ ids: string }>(
-          `SELECT json_group_array(rowid) AS ids FROM ${fts} WHERE ${fts} MATCH ?`,
-          [inColumns(phrase(pivot), [column])],
-        )
-      : await reads.shared<{ ids: string }>(
-          `SELECT json_group_array(id) AS ids FROM ${target} WHERE instr(${fold}, ?) > 0`,
-          [pivot],
-        );
-    return found?.ids ?? '[]';
-  };
-  const both =
-    '((SELECT b.judul_fold FROM books b WHERE b.id = l.book_id) || char(10) || (SELECT c.nama_fold FROM children c WHERE c.id = l.child_id))';
+/** The ids, as a JSON list, of the rows whose `column` holds all (or any) of `words`. */
+function idList(target: SearchTarget, column: 'judul' | 'nama', words: string[], join: 'AND' | 'OR') {
+  const { fts, columns } = SEARCH[target];
+  const fold = (columns as Record<string, string>)[column];
+  const indexed = words.filter(isIndexable);
+  const scanned = words.filter((word) => !isIndexable(word));
+  const match = indexed.map((word) => inColumns(phrase(word), [column])).join(` ${join} `);
+  if (scanned.length === 0) {
+    return { sql: `SELECT json_group_array(rowid) AS ids FROM ${fts} WHERE ${fts} MATCH ?`, params: [match] };
+  }
+  const parts = [
+    ...(indexed.length > 0 ? [`id IN (SELECT rowid FROM ${fts} WHERE ${fts} MATCH ?)`] : []),
+    ...scanned.map(() => `instr(${fold}, ?) > 0`),
+  ];
   return {
-    sql: [
-      '(l.book_id IN (SELECT value FROM json_each(?)) OR l.child_id IN (SELECT value FROM json_each(?)))',
-      ...rest.map(() => `instr(${both}, ?) > 0`),
-    ].join(' AND '),
-    params: [await ids('books', 'judul', 'judul_fold'), await ids('children', 'nama', 'nama_fold'), ...rest],
+    sql: `SELECT json_group_array(id) AS ids FROM ${target} WHERE ${parts.join(` ${join} `)}`,
+    params: [...(indexed.length > 0 ? [match] : []), ...scanned],
   };
+}
+
+/** The children whose names hold any of `words`, with the folded names. */
+function namesWithAny(words: string[]): [string, unknown[]] {
+  const indexed = words.filter(isIndexable);
+  const scanned = words.filter((word) => !isIndexable(word));
+  const match = indexed.map((word) => inColumns(phrase(word), ['nama'])).join(' OR ');
+  // the trigram table holds the folded names itself
+  if (scanned.length === 0) {
+    return ['SELECT rowid AS id, nama AS nama_fold FROM children_fts WHERE children_fts MATCH ?', [match]];
+  }
+  const parts = [
+    ...(indexed.length > 0 ? ['id IN (SELECT rowid FROM children_fts WHERE children_fts MATCH ?)'] : []),
+    ...scanned.map(() => 'instr(nama_fold, ?) > 0'),
+  ];
+  return [
+    `SELECT id, nama_fold FROM children WHERE ${parts.join(' OR ')}`,
+    [...(indexed.length > 0 ? [match] : []), ...scanned],
+  ];
+}
+
+const IN_LIST = 'IN (SELECT value FROM json_each(?))';
+
+// A loan must have every word in its book's title or its child's name. The lists of matching ids
+// are looked up once, as JSON, and kept: the count and every page of one search share them, and a
+// trigram search costs far more than reading the list. A loan matches through its title holding
+// all the words, or its child's name holding them all, or the words shared between the two: the
+// children whose names hold some of them are grouped by which, and each group's loans must have
+// the rest in their titles.
+export const loanSearch: Dialect['loanSearch'] = async (reads: Reads, words: string[]) => {
+  const ids = async (query: { sql: string; params: unknown[] }) =>
+    (await reads.shared<{ ids: string }>(query.sql, query.params))[0]?.ids ?? '[]';
+  const allInTitle = await ids(idList('books', 'judul', words, 'AND'));
+  const allInName = await ids(idList('children', 'nama', words, 'AND'));
+  const clauses = [`l.book_id ${IN_LIST}`, `l.child_id ${IN_LIST}`];
+  const params: unknown[] = [allInTitle, allInName];
+  if (words.length > 1) {
+    const named = await reads.shared<{ id: number; nama_fold: string }>(...namesWithAny(words));
+    // the few loans that match this way, found once for the count and the pages
+    const groups: string[] = [];
+    const groupParams: unknown[] = [];
+    // Through whichever side likely has fewer loans, by its share of all children or all books;
+    // the other is only checked ("+" keeps its index out: probing every pair would cost far more).
+    const [size] = await reads.shared<{ children: number; books: number }>(
+      'SELECT (SELECT max(id) FROM children) AS children, (SELECT max(id) FROM books) AS books',
+    );
+    for (const [inName, children] of sharedWords(words, named)) {
+      const rest = words.filter((word) => !inName.includes(word));
+      const childList = JSON.stringify(children);
+      const bookList = await ids(idList('books', 'judul', rest, 'AND'));
+      const books = bookList === '[]' ? 0 : bookList.split(',').length;
+      const byChild = children.length * (size?.books ?? 1) <= books * (size?.children ?? 1);
+      groups.push(
+        byChild
+          ? `(l.child_id ${IN_LIST} AND +l.book_id ${IN_LIST})`
+          : `(+l.child_id ${IN_LIST} AND l.book_id ${IN_LIST})`,
+      );
+      groupParams.push(childList, bookList);
+    }
+    if (groups.length > 0) {
+      clauses.push(`l.id ${IN_LIST}`);
+      params.push(
+        await ids({
+          sql: `SELECT json_group_array(l.id) AS ids FROM loans l WHERE ${groups.join(' OR ')}`,
+          params: groupParams,
+        }),
+      );
+    }
+  }
+  return { sql: `(${clauses.join(' OR ')})`, params };
 };
