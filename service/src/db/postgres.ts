@@ -1,7 +1,6 @@
 import pg from 'pg';
 import { postgresSchema } from './postgres-schema';
 import { refoldRecords } from './records/refold';
-import { LOANS_BY_BOOK_AND_CHILD } from './search/indexes';
 import { contains, loanSearch } from './search/postgres';
 import {
   DatabaseUnavailable,
@@ -44,7 +43,6 @@ interface Migration {
 const migrations: Migration[] = [
   { version: 1, sql: postgresSchema },
   { version: 2, run: refoldRecords },
-  { version: 3, sql: LOANS_BY_BOOK_AND_CHILD },
 ];
 
 /** `?` placeholders as PostgreSQL's `$1, $2, ...`; quoted texts are left alone. */

@@ -36,12 +36,26 @@ export const loanSearch: Dialect['loanSearch'] = async (reads, words: string[]) 
       `SELECT id, nama_fold FROM children WHERE ${words.map(() => 'nama_fold LIKE ?').join(' OR ')}`,
       words.map(likePattern),
     );
+    // the few loans that match this way, found once for the count and the page
+    const groups: string[] = [];
+    const groupParams: unknown[] = [];
     for (const [inName, children] of sharedWords(words, named)) {
       const rest = words.filter((word) => !inName.includes(word));
-      clauses.push(
+      groups.push(
         `(l.child_id = ANY(?::integer[]) AND l.book_id = ANY(ARRAY(SELECT id FROM books WHERE ${all('judul_fold', rest)})))`,
       );
-      params.push(children, ...rest.map(likePattern));
+      groupParams.push(children, ...rest.map(likePattern));
+    }
+    const mixed =
+      groups.length === 0
+        ? []
+        : await reads.all<{ id: number }>(
+            `SELECT l.id FROM loans l WHERE ${groups.join(' OR ')}`,
+            groupParams,
+          );
+    if (mixed.length > 0) {
+      clauses.push('l.id = ANY(?::integer[])');
+      params.push(mixed.map((row) => row.id));
     }
   }
   return { sql: `(${clauses.join(' OR ')})`, params };
