@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { DEFAULT_TOKEN_DAYS } from './auth';
 import { passwordProblem } from './accounts';
+import { isKnownTimeZone } from './programmeDay';
 
 export interface Config {
   host: string;
@@ -18,6 +19,8 @@ export interface Config {
   workers: number;
   /** Proxies whose X-Forwarded-For names the client: addresses and CIDR ranges; empty: none. */
   trustProxy: string[];
+  /** The programme's time zone, for every "today"; undefined when unset: the host's own. */
+  timeZone: string | undefined;
 }
 
 export class ConfigError extends Error {}
@@ -88,6 +91,17 @@ function tlsFiles(env: NodeJS.ProcessEnv): Config['tls'] {
   return { certFile, keyFile };
 }
 
+function timeZone(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = setting(env, 'OMBIRA_TIME_ZONE')?.trim();
+  if (raw === undefined) return undefined;
+  if (!isKnownTimeZone(raw)) {
+    throw new ConfigError(
+      `OMBIRA_TIME_ZONE harus nama zona waktu IANA, misalnya Asia/Jakarta, bukan "${raw}".`,
+    );
+  }
+  return raw;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const demoPassword =
     env.OMBIRA_DEMO_PASSWORD === undefined || env.OMBIRA_DEMO_PASSWORD === ''
@@ -105,5 +119,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tls: tlsFiles(env),
     workers: workerCount(env),
     trustProxy: trustedProxies(env),
+    timeZone: timeZone(env),
   };
 }

@@ -22,6 +22,8 @@ export interface RequestContext {
   clientIp: string;
   /** The service's clock; tests replace it to fix "today". */
   now: () => Date;
+  /** The programme's date at `now`, "YYYY-MM-DD": the day of every date check and filter. */
+  today: () => string;
   /** The session named by `body.token`, or null when it is missing, unknown or expired. */
   session: () => Promise<Session | null>;
 }

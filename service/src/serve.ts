@@ -48,6 +48,7 @@ export async function serve(
       tokenLifetimeMs: tokenLifetimeMs(config.tokenDays),
       https,
       trustProxy: config.trustProxy,
+      timeZone: config.timeZone,
       logger: true,
       ...overrides,
     });

@@ -19,6 +19,7 @@ import { describeErrorForLogging, RequestLineLog, requestLine } from './log';
 import { addDraining, stopServer } from './shutdown';
 import { DEFAULT_THROTTLE, type ThrottleSettings } from './throttle';
 import { addStrictTransportSecurity, httpsOptions, type TlsPair } from './tls';
+import { programmeDate } from './programmeDay';
 import { serveWebBuild } from './webFiles';
 
 export interface ServerOptions {
@@ -26,6 +27,8 @@ export interface ServerOptions {
   db: Store | Database;
   webRoot?: string | null;
   now?: () => Date;
+  /** The programme's time zone (IANA name) for "today"; the host's own when left out. */
+  timeZone?: string;
   tokenLifetimeMs?: number;
   throttle?: ThrottleSettings;
   logger?: boolean;
@@ -121,9 +124,10 @@ interface ApiContext {
   endpoints: Map<string, EndpointHandler>;
   db: Store;
   now: () => Date;
+  today: () => string;
 }
 
-function apiRoutes({ endpoints, db, now }: ApiContext) {
+function apiRoutes({ endpoints, db, now, today }: ApiContext) {
   return async (api: FastifyInstance): Promise<void> => {
     // Bodies arrive as text and are read here, so that every malformed one gets the envelope.
     api.removeAllContentTypeParsers();
@@ -155,6 +159,7 @@ function apiRoutes({ endpoints, db, now }: ApiContext) {
         body,
         clientIp: request.ip,
         now,
+        today,
         session: () => findSession(db, body.token, now().getTime()),
       };
       return send(reply, await handler(ctx));
@@ -203,6 +208,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       endpoints: buildEndpoints(settings),
       db,
       now,
+      today: () => programmeDate(now(), options.timeZone),
     }),
     { prefix: API_PREFIX },
   );

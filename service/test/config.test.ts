@@ -12,6 +12,7 @@ test('unset settings take their defaults', () => {
     tls: null,
     workers: 1,
     trustProxy: [],
+    timeZone: undefined,
   });
 });
 
@@ -31,6 +32,14 @@ test.each([
 });
 
 test.each([
+  ['Asia/Jakarta', 'Asia/Jakarta'],
+  [' Asia/Jayapura ', 'Asia/Jayapura'],
+  ['', undefined],
+])('OMBIRA_TIME_ZONE %p is taken as %p', (value, expected) => {
+  expect(loadConfig({ OMBIRA_TIME_ZONE: value }).timeZone).toBe(expected);
+});
+
+test.each([
   [{ PORT: 'delapan' }, 'PORT'],
   [{ PORT: '70000' }, 'PORT'],
   [{ OMBIRA_TOKEN_DAYS: '0' }, 'OMBIRA_TOKEN_DAYS'],
@@ -45,6 +54,8 @@ test.each([
   [{ OMBIRA_TLS_KEY: '/etc/ombira/key.pem' }, 'OMBIRA_TLS_CERT'],
   [{ OMBIRA_CACHE_MB: '0' }, 'OMBIRA_CACHE_MB'],
   [{ OMBIRA_CACHE_MB: 'banyak' }, 'OMBIRA_CACHE_MB'],
+  [{ OMBIRA_TIME_ZONE: 'WIB' }, 'OMBIRA_TIME_ZONE'],
+  [{ OMBIRA_TIME_ZONE: 'Asia/Atlantis' }, 'OMBIRA_TIME_ZONE'],
 ])('%p is refused with a message naming %s', (env, name) => {
   expect(() => loadConfig(env)).toThrow(new RegExp(`^${name}`));
 });

@@ -17,6 +17,7 @@ import { ScreenHeader } from '../ui/ScreenHeader';
 import { styles } from '../ui/styles';
 import { useIsMounted } from '../ui/useIsMounted';
 import { fonts, MODERN_THEME } from '../ui/theme';
+import { PASSWORD_UNKNOWN_OUTCOME } from './unknownOutcome';
 
 interface ProfileUser {
   id?: string;
@@ -102,7 +103,12 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
         return;
       }
       if (outcome.kind === 'network') {
-        showAlert('Tidak dapat terhubung ke server. Periksa koneksi internet.');
+        // out of time, the change may have gone through: the new password may be the one in force
+        showAlert(
+          outcome.timedOut
+            ? PASSWORD_UNKNOWN_OUTCOME
+            : 'Tidak dapat terhubung ke server. Periksa koneksi internet.',
+        );
         return;
       }
       if (outcome.kind === 'refused') {

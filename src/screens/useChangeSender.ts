@@ -5,11 +5,15 @@ import { messageOr, type Outcome } from '../service/request';
 import { showAlert } from '../ui/alert';
 import type { useFormRound } from './useFormRound';
 
-/** What a change tells: its success, its refusal without a message, its failed request. */
+/**
+ * What a change tells: its success, its refusal without a message, its failed request, and a
+ * request whose reply did not come in time.
+ */
 export interface ChangeTexts {
   done: string;
   refused: string;
   failed: string;
+  unknown: string;
 }
 
 interface ChangeSenderOptions {
@@ -23,7 +27,8 @@ interface ChangeSenderOptions {
 /**
  * A form's save: the busy flag while it is under way, the screen's own alert texts for its outcome,
  * and after a success the dialog closed and the form emptied (unless another form has begun since)
- * and the list loaded again.
+ * and the list loaded again. A request that ran out of time may have been carried out: the list is
+ * loaded again so that the user can see, and the dialog keeps what was typed.
  */
 export function useChangeSender({ isMounted, formRound, resetForm, reload }: ChangeSenderOptions) {
   const [busy, setBusy] = useState(false);
@@ -47,8 +52,17 @@ export function useChangeSender({ isMounted, formRound, resetForm, reload }: Cha
         case 'refused':
           showAlert('Error', messageOr(outcome.message, texts.refused));
           break;
-        case 'notJson':
         case 'network':
+          if (outcome.timedOut) {
+            debugLog('Change outcome unknown: no reply in time');
+            showAlert('Error', texts.unknown);
+            reload();
+            break;
+          }
+          debugLog('Change not made:', outcome.kind);
+          showAlert('Error', texts.failed);
+          break;
+        case 'notJson':
           debugLog('Change not made:', outcome.kind);
           showAlert('Error', texts.failed);
           break;

@@ -31,10 +31,17 @@ describe('service client', () => {
     },
   );
 
-  it('reports no connection as a network failure', async () => {
-    mockFetch(new TypeError('Network request failed'));
-    await expect(postText('login.php', {})).rejects.toBeInstanceOf(NetworkError);
-  });
+  it.each([new TypeError('Failed to fetch'), new TypeError('Network request failed')])(
+    'reports %p as a refused connection, in its own words',
+    async (failure) => {
+      mockFetch(failure);
+      await expect(postText('login.php', {})).rejects.toMatchObject({
+        name: 'NetworkError',
+        message: 'Tidak dapat terhubung ke server',
+        timedOut: false,
+      });
+    },
+  );
 
   it('gives up on a reply that has not come in full within the limit, and ignores it when it comes', async () => {
     jest.useFakeTimers();
@@ -53,6 +60,10 @@ describe('service client', () => {
 
     await jest.advanceTimersByTimeAsync(1);
     await expect(pending).rejects.toBeInstanceOf(NetworkError);
+    await expect(pending).rejects.toMatchObject({
+      message: 'Tidak ada balasan dari server dalam 20 detik',
+      timedOut: true,
+    });
     expect(signal?.aborted).toBe(true);
     answer('{"success":true}');
     await jest.advanceTimersByTimeAsync(0);

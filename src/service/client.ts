@@ -8,10 +8,18 @@ export interface Envelope<T = unknown> {
   data?: T;
 }
 
-/** The server could not be reached, or no reply came back. */
+/**
+ * The server could not be reached, or no reply came back. `timedOut` tells the limit apart from a
+ * refused or dropped connection: a request that ran out of time may have reached the service and
+ * been carried out there, one that was refused did not.
+ */
 export class NetworkError extends Error {
-  constructor(cause: unknown) {
-    super(cause instanceof Error ? cause.message : String(cause));
+  constructor(
+    readonly timedOut: boolean,
+    /** the platform's own failure, for the debug log */
+    readonly platformError: unknown,
+  ) {
+    super(timedOut ? TIMEOUT_DESCRIPTION : CONNECTION_DESCRIPTION);
     this.name = 'NetworkError';
   }
 }
@@ -22,6 +30,10 @@ const HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json'
 // mid-request would keep a screen behind its loading view for ever.
 export const REQUEST_TIMEOUT_MS = 20_000;
 export const TIMEOUT_DESCRIPTION = 'Tidak ada balasan dari server dalam 20 detik';
+// The platform's own text ("Failed to fetch", "Network request failed") is English.
+export const CONNECTION_DESCRIPTION = 'Tidak dapat terhubung ke server';
+
+class TimedOut extends Error {}
 
 async function fetchText(url: string, body: string): Promise<{ status: number; text: string }> {
   const controller = new AbortController();
@@ -29,7 +41,7 @@ async function fetchText(url: string, body: string): Promise<{ status: number; t
   const timeout = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(() => {
       controller.abort();
-      reject(new Error(TIMEOUT_DESCRIPTION));
+      reject(new TimedOut(TIMEOUT_DESCRIPTION));
     }, REQUEST_TIMEOUT_MS);
   });
   const exchange = (async () => {
@@ -55,8 +67,9 @@ export async function postText(endpoint: string, body: object): Promise<string> 
   try {
     reply = await fetchText(endpointUrl(endpoint), JSON.stringify(body));
   } catch (error) {
-    debugLog(`POST ${endpoint} failed: no reply`);
-    throw new NetworkError(error);
+    const timedOut = error instanceof TimedOut;
+    debugLog(`POST ${endpoint} failed:`, timedOut ? 'no reply in time' : 'no connection');
+    throw new NetworkError(timedOut, error);
   }
   debugLog(`POST ${endpoint} -> HTTP ${reply.status}`);
   return reply.text;

@@ -7,7 +7,11 @@ export type Outcome<T> =
   /** `message` is the service's own text, '' when it gave none */
   | { kind: 'refused'; message: string }
   | { kind: 'notJson' }
-  | { kind: 'network'; description: string };
+  /**
+   * No reply: `timedOut` when none came within the client's limit, so that the service may have
+   * carried the request out; otherwise the connection was refused or dropped.
+   */
+  | { kind: 'network'; description: string; timedOut: boolean };
 
 /**
  * Posts `body` and reads the envelope; `read` turns `data` into what the caller holds. `onText`, when
@@ -23,8 +27,9 @@ export async function send<T>(
   try {
     text = await postText(endpoint, body);
   } catch (error) {
-    debugError(`${endpoint}: no reply`, error);
-    return { kind: 'network', description: error instanceof NetworkError ? error.message : String(error) };
+    if (!(error instanceof NetworkError)) throw error;
+    debugError(`${endpoint}: no reply`, error.platformError);
+    return { kind: 'network', description: error.message, timedOut: error.timedOut };
   }
   onText?.(text);
   const reply = parseReply(text);

@@ -1,4 +1,5 @@
 // Ways a reply can go wrong, shared by the screens' fault tests; not a test itself.
+import { CONNECTION_DESCRIPTION } from '../service/client';
 import { deferred, DroppedBody, envelope, NO_CONNECTION } from './fetchDouble';
 
 /** How the one client reports a reply that gives no envelope. */
@@ -26,9 +27,9 @@ export const TRANSPORT_FAULTS: readonly (readonly [string, FaultReply, Seen])[] 
   ['JSON that is no envelope', '[{"success":true}]', 'notJson'],
 ];
 
-/** The failure's own description, as the alerts that quote it show it. */
+/** The failure's description, as the alerts that quote it show it: the client's own words. */
 export function descriptionOf(reply: FaultReply): string {
-  return reply instanceof Error ? reply.message : '';
+  return reply instanceof Error ? CONNECTION_DESCRIPTION : '';
 }
 
 /** Lets a reply held back with `deferred` land as this one. */

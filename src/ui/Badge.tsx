@@ -23,6 +23,9 @@ export function NumberBadge({ position }: { position: number }) {
 const styles = StyleSheet.create({
   badge: {
     alignSelf: 'flex-start',
+    // a long name wraps inside the badge rather than running out of its card
+    maxWidth: '100%',
+    flexShrink: 1,
     borderRadius: radius.sm,
     paddingHorizontal: space.sm,
     paddingVertical: 2,

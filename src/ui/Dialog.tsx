@@ -1,6 +1,7 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { raiseAlerts } from './alert';
 import { BusyButton } from './BusyButton';
 import { useModalBackKey } from './useModalBackKey';
 import { modalRootProps } from './webA11y';
@@ -18,6 +19,7 @@ interface DialogShellProps {
  */
 export function DialogShell({ title, onClose, children }: DialogShellProps) {
   useModalBackKey(onClose);
+  useEffect(() => raiseAlerts(), []);
   return (
     // the name goes on the modal itself, which is the element that the web gives the dialog role
     <Modal

@@ -33,6 +33,8 @@ export function FormInput({ lines, editable = true, ...input }: FormInputProps) 
     <TextInput
       {...input}
       editable={editable}
+      // a field that cannot be changed takes no focus: a dialog opening would put the cursor there
+      focusable={editable}
       style={[styles.field, styles.input, lines && styles.multiline, !editable && styles.readOnly]}
       placeholderTextColor={BORDER_1}
       multiline={lines !== undefined}

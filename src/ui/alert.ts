@@ -15,3 +15,6 @@ export function showAlert(title: string, message?: string, buttons?: AlertButton
 export function AlertHost(): null {
   return null;
 }
+
+/** A dialog has just opened: the platform's own alerts stay above it without help. */
+export function raiseAlerts(): void {}

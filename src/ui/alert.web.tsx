@@ -3,12 +3,20 @@ import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AlertButton } from './alert';
-import { answerAlert, dismissButton, pushAlert, subscribeAlerts, type PendingAlert } from './alertStore';
+import {
+  answerAlert,
+  dismissButton,
+  pushAlert,
+  raiseAlerts,
+  subscribeAlerts,
+  type PendingAlert,
+} from './alertStore';
 import { DANGER, fonts, MODERN_THEME, MUTED } from './theme';
 import { useModalBackKey } from './useModalBackKey';
 import { modalRootProps } from './webA11y';
 
 export type { AlertButton } from './alert';
+export { raiseAlerts };
 
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
   pushAlert(title, message, buttons);
@@ -16,12 +24,13 @@ export function showAlert(title: string, message?: string, buttons?: AlertButton
 
 /** Draws the open alerts as in-page dialogs, the newest on top. */
 export function AlertHost() {
-  const [alerts, setAlerts] = useState<PendingAlert[]>([]);
-  useEffect(() => subscribeAlerts(setAlerts), []);
+  const [shown, setShown] = useState<{ alerts: PendingAlert[]; layer: number }>({ alerts: [], layer: 0 });
+  useEffect(() => subscribeAlerts((alerts, layer) => setShown({ alerts, layer })), []);
   return (
     <>
-      {alerts.map((alert) => (
-        <AlertDialog key={alert.id} alert={alert} />
+      {shown.alerts.map((alert) => (
+        // a new key mounts the alert's modal anew, above a dialog opened after it
+        <AlertDialog key={`${alert.id}/${shown.layer}`} alert={alert} />
       ))}
     </>
   );

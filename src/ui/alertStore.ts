@@ -7,15 +7,28 @@ export interface PendingAlert {
   buttons: AlertButton[];
 }
 
-type Listener = (alerts: PendingAlert[]) => void;
+type Listener = (alerts: PendingAlert[], layer: number) => void;
 
 let nextId = 1;
 let alerts: PendingAlert[] = [];
+// counts the dialogs opened while alerts are up: each one's modal would cover them
+let layer = 0;
 const listeners = new Set<Listener>();
 
 function publish(next: PendingAlert[]): void {
   alerts = next;
-  listeners.forEach((listener) => listener(alerts));
+  listeners.forEach((listener) => listener(alerts, layer));
+}
+
+/**
+ * A dialog has just opened. A modal opened later is drawn over the earlier ones, and a dialog
+ * can open again under an alert (a list reloaded behind it gives its screen back): the alerts are
+ * then drawn anew, on top.
+ */
+export function raiseAlerts(): void {
+  if (alerts.length === 0) return;
+  layer += 1;
+  publish(alerts);
 }
 
 export function pushAlert(
@@ -43,7 +56,7 @@ export function dismissButton(alert: PendingAlert): AlertButton | undefined {
 
 export function subscribeAlerts(listener: Listener): () => void {
   listeners.add(listener);
-  listener(alerts);
+  listener(alerts, layer);
   return () => {
     listeners.delete(listener);
   };

@@ -2,11 +2,12 @@ import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'nod
 import { createInterface } from 'node:readline/promises';
 import { ConfigError, loadConfig } from '../config';
 import { openStore, type Store } from '../db';
-import { isRealDate, localDate } from '../db/records/dates';
+import { isRealDate } from '../db/records/dates';
 import { programmeReport } from '../db/records/report';
 import { DatabaseUnavailable, isPostgresUrl, ServerBusy } from '../db/store';
 import { parseSeparator, type Separator } from '../records-io/csv';
 import { EXPORT_KINDS, exportCsv, type ExportKind } from '../records-io/exportCsv';
+import { programmeDate } from '../programmeDay';
 import { importCsv, type ImportKind, type ImportResult } from '../records-io/importCsv';
 import { PASSWORD_HINT, pgDumpCommand, pgRestoreCommand } from '../records-io/postgresDump';
 import { formatReport, REPORT_FORMATS, type ReportFormat } from '../records-io/reportFormat';
@@ -94,6 +95,11 @@ function parseArgs(
 
 function location(parsed: Parsed): string {
   return parsed.values.get('--db') ?? loadConfig().dbFile;
+}
+
+/** The programme's day, as the service takes it (OMBIRA_TIME_ZONE). */
+function programmeToday(): string {
+  return programmeDate(new Date(), loadConfig().timeZone);
 }
 
 function separatorOf(parsed: Parsed): Separator | undefined {
@@ -252,7 +258,7 @@ async function importCommand(args: string[]): Promise<number> {
         process.stderr.write(`\r${done} / ${total} baris ${stage}   `)
     : undefined;
   const result = await withStore(location(parsed), (store) =>
-    importCsv(store, kind, text, { separator, dryRun, today: localDate(new Date()), onProgress: progress }),
+    importCsv(store, kind, text, { separator, dryRun, today: programmeToday(), onProgress: progress }),
   );
   if (progress) process.stderr.write('\n');
   return describeImport(kind, file, result, dryRun);
@@ -292,7 +298,7 @@ async function reportCommand(args: string[]): Promise<number> {
   const format = oneOf<ReportFormat>(parsed.values.get('--format') ?? 'table', REPORT_FORMATS, 'format');
   const separator = separatorOf(parsed) ?? ';';
   const report = await withStore(location(parsed), (store) =>
-    store.read((reads) => programmeReport(reads, { dari, sampai }, localDate(new Date()))),
+    store.read((reads) => programmeReport(reads, { dari, sampai }, programmeToday())),
   );
   process.stdout.write(formatReport(report, format, separator));
   return 0;

@@ -6,6 +6,9 @@ import { authSchema } from './auth-schema';
 import { retryWhileBusyBlocking } from './busy';
 import { PostgresStore } from './postgres';
 import { recordsSchema } from './records-schema';
+import { FOLD_FUNCTION, REFOLD_SQL } from './records/refold';
+import { LOANS_BY_BOOK_AND_CHILD } from './search/indexes';
+import { fold } from './records/text';
 import { SqliteStore } from './sqlite';
 import { isPostgresUrl, type Queryable, type Reader, type Store } from './store';
 import { throttleByAddressSchema } from './throttle-schema';
@@ -22,6 +25,8 @@ const migrations: Migration[] = [
   { version: 1, sql: authSchema },
   { version: 2, sql: recordsSchema },
   { version: 3, sql: throttleByAddressSchema },
+  { version: 4, sql: REFOLD_SQL },
+  { version: 5, sql: LOANS_BY_BOOK_AND_CHILD },
 ];
 
 /** The schema versions this code knows, oldest first: a database with others is not one of ours. */
@@ -40,6 +45,7 @@ export function openDatabase(file: string): Database {
     // NORMAL survives a killed process but may lose the last commits on power loss: a loan that was
     // acknowledged must stay.
     db.pragma('synchronous = FULL');
+    db.function(FOLD_FUNCTION, { deterministic: true }, (text: unknown) => fold(String(text)));
     migrate(db);
   } catch (err) {
     db.close();

@@ -8,12 +8,13 @@ import {
   StatementStuck,
 } from './postgres-limits';
 import { postgresSchema } from './postgres-schema';
+import { refoldRecords } from './records/refold';
+import { contains, loanSearch } from './search/postgres';
 import {
   DatabaseUnavailable,
   type Dialect,
   type Queryable,
   type Reads,
-  type SearchTarget,
   ServerBusy,
   type Store,
 } from './store';
@@ -26,32 +27,9 @@ const POOL_SIZE = 10;
 // Any number, the same in every process: the lock that makes schema changes and setup one at a time.
 const SETUP_LOCK = 7_240_531;
 
-const FOLDS = {
-  children: { nama: 'nama_fold', sekolah: 'sekolah_fold', orangtua: 'orangtua_fold' },
-  books: { judul: 'judul_fold', kode: 'kode_fold' },
-} as const;
-
-function likePattern(folded: string): string {
-  return `%${folded.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-// Substring search through LIKE, which the trigram indexes answer for three characters or more.
 const dialect: Dialect = {
-  contains(target: SearchTarget, alias: string, folded: string) {
-    const columns = Object.values(FOLDS[target]);
-    return {
-      sql: `(${columns.map((column) => `${alias}.${column} LIKE ?`).join(' OR ')})`,
-      params: columns.map(() => likePattern(folded)),
-    };
-  },
-  async loanSearch(_reads: Reads, folded: string) {
-    return {
-      sql:
-        '(l.book_id = ANY(ARRAY(SELECT id FROM books WHERE judul_fold LIKE ?))' +
-        ' OR l.child_id = ANY(ARRAY(SELECT id FROM children WHERE nama_fold LIKE ?)))',
-      params: [likePattern(folded), likePattern(folded)],
-    };
-  },
+  contains,
+  loanSearch,
   fixedJoin: 'JOIN',
   async afterExplicitIds(q, table) {
     await q.get(
@@ -65,11 +43,15 @@ const dialect: Dialect = {
 
 interface Migration {
   version: number;
-  sql: string;
+  sql?: string;
+  run?: (q: Queryable) => Promise<void>;
 }
 
 // Append only: a database records the versions it has applied.
-const migrations: Migration[] = [{ version: 1, sql: postgresSchema }];
+const migrations: Migration[] = [
+  { version: 1, sql: postgresSchema },
+  { version: 2, run: refoldRecords },
+];
 
 /** `?` placeholders as PostgreSQL's `$1, $2, ...`; quoted texts are left alone. */
 export function numberPlaceholders(sql: string): string {
@@ -298,7 +280,8 @@ export class PostgresStore implements Store {
       );
       for (const migration of migrations) {
         if (applied.has(migration.version)) continue;
-        await q.script(migration.sql);
+        if (migration.sql !== undefined) await q.script(migration.sql);
+        await migration.run?.(q);
         await q.run('INSERT INTO schema_migrations (version) VALUES (?)', [migration.version]);
       }
     });

@@ -1,6 +1,7 @@
-// The *_fold columns hold the lower-cased texts that search and ordering use; the query layer writes
-// them beside every text, since SQLite's own lower() only knows ASCII. The trigram tables mirror them
-// through triggers so that a substring search does not scan the whole table.
+// The *_fold columns hold the texts that search and ordering use, case and Latin accents folded
+// (records/text.ts); the query layer writes them beside every text, since SQLite's own lower() only
+// knows ASCII. The trigram tables mirror them through triggers so that a substring search does not
+// scan the whole table.
 export const recordsSchema = `
 CREATE TABLE libraries (
   kode TEXT PRIMARY KEY,

@@ -1,54 +1,14 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { DEFAULT_BUSY_WAIT_MS, isBusyError, retryWhileBusy, shortenBusyTimeout } from './busy';
 import { DEFAULT_CACHE_BYTES, ReadCache } from './readCache';
-import { inColumns, searchTerm } from './records/text';
-import type { Dialect, Queryable, Reads, SearchTarget, Store } from './store';
+import { contains, loanSearch } from './search/sqlite';
+import type { Dialect, Queryable, Reads, Store } from './store';
 import { Turns } from './turns';
 import { WriteQueue } from './writeQueue';
 
-const SEARCH = {
-  children: {
-    fts: 'children_fts',
-    columns: { nama: 'nama_fold', sekolah: 'sekolah_fold', orangtua: 'orangtua_fold' },
-  },
-  books: { fts: 'books_fts', columns: { judul: 'judul_fold', kode: 'kode_fold' } },
-} as const;
-
-// Substring search: the trigram tables for three characters or more, instr() on the folded columns below.
 const dialect: Dialect = {
-  contains(target: SearchTarget, alias: string, folded: string) {
-    const { fts, columns } = SEARCH[target];
-    const term = searchTerm(folded);
-    if (term.phrase)
-      return { sql: `${alias}.id IN (SELECT rowid FROM ${fts} WHERE ${fts} MATCH ?)`, params: [term.phrase] };
-    const folds = Object.values(columns);
-    return {
-      sql: `(${folds.map((column) => `instr(${alias}.${column}, ?) > 0`).join(' OR ')})`,
-      params: folds.map(() => term.folded),
-    };
-  },
-  // The matching ids are looked up once, as JSON lists, and kept: the count and every page of one
-  // search share them, and a trigram search costs far more than reading the list.
-  async loanSearch(reads: Reads, folded: string) {
-    const ids = async (target: SearchTarget, column: 'judul' | 'nama', fold: string) => {
-      const { fts } = SEARCH[target];
-      const term = searchTerm(folded);
-      const [found] = term.phrase
-        ? await reads.shared<{ ids: string }>(
-            `SELECT json_group_array(rowid) AS ids FROM ${fts} WHERE ${fts} MATCH ?`,
-            [inColumns(term.phrase, [column])],
-          )
-        : await reads.shared<{ ids: string }>(
-            `SELECT json_group_array(id) AS ids FROM ${target} WHERE instr(${fold}, ?) > 0`,
-            [term.folded],
-          );
-      return found?.ids ?? '[]';
-    };
-    return {
-      sql: '(l.book_id IN (SELECT value FROM json_each(?)) OR l.child_id IN (SELECT value FROM json_each(?)))',
-      params: [await ids('books', 'judul', 'judul_fold'), await ids('children', 'nama', 'nama_fold')],
-    };
-  },
+  contains,
+  loanSearch,
   fixedJoin: 'CROSS JOIN',
   afterExplicitIds: async () => {},
   async afterBulkLoad(q) {

@@ -22,10 +22,10 @@ export interface Reads extends Queryable {
 
 /** Where the two engines' SQL differs: search, id lists, join order, bulk loads. */
 export interface Dialect {
-  /** A condition that one of `columns` (folded texts) of the row holds `folded`, for the search. */
-  contains(target: SearchTarget, alias: string, folded: string): { sql: string; params: unknown[] };
-  /** A condition on loans `l`: its book's title or its child's name holds `folded`. */
-  loanSearch(reads: Reads, folded: string): Promise<{ sql: string; params: unknown[] }>;
+  /** A condition that every one of `words` (folded, one or more) is in a searched text of the row. */
+  contains(target: SearchTarget, alias: string, words: string[]): { sql: string; params: unknown[] };
+  /** A condition on loans `l`: every one of `words` is in its book's title or its child's name. */
+  loanSearch(reads: Reads, words: string[]): Promise<{ sql: string; params: unknown[] }>;
   /** A join whose order the planner must keep (SQLite's CROSS JOIN). */
   fixedJoin: string;
   /** After rows were written with ids of their own: the next generated ids follow them. */

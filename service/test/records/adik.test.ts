@@ -47,7 +47,7 @@ describe('adik_api.php', () => {
     ['a parent', { search: 'trisn' }, ['Budi Santoso']],
     ['a short text scans', { search: 'an' }, ['ani Lestari', 'Budi Santoso']],
     ['a letter outside ASCII, folded', { search: 'çit' }, ['Çitra Dewi']],
-    ['spaces count as typed', { search: 'ani ' }, ['ani Lestari']],
+    ['spaces at the ends do not count', { search: ' ani ' }, ['ani Lestari']],
     ['a library', { kode_perpus: 'SBB' }, ['Çitra Dewi']],
     ['a class, exactly', { kelasjenjang: 'B' }, ['ani Lestari']],
     ['a class in another case matches nothing', { kelasjenjang: 'b' }, []],

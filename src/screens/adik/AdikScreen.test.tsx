@@ -148,7 +148,7 @@ describe('children list failures', () => {
   it.each([
     ['<html>', 'Format response tidak valid dari server'],
     [refusal(''), 'Gagal memuat data perpustakaan'],
-    [NO_CONNECTION, 'Terjadi kesalahan saat memuat data perpustakaan: Network request failed'],
+    [NO_CONNECTION, 'Terjadi kesalahan saat memuat data perpustakaan: Tidak dapat terhubung ke server'],
   ])('a library load answered %p alerts %p and the children still load', async (reply, message) => {
     await signIn();
     const alerts = captureAlerts();

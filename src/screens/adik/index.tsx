@@ -26,6 +26,7 @@ import { useFramedScreen } from '../../ui/useFramedScreen';
 import { firstProblem } from '../firstProblem';
 import { rowKeys } from '../rowKeys';
 import { useChangeSender, type ChangeTexts } from '../useChangeSender';
+import { unknownOutcome } from '../unknownOutcome';
 import { useFormRound } from '../useFormRound';
 import { wait } from '../wait';
 import { AdikCard } from './AdikCard';
@@ -48,11 +49,13 @@ const SAVE_TEXTS: Record<'add' | 'edit', ChangeTexts> = {
     done: 'Data adik berhasil ditambahkan',
     refused: 'Gagal menambahkan data adik',
     failed: 'Terjadi kesalahan saat menambahkan data',
+    unknown: unknownOutcome('data adik sudah ditambahkan'),
   },
   edit: {
     done: 'Data adik berhasil diupdate',
     refused: 'Gagal mengupdate data adik',
     failed: 'Terjadi kesalahan saat mengupdate data',
+    unknown: unknownOutcome('data adik sudah diupdate'),
   },
 };
 
@@ -210,8 +213,15 @@ export function AdikScreen({ navigation }: ScreenProps<'Adik'>) {
                 case 'refused':
                   showAlert('Error', messageOr(outcome.message, 'Gagal menghapus data adik'));
                   break;
-                case 'notJson':
                 case 'network':
+                  if (outcome.timedOut) {
+                    showAlert('Error', unknownOutcome('data adik sudah dihapus'));
+                    void loadAdikData();
+                    break;
+                  }
+                  showAlert('Error', 'Terjadi kesalahan saat menghapus data');
+                  break;
+                case 'notJson':
                   showAlert('Error', 'Terjadi kesalahan saat menghapus data');
                   break;
               }

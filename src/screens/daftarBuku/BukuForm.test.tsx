@@ -173,6 +173,7 @@ describe('book form', () => {
     expect(screen.getByText('Edit Data Buku')).toBeOnTheScreen();
     expect(field('Kode Buku *').props.value).toBe('BK-7');
     expect(field('Kode Buku *').props.editable).toBe(false);
+    expect(field('Kode Buku *').props.focusable).toBe(false);
     // an unknown category shows no name and no placeholder; the missing library shows the placeholder
     expect(screen.queryByRole('button', { name: 'Pilih Kategori' })).toBeNull();
     expect(button('Pilih Perpustakaan')).toBeOnTheScreen();
@@ -205,6 +206,7 @@ describe('book form', () => {
     expect(screen.getByText('Tambah Data Buku')).toBeOnTheScreen();
     expect(field('Kode Buku *').props.value).toBe('');
     expect(field('Kode Buku *').props.editable).toBe(true);
+    expect(field('Kode Buku *').props.focusable).toBe(true);
     expect(field('Judul Buku *').props.value).toBe('');
   });
 

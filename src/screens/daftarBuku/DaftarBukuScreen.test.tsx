@@ -143,7 +143,7 @@ describe('book list', () => {
     [
       'without a connection',
       NO_CONNECTION,
-      'Terjadi kesalahan saat memuat data buku: Network request failed',
+      'Terjadi kesalahan saat memuat data buku: Tidak dapat terhubung ke server',
       0,
     ],
   ])(

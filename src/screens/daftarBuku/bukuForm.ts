@@ -1,5 +1,6 @@
 import type { BukuForm, BukuRecord } from '../../service/buku';
 import { firstProblem } from '../firstProblem';
+import { unknownOutcome } from '../unknownOutcome';
 import type { ChangeTexts } from '../useChangeSender';
 
 export type SaveMode = 'add' | 'edit';
@@ -39,10 +40,12 @@ export const SAVE_TEXTS: Record<SaveMode, ChangeTexts> = {
     done: 'Data buku berhasil ditambahkan',
     refused: 'Gagal menambahkan data buku',
     failed: 'Terjadi kesalahan saat menambahkan data',
+    unknown: unknownOutcome('data buku sudah ditambahkan'),
   },
   edit: {
     done: 'Data buku berhasil diupdate',
     refused: 'Gagal mengupdate data buku',
     failed: 'Terjadi kesalahan saat mengupdate data',
+    unknown: unknownOutcome('data buku sudah diupdate'),
   },
 };

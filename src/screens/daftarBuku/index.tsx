@@ -27,6 +27,7 @@ import { RecordList } from '../../ui/RecordList';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { useFramedScreen } from '../../ui/useFramedScreen';
 import { rowKeys } from '../rowKeys';
+import { unknownOutcome } from '../unknownOutcome';
 import { useChangeSender } from '../useChangeSender';
 import { useFormRound } from '../useFormRound';
 import { wait } from '../wait';
@@ -208,8 +209,17 @@ export function DaftarBukuScreen({ navigation }: ScreenProps<'DaftarBuku'>) {
           case 'refused':
             showAlert('Error', messageOr(outcome.message, 'Gagal menghapus data buku'));
             break;
-          case 'notJson':
           case 'network':
+            if (outcome.timedOut) {
+              debugLog('Book delete outcome unknown: no reply in time');
+              showAlert('Error', unknownOutcome('data buku sudah dihapus'));
+              void loadBukuData();
+              break;
+            }
+            debugLog('Book delete failed:', outcome.kind);
+            showAlert('Error', 'Terjadi kesalahan saat menghapus data');
+            break;
+          case 'notJson':
             debugLog('Book delete failed:', outcome.kind);
             showAlert('Error', 'Terjadi kesalahan saat menghapus data');
             break;

@@ -27,7 +27,7 @@ export const PeminjamanItem = memo(function PeminjamanItem({
       <View style={styles.details}>
         <Text style={shared.cardTitle}>{record.judul_buku}</Text>
         <View style={styles.byLine}>
-          <Text style={shared.cardLine}>{`Oleh: ${record.nama_adik}`}</Text>
+          <Text style={[shared.cardLine, styles.byText]}>{`Oleh: ${record.nama_adik}`}</Text>
           {record.kelasjenjang !== '' ? (
             <Badge label={record.kelasjenjang} color={getKelasColor(record.kelasjenjang)} />
           ) : null}
@@ -58,6 +58,8 @@ const styles = StyleSheet.create({
   card: { flexDirection: 'row', gap: space.sm },
   details: { flex: 1, gap: space.xs + 2 },
   byLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: space.sm },
+  // a long name wraps inside the card instead of pushing the line past it
+  byText: { flexShrink: 1 },
   side: { alignItems: 'flex-end', justifyContent: 'space-between', gap: space.sm },
   buttons: { gap: space.xs + 2, alignItems: 'stretch' },
 });

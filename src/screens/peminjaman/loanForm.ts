@@ -1,4 +1,5 @@
 import type { PeminjamanFilters, PeminjamanForm } from '../../service/peminjaman';
+import { unknownOutcome } from '../unknownOutcome';
 import type { ChangeTexts } from '../useChangeSender';
 
 /** The loan form as `resetForm` leaves it: a new loan is always out. */
@@ -23,14 +24,17 @@ export const ADD_TEXTS: ChangeTexts = {
   done: 'Peminjaman berhasil ditambahkan',
   refused: 'Gagal menambahkan peminjaman',
   failed: 'Terjadi kesalahan saat menambahkan data',
+  unknown: unknownOutcome('peminjaman sudah ditambahkan'),
 };
 export const KEMBALI_TEXTS: ChangeTexts = {
   done: 'Buku berhasil dikembalikan',
   refused: 'Gagal mengembalikan buku',
   failed: 'Terjadi kesalahan saat mengembalikan buku',
+  unknown: unknownOutcome('buku sudah dikembalikan'),
 };
 export const BATAL_TEXTS: ChangeTexts = {
   done: 'Peminjaman berhasil dibatalkan',
   refused: 'Gagal membatalkan peminjaman',
   failed: 'Terjadi kesalahan saat membatalkan peminjaman',
+  unknown: unknownOutcome('peminjaman sudah dibatalkan'),
 };

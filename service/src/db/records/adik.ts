@@ -3,7 +3,7 @@ import { Conditions } from './conditions';
 import { canBeRecordId } from './ids';
 import { LIBRARY_NOT_FOUND, libraryExists } from './lokasi';
 import { Refusal } from './refusal';
-import { fold } from './text';
+import { fold, searchWords } from './text';
 
 export interface AdikInput {
   nama: string;
@@ -38,8 +38,9 @@ export const CHILD_NOT_FOUND = 'Data adik tidak ditemukan.';
 /** The children whose name, school or parent's name holds the search, in the order of their names. */
 export function listChildren(store: Store, filter: AdikFilter): Promise<readonly AdikRow[]> {
   const where = new Conditions();
-  if (filter.search !== undefined) {
-    const { sql, params } = store.dialect.contains('children', 'c', fold(filter.search));
+  const words = searchWords(filter.search ?? '');
+  if (words.length > 0) {
+    const { sql, params } = store.dialect.contains('children', 'c', words);
     where.add(sql, ...params);
   }
   if (filter.kodeperpus !== undefined) where.add('c.kodeperpus = ?', filter.kodeperpus);

@@ -3,7 +3,7 @@ import { categoryExists } from './kategori';
 import { Conditions } from './conditions';
 import { LIBRARY_NOT_FOUND, libraryExists } from './lokasi';
 import { Refusal } from './refusal';
-import { fold } from './text';
+import { fold, searchWords } from './text';
 
 /** `kodeperpus` is the empty text for a book that no library holds yet. */
 export interface BukuInput {
@@ -35,8 +35,9 @@ export const BOOK_NOT_FOUND = 'Data buku tidak ditemukan.';
 export function listBooks(store: Store, filter: BukuFilter): Promise<readonly BukuRow[]> {
   const where = new Conditions();
   where.add('b.deleted_at IS NULL');
-  if (filter.search !== undefined) {
-    const { sql, params } = store.dialect.contains('books', 'b', fold(filter.search));
+  const words = searchWords(filter.search ?? '');
+  if (words.length > 0) {
+    const { sql, params } = store.dialect.contains('books', 'b', words);
     where.add(sql, ...params);
   }
   if (filter.kodekategori !== undefined) where.add('b.kodekategori = ?', filter.kodekategori);

@@ -6,7 +6,7 @@ import { addDays } from './dates';
 import { canBeRecordId } from './ids';
 import { LIBRARY_NOT_FOUND, libraryExists } from './lokasi';
 import { Refusal } from './refusal';
-import { fold } from './text';
+import { searchWords } from './text';
 
 export const LOAN_STATUSES = ['PINJAM', 'KEMBALI', 'BATAL', 'LEWAT WAKTU'] as const;
 export type LoanStatusFilter = (typeof LOAN_STATUSES)[number];
@@ -53,10 +53,11 @@ async function loanConditions(
 ): Promise<Conditions> {
   const where = new Conditions();
   const { dialect } = store;
-  if (filter.search !== undefined) {
+  const words = searchWords(filter.search ?? '');
+  if (words.length > 0) {
     // The books whose title, or the children whose name, holds the search: looked up once here, so
     // that the count and the page do not each repeat the search.
-    const { sql, params } = await dialect.loanSearch(reads, fold(filter.search));
+    const { sql, params } = await dialect.loanSearch(reads, words);
     where.add(sql, ...params);
   }
   if (filter.kodeperpus !== undefined) where.add('l.kodeperpus = ?', filter.kodeperpus);

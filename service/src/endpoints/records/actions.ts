@@ -1,5 +1,4 @@
 import type { ZodType } from 'zod';
-import { localDate } from '../../db/records/dates';
 import { Refusal } from '../../db/records/refusal';
 import {
   type EndpointHandler,
@@ -58,7 +57,7 @@ export function readAction<T>(
   return async (ctx, _session, kind) => {
     const parsed = parseBody(schema, ctx.body);
     if (!parsed.ok) return parsed.reply;
-    const key = `${kind}\u0000${localDate(ctx.now())}\u0000${JSON.stringify(parsed.value)}`;
+    const key = `${kind}\u0000${ctx.today()}\u0000${JSON.stringify(parsed.value)}`;
     return ctx.db.remember(key, async () => frozenReply(await refusing(work, parsed.value, ctx)));
   };
 }

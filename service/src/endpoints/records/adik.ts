@@ -1,6 +1,5 @@
 import { z } from 'zod';
 import { deleteChild, insertChild, listChildren, updateChild } from '../../db/records/adik';
-import { localDate } from '../../db/records/dates';
 import { ok } from '../../endpoint';
 import { action, actionEndpoint, readAction } from './actions';
 import { dateText, filterText, optionalText, recordId, requiredText } from './fields';
@@ -34,11 +33,11 @@ export const adikEndpoint = actionEndpoint('adik_api.php', {
       ),
   ),
   add_adik: action(z.object(adikFields), async (input, ctx) => {
-    const newId = await insertChild(ctx.db, input, localDate(ctx.now()));
+    const newId = await insertChild(ctx.db, input, ctx.today());
     return ok({ id: newId }, 'Data adik berhasil ditambahkan');
   }),
   update_adik: action(z.object({ id, ...adikFields }), async ({ id: childId, ...input }, ctx) => {
-    await updateChild(ctx.db, childId, input, localDate(ctx.now()));
+    await updateChild(ctx.db, childId, input, ctx.today());
     return ok({ id: childId }, 'Data adik berhasil diupdate');
   }),
   delete_adik: action(z.object({ id }), async (input, ctx) => {

@@ -1,7 +1,6 @@
 import { z } from 'zod';
 import { listChildrenForLoan } from '../../db/records/adik';
 import { listBooksForLoan } from '../../db/records/buku';
-import { localDate } from '../../db/records/dates';
 import { LIBRARY_NOT_FOUND, libraryExists, listLibraries } from '../../db/records/lokasi';
 import { cancelLoan, lendBook, listLoans, LOAN_STATUSES, returnLoan } from '../../db/records/peminjaman';
 import { fail, ok, type Reply, type RequestContext } from '../../endpoint';
@@ -54,7 +53,7 @@ export const peminjamanEndpoint = actionEndpoint('peminjaman_api.php', {
         sampai: q.tgl_sampai,
       },
       { page: q.page, limit: q.limit },
-      localDate(ctx.now()),
+      ctx.today(),
     );
     return ok({
       data: result.rows,
@@ -86,14 +85,14 @@ export const peminjamanEndpoint = actionEndpoint('peminjaman_api.php', {
       keterangan: optionalText({ label: 'Keterangan', max: 255, multiline: true }),
     }),
     async (input, ctx) => {
-      const id = await lendBook(ctx.db, input, localDate(ctx.now()));
+      const id = await lendBook(ctx.db, input, ctx.today());
       return ok({ id }, 'Peminjaman berhasil ditambahkan');
     },
   ),
   kembali_peminjaman: action(
     z.object({ id: loanId, tglkembali: dateText('Tanggal kembali') }),
     async (input, ctx) => {
-      await returnLoan(ctx.db, input.id, input.tglkembali, localDate(ctx.now()));
+      await returnLoan(ctx.db, input.id, input.tglkembali, ctx.today());
       return ok(null, 'Buku berhasil dikembalikan');
     },
   ),

@@ -2,7 +2,7 @@ import { issueSession, tokenLifetimeMs } from '../../../src/auth';
 import type { Store } from '../../../src/db';
 import { type AdikInput, insertChild } from '../../../src/db/records/adik';
 import { type BukuInput, insertBook } from '../../../src/db/records/buku';
-import { localDate } from '../../../src/db/records/dates';
+import { programmeDate } from '../../../src/programmeDay';
 import {
   startTestService,
   type Reply,
@@ -13,7 +13,7 @@ import {
 export interface RecordService extends TestService {
   userId: number;
   token: string;
-  /** The service's today, on the local calendar the service uses. */
+  /** The service's today, in the programme's time zone (the host's when none is set). */
   today: string;
   /** Posts `body` with the session token. */
   call(endpoint: string, body: Record<string, unknown>): Promise<Reply>;
@@ -27,7 +27,7 @@ export async function startRecordService(options: TestServiceOptions = {}): Prom
     ...service,
     userId,
     token,
-    today: localDate(service.clock.now),
+    today: programmeDate(service.clock.now, options.timeZone),
     call: (endpoint, body) => service.post(endpoint, { token, ...body }),
   };
 }
