@@ -1,8 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, chmodSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import https from 'node:https';
 import net from 'node:net';
 import path from 'node:path';
+import { findExecutable } from './executable';
 
 export const DEPLOYED_SITE = path.resolve(__dirname, '..', 'deploy', 'nginx', 'ombira.conf');
 
@@ -10,20 +11,9 @@ export const MISSING_NGINX =
   'No nginx found for the reverse-proxy test: install it with `sudo apt-get install nginx` ' +
   '(.ci/run does), or set NGINX_PATH to an nginx executable.';
 
-function isExecutable(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** NGINX_PATH when set, otherwise `nginx` on the PATH or in Debian's /usr/sbin. */
 export function findNginx(env: NodeJS.ProcessEnv = process.env): string | undefined {
-  if (env.NGINX_PATH) return isExecutable(env.NGINX_PATH) ? env.NGINX_PATH : undefined;
-  const dirs = [...(env.PATH ?? '').split(path.delimiter).filter(Boolean), '/usr/sbin'];
-  return dirs.map((dir) => path.join(dir, 'nginx')).find(isExecutable);
+  return findExecutable(env, 'NGINX_PATH', ['nginx'], ['/usr/sbin']);
 }
 
 /** A port nobody listens on at this moment, on `host`. */

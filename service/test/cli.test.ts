@@ -46,15 +46,19 @@ test('user add, passwd and list work on the database named by OMBIRA_DB', async 
   databases.push(database);
   const db = database.location;
 
-  expect((await runCli(['user', 'add', 'siti', 'Siti Rahayu'], db, 'rahasia-1\nrahasia-1\n')).status).toBe(0);
-  expect((await runCli(['user', 'add', 'budi', 'Budi Santoso'], db, 'rahasia-2')).status).toBe(0);
+  expect(
+    (await runCli(['user', 'add', 'siti', 'Siti Rahayu'], { OMBIRA_DB: db }, 'rahasia-1\nrahasia-1\n')).code,
+  ).toBe(0);
+  expect((await runCli(['user', 'add', 'budi', 'Budi Santoso'], { OMBIRA_DB: db }, 'rahasia-2')).code).toBe(
+    0,
+  );
   expect(await verifyPassword('rahasia-1', (await storedHash(db, 'siti')) ?? '')).toBe(true);
 
-  expect((await runCli(['user', 'passwd', 'siti'], db, 'rahasia-3\n')).status).toBe(0);
+  expect((await runCli(['user', 'passwd', 'siti'], { OMBIRA_DB: db }, 'rahasia-3\n')).code).toBe(0);
   expect(await verifyPassword('rahasia-3', (await storedHash(db, 'siti')) ?? '')).toBe(true);
 
-  const list = await runCli(['user', 'list'], db);
-  expect(list.status).toBe(0);
+  const list = await runCli(['user', 'list'], { OMBIRA_DB: db });
+  expect(list.code).toBe(0);
   expect(list.stdout).toBe('budi  Budi Santoso\nsiti  Siti Rahayu\n');
 });
 
@@ -73,11 +77,11 @@ test.each([
 
   const run = await runCli(
     args.map((arg) => (arg === 'THIS_DB' ? db : arg)),
-    db,
+    { OMBIRA_DB: db },
     input,
   );
   expect(run.stderr).toContain(message);
-  expect(run.status).toBe(1);
+  expect(run.code).toBe(1);
   expect(await storedHash(db, 'rina')).toBeUndefined();
   expect(await storedHash(db, 'siti')).toBe(sitiBefore);
 });
@@ -86,8 +90,8 @@ test('seed --size large makes the large programme in a database of its own, with
   const everyday = await databaseWith('everyday');
   const large = await createTestDatabase(dir, 'large');
   databases.push(large);
-  const run = await runCli(['seed', '--size', 'large', '--db', large.location], everyday);
-  expect(run.status).toBe(0);
+  const run = await runCli(['seed', '--size', 'large', '--db', large.location], { OMBIRA_DB: everyday });
+  expect(run.code).toBe(0);
 
   const db = await openStore(large.location);
   try {

@@ -6,6 +6,8 @@ import { initialiseDatabase } from '../../../src/setup';
 import { createTestDatabase, type TestDatabase } from '../../testing/engine';
 import { LENIENT_THROTTLE, rawRequest } from '../../testing/service';
 
+export { runCli, type CliRun as Run } from '../../testing/cli';
+
 export const ROOT = path.join(__dirname, '..', '..', '..', '..');
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
 export const DEMO_PASSWORD = 'sandi-demo-1';
@@ -13,26 +15,6 @@ export const DEMO_PASSWORD = 'sandi-demo-1';
 export const DEMO_NOW = new Date('2026-03-01T08:00:00Z');
 // Each spawned command starts tsx, which is slow on a cold, loaded machine.
 export const SPAWN_TIMEOUT_MS = 120_000;
-
-export interface Run {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-}
-
-/** `npm run service -- ...args`, as its own process, with OMBIRA_DB and friends from `env`. */
-export function runCli(args: string[], env: Record<string, string>, input = ''): Promise<Run> {
-  const child = spawn(TSX, ['service/src/cli.ts', ...args], { cwd: ROOT, env: { ...process.env, ...env } });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  child.stdin.end(input);
-  return new Promise((resolve, reject) => {
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
-  });
-}
 
 /** A new database holding the demo programme as of DEMO_NOW. */
 export async function demoDatabase(dir: string, name: string): Promise<TestDatabase> {
