@@ -150,12 +150,13 @@ function apiRoutes({ endpoints, db, now }: ApiContext) {
       const read = readJsonObject(request);
       if ('refusal' in read) return send(reply, read.refusal);
       const { body } = read;
+      const seen = db.forRequest();
       const ctx: RequestContext = {
-        db,
+        db: seen,
         body,
         clientIp: request.ip,
         now,
-        session: () => findSession(db, body.token, now().getTime()),
+        session: () => findSession(seen, body.token, now().getTime()),
       };
       return send(reply, await handler(ctx));
     });
