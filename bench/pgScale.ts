@@ -3,6 +3,12 @@
 // one writer changes a child 10 times a second. `npx tsx bench/pgScale.ts` (OMBIRA_BENCH_PG to
 // keep the large programme between runs).
 import pg from 'pg';
+import {
+  COUNTED_TABLES,
+  countChangeFunction,
+  counterRows,
+  SHARD_COUNT,
+} from '../service/src/db/postgres-changes';
 import { type Measured, measure, row, type Scenario } from './measure';
 import { benchDatabase, server, startProcess } from './postgres';
 import { ONE_LETTER, TWO_LETTERS } from './scenarios';
@@ -78,6 +84,40 @@ function print(name: string, f: Measured): void {
   );
 }
 
+const SHARD_CHOICES = [1, 16, 64];
+
+/** The counter's triggers on or off, and the number of rows it counts in. */
+async function counter(url: string, shards: number | 'off'): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const mode = shards === 'off' ? 'DISABLE' : 'ENABLE';
+    for (const table of COUNTED_TABLES)
+      await client.query(`ALTER TABLE ${table} ${mode} TRIGGER ${table}_changed`);
+    if (shards !== 'off') {
+      await client.query(counterRows(shards));
+      await client.query(countChangeFunction(shards));
+    }
+  } finally {
+    await client.end();
+  }
+}
+
+/** update_adik with 32 writers without the counter, then with it on 1, 16 and 64 rows. */
+async function writeCost(url: string, bases: string[], scenario: Scenario): Promise<void> {
+  try {
+    for (const shards of ['off' as const, ...SHARD_CHOICES]) {
+      await counter(url, shards);
+      print(
+        `  ${shards === 'off' ? 'tanpa penghitung' : `penghitung ${shards} baris`}`,
+        await measure(bases, scenario),
+      );
+    }
+  } finally {
+    await counter(url, SHARD_COUNT);
+  }
+}
+
 async function main(): Promise<void> {
   const found = server();
   if (!found) throw new Error('PostgreSQL tidak ada: pasang postgresql atau setel OMBIRA_BENCH_PG');
@@ -97,6 +137,8 @@ async function main(): Promise<void> {
         const written = await background.stop();
         print(`${oneLetter.name}, 1 penulis ${WRITES_PER_SECOND}/s`, f);
         console.log(`  (${written} penulisan selama pengukuran itu)`);
+        console.log(`biaya penghitung perubahan, ${scenarios(token, writes)[5].name}:`);
+        await writeCost(url, bases, scenarios(token, writes)[5]);
       } finally {
         for (const p of processes) p.child.stdin!.end();
         await Promise.all(processes.map((p) => new Promise((resolve) => p.child.once('exit', resolve))));
