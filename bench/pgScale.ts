@@ -1,7 +1,8 @@
 // The loan list on PostgreSQL with 1 and 4 service processes: searches of 1, 2 and 5 letters, the
 // status filter and get_lokasi without writes; update_adik at full load; a one-letter search while
-// one writer changes a child 10 times a second. `npx tsx bench/pgScale.ts` (OMBIRA_BENCH_PG to
-// keep the large programme between runs).
+// one writer changes a child 10 times a second; the change counter's cost to writes. Part of
+// `npm run bench`; `npx tsx bench/pgScale.ts` runs it alone (OMBIRA_BENCH_PG keeps the large
+// programme between runs).
 import pg from 'pg';
 import {
   COUNTED_TABLES,
@@ -118,9 +119,15 @@ async function writeCost(url: string, bases: string[], scenario: Scenario): Prom
   }
 }
 
-async function main(): Promise<void> {
+/** The whole measurement, on a throwaway server or OMBIRA_BENCH_PG; skipped without PostgreSQL. */
+export async function benchLoanList(): Promise<void> {
   const found = server();
-  if (!found) throw new Error('PostgreSQL tidak ada: pasang postgresql atau setel OMBIRA_BENCH_PG');
+  if (!found) {
+    console.log(
+      'PostgreSQL: tidak ada (pasang postgresql atau setel OMBIRA_BENCH_PG); daftar peminjaman dilewati.',
+    );
+    return;
+  }
   try {
     const { url, token } = await benchDatabase(found.url);
     const writes = await rewrites(url, token);
@@ -149,4 +156,4 @@ async function main(): Promise<void> {
   }
 }
 
-void main();
+if (require.main === module) void benchLoanList();
