@@ -58,7 +58,7 @@ export async function benchDatabase(serverUrl: string): Promise<{ url: string; t
   }
 }
 
-function startProcess(location: string): Promise<{ url: string; child: ChildProcess }> {
+export function startProcess(location: string): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['bench/serviceProcess.ts'], {
     cwd: ROOT,
     env: { ...process.env, OMBIRA_DB: location, PORT: '0' },

@@ -4,6 +4,7 @@ import { buildServer } from '../service/src/server';
 import { coldSearches } from './cold';
 import { openBenchDatabase } from './database';
 import { CLIENTS, DURATION_MS, measure, WARMUP_MS } from './measure';
+import { benchLoanList } from './pgScale';
 import { benchPostgres } from './postgres';
 import { benchProxy } from './proxy';
 import {
@@ -55,6 +56,7 @@ async function main(): Promise<void> {
     (pgToken) => rows.map((r) => ({ ...r, scenario: withToken(r.scenario, token, pgToken) })),
     sqlite,
   );
+  await benchLoanList();
 
   await benchProxy(file);
 

@@ -9,7 +9,7 @@ export interface Config {
   port: number;
   dbFile: string;
   tokenDays: number;
-  /** The most the SQLite read cache may hold, in MB. */
+  /** The most the read cache may hold, in MB. */
   cacheMb: number;
   /** Null when unset: the first start then makes a random one. */
   demoPassword: string | null;

@@ -154,13 +154,14 @@ function apiRoutes({ endpoints, db, now, today }: ApiContext) {
       const read = readJsonObject(request);
       if ('refusal' in read) return send(reply, read.refusal);
       const { body } = read;
+      const seen = db.forRequest();
       const ctx: RequestContext = {
-        db,
+        db: seen,
         body,
         clientIp: request.ip,
         now,
         today,
-        session: () => findSession(db, body.token, now().getTime()),
+        session: () => findSession(seen, body.token, now().getTime()),
       };
       return send(reply, await handler(ctx));
     });

@@ -64,6 +64,7 @@ describeOn(['postgres'])('PostgreSQL statements that wait or run too long', () =
     const dir = makeTempDir();
     const database = await createTestDatabase(dir);
     const store = new PostgresStore(database.location, 500, postgresLimits(500, 300));
+    await store.migrate();
     const monitor = await connected(database.location);
     try {
       const sleeping = store.read(async (q) => {

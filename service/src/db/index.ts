@@ -56,14 +56,14 @@ export function openDatabase(file: string): Database {
 
 export interface StoreOptions {
   busyWaitMs?: number;
-  /** The most the SQLite read cache may hold. */
+  /** The most the read cache may hold. */
   cacheBytes?: number;
 }
 
 /** A SQLite file (its folder is made), or, for a `postgres://` URL, a PostgreSQL database; migrated. */
 export async function openStore(location: string, options: StoreOptions = {}): Promise<Store> {
   if (isPostgresUrl(location)) {
-    const store = new PostgresStore(location, options.busyWaitMs);
+    const store = new PostgresStore(location, options.busyWaitMs, undefined, options.cacheBytes);
     try {
       await store.migrate();
     } catch (err) {

@@ -7,17 +7,21 @@ import {
   sessionSettings,
   StatementStuck,
 } from './postgres-limits';
+import { changeCounterSchema, VERSION_SQL } from './postgres-changes';
 import { postgresSchema } from './postgres-schema';
 import { refoldRecords } from './records/refold';
 import { contains, loanSearch } from './search/postgres';
+import { DEFAULT_CACHE_BYTES, type ReadCache } from './readCache';
 import {
   DatabaseUnavailable,
   type Dialect,
+  PLANNED_PER_RUN,
   type Queryable,
   type Reads,
   ServerBusy,
   type Store,
 } from './store';
+import { VersionedCache } from './versionedCache';
 
 const DEFAULT_RETRY_MS = 5_000;
 const LONGEST_PAUSE_MS = 50;
@@ -51,7 +55,23 @@ interface Migration {
 const migrations: Migration[] = [
   { version: 1, sql: postgresSchema },
   { version: 2, run: refoldRecords },
+  { version: 3, sql: changeCounterSchema },
 ];
+
+// The snapshot of a read transaction is taken by its first statement: the version read with BEGIN is
+// the version of everything the transaction reads.
+const BEGIN_READ = `BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY; SELECT ${VERSION_SQL} AS version`;
+
+/** One statement's rows and, read in the same statement, the data's version. */
+function withVersion(sql: string): string {
+  return `SELECT ${VERSION_SQL} AS version, coalesce((SELECT json_agg(q) FROM (${sql}) q), '[]'::json) AS rows`;
+}
+
+/** Shared rows must not change under another request. */
+function freezeRows<Row>(rows: Row[]): readonly Row[] {
+  for (const row of rows) Object.freeze(row);
+  return Object.freeze(rows);
+}
 
 /** `?` placeholders as PostgreSQL's `$1, $2, ...`; quoted texts are left alone. */
 export function numberPlaceholders(sql: string): string {
@@ -106,19 +126,23 @@ const types = {
 /**
  * node-postgres behind the engine-neutral interface: a pool of connections, writes SERIALIZABLE
  * and run again when PostgreSQL reports a clash with another transaction, in this process or any
- * other. There is no read cache: another process's write would not be seen.
+ * other. Results are kept for the version of the data that the database's change counter gives
+ * (postgres-changes.ts), so a write through any process, or none, is seen by the next request.
  */
 export class PostgresStore implements Store {
   readonly engine = 'postgres';
   readonly dialect = dialect;
   private readonly pool: pg.Pool;
   private readonly names = new Map<string, string>();
+  private readonly versions: VersionedCache;
 
   constructor(
     url: string,
     private readonly retryMs = DEFAULT_RETRY_MS,
     private readonly limits: PostgresLimits = postgresLimits(retryMs),
+    cacheBytes = DEFAULT_CACHE_BYTES,
   ) {
+    this.versions = new VersionedCache(cacheBytes);
     // A connection is only dropped once its statement has ended on the server (see
     // postgres-limits.ts), so the server never holds more of this process's backends than this.
     this.pool = new pg.Pool({
@@ -133,8 +157,9 @@ export class PostgresStore implements Store {
     this.pool.on('error', () => {});
   }
 
-  /** Each statement is prepared once per connection, under a name of its own. */
+  /** Each statement is prepared once per connection, under a name of its own, unless it is planned per run. */
   private config(sql: string, params: unknown[]): pg.QueryConfig {
+    if (sql.startsWith(PLANNED_PER_RUN)) return { text: numberPlaceholders(sql), values: params };
     let name = this.names.get(sql);
     if (name === undefined) {
       name = `s${this.names.size + 1}`;
@@ -174,9 +199,11 @@ export class PostgresStore implements Store {
     }
   }
 
-  private async control(client: pg.PoolClient, text: string): Promise<void> {
+  /** The result of the last of the statements in `text`. */
+  private async control(client: pg.PoolClient, text: string): Promise<pg.QueryResult> {
     try {
-      await queryWithin(client, { text }, this.limits);
+      const results: pg.QueryResult | pg.QueryResult[] = await queryWithin(client, { text }, this.limits);
+      return Array.isArray(results) ? results[results.length - 1] : results;
     } catch (err) {
       throw translated(err);
     }
@@ -198,14 +225,14 @@ export class PostgresStore implements Store {
 
   private async transaction<T>(
     begin: string,
-    work: (q: Queryable & { script(sql: string): Promise<void> }) => Promise<T>,
+    work: (q: Queryable & { script(sql: string): Promise<void> }, began: pg.QueryResult) => Promise<T>,
   ): Promise<T> {
     const client = await this.connect();
     let broken = false;
     try {
-      await this.control(client, begin);
+      const began = await this.control(client, begin);
       try {
-        const result = await work(this.queryable(client));
+        const result = await work(this.queryable(client), began);
         await this.control(client, 'COMMIT');
         return result;
       } catch (err) {
@@ -242,18 +269,66 @@ export class PostgresStore implements Store {
     return this.single((q) => q.get<Row>(sql, params));
   }
 
-  remember<T extends object>(_key: string, build: () => Promise<T>): Promise<T> {
-    return build();
+  /** The data's version as of now: one statement of its own. */
+  async currentVersion(): Promise<number> {
+    return (await this.get<{ version: number }>(`SELECT ${VERSION_SQL} AS version`))!.version;
+  }
+
+  /** The rows of one statement and the data's version, read together. */
+  async sharedWithVersion<Row>(
+    sql: string,
+    params?: unknown[],
+  ): Promise<{ rows: readonly Row[]; version: number }> {
+    const found = (await this.get<{ version: number; rows: Row[] }>(withVersion(sql), params))!;
+    return { rows: freezeRows(found.rows), version: found.version };
+  }
+
+  /** As `remember`, for a request that read the data at `version`. */
+  rememberAt<T extends object>(version: number, key: string, build: () => Promise<T>): Promise<T> {
+    return this.versions.remember(version, `remember\u0000${key}`, build);
+  }
+
+  async remember<T extends object>(key: string, build: () => Promise<T>): Promise<T> {
+    return this.rememberAt(await this.currentVersion(), key, build);
   }
 
   shared<Row>(sql: string, params?: unknown[]): Promise<readonly Row[]> {
     return this.all<Row>(sql, params);
   }
 
+  forRequest(): Store {
+    return new RequestStore(this);
+  }
+
+  /** Reads of one snapshot: what they share and memoise is kept for its version. */
+  private cachedReads(q: Queryable, cache: ReadCache | null): Reads {
+    if (!cache) return { ...q, shared: (sql, params) => q.all(sql, params), memo: (_key, build) => build() };
+    return {
+      ...q,
+      shared: async <Row>(sql: string, params: unknown[] = []) => {
+        const key = `${sql}\u0000${JSON.stringify(params)}`;
+        const hit = cache.recall(key);
+        if (hit) return hit as readonly Row[];
+        const rows = freezeRows(await q.all<Row>(sql, params));
+        cache.keep(key, rows);
+        return rows;
+      },
+      memo: async <V extends object>(key: string, build: () => Promise<V>) => {
+        const memoKey = `memo\u0000${key}`;
+        const hit = cache.recall(memoKey);
+        if (hit) return hit as V;
+        const value = Object.freeze(await build());
+        cache.keep(memoKey, value);
+        return value;
+      },
+    };
+  }
+
   read<T>(work: (reads: Reads) => Promise<T>): Promise<T> {
-    return this.transaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', (q) =>
-      work({ ...q, shared: (sql, params) => q.all(sql, params), memo: (_key, build) => build() }),
-    );
+    return this.transaction(BEGIN_READ, (q, began) => {
+      const { version } = began.rows[0] as { version: number };
+      return work(this.cachedReads(q, this.versions.at(version)));
+    });
   }
 
   write<T>(work: (q: Queryable) => Promise<T>): Promise<T> {
@@ -289,5 +364,54 @@ export class PostgresStore implements Store {
 
   close(): Promise<void> {
     return this.pool.end();
+  }
+}
+
+/** The store for one request: its first shared read (the session lookup) fixes the version it answers for. */
+class RequestStore implements Store {
+  readonly engine = 'postgres';
+  readonly dialect = dialect;
+  private version: number | undefined;
+
+  constructor(private readonly store: PostgresStore) {}
+
+  all<Row>(sql: string, params?: unknown[]): Promise<Row[]> {
+    return this.store.all<Row>(sql, params);
+  }
+
+  get<Row>(sql: string, params?: unknown[]): Promise<Row | undefined> {
+    return this.store.get<Row>(sql, params);
+  }
+
+  async shared<Row>(sql: string, params?: unknown[]): Promise<readonly Row[]> {
+    if (this.version !== undefined) return this.store.shared<Row>(sql, params);
+    const { rows, version } = await this.store.sharedWithVersion<Row>(sql, params);
+    this.version = version;
+    return rows;
+  }
+
+  async remember<T extends object>(key: string, build: () => Promise<T>): Promise<T> {
+    this.version ??= await this.store.currentVersion();
+    return this.store.rememberAt(this.version, key, build);
+  }
+
+  forRequest(): Store {
+    return this.store.forRequest();
+  }
+
+  read<T>(work: (reads: Reads) => Promise<T>): Promise<T> {
+    return this.store.read(work);
+  }
+
+  write<T>(work: (q: Queryable) => Promise<T>): Promise<T> {
+    return this.store.write(work);
+  }
+
+  exclusive<T>(work: (q: Queryable) => Promise<T>): Promise<T> {
+    return this.store.exclusive(work);
+  }
+
+  close(): Promise<void> {
+    return this.store.close();
   }
 }

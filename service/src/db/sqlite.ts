@@ -208,6 +208,10 @@ export class SqliteStore implements Store {
     return value;
   }
 
+  forRequest(): Store {
+    return this;
+  }
+
   // IMMEDIATE takes the write lock before the first read, so a check and the write it guards cannot
   // be split by another connection's write.
   write<T>(work: (q: Queryable) => Promise<T>): Promise<T> {

@@ -52,6 +52,12 @@ export interface Store {
    * cache, `build` every time.
    */
   remember<T extends object>(key: string, build: () => Promise<T>): Promise<T>;
+  /**
+   * The store as one request sees it. On PostgreSQL its first `shared` read (the session lookup)
+   * also reads the data's version, in the same statement, and its `remember` then keeps and finds
+   * results of that version only; SQLite's cache checks its own stamp, so it is the store itself.
+   */
+  forRequest(): Store;
   /** A consistent view for several reads. */
   read<T>(work: (reads: Reads) => Promise<T>): Promise<T>;
   /**
@@ -64,6 +70,11 @@ export interface Store {
   exclusive<T>(work: (q: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
+
+// PostgreSQL plans a named statement for the values of its first runs, then may keep a generic plan
+// for any values; for the loan count and page that plan sorts every match instead of walking the
+// newest-first index. Statements that begin with this are planned for the values of each run.
+export const PLANNED_PER_RUN = '/* planned per run */ ';
 
 export const BUSY_MESSAGE = 'Server sedang sibuk. Silakan coba lagi sebentar lagi.';
 export const UNAVAILABLE_MESSAGE = 'Basis data tidak dapat dihubungi. Silakan coba lagi sebentar lagi.';
@@ -105,6 +116,9 @@ export function storeWithin(q: Queryable, outer: Store): Store {
     get: (sql, params) => q.get(sql, params),
     shared: (sql, params) => q.all(sql, params),
     remember: (_key, build) => build(),
+    forRequest() {
+      return this;
+    },
     read: (work) => work(reads),
     write: (work) => work(q),
     exclusive: (work) => work(q),

@@ -1,4 +1,4 @@
-import type { Queryable, Reads, Store } from '../store';
+import { PLANNED_PER_RUN, type Queryable, type Reads, type Store } from '../store';
 import { CHILD_NOT_FOUND, findChild } from './adik';
 import { BOOK_NOT_FOUND, findLiveBook, isOut } from './buku';
 import { Conditions } from './conditions';
@@ -81,17 +81,20 @@ export function listLoans(
   return store.read((reads) =>
     reads.memo(JSON.stringify(['loans', filter, requested, today]), async () => {
       const where = await loanConditions(store, reads, filter, today);
-      const total = (await reads.get<{ n: number }>(
-        `SELECT count(*) AS n FROM loans l ${where.sql}`,
-        where.params,
-      ))!.n;
+      // kept by filter alone: every page of one search shares its count
+      const { n: total } = await reads.memo(JSON.stringify(['loan count', filter, today]), async () => ({
+        n: (await reads.get<{ n: number }>(
+          `${PLANNED_PER_RUN}SELECT count(*) AS n FROM loans l ${where.sql}`,
+          where.params,
+        ))!.n,
+      }));
       const totalPages = Math.ceil(total / requested.limit);
       const page = Math.max(1, Math.min(requested.page, totalPages));
       const rows =
         total === 0
           ? []
           : await reads.shared<PeminjamanRow>(
-              `SELECT l.id, b.kode AS kodebuku, b.judul_buku, c.id AS idadik, c.nama AS nama_adik, c.kelasjenjang,
+              `${PLANNED_PER_RUN}SELECT l.id, b.kode AS kodebuku, b.judul_buku, c.id AS idadik, c.nama AS nama_adik, c.kelasjenjang,
                     l.kodeperpus AS kode_perpus, p.nama AS nama_perpustakaan, l.tglpinjam, l.tglkembali,
                     l.status, l.keterangan
                FROM (SELECT l.id FROM loans l ${where.sql}
