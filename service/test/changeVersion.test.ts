@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
@@ -8,6 +7,7 @@ import { lendBook } from '../src/db/records/peminjaman';
 import { initialiseDatabase } from '../src/setup';
 import { describeOn } from './testing/engine';
 import { runCli } from './testing/cli';
+import { startServiceChild, type ServiceChild } from './testing/serviceChild';
 import { LENIENT_THROTTLE, rawRequest } from './testing/service';
 import {
   addAdik,
@@ -18,31 +18,6 @@ import {
   seedBasics,
   startRecordService,
 } from './records/testing/recordService';
-
-const ROOT = path.join(__dirname, '..', '..');
-
-interface OtherProcess {
-  url: string;
-  child: ChildProcess;
-}
-
-function startOtherProcess(location: string): Promise<OtherProcess> {
-  const child = spawn(
-    path.join(ROOT, 'node_modules', '.bin', 'tsx'),
-    ['service/test/testing/serviceProcess.ts', JSON.stringify(LENIENT_THROTTLE)],
-    { cwd: ROOT, env: { ...process.env, OMBIRA_DB: location, PORT: '0' } },
-  );
-  child.stdout!.resume();
-  return new Promise((resolve, reject) => {
-    let err = '';
-    child.stderr!.on('data', (chunk: Buffer) => {
-      err += chunk.toString();
-      const line = err.split('\n').find((l) => l.startsWith('{"url"'));
-      if (line) resolve({ url: (JSON.parse(line) as { url: string }).url, child });
-    });
-    child.on('exit', (code) => reject(new Error(`service process ended (${code}): ${err}`)));
-  });
-}
 
 type Data = Record<string, unknown>[];
 type Read = [endpoint: string, body: Record<string, unknown>];
@@ -56,7 +31,7 @@ const field = (name: string) => (data: unknown) =>
 
 describeOn(['postgres'])('replies kept on PostgreSQL, checked against the data version', () => {
   let service: RecordService;
-  let other: OtherProcess;
+  let other: ServiceChild;
   let sql: pg.Client;
   let token: string;
 
@@ -67,7 +42,7 @@ describeOn(['postgres'])('replies kept on PostgreSQL, checked against the data v
     await initialiseDatabase(service.db, null, new Date(), async () => {});
     // the other process keeps the real clock: a token valid at both
     token = await issueSession(service.db, service.userId, Date.now(), tokenLifetimeMs(1));
-    other = await startOtherProcess(service.location);
+    other = await startServiceChild(service.location, LENIENT_THROTTLE);
     sql = new pg.Client({ connectionString: service.location });
     await sql.connect();
   }, 60_000);

@@ -1,60 +1,34 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
-import path from 'node:path';
 import { openStore, type Store } from '../src/db';
 import { createTestDatabase, type TestDatabase } from './testing/engine';
+import { startServiceChild, type ServiceChild } from './testing/serviceChild';
 import { LENIENT_THROTTLE, makeTempDir, rawRequest } from './testing/service';
 
-const ROOT = path.join(__dirname, '..', '..');
 const THROTTLE = { ...LENIENT_THROTTLE, lockAfter: 3 };
-
-interface Process {
-  url: string;
-  child: ChildProcess;
-}
-
-function startProcess(location: string): Promise<Process> {
-  const child = spawn(
-    path.join(ROOT, 'node_modules', '.bin', 'tsx'),
-    ['service/test/testing/serviceProcess.ts', JSON.stringify(THROTTLE)],
-    {
-      cwd: ROOT,
-      env: { ...process.env, OMBIRA_DB: location, PORT: '0', OMBIRA_DEMO_PASSWORD: 'sandi-demo-1' },
-    },
-  );
-  child.stdout!.resume();
-  return new Promise((resolve, reject) => {
-    let err = '';
-    child.stderr!.on('data', (chunk: Buffer) => {
-      err += chunk.toString();
-      const line = err.split('\n').find((l) => l.startsWith('{"url"'));
-      if (line) resolve({ url: (JSON.parse(line) as { url: string }).url, child });
-    });
-    child.on('exit', (code) => reject(new Error(`service process ended (${code}): ${err}`)));
-  });
-}
 
 describe('two service processes on one database', () => {
   const dir = makeTempDir();
   let database: TestDatabase;
   let store: Store;
-  let a: Process;
-  let b: Process;
+  let a: ServiceChild;
+  let b: ServiceChild;
   let token: string;
 
-  const post = async (via: Process, endpoint: string, body: Record<string, unknown>) => {
+  const post = async (via: ServiceChild, endpoint: string, body: Record<string, unknown>) => {
     const reply = await rawRequest(via.url, 'POST', `/ombiraapi/${endpoint}`, {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
     });
     return JSON.parse(reply.text) as { success: boolean; message: string; data: Record<string, unknown> };
   };
-  const call = (via: Process, endpoint: string, body: Record<string, unknown>) =>
+  const call = (via: ServiceChild, endpoint: string, body: Record<string, unknown>) =>
     post(via, endpoint, { token, ...body });
 
   beforeAll(async () => {
     database = await createTestDatabase(dir);
-    [a, b] = await Promise.all([startProcess(database.location), startProcess(database.location)]);
+    const start = () =>
+      startServiceChild(database.location, THROTTLE, { OMBIRA_DEMO_PASSWORD: 'sandi-demo-1' });
+    [a, b] = await Promise.all([start(), start()]);
     store = await openStore(database.location);
     const login = await post(a, 'login.php', { usernm: 'demo', userpass: 'sandi-demo-1' });
     token = login.data.token as string;
@@ -83,7 +57,7 @@ describe('two service processes on one database', () => {
 
   test('one book lent through both at once is lent once', async () => {
     const { books, child } = await shelf();
-    const lend = (via: Process, kodebuku: string) =>
+    const lend = (via: ServiceChild, kodebuku: string) =>
       call(via, 'peminjaman_api.php', {
         action: 'add_peminjaman',
         kodeperpus: 'MGR',
@@ -121,7 +95,7 @@ describe('two service processes on one database', () => {
   });
 
   test('a change made through one is seen by the next read through the other', async () => {
-    const list = async (via: Process) =>
+    const list = async (via: ServiceChild) =>
       (await call(via, 'adik_api.php', { action: 'get_adik', kode_perpus: 'SBB' })).data as unknown as {
         id: number;
         nama: string;
@@ -137,7 +111,8 @@ describe('two service processes on one database', () => {
   });
 
   test('failed logins count, and a password change retires tokens, across both', async () => {
-    const login = (via: Process, userpass: string) => post(via, 'login.php', { usernm: 'demo', userpass });
+    const login = (via: ServiceChild, userpass: string) =>
+      post(via, 'login.php', { usernm: 'demo', userpass });
     const held = (await login(a, 'sandi-demo-1')).data.token as string;
     for (const via of [a, b, a])
       expect((await login(via, 'salah')).message).toBe('Username atau kata sandi salah');

@@ -11,7 +11,7 @@ import { changeCounterSchema, VERSION_SQL } from './postgres-changes';
 import { postgresSchema } from './postgres-schema';
 import { refoldRecords } from './records/refold';
 import { contains, loanSearch } from './search/postgres';
-import { DEFAULT_CACHE_BYTES, type ReadCache } from './readCache';
+import { DEFAULT_CACHE_BYTES, freezeRows, keptReads, type ReadCache } from './readCache';
 import {
   DatabaseUnavailable,
   type Dialect,
@@ -65,12 +65,6 @@ const BEGIN_READ = `BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY; SELECT ${VE
 /** One statement's rows and, read in the same statement, the data's version. */
 function withVersion(sql: string): string {
   return `SELECT ${VERSION_SQL} AS version, coalesce((SELECT json_agg(q) FROM (${sql}) q), '[]'::json) AS rows`;
-}
-
-/** Shared rows must not change under another request. */
-function freezeRows<Row>(rows: Row[]): readonly Row[] {
-  for (const row of rows) Object.freeze(row);
-  return Object.freeze(rows);
 }
 
 /** `?` placeholders as PostgreSQL's `$1, $2, ...`; quoted texts are left alone. */
@@ -303,25 +297,7 @@ export class PostgresStore implements Store {
   /** Reads of one snapshot: what they share and memoise is kept for its version. */
   private cachedReads(q: Queryable, cache: ReadCache | null): Reads {
     if (!cache) return { ...q, shared: (sql, params) => q.all(sql, params), memo: (_key, build) => build() };
-    return {
-      ...q,
-      shared: async <Row>(sql: string, params: unknown[] = []) => {
-        const key = `${sql}\u0000${JSON.stringify(params)}`;
-        const hit = cache.recall(key);
-        if (hit) return hit as readonly Row[];
-        const rows = freezeRows(await q.all<Row>(sql, params));
-        cache.keep(key, rows);
-        return rows;
-      },
-      memo: async <V extends object>(key: string, build: () => Promise<V>) => {
-        const memoKey = `memo\u0000${key}`;
-        const hit = cache.recall(memoKey);
-        if (hit) return hit as V;
-        const value = Object.freeze(await build());
-        cache.keep(memoKey, value);
-        return value;
-      },
-    };
+    return keptReads(q, cache);
   }
 
   read<T>(work: (reads: Reads) => Promise<T>): Promise<T> {

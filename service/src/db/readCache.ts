@@ -1,4 +1,5 @@
 import { LRUCache } from 'lru-cache';
+import type { Queryable, Reads } from './store';
 
 export const DEFAULT_CACHE_BYTES = 64 * 1024 * 1024;
 
@@ -43,4 +44,43 @@ export class ReadCache {
   keep(key: string, value: object): void {
     this.entries.set(key, value, { size: 16 + key.length * 2 + sizeOf(value) });
   }
+}
+
+/** Shared rows must not change under another request; frozen, the server may also keep their text. */
+export function freezeRows<Row>(rows: Row[]): readonly Row[] {
+  for (const row of rows) Object.freeze(row);
+  return Object.freeze(rows);
+}
+
+/** The key of a statement's shared rows. */
+export function sharedKey(sql: string, params: unknown[] = []): string {
+  return `${sql}\u0000${JSON.stringify(params)}`;
+}
+
+/** The key of a memoised result. */
+export function memoKey(key: string): string {
+  return `memo\u0000${key}`;
+}
+
+/** `q`'s reads, with the rows they share and the results they memoise kept in `cache`. */
+export function keptReads(q: Queryable, cache: ReadCache): Reads {
+  return {
+    ...q,
+    shared: async <Row>(sql: string, params: unknown[] = []) => {
+      const key = sharedKey(sql, params);
+      const hit = cache.recall(key);
+      if (hit) return hit as readonly Row[];
+      const rows = freezeRows(await q.all<Row>(sql, params));
+      cache.keep(key, rows);
+      return rows;
+    },
+    memo: async <V extends object>(key: string, build: () => Promise<V>) => {
+      const kept = memoKey(key);
+      const hit = cache.recall(kept);
+      if (hit) return hit as V;
+      const value = Object.freeze(await build());
+      cache.keep(kept, value);
+      return value;
+    },
+  };
 }

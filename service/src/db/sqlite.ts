@@ -1,6 +1,6 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { DEFAULT_BUSY_WAIT_MS, isBusyError, retryWhileBusy, shortenBusyTimeout } from './busy';
-import { DEFAULT_CACHE_BYTES, ReadCache } from './readCache';
+import { DEFAULT_CACHE_BYTES, keptReads, memoKey, ReadCache, sharedKey } from './readCache';
 import { contains, loanSearch } from './search/sqlite';
 import type { Dialect, Queryable, Reads, Store } from './store';
 import { Turns } from './turns';
@@ -24,12 +24,6 @@ const MISS = Symbol('not cached');
 // total_changes() moves with every write of this connection, data_version with every commit of another.
 const CHANGES_SQL = 'SELECT total_changes()';
 const DATA_VERSION_SQL = 'PRAGMA data_version';
-
-/** Shared rows must not change under another request; frozen, the server may also keep their text. */
-function freezeRows<Row>(rows: Row[]): readonly Row[] {
-  for (const row of rows) Object.freeze(row);
-  return Object.freeze(rows);
-}
 
 /**
  * better-sqlite3 behind the engine-neutral interface. Its calls are synchronous, so the connection
@@ -122,31 +116,8 @@ export class SqliteStore implements Store {
       get: miss,
       run: miss,
       shared: async <Row>(sql: string, params: unknown[] = []) =>
-        (cache.recall(`${sql}\u0000${JSON.stringify(params)}`) as readonly Row[] | undefined) ?? miss(),
-      memo: async <V extends object>(key: string) =>
-        (cache.recall(`memo\u0000${key}`) as V | undefined) ?? miss(),
-    };
-  }
-
-  private cachedReads(cache: ReadCache): Reads {
-    return {
-      ...this.q,
-      shared: async <Row>(sql: string, params: unknown[] = []) => {
-        const key = `${sql}\u0000${JSON.stringify(params)}`;
-        const hit = cache.recall(key);
-        if (hit) return hit as readonly Row[];
-        const rows = freezeRows(this.statement(sql).all(...params) as Row[]);
-        cache.keep(key, rows);
-        return rows;
-      },
-      memo: async <V extends object>(key: string, build: () => Promise<V>) => {
-        const memoKey = `memo\u0000${key}`;
-        const hit = cache.recall(memoKey);
-        if (hit) return hit as V;
-        const value = Object.freeze(await build());
-        cache.keep(memoKey, value);
-        return value;
-      },
+        (cache.recall(sharedKey(sql, params)) as readonly Row[] | undefined) ?? miss(),
+      memo: async <V extends object>(key: string) => (cache.recall(memoKey(key)) as V | undefined) ?? miss(),
     };
   }
 
@@ -168,9 +139,7 @@ export class SqliteStore implements Store {
           return this.transaction('BEGIN', () => {
             // checked once per transaction: this connection cannot write in between, and another's
             // commit moves the stamp that the next transaction sees
-            const stamp = this.readStamp();
-            if (this.cache.stamp !== stamp) this.cache = new ReadCache(stamp, this.cacheBytes);
-            return work(this.cachedReads(this.cache));
+            return work(keptReads(this.q, this.checkedCache()));
           });
         }),
       this.busyWaitMs,
@@ -178,7 +147,7 @@ export class SqliteStore implements Store {
   }
 
   async shared<Row>(sql: string, params: unknown[] = []): Promise<readonly Row[]> {
-    const hit = (await this.currentCache()).recall(`${sql}\u0000${JSON.stringify(params)}`);
+    const hit = (await this.currentCache()).recall(sharedKey(sql, params));
     return (hit as readonly Row[] | undefined) ?? this.read((reads) => reads.shared<Row>(sql, params));
   }
 

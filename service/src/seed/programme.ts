@@ -1,7 +1,8 @@
 import { addDays, localDate } from '../db/records/dates';
 import type { Dialect, Queryable } from '../db/store';
+import { CHILD_COLUMNS, childValues } from '../db/records/adik';
 import { insertRows } from '../db/records/bulk';
-import { fold } from '../db/records/text';
+import { BOOK_COLUMNS, bookValues } from '../db/records/buku';
 import { Random } from './random';
 import { CATEGORIES, TITLE_EDITIONS } from './titles';
 import {
@@ -103,37 +104,19 @@ async function seedChildren(
     const id = i + 1;
     rows.push([
       id,
-      nama,
-      tgllahir,
-      kelas,
-      sekolah,
-      orangtua,
-      alamat,
-      kodeperpus,
-      fold(nama),
-      fold(sekolah),
-      fold(orangtua),
+      ...childValues({
+        nama,
+        tgllahir,
+        kelasjenjang: kelas,
+        nmsekolah: sekolah,
+        nmorangtua: orangtua,
+        alamat,
+        kodeperpus,
+      }),
     ]);
     byLibrary.get(kodeperpus)!.push(id);
   }
-  await insertRows(
-    q,
-    'children',
-    [
-      'id',
-      'nama',
-      'tgllahir',
-      'kelasjenjang',
-      'nmsekolah',
-      'nmorangtua',
-      'alamat',
-      'kodeperpus',
-      'nama_fold',
-      'sekolah_fold',
-      'orangtua_fold',
-    ],
-    rows,
-  );
+  await insertRows(q, 'children', ['id', ...CHILD_COLUMNS], rows);
   return byLibrary;
 }
 
@@ -158,15 +141,19 @@ async function seedBooks(
     const kodeperpus = unshelved.has(i) ? null : random.pick(LIBRARIES).kode;
     const label = random.chance(0.85) ? `Rak ${'ABCDEFGHIJ'[categoryIndex]}-${random.int(1, 5)}` : '';
     const id = i + 1;
-    rows.push([id, kode, judul, category.kode, kodeperpus, label, fold(judul), fold(kode)]);
+    rows.push([
+      id,
+      ...bookValues({
+        kode,
+        judul_buku: judul,
+        kodekategori: category.kode,
+        kodeperpus: kodeperpus ?? '',
+        label_buku: label,
+      }),
+    ]);
     if (kodeperpus) shelved.push({ id, kodeperpus });
   }
-  await insertRows(
-    q,
-    'books',
-    ['id', 'kode', 'judul_buku', 'kodekategori', 'kodeperpus', 'label_buku', 'judul_fold', 'kode_fold'],
-    rows,
-  );
+  await insertRows(q, 'books', ['id', ...BOOK_COLUMNS], rows);
   return shelved;
 }
 
