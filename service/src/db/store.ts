@@ -23,9 +23,9 @@ export interface Reads extends Queryable {
 /** Where the two engines' SQL differs: search, id lists, join order, bulk loads. */
 export interface Dialect {
   /** A condition that every one of `words` (folded, one or more) is in a searched text of the row. */
-  contains(target: SearchTarget, alias: string, words: string[]): { sql: string; params: unknown[] };
+  contains(target: SearchTarget, alias: string, words: string[]): SqlCondition;
   /** A condition on loans `l`: every one of `words` is in its book's title or its child's name. */
-  loanSearch(reads: Reads, words: string[]): Promise<{ sql: string; params: unknown[] }>;
+  loanSearch(reads: Reads, words: string[]): Promise<LoanSearch>;
   /** A join whose order the planner must keep (SQLite's CROSS JOIN). */
   fixedJoin: string;
   /** After rows were written with ids of their own: the next generated ids follow them. */
@@ -35,6 +35,19 @@ export interface Dialect {
 }
 
 export type SearchTarget = 'children' | 'books';
+
+export interface SqlCondition {
+  sql: string;
+  params: unknown[];
+}
+
+export interface LoanSearch extends SqlCondition {
+  /**
+   * Where the search is in most loans: a condition that holds for exactly the loans it is not in,
+   * which are then fewer to count (all loans less these).
+   */
+  unmatched?: SqlCondition;
+}
 
 export type EngineName = 'sqlite' | 'postgres';
 

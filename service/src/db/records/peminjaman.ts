@@ -1,4 +1,4 @@
-import { PLANNED_PER_RUN, type Queryable, type Reads, type Store } from '../store';
+import { PLANNED_PER_RUN, type Queryable, type Reads, type SqlCondition, type Store } from '../store';
 import { CHILD_NOT_FOUND, findChild } from './adik';
 import { BOOK_NOT_FOUND, findLiveBook, isOut } from './buku';
 import { Conditions } from './conditions';
@@ -45,21 +45,17 @@ export interface PeminjamanPage {
   totalPages: number;
 }
 
-async function loanConditions(
-  store: Store,
-  reads: Reads,
-  filter: PeminjamanFilter,
-  today: string,
-): Promise<Conditions> {
-  const where = new Conditions();
-  const { dialect } = store;
-  const words = searchWords(filter.search ?? '');
-  if (words.length > 0) {
-    // The books whose title, or the children whose name, holds the search: looked up once here, so
-    // that the count and the page do not each repeat the search.
-    const { sql, params } = await dialect.loanSearch(reads, words);
-    where.add(sql, ...params);
-  }
+interface LoanConditions {
+  /** Every condition of the filter. */
+  where: Conditions;
+  /** All but the search. */
+  others: Conditions;
+  /** Where the search is in most loans: those it is not in (see LoanSearch). */
+  unmatched?: SqlCondition;
+}
+
+/** Adds the filter's conditions other than the search. */
+function addFilters(where: Conditions, filter: PeminjamanFilter, today: string): Conditions {
   if (filter.kodeperpus !== undefined) where.add('l.kodeperpus = ?', filter.kodeperpus);
   if (filter.status === 'LEWAT WAKTU') {
     where.add("l.status = 'PINJAM' AND l.tglpinjam < ?", addDays(today, -OVERDUE_AFTER_DAYS));
@@ -71,6 +67,38 @@ async function loanConditions(
   return where;
 }
 
+async function loanConditions(
+  store: Store,
+  reads: Reads,
+  filter: PeminjamanFilter,
+  today: string,
+): Promise<LoanConditions> {
+  const where = new Conditions();
+  let unmatched: SqlCondition | undefined;
+  const words = searchWords(filter.search ?? '');
+  if (words.length > 0) {
+    // The books whose title, or the children whose name, holds the search: looked up once here, so
+    // that the count and the page do not each repeat the search.
+    const search = await store.dialect.loanSearch(reads, words);
+    where.add(search.sql, ...search.params);
+    unmatched = search.unmatched;
+  }
+  return {
+    where: addFilters(where, filter, today),
+    others: addFilters(new Conditions(), filter, today),
+    unmatched,
+  };
+}
+
+async function countLoans(reads: Reads, where: Conditions, extra?: SqlCondition): Promise<number> {
+  const sql = extra ? `${where.sql ? `${where.sql} AND` : 'WHERE'} ${extra.sql}` : where.sql;
+  const row = await reads.get<{ n: number }>(`${PLANNED_PER_RUN}SELECT count(*) AS n FROM loans l ${sql}`, [
+    ...where.params,
+    ...(extra?.params ?? []),
+  ]);
+  return row!.n;
+}
+
 /** Newest loans first; a page past the end gives the last page. */
 export function listLoans(
   store: Store,
@@ -78,16 +106,20 @@ export function listLoans(
   requested: { page: number; limit: number },
   today: string,
 ): Promise<PeminjamanPage> {
+  // kept by filter alone: every page of one search shares its count
+  const countKey = (counted: PeminjamanFilter) => JSON.stringify(['loan count', counted, today]);
   return store.read((reads) =>
     reads.memo(JSON.stringify(['loans', filter, requested, today]), async () => {
-      const where = await loanConditions(store, reads, filter, today);
-      // kept by filter alone: every page of one search shares its count
-      const { n: total } = await reads.memo(JSON.stringify(['loan count', filter, today]), async () => ({
-        n: (await reads.get<{ n: number }>(
-          `${PLANNED_PER_RUN}SELECT count(*) AS n FROM loans l ${where.sql}`,
-          where.params,
-        ))!.n,
-      }));
+      const { where, others, unmatched } = await loanConditions(store, reads, filter, today);
+      const { n: total } = await reads.memo(countKey(filter), async () => {
+        if (!unmatched) return { n: await countLoans(reads, where) };
+        // all loans of the other conditions (kept as the count of that filter) less the unmatched
+        const { search: _search, ...rest } = filter;
+        const { n: all } = await reads.memo(countKey(rest), async () => ({
+          n: await countLoans(reads, others),
+        }));
+        return { n: all - (await countLoans(reads, others, unmatched)) };
+      });
       const totalPages = Math.ceil(total / requested.limit);
       const page = Math.max(1, Math.min(requested.page, totalPages));
       const rows =
