@@ -1,8 +1,8 @@
 // The loan list on PostgreSQL with 1 and 4 service processes: searches of 1, 2 and 5 letters, the
 // status filter and get_lokasi without writes; update_adik at full load; a one-letter search while
-// one writer changes a child 10 times a second; the change counter's cost to writes. Part of
-// `npm run bench`; `npx tsx bench/pgScale.ts` runs it alone (OMBIRA_BENCH_PG keeps the large
-// programme between runs).
+// one writer changes a child 10 times a second; the change counter's cost to writes (the median of
+// rounds taken in turns). Part of `npm run bench`; `npx tsx bench/pgScale.ts` runs it alone
+// (OMBIRA_BENCH_PG keeps the large programme between runs).
 import pg from 'pg';
 import {
   COUNTED_TABLES,
@@ -86,6 +86,8 @@ function print(name: string, f: Measured): void {
 }
 
 const SHARD_CHOICES = [1, 16, 64];
+// Writes swing with whatever else the machine does: the choices take turns, and each gives its median.
+const WRITE_ROUNDS = 3;
 
 /** The counter's triggers on or off, and the number of rows it counts in. */
 async function counter(url: string, shards: number | 'off'): Promise<void> {
@@ -104,18 +106,30 @@ async function counter(url: string, shards: number | 'off'): Promise<void> {
   }
 }
 
-/** update_adik with 32 writers without the counter, then with it on 1, 16 and 64 rows. */
+/**
+ * update_adik with 32 writers without the counter, then with it on 1, 16 and 64 rows, in turns;
+ * each choice's median round, and its rate as a share of the rate without the counter.
+ */
 async function writeCost(url: string, bases: string[], scenario: Scenario): Promise<void> {
+  const choices = ['off' as const, ...SHARD_CHOICES];
+  const rounds = new Map<(typeof choices)[number], Measured[]>(choices.map((choice) => [choice, []]));
   try {
-    for (const shards of ['off' as const, ...SHARD_CHOICES]) {
-      await counter(url, shards);
-      print(
-        `  ${shards === 'off' ? 'tanpa penghitung' : `penghitung ${shards} baris`}`,
-        await measure(bases, scenario),
-      );
+    for (let round = 0; round < WRITE_ROUNDS; round++) {
+      for (const shards of choices) {
+        await counter(url, shards);
+        rounds.get(shards)!.push(await measure(bases, scenario));
+      }
     }
   } finally {
     await counter(url, SHARD_COUNT);
+  }
+  const median = (measured: Measured[]) =>
+    [...measured].sort((a, b) => a.perSecond - b.perSecond)[Math.floor(measured.length / 2)];
+  const without = median(rounds.get('off')!).perSecond;
+  for (const [shards, measured] of rounds) {
+    const f = median(measured);
+    const name = shards === 'off' ? 'tanpa penghitung' : `penghitung ${shards} baris`;
+    print(`  ${name} (${((f.perSecond / without) * 100).toFixed(0)}%)`, f);
   }
 }
 
