@@ -1,3 +1,5 @@
+import { keptReads } from '../src/db/readCache';
+import type { Queryable } from '../src/db/store';
 import { VersionedCache } from '../src/db/versionedCache';
 
 /** A build that counts its runs and ends when told. */
@@ -44,5 +46,17 @@ describe('replies kept by data version', () => {
     await expect(waiting[1]).rejects.toThrow('database gone');
     fail = false;
     expect(await cache.remember(3, 'k', build)).toEqual({ rows: [2] });
+  });
+
+  test('reads of one version that memoise one result meanwhile share its build', async () => {
+    const cache = new VersionedCache(1024 * 1024);
+    const q = {} as Queryable;
+    const build = controlledBuild({ n: 42 });
+    const asked = [keptReads(q, cache.at(5)!), keptReads(q, cache.at(5)!)].map((reads) =>
+      reads.memo('loan count', build.run),
+    );
+    build.finish();
+    expect(await Promise.all(asked)).toEqual([{ n: 42 }, { n: 42 }]);
+    expect(build.runs).toBe(1);
   });
 });

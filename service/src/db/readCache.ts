@@ -25,6 +25,7 @@ export function sizeOf(value: unknown): number {
  */
 export class ReadCache {
   private readonly entries: LRUCache<string, object>;
+  private readonly building = new Map<string, Promise<object>>();
 
   constructor(
     readonly stamp: string,
@@ -43,6 +44,30 @@ export class ReadCache {
 
   keep(key: string, value: object): void {
     this.entries.set(key, value, { size: 16 + key.length * 2 + sizeOf(value) });
+  }
+
+  /**
+   * What is kept under `key`, else `build`'s result, frozen and kept: built once for every caller
+   * that asks while it is being built, so that a change is followed by one read of each result, not
+   * by one per waiting request.
+   */
+  recallOrBuild<T extends object>(key: string, build: () => Promise<T>): Promise<T> {
+    const hit = this.entries.get(key);
+    if (hit) return Promise.resolve(hit as T);
+    let pending = this.building.get(key);
+    if (!pending) {
+      pending = (async () => {
+        try {
+          const value = Object.freeze(await build());
+          this.keep(key, value);
+          return value;
+        } finally {
+          this.building.delete(key);
+        }
+      })();
+      this.building.set(key, pending);
+    }
+    return pending as Promise<T>;
   }
 }
 
@@ -74,13 +99,7 @@ export function keptReads(q: Queryable, cache: ReadCache): Reads {
       cache.keep(key, rows);
       return rows;
     },
-    memo: async <V extends object>(key: string, build: () => Promise<V>) => {
-      const kept = memoKey(key);
-      const hit = cache.recall(kept);
-      if (hit) return hit as V;
-      const value = Object.freeze(await build());
-      cache.keep(kept, value);
-      return value;
-    },
+    memo: <V extends object>(key: string, build: () => Promise<V>) =>
+      cache.recallOrBuild(memoKey(key), build),
   };
 }

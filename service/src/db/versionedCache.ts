@@ -10,7 +10,6 @@ import { ReadCache } from './readCache';
 export class VersionedCache {
   private version = -1;
   private cache: ReadCache;
-  private readonly building = new Map<string, Promise<object>>();
 
   constructor(private readonly maxBytes: number) {
     this.cache = new ReadCache('', maxBytes);
@@ -28,24 +27,6 @@ export class VersionedCache {
   /** `build`'s result for `key` at `version`, built once for every request that asks meanwhile. */
   remember<T extends object>(version: number, key: string, build: () => Promise<T>): Promise<T> {
     const cache = this.at(version);
-    if (!cache) return build();
-    const hit = cache.recall(key);
-    if (hit) return Promise.resolve(hit as T);
-    const flight = `${version}\u0000${key}`;
-    let pending = this.building.get(flight);
-    if (!pending) {
-      pending = (async () => {
-        try {
-          const value = Object.freeze(await build());
-          // kept only while no newer version replaced the cache it was asked of
-          if (this.cache === cache) cache.keep(key, value);
-          return value;
-        } finally {
-          this.building.delete(flight);
-        }
-      })();
-      this.building.set(flight, pending);
-    }
-    return pending as Promise<T>;
+    return cache ? cache.recallOrBuild(key, build) : build();
   }
 }
