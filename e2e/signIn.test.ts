@@ -3,7 +3,11 @@ import path from 'node:path';
 import { version } from '../package.json';
 import { BUDI, BUDI_GREETING, describeInBrowser, setUpApp } from './harness';
 
-const SCREENSHOT = path.resolve(__dirname, '..', 'docs', 'main-menu.png');
+// The README's picture is taken anew only when asked for (OMBIRA_UPDATE_SCREENSHOT=1): every run
+// renders a few pixels differently, which would leave the checkout changed.
+const SCREENSHOT = process.env.OMBIRA_UPDATE_SCREENSHOT
+  ? path.resolve(__dirname, '..', 'docs', 'main-menu.png')
+  : path.resolve(__dirname, '..', '.e2e-artifacts', 'main-menu.png');
 
 describeInBrowser('signing in', () => {
   const app = setUpApp();
