@@ -8,11 +8,13 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { loadConfig } from '../service/src/config';
 import { serve } from '../service/src/serve';
+import { demoToken, flood } from '../service/test/testing/flood';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 const MB = 1024 * 1024;
 const PADDING = 'x'.repeat(60_000);
+const DEMO_PASSWORD = 'sandi-demo-1';
 
 function held(): number {
   gc();
@@ -21,43 +23,16 @@ function held(): number {
   return heapUsed + external;
 }
 
-async function flood(
-  url: string,
-  endpoint: string,
-  count: number,
-  body: (i: number) => object,
-): Promise<number> {
-  let next = 0;
-  const started = performance.now();
-  const client = async () => {
-    for (let i = next++; i < count; i = next++) {
-      const response = await fetch(new URL(`ombiraapi/${endpoint}`, url), {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body(i)),
-      });
-      await response.text();
-    }
-  };
-  await Promise.all(Array.from({ length: 8 }, client));
-  return (performance.now() - started) / count;
-}
-
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'ombira-bench-'));
   const config = loadConfig({
     ...process.env,
     OMBIRA_DB: path.join(dir, 'flood.sqlite'),
     PORT: '0',
-    OMBIRA_DEMO_PASSWORD: 'sandi-demo-1',
+    OMBIRA_DEMO_PASSWORD: DEMO_PASSWORD,
   });
   const service = await serve(config, null, { logger: false });
-  const login = await fetch(new URL('ombiraapi/login.php', service.url), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ usernm: 'demo', userpass: 'sandi-demo-1' }),
-  });
-  const { token } = ((await login.json()) as { data: { token: string } }).data;
+  const token = await demoToken(service.url, DEMO_PASSWORD);
   const start = held();
   console.log(
     `cache baca ${config.cacheMb} MB; memori dipegang setelah GC (heap + external), awal ${(start / MB).toFixed(1)} MB, tambahannya tiap banjir:`,

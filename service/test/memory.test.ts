@@ -1,12 +1,14 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
+import { demoToken, flood } from './testing/flood';
 import { createTestDatabase, describeOn, type TestDatabase } from './testing/engine';
 import { makeTempDir } from './testing/service';
 
 const ROOT = path.join(__dirname, '..', '..');
 const MB = 1024 * 1024;
 const PADDING = 'x'.repeat(60_000);
+const DEMO_PASSWORD = 'sandi-demo-1';
 
 /** A service in a process of its own, whose memory can be read after its garbage is collected. */
 class Probe {
@@ -30,7 +32,7 @@ class Probe {
       ['service/test/testing/memoryProbe.ts'],
       {
         cwd: ROOT,
-        env: { ...process.env, OMBIRA_DB: location, PORT: '0', OMBIRA_DEMO_PASSWORD: 'sandi-demo-1', ...env },
+        env: { ...process.env, OMBIRA_DB: location, PORT: '0', OMBIRA_DEMO_PASSWORD: DEMO_PASSWORD, ...env },
       },
     );
     const probe = new Probe(child);
@@ -67,37 +69,6 @@ class Probe {
   }
 }
 
-/** `count` requests, a few at a time, each body made by `body(i)`; every reply is checked by `check`. */
-async function flood(
-  url: string,
-  endpoint: string,
-  count: number,
-  body: (i: number) => object,
-  check: (text: string) => void,
-): Promise<void> {
-  let next = 0;
-  const client = async () => {
-    for (let i = next++; i < count; i = next++) {
-      const response = await fetch(new URL(`ombiraapi/${endpoint}`, url), {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body(i)),
-      });
-      check(await response.text());
-    }
-  };
-  await Promise.all(Array.from({ length: 8 }, client));
-}
-
-async function login(url: string): Promise<string> {
-  const response = await fetch(new URL('ombiraapi/login.php', url), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ usernm: 'demo', userpass: 'sandi-demo-1' }),
-  });
-  return ((await response.json()) as { data: { token: string } }).data.token;
-}
-
 describe('memory that requests can fill', () => {
   let dir: string;
   let database: TestDatabase;
@@ -114,7 +85,7 @@ describe('memory that requests can fill', () => {
     test('10,000 distinct padded list requests keep the process within the cache bound and a small margin', async () => {
       const probe = await Probe.start(database.location, { OMBIRA_CACHE_MB: '8' });
       try {
-        const token = await login(probe.url);
+        const token = await demoToken(probe.url, DEMO_PASSWORD);
         // pages past the end all answer the last page, each under a key of its own
         const page = (i: number) => ({
           token,
