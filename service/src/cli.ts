@@ -11,7 +11,7 @@ import {
 } from './accounts';
 import { ConfigError, loadConfig } from './config';
 import { openStore, type Store } from './db';
-import { isPostgresUrl } from './db/store';
+import { DatabaseRefusal, isPostgresUrl } from './db/store';
 import { findUserByUsername, listUsers } from './db/users';
 import { PromptCancelled, readNewPassword } from './prompt';
 import { seedLarge } from './seed';
@@ -179,7 +179,7 @@ async function main(args: string[]): Promise<number | null> {
   }
 }
 
-const KNOWN_ERRORS = [CliError, AccountError, ConfigError, PromptCancelled, RecordsError];
+const KNOWN_ERRORS = [CliError, AccountError, ConfigError, PromptCancelled, RecordsError, DatabaseRefusal];
 
 main(process.argv.slice(2)).then(
   (code) => {

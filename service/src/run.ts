@@ -1,5 +1,6 @@
 import cluster from 'node:cluster';
 import { ConfigError, type Config } from './config';
+import { DatabaseRefusal } from './db/store';
 import { serve, type RunningService, type ServeOverrides } from './serve';
 import { STOPPED_LINE } from './shutdown';
 import type { DemoAccount } from './setup';
@@ -16,7 +17,7 @@ export function startProblem(err: unknown, config: Config): string | null {
   if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') {
     return `Port ${config.port} sudah dipakai; pilih yang lain dengan PORT.`;
   }
-  if (err instanceof ConfigError) return err.message;
+  if (err instanceof ConfigError || err instanceof DatabaseRefusal) return err.message;
   return null;
 }
 

@@ -1,14 +1,17 @@
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Database } from 'better-sqlite3';
 import { authSchema } from './auth-schema';
 import { retryWhileBusyBlocking } from './busy';
+import { makePrivateDir, touchPrivateFile } from '../privateFiles';
 import { PostgresStore } from './postgres';
 import { recordsSchema } from './records-schema';
+import { CHILD_IDS_NEVER_REUSED } from './records/childIds';
 import { FOLD_FUNCTION, REFOLD_SQL } from './records/refold';
 import { LOANS_BY_BOOK_AND_CHILD } from './search/indexes';
 import { fold } from './records/text';
+import { lockOutServices } from './serviceLock';
+import { migrationBlocked, refuseNewerSchema } from './schemaVersion';
 import { SqliteStore } from './sqlite';
 import { isPostgresUrl, type Queryable, type Reader, type Store } from './store';
 import { throttleByAddressSchema } from './throttle-schema';
@@ -27,6 +30,7 @@ const migrations: Migration[] = [
   { version: 3, sql: throttleByAddressSchema },
   { version: 4, sql: REFOLD_SQL },
   { version: 5, sql: LOANS_BY_BOOK_AND_CHILD },
+  { version: 6, sql: CHILD_IDS_NEVER_REUSED },
 ];
 
 /** The schema versions this code knows, oldest first: a database with others is not one of ours. */
@@ -36,22 +40,134 @@ export const SCHEMA_VERSIONS: readonly number[] = migrations.map((m) => m.versio
 // lowers it (see busy.ts); the CLI and the first start may wait.
 export const BLOCKING_BUSY_TIMEOUT_MS = 5_000;
 
-export function openDatabase(file: string): Database {
+// How long a start waits for the services on the database to let it migrate: as long as two
+// processes starting at once need to find the other's migration done.
+const MIGRATION_WAIT_MS = 5_000;
+
+const pauses = new Int32Array(new SharedArrayBuffer(4));
+
+function prepareConnection(db: Database): void {
+  db.pragma(`busy_timeout = ${BLOCKING_BUSY_TIMEOUT_MS}`);
+  retryWhileBusyBlocking(() => db.pragma('journal_mode = WAL'), BLOCKING_BUSY_TIMEOUT_MS);
+  db.pragma('foreign_keys = ON');
+  // NORMAL survives a killed process but may lose the last commits on power loss: a loan that was
+  // acknowledged must stay.
+  db.pragma('synchronous = FULL');
+  db.function(FOLD_FUNCTION, { deterministic: true }, (text: unknown) => fold(String(text)));
+}
+
+export interface OpenOptions {
+  /** The caller holds the lock that keeps services out (a restore), so a migration may run. */
+  servicesLockedOut?: boolean;
+}
+
+export function openDatabase(file: string, options: OpenOptions = {}): Database {
+  // SQLite gives a new file, and the logs beside it, the mode of a file before the umask
+  touchPrivateFile(file);
   const db = new BetterSqlite3(file);
   try {
-    db.pragma(`busy_timeout = ${BLOCKING_BUSY_TIMEOUT_MS}`);
-    retryWhileBusyBlocking(() => db.pragma('journal_mode = WAL'), BLOCKING_BUSY_TIMEOUT_MS);
-    db.pragma('foreign_keys = ON');
-    // NORMAL survives a killed process but may lose the last commits on power loss: a loan that was
-    // acknowledged must stay.
-    db.pragma('synchronous = FULL');
-    db.function(FOLD_FUNCTION, { deterministic: true }, (text: unknown) => fold(String(text)));
-    migrate(db);
+    prepareConnection(db);
+    migrate(db, file, options);
   } catch (err) {
     db.close();
     throw err;
   }
   return db;
+}
+
+/** A database in memory made by the migrations through `version`: what a database of that version holds. */
+export function sqliteSchemaAt(version: number): Database {
+  const db = new BetterSqlite3(':memory:');
+  prepareConnection(db);
+  applyMigrations(db, version);
+  return db;
+}
+
+function appliedVersions(db: Database): number[] {
+  const exists = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'")
+    .get();
+  if (!exists) return [];
+  return db
+    .prepare('SELECT version FROM schema_migrations')
+    .pluck()
+    .all()
+    .map((v) => Number(v));
+}
+
+function missing(applied: readonly number[], upTo = Infinity): Migration[] {
+  // An empty migration is a placeholder; leaving it unrecorded lets its real SQL apply once written.
+  return migrations.filter(
+    (m) => m.version <= upTo && !applied.includes(m.version) && m.sql.trim() !== '',
+  );
+}
+
+/**
+ * Applies what is missing, while no service of another release holds the database: records an
+ * older release wrote after a newer one's migration would miss what it changed. Two processes of
+ * this release starting at once: one migrates, the other finds it done.
+ */
+function migrate(db: Database, file: string, { servicesLockedOut = false }: OpenOptions): void {
+  const deadline = Date.now() + MIGRATION_WAIT_MS;
+  for (;;) {
+    const applied = appliedVersions(db);
+    refuseNewerSchema(applied, SCHEMA_VERSIONS, file);
+    if (missing(applied).length === 0) break;
+    if (servicesLockedOut) {
+      applyMigrations(db);
+      break;
+    }
+    const lock = lockOutServices(file);
+    if (lock) {
+      try {
+        applyMigrations(db);
+      } finally {
+        lock.release();
+      }
+      break;
+    }
+    if (Date.now() >= deadline) throw migrationBlocked(file, applied, SCHEMA_VERSIONS);
+    Atomics.wait(pauses, 0, 0, 50);
+  }
+  repairFolds(db);
+}
+
+/** One writer at a time, so that two processes starting at once apply each step once. */
+function applyMigrations(db: Database, upTo = Infinity): void {
+  // A table made anew must be dropped while rows of others name it; the references are checked
+  // before the commit instead.
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+        version INTEGER PRIMARY KEY,
+        applied_at TEXT NOT NULL
+      )`);
+      const record = db.prepare(
+        "INSERT INTO schema_migrations (version, applied_at) VALUES (?, datetime('now'))",
+      );
+      for (const migration of missing(appliedVersions(db), upTo)) {
+        db.exec(migration.sql);
+        record.run(migration.version);
+      }
+      const broken = db.pragma('foreign_key_check') as unknown[];
+      if (broken.length > 0) throw new Error(`migration left ${broken.length} broken references`);
+    }).immediate();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
+}
+
+// An older release that wrote beside a newer one's migration left search texts of its own.
+const STALE_FOLDS_SQL = `SELECT EXISTS (
+    SELECT 1 FROM children
+     WHERE nama_fold <> ombira_fold(nama) OR sekolah_fold <> ombira_fold(nmsekolah)
+        OR orangtua_fold <> ombira_fold(nmorangtua))
+  OR EXISTS (SELECT 1 FROM books WHERE judul_fold <> ombira_fold(judul_buku) OR kode_fold <> ombira_fold(kode))`;
+
+function repairFolds(db: Database): void {
+  if (!db.prepare(STALE_FOLDS_SQL).pluck().get()) return;
+  db.transaction(() => db.exec(REFOLD_SQL)).immediate();
 }
 
 export interface StoreOptions {
@@ -72,7 +188,7 @@ export async function openStore(location: string, options: StoreOptions = {}): P
     }
     return store;
   }
-  mkdirSync(path.dirname(path.resolve(location)), { recursive: true });
+  makePrivateDir(path.dirname(path.resolve(location)));
   return new SqliteStore(openDatabase(location), options.busyWaitMs, options.cacheBytes);
 }
 
@@ -87,32 +203,6 @@ export function toStore(db: Database | Store): Store {
     wrapped.set(db, store);
   }
   return store;
-}
-
-/** Applies what is missing; one writer at a time, so that two processes starting at once apply each step once. */
-function migrate(db: Database): void {
-  db.transaction(() => {
-    db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-      version INTEGER PRIMARY KEY,
-      applied_at TEXT NOT NULL
-    )`);
-    const applied = new Set(
-      db
-        .prepare('SELECT version FROM schema_migrations')
-        .pluck()
-        .all()
-        .map((v) => Number(v)),
-    );
-    const record = db.prepare(
-      "INSERT INTO schema_migrations (version, applied_at) VALUES (?, datetime('now'))",
-    );
-    for (const migration of migrations) {
-      // An empty migration is a placeholder; leaving it unrecorded lets its real SQL apply once written.
-      if (applied.has(migration.version) || migration.sql.trim() === '') continue;
-      db.exec(migration.sql);
-      record.run(migration.version);
-    }
-  }).immediate();
 }
 
 export async function readServiceState(q: Reader, key: string): Promise<string | undefined> {

@@ -100,6 +100,9 @@ export class ServerBusy extends Error {
   }
 }
 
+/** The database cannot be used as it stands (another release, a restore); the message says what to do. */
+export class DatabaseRefusal extends Error {}
+
 /** The database server cannot be reached. */
 export class DatabaseUnavailable extends Error {
   constructor() {

@@ -54,7 +54,7 @@ function foldLog(dbFile: string): void {
 }
 
 function countRecords(dbFile: string): RestoreResult['counts'] {
-  const db = openDatabase(dbFile);
+  const db = openDatabase(dbFile, { servicesLockedOut: true });
   try {
     const count = (sql: string) => db.prepare(sql).pluck().get() as number;
     return {
