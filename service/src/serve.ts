@@ -1,7 +1,7 @@
 import { tokenLifetimeMs } from './auth';
 import type { Config } from './config';
 import { openStore, type Store } from './db';
-import { keepRecords } from './records-io/serviceKeeping';
+import { keepRecords, type RecordKeeping } from './records-io/serviceKeeping';
 import { seedDemo } from './seed';
 import { startServer, type ServerOptions } from './server';
 import { initialiseDatabase, type DemoAccount } from './setup';
@@ -30,12 +30,13 @@ export async function serve(
   { setUp = true }: { setUp?: boolean } = {},
 ): Promise<RunningService> {
   const https = config.tls ? readTlsPair(config.tls) : null;
-  const keeping = keepRecords(config.dbFile);
-  let db: Store;
+  // Opened before the service's lock is held: a migration waits for every other service to let go of it.
+  const db = await openStore(config.dbFile, { cacheBytes: config.cacheMb * 1024 * 1024, serving: true });
+  let keeping: RecordKeeping;
   try {
-    db = await openStore(config.dbFile, { cacheBytes: config.cacheMb * 1024 * 1024 });
+    keeping = keepRecords(config.dbFile);
   } catch (err) {
-    await keeping.stop();
+    await db.close();
     throw err;
   }
   try {

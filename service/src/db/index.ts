@@ -174,6 +174,11 @@ export interface StoreOptions {
   busyWaitMs?: number;
   /** The most the read cache may hold. */
   cacheBytes?: number;
+  /**
+   * A serving process, which holds the database against other releases' migrations for as long as
+   * it runs (on SQLite the caller takes that lock, beside the file).
+   */
+  serving?: boolean;
 }
 
 /** A SQLite file (its folder is made), or, for a `postgres://` URL, a PostgreSQL database; migrated. */
@@ -182,6 +187,7 @@ export async function openStore(location: string, options: StoreOptions = {}): P
     const store = new PostgresStore(location, options.busyWaitMs, undefined, options.cacheBytes);
     try {
       await store.migrate();
+      if (options.serving) await store.holdServiceLock();
     } catch (err) {
       await store.close();
       throw err;

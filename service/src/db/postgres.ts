@@ -9,6 +9,7 @@ import {
 } from './postgres-limits';
 import { changeCounterSchema, VERSION_SQL } from './postgres-changes';
 import { postgresSchema } from './postgres-schema';
+import { migrationBlocked, refuseNewerSchema } from './schemaVersion';
 import { refoldRecords } from './records/refold';
 import { contains, loanSearch } from './search/postgres';
 import { DEFAULT_CACHE_BYTES, freezeRows, keptReads, type ReadCache } from './readCache';
@@ -30,6 +31,15 @@ const CONNECT_TIMEOUT_MS = 3_000;
 const POOL_SIZE = 10;
 // Any number, the same in every process: the lock that makes schema changes and setup one at a time.
 const SETUP_LOCK = 7_240_531;
+// Held shared by every serving process for as long as it serves; a migration needs it alone, so
+// that no service of another release writes beside one.
+const SERVICE_LOCK = 7_240_532;
+// How long a start waits for the services on the database to let it migrate.
+const MIGRATION_WAIT_MS = 5_000;
+// Between tries to take the service lock again after its connection was lost.
+const HOLD_RETRY_MS = 1_000;
+// Seen in pg_stat_activity, so that an operator can tell the service's sessions from others.
+export const APPLICATION_NAME = 'ombira';
 
 const dialect: Dialect = {
   contains,
@@ -57,6 +67,9 @@ const migrations: Migration[] = [
   { version: 2, run: refoldRecords },
   { version: 3, sql: changeCounterSchema },
 ];
+
+/** The schema versions this code knows, oldest first. */
+export const POSTGRES_SCHEMA_VERSIONS: readonly number[] = migrations.map((m) => m.version);
 
 // The snapshot of a read transaction is taken by its first statement: the version read with BEGIN is
 // the version of everything the transaction reads.
@@ -131,7 +144,7 @@ export class PostgresStore implements Store {
   private readonly versions: VersionedCache;
 
   constructor(
-    url: string,
+    private readonly url: string,
     private readonly retryMs = DEFAULT_RETRY_MS,
     private readonly limits: PostgresLimits = postgresLimits(retryMs),
     cacheBytes = DEFAULT_CACHE_BYTES,
@@ -141,6 +154,7 @@ export class PostgresStore implements Store {
     // postgres-limits.ts), so the server never holds more of this process's backends than this.
     this.pool = new pg.Pool({
       connectionString: url,
+      application_name: APPLICATION_NAME,
       max: POOL_SIZE,
       connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
       idleTimeoutMillis: 10_000,
@@ -149,6 +163,9 @@ export class PostgresStore implements Store {
     });
     // An idle connection that breaks (the server restarted) is dropped by the pool; nothing to do.
     this.pool.on('error', () => {});
+    // One in use reports the break to its statement, which is answered as unavailable and drops the
+    // connection; the client's own error event would otherwise end the process.
+    this.pool.on('connect', (client) => client.on('error', () => {}));
   }
 
   /** Each statement is prepared once per connection, under a name of its own, unless it is planned per run. */
@@ -318,29 +335,145 @@ export class PostgresStore implements Store {
     });
   }
 
-  /** Applies what is missing, one process at a time. */
-  async migrate(): Promise<void> {
-    await this.transaction('BEGIN', async (q) => {
+  /**
+   * Applies what is missing (through `upTo`), one process at a time and only while no service of
+   * another release holds the database; then mends search texts that such a service left.
+   */
+  async migrate(upTo = Infinity): Promise<void> {
+    const client = await this.connect();
+    let broken = false;
+    try {
+      await this.migrateOn(client, upTo);
+    } catch (err) {
+      broken = err instanceof DatabaseUnavailable;
+      throw err;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  private async migrateOn(client: pg.PoolClient, upTo: number): Promise<void> {
+    const q = this.queryable(client);
+    const deadline = Date.now() + MIGRATION_WAIT_MS;
+    for (;;) {
+      const applied = await appliedVersions(q);
+      refuseNewerSchema(applied, POSTGRES_SCHEMA_VERSIONS, this.url);
+      if (!migrations.some((m) => m.version <= upTo && !applied.includes(m.version))) break;
+      const alone = await q.get<{ alone: boolean }>('SELECT pg_try_advisory_lock(?) AS alone', [SERVICE_LOCK]);
+      if (alone?.alone) {
+        try {
+          await this.applyMigrations(client, upTo);
+        } finally {
+          await q.get('SELECT pg_advisory_unlock(?)', [SERVICE_LOCK]);
+        }
+        break;
+      }
+      if (Date.now() >= deadline) throw migrationBlocked(this.url, applied, POSTGRES_SCHEMA_VERSIONS);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    if (upTo === Infinity) {
+      await this.write(async (w) => {
+        await w.get('SELECT pg_advisory_xact_lock(?)', [SETUP_LOCK]);
+        await refoldRecords(w);
+      });
+    }
+  }
+
+  private async applyMigrations(client: pg.PoolClient, upTo: number): Promise<void> {
+    await this.control(client, 'BEGIN');
+    try {
+      const q = this.queryable(client);
       await q.get('SELECT pg_advisory_xact_lock(?)', [SETUP_LOCK]);
       await q.run(`CREATE TABLE IF NOT EXISTS schema_migrations (
         version integer PRIMARY KEY,
         applied_at timestamptz NOT NULL DEFAULT now()
       )`);
-      const applied = new Set(
-        (await q.all<{ version: number }>('SELECT version FROM schema_migrations')).map((r) => r.version),
-      );
+      const applied = await appliedVersions(q);
       for (const migration of migrations) {
-        if (applied.has(migration.version)) continue;
+        if (migration.version > upTo || applied.includes(migration.version)) continue;
         if (migration.sql !== undefined) await q.script(migration.sql);
         await migration.run?.(q);
         await q.run('INSERT INTO schema_migrations (version) VALUES (?)', [migration.version]);
       }
-    });
+      await this.control(client, 'COMMIT');
+    } catch (err) {
+      if (!(err instanceof DatabaseUnavailable)) await this.control(client, 'ROLLBACK');
+      throw err;
+    }
   }
 
-  close(): Promise<void> {
-    return this.pool.end();
+  /**
+   * For a serving process: the service lock held shared on a connection of its own until the
+   * store closes, taken again when that connection is lost.
+   */
+  async holdServiceLock(): Promise<void> {
+    const deadline = Date.now() + MIGRATION_WAIT_MS;
+    while (!(await this.takeServiceLock())) {
+      if (Date.now() >= deadline) throw migrationBlocked(this.url, [], POSTGRES_SCHEMA_VERSIONS);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
   }
+
+  private holder: pg.Client | null = null;
+  private holderRetry: NodeJS.Timeout | null = null;
+  private closed = false;
+
+  /** True once held; false while a migration holds it alone. */
+  private async takeServiceLock(): Promise<boolean> {
+    const client = new pg.Client({
+      connectionString: this.url,
+      application_name: APPLICATION_NAME,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    });
+    client.on('error', () => {});
+    try {
+      await client.connect();
+      const { rows } = await client.query<{ held: boolean }>('SELECT pg_try_advisory_lock_shared($1) AS held', [
+        SERVICE_LOCK,
+      ]);
+      if (!rows[0].held || this.closed) {
+        await client.end();
+        return false;
+      }
+    } catch (err) {
+      await client.end().catch(() => {});
+      throw translated(err);
+    }
+    this.holder = client;
+    client.on('end', () => {
+      if (this.holder === client) this.holder = null;
+      this.retryServiceLock();
+    });
+    return true;
+  }
+
+  private retryServiceLock(): void {
+    if (this.closed || this.holderRetry) return;
+    const retry = setTimeout(() => {
+      this.holderRetry = null;
+      this.takeServiceLock().then(
+        (held) => held || this.retryServiceLock(),
+        () => this.retryServiceLock(),
+      );
+    }, HOLD_RETRY_MS) as unknown as NodeJS.Timeout;
+    retry.unref();
+    this.holderRetry = retry;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.holderRetry) clearTimeout(this.holderRetry);
+    const holder = this.holder;
+    this.holder = null;
+    await holder?.end().catch(() => {});
+    await this.pool.end();
+  }
+}
+
+async function appliedVersions(q: Queryable): Promise<number[]> {
+  const table = await q.get<{ found: string | null }>("SELECT to_regclass('schema_migrations')::text AS found");
+  if (!table?.found) return [];
+  return (await q.all<{ version: number }>('SELECT version FROM schema_migrations')).map((r) => r.version);
 }
 
 /** The store for one request: its first shared read (the session lookup) fixes the version it answers for. */
