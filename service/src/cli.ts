@@ -124,7 +124,7 @@ function parseSeedArgs(args: string[]): { size: string | undefined; file: string
 
 // Every table that the programme and its staff fill, emptied by --force on PostgreSQL.
 const PROGRAMME_TABLES =
-  'loans, books, children, categories, libraries, sessions, login_failures, login_attempts, users, service_state';
+  'child_additions, loans, books, children, categories, libraries, sessions, login_failures, login_attempts, users, service_state';
 
 async function seedCommand(args: string[]): Promise<void> {
   const { size, file, force } = parseSeedArgs(args);

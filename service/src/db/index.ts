@@ -6,6 +6,7 @@ import { retryWhileBusyBlocking } from './busy';
 import { makePrivateDir, touchPrivateFile } from '../privateFiles';
 import { PostgresStore } from './postgres';
 import { recordsSchema } from './records-schema';
+import { CHILD_ADDITIONS_SCHEMA } from './records/childAdditions';
 import { CHILD_IDS_NEVER_REUSED } from './records/childIds';
 import { FOLD_FUNCTION, REFOLD_SQL } from './records/refold';
 import { LOANS_BY_BOOK_AND_CHILD } from './search/indexes';
@@ -31,6 +32,7 @@ const migrations: Migration[] = [
   { version: 4, sql: REFOLD_SQL },
   { version: 5, sql: LOANS_BY_BOOK_AND_CHILD },
   { version: 6, sql: CHILD_IDS_NEVER_REUSED },
+  { version: 7, sql: CHILD_ADDITIONS_SCHEMA },
 ];
 
 /** The schema versions this code knows, oldest first: a database with others is not one of ours. */

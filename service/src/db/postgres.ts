@@ -10,6 +10,7 @@ import {
 import { changeCounterSchema, VERSION_SQL } from './postgres-changes';
 import { postgresSchema } from './postgres-schema';
 import { migrationBlocked, refuseNewerSchema } from './schemaVersion';
+import { CHILD_ADDITIONS_SCHEMA } from './records/childAdditions';
 import { refoldRecords } from './records/refold';
 import { contains, loanSearch } from './search/postgres';
 import { DEFAULT_CACHE_BYTES, freezeRows, keptReads, type ReadCache } from './readCache';
@@ -33,7 +34,7 @@ const POOL_SIZE = 10;
 const SETUP_LOCK = 7_240_531;
 // Held shared by every serving process for as long as it serves; a migration needs it alone, so
 // that no service of another release writes beside one.
-const SERVICE_LOCK = 7_240_532;
+export const SERVICE_LOCK = 7_240_532;
 // How long a start waits for the services on the database to let it migrate.
 const MIGRATION_WAIT_MS = 5_000;
 // Between tries to take the service lock again after its connection was lost.
@@ -66,6 +67,7 @@ const migrations: Migration[] = [
   { version: 1, sql: postgresSchema },
   { version: 2, run: refoldRecords },
   { version: 3, sql: changeCounterSchema },
+  { version: 4, sql: CHILD_ADDITIONS_SCHEMA },
 ];
 
 /** The schema versions this code knows, oldest first. */

@@ -2,6 +2,7 @@ import type { Queryable, Reader, Store } from '../store';
 import { Conditions } from './conditions';
 import { canBeRecordId } from './ids';
 import { LIBRARY_NOT_FOUND, libraryExists } from './lokasi';
+import { RETRY_WINDOW_MS } from './childAdditions';
 import { Refusal } from './refusal';
 import { fold, searchWords } from './text';
 
@@ -126,10 +127,75 @@ export function childValues(child: AdikInput): unknown[] {
 export const INSERT_CHILD = `INSERT INTO children (${CHILD_COLUMNS.join(', ')})
        VALUES (${CHILD_COLUMNS.map(() => '?').join(', ')}) RETURNING id`;
 
-export function insertChild(store: Store, child: AdikInput, today: string): Promise<number> {
+/** Who sends an add, and when: a save sent again by the same account is recognised by them. */
+export interface Adder {
+  userId: number;
+  nowMs: number;
+}
+
+interface Twin {
+  id: number;
+  nama_perpustakaan: string;
+  user_id: number | null;
+  added_at: number | null;
+}
+
+/** A child identical in every field, when one is registered, and who added it lately. */
+function findTwin(q: Reader, child: AdikInput): Promise<Twin | undefined> {
+  return q.get<Twin>(
+    `SELECT c.id, p.nama AS nama_perpustakaan, a.user_id, a.added_at
+       FROM children c
+       JOIN libraries p ON p.kode = c.kodeperpus
+       LEFT JOIN child_additions a ON a.child_id = c.id
+      WHERE c.nama_fold = ? AND c.nama = ? AND c.tgllahir = ? AND c.kelasjenjang = ? AND c.nmsekolah = ?
+        AND c.nmorangtua = ? AND c.alamat = ? AND c.kodeperpus = ?
+      ORDER BY c.id
+      LIMIT 1`,
+    [
+      fold(child.nama),
+      child.nama,
+      child.tgllahir,
+      child.kelasjenjang,
+      child.nmsekolah,
+      child.nmorangtua,
+      child.alamat,
+      child.kodeperpus,
+    ],
+  );
+}
+
+function isRetry(twin: Twin, by: Adder | undefined): boolean {
+  if (!by || twin.user_id !== by.userId || twin.added_at === null) return false;
+  const age = by.nowMs - twin.added_at;
+  return age >= 0 && age <= RETRY_WINDOW_MS;
+}
+
+/**
+ * A new child's id. The same child sent again by the same account moments later (a save whose
+ * answer never came) gets the first one's id and no second record; an identical child otherwise is
+ * refused, naming the one registered.
+ */
+export function insertChild(store: Store, child: AdikInput, today: string, by?: Adder): Promise<number> {
   return store.write(async (q) => {
+    const twin = await findTwin(q, child);
+    if (twin) {
+      if (isRetry(twin, by)) return twin.id;
+      throw new Refusal(
+        `Adik dengan data yang sama persis sudah terdaftar: ${child.nama}, lahir ${child.tgllahir}, ` +
+          `kelas ${child.kelasjenjang}, di ${twin.nama_perpustakaan} (ID ${twin.id}).`,
+      );
+    }
     await checkChild(factsOf(q), child, today);
-    return (await q.get<{ id: number }>(INSERT_CHILD, childValues(child)))!.id;
+    const id = (await q.get<{ id: number }>(INSERT_CHILD, childValues(child)))!.id;
+    if (by) {
+      await q.run('DELETE FROM child_additions WHERE added_at < ?', [by.nowMs - RETRY_WINDOW_MS]);
+      await q.run('INSERT INTO child_additions (child_id, user_id, added_at) VALUES (?, ?, ?)', [
+        id,
+        by.userId,
+        by.nowMs,
+      ]);
+    }
+    return id;
   });
 }
 

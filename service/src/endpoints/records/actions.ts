@@ -13,13 +13,9 @@ import {
 /** One request kind; `kind` names it (endpoint and action) for the replies kept of it. */
 export type Action = (ctx: RequestContext, session: Session, kind: string) => Promise<Reply>;
 
-async function refusing<T>(
-  work: (input: T, ctx: RequestContext) => Promise<Reply>,
-  input: T,
-  ctx: RequestContext,
-): Promise<Reply> {
+async function refusing(work: () => Promise<Reply>): Promise<Reply> {
   try {
-    return await work(input, ctx);
+    return await work();
   } catch (err) {
     if (err instanceof Refusal) return fail(err.message);
     throw err;
@@ -29,11 +25,11 @@ async function refusing<T>(
 /** One request kind: its body schema, then the work; a broken rule becomes the refusal's message. */
 export function action<T>(
   schema: ZodType<T>,
-  work: (input: T, ctx: RequestContext) => Promise<Reply>,
+  work: (input: T, ctx: RequestContext, session: Session) => Promise<Reply>,
 ): Action {
-  return async (ctx) => {
+  return async (ctx, session) => {
     const parsed = parseBody(schema, ctx.body);
-    return parsed.ok ? refusing(work, parsed.value, ctx) : parsed.reply;
+    return parsed.ok ? refusing(() => work(parsed.value, ctx, session)) : parsed.reply;
   };
 }
 
@@ -58,7 +54,7 @@ export function readAction<T>(
     const parsed = parseBody(schema, ctx.body);
     if (!parsed.ok) return parsed.reply;
     const key = `${kind}\u0000${ctx.today()}\u0000${JSON.stringify(parsed.value)}`;
-    return ctx.db.remember(key, async () => frozenReply(await refusing(work, parsed.value, ctx)));
+    return ctx.db.remember(key, async () => frozenReply(await refusing(() => work(parsed.value, ctx))));
   };
 }
 

@@ -32,8 +32,11 @@ export const adikEndpoint = actionEndpoint('adik_api.php', {
         }),
       ),
   ),
-  add_adik: action(z.object(adikFields), async (input, ctx) => {
-    const newId = await insertChild(ctx.db, input, ctx.today());
+  add_adik: action(z.object(adikFields), async (input, ctx, session) => {
+    const newId = await insertChild(ctx.db, input, ctx.today(), {
+      userId: session.userId,
+      nowMs: ctx.now().getTime(),
+    });
     return ok({ id: newId }, 'Data adik berhasil ditambahkan');
   }),
   update_adik: action(z.object({ id, ...adikFields }), async ({ id: childId, ...input }, ctx) => {
