@@ -1,4 +1,5 @@
 import net from 'node:net';
+import pg from 'pg';
 import { rmSync } from 'node:fs';
 import { createAccount } from '../src/accounts';
 import { issueSession, tokenLifetimeMs } from '../src/auth';
@@ -6,7 +7,8 @@ import { openStore, type Store } from '../src/db';
 import { UNAVAILABLE_MESSAGE } from '../src/db/store';
 import { startServer } from '../src/server';
 import { createTestDatabase, describeOn, type TestDatabase } from './testing/engine';
-import { makeTempDir, rawRequest } from './testing/service';
+import { startServiceChild, type ServiceChild } from './testing/serviceChild';
+import { LENIENT_THROTTLE, makeTempDir, rawRequest } from './testing/service';
 
 /** A TCP relay in front of PostgreSQL that can pass, refuse, or swallow everything. */
 class Relay {
@@ -112,4 +114,86 @@ describeOn(['postgres'])('PostgreSQL going away and coming back', () => {
     expect(JSON.parse((await lokasi()).text).success).toBe(true);
     expect(JSON.parse((await login()).text).success).toBe(true);
   }, 20_000);
+});
+
+describeOn(['postgres'])('PostgreSQL ending the connections the service is using', () => {
+  let dir: string;
+  let database: TestDatabase;
+  let service: ServiceChild;
+  let admin: pg.Client;
+  let token: string;
+
+  beforeAll(async () => {
+    dir = makeTempDir();
+    database = await createTestDatabase(dir);
+    const store = await openStore(database.location);
+    try {
+      const id = await createAccount(
+        store,
+        { username: 'siti', nama: 'Siti', password: 'rahasia-siti' },
+        Date.now(),
+      );
+      token = await issueSession(store, id, Date.now(), tokenLifetimeMs(1));
+    } finally {
+      await store.close();
+    }
+    service = await startServiceChild(database.location, LENIENT_THROTTLE);
+    admin = new pg.Client({ connectionString: database.location });
+    await admin.connect();
+  });
+  afterAll(async () => {
+    service?.child.stdin?.end();
+    await admin?.end();
+    await database?.drop();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  const lokasi = () =>
+    rawRequest(service.url, 'POST', '/ombiraapi/get_lokasi.php', {
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token }),
+    });
+
+  test('a request whose connection is ended gets the envelope, and the process serves on', async () => {
+    expect(JSON.parse((await lokasi()).text).success).toBe(true);
+
+    // The service's next session lookup waits on this lock, its connection taken from the pool meanwhile.
+    await admin.query('BEGIN');
+    await admin.query('LOCK TABLE sessions IN ACCESS EXCLUSIVE MODE');
+    const waiting = lokasi();
+    const others = `SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()`;
+    for (;;) {
+      const { rows } = await admin.query(`${others} AND wait_event_type = 'Lock'`);
+      if (rows.length > 0) break;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await admin.query(`SELECT pg_terminate_backend(pid) FROM (${others}) s`);
+    await admin.query('ROLLBACK');
+
+    const reply = await waiting;
+    expect([reply.status, reply.text]).toEqual([
+      503,
+      `{"success":false,"message":${JSON.stringify(UNAVAILABLE_MESSAGE)},"data":null}`,
+    ]);
+    expect(JSON.parse((await lokasi()).text).success).toBe(true);
+    expect(service.child.exitCode).toBeNull();
+  }, 20_000);
+
+  test('a connection ended between the statements of a transaction fails that transaction alone', async () => {
+    const store = await openStore(database.location);
+    try {
+      const ending = store.write(async (q) => {
+        const { pid } = (await q.get<{ pid: number }>('SELECT pg_backend_pid() AS pid'))!;
+        await admin.query('SELECT pg_terminate_backend($1)', [pid]);
+        while ((await admin.query('SELECT 1 FROM pg_stat_activity WHERE pid = $1', [pid])).rows.length > 0);
+        // the end of the connection reaches the client while it is in use, between statements
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        return q.get('SELECT 1 AS one');
+      });
+      await expect(ending).rejects.toThrow(UNAVAILABLE_MESSAGE);
+      expect(await store.get('SELECT 1 AS one')).toEqual({ one: 1 });
+    } finally {
+      await store.close();
+    }
+  });
 });
