@@ -35,8 +35,11 @@ const USAGE = `Pemakaian:
                                                      cadangan, pemulihan, CSV masuk dan keluar, laporan
   npm run service -- help
 
-Pengaturan: HOST, PORT, OMBIRA_DB, OMBIRA_TOKEN_DAYS, OMBIRA_DEMO_PASSWORD, OMBIRA_WORKERS,
-  OMBIRA_TLS_CERT, OMBIRA_TLS_KEY, OMBIRA_TRUST_PROXY, OMBIRA_BACKUP_DIR, OMBIRA_BACKUP_KEEP.`;
+Pengaturan layanan (lihat README): HOST, PORT, OMBIRA_DB, OMBIRA_TOKEN_DAYS, OMBIRA_TIME_ZONE,
+  OMBIRA_CACHE_MB, OMBIRA_DEMO_PASSWORD, OMBIRA_WORKERS, OMBIRA_TLS_CERT, OMBIRA_TLS_KEY,
+  OMBIRA_TRUST_PROXY, OMBIRA_BACKUP_DIR, OMBIRA_BACKUP_KEEP.
+Pembangunan aplikasi dan pengujian: OMBIRA_API_URL, OMBIRA_BUILD_NUMBER, CHROMIUM_PATH, NGINX_PATH,
+  OMBIRA_TEST_PG.`;
 
 class CliError extends Error {}
 

@@ -1,4 +1,4 @@
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { createAccount } from '../src/accounts';
 import { openStore } from '../src/db';
@@ -107,3 +107,18 @@ test('seed --size large makes the large programme in a database of its own, with
   // the everyday database is left as it was
   expect(await storedHash(everyday, 'demo')).toBeUndefined();
 }, 120_000);
+
+test('help names every setting of the README', async () => {
+  const readme = readFileSync(path.join(__dirname, '..', '..', 'README.md'), 'utf8');
+  const table = readme.slice(
+    readme.indexOf('## Settings'),
+    readme.indexOf('\n## ', readme.indexOf('## Settings') + 1),
+  );
+  const settings = [...table.matchAll(/^\| ([^|]+)\|/gm)].flatMap((row) =>
+    [...row[1].matchAll(/`([A-Z_]+)`/g)].map((m) => m[1]),
+  );
+  expect(settings).toEqual(expect.arrayContaining(['OMBIRA_TIME_ZONE', 'OMBIRA_CACHE_MB', 'HOST']));
+  const { code, stdout } = await runCli(['help'], {});
+  expect(code).toBe(0);
+  expect(settings.filter((name) => !new RegExp(`\\b${name}\\b`).test(stdout))).toEqual([]);
+});
