@@ -99,9 +99,7 @@ function appliedVersions(db: Database): number[] {
 
 function missing(applied: readonly number[], upTo = Infinity): Migration[] {
   // An empty migration is a placeholder; leaving it unrecorded lets its real SQL apply once written.
-  return migrations.filter(
-    (m) => m.version <= upTo && !applied.includes(m.version) && m.sql.trim() !== '',
-  );
+  return migrations.filter((m) => m.version <= upTo && !applied.includes(m.version) && m.sql.trim() !== '');
 }
 
 /**

@@ -361,7 +361,9 @@ export class PostgresStore implements Store {
       const applied = await appliedVersions(q);
       refuseNewerSchema(applied, POSTGRES_SCHEMA_VERSIONS, this.url);
       if (!migrations.some((m) => m.version <= upTo && !applied.includes(m.version))) break;
-      const alone = await q.get<{ alone: boolean }>('SELECT pg_try_advisory_lock(?) AS alone', [SERVICE_LOCK]);
+      const alone = await q.get<{ alone: boolean }>('SELECT pg_try_advisory_lock(?) AS alone', [
+        SERVICE_LOCK,
+      ]);
       if (alone?.alone) {
         try {
           await this.applyMigrations(client, upTo);
@@ -430,9 +432,10 @@ export class PostgresStore implements Store {
     client.on('error', () => {});
     try {
       await client.connect();
-      const { rows } = await client.query<{ held: boolean }>('SELECT pg_try_advisory_lock_shared($1) AS held', [
-        SERVICE_LOCK,
-      ]);
+      const { rows } = await client.query<{ held: boolean }>(
+        'SELECT pg_try_advisory_lock_shared($1) AS held',
+        [SERVICE_LOCK],
+      );
       if (!rows[0].held || this.closed) {
         await client.end();
         return false;
@@ -473,7 +476,9 @@ export class PostgresStore implements Store {
 }
 
 async function appliedVersions(q: Queryable): Promise<number[]> {
-  const table = await q.get<{ found: string | null }>("SELECT to_regclass('schema_migrations')::text AS found");
+  const table = await q.get<{ found: string | null }>(
+    "SELECT to_regclass('schema_migrations')::text AS found",
+  );
   if (!table?.found) return [];
   return (await q.all<{ version: number }>('SELECT version FROM schema_migrations')).map((r) => r.version);
 }

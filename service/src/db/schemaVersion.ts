@@ -14,7 +14,11 @@ export function databaseName(location: string): string {
 }
 
 /** A database that a newer release has migrated is not this release's to serve or change. */
-export function refuseNewerSchema(applied: readonly number[], known: readonly number[], location: string): void {
+export function refuseNewerSchema(
+  applied: readonly number[],
+  known: readonly number[],
+  location: string,
+): void {
   const unknown = applied.filter((v) => !known.includes(v));
   if (unknown.length === 0) return;
   throw new DatabaseRefusal(
@@ -23,7 +27,11 @@ export function refuseNewerSchema(applied: readonly number[], known: readonly nu
   );
 }
 
-export function migrationBlocked(location: string, applied: readonly number[], known: readonly number[]): DatabaseRefusal {
+export function migrationBlocked(
+  location: string,
+  applied: readonly number[],
+  known: readonly number[],
+): DatabaseRefusal {
   const from = applied.length === 0 ? 'kosong' : `skema versi ${Math.max(...applied)}`;
   return new DatabaseRefusal(
     `Basis data ${databaseName(location)} (${from}) perlu diperbarui ke skema versi ${Math.max(...known)}, ` +
