@@ -11,7 +11,7 @@ import { changeCounterSchema, VERSION_SQL } from './postgres-changes';
 import { postgresSchema } from './postgres-schema';
 import { migrationBlocked, refuseNewerSchema } from './schemaVersion';
 import { CHILD_ADDITIONS_SCHEMA } from './records/childAdditions';
-import { refoldRecords } from './records/refold';
+import { refoldRecords, staleFolds } from './records/refold';
 import { contains, loanSearch } from './search/postgres';
 import { DEFAULT_CACHE_BYTES, freezeRows, keptReads, type ReadCache } from './readCache';
 import {
@@ -375,7 +375,8 @@ export class PostgresStore implements Store {
       if (Date.now() >= deadline) throw migrationBlocked(this.url, applied, POSTGRES_SCHEMA_VERSIONS);
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
-    if (upTo === Infinity) {
+    // read first: a start beside a busy desk must not clash with its writes when nothing is stale
+    if (upTo === Infinity && (await this.read((r) => staleFolds(r))).length > 0) {
       await this.write(async (w) => {
         await w.get('SELECT pg_advisory_xact_lock(?)', [SETUP_LOCK]);
         await refoldRecords(w);

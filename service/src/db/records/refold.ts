@@ -1,4 +1,4 @@
-import type { Queryable } from '../store';
+import type { Queryable, Reader } from '../store';
 import { fold } from './text';
 
 // Databases made before the folded texts dropped accents hold them folded by case alone; a search,
@@ -17,8 +17,14 @@ UPDATE books
 
 export const FOLD_FUNCTION = 'ombira_fold';
 
-/** Any engine, from the query layer. */
-export async function refoldRecords(q: Queryable): Promise<void> {
+interface Refold {
+  sql: string;
+  params: unknown[];
+}
+
+/** The updates that bring every search text in line with its record; none when all are. */
+export async function staleFolds(q: Reader): Promise<Refold[]> {
+  const updates: Refold[] = [];
   const children = await q.all<{
     id: number;
     nama: string;
@@ -31,10 +37,10 @@ export async function refoldRecords(q: Queryable): Promise<void> {
   for (const child of children) {
     const folds = [fold(child.nama), fold(child.nmsekolah), fold(child.nmorangtua)];
     if (folds.join('\n') === [child.nama_fold, child.sekolah_fold, child.orangtua_fold].join('\n')) continue;
-    await q.run('UPDATE children SET nama_fold = ?, sekolah_fold = ?, orangtua_fold = ? WHERE id = ?', [
-      ...folds,
-      child.id,
-    ]);
+    updates.push({
+      sql: 'UPDATE children SET nama_fold = ?, sekolah_fold = ?, orangtua_fold = ? WHERE id = ?',
+      params: [...folds, child.id],
+    });
   }
   const books = await q.all<{
     id: number;
@@ -46,6 +52,15 @@ export async function refoldRecords(q: Queryable): Promise<void> {
   for (const book of books) {
     const folds = [fold(book.judul_buku), fold(book.kode)];
     if (folds[0] === book.judul_fold && folds[1] === book.kode_fold) continue;
-    await q.run('UPDATE books SET judul_fold = ?, kode_fold = ? WHERE id = ?', [...folds, book.id]);
+    updates.push({
+      sql: 'UPDATE books SET judul_fold = ?, kode_fold = ? WHERE id = ?',
+      params: [...folds, book.id],
+    });
   }
+  return updates;
+}
+
+/** Any engine, from the query layer. */
+export async function refoldRecords(q: Queryable): Promise<void> {
+  for (const { sql, params } of await staleFolds(q)) await q.run(sql, params);
 }
