@@ -1,4 +1,13 @@
-import { chmodSync, closeSync, fchmodSync, mkdirSync, openSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  fchmodSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readSync,
+  writeSync,
+} from 'node:fs';
 import path from 'node:path';
 
 // Records hold children's names, birth dates and addresses: what the service writes is for its own
@@ -34,5 +43,43 @@ export function touchPrivateFile(file: string): void {
     fchmodSync(fd, PRIVATE_FILE_MODE);
   } finally {
     closeSync(fd);
+  }
+}
+
+/** Takes `file` back to its owner alone, when it is there; for files SQLite or a rename gave another mode. */
+export function keepPrivate(file: string): void {
+  try {
+    chmodSync(file, PRIVATE_FILE_MODE);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+}
+
+const COPY_CHUNK_BYTES = 1024 * 1024;
+
+/**
+ * A copy of `from` at the new name `to`, private from its first byte and on the disk when this
+ * returns. copyFileSync would give it the source's mode.
+ */
+export function copyPrivateFile(from: string, to: string): void {
+  const source = openSync(from, 'r');
+  try {
+    const target = openSync(to, 'wx', PRIVATE_FILE_MODE);
+    try {
+      fchmodSync(target, PRIVATE_FILE_MODE);
+      const chunk = Buffer.allocUnsafe(COPY_CHUNK_BYTES);
+      for (let at = 0; ;) {
+        const read = readSync(source, chunk, 0, chunk.length, at);
+        if (read === 0) break;
+        for (let written = 0; written < read;)
+          written += writeSync(target, chunk, written, read - written, at + written);
+        at += read;
+      }
+      fsyncSync(target);
+    } finally {
+      closeSync(target);
+    }
+  } finally {
+    closeSync(source);
   }
 }

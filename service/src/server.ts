@@ -9,6 +9,7 @@ import Fastify, {
 import { DEFAULT_TOKEN_DAYS, findSession, tokenLifetimeMs, type AuthSettings } from './auth';
 import { toStore, type Database, type Store } from './db';
 import { isBusyError } from './db/busy';
+import { errorCode, isDiskFull } from './diskFull';
 import { BUSY_MESSAGE, DatabaseUnavailable, ServerBusy, UNAVAILABLE_MESSAGE } from './db/store';
 import { fail, type EndpointHandler, type Reply, type RequestContext } from './endpoint';
 import { buildEndpoints } from './endpoints';
@@ -137,7 +138,14 @@ function apiRoutes({ endpoints, db, now, today }: ApiContext) {
       if (err instanceof ServerBusy || isBusyError(err)) return busyReply(reply, BUSY_MESSAGE);
       if (err instanceof DatabaseUnavailable) return busyReply(reply, UNAVAILABLE_MESSAGE);
       const result = errorReply(err);
-      if (result.status >= 500) request.log.error({ err: describeErrorForLogging(err) }, 'request failed');
+      // the app is told as for any failure; the operator must learn that writes wait for disk space
+      if (isDiskFull(err))
+        request.log.error(
+          { err: describeErrorForLogging(err), code: errorCode(err) },
+          'request failed: the disk is full, writes fail until space is freed',
+        );
+      else if (result.status >= 500)
+        request.log.error({ err: describeErrorForLogging(err) }, 'request failed');
       return send(reply, result);
     });
     api.setNotFoundHandler((_request, reply) => send(reply, fail(UNKNOWN_ENDPOINT_MESSAGE, 404)));

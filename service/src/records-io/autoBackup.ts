@@ -1,8 +1,10 @@
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { ConfigError, setting, wholeNumber } from '../config';
 import type { EngineName } from '../db/store';
+import { isDiskFull } from '../diskFull';
+import { makePrivateDir, touchPrivateFile } from '../privateFiles';
 import { backupSqlite, type Held, tryExclusiveLock } from './sqliteFiles';
 
 export interface BackupSettings {
@@ -42,8 +44,17 @@ export function listBackups(dir: string): string[] {
     .sort();
 }
 
+/**
+ * Backups named with a time after `now` were written while the clock was ahead. How old they
+ * really are cannot be told, so they neither make a backup due or not, nor count among the kept.
+ */
+export function splitByTime(names: string[], now: Date): { made: string[]; ahead: string[] } {
+  const made = names.filter((name) => nameTime(name) <= now.getTime());
+  return { made, ahead: names.filter((name) => !made.includes(name)) };
+}
+
 export function backupDue(names: string[], now: Date): boolean {
-  const newest = names.at(-1);
+  const newest = splitByTime(names, now).made.at(-1);
   return newest === undefined || now.getTime() - nameTime(newest) >= DAY_MS;
 }
 
@@ -52,6 +63,70 @@ export type BackupLog = Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
 export interface AutomaticBackups {
   /** Stops the schedule; resolves once a backup under way has ended. */
   stop(): Promise<void>;
+}
+
+/** The newest backup made before `now`, or null when none is (or the folder cannot be read). */
+function newestMade(dir: string, now: Date): string | null {
+  try {
+    return splitByTime(listBackups(dir), now).made.at(-1) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+// Said whenever a check leaves the newest backup over a day old, so that the quiet hourly checks
+// cannot let backups stop unnoticed.
+function warnWhenOverdue(dir: string, now: Date, log: BackupLog, allowedMs = DAY_MS): void {
+  const newest = newestMade(dir, now);
+  if (newest !== null && now.getTime() - nameTime(newest) < allowedMs) return;
+  log.warn({ dir, newest: newest === null ? null : path.join(dir, newest) }, 'no backup for over a day');
+}
+
+export interface BackupCheck {
+  dbFile: string;
+  dir: string;
+  keep: number;
+  log: BackupLog;
+  now: () => Date;
+  /** The hourly checks: nothing is said when there is nothing to do and all is well. */
+  quiet: boolean;
+}
+
+/** One look at the folder: a backup when one is due, then the oldest beyond `keep` removed. */
+export async function checkBackups({ dbFile, dir, keep, log, now, quiet }: BackupCheck): Promise<void> {
+  const tell = quiet ? () => {} : (msg: string, detail: object) => log.info(detail, msg);
+  let lock: Held | null = null;
+  try {
+    makePrivateDir(dir);
+    const lockFile = path.join(dir, LOCK_FILE);
+    touchPrivateFile(lockFile);
+    // several services on one database share the folder: one of them writes, the others find it done
+    lock = tryExclusiveLock(lockFile);
+    if (!lock) {
+      // the holder is most likely writing one now; an hour on, it has had its chance
+      warnWhenOverdue(dir, now(), log, DAY_MS + CHECK_EVERY_MS);
+      return tell('backup left to another service', { dir });
+    }
+    const { made, ahead } = splitByTime(listBackups(dir), now());
+    for (const name of ahead) {
+      log.warn({ backup: path.join(dir, name) }, 'backup named with a time in the future ignored');
+    }
+    if (!backupDue(made, now())) return tell('backup not due', { newest: path.join(dir, made.at(-1)!) });
+    const file = path.join(dir, backupName(now()));
+    const { bytes } = await backupSqlite(dbFile, file);
+    log.info({ backup: file, bytes }, 'backup written');
+    const kept = splitByTime(listBackups(dir), now()).made;
+    for (const old of kept.slice(0, Math.max(0, kept.length - keep))) {
+      rmSync(path.join(dir, old), { force: true });
+      log.info({ backup: path.join(dir, old) }, 'old backup removed');
+    }
+  } catch (err) {
+    const reason = isDiskFull(err) ? 'the disk is full' : (err as Error).message;
+    log.error({ dir, reason }, 'AUTOMATIC BACKUP FAILED');
+    warnWhenOverdue(dir, now(), log);
+  } finally {
+    lock?.release();
+  }
 }
 
 /**
@@ -73,34 +148,11 @@ export function startAutomaticBackups(
   }
   let running: Promise<void> | null = null;
   let atStart = true;
-  const once = async (): Promise<void> => {
-    let lock: Held | null = null;
-    // the hourly checks that find nothing to do are not worth a line each
-    const tell = atStart ? (msg: string, detail: object) => log.info(detail, msg) : () => {};
-    atStart = false;
-    try {
-      mkdirSync(dir, { recursive: true });
-      // several services on one database share the folder: one of them writes, the others find it done
-      lock = tryExclusiveLock(path.join(dir, LOCK_FILE));
-      if (!lock) return tell('backup left to another service', { dir });
-      const names = listBackups(dir);
-      if (!backupDue(names, now())) return tell('backup not due', { newest: path.join(dir, names.at(-1)!) });
-      const file = path.join(dir, backupName(now()));
-      const { bytes } = await backupSqlite(dbFile, file);
-      log.info({ backup: file, bytes }, 'backup written');
-      const kept = listBackups(dir);
-      for (const old of kept.slice(0, Math.max(0, kept.length - keep))) {
-        rmSync(path.join(dir, old), { force: true });
-        log.info({ backup: path.join(dir, old) }, 'old backup removed');
-      }
-    } catch (err) {
-      log.error({ dir, reason: (err as Error).message }, 'AUTOMATIC BACKUP FAILED');
-    } finally {
-      lock?.release();
-    }
-  };
   const run = (): void => {
-    running ??= once().finally(() => (running = null));
+    running ??= checkBackups({ dbFile, dir, keep, log, now, quiet: !atStart }).finally(
+      () => (running = null),
+    );
+    atStart = false;
   };
   // the schedule alone must not keep the process alive
   const timer = setInterval(run, CHECK_EVERY_MS) as unknown as NodeJS.Timeout;

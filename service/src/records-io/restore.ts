@@ -1,14 +1,18 @@
-import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, renameSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
+import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { openDatabase } from '../db';
+import { isDiskFull } from '../diskFull';
+import { copyPrivateFile, keepPrivate, makePrivateDir } from '../privateFiles';
 import {
   checkCopy,
+  diskFull,
   lockOutServices,
   openExistingDatabase,
   partialName,
   RecordsError,
   removeDatabaseFiles,
+  requireRoom,
 } from './sqliteFiles';
 
 export interface RestoreOptions {
@@ -53,15 +57,28 @@ function foldLog(dbFile: string): void {
   }
 }
 
-function countRecords(dbFile: string): RestoreResult['counts'] {
-  const db = openDatabase(dbFile, { servicesLockedOut: true });
+/**
+ * The checked copy brought to this release's schema, and what it holds; done before the live
+ * database is touched, so that a migration that fails leaves it in place.
+ */
+function migrateAndCount(copy: string, backupFile: string): RestoreResult['counts'] {
+  let db: Database;
+  try {
+    db = openDatabase(copy, { servicesLockedOut: true });
+  } catch (err) {
+    if (err instanceof RecordsError || isDiskFull(err)) throw err;
+    throw new RecordsError(`${backupFile} tidak dapat dibawa ke skema versi ini: ${(err as Error).message}`);
+  }
   try {
     const count = (sql: string) => db.prepare(sql).pluck().get() as number;
-    return {
+    const counts = {
       children: count('SELECT count(*) FROM children'),
       books: count('SELECT count(*) FROM books WHERE deleted_at IS NULL'),
       loans: count('SELECT count(*) FROM loans'),
     };
+    // one file again, as it is renamed into place
+    db.pragma('journal_mode = DELETE');
+    return counts;
   } finally {
     db.close();
   }
@@ -77,7 +94,8 @@ export async function restoreSqlite(
   dbFile: string,
   options: RestoreOptions,
 ): Promise<RestoreResult | null> {
-  mkdirSync(path.dirname(path.resolve(dbFile)), { recursive: true });
+  const dir = path.dirname(path.resolve(dbFile));
+  makePrivateDir(dir);
   const lock = lockOutServices(dbFile);
   if (!lock) {
     throw new RecordsError(
@@ -89,8 +107,10 @@ export async function restoreSqlite(
   try {
     // The check runs on a copy: opening the backup itself could add files beside it.
     openExistingDatabase(backupFile, 'Berkas cadangan').close();
-    copyFileSync(backupFile, temp);
+    requireRoom(dir, statSync(backupFile).size, `salinan ${backupFile}`);
+    copyPrivateFile(backupFile, temp);
     checkCopy(temp, backupFile);
+    const counts = migrateAndCount(temp, backupFile);
     let kept: string | null = null;
     if (existsSync(dbFile)) {
       kept = keptName(dbFile, options.now);
@@ -101,16 +121,21 @@ export async function restoreSqlite(
       }
       foldLog(dbFile);
       renameSync(dbFile, kept);
+      // older releases left the database readable by all; what is kept of it is private now
+      keepPrivate(kept);
       // a log left beside the name would be read into the restored file: each goes with its database
       for (const log of ['-wal', '-journal']) {
-        if (existsSync(dbFile + log)) renameSync(dbFile + log, kept + log);
+        if (!existsSync(dbFile + log)) continue;
+        renameSync(dbFile + log, kept + log);
+        keepPrivate(kept + log);
       }
       rmSync(`${dbFile}-shm`, { force: true });
     }
     renameSync(temp, dbFile);
-    return { kept, counts: countRecords(dbFile) };
+    return { kept, counts };
   } catch (err) {
     removeDatabaseFiles(temp);
+    if (isDiskFull(err)) throw diskFull(`${backupFile} tidak dapat dipulihkan`, dir);
     throw err;
   } finally {
     lock.release();
