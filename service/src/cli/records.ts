@@ -1,14 +1,21 @@
-import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createInterface } from 'node:readline/promises';
 import { ConfigError, loadConfig } from '../config';
 import { openStore, type Store } from '../db';
 import { isRealDate } from '../db/records/dates';
 import { programmeReport } from '../db/records/report';
 import { DatabaseUnavailable, isPostgresUrl, ServerBusy } from '../db/store';
-import { parseSeparator, type Separator } from '../records-io/csv';
+import { CSV_LIMITS, parseSeparator, type Separator } from '../records-io/csv';
 import { EXPORT_KINDS, exportCsv, type ExportKind } from '../records-io/exportCsv';
 import { programmeDate } from '../programmeDay';
-import { importCsv, type ImportKind, type ImportResult } from '../records-io/importCsv';
+import { touchPrivateFile } from '../privateFiles';
+import {
+  importCsv,
+  MAX_IMPORT_BYTES,
+  type ImportKind,
+  type ImportProgress,
+  type ImportResult,
+} from '../records-io/importCsv';
 import { PASSWORD_HINT, pgDumpCommand, pgRestoreCommand } from '../records-io/postgresDump';
 import { formatReport, REPORT_FORMATS, type ReportFormat } from '../records-io/reportFormat';
 import { restoreSqlite } from '../records-io/restore';
@@ -42,14 +49,21 @@ nama kolom, dalam urutan apa pun, tanpa memandang huruf besar-kecil dan spasi:
   buku: kode, judul_buku, kodekategori, kodeperpus, label_buku
   adik: nama, tgllahir, kelasjenjang, nmsekolah, nmorangtua, alamat, kodeperpus
 Setiap baris diperiksa dengan aturan yang sama seperti penambahan lewat aplikasi. Bila satu baris
-saja salah, tidak ada yang disimpan dan setiap baris yang salah disebutkan.
+saja salah, tidak ada yang disimpan dan baris yang salah disebutkan (nomor baris seperti di
+spreadsheet; baris judul = baris 1). Sesudah semua baris diperiksa, data disimpan sedikit demi
+sedikit, sehingga aplikasi tetap dapat dipakai; selama itu sebagian baris sudah terlihat di
+aplikasi. Bila penyimpanan gagal di tengah jalan, yang sudah disimpan dihapus lagi.
+Berkas dibaca bertahap: memori yang dipakai sama berapa pun besar berkasnya (kira-kira 200 MB),
+ditambah berkas sementara di disk sebesar kira-kira berkasnya. Batas: berkas ${MAX_IMPORT_BYTES / 1024 ** 2} MB,
+satu baris ${CSV_LIMITS.rowBytes} byte, satu kolom ${CSV_LIMITS.cellChars} karakter.
   --dry-run        periksa saja, tanpa menyimpan
   --separator      pemisah kolom ";" atau "," (bawaan: dikenali dari baris judul)
 ${DB_OPTION}`,
   export: `Pemakaian: npm run service -- export buku|adik|peminjaman BERKAS.csv|- [--separator ;|,] [--db LOKASI]
 
 Menulis data ke berkas CSV untuk spreadsheet ("-" untuk layar). Kolomnya sama dengan yang diterima
-import, ditambah nama perpustakaan, kategori, adik dan buku.
+import, ditambah nama perpustakaan, kategori, adik dan buku. Berkasnya hanya dapat dibaca pemiliknya
+(mode 0600), karena berisi data pribadi anak.
   --separator      pemisah kolom ";" (bawaan) atau ","
 ${DB_OPTION}`,
   report: `Pemakaian: npm run service -- report [--from YYYY-MM-DD] [--to YYYY-MM-DD] [--format table|csv|json] [--db LOKASI]
@@ -121,7 +135,10 @@ async function withStore<T>(dbLocation: string, work: (store: Store) => Promise<
   }
 }
 
-/** Written under a temporary name and renamed, so that a failed write leaves no half file. */
+/**
+ * Written under a temporary name and renamed, so that a failed write leaves no half file; the file
+ * is private (it holds children's names, birth dates and addresses) before a byte goes into it.
+ */
 function writeOutput(file: string, text: string): void {
   if (file === '-') {
     process.stdout.write(text);
@@ -129,6 +146,7 @@ function writeOutput(file: string, text: string): void {
   }
   const temp = partialName(file);
   try {
+    touchPrivateFile(temp);
     writeFileSync(temp, text);
     renameSync(temp, file);
   } catch (err) {
@@ -206,34 +224,17 @@ async function restore(args: string[]): Promise<number> {
   return 0;
 }
 
-function readUtf8(file: string): string {
-  let bytes: Buffer;
-  try {
-    bytes = readFileSync(file);
-  } catch (err) {
-    throw new RecordsError(
-      `Tidak dapat membaca ${file}: ${(err as NodeJS.ErrnoException).code ?? (err as Error).message}`,
-    );
-  }
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    throw new RecordsError(`${file} bukan teks UTF-8; simpan dari spreadsheet sebagai "CSV UTF-8".`);
-  }
-}
-
 function describeImport(kind: ImportKind, file: string, result: ImportResult, dryRun: boolean): number {
   const noun = kind === 'buku' ? 'buku' : 'adik';
   if (result.ignoredColumns.length > 0) {
     console.log(`Kolom diabaikan: ${result.ignoredColumns.join(', ')}.`);
   }
-  if (result.problems.length > 0) {
-    const lines = new Set(result.problems.map((p) => p.line)).size;
-    console.error(`${file}: ${lines} baris tidak dapat diterima; tidak ada ${noun} yang disimpan.`);
-    for (const p of result.problems.slice(0, MAX_LISTED_PROBLEMS)) {
-      console.error(`  baris ${p.line}, kolom ${p.field}: ${p.reason}`);
-    }
-    const more = result.problems.length - MAX_LISTED_PROBLEMS;
+  if (result.problemCount > 0) {
+    console.error(
+      `${file}: ${result.problemRows} baris tidak dapat diterima; tidak ada ${noun} yang disimpan.`,
+    );
+    for (const p of result.problems) console.error(`  baris ${p.row}, kolom ${p.field}: ${p.reason}`);
+    const more = result.problemCount - result.problems.length;
     if (more > 0) console.error(`  ... dan ${more} kesalahan lagi.`);
     return 1;
   }
@@ -245,20 +246,32 @@ function describeImport(kind: ImportKind, file: string, result: ImportResult, dr
   return 0;
 }
 
+function describeProgress(progress: ImportProgress): string {
+  return progress.stage === 'diperiksa'
+    ? `\r${progress.rows} baris diperiksa (${progress.percent}% berkas)   `
+    : `\r${progress.rows} / ${progress.total} baris disimpan   `;
+}
+
 async function importCommand(args: string[]): Promise<number> {
   const parsed = parseArgs('import', args, { flags: ['--dry-run'], values: ['--db', '--separator'] });
   const [kindArg, file, ...extra] = parsed.positional;
   if (file === undefined || extra.length > 0) throw new UsageError(HELP.import);
   const kind = oneOf<ImportKind>(kindArg, ['buku', 'adik'], 'apa yang diimpor');
   const separator = separatorOf(parsed);
-  const text = readUtf8(file);
   const dryRun = parsed.flags.has('--dry-run');
   const progress = process.stderr.isTTY
-    ? (stage: string, done: number, total: number) =>
-        process.stderr.write(`\r${done} / ${total} baris ${stage}   `)
+    ? (step: ImportProgress) => {
+        process.stderr.write(describeProgress(step));
+      }
     : undefined;
   const result = await withStore(location(parsed), (store) =>
-    importCsv(store, kind, text, { separator, dryRun, today: programmeToday(), onProgress: progress }),
+    importCsv(store, kind, file, {
+      separator,
+      dryRun,
+      today: programmeToday(),
+      listProblems: MAX_LISTED_PROBLEMS,
+      onProgress: progress,
+    }),
   );
   if (progress) process.stderr.write('\n');
   return describeImport(kind, file, result, dryRun);

@@ -1,4 +1,5 @@
-import { CsvError, parse } from 'csv-parse/sync';
+import type { Readable } from 'node:stream';
+import { CsvError, parse, type InfoRecord, type Options } from 'csv-parse';
 import { stringify } from 'csv-stringify/sync';
 import { RecordsError } from './sqliteFiles';
 
@@ -37,63 +38,94 @@ export function detectSeparator(text: string): Separator {
   return semicolons > commas ? ';' : ',';
 }
 
-export interface CsvLine {
-  /** The line of the file on which the record starts, counted from 1. */
-  line: number;
+export interface CsvRow {
+  /** The row as a spreadsheet numbers it: the header is row 1, an empty line is a row too. */
+  row: number;
   cells: string[];
 }
 
-const CR = 0x0d;
-const LF = 0x0a;
+/** What a file may hold before it is refused, so that reading it takes the same memory whatever its size. */
+export const CSV_LIMITS = {
+  /** The bytes of one row, line breaks in quoted texts included. */
+  rowBytes: 100_000,
+  /** The characters of one cell, checked before any rule reads it. */
+  cellChars: 10_000,
+};
 
-/** Counts line breaks (CRLF, LF or CR alone) as it moves forward through a buffer. */
-class LineCounter {
-  private offset = 0;
-  private line = 1;
-
-  constructor(private readonly bytes: Buffer) {}
-
-  /** The line of the first byte at or after `from` that is not a line break. */
-  lineOfContentAt(from: number): number {
-    let at = from;
-    while (at < this.bytes.length && (this.bytes[at] === CR || this.bytes[at] === LF)) at++;
-    for (; this.offset < at; this.offset++) {
-      const byte = this.bytes[this.offset];
-      if (byte === LF || (byte === CR && this.bytes[this.offset + 1] !== LF)) this.line++;
-    }
-    return this.line;
-  }
+interface ParsedRow {
+  record: string[];
+  info: InfoRecord;
 }
 
-/** Records of a CSV text (a byte order mark allowed, quoted fields with line breaks), empty lines left out. */
-export function readCsv(text: string, separator: Separator): CsvLine[] {
-  const bytes = Buffer.from(text, 'utf8');
-  const lines = new LineCounter(bytes);
-  let records: { record: string[]; info: { bytes: number } }[];
+interface ParseContext {
+  code: string;
+  records?: number;
+  empty_lines?: number;
+  column?: number | string | null;
+}
+
+function columnName(header: readonly string[] | undefined, column: ParseContext['column']): string {
+  if (typeof column !== 'number') return '-';
+  const name = header?.[column]?.trim();
+  return name ? name : `ke-${column + 1}`;
+}
+
+/** The parser's complaint in the staff's words, with the row a spreadsheet shows and the column's header. */
+function parseProblem(err: CsvError, header: readonly string[] | undefined): RecordsError {
+  const context = err as unknown as ParseContext;
+  const row = (context.records ?? 0) + (context.empty_lines ?? 0) + 1;
+  const where = `baris ${row}, kolom ${columnName(header, context.column)}`;
+  const messages: Record<string, string> = {
+    CSV_QUOTE_NOT_CLOSED: `Tanda kutip (") yang dibuka di baris ${row} tidak pernah ditutup sampai akhir berkas.`,
+    INVALID_OPENING_QUOTE: `Tanda kutip (") di tengah teks pada ${where}: teks yang dikutip harus diawali tanda kutip, dan tanda kutip di dalamnya ditulis dua kali ("").`,
+    CSV_INVALID_CLOSING_QUOTE: `Ada teks sesudah tanda kutip penutup pada ${where}; sesudahnya harus ada pemisah kolom atau akhir baris.`,
+    CSV_NON_TRIMABLE_CHAR_AFTER_CLOSING_QUOTE: `Ada teks sesudah tanda kutip penutup pada ${where}; sesudahnya harus ada pemisah kolom atau akhir baris.`,
+    CSV_MAX_RECORD_SIZE: `Baris ${row} lebih dari ${CSV_LIMITS.rowBytes} byte (mungkin tanda kutip yang tidak ditutup); berkas tidak dibaca lebih lanjut.`,
+  };
+  return new RecordsError(
+    `Berkas CSV tidak dapat dibaca: ${messages[context.code] ?? `kesalahan pada ${where} (${context.code}).`}`,
+  );
+}
+
+/**
+ * The rows of a CSV stream as they come (a byte order mark at its start allowed, quoted fields with
+ * line breaks), empty lines left out; only one row is held at a time, and none longer than the limit.
+ */
+export async function* readCsvRows(source: Readable, separator: Separator): AsyncGenerator<CsvRow> {
+  let header: string[] | undefined;
+  const options: Options = {
+    bom: true,
+    delimiter: separator,
+    relax_column_count: true,
+    skip_empty_lines: true,
+    info: true,
+    max_record_size: CSV_LIMITS.rowBytes,
+    // kept as the parser meets it: a fault in the next rows can end the stream before it is read
+    // with `info` each record comes wrapped, whatever the types say
+    on_record: (record: string[]) => {
+      header ??= (record as unknown as ParsedRow).record;
+      return record;
+    },
+  };
+  const parser = source.pipe(parse(options));
+  source.on('error', (err) => parser.destroy(err));
   try {
-    records = parse(bytes, {
-      bom: true,
-      delimiter: separator,
-      relax_column_count: true,
-      skip_empty_lines: true,
-      info: true,
-    }) as unknown as { record: string[]; info: { bytes: number } }[];
+    for await (const { record, info } of parser as AsyncIterable<ParsedRow>) {
+      yield { row: info.records + info.empty_lines, cells: record };
+    }
   } catch (err) {
-    if (err instanceof CsvError) throw new RecordsError(`Berkas CSV tidak dapat dibaca: ${err.message}`);
+    if (err instanceof CsvError) throw parseProblem(err, header);
     throw err;
+  } finally {
+    source.destroy();
   }
-  // info.bytes is where a record ends, its line break included; the next one starts there
-  let end = text.startsWith(BOM) ? Buffer.byteLength(BOM) : 0;
-  return records.map(({ record, info }) => {
-    const line = lines.lineOfContentAt(end);
-    end = info.bytes;
-    return { line, cells: record };
-  });
 }
 
-// A cell that begins with one of these is taken for a formula by spreadsheets.
-const FORMULA_START = /^[=+\-@\t\r]/;
-const ESCAPED_FORMULA = /^'+[=+\-@\t\r]/;
+// A cell that begins with one of these is taken for a formula by spreadsheets: spaces of any kind
+// before the sign do not stop them, nor do the full-width signs of East Asian keyboards.
+const FORMULA = String.raw`(?:[\t\r]|[\p{Zs}\n]*[=+\-@\uFF1D\uFF0B\uFF0D\uFF20])`;
+const FORMULA_START = new RegExp(`^${FORMULA}`, 'u');
+const ESCAPED_FORMULA = new RegExp(`^'+${FORMULA}`, 'u');
 
 /**
  * A text that a spreadsheet shows as text and never runs: a leading apostrophe before a formula

@@ -1,4 +1,4 @@
-import { rmSync, writeFileSync } from 'node:fs';
+import { rmSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { listBooks } from '../../src/db/records/buku';
 import { type TestDatabase } from '../testing/engine';
@@ -117,15 +117,22 @@ test.each([
       'BAIK-1;Kode dua kali di berkas;001;MGR',
       `BAIK-5;${'x'.repeat(201)};001;MGR`,
       'BAIK-6;Kurang kolom',
+      // one spreadsheet row over two lines of the file: the rows below keep the spreadsheet's numbers
+      'BAIK-7;"Judul\ndua baris";001;MGR',
+      // the start of a second file pasted below the first
+      '\uFEFFBAIK-8;Judul;001;MGR',
+      `BAIK-9;${'x'.repeat(10_001)};001;MGR`,
     ],
     expected: [
       '  baris 3, kolom judul_buku: Judul buku wajib diisi.',
       '  baris 4, kolom kodekategori: Kategori tidak ditemukan.',
-      '  baris 5, kolom kodeperpus: Perpustakaan tidak ditemukan.',
+      '  baris 5, kolom kodeperpus: Perpustakaan ZZZ tidak ditemukan.',
       '  baris 6, kolom kode: Kode buku "BK-0001" sudah digunakan buku lain.',
       '  baris 7, kolom kode: Kode buku "BAIK-1" sudah dipakai di baris 2.',
       '  baris 8, kolom judul_buku: Judul buku maksimal 200 karakter.',
       '  baris 9, kolom -: Baris ini punya 2 kolom, seharusnya 4.',
+      '  baris 11, kolom kode: Ada tanda BOM (U+FEFF) di dalam kolom ini, biasanya karena dua berkas CSV digabung; hapus tanda itu atau baris judul yang ikut tergabung.',
+      '  baris 12, kolom judul_buku: Isi kolom ini lebih dari 10000 karakter.',
     ],
   },
   {
@@ -144,12 +151,12 @@ test.each([
       '  baris 3, kolom tgllahir: Tanggal lahir harus berupa tanggal yang benar dengan format YYYY-MM-DD.',
       '  baris 4, kolom tgllahir: Tanggal lahir tidak boleh di masa depan.',
       '  baris 5, kolom kelasjenjang: Kelas/Jenjang wajib diisi.',
-      '  baris 6, kolom kodeperpus: Perpustakaan tidak ditemukan.',
+      '  baris 6, kolom kodeperpus: Perpustakaan ZZZ tidak ditemukan.',
       '  baris 7, kolom tgllahir: Tanggal lahir harus berupa tanggal yang benar dengan format YYYY-MM-DD.',
     ],
   },
 ])(
-  'an import of $kind with bad rows writes nothing and names each bad line, field and reason',
+  'an import of $kind with bad rows writes nothing and names each bad row, field and reason',
   async ({ kind, table, lines, expected }) => {
     const before = await count(table);
     const run = await importCli([kind, csvFile(`${lines.join('\n')}\n`)]);
@@ -187,6 +194,8 @@ test(
   SPAWN_TIMEOUT_MS,
 );
 
+const HEADER = 'kode;judul_buku;kodekategori\n';
+
 test.each([
   [
     'a missing required column',
@@ -200,14 +209,51 @@ test.each([
   ],
   ['an empty file', '', 'Berkas kosong'],
   ['text that is not UTF-8', Buffer.from([0x6b, 0x6f, 0x64, 0x65, 0x0a, 0xe9, 0x0a]), 'bukan teks UTF-8'],
-  ['an unclosed quote', 'kode;judul_buku;kodekategori\nA;"Judul;001\n', 'Berkas CSV tidak dapat dibaca'],
+  // a quoted line break before each fault: the row named is the spreadsheet's, not the file's line
+  [
+    'an unclosed quote',
+    `${HEADER}A;"Judul\ndua";001\nB;"Judul;001\nC;Judul;001\n`,
+    'Berkas CSV tidak dapat dibaca: Tanda kutip (") yang dibuka di baris 3 tidak pernah ditutup sampai akhir berkas.',
+  ],
+  [
+    'a quote in the middle of a text',
+    `${HEADER}A;"Judul\ndua";001\nB;Ju"dul;001\n`,
+    'Berkas CSV tidak dapat dibaca: Tanda kutip (") di tengah teks pada baris 3, kolom judul_buku:',
+  ],
+  [
+    'text after a closing quote',
+    `${HEADER}A;"Judul\ndua";001\nB;"Judul" lagi;001\n`,
+    'Berkas CSV tidak dapat dibaca: Ada teks sesudah tanda kutip penutup pada baris 3, kolom judul_buku;',
+  ],
+  [
+    'a row past its size',
+    `${HEADER}A;"${'x'.repeat(100_001)}";001\n`,
+    'Berkas CSV tidak dapat dibaca: Baris 2 lebih dari 100000 byte',
+  ],
 ])(
-  'a file with %s is refused with a clear message',
+  'a file with %s is refused with a clear message in Indonesian',
   async (_kind, content, message) => {
+    const before = await count('books');
     const run = await importCli(['buku', csvFile(content)]);
     expect(run.code).toBe(1);
     expect(run.stderr).toContain(message);
-    expect(run.stderr).not.toContain('    at ');
+    expect(run.stderr).not.toMatch(/ at |Invalid|Quote|line/);
+    expect(await count('books')).toBe(before);
+  },
+  SPAWN_TIMEOUT_MS,
+);
+
+test(
+  'a file past its size is refused before it is read',
+  async () => {
+    const file = csvFile(HEADER);
+    // sparse: as large as that on paper, nothing on disk
+    truncateSync(file, 1024 ** 3 + 1);
+    const run = await importCli(['buku', file]);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain(
+      'berukuran 1025 MB, lebih dari batas 1024 MB; bagi menjadi beberapa berkas.',
+    );
   },
   SPAWN_TIMEOUT_MS,
 );

@@ -1,4 +1,4 @@
-import type { Queryable } from '../store';
+import type { Queryable, Store } from '../store';
 
 // Rows per INSERT: far fewer round trips than one each, well under either engine's limit of parameters.
 const BATCH = 500;
@@ -19,5 +19,53 @@ export async function insertRows(
       batch.flat(),
     );
     onBatch?.(start + batch.length);
+  }
+}
+
+/** As insertRows, for a table with generated ids: the ids the rows were given, in no particular order. */
+export async function insertReturningIds(
+  q: Queryable,
+  table: string,
+  columns: readonly string[],
+  rows: readonly unknown[][],
+): Promise<number[]> {
+  const row = `(${columns.map(() => '?').join(', ')})`;
+  const ids: number[] = [];
+  for (let start = 0; start < rows.length; start += BATCH) {
+    const batch = rows.slice(start, start + BATCH);
+    const written = await q.all<{ id: number }>(
+      `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${batch.map(() => row).join(', ')} RETURNING id`,
+      batch.flat(),
+    );
+    for (const { id } of written) ids.push(id);
+  }
+  return ids;
+}
+
+/**
+ * A short transaction of a bulk load. On PostgreSQL it is READ COMMITTED rather than the store's
+ * SERIALIZABLE: its rows were checked beforehand and the unique index and foreign keys guard them
+ * still, and a load that took part in serialisation conflicts would abort the desk's writes, or
+ * keep being aborted by them. SQLite's one write lock makes every write serial anyway.
+ */
+export function bulkWrite<T>(store: Store, work: (q: Queryable) => Promise<T>): Promise<T> {
+  return store.write(async (q) => {
+    if (store.engine === 'postgres') await q.run('SET TRANSACTION ISOLATION LEVEL READ COMMITTED');
+    return work(q);
+  });
+}
+
+/** Rows of `table` whose ids lie in `runs` deleted, `perTransaction` ids at most in each transaction. */
+export async function deleteRuns(
+  store: Store,
+  table: string,
+  runs: readonly { first: number; last: number }[],
+  perTransaction: number,
+): Promise<void> {
+  for (const run of runs) {
+    for (let last = run.last; last >= run.first; last -= perTransaction) {
+      const first = Math.max(run.first, last - perTransaction + 1);
+      await bulkWrite(store, (q) => q.run(`DELETE FROM ${table} WHERE id BETWEEN ? AND ?`, [first, last]));
+    }
   }
 }
