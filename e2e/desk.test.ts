@@ -207,6 +207,44 @@ describeInBrowser('the desk under real conditions', () => {
     expect(await screen.text('Zaskia Tertahan Uji').count()).toBe(1);
   });
 
+  test('a child saved again after an unknown outcome, hidden by the search, is stored once', async () => {
+    const screen = await signedIn();
+    await screen.button('Adik Ombira').click();
+    await search(screen, 'Cari nama adik, sekolah, atau orang tua...', 'panjangnama', '1 data ditemukan');
+
+    let held = false;
+    await screen.page.route('**/ombiraapi/adik_api.php', async (route) => {
+      if ((route.request().postDataJSON() as { action?: unknown }).action !== 'add_adik' || held) {
+        await route.continue();
+        return;
+      }
+      held = true;
+      await route.fetch();
+      await screen.page.clock.fastForward(REQUEST_LIMIT_MS);
+      await new Promise<void>(() => {});
+    });
+
+    await screen.button('+').click();
+    await screen.field('Nama *').fill('Yusuf Ulang Uji');
+    await screen.button('Pilih Tanggal Lahir (YYYY-MM-DD)').click();
+    await screen.button('Pilih').click();
+    await screen.button('Pilih Kelas').click();
+    await screen.button('C').click();
+    await screen.button('Pilih Perpustakaan').click();
+    await screen.button('Rumah Baca Margorejo').click();
+    await screen.button('Simpan').click();
+    await screen.expectAlert('Error', unknownOutcome('data adik sudah ditambahkan'), ['OK']);
+    await screen.answerAlert('OK');
+    // the search hides the new child, so the list gives no sign that it was stored
+    await screen.text('1 data ditemukan').waitFor();
+
+    await screen.button('Simpan').click();
+    await screen.expectAlert('Sukses', 'Data adik berhasil ditambahkan', ['OK']);
+    await screen.answerAlert('OK');
+    const found = await app.post('adik_api.php', { token, action: 'get_adik', search: 'Yusuf Ulang Uji' });
+    expect((found.data as { nama: string }[]).map((child) => child.nama)).toEqual(['Yusuf Ulang Uji']);
+  });
+
   test('the code of a book being edited takes no focus; a refused connection is told in Indonesian', async () => {
     const screen = await signedIn();
     await screen.button('Pustaka Buku').click();
