@@ -289,7 +289,8 @@ export function requireRoom(dir: string, bytes: number, what: string): void {
   const free = bavail * bsize;
   if (free < bytes + ROOM_TO_SPARE) {
     throw diskFull(
-      `${what} butuh ${megabytes(bytes)} ditambah ${megabytes(ROOM_TO_SPARE)} cadangan ruang, yang tersisa ${megabytes(free)}`,
+      `${what} butuh ${megabytes(bytes + ROOM_TO_SPARE)} (termasuk ${megabytes(ROOM_TO_SPARE)} yang harus tetap kosong), ` +
+        `yang kosong hanya ${megabytes(free)}`,
       dir,
     );
   }

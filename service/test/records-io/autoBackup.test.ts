@@ -1,7 +1,9 @@
 import { readdirSync, rmSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { backupDue, backupName } from '../../src/records-io/autoBackup';
+import { openDatabase } from '../../src/db';
+import { backupDue, backupName, checkBackups, type BackupLog } from '../../src/records-io/autoBackup';
+import { tryExclusiveLock } from '../../src/records-io/sqliteFiles';
 import { describeOn } from '../testing/engine';
 import { makeTempDir } from '../testing/service';
 import { demoDatabase, SPAWN_TIMEOUT_MS, startServiceProcess } from './testing/records';
@@ -13,6 +15,16 @@ test.each([
   ['no backup yet', [], true],
   ['the newest made 23 hours ago', ['ombira-20260228-080000.sqlite', 'ombira-20260301-090000.sqlite'], false],
   ['the newest made a day ago', ['ombira-20260201-000000.sqlite', 'ombira-20260301-080000.sqlite'], true],
+  [
+    'a day old but for one named in the future',
+    ['ombira-20260301-070000.sqlite', 'ombira-20270101-000000.sqlite'],
+    true,
+  ],
+  [
+    'one made 23 hours ago and one named in the future',
+    ['ombira-20260301-090000.sqlite', 'ombira-20300101-000000.sqlite'],
+    false,
+  ],
 ])('a backup is due at start with %s', (_case, names, due) => {
   expect(backupDue(names, new Date('2026-03-02T08:00:00Z'))).toBe(due);
 });
@@ -115,4 +127,112 @@ describeOn(['sqlite'])('automatic backups in the running service', () => {
     },
     SPAWN_TIMEOUT_MS,
   );
+});
+
+const CHECKED_AT = new Date('2026-03-02T08:00:00Z');
+
+function recordingLog(): { log: BackupLog; lines: [string, string, Record<string, unknown>][] } {
+  const lines: [string, string, Record<string, unknown>][] = [];
+  const at =
+    (level: string) =>
+    (detail: unknown, msg?: unknown): void => {
+      lines.push([level, String(msg), detail as Record<string, unknown>]);
+    };
+  return { log: { info: at('info'), warn: at('warn'), error: at('error') } as unknown as BackupLog, lines };
+}
+
+let made = 0;
+/** A folder of backups named `names` (their contents do not matter here), beside a database to back up. */
+function folderWith(names: string[]): { dbFile: string; backups: string } {
+  const place = path.join(dir, `checks-${++made}`);
+  const backups = path.join(place, 'backups');
+  mkdirSync(backups, { recursive: true });
+  for (const name of names) writeFileSync(path.join(backups, name), 'lama');
+  const dbFile = path.join(place, 'ombira.sqlite');
+  openDatabase(dbFile).close();
+  return { dbFile, backups };
+}
+
+describeOn(['sqlite'])('the hourly check of the backups', () => {
+  const WRITTEN = backupName(CHECKED_AT);
+
+  test.each([
+    [
+      'all is well, it says nothing',
+      ['ombira-20260302-060000.sqlite'],
+      [],
+      ['ombira-20260302-060000.sqlite'],
+    ],
+    [
+      'one is named in the future, it writes one all the same and names that file',
+      ['ombira-20260301-070000.sqlite', 'ombira-20261224-000000.sqlite'],
+      [
+        ['warn', 'backup named with a time in the future ignored'],
+        ['info', 'backup written'],
+      ],
+      ['ombira-20260301-070000.sqlite', WRITTEN, 'ombira-20261224-000000.sqlite'],
+    ],
+    [
+      'keeping two of them, it removes old ones but never those named in the future',
+      [
+        'ombira-20260227-070000.sqlite',
+        'ombira-20260228-070000.sqlite',
+        'ombira-20260301-070000.sqlite',
+        'ombira-20270101-000000.sqlite',
+        'ombira-20280101-000000.sqlite',
+      ],
+      [
+        ['warn', 'backup named with a time in the future ignored'],
+        ['warn', 'backup named with a time in the future ignored'],
+        ['info', 'backup written'],
+        ['info', 'old backup removed'],
+        ['info', 'old backup removed'],
+      ],
+      [
+        'ombira-20260301-070000.sqlite',
+        WRITTEN,
+        'ombira-20270101-000000.sqlite',
+        'ombira-20280101-000000.sqlite',
+      ],
+    ],
+  ])('when %s', async (_case, names, said, left) => {
+    const { dbFile, backups } = folderWith(names);
+    const { log, lines } = recordingLog();
+    await checkBackups({ dbFile, dir: backups, keep: 2, log, now: () => CHECKED_AT, quiet: true });
+    expect(lines.map(([level, msg]) => [level, msg])).toEqual(said);
+    const named = lines.filter(([, msg]) => msg.includes('future')).map(([, , detail]) => detail.backup);
+    expect(named).toEqual(names.filter((name) => name > WRITTEN).map((name) => path.join(backups, name)));
+    expect(readdirSync(backups).filter((name) => !name.startsWith('.'))).toEqual(left);
+  });
+
+  test('a check that fails says so as an error, and as a warning that there is no backup for a day', async () => {
+    const { dbFile, backups } = folderWith([]);
+    rmSync(backups, { recursive: true });
+    writeFileSync(backups, 'bukan folder');
+    const { log, lines } = recordingLog();
+    await checkBackups({ dbFile, dir: backups, keep: 2, log, now: () => CHECKED_AT, quiet: true });
+    expect(lines.map(([level, msg]) => [level, msg])).toEqual([
+      ['error', 'AUTOMATIC BACKUP FAILED'],
+      ['warn', 'no backup for over a day'],
+    ]);
+  });
+
+  test.each([
+    ['warns once the newest is a day and an hour old', 'ombira-20260301-065959.sqlite', true],
+    ['says nothing while it may be writing the one due', 'ombira-20260301-073000.sqlite', false],
+  ])('with the folder held by another service, it %s', async (_case, newest, warned) => {
+    const { dbFile, backups } = folderWith([newest]);
+    const other = tryExclusiveLock(path.join(backups, '.ombira-backup-lock'))!;
+    try {
+      const { log, lines } = recordingLog();
+      await checkBackups({ dbFile, dir: backups, keep: 2, log, now: () => CHECKED_AT, quiet: true });
+      expect(lines).toEqual(
+        warned
+          ? [['warn', 'no backup for over a day', { dir: backups, newest: path.join(backups, newest) }]]
+          : [],
+      );
+    } finally {
+      other.release();
+    }
+  });
 });

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { lockOutServices } from '../../src/records-io/sqliteFiles';
@@ -33,6 +33,17 @@ function integrity(file: string): string {
 describeOn(['sqlite'])('backup and restore of a SQLite database', () => {
   const dir = makeTempDir();
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** A real backup, then changed by `sql` as someone with the file could. */
+  function alteredBackup(file: string, sql: string): void {
+    copyFileSync(path.join(dir, 'whole.sqlite'), file);
+    const db = new BetterSqlite3(file);
+    try {
+      db.exec(sql);
+    } finally {
+      db.close();
+    }
+  }
 
   test(
     'a backup taken while 8 clients write holds every write answered before it began; a restore brings it back, never under a running service',
@@ -116,6 +127,22 @@ describeOn(['sqlite'])('backup and restore of a SQLite database', () => {
         writeFileSync(file, whole.subarray(0, Math.floor(whole.length / 2)));
       },
       'rusak',
+    ],
+    [
+      'an Ombira backup with a trigger that undoes a change of password',
+      (file: string) =>
+        alteredBackup(
+          file,
+          `CREATE TRIGGER keep_password AFTER UPDATE OF password_hash ON users BEGIN
+             UPDATE users SET password_hash = old.password_hash WHERE id = new.id;
+           END`,
+        ),
+      'trigger keep_password tidak dikenal',
+    ],
+    [
+      'an Ombira backup whose books have other columns',
+      (file: string) => alteredBackup(file, 'ALTER TABLE books RENAME COLUMN judul_fold TO judul_lipat'),
+      'kolom books.judul_lipat tidak dikenal',
     ],
   ])(
     'restore refuses %s and leaves the database as it was',
