@@ -1,8 +1,9 @@
-import { readFileSync, rmSync } from 'node:fs';
+import { readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parse } from 'csv-parse/sync';
 import { insertChild } from '../../src/db/records/adik';
 import { insertBook } from '../../src/db/records/buku';
+import { PRIVATE_FILE_MODE } from '../../src/privateFiles';
 import { createTestDatabase, type TestDatabase } from '../testing/engine';
 import { makeTempDir } from '../testing/service';
 import { demoDatabase, runCli, SPAWN_TIMEOUT_MS, withStore } from './testing/records';
@@ -28,7 +29,13 @@ const FORMULA_BOOKS = [
     label_buku: '+62 811',
   },
   { kode: '-F2', judul_buku: "'=sudah dikutip", kodekategori: '002', kodeperpus: '', label_buku: '@rak' },
+  // spaces of any kind before the sign, and the full-width signs, start formulas too
+  { kode: 'F-3', judul_buku: '  =1+1', kodekategori: '001', kodeperpus: '', label_buku: '\u00A0+62' },
+  { kode: 'F-4', judul_buku: '\u3000@SUM(A1)', kodekategori: '001', kodeperpus: '', label_buku: '\u2003-1' },
+  { kode: 'F-5', judul_buku: '\uFF1DSUM(A1)', kodekategori: '002', kodeperpus: '', label_buku: '\uFF0B1' },
+  { kode: 'F-6', judul_buku: '\uFF0D1', kodekategori: '002', kodeperpus: '', label_buku: '\uFF20rak' },
 ];
+const FORMULA_START = /^(?:[\t\r]|[\p{Zs}\n]*[=+\-@\uFF1D\uFF0B\uFF0D\uFF20])/u;
 
 test(
   'books and children exported import again unchanged, formula-like texts written as text',
@@ -63,7 +70,7 @@ test(
     expect(books.text.startsWith('\uFEFFkode;judul_buku;kodekategori;nama_kategori;kodeperpus;')).toBe(true);
     expect(children.text.startsWith('\uFEFFid,nama,tgllahir,')).toBe(true);
     const all = [...cells(books.text), ...cells(children.text)].flat();
-    expect(all.filter((cell) => /^[=+\-@]/.test(cell))).toEqual([]);
+    expect(all.filter((cell) => FORMULA_START.test(cell))).toEqual([]);
     expect(all).toEqual(
       expect.arrayContaining([
         '\'=HYPERLINK("http://contoh.test","klik")',
@@ -72,6 +79,14 @@ test(
         "'@rak",
         "'=1+1",
         "'-",
+        "'  =1+1",
+        "'\u00A0+62",
+        "'\u3000@SUM(A1)",
+        "'\u2003-1",
+        "'\uFF1DSUM(A1)",
+        "'\uFF0B1",
+        "'\uFF0D1",
+        "'\uFF20rak",
       ]),
     );
 
@@ -104,7 +119,7 @@ test(
     );
     await withStore(target.location, async (store) => {
       const titles = await store.all<{ judul_buku: string }>(
-        "SELECT judul_buku FROM books WHERE kode IN ('F-1', '-F2') ORDER BY id",
+        "SELECT judul_buku FROM books WHERE kode LIKE 'F-%' OR kode = '-F2' ORDER BY id",
       );
       expect(titles.map((t) => t.judul_buku)).toEqual(FORMULA_BOOKS.map((b) => b.judul_buku));
     });
@@ -143,6 +158,27 @@ test(
     expect(rows.map((row) => [Number(row[0]), row[3], row[8], row[10]])).toEqual(
       expected.map((loan) => [loan.id, loan.status, loan.judul_buku, loan.nama]),
     );
+  },
+  SPAWN_TIMEOUT_MS,
+);
+
+test(
+  'an exported file is for its owner alone, whatever the umask, also when it replaces one that was not',
+  async () => {
+    const demo = await demoDatabase(dir, 'private');
+    databases.push(demo);
+    const file = path.join(dir, 'adik-pribadi.csv');
+    writeFileSync(file, 'lama', { mode: 0o644 });
+    const umask = process.umask(0o022);
+    try {
+      for (const kind of ['adik', 'buku']) {
+        const run = await runCli(['export', kind, file], { OMBIRA_DB: demo.location });
+        expect(run.code).toBe(0);
+        expect(statSync(file).mode & 0o777).toBe(PRIVATE_FILE_MODE);
+      }
+    } finally {
+      process.umask(umask);
+    }
   },
   SPAWN_TIMEOUT_MS,
 );
