@@ -13,6 +13,7 @@ import { ConfigError, loadConfig } from './config';
 import { openStore, type Store } from './db';
 import { DatabaseRefusal, isPostgresUrl } from './db/store';
 import { findUserByUsername, listUsers } from './db/users';
+import { isDiskFull } from './diskFull';
 import { PromptCancelled, readNewPassword } from './prompt';
 import { seedLarge } from './seed';
 import { isRecordCommand, runRecordCommand } from './cli/records';
@@ -190,7 +191,10 @@ main(process.argv.slice(2)).then(
   },
   (err: unknown) => {
     const known = KNOWN_ERRORS.some((kind) => err instanceof kind);
-    console.error(known ? `Error: ${(err as Error).message}` : err);
+    if (known) console.error(`Error: ${(err as Error).message}`);
+    else if (isDiskFull(err))
+      console.error('Error: Disk penuh; tidak ada yang disimpan. Kosongkan ruang disk, lalu ulangi.');
+    else console.error(err);
     process.exitCode = 1;
   },
 );
