@@ -192,8 +192,7 @@ main(process.argv.slice(2)).then(
   (err: unknown) => {
     const known = KNOWN_ERRORS.some((kind) => err instanceof kind);
     if (known) console.error(`Error: ${(err as Error).message}`);
-    else if (isDiskFull(err))
-      console.error('Error: Disk penuh; tidak ada yang disimpan. Kosongkan ruang disk, lalu ulangi.');
+    else if (isDiskFull(err)) console.error('Error: Disk penuh. Kosongkan ruang disk, lalu ulangi.');
     else console.error(err);
     process.exitCode = 1;
   },
