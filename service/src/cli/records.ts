@@ -53,7 +53,7 @@ saja salah, tidak ada yang disimpan dan baris yang salah disebutkan (nomor baris
 spreadsheet; baris judul = baris 1). Sesudah semua baris diperiksa, data disimpan sedikit demi
 sedikit, sehingga aplikasi tetap dapat dipakai; selama itu sebagian baris sudah terlihat di
 aplikasi. Bila penyimpanan gagal di tengah jalan, yang sudah disimpan dihapus lagi.
-Berkas dibaca bertahap: memori yang dipakai sama berapa pun besar berkasnya (kira-kira 200 MB),
+Berkas dibaca bertahap: memori yang dipakai sama berapa pun besar berkasnya (kira-kira 210 MB),
 ditambah berkas sementara di disk sebesar kira-kira berkasnya. Batas: berkas ${MAX_IMPORT_BYTES / 1024 ** 2} MB,
 satu baris ${CSV_LIMITS.rowBytes} byte, satu kolom ${CSV_LIMITS.cellChars} karakter.
   --dry-run        periksa saja, tanpa menyimpan
