@@ -330,6 +330,10 @@ export class PostgresStore implements Store {
     return this.retryClashes('BEGIN ISOLATION LEVEL SERIALIZABLE', work);
   }
 
+  bulkWrite<T>(work: (q: Queryable) => Promise<T>): Promise<T> {
+    return this.retryClashes('BEGIN ISOLATION LEVEL READ COMMITTED', work);
+  }
+
   exclusive<T>(work: (q: Queryable) => Promise<T>): Promise<T> {
     return this.write(async (q) => {
       await q.get('SELECT pg_advisory_xact_lock(?)', [SETUP_LOCK]);
@@ -522,6 +526,10 @@ class RequestStore implements Store {
 
   write<T>(work: (q: Queryable) => Promise<T>): Promise<T> {
     return this.store.write(work);
+  }
+
+  bulkWrite<T>(work: (q: Queryable) => Promise<T>): Promise<T> {
+    return this.store.bulkWrite(work);
   }
 
   exclusive<T>(work: (q: Queryable) => Promise<T>): Promise<T> {

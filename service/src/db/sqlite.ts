@@ -190,6 +190,11 @@ export class SqliteStore implements Store {
     );
   }
 
+  // the one write lock makes every write serial already
+  bulkWrite<T>(work: (q: Queryable) => Promise<T>): Promise<T> {
+    return this.write(work);
+  }
+
   exclusive<T>(work: (q: Queryable) => Promise<T>): Promise<T> {
     return this.write(work);
   }

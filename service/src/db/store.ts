@@ -79,6 +79,12 @@ export interface Store {
    * database through `q`.
    */
   write<T>(work: (q: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * As `write`, for a short part of a bulk load whose rows were checked beforehand: on PostgreSQL
+   * READ COMMITTED, the unique indexes and foreign keys guarding the rows still, since a load that
+   * took part in serialisation conflicts would abort the desk's writes or keep being aborted by them.
+   */
+  bulkWrite<T>(work: (q: Queryable) => Promise<T>): Promise<T>;
   /** As `write`, one at a time across every process: schema changes and the first start. */
   exclusive<T>(work: (q: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;
@@ -137,6 +143,7 @@ export function storeWithin(q: Queryable, outer: Store): Store {
     },
     read: (work) => work(reads),
     write: (work) => work(q),
+    bulkWrite: (work) => work(q),
     exclusive: (work) => work(q),
     close: async () => {},
   };

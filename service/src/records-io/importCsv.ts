@@ -4,7 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { z } from 'zod';
 import { CHILD_COLUMNS, checkChild, childValues, type ChildFacts } from '../db/records/adik';
 import { BOOK_COLUMNS, bookValues, checkBook, type BookFacts } from '../db/records/buku';
-import { bulkWrite, deleteRuns, insertReturningIds } from '../db/records/bulk';
+import { deleteRuns, insertReturningIds } from '../db/records/bulk';
 import { LIBRARY_NOT_FOUND } from '../db/records/lokasi';
 import { Refusal } from '../db/records/refusal';
 import type { Reader, Store } from '../db/store';
@@ -460,7 +460,7 @@ async function writeStaged(
     if (rows.length === 0) return [];
     const started = performance.now();
     try {
-      const ids = await bulkWrite(store, (q) =>
+      const ids = await store.bulkWrite((q) =>
         insertReturningIds(
           q,
           kind.table,

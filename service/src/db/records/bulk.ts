@@ -42,19 +42,6 @@ export async function insertReturningIds(
   return ids;
 }
 
-/**
- * A short transaction of a bulk load. On PostgreSQL it is READ COMMITTED rather than the store's
- * SERIALIZABLE: its rows were checked beforehand and the unique index and foreign keys guard them
- * still, and a load that took part in serialisation conflicts would abort the desk's writes, or
- * keep being aborted by them. SQLite's one write lock makes every write serial anyway.
- */
-export function bulkWrite<T>(store: Store, work: (q: Queryable) => Promise<T>): Promise<T> {
-  return store.write(async (q) => {
-    if (store.engine === 'postgres') await q.run('SET TRANSACTION ISOLATION LEVEL READ COMMITTED');
-    return work(q);
-  });
-}
-
 /** Rows of `table` whose ids lie in `runs` deleted, `perTransaction` ids at most in each transaction. */
 export async function deleteRuns(
   store: Store,
@@ -65,7 +52,7 @@ export async function deleteRuns(
   for (const run of runs) {
     for (let last = run.last; last >= run.first; last -= perTransaction) {
       const first = Math.max(run.first, last - perTransaction + 1);
-      await bulkWrite(store, (q) => q.run(`DELETE FROM ${table} WHERE id BETWEEN ? AND ?`, [first, last]));
+      await store.bulkWrite((q) => q.run(`DELETE FROM ${table} WHERE id BETWEEN ? AND ?`, [first, last]));
     }
   }
 }
