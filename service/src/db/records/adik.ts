@@ -140,28 +140,21 @@ interface Twin {
   added_at: number | null;
 }
 
+// The form's fields, the first columns of CHILD_COLUMNS.
+const INPUT_COLUMNS = CHILD_COLUMNS.slice(0, 7);
+
+// By the name's search text first, so that the lookup walks children_by_name.
+const TWIN_SQL = `SELECT c.id, p.nama AS nama_perpustakaan, a.user_id, a.added_at
+   FROM children c
+   JOIN libraries p ON p.kode = c.kodeperpus
+   LEFT JOIN child_additions a ON a.child_id = c.id
+  WHERE c.nama_fold = ? AND ${INPUT_COLUMNS.map((column) => `c.${column} = ?`).join(' AND ')}
+  ORDER BY c.id
+  LIMIT 1`;
+
 /** A child identical in every field, when one is registered, and who added it lately. */
 function findTwin(q: Reader, child: AdikInput): Promise<Twin | undefined> {
-  return q.get<Twin>(
-    `SELECT c.id, p.nama AS nama_perpustakaan, a.user_id, a.added_at
-       FROM children c
-       JOIN libraries p ON p.kode = c.kodeperpus
-       LEFT JOIN child_additions a ON a.child_id = c.id
-      WHERE c.nama_fold = ? AND c.nama = ? AND c.tgllahir = ? AND c.kelasjenjang = ? AND c.nmsekolah = ?
-        AND c.nmorangtua = ? AND c.alamat = ? AND c.kodeperpus = ?
-      ORDER BY c.id
-      LIMIT 1`,
-    [
-      fold(child.nama),
-      child.nama,
-      child.tgllahir,
-      child.kelasjenjang,
-      child.nmsekolah,
-      child.nmorangtua,
-      child.alamat,
-      child.kodeperpus,
-    ],
-  );
+  return q.get<Twin>(TWIN_SQL, [fold(child.nama), ...childValues(child).slice(0, INPUT_COLUMNS.length)]);
 }
 
 function isRetry(twin: Twin, by: Adder | undefined): boolean {
