@@ -16,6 +16,9 @@ import { findUserByUsername, listUsers } from './db/users';
 import { isDiskFull } from './diskFull';
 import { PromptCancelled, readNewPassword } from './prompt';
 import { seedLarge } from './seed';
+import { runAdikCommand } from './cli/adik';
+import { runLibraryCommand } from './cli/libraries';
+import { runLogCommand } from './cli/log';
 import { isRecordCommand, runRecordCommand } from './cli/records';
 import { RecordsError } from './records-io/sqliteFiles';
 import { runService, startProblem } from './run';
@@ -172,6 +175,13 @@ async function main(args: string[]): Promise<number | null> {
     case 'seed':
       await seedCommand(rest);
       return 0;
+    case 'perpus':
+    case 'kategori':
+      return runLibraryCommand(command, rest);
+    case 'adik':
+      return runAdikCommand(command, rest);
+    case 'log':
+      return runLogCommand(command, rest);
     case 'help':
     case '--help':
       console.log(USAGE);

@@ -5,6 +5,7 @@ import { authSchema } from './auth-schema';
 import { retryWhileBusyBlocking } from './busy';
 import { makePrivateDir, touchPrivateFile } from '../privateFiles';
 import { PostgresStore } from './postgres';
+import { SQLITE_PROGRAMME_SCHEMA } from './programmeSchema';
 import { recordsSchema } from './records-schema';
 import { CHILD_ADDITIONS_SCHEMA } from './records/childAdditions';
 import { CHILD_IDS_NEVER_REUSED } from './records/childIds';
@@ -33,6 +34,7 @@ const migrations: Migration[] = [
   { version: 5, sql: LOANS_BY_BOOK_AND_CHILD },
   { version: 6, sql: CHILD_IDS_NEVER_REUSED },
   { version: 7, sql: CHILD_ADDITIONS_SCHEMA },
+  { version: 8, sql: SQLITE_PROGRAMME_SCHEMA },
 ];
 
 /** The schema versions this code knows, oldest first: a database with others is not one of ours. */

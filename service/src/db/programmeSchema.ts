@@ -1,0 +1,42 @@
+// A programme's own accounts and a record of who did what. Accounts gain a role (every account
+// before was staff), a time they were stopped at, and their last sign-in; a loan keeps who lent it
+// and who returned or cancelled it, by name, so that it still says so once an account is removed.
+// The activity log holds names rather than references for the same reason; it only grows, but for
+// lines older than a date the programme chooses.
+
+function programmeSchema(types: { id: string; time: string }): string {
+  return `
+ALTER TABLE users ADD COLUMN role TEXT NOT NULL DEFAULT 'staf' CHECK (role IN ('staf', 'koordinator'));
+ALTER TABLE users ADD COLUMN disabled_at ${types.time};
+ALTER TABLE users ADD COLUMN last_login_at ${types.time};
+ALTER TABLE loans ADD COLUMN lent_by TEXT NOT NULL DEFAULT '';
+ALTER TABLE loans ADD COLUMN closed_by TEXT NOT NULL DEFAULT '';
+
+CREATE TABLE activity_log (
+  id ${types.id},
+  at_ms ${types.time} NOT NULL,
+  day TEXT NOT NULL,
+  source TEXT NOT NULL CHECK (source IN ('app', 'cli')),
+  user_id INTEGER,
+  username TEXT NOT NULL DEFAULT '',
+  host_user TEXT NOT NULL DEFAULT '',
+  action TEXT NOT NULL,
+  record_kind TEXT NOT NULL DEFAULT '',
+  record_key TEXT NOT NULL DEFAULT '',
+  changes TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX activity_by_time ON activity_log(at_ms);
+CREATE INDEX activity_by_record ON activity_log(record_kind, record_key, at_ms);
+CREATE INDEX activity_by_user ON activity_log(username, at_ms);
+`;
+}
+
+export const SQLITE_PROGRAMME_SCHEMA = programmeSchema({
+  id: 'INTEGER PRIMARY KEY AUTOINCREMENT',
+  time: 'INTEGER',
+});
+
+export const POSTGRES_PROGRAMME_SCHEMA = programmeSchema({
+  id: 'bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY',
+  time: 'bigint',
+}).replaceAll(' TEXT', ' text COLLATE "C"');
