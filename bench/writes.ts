@@ -2,6 +2,7 @@ import { toStore, type Database } from '../service/src/db';
 import { type AdikInput, updateChild } from '../service/src/db/records/adik';
 import { localDate } from '../service/src/db/records/dates';
 import { type Figures, figures } from './stats';
+import { commandLineActor } from '../service/src/db/activity';
 
 // The setting before, and the one the service uses: FULL also waits for the log to reach the disk.
 const SYNC_MODES = ['NORMAL', 'FULL'] as const;
@@ -40,7 +41,7 @@ export async function measureWrites(db: Database, token: string, measure: Measur
     for (let i = 0; i < DIRECT_COMMITS; i++) {
       const { id, child } = children[i % children.length];
       const started = performance.now();
-      await updateChild(toStore(db), id, child, today);
+      await updateChild(toStore(db), id, child, { actor: commandLineActor(), nowMs: Date.now(), day: today });
       took.push(performance.now() - started);
     }
     const direct = figures(took, 1);

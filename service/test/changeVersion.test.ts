@@ -18,6 +18,7 @@ import {
   seedBasics,
   startRecordService,
 } from './records/testing/recordService';
+import { signedOn } from './testing/signed';
 
 type Data = Record<string, unknown>[];
 type Read = [endpoint: string, body: Record<string, unknown>];
@@ -77,7 +78,7 @@ describeOn(['postgres'])('replies kept on PostgreSQL, checked against the data v
     return lendBook(
       service.db,
       { kodeperpus: 'MGR', idadik, kodebuku: kode, tglpinjam: service.today, keterangan: '' },
-      service.today,
+      signedOn(service.today),
     );
   };
 
@@ -303,7 +304,7 @@ describeOn(['sqlite', 'postgres'])('replies kept for a day', () => {
     await lendBook(
       service.db,
       { kodeperpus: 'MGR', idadik, kodebuku, tglpinjam: addDays(service.today, -7), keterangan: '' },
-      service.today,
+      signedOn(service.today),
     );
     const token = await issueSession(
       service.db,

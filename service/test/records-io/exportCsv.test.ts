@@ -7,6 +7,7 @@ import { PRIVATE_FILE_MODE } from '../../src/privateFiles';
 import { createTestDatabase, type TestDatabase } from '../testing/engine';
 import { makeTempDir } from '../testing/service';
 import { demoDatabase, runCli, SPAWN_TIMEOUT_MS, withStore } from './testing/records';
+import { signedOn } from '../testing/signed';
 
 const dir = makeTempDir();
 const databases: TestDatabase[] = [];
@@ -43,7 +44,7 @@ test(
     const source = await demoDatabase(dir, 'source');
     databases.push(source);
     await withStore(source.location, async (store) => {
-      for (const book of FORMULA_BOOKS) await insertBook(store, book);
+      for (const book of FORMULA_BOOKS) await insertBook(store, book, signedOn('2026-03-01'));
       await insertChild(
         store,
         {
@@ -55,7 +56,7 @@ test(
           alamat: 'Jl. Kenanga 1\nRT 03',
           kodeperpus: 'SRP',
         },
-        '2026-03-01',
+        signedOn('2026-03-01'),
       );
     });
     const exported = async (location: string, kind: string, separator: string) => {

@@ -9,6 +9,7 @@ import { makeBuku, seedBasics, startRecordService } from '../records/testing/rec
 import { createTestDatabase } from '../testing/engine';
 import { makeTempDir } from '../testing/service';
 import { runCli, SPAWN_TIMEOUT_MS } from './testing/records';
+import { signedOn } from '../testing/signed';
 
 const dir = makeTempDir();
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -90,7 +91,7 @@ test('a code the desk takes while the import writes: what the import wrote is ta
         if (progress.stage !== 'disimpan' || taken) return;
         taken = true;
         expect(progress.rows).toBeLessThan(books);
-        await insertBook(desk, makeBuku({ kode: kode(books) }));
+        await insertBook(desk, makeBuku({ kode: kode(books) }), signedOn('2026-03-01'));
       },
     });
     expect(result).toMatchObject({

@@ -9,6 +9,7 @@ import {
   snapshot,
   startRecordService,
 } from './testing/recordService';
+import { signedOn } from '../testing/signed';
 
 describe('adik_api.php', () => {
   let service: RecordService;
@@ -170,7 +171,7 @@ describe('adik_api.php', () => {
     await lendBook(
       service.db,
       { kodeperpus: 'MGR', idadik: reader, kodebuku: kode, tglpinjam: service.today, keterangan: '' },
-      service.today,
+      signedOn(service.today),
     );
 
     expect((await service.call('adik_api.php', { action: 'delete_adik', id: lonely })).json.message).toBe(

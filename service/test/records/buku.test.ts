@@ -8,6 +8,7 @@ import {
   snapshot,
   startRecordService,
 } from './testing/recordService';
+import { signedOn } from '../testing/signed';
 
 describe('buku_api.php', () => {
   let service: RecordService;
@@ -114,7 +115,7 @@ describe('buku_api.php', () => {
     const loan = await lendBook(
       service.db,
       { kodeperpus: 'MGR', idadik: adikId, kodebuku: 'BK-40', tglpinjam: service.today, keterangan: '' },
-      service.today,
+      signedOn(service.today),
     );
     const remove = () => service.call('buku_api.php', { action: 'delete_buku', kode: 'BK-40' });
 

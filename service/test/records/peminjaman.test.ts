@@ -9,6 +9,7 @@ import {
   snapshot,
   startRecordService,
 } from './testing/recordService';
+import { signedOn } from '../testing/signed';
 
 const API = 'peminjaman_api.php';
 
@@ -19,7 +20,11 @@ describe('peminjaman_api.php', () => {
   const loan: Record<string, number> = {};
 
   const lend = (idadik: number, kodebuku: string, tglpinjam: string) =>
-    lendBook(service.db, { kodeperpus: 'MGR', idadik, kodebuku, tglpinjam, keterangan: '' }, service.today);
+    lendBook(
+      service.db,
+      { kodeperpus: 'MGR', idadik, kodebuku, tglpinjam, keterangan: '' },
+      signedOn(service.today),
+    );
 
   beforeAll(async () => {
     service = await startRecordService();
@@ -39,11 +44,11 @@ describe('peminjaman_api.php', () => {
     loan.returned = await lendBook(
       service.db,
       { kodeperpus: 'SBB', idadik: adik.citra, kodebuku: 'BK-03', tglpinjam: daysAgo(30), keterangan: '' },
-      service.today,
+      signedOn(service.today),
     );
-    await returnLoan(service.db, loan.returned, daysAgo(20), service.today);
+    await returnLoan(service.db, loan.returned, daysAgo(20), signedOn(service.today));
     loan.cancelled = await lend(adik.budi, 'BK-04', daysAgo(10));
-    await cancelLoan(service.db, loan.cancelled, 'Salah catat');
+    await cancelLoan(service.db, loan.cancelled, 'Salah catat', signedOn(service.today));
   });
   afterAll(() => service.close());
 
@@ -313,9 +318,9 @@ describe('get_peminjaman paging', () => {
       const id = await lendBook(
         service.db,
         { kodeperpus: 'MGR', idadik: child, kodebuku: 'BK-01', tglpinjam: date, keterangan: '' },
-        service.today,
+        signedOn(service.today),
       );
-      await returnLoan(service.db, id, date, service.today);
+      await returnLoan(service.db, id, date, signedOn(service.today));
       made.push(id);
     }
     newestFirst = made.reverse();

@@ -9,6 +9,7 @@ import {
   seedBasics,
   startRecordService,
 } from './testing/recordService';
+import { signedOn } from '../testing/signed';
 
 // What staff type on a phone: a stray space from the keyboard, words in another order, no accents.
 describe('a forgiving search', () => {
@@ -33,7 +34,7 @@ describe('a forgiving search', () => {
       lendBook(
         service.db,
         { kodeperpus: 'MGR', idadik, kodebuku, tglpinjam: service.today, keterangan: '' },
-        service.today,
+        signedOn(service.today),
       );
     loan.kancilAgus = await lend(child.agus, 'BK-01');
     loan.mengenalJose = await lend(child.jose, 'BK-02');

@@ -8,6 +8,7 @@ import {
   seedBasics,
   startRecordService,
 } from './testing/recordService';
+import { signedOn } from '../testing/signed';
 
 const API = 'peminjaman_api.php';
 
@@ -92,7 +93,7 @@ describe.each([
         tglpinjam: addDays(programmeToday, -8),
         keterangan: '',
       },
-      programmeToday,
+      signedOn(programmeToday),
     );
     await lendBook(
       service.db,
@@ -103,7 +104,7 @@ describe.each([
         tglpinjam: addDays(programmeToday, -7),
         keterangan: '',
       },
-      programmeToday,
+      signedOn(programmeToday),
     );
     const listed = await service.call(API, { action: 'get_peminjaman', status: 'LEWAT WAKTU' });
     expect((listed.json.data as { data: { id: number }[] }).data.map((loan) => loan.id)).toEqual([overdue]);

@@ -6,6 +6,7 @@ import {
   seedBasics,
   startRecordService,
 } from './testing/recordService';
+import { signedOn } from '../testing/signed';
 
 describe('reply texts of the record endpoints', () => {
   let service: RecordService;
@@ -21,7 +22,7 @@ describe('reply texts of the record endpoints', () => {
     loanId = await lendBook(
       service.db,
       { kodeperpus: 'MGR', idadik: adikId, kodebuku: 'BK-01', tglpinjam: '2026-02-20', keterangan: '' },
-      service.today,
+      signedOn(service.today),
     );
   });
   afterAll(() => service.close());

@@ -2,6 +2,7 @@ import type { Queryable, Reader, Store } from '../store';
 import { Conditions } from './conditions';
 import { canBeRecordId } from './ids';
 import { LIBRARY_NOT_FOUND, libraryExists } from './lokasi';
+import { changedFields, logActivity, type Signed } from '../activity';
 import { RETRY_WINDOW_MS } from './childAdditions';
 import { Refusal } from './refusal';
 import { fold, searchWords } from './text';
@@ -127,12 +128,6 @@ export function childValues(child: AdikInput): unknown[] {
 export const INSERT_CHILD = `INSERT INTO children (${CHILD_COLUMNS.join(', ')})
        VALUES (${CHILD_COLUMNS.map(() => '?').join(', ')}) RETURNING id`;
 
-/** Who sends an add, and when: a save sent again by the same account is recognised by them. */
-export interface Adder {
-  userId: number;
-  nowMs: number;
-}
-
 interface Twin {
   id: number;
   nama_perpustakaan: string;
@@ -157,9 +152,10 @@ function findTwin(q: Reader, child: AdikInput): Promise<Twin | undefined> {
   return q.get<Twin>(TWIN_SQL, [fold(child.nama), ...childValues(child).slice(0, INPUT_COLUMNS.length)]);
 }
 
-function isRetry(twin: Twin, by: Adder | undefined): boolean {
-  if (!by || twin.user_id !== by.userId || twin.added_at === null) return false;
-  const age = by.nowMs - twin.added_at;
+function isRetry(twin: Twin, signed: Signed): boolean {
+  const { actor } = signed;
+  if (actor.source !== 'app' || twin.user_id !== actor.userId || twin.added_at === null) return false;
+  const age = signed.nowMs - twin.added_at;
   return age >= 0 && age <= RETRY_WINDOW_MS;
 }
 
@@ -168,34 +164,41 @@ function isRetry(twin: Twin, by: Adder | undefined): boolean {
  * answer never came) gets the first one's id and no second record; an identical child otherwise is
  * refused, naming the one registered.
  */
-export function insertChild(store: Store, child: AdikInput, today: string, by?: Adder): Promise<number> {
+export function insertChild(store: Store, child: AdikInput, signed: Signed): Promise<number> {
   return store.write(async (q) => {
     const twin = await findTwin(q, child);
     if (twin) {
-      if (isRetry(twin, by)) return twin.id;
+      if (isRetry(twin, signed)) return twin.id;
       throw new Refusal(
         `Adik dengan data yang sama persis sudah terdaftar: ${child.nama}, lahir ${child.tgllahir}, ` +
           `kelas ${child.kelasjenjang}, di ${twin.nama_perpustakaan} (ID ${twin.id}).`,
       );
     }
-    await checkChild(factsOf(q), child, today);
+    await checkChild(factsOf(q), child, signed.day);
     const id = (await q.get<{ id: number }>(INSERT_CHILD, childValues(child)))!.id;
-    if (by) {
-      await q.run('DELETE FROM child_additions WHERE added_at < ?', [by.nowMs - RETRY_WINDOW_MS]);
+    const { actor } = signed;
+    if (actor.source === 'app' && actor.userId !== null) {
+      await q.run('DELETE FROM child_additions WHERE added_at < ?', [signed.nowMs - RETRY_WINDOW_MS]);
       await q.run('INSERT INTO child_additions (child_id, user_id, added_at) VALUES (?, ?, ?)', [
         id,
-        by.userId,
-        by.nowMs,
+        actor.userId,
+        signed.nowMs,
       ]);
     }
+    await logActivity(q, signed, { action: 'add_adik', kind: 'adik', key: id });
     return id;
   });
 }
 
-export function updateChild(store: Store, id: number, child: AdikInput, today: string): Promise<void> {
+const INPUT_FIELDS = INPUT_COLUMNS as readonly (keyof AdikInput & string)[];
+
+export function updateChild(store: Store, id: number, child: AdikInput, signed: Signed): Promise<void> {
   return store.write(async (q) => {
-    if (!(await findChild(q, id))) throw new Refusal(CHILD_NOT_FOUND);
-    await checkChild(factsOf(q), child, today);
+    const before = canBeRecordId(id)
+      ? await q.get<AdikInput>(`SELECT ${INPUT_COLUMNS.join(', ')} FROM children WHERE id = ?`, [id])
+      : undefined;
+    if (!before) throw new Refusal(CHILD_NOT_FOUND);
+    await checkChild(factsOf(q), child, signed.day);
     await q.run(
       `UPDATE children
           SET nama = ?, tgllahir = ?, kelasjenjang = ?, nmsekolah = ?, nmorangtua = ?, alamat = ?, kodeperpus = ?,
@@ -203,15 +206,22 @@ export function updateChild(store: Store, id: number, child: AdikInput, today: s
         WHERE id = ?`,
       [...childValues(child), id],
     );
+    await logActivity(q, signed, {
+      action: 'update_adik',
+      kind: 'adik',
+      key: id,
+      changes: changedFields(before, child, INPUT_FIELDS),
+    });
   });
 }
 
-export function deleteChild(store: Store, id: number): Promise<void> {
+export function deleteChild(store: Store, id: number, signed: Signed): Promise<void> {
   return store.write(async (q: Queryable) => {
     if (!(await findChild(q, id))) throw new Refusal(CHILD_NOT_FOUND);
     if (await q.get('SELECT 1 AS found FROM loans WHERE child_id = ? LIMIT 1', [id])) {
       throw new Refusal('Adik ini memiliki riwayat peminjaman sehingga datanya tidak dapat dihapus.');
     }
     await q.run('DELETE FROM children WHERE id = ?', [id]);
+    await logActivity(q, signed, { action: 'delete_adik', kind: 'adik', key: id });
   });
 }

@@ -1,3 +1,4 @@
+import { changedFields, logActivity, type Signed } from '../activity';
 import type { Reader, Store } from '../store';
 import { categoryExists } from './kategori';
 import { Conditions } from './conditions';
@@ -129,15 +130,18 @@ export function bookValues(book: BukuInput): unknown[] {
   ];
 }
 
-export function insertBook(store: Store, book: BukuInput): Promise<void> {
+export function insertBook(store: Store, book: BukuInput, signed: Signed): Promise<void> {
   return store.write(async (q) => {
     await checkBook(factsOf(q), book, null);
     await q.run(
       `INSERT INTO books (${BOOK_COLUMNS.join(', ')}) VALUES (${BOOK_COLUMNS.map(() => '?').join(', ')})`,
       bookValues(book),
     );
+    await logActivity(q, signed, { action: 'add_buku', kind: 'buku', key: book.kode });
   });
 }
+
+const BOOK_FIELDS = ['kode', 'judul_buku', 'kodekategori', 'kodeperpus', 'label_buku'] as const;
 
 /** The facts read once, for checking many books in one transaction that adds none until the end. */
 export async function bookFactsReadOnce(q: Reader): Promise<BookFacts> {
@@ -157,10 +161,18 @@ export async function bookFactsReadOnce(q: Reader): Promise<BookFacts> {
 }
 
 /** `currentKode` names the book; `book.kode` may give it a new code. */
-export function updateBook(store: Store, currentKode: string, book: BukuInput): Promise<void> {
+export function updateBook(
+  store: Store,
+  currentKode: string,
+  book: BukuInput,
+  signed: Signed,
+): Promise<void> {
   return store.write(async (q) => {
     const existing = await findLiveBook(q, currentKode);
     if (!existing) throw new Refusal(BOOK_NOT_FOUND);
+    const before = (await q.get<BukuInput>(`SELECT ${BOOK_FIELDS.join(', ')} FROM books WHERE id = ?`, [
+      existing.id,
+    ]))!;
     await checkBook(factsOf(q), book, existing.id);
     await q.run(
       `UPDATE books
@@ -168,14 +180,24 @@ export function updateBook(store: Store, currentKode: string, book: BukuInput): 
         WHERE id = ?`,
       [...bookValues(book), existing.id],
     );
+    await logActivity(q, signed, {
+      action: 'update_buku',
+      kind: 'buku',
+      key: currentKode,
+      changes: changedFields({ ...before, kodeperpus: before.kodeperpus ?? '' }, book, BOOK_FIELDS),
+    });
   });
 }
 
-export function deleteBook(store: Store, kode: string, now: Date): Promise<void> {
+export function deleteBook(store: Store, kode: string, signed: Signed): Promise<void> {
   return store.write(async (q) => {
     const existing = await findLiveBook(q, kode);
     if (!existing) throw new Refusal(BOOK_NOT_FOUND);
     if (await isOut(q, existing.id)) throw new Refusal('Buku sedang dipinjam sehingga tidak dapat dihapus.');
-    await q.run('UPDATE books SET deleted_at = ? WHERE id = ?', [now.toISOString(), existing.id]);
+    await q.run('UPDATE books SET deleted_at = ? WHERE id = ?', [
+      new Date(signed.nowMs).toISOString(),
+      existing.id,
+    ]);
+    await logActivity(q, signed, { action: 'delete_buku', kind: 'buku', key: kode });
   });
 }

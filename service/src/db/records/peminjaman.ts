@@ -1,3 +1,4 @@
+import { changedFields, logActivity, type Signed } from '../activity';
 import { PLANNED_PER_RUN, type Queryable, type Reads, type SqlCondition, type Store } from '../store';
 import { CHILD_NOT_FOUND, findChild } from './adik';
 import { BOOK_NOT_FOUND, findLiveBook, isOut } from './buku';
@@ -151,7 +152,13 @@ export interface NewLoan {
   keterangan: string;
 }
 
-export function lendBook(store: Store, loan: NewLoan, today: string): Promise<number> {
+/** The name a loan keeps of who lent or closed it: the account's, none from the command line. */
+function signer(signed: Signed): string {
+  return signed.actor.source === 'app' ? signed.actor.username : '';
+}
+
+export function lendBook(store: Store, loan: NewLoan, signed: Signed): Promise<number> {
+  const today = signed.day;
   return store.write(async (q) => {
     if (!(await libraryExists(q, loan.kodeperpus))) throw new Refusal(LIBRARY_NOT_FOUND);
     const child = await findChild(q, loan.idadik);
@@ -165,12 +172,13 @@ export function lendBook(store: Store, loan: NewLoan, today: string): Promise<nu
       throw new Refusal('Buku ini tidak berada di perpustakaan yang dipilih.');
     if (loan.tglpinjam > today) throw new Refusal('Tanggal pinjam tidak boleh di masa depan.');
     if (await isOut(q, book.id)) throw new Refusal('Buku ini sedang dipinjam dan belum dikembalikan.');
-    const row = await q.get<{ id: number }>(
-      `INSERT INTO loans (book_id, child_id, kodeperpus, tglpinjam, status, keterangan)
-       VALUES (?, ?, ?, ?, 'PINJAM', ?) RETURNING id`,
-      [book.id, child.id, loan.kodeperpus, loan.tglpinjam, loan.keterangan],
-    );
-    return row!.id;
+    const { id } = (await q.get<{ id: number }>(
+      `INSERT INTO loans (book_id, child_id, kodeperpus, tglpinjam, status, keterangan, lent_by)
+       VALUES (?, ?, ?, ?, 'PINJAM', ?, ?) RETURNING id`,
+      [book.id, child.id, loan.kodeperpus, loan.tglpinjam, loan.keterangan, signer(signed)],
+    ))!;
+    await logActivity(q, signed, { action: 'add_peminjaman', kind: 'peminjaman', key: id });
+    return id;
   });
 }
 
@@ -179,30 +187,57 @@ const CLOSED: Record<string, string> = {
   BATAL: 'Peminjaman ini sudah dibatalkan.',
 };
 
+interface OpenLoan {
+  tglpinjam: string;
+  tglkembali: string;
+  status: string;
+  keterangan: string;
+}
+
 /** The loan, when it exists and its book is still out. */
-async function openLoan(q: Queryable, id: number): Promise<{ tglpinjam: string }> {
+async function openLoan(q: Queryable, id: number): Promise<OpenLoan> {
   const loan = canBeRecordId(id)
-    ? await q.get<{ tglpinjam: string; status: string }>('SELECT tglpinjam, status FROM loans WHERE id = ?', [
-        id,
-      ])
+    ? await q.get<OpenLoan>('SELECT tglpinjam, tglkembali, status, keterangan FROM loans WHERE id = ?', [id])
     : undefined;
   if (!loan) throw new Refusal('Data peminjaman tidak ditemukan.');
   if (loan.status !== 'PINJAM') throw new Refusal(CLOSED[loan.status] ?? 'Peminjaman ini sudah ditutup.');
   return loan;
 }
 
-export function returnLoan(store: Store, id: number, tglkembali: string, today: string): Promise<void> {
+const CLOSING_FIELDS = ['status', 'tglkembali', 'keterangan'] as const;
+
+export function returnLoan(store: Store, id: number, tglkembali: string, signed: Signed): Promise<void> {
   return store.write(async (q) => {
     const loan = await openLoan(q, id);
     if (tglkembali < loan.tglpinjam) throw new Refusal('Tanggal kembali tidak boleh sebelum tanggal pinjam.');
-    if (tglkembali > today) throw new Refusal('Tanggal kembali tidak boleh di masa depan.');
-    await q.run("UPDATE loans SET status = 'KEMBALI', tglkembali = ? WHERE id = ?", [tglkembali, id]);
+    if (tglkembali > signed.day) throw new Refusal('Tanggal kembali tidak boleh di masa depan.');
+    await q.run("UPDATE loans SET status = 'KEMBALI', tglkembali = ?, closed_by = ? WHERE id = ?", [
+      tglkembali,
+      signer(signed),
+      id,
+    ]);
+    await logActivity(q, signed, {
+      action: 'kembali_peminjaman',
+      kind: 'peminjaman',
+      key: id,
+      changes: changedFields(loan, { ...loan, status: 'KEMBALI', tglkembali }, CLOSING_FIELDS),
+    });
   });
 }
 
-export function cancelLoan(store: Store, id: number, keterangan: string): Promise<void> {
+export function cancelLoan(store: Store, id: number, keterangan: string, signed: Signed): Promise<void> {
   return store.write(async (q) => {
-    await openLoan(q, id);
-    await q.run("UPDATE loans SET status = 'BATAL', keterangan = ? WHERE id = ?", [keterangan, id]);
+    const loan = await openLoan(q, id);
+    await q.run("UPDATE loans SET status = 'BATAL', keterangan = ?, closed_by = ? WHERE id = ?", [
+      keterangan,
+      signer(signed),
+      id,
+    ]);
+    await logActivity(q, signed, {
+      action: 'batal_peminjaman',
+      kind: 'peminjaman',
+      key: id,
+      changes: changedFields(loan, { ...loan, status: 'BATAL', keterangan }, CLOSING_FIELDS),
+    });
   });
 }

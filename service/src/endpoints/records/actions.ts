@@ -1,4 +1,5 @@
 import type { ZodType } from 'zod';
+import type { Signed } from '../../db/activity';
 import { Refusal } from '../../db/records/refusal';
 import {
   type EndpointHandler,
@@ -22,14 +23,26 @@ async function refusing(work: () => Promise<Reply>): Promise<Reply> {
   }
 }
 
-/** One request kind: its body schema, then the work; a broken rule becomes the refusal's message. */
+/** The author and moment of a change sent by a staff member, for its line in the activity log. */
+function signedBy(ctx: RequestContext, session: Session): Signed {
+  return {
+    actor: { source: 'app', userId: session.userId, username: session.username },
+    nowMs: ctx.now().getTime(),
+    day: ctx.today(),
+  };
+}
+
+/**
+ * A request kind that changes records: its body schema, then the work, signed by the session's
+ * account; a broken rule becomes the refusal's message.
+ */
 export function action<T>(
   schema: ZodType<T>,
-  work: (input: T, ctx: RequestContext, session: Session) => Promise<Reply>,
+  work: (input: T, ctx: RequestContext, signed: Signed) => Promise<Reply>,
 ): Action {
   return async (ctx, session) => {
     const parsed = parseBody(schema, ctx.body);
-    return parsed.ok ? refusing(() => work(parsed.value, ctx, session)) : parsed.reply;
+    return parsed.ok ? refusing(() => work(parsed.value, ctx, signedBy(ctx, session))) : parsed.reply;
   };
 }
 

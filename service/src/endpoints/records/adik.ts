@@ -32,19 +32,16 @@ export const adikEndpoint = actionEndpoint('adik_api.php', {
         }),
       ),
   ),
-  add_adik: action(z.object(adikFields), async (input, ctx, session) => {
-    const newId = await insertChild(ctx.db, input, ctx.today(), {
-      userId: session.userId,
-      nowMs: ctx.now().getTime(),
-    });
+  add_adik: action(z.object(adikFields), async (input, ctx, signed) => {
+    const newId = await insertChild(ctx.db, input, signed);
     return ok({ id: newId }, 'Data adik berhasil ditambahkan');
   }),
-  update_adik: action(z.object({ id, ...adikFields }), async ({ id: childId, ...input }, ctx) => {
-    await updateChild(ctx.db, childId, input, ctx.today());
+  update_adik: action(z.object({ id, ...adikFields }), async ({ id: childId, ...input }, ctx, signed) => {
+    await updateChild(ctx.db, childId, input, signed);
     return ok({ id: childId }, 'Data adik berhasil diupdate');
   }),
-  delete_adik: action(z.object({ id }), async (input, ctx) => {
-    await deleteChild(ctx.db, input.id);
+  delete_adik: action(z.object({ id }), async (input, ctx, signed) => {
+    await deleteChild(ctx.db, input.id, signed);
     return ok(null, 'Data adik berhasil dihapus');
   }),
 });

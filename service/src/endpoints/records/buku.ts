@@ -25,20 +25,20 @@ export const bukuEndpoint = actionEndpoint('buku_api.php', {
     }),
     async (input, ctx) => ok(await listBooks(ctx.db, input)),
   ),
-  add_buku: action(z.object(bukuFields), async (input, ctx) => {
-    await insertBook(ctx.db, input);
+  add_buku: action(z.object(bukuFields), async (input, ctx, signed) => {
+    await insertBook(ctx.db, input, signed);
     return ok({ kode: input.kode }, 'Data buku berhasil ditambahkan');
   }),
   // `id` is the book's code as the list gave it; `kode` may differ to give the book a new code.
   update_buku: action(
     z.object({ id: requiredText({ label: 'ID buku', max: 30 }), ...bukuFields }),
-    async ({ id, ...input }, ctx) => {
-      await updateBook(ctx.db, id, input);
+    async ({ id, ...input }, ctx, signed) => {
+      await updateBook(ctx.db, id, input, signed);
       return ok({ kode: input.kode }, 'Data buku berhasil diupdate');
     },
   ),
-  delete_buku: action(z.object({ kode }), async (input, ctx) => {
-    await deleteBook(ctx.db, input.kode, ctx.now());
+  delete_buku: action(z.object({ kode }), async (input, ctx, signed) => {
+    await deleteBook(ctx.db, input.kode, signed);
     return ok(null, 'Data buku berhasil dihapus');
   }),
 });

@@ -84,15 +84,15 @@ export const peminjamanEndpoint = actionEndpoint('peminjaman_api.php', {
       status: z.literal('PINJAM', 'Peminjaman baru harus berstatus PINJAM.').default('PINJAM'),
       keterangan: optionalText({ label: 'Keterangan', max: 255, multiline: true }),
     }),
-    async (input, ctx) => {
-      const id = await lendBook(ctx.db, input, ctx.today());
+    async (input, ctx, signed) => {
+      const id = await lendBook(ctx.db, input, signed);
       return ok({ id }, 'Peminjaman berhasil ditambahkan');
     },
   ),
   kembali_peminjaman: action(
     z.object({ id: loanId, tglkembali: dateText('Tanggal kembali') }),
-    async (input, ctx) => {
-      await returnLoan(ctx.db, input.id, input.tglkembali, ctx.today());
+    async (input, ctx, signed) => {
+      await returnLoan(ctx.db, input.id, input.tglkembali, signed);
       return ok(null, 'Buku berhasil dikembalikan');
     },
   ),
@@ -101,8 +101,8 @@ export const peminjamanEndpoint = actionEndpoint('peminjaman_api.php', {
       id: loanId,
       keterangan: requiredText({ label: 'Keterangan pembatalan', max: 255, multiline: true }),
     }),
-    async (input, ctx) => {
-      await cancelLoan(ctx.db, input.id, input.keterangan);
+    async (input, ctx, signed) => {
+      await cancelLoan(ctx.db, input.id, input.keterangan, signed);
       return ok(null, 'Peminjaman berhasil dibatalkan');
     },
   ),

@@ -9,6 +9,7 @@ import {
   type TestService,
   type TestServiceOptions,
 } from '../../testing/service';
+import { signedOn } from '../../testing/signed';
 
 export interface RecordService extends TestService {
   userId: number;
@@ -69,12 +70,12 @@ export async function seedBasics(db: Store): Promise<void> {
 }
 
 export function addAdik(service: RecordService, overrides: Partial<AdikInput> = {}): Promise<number> {
-  return insertChild(service.db, makeAdik(overrides), service.today);
+  return insertChild(service.db, makeAdik(overrides), signedOn(service.today));
 }
 
 export async function addBuku(service: RecordService, overrides: Partial<BukuInput> = {}): Promise<string> {
   const book = makeBuku(overrides);
-  await insertBook(service.db, book);
+  await insertBook(service.db, book, signedOn(service.today));
   return book.kode;
 }
 
