@@ -1,0 +1,218 @@
+import {
+  makeAdik,
+  makeBuku,
+  type RecordService,
+  seedBasics,
+  startRecordService,
+} from './testing/recordService';
+
+interface Line {
+  source: string;
+  username: string;
+  action: string;
+  record_kind: string;
+  record_key: string;
+  changes: unknown;
+}
+
+describe("the activity log of the app's changes", () => {
+  let service: RecordService;
+  let seen = 0;
+  const ids: Record<string, number> = {};
+
+  beforeAll(async () => {
+    service = await startRecordService();
+    await seedBasics(service.db);
+  });
+  afterAll(() => service.close());
+
+  /** The lines written since the last call. */
+  async function newLines(): Promise<Line[]> {
+    const rows = await service.db.all<Line & { id: number; day: string; at_ms: number }>(
+      'SELECT id, day, at_ms, source, username, action, record_kind, record_key, changes FROM activity_log WHERE id > ? ORDER BY id',
+      [seen],
+    );
+    if (rows.length > 0) seen = rows.at(-1)!.id;
+    for (const row of rows) {
+      expect(row.day).toBe(service.today);
+      expect(row.at_ms).toBe(service.clock.now.getTime());
+    }
+    return rows.map(({ id: _id, day: _day, at_ms: _at, changes, ...line }) => ({
+      ...line,
+      changes: changes === '' ? null : JSON.parse(changes as string),
+    }));
+  }
+
+  const by =
+    // changes may be given late, for values known only once the service runs
+    (action: string, kind: string, key: () => unknown, changes: unknown = null) =>
+      (): Line => ({
+        source: 'app',
+        username: 'petugas',
+        action,
+        record_kind: kind,
+        record_key: String(key()),
+        changes: typeof changes === 'function' ? (changes as () => unknown)() : changes,
+      });
+
+  // Each step in turn, on the records the steps before it made.
+  const steps: [string, string, () => Record<string, unknown>, (() => Line) | null][] = [
+    [
+      'adds a child',
+      'adik_api.php',
+      () => ({ action: 'add_adik', ...makeAdik({ nama: 'Citra Log' }) }),
+      by('add_adik', 'adik', () => ids.child),
+    ],
+    [
+      'changes a child',
+      'adik_api.php',
+      () => ({
+        action: 'update_adik',
+        id: ids.child,
+        ...makeAdik({ nama: 'Citra Lestari', alamat: 'Jl. Baru 2' }),
+      }),
+      by('update_adik', 'adik', () => ids.child, {
+        nama: ['Citra Log', 'Citra Lestari'],
+        alamat: ['Dusun Krajan RT 02/RW 01', 'Jl. Baru 2'],
+      }),
+    ],
+    [
+      'adds a book',
+      'buku_api.php',
+      () => ({ action: 'add_buku', ...makeBuku({ kode: 'BK-LOG' }) }),
+      by('add_buku', 'buku', () => 'BK-LOG'),
+    ],
+    [
+      'changes a book',
+      'buku_api.php',
+      () => ({
+        action: 'update_buku',
+        id: 'BK-LOG',
+        ...makeBuku({ kode: 'BK-LOG', judul_buku: 'Bawang Merah' }),
+      }),
+      by('update_buku', 'buku', () => 'BK-LOG', { judul_buku: ['Timun Mas', 'Bawang Merah'] }),
+    ],
+    [
+      'lends it',
+      'peminjaman_api.php',
+      () => ({
+        action: 'add_peminjaman',
+        kodeperpus: 'MGR',
+        idadik: ids.child,
+        kodebuku: 'BK-LOG',
+        tglpinjam: service.today,
+        tglkembali: '',
+        status: 'PINJAM',
+        keterangan: '',
+      }),
+      by('add_peminjaman', 'peminjaman', () => ids.loan),
+    ],
+    [
+      'takes it back',
+      'peminjaman_api.php',
+      () => ({ action: 'kembali_peminjaman', id: ids.loan, tglkembali: service.today }),
+      by(
+        'kembali_peminjaman',
+        'peminjaman',
+        () => ids.loan,
+        () => ({
+          status: ['PINJAM', 'KEMBALI'],
+          tglkembali: ['', service.today],
+        }),
+      ),
+    ],
+    [
+      'lends it again',
+      'peminjaman_api.php',
+      () => ({
+        action: 'add_peminjaman',
+        kodeperpus: 'MGR',
+        idadik: ids.child,
+        kodebuku: 'BK-LOG',
+        tglpinjam: service.today,
+        tglkembali: '',
+        status: 'PINJAM',
+        keterangan: '',
+      }),
+      by('add_peminjaman', 'peminjaman', () => ids.loan),
+    ],
+    [
+      'cancels that loan',
+      'peminjaman_api.php',
+      () => ({ action: 'batal_peminjaman', id: ids.loan, keterangan: 'Salah catat' }),
+      by('batal_peminjaman', 'peminjaman', () => ids.loan, {
+        status: ['PINJAM', 'BATAL'],
+        keterangan: ['', 'Salah catat'],
+      }),
+    ],
+    [
+      'deletes the book',
+      'buku_api.php',
+      () => ({ action: 'delete_buku', kode: 'BK-LOG' }),
+      by('delete_buku', 'buku', () => 'BK-LOG'),
+    ],
+    [
+      'is refused deleting a child with loans',
+      'adik_api.php',
+      () => ({ action: 'delete_adik', id: ids.child }),
+      null,
+    ],
+    [
+      'is refused changing a child that is not there',
+      'adik_api.php',
+      () => ({ action: 'update_adik', id: 999_999, ...makeAdik() }),
+      null,
+    ],
+    [
+      'is refused lending a book that is not there',
+      'peminjaman_api.php',
+      () => ({
+        action: 'add_peminjaman',
+        kodeperpus: 'MGR',
+        idadik: ids.child,
+        kodebuku: 'BK-LOG',
+        tglpinjam: service.today,
+        tglkembali: '',
+        status: 'PINJAM',
+        keterangan: '',
+      }),
+      null,
+    ],
+    [
+      'adds a child to delete',
+      'adik_api.php',
+      () => ({ action: 'add_adik', ...makeAdik({ nama: 'Dodi Pindah' }) }),
+      by('add_adik', 'adik', () => ids.child),
+    ],
+    [
+      'deletes that child',
+      'adik_api.php',
+      () => ({ action: 'delete_adik', id: ids.child }),
+      by('delete_adik', 'adik', () => ids.child),
+    ],
+    [
+      'sends that save again: answered, nothing changed',
+      'adik_api.php',
+      () => ({ action: 'add_adik', ...makeAdik({ nama: 'Dodi Pindah' }) }),
+      by('add_adik', 'adik', () => ids.child),
+    ],
+  ];
+
+  test.each(steps)(
+    'a staff member %s: one line, or none for a refusal',
+    async (_what, endpoint, body, expected) => {
+      const reply = await service.call(endpoint, body());
+      expect(reply.json.success).toBe(expected !== null);
+      const data = reply.json.data as { id?: number } | null;
+      if (data?.id !== undefined) ids[endpoint === 'adik_api.php' ? 'child' : 'loan'] = data.id;
+      expect(await newLines()).toEqual(expected ? [expected()] : []);
+    },
+  );
+
+  test('a loan keeps who lent it and who closed it', async () => {
+    expect(await service.db.all('SELECT status, lent_by, closed_by FROM loans ORDER BY id')).toEqual([
+      { status: 'KEMBALI', lent_by: 'petugas', closed_by: 'petugas' },
+      { status: 'BATAL', lent_by: 'petugas', closed_by: 'petugas' },
+    ]);
+  });
+});
