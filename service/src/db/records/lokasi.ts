@@ -1,4 +1,7 @@
-import type { Reader } from '../store';
+import { logActivity, type Signed } from '../activity';
+import type { Queryable, Reader, Store } from '../store';
+import { codeField, nameField } from './programmeCodes';
+import { Refusal } from './refusal';
 
 export const LIBRARY_NOT_FOUND = 'Perpustakaan tidak ditemukan.';
 
@@ -13,4 +16,90 @@ export function listLibraries(q: Reader): Promise<LokasiRow[]> {
 
 export async function libraryExists(q: Reader, kode: string): Promise<boolean> {
   return (await q.get('SELECT 1 AS found FROM libraries WHERE kode = ?', [kode])) !== undefined;
+}
+
+/** A library as the command line and the import add it: the code checked, the name trimmed. */
+export const libraryFields = {
+  kode: codeField('Kode perpustakaan'),
+  nama: nameField('Nama perpustakaan'),
+};
+
+export interface LokasiCounts extends LokasiRow {
+  adik: number;
+  buku: number;
+  dipinjam: number;
+}
+
+/** Every library with its children, its books (not deleted) and its loans out now. */
+export function listLibrariesWithCounts(q: Reader): Promise<LokasiCounts[]> {
+  return q.all<LokasiCounts>(
+    `SELECT p.kode, p.nama,
+            (SELECT count(*) FROM children c WHERE c.kodeperpus = p.kode) AS adik,
+            (SELECT count(*) FROM books b WHERE b.kodeperpus = p.kode AND b.deleted_at IS NULL) AS buku,
+            (SELECT count(*) FROM loans l WHERE l.kodeperpus = p.kode AND l.status = 'PINJAM') AS dipinjam
+       FROM libraries p
+      ORDER BY p.kode`,
+  );
+}
+
+const notFound = (kode: string) => new Refusal(`Perpustakaan ${kode} tidak ditemukan.`, 'kode');
+
+async function nameOf(q: Reader, kode: string): Promise<string | undefined> {
+  return (await q.get<{ nama: string }>('SELECT nama FROM libraries WHERE kode = ?', [kode]))?.nama;
+}
+
+export function addLibrary(store: Store, library: LokasiRow, signed: Signed): Promise<void> {
+  return store.write(async (q) => {
+    if ((await nameOf(q, library.kode)) !== undefined) {
+      throw new Refusal(`Kode perpustakaan "${library.kode}" sudah dipakai.`, 'kode');
+    }
+    await q.run('INSERT INTO libraries (kode, nama) VALUES (?, ?)', [library.kode, library.nama]);
+    await logActivity(q, signed, { action: 'perpus add', kind: 'perpus', key: library.kode });
+  });
+}
+
+/** False when the library already had that name: nothing is written then. */
+export function renameLibrary(store: Store, kode: string, nama: string, signed: Signed): Promise<boolean> {
+  return store.write(async (q) => {
+    const before = await nameOf(q, kode);
+    if (before === undefined) throw notFound(kode);
+    if (before === nama) return false;
+    await q.run('UPDATE libraries SET nama = ? WHERE kode = ?', [nama, kode]);
+    await logActivity(q, signed, {
+      action: 'perpus rename',
+      kind: 'perpus',
+      key: kode,
+      changes: { nama: [before, nama] },
+    });
+    return true;
+  });
+}
+
+/** What still names a library: deleted books too, as their rows keep its code. */
+async function usesOf(q: Queryable, kode: string) {
+  return (await q.get<{ adik: number; buku: number; dihapus: number; peminjaman: number }>(
+    `SELECT (SELECT count(*) FROM children WHERE kodeperpus = ?) AS adik,
+            (SELECT count(*) FROM books WHERE kodeperpus = ?) AS buku,
+            (SELECT count(*) FROM books WHERE kodeperpus = ? AND deleted_at IS NOT NULL) AS dihapus,
+            (SELECT count(*) FROM loans WHERE kodeperpus = ?) AS peminjaman`,
+    [kode, kode, kode, kode],
+  ))!;
+}
+
+export function removeLibrary(store: Store, kode: string, signed: Signed): Promise<void> {
+  return store.write(async (q) => {
+    if ((await nameOf(q, kode)) === undefined) throw notFound(kode);
+    const uses = await usesOf(q, kode);
+    const named = [
+      uses.adik > 0 && `${uses.adik} adik`,
+      uses.buku > 0 &&
+        `${uses.buku} buku${uses.dihapus > 0 ? ` (${uses.dihapus} di antaranya sudah dihapus)` : ''}`,
+      uses.peminjaman > 0 && `${uses.peminjaman} peminjaman`,
+    ].filter((text): text is string => text !== false);
+    if (named.length > 0) {
+      throw new Refusal(`Perpustakaan ${kode} tidak dapat dihapus: masih dipakai oleh ${named.join(', ')}.`);
+    }
+    await q.run('DELETE FROM libraries WHERE kode = ?', [kode]);
+    await logActivity(q, signed, { action: 'perpus remove', kind: 'perpus', key: kode });
+  });
 }
