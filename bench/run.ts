@@ -19,7 +19,7 @@ import {
 } from './scenarios';
 import { compareSerialisers } from './serialise';
 import { benchWeb } from './web';
-import { measureWrites } from './writes';
+import { measureLogCost, measureWrites } from './writes';
 
 async function main(): Promise<void> {
   const file = process.argv[2] ?? path.join(__dirname, 'large.sqlite');
@@ -38,6 +38,7 @@ async function main(): Promise<void> {
   const rows = await withFloors(url, scenarioTable(token));
   const sqlite = await runTable([url], rows);
   await measureWrites(db, token, (scenario) => measure([url], scenario));
+  await measureLogCost(db, token, (scenario) => measure([url], scenario));
   await app.close();
 
   const cold = await coldSearches(db, {
