@@ -55,9 +55,12 @@ const EXPORTS: Record<ExportKind, { columns: string[]; sql: string }> = {
       'idadik',
       'nama_adik',
       'kelasjenjang',
+      'lent_by',
+      'closed_by',
     ],
     sql: `SELECT l.id, l.tglpinjam, l.tglkembali, l.status, l.keterangan, l.kodeperpus, p.nama AS nama_perpustakaan,
-                 b.kode AS kodebuku, b.judul_buku, c.id AS idadik, c.nama AS nama_adik, c.kelasjenjang
+                 b.kode AS kodebuku, b.judul_buku, c.id AS idadik, c.nama AS nama_adik, c.kelasjenjang,
+                 l.lent_by, l.closed_by
             FROM loans l
             JOIN libraries p ON p.kode = l.kodeperpus
             JOIN books b ON b.id = l.book_id

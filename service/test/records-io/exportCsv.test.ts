@@ -129,10 +129,21 @@ test(
 );
 
 test(
-  'loans go to standard output with the names and the status beside the codes',
+  'loans go to standard output with the names, the status and who lent and closed them',
   async () => {
     const demo = await demoDatabase(dir, 'loans');
     databases.push(demo);
+    await withStore(demo.location, (store) =>
+      store.write(async (q) => {
+        const loans = await q.all<{ id: number; status: string }>(
+          "SELECT id, status FROM loans WHERE status IN ('PINJAM', 'KEMBALI') ORDER BY id",
+        );
+        const out = loans.find((loan) => loan.status === 'PINJAM')!;
+        const back = loans.find((loan) => loan.status === 'KEMBALI')!;
+        await q.run("UPDATE loans SET lent_by = 'siti' WHERE id = ?", [out.id]);
+        await q.run("UPDATE loans SET lent_by = 'budi', closed_by = 'siti' WHERE id = ?", [back.id]);
+      }),
+    );
     const run = await runCli(['export', 'peminjaman', '-'], { OMBIRA_DB: demo.location });
     expect(run.code).toBe(0);
     const [header, ...rows] = cells(run.stdout);
@@ -149,16 +160,37 @@ test(
       'idadik',
       'nama_adik',
       'kelasjenjang',
+      'lent_by',
+      'closed_by',
     ]);
     const expected = await withStore(demo.location, (store) =>
-      store.all<{ id: number; status: string; judul_buku: string; nama: string }>(
-        `SELECT l.id, l.status, b.judul_buku, c.nama FROM loans l JOIN books b ON b.id = l.book_id
-           JOIN children c ON c.id = l.child_id ORDER BY l.tglpinjam, l.id`,
+      store.all<{
+        id: number;
+        status: string;
+        judul_buku: string;
+        nama: string;
+        lent_by: string;
+        closed_by: string;
+      }>(
+        `SELECT l.id, l.status, b.judul_buku, c.nama, l.lent_by, l.closed_by FROM loans l
+           JOIN books b ON b.id = l.book_id JOIN children c ON c.id = l.child_id ORDER BY l.tglpinjam, l.id`,
       ),
     );
-    expect(rows.map((row) => [Number(row[0]), row[3], row[8], row[10]])).toEqual(
-      expected.map((loan) => [loan.id, loan.status, loan.judul_buku, loan.nama]),
+    expect(rows.map((row) => [Number(row[0]), row[3], row[8], row[10], row[12], row[13]])).toEqual(
+      expected.map((loan) => [
+        loan.id,
+        loan.status,
+        loan.judul_buku,
+        loan.nama,
+        loan.lent_by,
+        loan.closed_by,
+      ]),
     );
+    const signedBy = rows.filter((row) => row[12] !== '' || row[13] !== '').map((row) => row.slice(12));
+    expect(signedBy.sort()).toEqual([
+      ['budi', 'siti'],
+      ['siti', ''],
+    ]);
   },
   SPAWN_TIMEOUT_MS,
 );
