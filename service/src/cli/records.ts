@@ -2,7 +2,9 @@ import { existsSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createInterface } from 'node:readline/promises';
 import { ConfigError, loadConfig } from '../config';
 import { openStore, type Store } from '../db';
+import { commandLineActor } from '../db/activity';
 import { isRealDate } from '../db/records/dates';
+import { CODE_RULE } from '../db/records/programmeCodes';
 import { programmeReport } from '../db/records/report';
 import { DatabaseUnavailable, isPostgresUrl, ServerBusy } from '../db/store';
 import { CSV_LIMITS, parseSeparator, type Separator } from '../records-io/csv';
@@ -10,8 +12,10 @@ import { EXPORT_KINDS, exportCsv, type ExportKind } from '../records-io/exportCs
 import { programmeDate } from '../programmeDay';
 import { touchPrivateFile } from '../privateFiles';
 import {
+  IMPORT_KINDS,
   importCsv,
   MAX_IMPORT_BYTES,
+  UPDATABLE_KINDS,
   type ImportKind,
   type ImportProgress,
   type ImportResult,
@@ -42,20 +46,27 @@ yang diganti disimpan di sebelahnya sebagai <nama>.bak-<waktu>.
   --force          jangan bertanya sebelum menimpa
 ${DB_OPTION}
 Untuk PostgreSQL perintah ini menampilkan perintah pg_restore yang sesuai.`,
-  import: `Pemakaian: npm run service -- import buku|adik BERKAS.csv [--dry-run] [--separator ;|,] [--db LOKASI]
+  import: `Pemakaian: npm run service -- import buku|adik|perpus|kategori BERKAS.csv [--update] [--dry-run] [--separator ;|,] [--db LOKASI]
 
-Menambahkan buku atau adik dari berkas CSV (UTF-8, dengan atau tanpa BOM). Baris pertama memberi
-nama kolom, dalam urutan apa pun, tanpa memandang huruf besar-kecil dan spasi:
+Menambahkan buku, adik, perpustakaan atau kategori dari berkas CSV (UTF-8, dengan atau tanpa BOM).
+Baris pertama memberi nama kolom, dalam urutan apa pun, tanpa memandang huruf besar-kecil dan spasi:
   buku: kode, judul_buku, kodekategori, kodeperpus, label_buku
-  adik: nama, tgllahir, kelasjenjang, nmsekolah, nmorangtua, alamat, kodeperpus
+  adik: nama, tgllahir, kelasjenjang, nmsekolah, nmorangtua, alamat, kodeperpus (dan id, hanya dengan --update)
+  perpus, kategori: kode, nama (kode: ${CODE_RULE.described})
 Setiap baris diperiksa dengan aturan yang sama seperti penambahan lewat aplikasi. Bila satu baris
 saja salah, tidak ada yang disimpan dan baris yang salah disebutkan (nomor baris seperti di
 spreadsheet; baris judul = baris 1). Sesudah semua baris diperiksa, data disimpan sedikit demi
 sedikit, sehingga aplikasi tetap dapat dipakai; selama itu sebagian baris sudah terlihat di
-aplikasi. Bila penyimpanan gagal di tengah jalan, yang sudah disimpan dihapus lagi.
+aplikasi. Bila penyimpanan gagal di tengah jalan, yang sudah disimpan dihapus atau dikembalikan lagi.
+Setiap baris yang disimpan dicatat di log aktivitas, dalam transaksi yang sama.
 Berkas dibaca bertahap: memori yang dipakai sama berapa pun besar berkasnya (kira-kira 210 MB),
 ditambah berkas sementara di disk sebesar kira-kira berkasnya. Batas: berkas ${MAX_IMPORT_BYTES / 1024 ** 2} MB,
 satu baris ${CSV_LIMITS.rowBytes} byte, satu kolom ${CSV_LIMITS.cellChars} karakter.
+  --update         buku dan adik: baris yang menyebut data yang sudah ada mengubahnya (buku menurut
+                   kode buku yang tidak dihapus, adik menurut kolom id seperti di hasil export; id
+                   yang tidak ada ditolak), baris lain ditambahkan; baris yang sama dengan datanya
+                   dibiarkan. Tanpa --update, berkas adik dengan kolom id ditolak, agar hasil export
+                   tidak menambah setiap adik untuk kedua kalinya.
   --dry-run        periksa saja, tanpa menyimpan
   --separator      pemisah kolom ";" atau "," (bawaan: dikenali dari baris judul)
 ${DB_OPTION}`,
@@ -224,8 +235,20 @@ async function restore(args: string[]): Promise<number> {
   return 0;
 }
 
-function describeImport(kind: ImportKind, file: string, result: ImportResult, dryRun: boolean): number {
-  const noun = kind === 'buku' ? 'buku' : 'adik';
+const IMPORT_NOUNS: Record<ImportKind, string> = {
+  buku: 'buku',
+  adik: 'adik',
+  perpus: 'perpustakaan',
+  kategori: 'kategori',
+};
+
+function describeImport(
+  kind: ImportKind,
+  file: string,
+  result: ImportResult,
+  run: { dryRun: boolean; update: boolean },
+): number {
+  const noun = IMPORT_NOUNS[kind];
   if (result.ignoredColumns.length > 0) {
     console.log(`Kolom diabaikan: ${result.ignoredColumns.join(', ')}.`);
   }
@@ -238,11 +261,17 @@ function describeImport(kind: ImportKind, file: string, result: ImportResult, dr
     if (more > 0) console.error(`  ... dan ${more} kesalahan lagi.`);
     return 1;
   }
-  if (dryRun)
+  if (run.dryRun) {
+    const split = run.update
+      ? ` (${result.rows - result.toUpdate} baru, ${result.toUpdate} sudah ada dan diubah bila berbeda)`
+      : '';
     console.log(
-      `${file}: ${result.rows} ${noun} diperiksa, semuanya dapat diterima (tidak disimpan: --dry-run).`,
+      `${file}: ${result.rows} ${noun} diperiksa${split}, semuanya dapat diterima (tidak disimpan: --dry-run).`,
     );
-  else console.log(`${file}: ${result.rows} ${noun} ditambahkan.`);
+  } else if (run.update) {
+    const same = result.unchanged > 0 ? `, ${result.unchanged} sama dengan datanya (tidak diubah)` : '';
+    console.log(`${file}: ${result.added} ${noun} ditambahkan, ${result.updated} diubah${same}.`);
+  } else console.log(`${file}: ${result.added} ${noun} ditambahkan.`);
   return 0;
 }
 
@@ -253,12 +282,19 @@ function describeProgress(progress: ImportProgress): string {
 }
 
 async function importCommand(args: string[]): Promise<number> {
-  const parsed = parseArgs('import', args, { flags: ['--dry-run'], values: ['--db', '--separator'] });
+  const parsed = parseArgs('import', args, {
+    flags: ['--dry-run', '--update'],
+    values: ['--db', '--separator'],
+  });
   const [kindArg, file, ...extra] = parsed.positional;
   if (file === undefined || extra.length > 0) throw new UsageError(HELP.import);
-  const kind = oneOf<ImportKind>(kindArg, ['buku', 'adik'], 'apa yang diimpor');
+  const kind = oneOf<ImportKind>(kindArg, IMPORT_KINDS, 'apa yang diimpor');
   const separator = separatorOf(parsed);
   const dryRun = parsed.flags.has('--dry-run');
+  const update = parsed.flags.has('--update');
+  if (update && !UPDATABLE_KINDS.includes(kind)) {
+    throw new UsageError(`--update hanya untuk impor ${UPDATABLE_KINDS.join(' dan ')}.`);
+  }
   const progress = process.stderr.isTTY
     ? (step: ImportProgress) => {
         process.stderr.write(describeProgress(step));
@@ -268,13 +304,15 @@ async function importCommand(args: string[]): Promise<number> {
     importCsv(store, kind, file, {
       separator,
       dryRun,
+      update,
       today: programmeToday(),
+      actor: commandLineActor(),
       listProblems: MAX_LISTED_PROBLEMS,
       onProgress: progress,
     }),
   );
   if (progress) process.stderr.write('\n');
-  return describeImport(kind, file, result, dryRun);
+  return describeImport(kind, file, result, { dryRun, update });
 }
 
 async function exportCommand(args: string[]): Promise<number> {

@@ -2,12 +2,20 @@ import { closeSync, createReadStream, openSync, readSync, statSync } from 'node:
 import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { z } from 'zod';
-import { CHILD_COLUMNS, checkChild, childValues, type ChildFacts } from '../db/records/adik';
-import { BOOK_COLUMNS, bookValues, checkBook, type BookFacts } from '../db/records/buku';
-import { deleteRuns, insertReturningIds } from '../db/records/bulk';
-import { LIBRARY_NOT_FOUND } from '../db/records/lokasi';
+import {
+  commandLineActor,
+  type ActivityLine,
+  type Actor,
+  type Changes,
+  type RecordKind,
+  type Signed,
+} from '../db/activity';
+import { CHILD_COLUMNS, CHILD_NOT_FOUND, checkChild, childValues, type ChildFacts } from '../db/records/adik';
+import { BOOK_COLUMNS, BOOK_NOT_FOUND, bookValues, checkBook, type BookFacts } from '../db/records/buku';
+import { categoryCodeTaken, categoryFields } from '../db/records/kategori';
+import { LIBRARY_NOT_FOUND, libraryCodeTaken, libraryFields } from '../db/records/lokasi';
 import { Refusal } from '../db/records/refusal';
-import type { Reader, Store } from '../db/store';
+import type { Queryable, Reader, Store } from '../db/store';
 import { adikFields } from '../endpoints/records/adik';
 import { bukuFields } from '../endpoints/records/buku';
 import {
@@ -20,9 +28,13 @@ import {
   type Separator,
 } from './csv';
 import { RecordsError } from './sqliteFiles';
-import { Staging } from './staging';
+import { logLines } from './importLog';
+import { Staging, type Undo } from './staging';
 
-export type ImportKind = 'buku' | 'adik';
+export const IMPORT_KINDS = ['buku', 'adik', 'perpus', 'kategori'] as const;
+export type ImportKind = (typeof IMPORT_KINDS)[number];
+/** The kinds whose rows may change records already there, with --update. */
+export const UPDATABLE_KINDS: readonly ImportKind[] = ['buku', 'adik'];
 
 /** The largest file taken: about twelve million books. */
 export const MAX_IMPORT_BYTES = 1024 ** 3;
@@ -38,7 +50,7 @@ const WRITE_ROWS = { first: 1_000, least: 500, most: 10_000, step: 500 };
 // service pauses between its tries (busy.ts: 50 ms at most, spread by half either way), so that
 // every writer that waits finds it free.
 const SQLITE_GAP_MS = 80;
-// Ids taken back in each transaction when a write fails half way.
+// Rows undone in each transaction when a write fails half way.
 const TAKE_BACK_ROWS = 5_000;
 
 interface FieldProblem {
@@ -47,50 +59,87 @@ interface FieldProblem {
 }
 
 type Input = Record<string, unknown>;
+type RecordId = number | string;
 
 /** The facts the rules of one batch of rows need, looked up for those rows. */
 type BatchFacts<F> = (records: readonly Input[]) => Promise<F>;
 
+/** Where a kind's records live, and how a row of it is written, changed and told in the log. */
+interface Table {
+  name: string;
+  /** What names a record in the table: its generated id, or its code. */
+  idColumn: 'id' | 'kode';
+  /** What names it in the activity log: the id or code the app knows it by. */
+  keyColumn: 'id' | 'kode';
+  columns: readonly string[];
+  /** The fields a change may touch, read back as the record holds them (for the log and an undo). */
+  readBack: readonly { field: string; sql: string }[];
+  /** A condition a record to be changed must still meet (a book not deleted). */
+  live?: string;
+}
+
 interface Kind {
   fields: string[];
   required: string[];
-  table: string;
+  /** Fields that only an import with --update takes. */
+  updateOnly: string[];
   noun: string;
-  columns: readonly string[];
+  logKind: RecordKind;
+  table: Table;
+  updatable: boolean;
   unique?: string;
   parse(record: Record<string, string>): { ok: true; input: Input } | { ok: false; problems: FieldProblem[] };
   /** Reads what is read once per import; the function then looks up each batch's own facts. */
-  facts(q: Reader): Promise<BatchFacts<unknown>>;
-  /** The add action's own rules; a problem, or null when the record may be added. */
-  check(facts: unknown, input: Input, today: string): Promise<FieldProblem | null>;
+  facts(q: Reader, update: boolean): Promise<BatchFacts<unknown>>;
+  /** The add or edit action's own rules: the record a row changes (null: a new one), or a problem. */
+  check(
+    facts: unknown,
+    input: Input,
+    today: string,
+    update: boolean,
+  ): Promise<{ problem: FieldProblem } | { target: RecordId | null }>;
   values(input: Input): unknown[];
+  keyOf(input: Input): string | undefined;
   repeated(value: string, row: number): string;
+  /** The problem of a row whose record went away before it was changed. */
+  gone(input: Input): FieldProblem;
 }
 
 interface KindSpec<S extends Record<string, z.ZodType>, F> {
   /** The add action's fields, with its rules for each. */
   shape: S;
-  table: string;
+  updateOnly?: (keyof S & string)[];
   noun: string;
-  columns: readonly string[];
+  logKind: RecordKind;
+  table: Table;
+  updatable?: boolean;
   values(record: z.infer<z.ZodObject<S>>): unknown[];
-  facts(q: Reader): Promise<BatchFacts<F>>;
-  check(facts: F, record: z.infer<z.ZodObject<S>>, today: string): Promise<void>;
+  facts(q: Reader, update: boolean): Promise<BatchFacts<F>>;
+  /** Throws the rule's Refusal; otherwise the record the row changes, or null for a new one. */
+  check(facts: F, record: z.infer<z.ZodObject<S>>, today: string, update: boolean): Promise<RecordId | null>;
   /** A field that no two rows of a file may share, and what to say when they do. */
-  unique?: { field: keyof S & string; repeated: (value: string, row: number) => string };
+  unique?: {
+    field: keyof S & string;
+    key?: (record: z.infer<z.ZodObject<S>>) => string | undefined;
+    repeated: (value: string, row: number) => string;
+  };
+  gone?: (record: z.infer<z.ZodObject<S>>) => FieldProblem;
 }
 
 function defineKind<S extends Record<string, z.ZodType>, F>(spec: KindSpec<S, F>): Kind {
   type Record_ = z.infer<z.ZodObject<S>>;
   const schema = z.object(spec.shape);
   const fields = Object.keys(spec.shape);
+  const unique = spec.unique;
   return {
     fields,
     required: fields.filter((field) => !spec.shape[field].safeParse(undefined).success),
-    table: spec.table,
+    updateOnly: spec.updateOnly ?? [],
     noun: spec.noun,
-    columns: spec.columns,
-    unique: spec.unique?.field,
+    logKind: spec.logKind,
+    table: spec.table,
+    updatable: spec.updatable ?? false,
+    unique: unique?.field,
     parse(record) {
       const parsed = schema.safeParse(record);
       if (parsed.success) return { ok: true, input: parsed.data as Input };
@@ -100,11 +149,10 @@ function defineKind<S extends Record<string, z.ZodType>, F>(spec: KindSpec<S, F>
       }));
       return { ok: false, problems };
     },
-    facts: spec.facts as (q: Reader) => Promise<BatchFacts<unknown>>,
-    async check(facts, input, today) {
+    facts: spec.facts as (q: Reader, update: boolean) => Promise<BatchFacts<unknown>>,
+    async check(facts, input, today, update) {
       try {
-        await spec.check(facts as F, input as Record_, today);
-        return null;
+        return { target: await spec.check(facts as F, input as Record_, today, update) };
       } catch (err) {
         if (!(err instanceof Refusal)) throw err;
         // the import's list names the code; the app's own reply stays as the app knows it
@@ -112,11 +160,18 @@ function defineKind<S extends Record<string, z.ZodType>, F>(spec: KindSpec<S, F>
           err.message === LIBRARY_NOT_FOUND
             ? `Perpustakaan ${String(input.kodeperpus)} tidak ditemukan.`
             : err.message;
-        return { field: err.field ?? '-', reason };
+        return { problem: { field: err.field ?? '-', reason } };
       }
     },
     values: (input) => spec.values(input as Record_),
-    repeated: (value, row) => spec.unique?.repeated(value, row) ?? '',
+    keyOf: (input) =>
+      unique === undefined
+        ? undefined
+        : unique.key
+          ? unique.key(input as Record_)
+          : String(input[unique.field]),
+    repeated: (value, row) => unique?.repeated(value, row) ?? '',
+    gone: (input) => spec.gone?.(input as Record_) ?? { field: '-', reason: 'Data tidak ditemukan.' },
   };
 }
 
@@ -127,27 +182,76 @@ async function codesOf(q: Reader, table: string): Promise<Set<string>> {
 // A fixed number of places, so that one statement serves every batch on either engine.
 const LOOKUP = Array.from({ length: CHECK_ROWS }, () => '?').join(', ');
 
-/** The live books among `codes`, by code. */
-async function liveBooks(q: Reader, codes: readonly string[]): Promise<Map<string, number>> {
-  const live = new Map<string, number>();
-  for (let start = 0; start < codes.length; start += CHECK_ROWS) {
-    const some = codes.slice(start, start + CHECK_ROWS);
-    const padded = [...some, ...Array<string>(CHECK_ROWS - some.length).fill('')];
-    const rows = await q.all<{ kode: string; id: number }>(
-      `SELECT kode, id FROM books WHERE deleted_at IS NULL AND kode IN (${LOOKUP})`,
-      padded,
-    );
-    for (const row of rows) live.set(row.kode, row.id);
+/** The values of `column` among `values` that `sql` (with its `IN (${LOOKUP})`) finds, with their ids. */
+async function lookUp<K>(q: Reader, sql: string, values: readonly K[], filler: K): Promise<Map<K, number>> {
+  const found = new Map<K, number>();
+  for (let start = 0; start < values.length; start += CHECK_ROWS) {
+    const some = values.slice(start, start + CHECK_ROWS);
+    const padded = [...some, ...Array<K>(CHECK_ROWS - some.length).fill(filler)];
+    for (const row of await q.all<{ value: K; id: number }>(sql, padded)) found.set(row.value, row.id);
   }
-  return live;
+  return found;
 }
+
+/** The live books among `codes`, by code. */
+const liveBooks = (q: Reader, codes: readonly string[]) =>
+  lookUp(
+    q,
+    `SELECT kode AS value, id FROM books WHERE deleted_at IS NULL AND kode IN (${LOOKUP})`,
+    codes,
+    '',
+  );
+
+// A child's id as the export writes it; an empty cell is a child to add.
+const childId = z
+  .string()
+  .default('')
+  .refine((value) => value === '' || /^[1-9]\d{0,14}$/.test(value), 'ID adik tidak valid.')
+  .transform((value) => (value === '' ? null : Number(value)));
+
+const BOOK_TABLE: Table = {
+  name: 'books',
+  idColumn: 'id',
+  keyColumn: 'kode',
+  columns: BOOK_COLUMNS,
+  readBack: [
+    { field: 'kode', sql: 'kode' },
+    { field: 'judul_buku', sql: 'judul_buku' },
+    { field: 'kodekategori', sql: 'kodekategori' },
+    { field: 'kodeperpus', sql: "coalesce(kodeperpus, '')" },
+    { field: 'label_buku', sql: 'label_buku' },
+  ],
+  live: 'deleted_at IS NULL',
+};
+
+const CHILD_TABLE: Table = {
+  name: 'children',
+  idColumn: 'id',
+  keyColumn: 'id',
+  columns: CHILD_COLUMNS,
+  readBack: ['nama', 'tgllahir', 'kelasjenjang', 'nmsekolah', 'nmorangtua', 'alamat', 'kodeperpus'].map(
+    (field) => ({ field, sql: field }),
+  ),
+};
+
+const codeTable = (name: string): Table => ({
+  name,
+  idColumn: 'kode',
+  keyColumn: 'kode',
+  columns: ['kode', 'nama'],
+  readBack: [
+    { field: 'kode', sql: 'kode' },
+    { field: 'nama', sql: 'nama' },
+  ],
+});
 
 const KINDS: Record<ImportKind, Kind> = {
   buku: defineKind({
     shape: bukuFields,
-    table: 'books',
     noun: 'buku',
-    columns: BOOK_COLUMNS,
+    logKind: 'buku',
+    table: BOOK_TABLE,
+    updatable: true,
     values: bookValues,
     async facts(q): Promise<BatchFacts<BookFacts>> {
       // libraries and categories are few; the books already there may be many, so only a batch's are read
@@ -165,24 +269,86 @@ const KINDS: Record<ImportKind, Kind> = {
         };
       };
     },
-    check: (facts, book) => checkBook(facts, book, null),
+    async check(facts, book, _today, update) {
+      // with --update a live book of the row's code is the one it changes
+      const target = update ? ((await facts.liveBookId(book.kode)) ?? null) : null;
+      await checkBook(facts, book, target);
+      return target;
+    },
     unique: {
       field: 'kode',
       repeated: (kode, row) => `Kode buku "${kode}" sudah dipakai di baris ${row}.`,
     },
+    gone: () => ({ field: 'kode', reason: BOOK_NOT_FOUND }),
   }),
   adik: defineKind({
-    shape: adikFields,
-    table: 'children',
+    shape: { id: childId, ...adikFields },
+    updateOnly: ['id'],
     noun: 'adik',
-    columns: CHILD_COLUMNS,
+    logKind: 'adik',
+    table: CHILD_TABLE,
+    updatable: true,
     values: childValues,
-    async facts(q): Promise<BatchFacts<ChildFacts>> {
+    async facts(q, update): Promise<BatchFacts<ChildFacts & { childExists(id: number): boolean }>> {
       const libraries = await codesOf(q, 'libraries');
-      const facts: ChildFacts = { libraryExists: async (kode) => libraries.has(kode) };
-      return async () => facts;
+      return async (records) => {
+        const ids = update
+          ? records.flatMap((record) => (record.id === null ? [] : [Number(record.id)]))
+          : [];
+        const found = await lookUp(q, `SELECT id AS value, id FROM children WHERE id IN (${LOOKUP})`, ids, 0);
+        return { libraryExists: async (kode) => libraries.has(kode), childExists: (id) => found.has(id) };
+      };
     },
-    check: checkChild,
+    async check(facts, child, today) {
+      // ids are never given twice: one that names no child names one deleted, not one to add
+      if (child.id !== null && !facts.childExists(child.id)) throw new Refusal(CHILD_NOT_FOUND, 'id');
+      await checkChild(facts, child, today);
+      return child.id;
+    },
+    unique: {
+      field: 'id',
+      key: (child) => (child.id === null ? undefined : String(child.id)),
+      repeated: (id, row) => `ID adik ${id} sudah dipakai di baris ${row}.`,
+    },
+    gone: () => ({ field: 'id', reason: CHILD_NOT_FOUND }),
+  }),
+  perpus: defineKind({
+    shape: libraryFields,
+    noun: 'perpustakaan',
+    logKind: 'perpus',
+    table: codeTable('libraries'),
+    values: (library) => [library.kode, library.nama],
+    async facts(q) {
+      const codes = await codesOf(q, 'libraries');
+      return async () => codes;
+    },
+    async check(codes, library) {
+      if (codes.has(library.kode)) throw libraryCodeTaken(library.kode);
+      return null;
+    },
+    unique: {
+      field: 'kode',
+      repeated: (kode, row) => `Kode perpustakaan "${kode}" sudah dipakai di baris ${row}.`,
+    },
+  }),
+  kategori: defineKind({
+    shape: categoryFields,
+    noun: 'kategori',
+    logKind: 'kategori',
+    table: codeTable('categories'),
+    values: (category) => [category.kode, category.nama],
+    async facts(q) {
+      const codes = await codesOf(q, 'categories');
+      return async () => codes;
+    },
+    async check(codes, category) {
+      if (codes.has(category.kode)) throw categoryCodeTaken(category.kode);
+      return null;
+    },
+    unique: {
+      field: 'kode',
+      repeated: (kode, row) => `Kode kategori "${kode}" sudah dipakai di baris ${row}.`,
+    },
   }),
 };
 
@@ -195,6 +361,12 @@ export interface ImportResult {
   /** Data rows read from the file. */
   rows: number;
   written: boolean;
+  /** Rows that name a record already there (--update): changed when they differ from it. */
+  toUpdate: number;
+  /** Once written: records added, records changed, and rows equal to their record (left alone). */
+  added: number;
+  updated: number;
+  unchanged: number;
   /** The first problems, in the order of the file (at most `listProblems`). */
   problems: ImportProblem[];
   problemCount: number;
@@ -210,7 +382,11 @@ export type ImportProgress =
 export interface ImportOptions {
   separator?: Separator;
   dryRun: boolean;
+  /** Rows naming a record already there change it (a book by its code, a child by its id). */
+  update?: boolean;
   today: string;
+  /** Who the activity log names for every row written; the user at the terminal unless told. */
+  actor?: Actor;
   /** How many problems are kept to be shown; the rest are counted. */
   listProblems?: number;
   /** Heard after each batch checked and each transaction written; awaited. */
@@ -224,7 +400,7 @@ interface Columns {
   names: string[];
 }
 
-function readHeader(kind: Kind, header: string[]): Columns {
+function readHeader(kind: Kind, header: string[], update: boolean): Columns {
   const known = new Map(kind.fields.map((field) => [headerKey(field), field]));
   const index = new Map<string, number>();
   const ignored: string[] = [];
@@ -235,6 +411,12 @@ function readHeader(kind: Kind, header: string[]): Columns {
       return;
     }
     if (index.has(field)) throw new RecordsError(`Kolom "${field}" muncul dua kali di baris judul.`);
+    if (!update && kind.updateOnly.includes(field)) {
+      // an export's ids: without --update each of its children would be added a second time
+      throw new RecordsError(
+        `Kolom "${field}" hanya dipakai dengan --update, yang mengubah ${kind.noun} yang sudah ada menurut ${field}-nya. Untuk menambah ${kind.noun} baru, hapus kolom itu.`,
+      );
+    }
     index.set(field, column);
   });
   const missing = kind.required.filter((field) => !index.has(field));
@@ -353,8 +535,9 @@ function cellProblems(cells: string[], width: number, names: string[]): FieldPro
 }
 
 /**
- * The rows of a batch checked by the add action's rules; those that pass are staged. A key
- * already staged (an earlier row of the file) is a problem of the later row.
+ * The rows of a batch checked by the add (or edit) action's rules; those that pass are staged,
+ * with the record each changes. A key already staged (an earlier row of the file) is a problem of
+ * the later row.
  */
 async function checkBatch(
   kind: Kind,
@@ -364,8 +547,8 @@ async function checkBatch(
   width: number,
   staging: Staging,
   problems: Problems,
-  today: string,
-): Promise<void> {
+  options: ImportOptions,
+): Promise<number> {
   const found = new Map<number, FieldProblem[]>();
   const parsed: { row: number; input: Input }[] = [];
   for (const { row, cells } of batch) {
@@ -380,24 +563,31 @@ async function checkBatch(
     if (outcome.ok) parsed.push({ row, input: outcome.input });
     else found.set(row, outcome.problems);
   }
+  const update = options.update ?? false;
   const known = await facts(parsed.map(({ input }) => input));
+  let targets = 0;
   for (const { row, input } of parsed) {
-    const key = kind.unique === undefined ? undefined : String(input[kind.unique]);
+    const key = kind.keyOf(input);
     const earlier = key === undefined ? undefined : staging.rowWithKey(key);
     if (key !== undefined && earlier !== undefined) {
       found.set(row, [{ field: kind.unique!, reason: kind.repeated(key, earlier) }]);
       continue;
     }
-    const problem = await kind.check(known, input, today);
-    if (problem) found.set(row, [problem]);
-    else
-      staging.add(
-        row,
-        key,
-        kind.fields.map((field) => input[field]),
-      );
+    const outcome = await kind.check(known, input, options.today, update);
+    if ('problem' in outcome) {
+      found.set(row, [outcome.problem]);
+      continue;
+    }
+    if (outcome.target !== null) targets++;
+    staging.add(
+      row,
+      key,
+      outcome.target,
+      kind.fields.map((field) => input[field]),
+    );
   }
   for (const [row, rowProblems] of [...found].sort(([a], [b]) => a - b)) problems.add(row, rowProblems);
+  return targets;
 }
 
 function inputOf(kind: Kind, values: unknown[]): Input {
@@ -410,77 +600,247 @@ function isConstraintError(err: unknown): boolean {
   return typeof code === 'string' && (code.startsWith('SQLITE_CONSTRAINT') || code.startsWith('23'));
 }
 
+interface WriteRow {
+  seq: number;
+  row: number;
+  target: RecordId | null;
+  input: Input;
+}
+
+/** A record that a row was to change went away after the row was checked. */
+class Gone extends Error {
+  constructor(readonly row: WriteRow) {
+    super(`row ${row.row}: its record is gone`);
+  }
+}
+
 /** The rows' problems as the database stands now, by the same rules as when they were checked. */
 async function checkAgain(
   store: Store,
   kind: Kind,
-  rows: { row: number; input: Input }[],
-  today: string,
+  rows: WriteRow[],
+  options: ImportOptions,
 ): Promise<ImportProblem[]> {
-  const facts = await (await kind.facts(store))(rows.map(({ input }) => input));
+  const update = options.update ?? false;
+  const facts = await (await kind.facts(store, update))(rows.map(({ input }) => input));
   const found: ImportProblem[] = [];
-  for (const { row, input } of rows) {
-    const problem = await kind.check(facts, input, today);
-    if (problem) found.push({ row, ...problem });
+  for (const { row, target, input } of rows) {
+    // a row to add is checked as an add: a record of its code that came meanwhile is a clash
+    const outcome = await kind.check(facts, input, options.today, update && target !== null);
+    if ('problem' in outcome) found.push({ row, ...outcome.problem });
+    else if (outcome.target !== target) found.push({ row, ...kind.gone(input) });
   }
   return found;
 }
 
-/** What an import wrote, deleted again in short transactions; told plainly when that fails too. */
-async function takeBack(store: Store, kind: Kind, staging: Staging, written: number): Promise<void> {
+const placesFor = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+
+function fieldsOf(table: Table, input: Input): unknown[] {
+  return table.readBack.map(({ field }) => input[field]);
+}
+
+function changesOf(table: Table, from: readonly unknown[], to: readonly unknown[]): Changes {
+  const changes: Changes = {};
+  table.readBack.forEach(({ field }, i) => {
+    if (from[i] !== to[i]) changes[field] = [from[i], to[i]];
+  });
+  return changes;
+}
+
+const sameFields = (a: readonly unknown[], b: readonly unknown[]) => a.every((value, i) => value === b[i]);
+
+function updateSql(table: Table): string {
+  const live = table.live ? ` AND ${table.live}` : '';
+  return `UPDATE ${table.name} SET ${table.columns.map((column) => `${column} = ?`).join(', ')}
+           WHERE ${table.idColumn} = ?${live}`;
+}
+
+/** The records `ids` hold now, their fields in the order of `readBack`, by id. */
+async function readBack(
+  q: Queryable,
+  table: Table,
+  ids: readonly RecordId[],
+): Promise<Map<RecordId, unknown[]>> {
+  const found = new Map<RecordId, unknown[]>();
+  const select = table.readBack.map(({ field, sql }) => `${sql} AS ${field}`).join(', ');
+  const live = table.live ? ` AND ${table.live}` : '';
+  for (let start = 0; start < ids.length; start += BATCH) {
+    const some = ids.slice(start, start + BATCH);
+    const rows = await q.all<Record<string, unknown>>(
+      `SELECT ${table.idColumn} AS record_id, ${select} FROM ${table.name}
+        WHERE ${table.idColumn} IN (${placesFor(some.length)})${live}`,
+      some,
+    );
+    for (const row of rows) found.set(row.record_id as RecordId, fieldsOf(table, row));
+  }
+  return found;
+}
+
+const BATCH = 500;
+
+interface Written {
+  added: number;
+  updated: number;
+  unchanged: number;
+  undo: Undo[];
+}
+
+/**
+ * One transaction's rows: the new ones added, the changed ones updated, each with its line in the
+ * activity log, in the same transaction; rows equal to their record are left alone and unlogged.
+ */
+async function writeRows(q: Queryable, kind: Kind, rows: WriteRow[], signed: Signed): Promise<Written> {
+  const { table } = kind;
+  const written: Written = { added: 0, updated: 0, unchanged: 0, undo: [] };
+  const lines: ActivityLine[] = [];
+  const adds = rows.filter((row) => row.target === null);
+  const returning =
+    table.keyColumn === table.idColumn ? table.idColumn : `${table.idColumn}, ${table.keyColumn}`;
+  const place = `(${table.columns.map(() => '?').join(', ')})`;
+  for (let start = 0; start < adds.length; start += BATCH) {
+    const batch = adds.slice(start, start + BATCH);
+    const made = await q.all<Record<string, RecordId>>(
+      `INSERT INTO ${table.name} (${table.columns.join(', ')}) VALUES ${batch.map(() => place).join(', ')}
+       RETURNING ${returning}`,
+      batch.flatMap(({ input }) => kind.values(input)),
+    );
+    for (const record of made) {
+      const key = record[table.keyColumn];
+      written.undo.push({ added: record[table.idColumn], key });
+      lines.push({ action: `import ${kind.logKind}`, kind: kind.logKind, key });
+    }
+    written.added += made.length;
+  }
+  const updates = rows.filter((row) => row.target !== null);
+  const before = await readBack(
+    q,
+    table,
+    updates.map((row) => row.target!),
+  );
+  const update = updateSql(table);
+  for (const row of updates) {
+    const was = before.get(row.target!);
+    if (!was) throw new Gone(row);
+    const now = fieldsOf(table, row.input);
+    if (sameFields(was, now)) {
+      written.unchanged++;
+      continue;
+    }
+    if ((await q.run(update, [...kind.values(row.input), row.target])) !== 1) throw new Gone(row);
+    const key = table.keyColumn === table.idColumn ? row.target! : (row.input[table.keyColumn] as RecordId);
+    written.undo.push({ updated: row.target!, key, before: was, after: now });
+    lines.push({
+      action: `import ${kind.logKind} update`,
+      kind: kind.logKind,
+      key,
+      changes: changesOf(table, was, now),
+    });
+    written.updated++;
+  }
+  await logLines(q, signed, lines);
+  return written;
+}
+
+/** The values a record's fields give for writing, from the fields read back. */
+function inputFromFields(table: Table, fields: readonly unknown[]): Input {
+  return Object.fromEntries(table.readBack.map(({ field }, i) => [field, fields[i]]));
+}
+
+/**
+ * What an import wrote, undone in short transactions, newest first: the records it added deleted,
+ * those it changed given their values back, each with its line in the log. Told plainly when that
+ * fails too.
+ */
+async function takeBack(store: Store, kind: Kind, staging: Staging, signed: () => Signed): Promise<void> {
+  const { table } = kind;
+  const update = updateSql(table);
   try {
-    await deleteRuns(store, kind.table, staging.writtenRuns(), TAKE_BACK_ROWS);
+    for (let before = Number.MAX_SAFE_INTEGER; ;) {
+      const entries = staging.undoBefore(before, TAKE_BACK_ROWS);
+      if (entries.length === 0) return;
+      await store.bulkWrite(async (q) => {
+        const lines: ActivityLine[] = [];
+        const added: RecordId[] = [];
+        for (const { entry } of entries) {
+          const action = `import ${kind.logKind} undo`;
+          if ('added' in entry) {
+            added.push(entry.added);
+            lines.push({ action, kind: kind.logKind, key: entry.key });
+            continue;
+          }
+          await q.run(update, [...kind.values(inputFromFields(table, entry.before)), entry.updated]);
+          lines.push({
+            action,
+            kind: kind.logKind,
+            key: entry.key,
+            changes: changesOf(table, entry.after, entry.before),
+          });
+        }
+        for (let start = 0; start < added.length; start += BATCH) {
+          const some = added.slice(start, start + BATCH);
+          await q.run(
+            `DELETE FROM ${table.name} WHERE ${table.idColumn} IN (${placesFor(some.length)})`,
+            some,
+          );
+        }
+        await logLines(q, signed(), lines);
+      });
+      before = entries[entries.length - 1].seq;
+    }
   } catch (err) {
     throw new RecordsError(
-      `Penyimpanan terhenti di tengah jalan, dan ${written} ${kind.noun} yang sudah disimpan tidak dapat dihapus lagi (${(err as Error).message}). Periksa data ${kind.noun} yang baru sebelum mengimpor ulang.`,
+      `Penyimpanan terhenti di tengah jalan, dan ${kind.noun} yang sudah disimpan atau diubah tidak dapat dikembalikan lagi (${(err as Error).message}). Periksa data ${kind.noun} sebelum mengimpor ulang; log aktivitas menyebut setiap baris yang disimpan.`,
     );
   }
 }
 
 /**
  * The staged rows written in short transactions. When the database refuses one (a staff member
- * added a book with the same code meanwhile), what was written is deleted again and the row's
- * problem is given; so the import still writes all its rows or none.
+ * added a book with the same code meanwhile, or deleted a child the file changes), what was
+ * written is undone and the row's problem is given; so the import still writes all its rows or none.
  */
 async function writeStaged(
   store: Store,
   kind: Kind,
   staging: Staging,
   options: ImportOptions,
-): Promise<ImportProblem[]> {
+): Promise<{ problems: ImportProblem[]; written: Omit<Written, 'undo'> }> {
   const total = staging.count;
+  const actor = options.actor ?? commandLineActor();
+  const signed = (): Signed => ({ actor, nowMs: Date.now(), day: options.today });
+  const counts = { added: 0, updated: 0, unchanged: 0 };
   let size = WRITE_ROWS.first;
-  let written = 0;
+  let done = 0;
   for (let after = 0; ;) {
-    const rows = staging.next(after, size).map(({ seq, row, values }) => ({
+    const rows: WriteRow[] = staging.next(after, size).map(({ seq, row, target, values }) => ({
       seq,
       row,
+      target,
       input: inputOf(kind, values),
     }));
-    if (rows.length === 0) return [];
+    if (rows.length === 0) return { problems: [], written: counts };
     const started = performance.now();
     try {
-      const ids = await store.bulkWrite((q) =>
-        insertReturningIds(
-          q,
-          kind.table,
-          kind.columns,
-          rows.map(({ input }) => kind.values(input)),
-        ),
-      );
-      staging.noteWritten(ids);
+      const written = await store.bulkWrite((q) => writeRows(q, kind, rows, signed()));
+      staging.noteWritten(written.undo);
+      counts.added += written.added;
+      counts.updated += written.updated;
+      counts.unchanged += written.unchanged;
     } catch (err) {
-      await takeBack(store, kind, staging, written);
+      await takeBack(store, kind, staging, signed);
+      if (err instanceof Gone) {
+        return { problems: [{ row: err.row.row, ...kind.gone(err.row.input) }], written: counts };
+      }
       if (isConstraintError(err)) {
-        const found = await checkAgain(store, kind, rows, options.today);
-        if (found.length > 0) return found;
+        const found = await checkAgain(store, kind, rows, options);
+        if (found.length > 0) return { problems: found, written: counts };
       }
       throw err;
     }
     const took = performance.now() - started;
-    written += rows.length;
+    done += rows.length;
     after = rows[rows.length - 1].seq;
-    await options.onProgress?.({ stage: 'disimpan', rows: written, total });
+    await options.onProgress?.({ stage: 'disimpan', rows: done, total });
     const fitting =
       Math.round((size * WRITE_TARGET_MS) / Math.max(took, 1) / WRITE_ROWS.step) * WRITE_ROWS.step;
     size = Math.min(WRITE_ROWS.most, Math.max(WRITE_ROWS.least, fitting));
@@ -489,10 +849,12 @@ async function writeStaged(
 }
 
 /**
- * Reads a CSV of books or children as a stream and checks every row by the add action's rules;
- * only when every row passes (and it is no dry run) are they added, in short transactions, so that
- * the app's own writes go on meanwhile. Each failing row is named with its row, field and reason;
- * memory stays the same whatever the size of the file (rows wait in a temporary file on disk).
+ * Reads a CSV of books, children, libraries or categories as a stream and checks every row by the
+ * add action's rules (with --update, a row naming a record already there by the edit's); only
+ * when every row passes (and it is no dry run) are they written, in short transactions, so that
+ * the app's own writes go on meanwhile, each row with its line in the activity log. Each failing
+ * row is named with its row, field and reason; memory stays the same whatever the size of the file
+ * (rows wait in a temporary file on disk).
  */
 export async function importCsv(
   store: Store,
@@ -501,6 +863,10 @@ export async function importCsv(
   options: ImportOptions,
 ): Promise<ImportResult> {
   const kind = KINDS[kindName];
+  const update = options.update ?? false;
+  if (update && !kind.updatable) {
+    throw new RecordsError(`--update hanya untuk impor ${UPDATABLE_KINDS.join(' dan ')}.`);
+  }
   const size = sizeOf(file);
   const separator = options.separator ?? detectSeparator(headOf(file));
   const problems = new Problems(
@@ -510,14 +876,15 @@ export async function importCsv(
   const staging = new Staging();
   try {
     const read = { bytes: 0 };
-    const facts = await kind.facts(store);
+    const facts = await kind.facts(store, update);
     let columns: Columns | undefined;
     let width = 0;
     let rows = 0;
+    let toUpdate = 0;
     let batch: RawRow[] = [];
     let batchChars = 0;
     const check = async () => {
-      await checkBatch(kind, facts, batch, columns!, width, staging, problems, options.today);
+      toUpdate += await checkBatch(kind, facts, batch, columns!, width, staging, problems, options);
       batch = [];
       batchChars = 0;
       const percent = size === 0 ? 100 : Math.floor((100 * read.bytes) / size);
@@ -525,7 +892,7 @@ export async function importCsv(
     };
     for await (const { row, cells } of readCsvRows(Readable.from(utf8Chunks(file, read)), separator)) {
       if (!columns) {
-        columns = readHeader(kind, cells);
+        columns = readHeader(kind, cells, update);
         width = cells.length;
         continue;
       }
@@ -538,17 +905,24 @@ export async function importCsv(
     }
     if (!columns) throw new RecordsError('Berkas kosong: baris judul kolom tidak ada.');
     await check();
-    const result = (written: boolean, found: ImportProblem[] = []): ImportResult => ({
+    const result = (
+      written: { added: number; updated: number; unchanged: number } | null,
+      found: ImportProblem[] = [],
+    ): ImportResult => ({
       rows,
-      written,
+      written: written !== null,
+      toUpdate,
+      added: written?.added ?? 0,
+      updated: written?.updated ?? 0,
+      unchanged: written?.unchanged ?? 0,
       problems: found.length > 0 ? found.slice(0, options.listProblems) : problems.listed,
       problemCount: found.length > 0 ? found.length : problems.count,
       problemRows: found.length > 0 ? new Set(found.map((p) => p.row)).size : problems.rows,
       ignoredColumns: columns!.ignored,
     });
-    if (problems.count > 0 || options.dryRun) return result(false);
-    const refused = await writeStaged(store, kind, staging, options);
-    return result(refused.length === 0, refused);
+    if (problems.count > 0 || options.dryRun) return result(null);
+    const outcome = await writeStaged(store, kind, staging, options);
+    return outcome.problems.length > 0 ? result(null, outcome.problems) : result(outcome.written);
   } finally {
     staging.close();
   }

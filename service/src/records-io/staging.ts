@@ -11,22 +11,30 @@ const CACHE_KIB = 8 * 1024;
 export interface StagedRow {
   seq: number;
   row: number;
+  /** The record the row changes (an import with --update), or null for a new one. */
+  target: number | string | null;
   values: unknown[];
 }
+
+/** How to undo one row an import wrote: a record added, or one changed from `before`. */
+export type Undo =
+  | { added: number | string; key: number | string }
+  | { updated: number | string; key: number | string; before: unknown[]; after: unknown[] };
 
 /**
  * The rows of an import that passed their checks, with the key no two may share, in a temporary
  * SQLite file of their own: a file of millions of rows is checked and then written from it with
- * the same memory as a file of ten. Also where the import notes the ids it wrote, to take them
- * back should a later row fail.
+ * the same memory as a file of ten. Also where the import notes how to undo each row it wrote
+ * (the record added, or the values a changed one had), to take them back should a later row fail.
  */
 export class Staging {
   private readonly dir: string;
   private readonly db: Database;
-  private readonly insert: Statement<[number, string | null, string]>;
+  private readonly insert: Statement<[number, string | null, string, string]>;
   private readonly findKey: Statement<[string], number>;
-  private readonly noteIds: Statement<[number, number]>;
+  private readonly noteUndo: Statement<[string]>;
   private readonly page: Statement<[number, number]>;
+  private readonly undoPage: Statement<[number, number]>;
   private pending = 0;
 
   constructor() {
@@ -38,16 +46,19 @@ export class Staging {
     this.db.pragma('synchronous = OFF');
     this.db.pragma(`cache_size = -${CACHE_KIB}`);
     this.db.exec(`
-      CREATE TABLE staged (seq INTEGER PRIMARY KEY, row INTEGER NOT NULL, key TEXT UNIQUE, vals TEXT NOT NULL);
-      CREATE TABLE written (first INTEGER NOT NULL, last INTEGER NOT NULL);
+      CREATE TABLE staged (seq INTEGER PRIMARY KEY, row INTEGER NOT NULL, key TEXT UNIQUE, target TEXT NOT NULL, vals TEXT NOT NULL);
+      CREATE TABLE undo (seq INTEGER PRIMARY KEY, entry TEXT NOT NULL);
     `);
-    this.insert = this.db.prepare('INSERT INTO staged (row, key, vals) VALUES (?, ?, ?)');
+    this.insert = this.db.prepare('INSERT INTO staged (row, key, target, vals) VALUES (?, ?, ?, ?)');
     this.findKey = this.db.prepare('SELECT row FROM staged WHERE key = ?').pluck() as Statement<
       [string],
       number
     >;
-    this.noteIds = this.db.prepare('INSERT INTO written (first, last) VALUES (?, ?)');
-    this.page = this.db.prepare('SELECT seq, row, vals FROM staged WHERE seq > ? ORDER BY seq LIMIT ?');
+    this.noteUndo = this.db.prepare('INSERT INTO undo (entry) VALUES (?)');
+    this.page = this.db.prepare(
+      'SELECT seq, row, target, vals FROM staged WHERE seq > ? ORDER BY seq LIMIT ?',
+    );
+    this.undoPage = this.db.prepare('SELECT seq, entry FROM undo WHERE seq < ? ORDER BY seq DESC LIMIT ?');
     this.db.exec('BEGIN');
   }
 
@@ -56,8 +67,8 @@ export class Staging {
     return this.findKey.get(key);
   }
 
-  add(row: number, key: string | undefined, values: unknown[]): void {
-    this.insert.run(row, key ?? null, JSON.stringify(values));
+  add(row: number, key: string | undefined, target: number | string | null, values: unknown[]): void {
+    this.insert.run(row, key ?? null, JSON.stringify(target), JSON.stringify(values));
     // committed now and then, so that the journal-less file does not keep every page dirty in memory
     if (++this.pending >= 10_000) {
       this.db.exec('COMMIT; BEGIN');
@@ -72,27 +83,26 @@ export class Staging {
   /** Up to `size` staged rows after `seq`, in the order of the file. */
   next(seq: number, size: number): StagedRow[] {
     if (this.db.inTransaction) this.db.exec('COMMIT');
-    const rows = this.page.all(seq, size) as { seq: number; row: number; vals: string }[];
-    return rows.map(({ seq: at, row, vals }) => ({ seq: at, row, values: JSON.parse(vals) as unknown[] }));
+    const rows = this.page.all(seq, size) as { seq: number; row: number; target: string; vals: string }[];
+    return rows.map(({ seq: at, row, target, vals }) => ({
+      seq: at,
+      row,
+      target: JSON.parse(target) as number | string | null,
+      values: JSON.parse(vals) as unknown[],
+    }));
   }
 
-  /** Ids written to the database, kept as runs of consecutive ids. */
-  noteWritten(ids: readonly number[]): void {
-    const sorted = [...ids].sort((a, b) => a - b);
-    for (let start = 0; start < sorted.length;) {
-      let end = start;
-      while (end + 1 < sorted.length && sorted[end + 1] === sorted[end] + 1) end++;
-      this.noteIds.run(sorted[start], sorted[end]);
-      start = end + 1;
-    }
+  /** Rows now written to the database, and how to undo each. */
+  noteWritten(undo: readonly Undo[]): void {
+    this.db.transaction(() => {
+      for (const entry of undo) this.noteUndo.run(JSON.stringify(entry));
+    })();
   }
 
-  /** The runs of ids written so far, newest first. */
-  writtenRuns(): { first: number; last: number }[] {
-    return this.db.prepare('SELECT first, last FROM written ORDER BY first DESC').all() as {
-      first: number;
-      last: number;
-    }[];
+  /** Up to `size` undo entries noted before `seq`, newest first, with their own seq. */
+  undoBefore(seq: number, size: number): { seq: number; entry: Undo }[] {
+    const rows = this.undoPage.all(seq, size) as { seq: number; entry: string }[];
+    return rows.map((row) => ({ seq: row.seq, entry: JSON.parse(row.entry) as Undo }));
   }
 
   close(): void {

@@ -16,6 +16,9 @@ export async function categoryExists(q: Reader, kode: string): Promise<boolean> 
   return (await q.get('SELECT 1 AS found FROM categories WHERE kode = ?', [kode])) !== undefined;
 }
 
+export const categoryCodeTaken = (kode: string) =>
+  new Refusal(`Kode kategori "${kode}" sudah dipakai.`, 'kode');
+
 /** A category as the command line and the import add it: the code checked, the name trimmed. */
 export const categoryFields = {
   kode: codeField('Kode kategori'),
@@ -45,7 +48,7 @@ async function nameOf(q: Reader, kode: string): Promise<string | undefined> {
 export function addCategory(store: Store, category: KategoriRow, signed: Signed): Promise<void> {
   return store.write(async (q) => {
     if ((await nameOf(q, category.kode)) !== undefined) {
-      throw new Refusal(`Kode kategori "${category.kode}" sudah dipakai.`, 'kode');
+      throw categoryCodeTaken(category.kode);
     }
     await q.run('INSERT INTO categories (kode, nama) VALUES (?, ?)', [category.kode, category.nama]);
     await logActivity(q, signed, { action: 'kategori add', kind: 'kategori', key: category.kode });

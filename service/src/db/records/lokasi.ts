@@ -18,6 +18,9 @@ export async function libraryExists(q: Reader, kode: string): Promise<boolean> {
   return (await q.get('SELECT 1 AS found FROM libraries WHERE kode = ?', [kode])) !== undefined;
 }
 
+export const libraryCodeTaken = (kode: string) =>
+  new Refusal(`Kode perpustakaan "${kode}" sudah dipakai.`, 'kode');
+
 /** A library as the command line and the import add it: the code checked, the name trimmed. */
 export const libraryFields = {
   kode: codeField('Kode perpustakaan'),
@@ -51,7 +54,7 @@ async function nameOf(q: Reader, kode: string): Promise<string | undefined> {
 export function addLibrary(store: Store, library: LokasiRow, signed: Signed): Promise<void> {
   return store.write(async (q) => {
     if ((await nameOf(q, library.kode)) !== undefined) {
-      throw new Refusal(`Kode perpustakaan "${library.kode}" sudah dipakai.`, 'kode');
+      throw libraryCodeTaken(library.kode);
     }
     await q.run('INSERT INTO libraries (kode, nama) VALUES (?, ?)', [library.kode, library.nama]);
     await logActivity(q, signed, { action: 'perpus add', kind: 'perpus', key: library.kode });
