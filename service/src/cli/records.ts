@@ -65,8 +65,8 @@ satu baris ${CSV_LIMITS.rowBytes} byte, satu kolom ${CSV_LIMITS.cellChars} karak
   --update         buku dan adik: baris yang menyebut data yang sudah ada mengubahnya (buku menurut
                    kode buku yang tidak dihapus, adik menurut kolom id seperti di hasil export; id
                    yang tidak ada ditolak), baris lain ditambahkan; baris yang sama dengan datanya
-                   dibiarkan. Tanpa --update, berkas adik dengan kolom id ditolak, agar hasil export
-                   tidak menambah setiap adik untuk kedua kalinya.
+                   dibiarkan. Tanpa --update kolom id diabaikan: setiap baris menjadi adik baru
+                   (untuk memindahkan data ke basis data lain).
   --dry-run        periksa saja, tanpa menyimpan
   --separator      pemisah kolom ";" atau "," (bawaan: dikenali dari baris judul)
 ${DB_OPTION}`,
@@ -251,6 +251,11 @@ function describeImport(
   const noun = IMPORT_NOUNS[kind];
   if (result.ignoredColumns.length > 0) {
     console.log(`Kolom diabaikan: ${result.ignoredColumns.join(', ')}.`);
+  }
+  if (result.ignoredUpdateColumns.length > 0) {
+    console.log(
+      `(Kolom ${result.ignoredUpdateColumns.join(', ')} hanya dibaca dengan --update, yang mengubah ${noun} yang sudah ada; tanpa itu setiap baris ditambahkan sebagai ${noun} baru.)`,
+    );
   }
   if (result.problemCount > 0) {
     console.error(

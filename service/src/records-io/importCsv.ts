@@ -374,6 +374,8 @@ export interface ImportResult {
   problemRows: number;
   /** Header names that match no field, left alone. */
   ignoredColumns: string[];
+  /** Of those, the columns that only an import with --update reads (a child's id). */
+  ignoredUpdateColumns: string[];
 }
 
 export type ImportProgress =
@@ -412,10 +414,9 @@ function readHeader(kind: Kind, header: string[], update: boolean): Columns {
     }
     if (index.has(field)) throw new RecordsError(`Kolom "${field}" muncul dua kali di baris judul.`);
     if (!update && kind.updateOnly.includes(field)) {
-      // an export's ids: without --update each of its children would be added a second time
-      throw new RecordsError(
-        `Kolom "${field}" hanya dipakai dengan --update, yang mengubah ${kind.noun} yang sudah ada menurut ${field}-nya. Untuk menambah ${kind.noun} baru, hapus kolom itu.`,
-      );
+      // an export's ids, say, taken to another programme: only --update reads them
+      ignored.push(name);
+      return;
     }
     index.set(field, column);
   });
@@ -919,6 +920,7 @@ export async function importCsv(
       problemCount: found.length > 0 ? found.length : problems.count,
       problemRows: found.length > 0 ? new Set(found.map((p) => p.row)).size : problems.rows,
       ignoredColumns: columns!.ignored,
+      ignoredUpdateColumns: columns!.ignored.filter((name) => kind.updateOnly.includes(headerKey(name))),
     });
     if (problems.count > 0 || options.dryRun) return result(null);
     const outcome = await writeStaged(store, kind, staging, options);

@@ -1,5 +1,6 @@
-import { rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { parse } from 'csv-parse/sync';
 import { listBooks } from '../../src/db/records/buku';
 import { type TestDatabase } from '../testing/engine';
 import { makeTempDir } from '../testing/service';
@@ -254,6 +255,154 @@ test(
     expect(run.stderr).toContain(
       'berukuran 1025 MB, lebih dari batas 1024 MB; bagi menjadi beberapa berkas.',
     );
+  },
+  SPAWN_TIMEOUT_MS,
+);
+
+const logSince = (id: number) =>
+  withStore(database.location, (store) =>
+    store.all<{ source: string; action: string; record_kind: string; record_key: string; changes: string }>(
+      'SELECT source, action, record_kind, record_key, changes FROM activity_log WHERE id > ? ORDER BY id',
+      [id],
+    ),
+  );
+const lastLogId = () =>
+  withStore(
+    database.location,
+    async (store) => (await store.get<{ n: number | null }>('SELECT max(id) AS n FROM activity_log'))!.n ?? 0,
+  );
+
+test.each([
+  {
+    kind: 'perpus',
+    noun: 'perpustakaan',
+    table: 'libraries',
+    taken: 'MGR',
+    expected: [
+      '  baris 3, kolom kode: Kode perpustakaan hanya boleh berisi huruf besar A-Z, angka 0-9, "-" dan "_", tanpa spasi, paling banyak 20 karakter.',
+      '  baris 4, kolom kode: Kode perpustakaan "MGR" sudah dipakai.',
+      '  baris 5, kolom kode: Kode perpustakaan "NEW-1" sudah dipakai di baris 2.',
+      '  baris 6, kolom nama: Nama perpustakaan wajib diisi.',
+    ],
+  },
+  {
+    kind: 'kategori',
+    noun: 'kategori',
+    table: 'categories',
+    taken: '001',
+    expected: [
+      '  baris 3, kolom kode: Kode kategori hanya boleh berisi huruf besar A-Z, angka 0-9, "-" dan "_", tanpa spasi, paling banyak 20 karakter.',
+      '  baris 4, kolom kode: Kode kategori "001" sudah dipakai.',
+      '  baris 5, kolom kode: Kode kategori "NEW-1" sudah dipakai di baris 2.',
+      '  baris 6, kolom nama: Nama kategori wajib diisi.',
+    ],
+  },
+])(
+  'an import of $kind writes all its rows, each logged, or none when a row is bad',
+  async ({ kind, noun, table, taken, expected }) => {
+    const codes = () =>
+      withStore(database.location, async (store) =>
+        (await store.all<{ kode: string }>(`SELECT kode FROM ${table} ORDER BY kode`)).map((row) => row.kode),
+      );
+    const before = await codes();
+    const since = await lastLogId();
+    const bad = await importCli([
+      kind,
+      csvFile(`Kode;Nama\nNEW-1;Satu\nnew 2;Dua\n${taken};Ada\nNEW-1;Lagi\nNEW-3;  \n`),
+    ]);
+    expect(bad.code).toBe(1);
+    expect(bad.stderr.trimEnd().split('\n').slice(1)).toEqual(expected);
+    expect(await codes()).toEqual(before);
+
+    const good = await importCli([kind, csvFile('\uFEFFkode,nama\r\nNEW-1," Satu "\r\nNEW_2,Dua\r\n')]);
+    expect(good).toMatchObject({ code: 0, stderr: '' });
+    expect(good.stdout).toContain(`2 ${noun} ditambahkan.`);
+    expect(await codes()).toEqual([...before, 'NEW-1', 'NEW_2'].sort());
+    expect(await logSince(since)).toEqual(
+      ['NEW-1', 'NEW_2'].map((kode) =>
+        expect.objectContaining({
+          source: 'cli',
+          action: `import ${kind}`,
+          record_kind: kind,
+          record_key: kode,
+        }),
+      ),
+    );
+  },
+  SPAWN_TIMEOUT_MS,
+);
+
+test.each([
+  { kind: 'buku', key: 'kode', field: 'judul_buku', noun: 'buku' },
+  { kind: 'adik', key: 'id', field: 'nmsekolah', noun: 'adik' },
+])(
+  'an export of $kind corrected and imported with --update changes the rows edited, adds the new one, and logs which',
+  async ({ kind, key, field, noun }) => {
+    const exported = path.join(dir, `export-${kind}.csv`);
+    expect((await runCli(['export', kind, exported], { OMBIRA_DB: database.location })).code).toBe(0);
+    const rows = parse(readFileSync(exported, 'utf8'), { delimiter: ';', bom: true }) as string[][];
+    const [header, first, second, ...rest] = rows;
+    const at = header.indexOf(field);
+    const edited = [...first];
+    edited[at] = `${first[at]} (dibetulkan)`;
+    const added = [...second];
+    added[header.indexOf(key)] = key === 'kode' ? 'BARU-UPDATE-1' : '';
+    const table = kind === 'buku' ? 'books' : 'children';
+    const before = await count(table);
+    const since = await lastLogId();
+
+    const file = csvFile(
+      `${[header, edited, added, second, ...rest].map((row) => row.map(quoted).join(';')).join('\n')}\n`,
+    );
+    const run = await importCli([kind, file, '--update']);
+    expect(run).toMatchObject({ code: 0, stderr: '' });
+    expect(run.stdout).toContain(`1 ${noun} ditambahkan, 1 diubah, ${rows.length - 2} sama dengan datanya`);
+    expect(await count(table)).toBe(before + 1);
+
+    const lines = await logSince(since);
+    expect(lines).toHaveLength(2);
+    expect(lines).toContainEqual({
+      source: 'cli',
+      action: `import ${kind} update`,
+      record_kind: kind,
+      record_key: first[header.indexOf(key)],
+      changes: JSON.stringify({ [field]: [first[at], edited[at]] }),
+    });
+    expect(lines).toContainEqual(
+      expect.objectContaining({ action: `import ${kind}`, record_kind: kind, changes: '' }),
+    );
+    // the same file again: nothing left to change, nothing logged (the new row is now a clash or a twin)
+    const again = await importCli([
+      kind,
+      csvFile(`${[header, edited].map((row) => row.map(quoted).join(';')).join('\n')}\n`),
+      '--update',
+    ]);
+    expect(again.stdout).toContain(`0 ${noun} ditambahkan, 0 diubah, 1 sama dengan datanya`);
+    expect(await logSince(since)).toHaveLength(2);
+  },
+  SPAWN_TIMEOUT_MS,
+);
+
+const quoted = (cell: string) => `"${cell.replace(/"/g, '""')}"`;
+
+test(
+  'a child id that names no child is refused with --update, and read by nothing without it',
+  async () => {
+    const file = csvFile(
+      'id;nama;tgllahir;kelasjenjang;kodeperpus\n999999;Tanpa Rumah;2016-01-02;A;MGR\nabc;Salah;2016-01-02;A;MGR\n',
+    );
+    const before = await count('children');
+    const refused = await importCli(['adik', file, '--update']);
+    expect(refused.code).toBe(1);
+    expect(refused.stderr.trimEnd().split('\n').slice(1)).toEqual([
+      '  baris 2, kolom id: Data adik tidak ditemukan.',
+      '  baris 3, kolom id: ID adik tidak valid.',
+    ]);
+    const plain = await importCli(['adik', file, '--dry-run']);
+    expect(plain.code).toBe(0);
+    expect(plain.stdout).toContain('Kolom diabaikan: id.');
+    expect(plain.stdout).toContain('hanya dibaca dengan --update');
+    expect(await count('children')).toBe(before);
   },
   SPAWN_TIMEOUT_MS,
 );
