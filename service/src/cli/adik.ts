@@ -1,4 +1,152 @@
-// Being written; replaced by the command's module.
-export async function runAdikCommand(command: string, args: string[]): Promise<number> {
-  throw new Error(`${command} ${args.join(' ')}: not yet built`);
+import { loadConfig } from '../config';
+import { childData, type ChildData } from '../db/records/childData';
+import {
+  asksHelp,
+  childIdOption,
+  CommandError,
+  formatTable,
+  logJson,
+  logTable,
+  oneOf,
+  optionHelp,
+  parseOptions,
+  toldFailures,
+  UsageError,
+  withStore,
+  type OptionTable,
+} from './log';
+
+const DATA_OPTIONS = {
+  format: { type: 'string', value: 'FORMAT', help: 'json (bawaan) atau table' },
+  db: {
+    type: 'string',
+    value: 'LOKASI',
+    help: 'berkas SQLite atau URL postgres:// (bawaan: OMBIRA_DB, lalu data/ombira.sqlite)',
+  },
+  help: { type: 'boolean', short: 'h', help: 'tampilkan bantuan ini' },
+} as const satisfies OptionTable;
+
+const DATA_HELP = `Pemakaian: npm run service -- adik data ID [--format json|table] [--db LOKASI]
+
+Semua yang disimpan program tentang satu adik, untuk permintaan orang tua atau walinya (data anak
+adalah data pribadi yang bersifat spesifik): datanya dan perpustakaannya, setiap peminjamannya
+(buku, tanggal, status, keterangan, siapa yang meminjamkan dan yang menutupnya), catatan siapa yang
+menambahkannya bila masih ada, dan setiap baris log aktivitas tentang adik itu atau peminjamannya.
+Adik yang sudah dihapus ditampilkan dengan baris log yang masih menyebutnya.
+${optionHelp(DATA_OPTIONS)}`;
+
+const NOUN_HELP = `Pemakaian:
+  npm run service -- adik data ID [--format json|table] [--db LOKASI]
+                                                     semua data satu adik
+
+Setiap perintah punya --help.`;
+
+const FORMATS = ['json', 'table'] as const;
+
+const CHILD_FIELDS = [
+  'id',
+  'nama',
+  'tgllahir',
+  'kelasjenjang',
+  'nmsekolah',
+  'nmorangtua',
+  'alamat',
+  'kodeperpus',
+  'nama_perpustakaan',
+] as const;
+
+const LOAN_COLUMNS = [
+  'ID',
+  'KODE BUKU',
+  'JUDUL BUKU',
+  'PERPUS',
+  'TGL PINJAM',
+  'TGL KEMBALI',
+  'STATUS',
+  'DIPINJAMKAN OLEH',
+  'DITUTUP OLEH',
+  'KETERANGAN',
+];
+
+const utc = (ms: number) => new Date(ms).toISOString();
+
+function asJson(id: number, data: ChildData): string {
+  const { penambahan } = data;
+  return `${JSON.stringify(
+    {
+      id,
+      adik: data.adik,
+      peminjaman: data.peminjaman,
+      penambahan: penambahan && { ...penambahan, at: utc(penambahan.added_at) },
+      log: data.log.map(logJson),
+    },
+    null,
+    2,
+  )}\n`;
+}
+
+function asTable(id: number, data: ChildData): string {
+  const { adik, peminjaman, penambahan, log } = data;
+  const parts = adik
+    ? [`Data adik ${id}`, formatTable(CHILD_FIELDS.map((field) => [`  ${field}`, String(adik[field])]))]
+    : [`Data adik ${id} sudah dihapus; log aktivitas masih menyebutnya.`];
+  parts.push(
+    '',
+    penambahan
+      ? `Ditambahkan lewat aplikasi oleh ${penambahan.username} (${penambahan.nama}) pada ${utc(penambahan.added_at)}.`
+      : 'Catatan penambahan: tidak ada (disimpan hanya sebentar sesudah adik ditambahkan lewat aplikasi).',
+    '',
+    `Peminjaman (${peminjaman.length})`,
+  );
+  if (peminjaman.length > 0) {
+    parts.push(
+      formatTable([
+        LOAN_COLUMNS,
+        ...peminjaman.map((l) => [
+          String(l.id),
+          l.kodebuku,
+          l.judul_buku,
+          l.kodeperpus,
+          l.tglpinjam,
+          l.tglkembali,
+          l.status,
+          l.lent_by,
+          l.closed_by,
+          l.keterangan,
+        ]),
+      ]),
+    );
+  }
+  parts.push('', `Log aktivitas (${log.length})`);
+  if (log.length > 0) parts.push(logTable(log));
+  return `${parts.join('\n')}\n`;
+}
+
+async function dataCommand(args: string[]): Promise<number> {
+  if (asksHelp(args)) {
+    console.log(DATA_HELP);
+    return 0;
+  }
+  const { values, positionals } = parseOptions(args, DATA_OPTIONS, DATA_HELP);
+  const [idArg, ...extra] = positionals;
+  if (idArg === undefined || extra.length > 0) throw new UsageError(DATA_HELP);
+  const id = childIdOption(idArg);
+  const format = oneOf('format', values.format ?? 'json', FORMATS);
+  const data = await withStore(values.db ?? loadConfig().dbFile, (store) => childData(store, id));
+  if (!data) throw new CommandError(`Adik dengan ID ${id} tidak ditemukan, juga tidak di log aktivitas.`);
+  process.stdout.write(format === 'json' ? asJson(id, data) : asTable(id, data));
+  return 0;
+}
+
+/** `adik …`; its exit status. */
+export function runAdikCommand(_command: string, args: string[]): Promise<number> {
+  return toldFailures(async () => {
+    const [sub, ...rest] = args;
+    if (sub === 'data') return dataCommand(rest);
+    if (sub === undefined || asksHelp([sub])) {
+      console[sub === undefined ? 'error' : 'log'](NOUN_HELP);
+      return sub === undefined ? 1 : 0;
+    }
+    throw new UsageError(`Perintah adik tidak dikenal: ${sub}\n\n${NOUN_HELP}`);
+  });
 }

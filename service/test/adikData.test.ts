@@ -1,0 +1,142 @@
+import { rmSync } from 'node:fs';
+import { activityFixture, ADDED_AT, ANI, type ActivityFixture } from './testing/activityFixture';
+import { runCli } from './testing/cli';
+import { makeTempDir } from './testing/service';
+
+// Each command starts tsx, which is slow on a cold, loaded machine.
+const SPAWN_TIMEOUT_MS = 120_000;
+
+const dir = makeTempDir();
+let fixture: ActivityFixture;
+let env: Record<string, string>;
+
+beforeAll(async () => {
+  fixture = await activityFixture(dir, 'adik-data');
+  env = { OMBIRA_DB: fixture.database.location };
+}, SPAWN_TIMEOUT_MS);
+afterAll(async () => {
+  await fixture?.database.drop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+interface Shown {
+  id: number;
+  adik: Record<string, unknown> | null;
+  peminjaman: Record<string, unknown>[];
+  penambahan: Record<string, unknown> | null;
+  log: { day: string; action: string; record_kind: string; record_key: string }[];
+}
+
+async function shown(id: number): Promise<Shown> {
+  const run = await runCli(['adik', 'data', String(id)], env);
+  expect(run).toMatchObject({ code: 0, stderr: '' });
+  return JSON.parse(run.stdout) as Shown;
+}
+
+test(
+  "a child's data: the record with its library, every loan with its book and staff, who added it, and its log lines",
+  async () => {
+    const { ani, loans } = fixture;
+    const data = await shown(ani);
+    expect(data.adik).toEqual({ id: ani, ...ANI, nama_perpustakaan: 'Rumah Baca Margorejo' });
+    expect(data.peminjaman).toEqual([
+      {
+        id: loans.aniFirst,
+        kodebuku: 'B-1',
+        judul_buku: 'Kancil dan Buaya',
+        kodeperpus: 'MGR',
+        nama_perpustakaan: 'Rumah Baca Margorejo',
+        tglpinjam: '2025-02-01',
+        tglkembali: '2025-03-02',
+        status: 'KEMBALI',
+        keterangan: '',
+        lent_by: 'budi',
+        closed_by: 'budi',
+      },
+      {
+        id: loans.aniSecond,
+        kodebuku: 'B-2',
+        judul_buku: 'Malin Kundang',
+        kodeperpus: 'MGR',
+        nama_perpustakaan: 'Rumah Baca Margorejo',
+        tglpinjam: '2025-04-02',
+        tglkembali: '',
+        status: 'PINJAM',
+        keterangan: '',
+        lent_by: 'siti',
+        closed_by: '',
+      },
+    ]);
+    expect(data.penambahan).toEqual({
+      username: 'siti',
+      nama: 'Siti Rahayu',
+      added_at: ADDED_AT,
+      at: '2025-01-10T02:00:00.000Z',
+    });
+    // its own lines and its loans', never another child's or a record of another kind with its id
+    expect(data.log.map((line) => [line.day, line.action, line.record_kind, line.record_key])).toEqual([
+      ['2025-01-10', 'add_adik', 'adik', String(ani)],
+      ['2025-02-01', 'add_peminjaman', 'peminjaman', String(loans.aniFirst)],
+      ['2025-03-02', 'kembali_peminjaman', 'peminjaman', String(loans.aniFirst)],
+      ['2025-04-02', 'add_peminjaman', 'peminjaman', String(loans.aniSecond)],
+    ]);
+
+    const other = await shown(fixture.bayu);
+    expect(other).toMatchObject({ adik: { nama: 'Bayu' }, penambahan: null });
+    expect(other.peminjaman.map((loan) => loan.id)).toEqual([loans.bayu]);
+  },
+  SPAWN_TIMEOUT_MS,
+);
+
+test(
+  'as a table, the same data for people to read',
+  async () => {
+    const run = await runCli(['adik', 'data', String(fixture.ani), '--format', 'table'], env);
+    expect(run).toMatchObject({ code: 0, stderr: '' });
+    const lines = run.stdout.split('\n');
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        `Data adik ${fixture.ani}`,
+        '  nama               Ani Lestari',
+        // a line break in a text is shown, not carried out
+        '  alamat             Jl. Mawar 3\\nRT 01',
+        '  nama_perpustakaan  Rumah Baca Margorejo',
+        'Ditambahkan lewat aplikasi oleh siti (Siti Rahayu) pada 2025-01-10T02:00:00.000Z.',
+        'Peminjaman (2)',
+        'Log aktivitas (4)',
+      ]),
+    );
+    expect(lines.find((line) => line.includes('Kancil dan Buaya'))).toMatch(
+      /B-1 +Kancil dan Buaya +MGR +2025-02-01 +2025-03-02 +KEMBALI +budi +budi$/,
+    );
+    expect(lines.find((line) => line.includes('kembali_peminjaman'))).toMatch(
+      /^2025-03-02 03:00:00 +2025-03-02 +budi +kembali_peminjaman +peminjaman \d+ +status: "PINJAM" → "KEMBALI"/,
+    );
+  },
+  SPAWN_TIMEOUT_MS,
+);
+
+test(
+  'a child deleted since is shown by the log lines that still name it',
+  async () => {
+    const data = await shown(fixture.gone);
+    expect(data).toMatchObject({ adik: null, peminjaman: [], penambahan: null });
+    expect(data.log.map((line) => line.action)).toEqual(['delete_adik']);
+  },
+  SPAWN_TIMEOUT_MS,
+);
+
+test.each([
+  ['an id nothing names', ['999999'], 'Adik dengan ID 999999 tidak ditemukan'],
+  ['no id', [], 'Pemakaian: npm run service -- adik data ID'],
+  ['a name for an id', ['Ani'], 'ID adik harus bilangan bulat positif'],
+  ['an unknown format', ['1', '--format', 'csv'], '--format harus salah satu dari: json, table'],
+])(
+  'adik data with %s fails, saying so',
+  async (_name, args, message) => {
+    const run = await runCli(['adik', 'data', ...args], env);
+    expect(run).toMatchObject({ code: 1, stdout: '' });
+    expect(run.stderr).toContain(message);
+  },
+  SPAWN_TIMEOUT_MS,
+);
