@@ -1,4 +1,5 @@
 import { userInfo } from 'node:os';
+import { insertRows } from './records/bulk';
 import type { Queryable } from './store';
 
 /** Who makes a change: a staff account through the service, or someone at the server's terminal. */
@@ -53,15 +54,25 @@ export function changedFields<T extends object>(
   return changes;
 }
 
-const INSERT_LINE = `INSERT INTO activity_log
-  (at_ms, day, source, user_id, username, host_user, action, record_kind, record_key, changes)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+const COLUMNS = [
+  'at_ms',
+  'day',
+  'source',
+  'user_id',
+  'username',
+  'host_user',
+  'action',
+  'record_kind',
+  'record_key',
+  'changes',
+] as const;
 
-/** One line of the activity log, written by the transaction that makes the change it tells of. */
-export async function logActivity(q: Queryable, signed: Signed, line: ActivityLine): Promise<void> {
+const INSERT_LINE = `INSERT INTO activity_log (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`;
+
+/** A line's values in the order of COLUMNS. */
+function lineValues(signed: Signed, line: ActivityLine): unknown[] {
   const { actor } = signed;
-  const changes = line.changes && Object.keys(line.changes).length > 0 ? JSON.stringify(line.changes) : '';
-  await q.run(INSERT_LINE, [
+  return [
     signed.nowMs,
     signed.day,
     actor.source,
@@ -71,6 +82,28 @@ export async function logActivity(q: Queryable, signed: Signed, line: ActivityLi
     line.action,
     line.kind ?? '',
     line.key === undefined ? '' : String(line.key),
-    changes,
-  ]);
+    line.changes && Object.keys(line.changes).length > 0 ? JSON.stringify(line.changes) : '',
+  ];
+}
+
+/** One line of the activity log, written by the transaction that makes the change it tells of. */
+export async function logActivity(q: Queryable, signed: Signed, line: ActivityLine): Promise<void> {
+  await q.run(INSERT_LINE, lineValues(signed, line));
+}
+
+/**
+ * Many lines by one author in a few multi-row INSERTs: a bulk load logs every row it writes, in the
+ * transaction that writes it, and a statement per row would cost it more than its rows do.
+ */
+export async function logActivities(
+  q: Queryable,
+  signed: Signed,
+  lines: readonly ActivityLine[],
+): Promise<void> {
+  await insertRows(
+    q,
+    'activity_log',
+    COLUMNS,
+    lines.map((line) => lineValues(signed, line)),
+  );
 }

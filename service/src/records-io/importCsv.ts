@@ -4,6 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { z } from 'zod';
 import {
   commandLineActor,
+  logActivities,
   type ActivityLine,
   type Actor,
   type Changes,
@@ -28,7 +29,6 @@ import {
   type Separator,
 } from './csv';
 import { RecordsError } from './sqliteFiles';
-import { logLines } from './importLog';
 import { Staging, type Undo } from './staging';
 
 export const IMPORT_KINDS = ['buku', 'adik', 'perpus', 'kategori'] as const;
@@ -738,7 +738,7 @@ async function writeRows(q: Queryable, kind: Kind, rows: WriteRow[], signed: Sig
     });
     written.updated++;
   }
-  await logLines(q, signed, lines);
+  await logActivities(q, signed, lines);
   return written;
 }
 
@@ -784,7 +784,7 @@ async function takeBack(store: Store, kind: Kind, staging: Staging, signed: () =
             some,
           );
         }
-        await logLines(q, signed(), lines);
+        await logActivities(q, signed(), lines);
       });
       before = entries[entries.length - 1].seq;
     }

@@ -1,4 +1,4 @@
-import type { Queryable, Store } from '../store';
+import type { Queryable } from '../store';
 
 // Rows per INSERT: far fewer round trips than one each, well under either engine's limit of parameters.
 const BATCH = 500;
@@ -40,19 +40,4 @@ export async function insertReturningIds(
     for (const { id } of written) ids.push(id);
   }
   return ids;
-}
-
-/** Rows of `table` whose ids lie in `runs` deleted, `perTransaction` ids at most in each transaction. */
-export async function deleteRuns(
-  store: Store,
-  table: string,
-  runs: readonly { first: number; last: number }[],
-  perTransaction: number,
-): Promise<void> {
-  for (const run of runs) {
-    for (let last = run.last; last >= run.first; last -= perTransaction) {
-      const first = Math.max(run.first, last - perTransaction + 1);
-      await store.bulkWrite((q) => q.run(`DELETE FROM ${table} WHERE id BETWEEN ? AND ?`, [first, last]));
-    }
-  }
 }
