@@ -26,6 +26,7 @@ CREATE TABLE activity_log (
   changes TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX activity_by_time ON activity_log(at_ms);
+CREATE INDEX activity_by_day ON activity_log(day, at_ms);
 CREATE INDEX activity_by_record ON activity_log(record_kind, record_key, at_ms);
 CREATE INDEX activity_by_user ON activity_log(username, at_ms);
 `;
