@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { DEFAULT_TOKEN_DAYS } from './auth';
 import { passwordProblem } from './accounts';
+import { isPostgresUrl } from './db/store';
 import { isKnownTimeZone } from './programmeDay';
 
 export interface Config {
@@ -21,6 +22,10 @@ export interface Config {
   trustProxy: string[];
   /** The programme's time zone, for every "today"; undefined when unset: the host's own. */
   timeZone: string | undefined;
+  /** The least a log line must weigh to be written: one of pino's levels. */
+  logLevel: LogLevel;
+  /** The bearer token of GET /metrics; null: no metrics served. */
+  metricsToken: string | null;
 }
 
 export class ConfigError extends Error {}
@@ -102,6 +107,66 @@ function timeZone(env: NodeJS.ProcessEnv): string | undefined {
   return raw;
 }
 
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function logLevel(env: NodeJS.ProcessEnv): LogLevel {
+  const raw = setting(env, 'OMBIRA_LOG_LEVEL');
+  const value = raw?.trim().toLowerCase() ?? 'info';
+  const level = LOG_LEVELS.find((known) => known === value);
+  if (level === undefined) {
+    throw new ConfigError(`OMBIRA_LOG_LEVEL harus salah satu dari ${LOG_LEVELS.join(', ')}, bukan "${raw}".`);
+  }
+  return level;
+}
+
+export const MIN_METRICS_TOKEN = 16;
+
+function metricsToken(env: NodeJS.ProcessEnv): string | null {
+  const raw = setting(env, 'OMBIRA_METRICS_TOKEN');
+  if (raw === undefined) return null;
+  // never quoted back: it is a secret
+  if (raw.length < MIN_METRICS_TOKEN || /\s/.test(raw)) {
+    throw new ConfigError(
+      `OMBIRA_METRICS_TOKEN harus paling sedikit ${MIN_METRICS_TOKEN} karakter tanpa spasi.`,
+    );
+  }
+  return raw;
+}
+
+/**
+ * A postgres:// URL whose password holds `/`, `?` or `#` as written is read by the driver as another
+ * host, port or database (or not at all), and its error would quote the URL, password and all.
+ */
+function database(env: NodeJS.ProcessEnv): string {
+  const location = setting(env, 'OMBIRA_DB') ?? 'data/ombira.sqlite';
+  if (!isPostgresUrl(location)) return location;
+  let url: URL | null = null;
+  try {
+    url = new URL(location);
+  } catch {
+    // told below, without the URL
+  }
+  const split = url === null || `${url.pathname}${url.search}${url.hash}`.includes('@');
+  if (split || url === null || !decodes(url.username) || !decodes(url.password)) {
+    throw new ConfigError(
+      'OMBIRA_DB bukan URL PostgreSQL yang valid (postgres://pengguna:password@host:port/basisdata). ' +
+        'Tulis karakter khusus pada nama pengguna dan password dengan percent-encoding, ' +
+        'misalnya / sebagai %2F, + sebagai %2B, = sebagai %3D, @ sebagai %40.',
+    );
+  }
+  return location;
+}
+
+function decodes(text: string): boolean {
+  try {
+    decodeURIComponent(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const demoPassword =
     env.OMBIRA_DEMO_PASSWORD === undefined || env.OMBIRA_DEMO_PASSWORD === ''
@@ -112,7 +177,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
     host: setting(env, 'HOST')?.trim() ?? '127.0.0.1',
     port: wholeNumber(env, 'PORT', 8080, 0, 65535),
-    dbFile: setting(env, 'OMBIRA_DB') ?? 'data/ombira.sqlite',
+    dbFile: database(env),
     tokenDays: wholeNumber(env, 'OMBIRA_TOKEN_DAYS', DEFAULT_TOKEN_DAYS, 1, MAX_TOKEN_DAYS),
     cacheMb: wholeNumber(env, 'OMBIRA_CACHE_MB', DEFAULT_CACHE_MB, 1, MAX_CACHE_MB),
     demoPassword,
@@ -120,5 +185,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     workers: workerCount(env),
     trustProxy: trustedProxies(env),
     timeZone: timeZone(env),
+    logLevel: logLevel(env),
+    metricsToken: metricsToken(env),
   };
 }

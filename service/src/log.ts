@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
 // Request lines only: bodies carry passwords and tokens, so they never reach the log.
@@ -13,10 +15,23 @@ export function describeErrorForLogging(err: unknown): { type: string; stack: st
   return { type: err.name, stack: frames.join('\n') };
 }
 
+const SENT_REQUEST_ID = /^[A-Za-z0-9._-]{1,64}$/;
+
+/**
+ * The id of a request's log lines: the proxy's X-Request-Id, so that its access log and ours name
+ * the same request, when it is a plain token; anything else could forge or garble lines.
+ */
+export function requestId(request: IncomingMessage): string {
+  const sent = request.headers['x-request-id'];
+  return typeof sent === 'string' && SENT_REQUEST_ID.test(sent) ? sent : randomUUID();
+}
+
 export function requestLine(request: FastifyRequest, reply: FastifyReply) {
   return {
     method: request.method,
     url: cleanUrlForLogging(request.url),
+    // the client as the service sees it: the socket, or the one a trusted proxy names
+    ip: request.ip,
     statusCode: reply.statusCode,
     responseTime: Math.round(reply.elapsedTime),
   };

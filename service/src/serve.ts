@@ -51,6 +51,8 @@ export async function serve(
       trustProxy: config.trustProxy,
       timeZone: config.timeZone,
       logger: true,
+      logLevel: config.logLevel,
+      metricsToken: config.metricsToken,
       ...overrides,
     });
     keeping.started(db.engine, server.log);

@@ -15,8 +15,11 @@ import { fail, type EndpointHandler, type Reply, type RequestContext } from './e
 import { buildEndpoints } from './endpoints';
 import { clientErrorHandler } from './clientErrors';
 import { addSecurityHeaders, setSecurityHeaders } from './headers';
-import { addHealthCheck, type Readiness } from './health';
-import { describeErrorForLogging, RequestLineLog, requestLine } from './log';
+import type { LogLevel } from './config';
+import { PostgresStore } from './db/postgres';
+import { addHealthCheck, addLivenessCheck, type Readiness } from './health';
+import { cleanUrlForLogging, describeErrorForLogging, RequestLineLog, requestId, requestLine } from './log';
+import { addMetrics, countDatabaseRefusal, countRequest, noteAction } from './metrics';
 import { addDraining, stopServer } from './shutdown';
 import { DEFAULT_THROTTLE, type ThrottleSettings } from './throttle';
 import { addStrictTransportSecurity, httpsOptions, type TlsPair } from './tls';
@@ -33,6 +36,12 @@ export interface ServerOptions {
   tokenLifetimeMs?: number;
   throttle?: ThrottleSettings;
   logger?: boolean;
+  /** The least a line must weigh to be logged; info when left out. */
+  logLevel?: LogLevel;
+  /** Where the log lines go, one JSON text each; standard output when left out. */
+  logStream?: { write(line: string): void };
+  /** The bearer token of GET /metrics; not served without one. */
+  metricsToken?: string | null;
   /** The service's own HTTPS; plain HTTP without it. */
   https?: TlsPair | null;
   /** Proxies trusted to name the client in X-Forwarded-For; none when empty. */
@@ -135,8 +144,14 @@ function apiRoutes({ endpoints, db, now, today }: ApiContext) {
     api.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
 
     api.setErrorHandler((err: FastifyError, request, reply) => {
-      if (err instanceof ServerBusy || isBusyError(err)) return busyReply(reply, BUSY_MESSAGE);
-      if (err instanceof DatabaseUnavailable) return busyReply(reply, UNAVAILABLE_MESSAGE);
+      if (err instanceof ServerBusy || isBusyError(err)) {
+        countDatabaseRefusal('busy');
+        return busyReply(reply, BUSY_MESSAGE);
+      }
+      if (err instanceof DatabaseUnavailable) {
+        countDatabaseRefusal('unavailable');
+        return busyReply(reply, UNAVAILABLE_MESSAGE);
+      }
       const result = errorReply(err);
       // the app is told as for any failure; the operator must learn that writes wait for disk space
       if (isDiskFull(err))
@@ -162,6 +177,7 @@ function apiRoutes({ endpoints, db, now, today }: ApiContext) {
       const read = readJsonObject(request);
       if ('refusal' in read) return send(reply, read.refusal);
       const { body } = read;
+      noteAction(request, body.action);
       const seen = db.forRequest();
       const ctx: RequestContext = {
         db: seen,
@@ -180,6 +196,7 @@ function answerBadUrl(request: FastifyRequest, reply: FastifyReply): FastifyRepl
   const api = isApiPath(request.url);
   setSecurityHeaders(reply.code(400), api);
   request.log.info(requestLine(request, reply), 'request');
+  countRequest(request, reply, '', api, new Set());
   if (api) return send(reply, fail(BAD_REQUEST_MESSAGE, 400));
   return reply.type('text/plain; charset=utf-8').send(BAD_URL_TEXT);
 }
@@ -195,8 +212,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const app = Fastify({
     ...(options.https ? { https: httpsOptions(options.https) } : {}),
     trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
-    logger: options.logger ?? false,
+    logger: options.logger
+      ? { level: options.logLevel ?? 'info', ...(options.logStream ? { stream: options.logStream } : {}) }
+      : false,
     logController: new RequestLineLog(),
+    // checked before it is used: see requestId
+    requestIdHeader: false,
+    genReqId: requestId,
     bodyLimit: BODY_LIMIT,
     // An address the router cannot read (a bad escape, an over-long endpoint name): Fastify's own
     // answer would echo it. No hook runs for these, so the headers and the log line are set here.
@@ -207,6 +229,21 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   if (options.https) addStrictTransportSecurity(app);
   addDraining(app, readiness);
   addHealthCheck(app, db, readiness);
+  addLivenessCheck(app);
+  if (options.metricsToken) addMetrics(app, options.metricsToken);
+  const endpoints = buildEndpoints(settings);
+  const endpointNames = new Set(endpoints.keys());
+  app.addHook('onResponse', async (request, reply) => {
+    const path = cleanUrlForLogging(request.url);
+    countRequest(request, reply, path, isApiPath(path), endpointNames);
+  });
+  if (db instanceof PostgresStore) {
+    const stopListening = db.reachability.listen((reachable, code) => {
+      if (reachable) app.log.info('database reachable again');
+      else app.log.error({ code }, 'database unreachable: requests are answered 503 until it answers again');
+    });
+    app.addHook('onClose', async () => stopListening());
+  }
   // Fastify's own not-found handler logs the whole address, query string included.
   app.setNotFoundHandler((request, reply) => {
     if (isApiPath(request.url)) return send(reply, fail(UNKNOWN_ENDPOINT_MESSAGE, 404));
@@ -214,7 +251,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
   app.register(
     apiRoutes({
-      endpoints: buildEndpoints(settings),
+      endpoints,
       db,
       now,
       today: () => programmeDate(now(), options.timeZone),

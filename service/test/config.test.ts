@@ -13,6 +13,8 @@ test('unset settings take their defaults', () => {
     workers: 1,
     trustProxy: [],
     timeZone: undefined,
+    logLevel: 'info',
+    metricsToken: null,
   });
 });
 

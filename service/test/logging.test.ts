@@ -5,7 +5,7 @@ import { makeTempDir } from './testing/service';
 
 const ROOT = path.join(__dirname, '..', '..');
 
-test('the log has a line per request and no password or token', () => {
+test('the log has a line per request, with its client and id, and no password or token', () => {
   const dir = makeTempDir();
   try {
     const run = spawnSync(
@@ -34,8 +34,25 @@ test('the log has a line per request and no password or token', () => {
       ['GET', '/ombiraapi/%zz', 400],
       ['GET', '/tidak-ada', 404],
       ['POST', '/ombiraapi/get_lokasi.php', 200],
+      ['GET', '/tidak-ada', 404],
+      ['GET', '/tidak-ada', 404],
+      ['GET', '/tidak-ada', 404],
     ]);
     for (const secret of secrets) expect(run.stdout).not.toContain(secret);
+
+    // every line names its client and request; the proxy's id only when it is a plain token
+    const ids = requestLines.map((entry) => entry.reqId);
+    expect(new Set(ids).size).toBe(ids.length);
+    const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+    expect(ids.slice(-3)).toEqual([
+      'nginx-0f3c.9_A',
+      expect.stringMatching(uuid),
+      expect.stringMatching(uuid),
+    ]);
+    expect(requestLines.map((entry) => entry.ip)).toEqual([
+      ...Array<string>(requestLines.length - 3).fill('127.0.0.1'),
+      ...Array<string>(3).fill('203.0.113.9'),
+    ]);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -25,6 +25,8 @@ import {
   type Store,
 } from './store';
 import { VersionedCache } from './versionedCache';
+import { unwatchPool, watchPool } from '../metrics';
+import { Reachability } from './reachability';
 
 const DEFAULT_RETRY_MS = 5_000;
 const LONGEST_PAUSE_MS = 50;
@@ -113,6 +115,13 @@ function isConnectionError(err: unknown): boolean {
   );
 }
 
+/** How the server could not be reached, for the log: the driver's code, never its message. */
+function unreachableCode(err: unknown): string {
+  if (err instanceof StatementStuck) return 'statement stuck';
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : 'no answer';
+}
+
 /** A driver's or server's error as the service answers it: unavailable, busy, or as it is. */
 function translated(err: unknown): unknown {
   if (err instanceof StatementStuck || isConnectionError(err)) return new DatabaseUnavailable();
@@ -146,6 +155,8 @@ export class PostgresStore implements Store {
   private readonly pool: pg.Pool;
   private readonly names = new Map<string, string>();
   private readonly versions: VersionedCache;
+  /** Told when the server stops being reachable, and when it answers again. */
+  readonly reachability = new Reachability();
 
   constructor(
     private readonly url: string,
@@ -170,6 +181,14 @@ export class PostgresStore implements Store {
     // One in use reports the break to its statement, which is answered as unavailable and drops the
     // connection; the client's own error event would otherwise end the process.
     this.pool.on('connect', (client) => client.on('error', () => {}));
+    watchPool(this.pool);
+  }
+
+  /** `err` as the service answers it, an unreachable server noted as such. */
+  private failure(err: unknown): unknown {
+    const answer = translated(err);
+    if (answer instanceof DatabaseUnavailable) this.reachability.lost(unreachableCode(err));
+    return answer;
   }
 
   /** Each statement is prepared once per connection, under a name of its own, unless it is planned per run. */
@@ -186,9 +205,11 @@ export class PostgresStore implements Store {
   private queryable(client: pg.PoolClient): Queryable & { script(sql: string): Promise<void> } {
     const query = async (sql: string, params: unknown[] = []) => {
       try {
-        return await queryWithin(client, this.config(sql, params), this.limits);
+        const result = await queryWithin(client, this.config(sql, params), this.limits);
+        this.reachability.answered();
+        return result;
       } catch (err) {
-        throw translated(err);
+        throw this.failure(err);
       }
     };
     return {
@@ -196,7 +217,7 @@ export class PostgresStore implements Store {
         try {
           await client.query(sql);
         } catch (err) {
-          throw translated(err);
+          throw this.failure(err);
         }
       },
       all: async <Row>(sql: string, params?: unknown[]) => (await query(sql, params)).rows as Row[],
@@ -210,7 +231,7 @@ export class PostgresStore implements Store {
     try {
       return await this.pool.connect();
     } catch (err) {
-      throw translated(err);
+      throw this.failure(err);
     }
   }
 
@@ -218,9 +239,10 @@ export class PostgresStore implements Store {
   private async control(client: pg.PoolClient, text: string): Promise<pg.QueryResult> {
     try {
       const results: pg.QueryResult | pg.QueryResult[] = await queryWithin(client, { text }, this.limits);
+      this.reachability.answered();
       return Array.isArray(results) ? results[results.length - 1] : results;
     } catch (err) {
-      throw translated(err);
+      throw this.failure(err);
     }
   }
 
@@ -478,6 +500,7 @@ export class PostgresStore implements Store {
     const holder = this.holder;
     this.holder = null;
     await holder?.end().catch(() => {});
+    unwatchPool(this.pool);
     await this.pool.end();
   }
 }

@@ -1,4 +1,5 @@
 import { LRUCache } from 'lru-cache';
+import { countCacheLookup } from '../metrics';
 import type { Queryable, Reads } from './store';
 
 export const DEFAULT_CACHE_BYTES = 64 * 1024 * 1024;
@@ -38,7 +39,20 @@ export class ReadCache {
     return this.entries.size;
   }
 
+  /** About the memory its entries hold. */
+  get bytes(): number {
+    return this.entries.calculatedSize;
+  }
+
+  /** What is kept under `key`, counted as a hit or a miss. */
   recall(key: string): object | undefined {
+    const hit = this.entries.get(key);
+    countCacheLookup(hit !== undefined);
+    return hit;
+  }
+
+  /** As `recall`, for a look that is counted by its caller. */
+  peek(key: string): object | undefined {
     return this.entries.get(key);
   }
 
@@ -52,7 +66,7 @@ export class ReadCache {
    * by one per waiting request.
    */
   recallOrBuild<T extends object>(key: string, build: () => Promise<T>): Promise<T> {
-    const hit = this.entries.get(key);
+    const hit = this.recall(key);
     if (hit) return Promise.resolve(hit as T);
     let pending = this.building.get(key);
     if (!pending) {

@@ -1,6 +1,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { DEFAULT_BUSY_WAIT_MS, isBusyError, retryWhileBusy, shortenBusyTimeout } from './busy';
 import { DEFAULT_CACHE_BYTES, keptReads, memoKey, ReadCache, sharedKey } from './readCache';
+import { countCacheHits, watchCache } from '../metrics';
 import { contains, loanSearch } from './search/sqlite';
 import type { Dialect, Queryable, Reads, Store } from './store';
 import { Turns } from './turns';
@@ -55,6 +56,11 @@ export class SqliteStore implements Store {
         this.statement(sql).get(...params) as Row | undefined,
       run: async (sql: string, params: unknown[] = []) => this.statement(sql).run(...params).changes,
     };
+    watchCache(this);
+  }
+
+  get heldBytes(): number {
+    return this.cache.bytes;
   }
 
   /** Preparing costs more than most of the queries, so each statement is prepared once. */
@@ -106,18 +112,26 @@ export class SqliteStore implements Store {
     return this.cache;
   }
 
-  /** Reads answered from the cache alone: anything it does not hold stops the work with MISS. */
-  private cachedOnly(cache: ReadCache): Reads {
+  /**
+   * Reads answered from the cache alone: anything it does not hold stops the work with MISS. Its
+   * looks are counted by `hits.count` once the work is done, as a MISS reads them all again.
+   */
+  private cachedOnly(cache: ReadCache, hits: { count: number }): Reads {
     const miss = async (): Promise<never> => {
       throw MISS;
+    };
+    const found = <V>(value: object | undefined): V | Promise<never> => {
+      if (value === undefined) return miss();
+      hits.count++;
+      return value as V;
     };
     return {
       all: miss,
       get: miss,
       run: miss,
       shared: async <Row>(sql: string, params: unknown[] = []) =>
-        (cache.recall(sharedKey(sql, params)) as readonly Row[] | undefined) ?? miss(),
-      memo: async <V extends object>(key: string) => (cache.recall(memoKey(key)) as V | undefined) ?? miss(),
+        found<readonly Row[]>(cache.peek(sharedKey(sql, params))),
+      memo: async <V extends object>(key: string) => found<V>(cache.peek(memoKey(key))),
     };
   }
 
@@ -130,8 +144,11 @@ export class SqliteStore implements Store {
       () =>
         this.turns.run(async () => {
           if (this.cache.size > 0 && this.readStamp() === this.cache.stamp) {
+            const hits = { count: 0 };
             try {
-              return await work(this.cachedOnly(this.cache));
+              const answer = await work(this.cachedOnly(this.cache, hits));
+              countCacheHits(hits.count);
+              return answer;
             } catch (err) {
               if (err !== MISS) throw err;
             }
@@ -147,8 +164,11 @@ export class SqliteStore implements Store {
   }
 
   async shared<Row>(sql: string, params: unknown[] = []): Promise<readonly Row[]> {
-    const hit = (await this.currentCache()).recall(sharedKey(sql, params));
-    return (hit as readonly Row[] | undefined) ?? this.read((reads) => reads.shared<Row>(sql, params));
+    // a miss is counted by the read that follows
+    const hit = (await this.currentCache()).peek(sharedKey(sql, params));
+    if (hit === undefined) return this.read((reads) => reads.shared<Row>(sql, params));
+    countCacheHits(1);
+    return hit as readonly Row[];
   }
 
   /** The cache as of now: dropped when the stamp shows that the database changed. */

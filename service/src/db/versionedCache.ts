@@ -1,3 +1,4 @@
+import { countCacheLookup, watchCache } from '../metrics';
 import { ReadCache } from './readCache';
 
 /**
@@ -13,6 +14,11 @@ export class VersionedCache {
 
   constructor(private readonly maxBytes: number) {
     this.cache = new ReadCache('', maxBytes);
+    watchCache(this);
+  }
+
+  get heldBytes(): number {
+    return this.cache.bytes;
   }
 
   /** The cache of `version` (a newer one replaces the old), or null for a version older than the newest seen. */
@@ -27,6 +33,8 @@ export class VersionedCache {
   /** `build`'s result for `key` at `version`, built once for every request that asks meanwhile. */
   remember<T extends object>(version: number, key: string, build: () => Promise<T>): Promise<T> {
     const cache = this.at(version);
-    return cache ? cache.recallOrBuild(key, build) : build();
+    if (cache) return cache.recallOrBuild(key, build);
+    countCacheLookup(false);
+    return build();
   }
 }

@@ -4,6 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { ConfigError, setting, wholeNumber } from '../config';
 import type { EngineName } from '../db/store';
 import { isDiskFull } from '../diskFull';
+import { countBackup } from '../metrics';
 import { makePrivateDir, touchPrivateFile } from '../privateFiles';
 import { backupSqlite, type Held, tryExclusiveLock } from './sqliteFiles';
 
@@ -115,6 +116,7 @@ export async function checkBackups({ dbFile, dir, keep, log, now, quiet }: Backu
     const file = path.join(dir, backupName(now()));
     const { bytes } = await backupSqlite(dbFile, file);
     log.info({ backup: file, bytes }, 'backup written');
+    countBackup('written');
     const kept = splitByTime(listBackups(dir), now()).made;
     for (const old of kept.slice(0, Math.max(0, kept.length - keep))) {
       rmSync(path.join(dir, old), { force: true });
@@ -123,6 +125,7 @@ export async function checkBackups({ dbFile, dir, keep, log, now, quiet }: Backu
   } catch (err) {
     const reason = isDiskFull(err) ? 'the disk is full' : (err as Error).message;
     log.error({ dir, reason }, 'AUTOMATIC BACKUP FAILED');
+    countBackup('failed');
     warnWhenOverdue(dir, now(), log);
   } finally {
     lock?.release();

@@ -14,7 +14,8 @@ async function main(): Promise<void> {
     { username: 'siti', nama: 'Siti Rahayu', password: 'sandi-lama-123' },
     Date.now(),
   );
-  const server = await startServer({ db, logger: true });
+  // the requests come from 127.0.0.1, which may then name the client
+  const server = await startServer({ db, logger: true, trustProxy: ['127.0.0.1'] });
   const post = async (endpoint: string, body: unknown) => {
     const response = await fetch(`${server.url}ombiraapi/${endpoint}?token=sandi-di-url`, {
       method: 'POST',
@@ -43,6 +44,11 @@ async function main(): Promise<void> {
     headers: { 'Content-Type': 'application/json' },
     body: '{}',
   });
+  // the proxy's request id, taken when it is a plain token, and the client it names
+  for (const id of ['nginx-0f3c.9_A', 'a b', 'x'.repeat(65)])
+    await rawRequest(server.url, 'GET', '/tidak-ada', {
+      headers: { 'X-Request-Id': id, 'X-Forwarded-For': '203.0.113.9' },
+    });
   await server.close();
   db.close();
   process.stderr.write(
