@@ -23,7 +23,7 @@ import { isRecordCommand, runRecordCommand } from './cli/records';
 import { RecordsError } from './records-io/sqliteFiles';
 import { runService, startProblem } from './run';
 import { initialiseDatabase, type DemoAccount } from './setup';
-import { ensureWebBuild } from './webBuild';
+import { prepareWebBuild } from './webBuild';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const LARGE_DB_FILE = 'data/ombira-large.sqlite';
@@ -57,10 +57,17 @@ function describeDemo(demo: DemoAccount | null): string[] {
   ];
 }
 
-async function start(): Promise<null> {
+async function start(): Promise<number | null> {
   const config = loadConfig();
   // a worker of several finds the web build made by its primary
-  if (cluster.isPrimary && !ensureWebBuild(ROOT)) throw new CliError('Gagal membangun aplikasi web.');
+  if (cluster.isPrimary) {
+    const web = prepareWebBuild(ROOT);
+    if (web.kind === 'refused') {
+      console.error(`Error: ${web.problem}`);
+      return web.exitCode;
+    }
+    if (web.kind === 'ready' && web.warning) console.error(`Peringatan: ${web.warning}`);
+  }
   let started;
   try {
     started = await runService(config, path.join(ROOT, 'dist', 'web'));

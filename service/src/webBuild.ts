@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
+import { accessSync, constants, existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 const WEB_SOURCES = [
@@ -11,6 +11,9 @@ const WEB_SOURCES = [
   'public',
   'types',
 ];
+
+/** How a start ends when the operator must act first; the unit does not restart on it. */
+export const OPERATOR_MUST_ACT = 78;
 
 function newestMtime(target: string): number {
   let stat;
@@ -26,16 +29,94 @@ function newestMtime(target: string): number {
   );
 }
 
+function builtIndex(root: string): string {
+  return path.join(root, 'dist', 'web', 'index.html');
+}
+
 export function webBuildIsStale(root: string): boolean {
-  const built = newestMtime(path.join(root, 'dist', 'web', 'index.html'));
+  const built = newestMtime(builtIndex(root));
   if (built === 0) return true;
   return WEB_SOURCES.some((source) => newestMtime(path.join(root, source)) > built);
 }
 
-/** Builds dist/web when it is missing or older than its sources; false when the build failed. */
-export function ensureWebBuild(root: string): boolean {
-  if (!webBuildIsStale(root)) return true;
-  console.log('Membangun aplikasi web (vite build)...');
-  const result = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
-  return result.status === 0;
+/** Whether a build could be written into the code tree (a read-only mount says no, even to root). */
+export function codeTreeWritable(root: string): boolean {
+  const dist = path.join(root, 'dist');
+  try {
+    accessSync(existsSync(dist) ? dist : root, constants.W_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The project's own vite, run by this very node: npx would look for it in the registry and ask
+ * after a newer npm, which a start must never do.
+ */
+export function viteCommand(root: string): { command: string; args: string[] } | null {
+  const entry = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+  return existsSync(entry) ? { command: process.execPath, args: [entry, 'build'] } : null;
+}
+
+function runVite(root: string): boolean {
+  const vite = viteCommand(root);
+  if (!vite) return false;
+  return spawnSync(vite.command, vite.args, { cwd: root, stdio: 'inherit' }).status === 0;
+}
+
+export type WebBuildOutcome =
+  | { kind: 'ready'; warning?: string }
+  | { kind: 'built' }
+  | { kind: 'refused'; problem: string; exitCode: number };
+
+export interface WebBuildOptions {
+  env?: NodeJS.ProcessEnv;
+  writable?: (root: string) => boolean;
+  build?: (root: string) => boolean;
+  log?: (line: string) => void;
+}
+
+const BUILD_HINT = 'jalankan "npm run build:web" di folder kode';
+
+/**
+ * What a start does about dist/web. In production, or where the code tree cannot be written (a
+ * systemd unit's read-only /opt), it serves what is there and never builds; in development it
+ * builds when the build is missing or older than its sources.
+ */
+export function prepareWebBuild(
+  root: string,
+  {
+    env = process.env,
+    writable = codeTreeWritable,
+    build = runVite,
+    log = console.log,
+  }: WebBuildOptions = {},
+): WebBuildOutcome {
+  const stale = webBuildIsStale(root);
+  const production = env.NODE_ENV === 'production' || !writable(root);
+  if (production) {
+    if (!existsSync(builtIndex(root))) {
+      return {
+        kind: 'refused',
+        problem: `Aplikasi web belum dibangun (${path.join(root, 'dist', 'web')} tidak ada); ${BUILD_HINT} ${root}, lalu mulai lagi.`,
+        exitCode: OPERATOR_MUST_ACT,
+      };
+    }
+    return stale
+      ? { kind: 'ready', warning: `Aplikasi web lebih lama dari sumbernya; ${BUILD_HINT} ${root}.` }
+      : { kind: 'ready' };
+  }
+  if (!stale) return { kind: 'ready' };
+  if (!viteCommand(root)) {
+    return {
+      kind: 'refused',
+      problem: `vite tidak ada di ${path.join(root, 'node_modules')}; jalankan "npm install" dulu.`,
+      exitCode: 1,
+    };
+  }
+  log('Membangun aplikasi web (vite build)...');
+  return build(root)
+    ? { kind: 'built' }
+    : { kind: 'refused', problem: 'Gagal membangun aplikasi web.', exitCode: 1 };
 }

@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { accessSync, constants, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { OPERATOR_MUST_ACT } from '../src/webBuild';
 import { describeOn } from './testing/engine';
 
 const UNIT = path.join(__dirname, '..', '..', 'deploy', 'ombira.service');
@@ -40,12 +41,20 @@ describeOn(['sqlite'])('deploy/ombira.service', () => {
     'ExecStart=/usr/bin/node --import tsx service/src/cli.ts start',
     'ExecReload=/bin/kill -HUP $MAINPID',
     'Restart=on-failure',
+    'Environment=NODE_ENV=production',
+    `RestartPreventExitStatus=${OPERATOR_MUST_ACT}`,
     'NoNewPrivileges=yes',
     'ProtectSystem=strict',
     'ReadWritePaths=/var/lib/ombira',
     'PrivateTmp=yes',
   ])('has %s', (line) => {
     expect(section('Service')).toContain(line);
+  });
+
+  test('gives up on a start that keeps failing instead of retrying it every 2 s for ever', () => {
+    expect(section('Unit')).toEqual(
+      expect.arrayContaining(['StartLimitIntervalSec=120', 'StartLimitBurst=5']),
+    );
   });
 
   (systemdAnalyze ? test : test.skip)('passes systemd-analyze verify without a warning', async () => {
