@@ -50,8 +50,8 @@ export function issueSession(
 }
 
 /**
- * A session for a user whose stored password is still the one the login was checked against: a
- * change that landed while the slow check ran makes that check void. Null then.
+ * A session for an active user whose stored password is still the one the login was checked
+ * against: a change or a stop that landed while the slow check ran makes that check void. Null then.
  */
 export async function issueSessionIfPasswordIs(
   q: Queryable,
@@ -60,16 +60,20 @@ export async function issueSessionIfPasswordIs(
   nowMs: number,
   lifetimeMs: number,
 ): Promise<string | null> {
-  const current = await q.get<{ password_hash: string }>('SELECT password_hash FROM users WHERE id = ?', [
-    userId,
-  ]);
-  return current?.password_hash === checkedHash ? insertSession(q, userId, nowMs, lifetimeMs) : null;
+  const current = await q.get<{ password_hash: string; disabled_at: number | null }>(
+    'SELECT password_hash, disabled_at FROM users WHERE id = ?',
+    [userId],
+  );
+  const stillValid = current?.password_hash === checkedHash && current.disabled_at === null;
+  return stillValid ? insertSession(q, userId, nowMs, lifetimeMs) : null;
 }
 
 // Asked on every request: the rows are shared until the database changes, and expiry is checked here.
+// A stop deletes the account's sessions, and the lookup refuses a stopped account as well, so that
+// no session of it works, whatever wrote one.
 const SESSION_SQL = `SELECT s.token_hash AS "tokenHash", u.id AS "userId", u.username, u.nama, s.expires_at AS "expiresAt"
    FROM sessions s JOIN users u ON u.id = s.user_id
-  WHERE s.token_hash = ?`;
+  WHERE s.token_hash = ? AND u.disabled_at IS NULL`;
 
 // What insertSession issues: 32 random bytes in base64url. Anything else names no session.
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;

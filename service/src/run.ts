@@ -3,13 +3,33 @@ import { ConfigError, type Config } from './config';
 import { DatabaseRefusal } from './db/store';
 import { serve, type RunningService, type ServeOverrides } from './serve';
 import { STOPPED_LINE } from './shutdown';
-import type { DemoAccount } from './setup';
+import { describeDemo, type DemoAccount } from './setup';
 import { runPrimary } from './workers';
 
 export interface Started {
   url: string;
   demo: DemoAccount | null;
+  /** The database has no staff account yet. */
+  staffless: boolean;
   workers: number;
+}
+
+const FIRST_ACCOUNT = 'user add NAMA "Nama Lengkap" --role koordinator';
+
+/** What `npm start` prints once serving: where, the demo account, and how to make a first account. */
+export function startedLines(started: Started, config: Config): string[] {
+  const processes = started.workers > 1 ? ` (${started.workers} proses kerja)` : '';
+  const lines = [`Ombira berjalan di ${started.url}${processes}`];
+  if (config.demo || started.demo) lines.push(...describeDemo(started.demo));
+  if (started.staffless) {
+    lines.push(
+      'Belum ada akun staf. Buat akun koordinator pertama program dengan:',
+      `  npm run service -- ${FIRST_ACCOUNT}`,
+      'atau, pada layanan systemd (README, "Deploying"):',
+      `  sudo -u ombira sh -c 'set -a; . /etc/ombira/ombira.env; cd /opt/ombira && exec node --import tsx service/src/cli.ts ${FIRST_ACCOUNT}'`,
+    );
+  }
+  return lines;
 }
 
 /** A start that failed for a reason the operator can mend, as one line; null for anything else. */
@@ -64,7 +84,7 @@ async function runSingle(
     );
   });
   process.on('SIGHUP', () => reloadTls(service, config));
-  return { url: service.url, demo: service.demo, workers: 1 };
+  return { url: service.url, demo: service.demo, staffless: service.staffless, workers: 1 };
 }
 
 /** A worker of several: the primary set the database up, and stopping it again is the primary's job. */

@@ -4,12 +4,14 @@ import { openStore, type Store } from './db';
 import { keepRecords, type RecordKeeping } from './records-io/serviceKeeping';
 import { seedDemo } from './seed';
 import { startServer, type ServerOptions } from './server';
-import { initialiseDatabase, type DemoAccount } from './setup';
+import { prepareDatabase, type DemoAccount } from './setup';
 import { readTlsPair } from './tls';
 
 export interface RunningService {
   url: string;
   demo: DemoAccount | null;
+  /** The database had no staff account when this process set it up. */
+  staffless: boolean;
   db: Store;
   /** Stops the server once what is in progress is answered; the database stays open. */
   close(): Promise<void>;
@@ -40,7 +42,9 @@ export async function serve(
     throw err;
   }
   try {
-    const demo = setUp ? await initialiseDatabase(db, config.demoPassword, new Date(), seedDemo) : null;
+    const { demo, staffless } = setUp
+      ? await prepareDatabase(db, config, new Date(), seedDemo)
+      : { demo: null, staffless: false };
     const server = await startServer({
       db,
       webRoot,
@@ -59,6 +63,7 @@ export async function serve(
     return {
       url: server.url,
       demo,
+      staffless,
       db,
       close: async () => {
         await server.close();

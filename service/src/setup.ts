@@ -1,7 +1,8 @@
 import { DEMO_NAMA, DEMO_USERNAME, randomPassword } from './accounts';
+import type { Config } from './config';
 import { openDatabase, readServiceState, toStore, writeServiceState, type Database, type Store } from './db';
 import { storeWithin } from './db/store';
-import { findUserByUsername, insertUser } from './db/users';
+import { findUserByUsername, hasAnyUser, insertUser } from './db/users';
 import { hashPassword } from './passwords';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -19,6 +20,17 @@ export interface DemoAccount {
   /** Set only on the run that made the account. */
   password: string | null;
   generated: boolean;
+}
+
+/** What a start or a seed tells of the demo account. */
+export function describeDemo(demo: DemoAccount | null): string[] {
+  if (!demo?.password) return [`Akun demo: ${DEMO_USERNAME}`];
+  if (!demo.generated) return [`Akun demo dibuat: ${demo.username}, password dari OMBIRA_DEMO_PASSWORD`];
+  return [
+    `Akun demo dibuat: ${demo.username}`,
+    `Password acak: ${demo.password}`,
+    '(hanya ditampilkan sekali ini; simpan sekarang atau ganti dengan "user passwd")',
+  ];
 }
 
 /**
@@ -49,4 +61,34 @@ export async function initialiseDatabase(
     await writeServiceState(q, INITIALISED_KEY, now.toISOString());
     return account;
   });
+}
+
+export interface StartState {
+  /** The demo account when this start made it (see initialiseDatabase), else null. */
+  demo: DemoAccount | null;
+  /** The database has no staff account yet: the start says how to make the first one. */
+  staffless: boolean;
+}
+
+/**
+ * What a serving start does first. With OMBIRA_DEMO=off a new database gets nothing but the mark
+ * that its first start is past, so that a later start with the demo on leaves the programme's own
+ * records alone.
+ */
+export async function prepareDatabase(
+  store: Store,
+  config: Pick<Config, 'demo' | 'demoPassword'>,
+  now: Date,
+  seed: (store: Store, now: Date) => Promise<void>,
+): Promise<StartState> {
+  let demo: DemoAccount | null = null;
+  if (config.demo) demo = await initialiseDatabase(store, config.demoPassword, now, seed);
+  else if ((await readServiceState(store, INITIALISED_KEY)) === undefined) {
+    await store.exclusive(async (q) => {
+      if ((await readServiceState(q, INITIALISED_KEY)) === undefined) {
+        await writeServiceState(q, INITIALISED_KEY, now.toISOString());
+      }
+    });
+  }
+  return { demo, staffless: !(await hasAnyUser(store)) };
 }

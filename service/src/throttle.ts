@@ -93,13 +93,16 @@ async function forgetOld(q: Queryable, settings: ThrottleSettings, nowMs: number
 }
 
 export async function recordFailure(store: Store, key: AttemptKey, nowMs: number): Promise<void> {
-  await store.write((q) =>
-    q.run('INSERT INTO login_failures (username, address, failed_at) VALUES (?, ?, ?)', [
-      key.username,
-      key.address,
-      nowMs,
-    ]),
-  );
+  await store.write((q) => insertFailure(q, key, nowMs));
+}
+
+/** As `recordFailure`, inside the caller's transaction (which may log the refusal beside it). */
+export async function insertFailure(q: Queryable, key: AttemptKey, nowMs: number): Promise<void> {
+  await q.run('INSERT INTO login_failures (username, address, failed_at) VALUES (?, ?, ?)', [
+    key.username,
+    key.address,
+    nowMs,
+  ]);
 }
 
 /**

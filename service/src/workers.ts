@@ -2,7 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import type { Config } from './config';
 import { openStore } from './db';
 import { seedDemo } from './seed';
-import { initialiseDatabase } from './setup';
+import { prepareDatabase, type StartState } from './setup';
 import { STOPPED_LINE } from './shutdown';
 import { readTlsPair } from './tls';
 import type { Started } from './run';
@@ -110,9 +110,9 @@ export async function runPrimary(config: Config): Promise<Started> {
   // a bad certificate stops the start here, once, rather than in every worker
   if (config.tls) readTlsPair(config.tls);
   const db = await openStore(config.dbFile);
-  let demo;
+  let setUp: StartState;
   try {
-    demo = await initialiseDatabase(db, config.demoPassword, new Date(), seedDemo);
+    setUp = await prepareDatabase(db, config, new Date(), seedDemo);
   } finally {
     await db.close();
   }
@@ -134,5 +134,5 @@ export async function runPrimary(config: Config): Promise<Started> {
   process.on('SIGTERM', stop);
   process.on('SIGHUP', () => supervisor.forEachWorker((worker) => worker.process.kill('SIGHUP')));
   const host = address.includes(':') ? `[${address}]` : address;
-  return { url: `${config.tls ? 'https' : 'http'}://${host}:${port}/`, demo, workers: config.workers };
+  return { url: `${config.tls ? 'https' : 'http'}://${host}:${port}/`, ...setUp, workers: config.workers };
 }

@@ -59,7 +59,14 @@ test('user add, passwd and list work on the database named by OMBIRA_DB', async 
 
   const list = await runCli(['user', 'list'], { OMBIRA_DB: db });
   expect(list.code).toBe(0);
-  expect(list.stdout).toBe('budi  Budi Santoso\nsiti  Siti Rahayu\n');
+  expect(list.stdout).toBe(
+    [
+      'NAMA  NAMA LENGKAP  PERAN  STATUS  LOGIN TERAKHIR',
+      'budi  Budi Santoso  staf   aktif   -',
+      'siti  Siti Rahayu   staf   aktif   -',
+      '',
+    ].join('\n'),
+  );
 });
 
 test.each([
@@ -67,7 +74,9 @@ test.each([
   ['a short password', ['user', 'add', 'rina', 'Rina'], '12345\n', 'Password minimal 6 karakter.'],
   ['a confirmation that differs', ['user', 'add', 'rina', 'Rina'], 'rahasia-9\nrahasia-8\n', 'tidak cocok'],
   ['an unknown user', ['user', 'passwd', 'tidakada'], 'rahasia-9\n', 'tidak ditemukan'],
-  ['a missing full name', ['user', 'add', 'rina'], '', 'Perintah user tidak dikenal'],
+  ['a missing full name', ['user', 'add', 'rina'], '', 'user add perlu NAMA "Nama Lengkap"'],
+  ['an unknown role', ['user', 'add', 'rina', 'Rina', '--role', 'ketua'], 'rahasia-9\n', 'Peran harus'],
+  ['an unknown user command', ['user', 'hapus', 'siti'], '', 'Perintah user tidak dikenal: hapus'],
   ['an unknown command', ['hapus'], '', 'Perintah tidak dikenal: hapus'],
   ['a seed over an existing database', ['seed', '--size', 'large', '--db', 'THIS_DB'], '', 'sudah ada'],
   ['a seed without a size', ['seed'], '', '--size large'],

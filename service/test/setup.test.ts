@@ -1,11 +1,11 @@
 import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
-import { DEMO_NAMA, DEMO_USERNAME } from '../src/accounts';
+import { createAccount, DEMO_NAMA, DEMO_USERNAME } from '../src/accounts';
 import { openDatabase, openStore } from '../src/db';
 import { findUserByUsername } from '../src/db/users';
 import { verifyPassword } from '../src/passwords';
-import { initialiseDatabase } from '../src/setup';
+import { initialiseDatabase, prepareDatabase } from '../src/setup';
 import { createTestDatabase, describeOn } from './testing/engine';
 import { makeTempDir } from './testing/service';
 
@@ -33,6 +33,29 @@ test.each([
 
     expect(await initialiseDatabase(db, configured, now, seed)).toBeNull();
     expect(seed).toHaveBeenCalledTimes(1);
+  } finally {
+    await db.close();
+    await database.drop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('with the demo off a new database is left empty, also by a later start with it on', async () => {
+  const dir = makeTempDir();
+  const database = await createTestDatabase(dir, 'ombira');
+  const db = await openStore(database.location);
+  try {
+    const seed = jest.fn(async () => {});
+    const now = new Date('2026-03-01T08:00:00Z');
+    for (const demo of [false, true]) {
+      expect(await prepareDatabase(db, { demo, demoPassword: null }, now, seed)).toEqual({
+        demo: null,
+        staffless: true,
+      });
+    }
+    expect(seed).not.toHaveBeenCalled();
+    await createAccount(db, { username: 'sari', nama: 'Sari Dewi', password: 'rahasia-0' }, now.getTime());
+    expect((await prepareDatabase(db, { demo: false, demoPassword: null }, now, seed)).staffless).toBe(false);
   } finally {
     await db.close();
     await database.drop();

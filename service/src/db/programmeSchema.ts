@@ -4,11 +4,37 @@
 // The activity log holds names rather than references for the same reason; it only grows, but for
 // lines older than a date the programme chooses.
 
-function programmeSchema(types: { id: string; time: string }): string {
-  return `
-ALTER TABLE users ADD COLUMN role TEXT NOT NULL DEFAULT 'staf' CHECK (role IN ('staf', 'koordinator'));
-ALTER TABLE users ADD COLUMN disabled_at ${types.time};
-ALTER TABLE users ADD COLUMN last_login_at ${types.time};
+const ROLE = "role TEXT NOT NULL DEFAULT 'staf' CHECK (role IN ('staf', 'koordinator'))";
+
+// SQLite gives a plain INTEGER PRIMARY KEY the largest id plus one, a removed account's when the
+// newest went; the table is made anew with AUTOINCREMENT (which SQLite cannot add) and the columns.
+const SQLITE_USERS = `
+CREATE TABLE users_next (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  username TEXT NOT NULL UNIQUE,
+  nama TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  ${ROLE},
+  disabled_at INTEGER,
+  last_login_at INTEGER
+);
+INSERT INTO users_next (id, username, nama, password_hash, created_at, updated_at)
+  SELECT id, username, nama, password_hash, created_at, updated_at FROM users;
+DROP TABLE users;
+ALTER TABLE users_next RENAME TO users;
+`;
+
+// PostgreSQL's identity never goes back: the columns are added.
+const POSTGRES_USERS = `
+ALTER TABLE users ADD COLUMN ${ROLE};
+ALTER TABLE users ADD COLUMN disabled_at bigint;
+ALTER TABLE users ADD COLUMN last_login_at bigint;
+`;
+
+function programmeSchema(types: { id: string; time: string; users: string }): string {
+  return `${types.users}
 ALTER TABLE loans ADD COLUMN lent_by TEXT NOT NULL DEFAULT '';
 ALTER TABLE loans ADD COLUMN closed_by TEXT NOT NULL DEFAULT '';
 
@@ -35,9 +61,11 @@ CREATE INDEX activity_by_user ON activity_log(username, at_ms);
 export const SQLITE_PROGRAMME_SCHEMA = programmeSchema({
   id: 'INTEGER PRIMARY KEY AUTOINCREMENT',
   time: 'INTEGER',
+  users: SQLITE_USERS,
 });
 
 export const POSTGRES_PROGRAMME_SCHEMA = programmeSchema({
   id: 'bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY',
   time: 'bigint',
+  users: POSTGRES_USERS,
 }).replaceAll(' TEXT', ' text COLLATE "C"');

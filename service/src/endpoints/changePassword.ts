@@ -1,5 +1,7 @@
 import { z } from 'zod';
+import { staffActor } from '../accounts';
 import { insertSession, retireUserSessions, sessionExists, type AuthSettings } from '../auth';
+import { logActivity } from '../db/activity';
 import { findUserById, replacePasswordHash } from '../db/users';
 import { fail, ok, parseBody, SESSION_REQUIRED_MESSAGE, type EndpointHandler } from '../endpoint';
 import { hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from '../passwords';
@@ -32,6 +34,7 @@ export function createChangePasswordHandler(settings: AuthSettings): EndpointHan
       return fail('Password baru harus berbeda dengan password saat ini');
 
     const nowMs = ctx.now().getTime();
+    const day = ctx.today();
     // Keyed like logins, so that guesses through either door count together.
     const key: AttemptKey = { username: session.username, address: ctx.clientIp };
     const admission = await admitAttempt(ctx.db, settings.throttle, key, nowMs, false);
@@ -54,6 +57,11 @@ export function createChangePasswordHandler(settings: AuthSettings): EndpointHan
       }
       await clearFailures(q, key);
       await retireUserSessions(q, user.id);
+      await logActivity(
+        q,
+        { actor: staffActor(user), nowMs, day },
+        { action: 'change_password', kind: 'staf', key: user.username },
+      );
       return { token: await insertSession(q, user.id, nowMs, settings.tokenLifetimeMs) };
     });
     if ('refused' in outcome) return fail(outcome.refused);
