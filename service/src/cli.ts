@@ -1,28 +1,21 @@
 import cluster from 'node:cluster';
 import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import {
-  AccountError,
-  createAccount,
-  DEMO_USERNAME,
-  passwordProblem,
-  resetPassword,
-  usernameProblem,
-} from './accounts';
+import { AccountError } from './accounts';
 import { ConfigError, loadConfig } from './config';
-import { openStore, type Store } from './db';
+import { openStore } from './db';
 import { DatabaseRefusal, isPostgresUrl } from './db/store';
-import { findUserByUsername, listUsers } from './db/users';
 import { isDiskFull } from './diskFull';
-import { PromptCancelled, readNewPassword } from './prompt';
+import { PromptCancelled } from './prompt';
 import { seedLarge } from './seed';
 import { runAdikCommand } from './cli/adik';
 import { runLibraryCommand } from './cli/libraries';
 import { runLogCommand } from './cli/log';
 import { isRecordCommand, runRecordCommand } from './cli/records';
+import { runUserCommand } from './cli/user';
 import { RecordsError } from './records-io/sqliteFiles';
-import { runService, startProblem } from './run';
-import { initialiseDatabase, type DemoAccount } from './setup';
+import { runService, startedLines, startProblem } from './run';
+import { describeDemo, initialiseDatabase } from './setup';
 import { prepareWebBuild } from './webBuild';
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -30,9 +23,12 @@ const LARGE_DB_FILE = 'data/ombira-large.sqlite';
 
 const USAGE = `Pemakaian:
   npm start                                          bangun aplikasi web bila perlu, lalu jalankan layanan
-  npm run service -- user add NAMA "Nama Lengkap"    tambah staf (password ditanyakan dua kali)
-  npm run service -- user passwd NAMA                ganti password staf
-  npm run service -- user list                       daftar staf
+  npm run service -- user add NAMA "Nama Lengkap" [--role staf|koordinator]
+                                                     tambah akun staf (password ditanyakan dua kali)
+  npm run service -- user role|passwd|disable|enable|remove NAMA ...
+                                                     ganti peran atau password, nonaktifkan, aktifkan, hapus
+  npm run service -- user list                       akun, peran, status, login terakhir
+  npm run service -- user --help                     semua perintah user
   npm run service -- seed --size large [--db FILE] [--force]
                                                      buat basis data besar terpisah (bawaan ${LARGE_DB_FILE})
   npm run service -- backup|restore|import|export|report ... --help
@@ -40,23 +36,13 @@ const USAGE = `Pemakaian:
   npm run service -- help
 
 Pengaturan layanan (lihat README): HOST, PORT, OMBIRA_DB, OMBIRA_TOKEN_DAYS, OMBIRA_TIME_ZONE,
-  OMBIRA_CACHE_MB, OMBIRA_DEMO_PASSWORD, OMBIRA_WORKERS, OMBIRA_TLS_CERT, OMBIRA_TLS_KEY,
+  OMBIRA_CACHE_MB, OMBIRA_DEMO, OMBIRA_DEMO_PASSWORD, OMBIRA_WORKERS, OMBIRA_TLS_CERT, OMBIRA_TLS_KEY,
   OMBIRA_TRUST_PROXY, OMBIRA_BACKUP_DIR, OMBIRA_BACKUP_KEEP, OMBIRA_LOG_LEVEL,
   OMBIRA_METRICS_TOKEN.
 Pembangunan aplikasi dan pengujian: OMBIRA_API_URL, OMBIRA_BUILD_NUMBER, CHROMIUM_PATH, NGINX_PATH,
   OMBIRA_TEST_PG.`;
 
 class CliError extends Error {}
-
-function describeDemo(demo: DemoAccount | null): string[] {
-  if (!demo?.password) return [`Akun demo: ${DEMO_USERNAME}`];
-  if (!demo.generated) return [`Akun demo dibuat: ${demo.username}, password dari OMBIRA_DEMO_PASSWORD`];
-  return [
-    `Akun demo dibuat: ${demo.username}`,
-    `Password acak: ${demo.password}`,
-    '(hanya ditampilkan sekali ini; simpan sekarang atau ganti dengan "user passwd")',
-  ];
-}
 
 async function start(): Promise<number | null> {
   const config = loadConfig();
@@ -78,48 +64,8 @@ async function start(): Promise<number | null> {
     throw err;
   }
   if (!started) return null;
-  const processes = started.workers > 1 ? ` (${started.workers} proses kerja)` : '';
-  console.log(`Ombira berjalan di ${started.url}${processes}`);
-  for (const line of describeDemo(started.demo)) console.log(line);
+  for (const line of startedLines(started, config)) console.log(line);
   return null;
-}
-
-async function askPassword(): Promise<string> {
-  const { password, confirmation } = await readNewPassword();
-  const problem = passwordProblem(password);
-  if (problem) throw new CliError(problem);
-  if (password !== confirmation) throw new CliError('Konfirmasi password tidak cocok.');
-  return password;
-}
-
-async function userCommand(db: Store, args: string[]): Promise<void> {
-  const [sub, username, nama, ...extra] = args;
-  if (sub === 'list' && username === undefined) {
-    const users = await listUsers(db);
-    if (users.length === 0) console.log('Belum ada staf.');
-    const width = Math.max(0, ...users.map((u) => u.username.length));
-    for (const u of users) console.log(`${u.username.padEnd(width)}  ${u.nama}`);
-    return;
-  }
-  if (sub === 'add' && username !== undefined && nama !== undefined && extra.length === 0) {
-    const problem = usernameProblem(username);
-    if (problem) throw new CliError(problem);
-    if (await findUserByUsername(db, username)) throw new CliError(`Username "${username}" sudah dipakai.`);
-    const password = await askPassword();
-    await createAccount(db, { username, nama, password }, Date.now());
-    console.log(`Staf "${username}" ditambahkan.`);
-    return;
-  }
-  if (sub === 'passwd' && username !== undefined && nama === undefined) {
-    if (!(await findUserByUsername(db, username))) {
-      throw new CliError(`Username "${username}" tidak ditemukan.`);
-    }
-    const password = await askPassword();
-    await resetPassword(db, username, password, Date.now());
-    console.log(`Password "${username}" diganti; semua sesinya diakhiri.`);
-    return;
-  }
-  throw new CliError(`Perintah user tidak dikenal.\n\n${USAGE}`);
 }
 
 function parseSeedArgs(args: string[]): { size: string | undefined; file: string; force: boolean } {
@@ -139,7 +85,7 @@ function parseSeedArgs(args: string[]): { size: string | undefined; file: string
 
 // Every table that the programme and its staff fill, emptied by --force on PostgreSQL.
 const PROGRAMME_TABLES =
-  'child_additions, loans, books, children, categories, libraries, sessions, login_failures, login_attempts, users, service_state';
+  'activity_log, child_additions, loans, books, children, categories, libraries, sessions, login_failures, login_attempts, users, service_state';
 
 async function seedCommand(args: string[]): Promise<void> {
   const { size, file, force } = parseSeedArgs(args);
@@ -171,15 +117,8 @@ async function main(args: string[]): Promise<number | null> {
   switch (command) {
     case 'start':
       return start();
-    case 'user': {
-      const db = await openStore(loadConfig().dbFile);
-      try {
-        await userCommand(db, rest);
-      } finally {
-        await db.close();
-      }
-      return 0;
-    }
+    case 'user':
+      return runUserCommand(rest);
     case 'seed':
       await seedCommand(rest);
       return 0;

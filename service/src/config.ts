@@ -12,6 +12,8 @@ export interface Config {
   tokenDays: number;
   /** The most the read cache may hold, in MB. */
   cacheMb: number;
+  /** Whether the first start fills the database with the demo programme and its account `demo`. */
+  demo: boolean;
   /** Null when unset: the first start then makes a random one. */
   demoPassword: string | null;
   /** The PEM files of the service's own HTTPS; null: plain HTTP. */
@@ -107,6 +109,15 @@ function timeZone(env: NodeJS.ProcessEnv): string | undefined {
   return raw;
 }
 
+function demoWanted(env: NodeJS.ProcessEnv): boolean {
+  const raw = setting(env, 'OMBIRA_DEMO');
+  const value = raw?.trim().toLowerCase() ?? 'on';
+  if (value !== 'on' && value !== 'off') {
+    throw new ConfigError(`OMBIRA_DEMO harus "on" atau "off", bukan "${raw}".`);
+  }
+  return value === 'on';
+}
+
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
@@ -180,6 +191,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dbFile: database(env),
     tokenDays: wholeNumber(env, 'OMBIRA_TOKEN_DAYS', DEFAULT_TOKEN_DAYS, 1, MAX_TOKEN_DAYS),
     cacheMb: wholeNumber(env, 'OMBIRA_CACHE_MB', DEFAULT_CACHE_MB, 1, MAX_CACHE_MB),
+    demo: demoWanted(env),
     demoPassword,
     tls: tlsFiles(env),
     workers: workerCount(env),

@@ -8,6 +8,7 @@ test('unset settings take their defaults', () => {
     dbFile: 'data/ombira.sqlite',
     tokenDays: 30,
     cacheMb: 64,
+    demo: true,
     demoPassword: null,
     tls: null,
     workers: 1,
@@ -21,6 +22,8 @@ test('unset settings take their defaults', () => {
 test.each([
   [{ OMBIRA_WORKERS: '4' }, { workers: 4 }],
   [{ OMBIRA_WORKERS: 'auto' }, { workers: Math.min(availableParallelism(), 64) }],
+  [{ OMBIRA_DEMO: 'off' }, { demo: false }],
+  [{ OMBIRA_DEMO: ' On ' }, { demo: true }],
   [
     { OMBIRA_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1,fd00::/8' },
     { trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8'] },
@@ -47,6 +50,7 @@ test.each([
   [{ OMBIRA_TOKEN_DAYS: '0' }, 'OMBIRA_TOKEN_DAYS'],
   [{ OMBIRA_TOKEN_DAYS: '1.5' }, 'OMBIRA_TOKEN_DAYS'],
   [{ OMBIRA_DEMO_PASSWORD: 'abc' }, 'OMBIRA_DEMO_PASSWORD'],
+  [{ OMBIRA_DEMO: 'no' }, 'OMBIRA_DEMO'],
   [{ OMBIRA_WORKERS: '0' }, 'OMBIRA_WORKERS'],
   [{ OMBIRA_WORKERS: 'banyak' }, 'OMBIRA_WORKERS'],
   [{ OMBIRA_TRUST_PROXY: 'proxy.example.org' }, 'OMBIRA_TRUST_PROXY'],
