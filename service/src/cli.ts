@@ -31,8 +31,14 @@ const USAGE = `Pemakaian:
   npm run service -- user --help                     semua perintah user
   npm run service -- seed --size large [--db FILE] [--force]
                                                      buat basis data besar terpisah (bawaan ${LARGE_DB_FILE})
+  npm run service -- perpus|kategori add|rename|list|remove ... --help
+                                                     perpustakaan dan kategori buku program
   npm run service -- backup|restore|import|export|report ... --help
                                                      cadangan, pemulihan, CSV masuk dan keluar, laporan
+  npm run service -- log [--from|--to|--staf|--adik|--buku ...] --help
+                                                     catatan aktivitas: siapa melakukan apa
+  npm run service -- adik data ID [--format json|table]
+                                                     semua data yang disimpan tentang satu adik
   npm run service -- help
 
 Pengaturan layanan (lihat README): HOST, PORT, OMBIRA_DB, OMBIRA_TOKEN_DAYS, OMBIRA_TIME_ZONE,
