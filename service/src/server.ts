@@ -20,7 +20,7 @@ import { PostgresStore } from './db/postgres';
 import { addHealthCheck, addLivenessCheck, type Readiness } from './health';
 import { cleanUrlForLogging, describeErrorForLogging, RequestLineLog, requestId, requestLine } from './log';
 import { addMetrics, countDatabaseRefusal, countRequest, noteAction } from './metrics';
-import { addDraining, stopServer } from './shutdown';
+import { addDraining, KEEP_ALIVE_MS, stopServer } from './shutdown';
 import { DEFAULT_THROTTLE, type ThrottleSettings } from './throttle';
 import { addStrictTransportSecurity, httpsOptions, type TlsPair } from './tls';
 import { programmeDate } from './programmeDay';
@@ -224,10 +224,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // answer would echo it. No hook runs for these, so the headers and the log line are set here.
     frameworkErrors: (_err, request, reply) => answerBadUrl(request, reply),
     clientErrorHandler: clientErrorHandler(isApiPath, BAD_REQUEST_MESSAGE),
+    // a stop answers every request that reaches it and closes idle connections itself (shutdown.ts)
+    keepAliveTimeout: KEEP_ALIVE_MS,
+    return503OnClosing: false,
+    forceCloseConnections: false,
   });
   addSecurityHeaders(app, isApiPath);
   if (options.https) addStrictTransportSecurity(app);
-  addDraining(app, readiness);
+  addDraining(app, readiness, Boolean(options.https));
   addHealthCheck(app, db, readiness);
   addLivenessCheck(app);
   if (options.metricsToken) addMetrics(app, options.metricsToken);
@@ -291,6 +295,9 @@ export async function startServer(
     log: app.log,
     close: () => stopServer(app, readiness),
     reloadTls: (pair) =>
-      (app.server as unknown as { setSecureContext(options: object): void }).setSecureContext(pair),
+      // the whole of the options, or the new context would take Node's default ciphers again
+      (app.server as unknown as { setSecureContext(options: object): void }).setSecureContext(
+        httpsOptions(pair),
+      ),
   };
 }

@@ -46,7 +46,7 @@ export function readTlsPair(files: NonNullable<Config['tls']>): TlsPair {
     );
   }
   try {
-    createSecureContext({ cert, key, minVersion: 'TLSv1.2' });
+    createSecureContext(httpsOptions({ cert, key }));
   } catch (err) {
     throw new ConfigError(
       `OMBIRA_TLS_CERT: "${files.certFile}" tidak dapat dipakai (${(err as Error).message}).`,
@@ -55,9 +55,32 @@ export function readTlsPair(files: NonNullable<Config['tls']>): TlsPair {
   return { cert, key };
 }
 
-/** Fastify's `https` options: HTTP/1.1 over TLS 1.2 or newer. */
-export function httpsOptions(pair: TlsPair): { cert: Buffer; key: Buffer; minVersion: 'TLSv1.2' } {
-  return { ...pair, minVersion: 'TLSv1.2' };
+// Mozilla's "intermediate": on TLS 1.2 only ECDHE (forward secrecy) with AEAD; TLS 1.3's own suites
+// are all such. Node's default would also take static RSA and CBC.
+const CIPHERS = [
+  'TLS_AES_128_GCM_SHA256',
+  'TLS_AES_256_GCM_SHA384',
+  'TLS_CHACHA20_POLY1305_SHA256',
+  'ECDHE-ECDSA-AES128-GCM-SHA256',
+  'ECDHE-RSA-AES128-GCM-SHA256',
+  'ECDHE-ECDSA-AES256-GCM-SHA384',
+  'ECDHE-RSA-AES256-GCM-SHA384',
+  'ECDHE-ECDSA-CHACHA20-POLY1305',
+  'ECDHE-RSA-CHACHA20-POLY1305',
+].join(':');
+
+export interface HttpsOptions extends TlsPair {
+  minVersion: 'TLSv1.2';
+  ciphers: string;
+  honorCipherOrder: false;
+}
+
+/**
+ * Fastify's `https` options: HTTP/1.1 over TLS 1.2 or newer, strong ciphers only, the client's
+ * order of them (all are strong; it knows which its hardware does fast). Also for every reload.
+ */
+export function httpsOptions(pair: TlsPair): HttpsOptions {
+  return { ...pair, minVersion: 'TLSv1.2', ciphers: CIPHERS, honorCipherOrder: false };
 }
 
 export function addStrictTransportSecurity(app: FastifyInstance): void {

@@ -10,6 +10,7 @@ import { readTlsPair } from '../src/tls';
 import { issueCertificate, makeAuthority, type Issued } from './testing/certificates';
 import { describeOn } from './testing/engine';
 import { makeTempDir } from './testing/service';
+import { CIPHER_CASES, handshake as handshakeWith, issueRsaCertificate } from './testing/tlsProbe';
 
 /** One HTTPS exchange that trusts only `ca`: the peer's certificate, the protocol and the reply. */
 function get(
@@ -52,21 +53,26 @@ describeOn(['sqlite'])('the service over its own HTTPS', () => {
   let authority: Issued;
   let first: Issued;
   let second: Issued;
+  let rsa: Issued;
   let store: Store;
   let server: RunningServer;
+  let rsaServer: RunningServer;
 
   beforeAll(async () => {
     dir = makeTempDir();
     authority = await makeAuthority(dir);
-    [first, second] = await Promise.all([
+    [first, second, rsa] = await Promise.all([
       issueCertificate(dir, authority, 'first'),
       issueCertificate(dir, authority, 'second'),
+      issueRsaCertificate(dir, authority),
     ]);
     store = await openStore(path.join(dir, 'tls.sqlite'));
     server = await startServer({ db: store, https: readTlsPair(first) });
+    rsaServer = await startServer({ db: store, https: readTlsPair(rsa) });
   });
   afterAll(async () => {
     await server?.close();
+    await rsaServer?.close();
     await store?.close();
     rmSync(dir, { recursive: true, force: true });
   });
@@ -89,9 +95,26 @@ describeOn(['sqlite'])('the service over its own HTTPS', () => {
     );
   });
 
-  test('a renewed certificate serves the connections that follow', async () => {
+  const offer = (target: RunningServer, ciphers: string) =>
+    handshakeWith('127.0.0.1', Number(new URL(target.url).port), {
+      ca: authority.cert,
+      ciphers,
+      maxVersion: 'TLSv1.2',
+    });
+
+  test.each(CIPHER_CASES)(
+    'a TLS 1.2 client offering %s (%s certificate) is answered: %s',
+    async (_case, kind, ciphers, outcome) => {
+      expect(await offer(kind === 'rsa' ? rsaServer : server, ciphers)).toBe(outcome);
+    },
+  );
+
+  test('a renewed certificate serves the connections that follow, with the same ciphers', async () => {
     server.reloadTls(readTlsPair(second));
     expect((await get(`${server.url}healthz`, authority.cert)).fingerprint).toBe(fingerprintOf(second));
+    rsaServer.reloadTls(readTlsPair(rsa));
+    expect(await offer(rsaServer, 'AES128-SHA:ECDHE-RSA-AES128-SHA')).toBe('refused');
+    expect(await offer(server, 'ECDHE-ECDSA-AES128-SHA')).toBe('refused');
     server.reloadTls(readTlsPair(first));
     expect((await get(`${server.url}healthz`, authority.cert)).fingerprint).toBe(fingerprintOf(first));
   });
