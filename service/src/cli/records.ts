@@ -20,7 +20,7 @@ import {
   type ImportProgress,
   type ImportResult,
 } from '../records-io/importCsv';
-import { PASSWORD_HINT, pgDumpCommand, pgRestoreCommand } from '../records-io/postgresDump';
+import { archiveProblem, backupPostgres, PASSWORD_HINT, restoreSteps } from '../records-io/postgresDump';
 import { formatReport, REPORT_FORMATS, type ReportFormat } from '../records-io/reportFormat';
 import { restoreSqlite } from '../records-io/restore';
 import { backupSqlite, partialName, RecordsError } from '../records-io/sqliteFiles';
@@ -34,18 +34,19 @@ const DB_OPTION =
 const HELP: Record<RecordCommand, string> = {
   backup: `Pemakaian: npm run service -- backup BERKAS [--force] [--db LOKASI]
 
-Menulis salinan basis data SQLite yang utuh, juga selagi layanan berjalan dan menerima perubahan.
-Salinan diperiksa (integritas, versi skema) sebelum diberi nama BERKAS.
+Menulis salinan basis data yang utuh, juga selagi layanan berjalan dan menerima perubahan.
+SQLite: salinan diperiksa (integritas, versi skema) sebelum diberi nama BERKAS. PostgreSQL: arsip
+pg_dump format custom (perlu pg_dump dan pg_restore, paket postgresql-client), diperiksa dengan
+pg_restore --list. Berkasnya hanya dapat dibaca pemiliknya (mode 0600).
   --force          timpa BERKAS bila sudah ada
-${DB_OPTION}
-Untuk PostgreSQL perintah ini menampilkan perintah pg_dump yang sesuai.`,
+${DB_OPTION}`,
   restore: `Pemakaian: npm run service -- restore BERKAS [--force] [--db LOKASI]
 
 Mengembalikan basis data SQLite dari cadangan BERKAS. Layanan harus dihentikan dulu. Basis data
 yang diganti disimpan di sebelahnya sebagai <nama>.bak-<waktu>.
   --force          jangan bertanya sebelum menimpa
 ${DB_OPTION}
-Untuk PostgreSQL perintah ini menampilkan perintah pg_restore yang sesuai.`,
+Untuk PostgreSQL perintah ini memeriksa BERKAS dan menampilkan langkah pg_restore yang sesuai.`,
   import: `Pemakaian: npm run service -- import buku|adik|perpus|kategori BERKAS.csv [--update] [--dry-run] [--separator ;|,] [--db LOKASI]
 
 Menambahkan buku, adik, perpustakaan atau kategori dari berkas CSV (UTF-8, dengan atau tanpa BOM).
@@ -193,18 +194,14 @@ async function backup(args: string[]): Promise<number> {
   const [file, ...extra] = parsed.positional;
   if (file === undefined || extra.length > 0) throw new UsageError(HELP.backup);
   const db = location(parsed);
-  if (isPostgresUrl(db)) {
-    console.error(
-      `Cadangan PostgreSQL dibuat dengan pg_dump, tidak oleh perintah ini. Jalankan:\n\n  ${pgDumpCommand(db, file)}\n\n${PASSWORD_HINT}`,
-    );
-    return 1;
-  }
   if (existsSync(file) && !parsed.flags.has('--force')) {
     throw new RecordsError(`${file} sudah ada; tambahkan --force untuk menimpanya.`);
   }
-  const result = await backupSqlite(db, file);
+  const postgres = isPostgresUrl(db);
+  const result = postgres ? await backupPostgres(db, file) : await backupSqlite(db, file);
+  const checked = postgres ? 'dibaca utuh oleh pg_restore' : 'integritas baik';
   console.log(
-    `Cadangan ditulis: ${result.file} (${result.bytes} byte, skema versi ${result.version}, integritas baik).`,
+    `Cadangan ditulis: ${result.file} (${result.bytes} byte, skema versi ${result.version}, ${checked}).`,
   );
   return 0;
 }
@@ -215,8 +212,11 @@ async function restore(args: string[]): Promise<number> {
   if (file === undefined || extra.length > 0) throw new UsageError(HELP.restore);
   const db = location(parsed);
   if (isPostgresUrl(db)) {
+    if (!existsSync(file)) throw new RecordsError(`Cadangan ${file} tidak ditemukan.`);
+    const problem = await archiveProblem(file);
+    if (problem) throw new RecordsError(`${file} bukan cadangan Ombira dari pg_dump: ${problem}.`);
     console.error(
-      `Cadangan PostgreSQL dipulihkan dengan pg_restore, tidak oleh perintah ini. Hentikan layanannya, lalu jalankan:\n\n  ${pgRestoreCommand(db, file)}\n\n${PASSWORD_HINT}`,
+      `Cadangan PostgreSQL dipulihkan dengan pg_restore, tidak oleh perintah ini:\n\n  ${restoreSteps(db, file).join('\n  ')}\n\n${PASSWORD_HINT}`,
     );
     return 1;
   }

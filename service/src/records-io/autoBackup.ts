@@ -6,7 +6,8 @@ import type { EngineName } from '../db/store';
 import { isDiskFull } from '../diskFull';
 import { countBackup } from '../metrics';
 import { makePrivateDir, touchPrivateFile } from '../privateFiles';
-import { backupSqlite, type Held, tryExclusiveLock } from './sqliteFiles';
+import { backupPostgres, tryDailyBackupLock, type HeldLock } from './postgresDump';
+import { backupSqlite, type BackupResult, tryExclusiveLock } from './sqliteFiles';
 
 export interface BackupSettings {
   /** Null: no automatic backups. */
@@ -18,7 +19,9 @@ export const DEFAULT_BACKUP_KEEP = 7;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const CHECK_EVERY_MS = 60 * 60 * 1000;
 const LOCK_FILE = '.ombira-backup-lock';
-const NAME = /^ombira-(\d{4})(\d{2})(\d{2})-(\d{2})(\d{2})(\d{2})\.sqlite$/;
+const NAME = /^ombira-(\d{4})(\d{2})(\d{2})-(\d{2})(\d{2})(\d{2})\.(sqlite|dump)$/;
+// a pg_dump archive is no SQLite file: each engine's backups have their own ending
+const EXTENSION: Record<EngineName, string> = { sqlite: 'sqlite', postgres: 'dump' };
 
 export function loadBackupSettings(env: NodeJS.ProcessEnv = process.env): BackupSettings {
   const dir = setting(env, 'OMBIRA_BACKUP_DIR') ?? null;
@@ -28,9 +31,9 @@ export function loadBackupSettings(env: NodeJS.ProcessEnv = process.env): Backup
 }
 
 /** The name of a backup made at `now`, in UTC, so that names sort as times do. */
-export function backupName(now: Date): string {
+export function backupName(now: Date, engine: EngineName = 'sqlite'): string {
   const stamp = now.toISOString().slice(0, 19).replace(/[-:]/g, '').replace('T', '-');
-  return `ombira-${stamp}.sqlite`;
+  return `ombira-${stamp}.${EXTENSION[engine]}`;
 }
 
 function nameTime(name: string): number {
@@ -39,9 +42,9 @@ function nameTime(name: string): number {
 }
 
 /** The automatic backups in `dir`, oldest first; other files there are not ours to touch. */
-export function listBackups(dir: string): string[] {
+export function listBackups(dir: string, engine: EngineName = 'sqlite'): string[] {
   return readdirSync(dir)
-    .filter((name) => NAME.test(name))
+    .filter((name) => NAME.exec(name)?.[7] === EXTENSION[engine])
     .sort();
 }
 
@@ -59,6 +62,11 @@ export function backupDue(names: string[], now: Date): boolean {
   return newest === undefined || now.getTime() - nameTime(newest) >= DAY_MS;
 }
 
+const WRITE: Record<EngineName, (source: string, target: string) => Promise<BackupResult>> = {
+  sqlite: backupSqlite,
+  postgres: backupPostgres,
+};
+
 export type BackupLog = Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
 
 export interface AutomaticBackups {
@@ -67,9 +75,9 @@ export interface AutomaticBackups {
 }
 
 /** The newest backup made before `now`, or null when none is (or the folder cannot be read). */
-function newestMade(dir: string, now: Date): string | null {
+function newestMade(dir: string, now: Date, engine: EngineName): string | null {
   try {
-    return splitByTime(listBackups(dir), now).made.at(-1) ?? null;
+    return splitByTime(listBackups(dir, engine), now).made.at(-1) ?? null;
   } catch {
     return null;
   }
@@ -77,14 +85,22 @@ function newestMade(dir: string, now: Date): string | null {
 
 // Said whenever a check leaves the newest backup over a day old, so that the quiet hourly checks
 // cannot let backups stop unnoticed.
-function warnWhenOverdue(dir: string, now: Date, log: BackupLog, allowedMs = DAY_MS): void {
-  const newest = newestMade(dir, now);
+function warnWhenOverdue(
+  dir: string,
+  engine: EngineName,
+  now: Date,
+  log: BackupLog,
+  allowedMs = DAY_MS,
+): void {
+  const newest = newestMade(dir, now, engine);
   if (newest !== null && now.getTime() - nameTime(newest) < allowedMs) return;
   log.warn({ dir, newest: newest === null ? null : path.join(dir, newest) }, 'no backup for over a day');
 }
 
 export interface BackupCheck {
+  /** A SQLite file or a postgres:// URL, as `engine` says. */
   dbFile: string;
+  engine?: EngineName;
   dir: string;
   keep: number;
   log: BackupLog;
@@ -94,30 +110,42 @@ export interface BackupCheck {
 }
 
 /** One look at the folder: a backup when one is due, then the oldest beyond `keep` removed. */
-export async function checkBackups({ dbFile, dir, keep, log, now, quiet }: BackupCheck): Promise<void> {
+export async function checkBackups({
+  dbFile,
+  engine = 'sqlite',
+  dir,
+  keep,
+  log,
+  now,
+  quiet,
+}: BackupCheck): Promise<void> {
   const tell = quiet ? () => {} : (msg: string, detail: object) => log.info(detail, msg);
-  let lock: Held | null = null;
+  const held: HeldLock[] = [];
   try {
     makePrivateDir(dir);
     const lockFile = path.join(dir, LOCK_FILE);
     touchPrivateFile(lockFile);
     // several services on one database share the folder: one of them writes, the others find it done
-    lock = tryExclusiveLock(lockFile);
-    if (!lock) {
+    const folderLock = tryExclusiveLock(lockFile);
+    if (folderLock) held.push({ release: async () => folderLock.release() });
+    // and on PostgreSQL the processes of other hosts too, whose folders are their own
+    const databaseLock = folderLock && engine === 'postgres' ? await tryDailyBackupLock(dbFile) : null;
+    if (databaseLock) held.push(databaseLock);
+    if (!folderLock || (engine === 'postgres' && !databaseLock)) {
       // the holder is most likely writing one now; an hour on, it has had its chance
-      warnWhenOverdue(dir, now(), log, DAY_MS + CHECK_EVERY_MS);
+      warnWhenOverdue(dir, engine, now(), log, DAY_MS + CHECK_EVERY_MS);
       return tell('backup left to another service', { dir });
     }
-    const { made, ahead } = splitByTime(listBackups(dir), now());
+    const { made, ahead } = splitByTime(listBackups(dir, engine), now());
     for (const name of ahead) {
       log.warn({ backup: path.join(dir, name) }, 'backup named with a time in the future ignored');
     }
     if (!backupDue(made, now())) return tell('backup not due', { newest: path.join(dir, made.at(-1)!) });
-    const file = path.join(dir, backupName(now()));
-    const { bytes } = await backupSqlite(dbFile, file);
+    const file = path.join(dir, backupName(now(), engine));
+    const { bytes } = await WRITE[engine](dbFile, file);
     log.info({ backup: file, bytes }, 'backup written');
     countBackup('written');
-    const kept = splitByTime(listBackups(dir), now()).made;
+    const kept = splitByTime(listBackups(dir, engine), now()).made;
     for (const old of kept.slice(0, Math.max(0, kept.length - keep))) {
       rmSync(path.join(dir, old), { force: true });
       log.info({ backup: path.join(dir, old) }, 'old backup removed');
@@ -126,9 +154,9 @@ export async function checkBackups({ dbFile, dir, keep, log, now, quiet }: Backu
     const reason = isDiskFull(err) ? 'the disk is full' : (err as Error).message;
     log.error({ dir, reason }, 'AUTOMATIC BACKUP FAILED');
     countBackup('failed');
-    warnWhenOverdue(dir, now(), log);
+    warnWhenOverdue(dir, engine, now(), log);
   } finally {
-    lock?.release();
+    for (const lock of held.reverse()) await lock.release();
   }
 }
 
@@ -145,14 +173,10 @@ export function startAutomaticBackups(
 ): AutomaticBackups {
   const { dir, keep } = settings;
   if (dir === null) return { stop: async () => {} };
-  if (engine !== 'sqlite') {
-    log.warn({ dir }, 'OMBIRA_BACKUP_DIR is for SQLite only; back up PostgreSQL with pg_dump');
-    return { stop: async () => {} };
-  }
   let running: Promise<void> | null = null;
   let atStart = true;
   const run = (): void => {
-    running ??= checkBackups({ dbFile, dir, keep, log, now, quiet: !atStart }).finally(
+    running ??= checkBackups({ dbFile, engine, dir, keep, log, now, quiet: !atStart }).finally(
       () => (running = null),
     );
     atStart = false;

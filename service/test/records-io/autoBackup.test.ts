@@ -1,10 +1,12 @@
+import { execFileSync } from 'node:child_process';
 import { readdirSync, rmSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { openDatabase } from '../../src/db';
 import { backupDue, backupName, checkBackups, type BackupLog } from '../../src/records-io/autoBackup';
+import { tryDailyBackupLock } from '../../src/records-io/postgresDump';
 import { tryExclusiveLock } from '../../src/records-io/sqliteFiles';
-import { describeOn } from '../testing/engine';
+import { describeOn, TEST_ENGINE, type TestDatabase } from '../testing/engine';
 import { makeTempDir } from '../testing/service';
 import { demoDatabase, SPAWN_TIMEOUT_MS, startServiceProcess } from './testing/records';
 
@@ -85,29 +87,6 @@ describeOn(['sqlite'])('automatic backups in the running service', () => {
   );
 
   test(
-    'of two services started at once on one database, one writes the backup',
-    async () => {
-      const { location } = await demoDatabase(dir, 'shared');
-      const env = { OMBIRA_DB: location, OMBIRA_BACKUP_DIR: path.join(dir, 'shared-backups') };
-      const services = await Promise.all([startServiceProcess(env), startServiceProcess(env)]);
-      try {
-        const outcomes = await Promise.all(
-          services.map((service) =>
-            service.waitForLog((line) =>
-              ['backup written', 'backup not due', 'backup left to another service'].includes(line.msg),
-            ),
-          ),
-        );
-        expect(outcomes.filter((line) => line.msg === 'backup written')).toHaveLength(1);
-        expect(readdirSync(env.OMBIRA_BACKUP_DIR).filter((name) => !name.startsWith('.'))).toHaveLength(1);
-      } finally {
-        await Promise.all(services.map((service) => service.stop()));
-      }
-    },
-    SPAWN_TIMEOUT_MS,
-  );
-
-  test(
     'a backup that cannot be written is logged as an error and the service goes on serving',
     async () => {
       const { location } = await demoDatabase(dir, 'failing');
@@ -123,6 +102,33 @@ describeOn(['sqlite'])('automatic backups in the running service', () => {
         expect(reply.message).toContain('Sesi tidak valid');
       } finally {
         await service.stop();
+      }
+    },
+    SPAWN_TIMEOUT_MS,
+  );
+});
+
+describe('automatic backups on either engine', () => {
+  test(
+    'of two services started at once on one database, one writes the backup, named for its engine',
+    async () => {
+      const { location } = await demoDatabase(dir, 'shared');
+      const env = { OMBIRA_DB: location, OMBIRA_BACKUP_DIR: path.join(dir, 'shared-backups') };
+      const services = await Promise.all([startServiceProcess(env), startServiceProcess(env)]);
+      try {
+        const outcomes = await Promise.all(
+          services.map((service) =>
+            service.waitForLog((line) =>
+              ['backup written', 'backup not due', 'backup left to another service'].includes(line.msg),
+            ),
+          ),
+        );
+        expect(outcomes.filter((line) => line.msg === 'backup written')).toHaveLength(1);
+        expect(readdirSync(env.OMBIRA_BACKUP_DIR).filter((name) => !name.startsWith('.'))).toEqual([
+          expect.stringMatching(TEST_ENGINE === 'sqlite' ? /^ombira-.*\.sqlite$/ : /^ombira-.*\.dump$/),
+        ]);
+      } finally {
+        await Promise.all(services.map((service) => service.stop()));
       }
     },
     SPAWN_TIMEOUT_MS,
@@ -234,5 +240,84 @@ describeOn(['sqlite'])('the hourly check of the backups', () => {
     } finally {
       other.release();
     }
+  });
+});
+
+describeOn(['postgres'])('the hourly check of the backups of a PostgreSQL database', () => {
+  const WRITTEN = backupName(CHECKED_AT, 'postgres');
+  const databases: TestDatabase[] = [];
+  afterAll(() => Promise.all(databases.map((database) => database.drop())));
+
+  async function demoWith(names: string[]): Promise<{ location: string; backups: string }> {
+    const database = await demoDatabase(dir, 'pgdaily');
+    databases.push(database);
+    const backups = path.join(dir, `pg-checks-${++made}`);
+    mkdirSync(backups, { recursive: true });
+    for (const name of names) writeFileSync(path.join(backups, name), 'lama');
+    return { location: database.location, backups };
+  }
+
+  test('a due backup is a pg_dump archive; the oldest beyond keep go, never a future name nor a SQLite backup', async () => {
+    const names = [
+      'ombira-20260227-070000.dump',
+      'ombira-20260228-070000.dump',
+      'ombira-20260301-070000.dump',
+      'ombira-20260301-070000.sqlite',
+      'ombira-20270101-000000.dump',
+    ];
+    const { location, backups } = await demoWith(names);
+    const { log, lines } = recordingLog();
+    await checkBackups({
+      dbFile: location,
+      engine: 'postgres',
+      dir: backups,
+      keep: 2,
+      log,
+      now: () => CHECKED_AT,
+      quiet: true,
+    });
+    expect(lines.map(([level, msg]) => [level, msg])).toEqual([
+      ['warn', 'backup named with a time in the future ignored'],
+      ['info', 'backup written'],
+      ['info', 'old backup removed'],
+      ['info', 'old backup removed'],
+    ]);
+    expect(readdirSync(backups).filter((name) => !name.startsWith('.'))).toEqual([
+      'ombira-20260301-070000.dump',
+      'ombira-20260301-070000.sqlite',
+      WRITTEN,
+      'ombira-20270101-000000.dump',
+    ]);
+    const file = path.join(backups, WRITTEN);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(execFileSync('pg_restore', ['--list', file], { encoding: 'utf8' })).toContain(
+      'TABLE DATA public loans',
+    );
+  });
+
+  test('while a process on another host holds the daily backup lock, it writes nothing and says so', async () => {
+    const { location, backups } = await demoWith(['ombira-20260228-070000.dump']);
+    const other = (await tryDailyBackupLock(location))!;
+    const { log, lines } = recordingLog();
+    try {
+      await checkBackups({
+        dbFile: location,
+        engine: 'postgres',
+        dir: backups,
+        keep: 2,
+        log,
+        now: () => CHECKED_AT,
+        quiet: false,
+      });
+    } finally {
+      await other.release();
+    }
+    expect(lines.map(([level, msg]) => [level, msg])).toEqual([
+      ['warn', 'no backup for over a day'],
+      ['info', 'backup left to another service'],
+    ]);
+    expect(readdirSync(backups).filter((name) => !name.startsWith('.'))).toEqual([
+      'ombira-20260228-070000.dump',
+    ]);
   });
 });

@@ -1,8 +1,20 @@
-import { copyFileSync, existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
 import { lockOutServices } from '../../src/records-io/sqliteFiles';
-import { describeOn } from '../testing/engine';
+import { createTestDatabase, describeOn, type TestDatabase } from '../testing/engine';
 import { makeTempDir } from '../testing/service';
 import {
   demoDatabase,
@@ -199,20 +211,153 @@ describeOn(['sqlite'])('backup and restore of a SQLite database', () => {
   );
 });
 
+const REAL_PG_DUMP = execFileSync('sh', ['-c', 'command -v pg_dump || true'], { encoding: 'utf8' }).trim();
+
+/** A digest of every row of each record table, so that two databases can be told equal or not. */
+async function recordDigests(location: string): Promise<Record<string, string>> {
+  const client = new pg.Client({ connectionString: location });
+  await client.connect();
+  try {
+    const digests: Record<string, string> = {};
+    for (const table of ['libraries', 'categories', 'children', 'books', 'loans', 'users']) {
+      const { rows } = await client.query<{ digest: string; count: number }>(
+        `SELECT md5(coalesce(string_agg(t::text, '|' ORDER BY t::text), '')) AS digest, count(*)::int AS count FROM ${table} t`,
+      );
+      digests[table] = `${rows[0].count} ${rows[0].digest}`;
+    }
+    return digests;
+  } finally {
+    await client.end();
+  }
+}
+
 describeOn(['postgres'])('backup and restore of a PostgreSQL database', () => {
+  const dir = makeTempDir();
+  const databases: TestDatabase[] = [];
+  afterAll(async () => {
+    await Promise.all(databases.map((database) => database.drop()));
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** A pg_dump first on the PATH that writes down what it was given, then runs the real one. */
+  function recordingPgDump(): { path: string; argv: () => string[]; env: () => Record<string, string> } {
+    const bin = path.join(dir, 'bin');
+    mkdirSync(bin, { recursive: true });
+    const script = path.join(bin, 'pg_dump');
+    writeFileSync(
+      script,
+      `#!/bin/sh\nprintf '%s\\n' "$@" > '${dir}/argv'\nenv | grep '^PG' > '${dir}/env'\nexec '${REAL_PG_DUMP}' "$@"\n`,
+      { mode: 0o755 },
+    );
+    return {
+      path: `${bin}${path.delimiter}${process.env.PATH ?? ''}`,
+      argv: () => readFileSync(path.join(dir, 'argv'), 'utf8').split('\n').filter(Boolean),
+      env: () =>
+        Object.fromEntries(
+          readFileSync(path.join(dir, 'env'), 'utf8')
+            .split('\n')
+            .filter(Boolean)
+            .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
+        ),
+    };
+  }
+
+  test(
+    'backup writes a private pg_dump archive, its password kept out of argv, that restores into a fresh database with the same records',
+    async () => {
+      const source = await demoDatabase(dir, 'pgsource');
+      const fresh = await createTestDatabase(dir, 'pgfresh');
+      databases.push(source, fresh);
+      // the test cluster trusts local connections, so any password gets in: it only has to travel
+      const url = new URL(source.location);
+      url.password = 'rahasia-sekali';
+      const file = path.join(dir, 'ombira.dump');
+      const pgDump = recordingPgDump();
+
+      const run = await runCli(['backup', file], { OMBIRA_DB: url.href, PATH: pgDump.path });
+      expect(run).toMatchObject({ code: 0, stdout: expect.stringContaining('Cadangan ditulis') });
+      expect(pgDump.argv().join(' ')).not.toContain('rahasia-sekali');
+      expect(pgDump.argv()).not.toContainEqual(expect.stringContaining('postgres://'));
+      expect(pgDump.env()).toMatchObject({
+        PGPASSWORD: 'rahasia-sekali',
+        PGHOST: url.hostname,
+        PGPORT: url.port,
+        PGDATABASE: url.pathname.slice(1),
+      });
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      expect(readdirSync(dir).filter((name) => name.endsWith('.partial'))).toEqual([]);
+      expect(execFileSync('pg_restore', ['--list', file], { encoding: 'utf8' })).toContain(
+        'TABLE DATA public children',
+      );
+
+      execFileSync('pg_restore', ['--no-owner', '--exit-on-error', `--dbname=${fresh.location}`, file]);
+      expect(await recordDigests(fresh.location)).toEqual(await recordDigests(source.location));
+      expect((await recordDigests(fresh.location)).children).not.toMatch(/^0 /);
+    },
+    SPAWN_TIMEOUT_MS,
+  );
+
   test.each([
-    ['backup', 'pg_dump --format=custom'],
-    ['restore', 'pg_restore --clean'],
+    [
+      'a missing pg_dump is named with the package to install',
+      () => {
+        // node alone, for tsx: no PostgreSQL tool can be found
+        const bin = path.join(dir, 'node-only');
+        mkdirSync(bin, { recursive: true });
+        if (!existsSync(path.join(bin, 'node'))) symlinkSync(process.execPath, path.join(bin, 'node'));
+        return { PATH: bin };
+      },
+      ['backup', 'missing.dump'],
+      'sudo apt-get install postgresql-client',
+    ],
+    [
+      'restore refuses a file that is not a pg_dump archive',
+      () => {
+        writeFileSync(path.join(dir, 'bukan.dump'), 'kode;judul_buku\n');
+        return {};
+      },
+      ['restore', 'bukan.dump'],
+      'bukan cadangan Ombira dari pg_dump',
+    ],
   ])(
-    '%s names the PostgreSQL tool to use, for the configured address without its password',
-    async (command, tool) => {
-      const url = 'postgres://ombira:rahasia-sekali@db.example.org:5432/ombira?sslmode=require&password=lagi';
-      const run = await runCli([command, '/tmp/ombira.dump'], { OMBIRA_DB: url });
+    '%s',
+    async (_case, env, args, message) => {
+      const database = await demoDatabase(dir, 'pgrefused');
+      databases.push(database);
+      const run = await runCli(
+        args.map((arg) => (arg.endsWith('.dump') ? path.join(dir, arg) : arg)),
+        { OMBIRA_DB: database.location, ...env() },
+      );
       expect(run.code).toBe(1);
-      expect(run.stderr).toContain(`${tool}`);
-      expect(run.stderr).toContain("'postgres://ombira@db.example.org:5432/ombira?sslmode=require'");
+      expect(run.stderr).toContain(message);
+      expect(readdirSync(dir).filter((name) => name.endsWith('.partial') || name === 'missing.dump')).toEqual(
+        [],
+      );
+    },
+    SPAWN_TIMEOUT_MS,
+  );
+
+  test(
+    'restore checks the archive, then names every step, for the configured address without its password',
+    async () => {
+      const database = await demoDatabase(dir, 'pgsteps');
+      databases.push(database);
+      const file = path.join(dir, 'steps.dump');
+      expect((await runCli(['backup', file], { OMBIRA_DB: database.location })).code).toBe(0);
+      const url = new URL(database.location);
+      url.password = 'rahasia-sekali';
+      url.searchParams.set('password', 'sandi-kedua');
+
+      const run = await runCli(['restore', file], { OMBIRA_DB: url.href });
+      expect(run.code).toBe(1);
+      const shown = new URL(database.location).href;
+      expect(run.stderr).toContain('1. Hentikan setiap layanan Ombira');
+      expect(run.stderr).toContain(
+        `2. pg_restore --clean --if-exists --no-owner --dbname='${shown}' '${file}'`,
+      );
+      expect(run.stderr).toContain('3. Jalankan lagi layanannya');
       expect(run.stderr).not.toContain('rahasia-sekali');
-      expect(run.stderr).not.toContain('lagi');
+      expect(run.stderr).not.toContain('sandi-kedua');
     },
     SPAWN_TIMEOUT_MS,
   );
