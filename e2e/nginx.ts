@@ -3,6 +3,7 @@ import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import https from 'node:https';
 import net from 'node:net';
 import path from 'node:path';
+import tls from 'node:tls';
 import { findExecutable } from './executable';
 
 export const DEPLOYED_SITE = path.resolve(__dirname, '..', 'deploy', 'nginx', 'ombira.conf');
@@ -39,12 +40,12 @@ export interface HttpsReply {
 export function httpsRequest(
   url: string,
   ca: string,
-  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+  init: { method?: string; headers?: Record<string, string>; body?: string; agent?: https.Agent } = {},
 ): Promise<HttpsReply> {
   return new Promise((resolve, reject) => {
     const request = https.request(
       url,
-      { method: init.method ?? 'GET', headers: init.headers, ca, agent: false },
+      { method: init.method ?? 'GET', headers: init.headers, ca, agent: init.agent ?? false },
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -66,6 +67,36 @@ export function httpsRequest(
 }
 
 /**
+ * Bytes sent as they are over TLS (a request no HTTP client would write), and the reply read to the
+ * end of the connection, which nginx closes after refusing such a request.
+ */
+export function rawHttpsExchange(
+  host: string,
+  port: number,
+  ca: string,
+  request: string,
+): Promise<HttpsReply> {
+  return new Promise((resolve, reject) => {
+    const socket = tls.connect({ host, port, ca, servername: 'localhost' }, () => socket.write(request));
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const whole = Buffer.concat(chunks);
+      const split = whole.indexOf('\r\n\r\n');
+      const [statusLine, ...lines] = whole.subarray(0, split).toString('latin1').split('\r\n');
+      const headers: Record<string, string> = {};
+      for (const line of lines) {
+        const colon = line.indexOf(':');
+        headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+      }
+      const body = whole.subarray(split + 4);
+      resolve({ status: Number(statusLine.split(' ')[1]), headers, text: body.toString('utf8'), body });
+    });
+  });
+}
+
+/**
  * What the deployed site includes from `ombira/` beside the main configuration: the only parts
  * that differ from the deployed host.
  */
@@ -78,6 +109,8 @@ export interface SiteSettings {
   serverName: string;
   certFile: string;
   keyFile: string;
+  /** Certificates of other key types beside it (nginx picks by what the client offers). */
+  moreCertificates?: { certFile: string; keyFile: string }[];
   /** nginx's worker_processes; 2 unless told. */
   workers?: number | 'auto';
 }
@@ -102,10 +135,15 @@ export class Nginx {
     if (process.getuid?.() === 0) chmodSync(dir, 0o755);
     const upstreams = site.upstreams.map((address) => `server ${address} max_fails=1 fail_timeout=5s;`);
     writeFileSync(path.join(include, 'upstream.conf'), `${upstreams.join('\n')}\n`);
+    const certificates = [
+      { certFile: site.certFile, keyFile: site.keyFile },
+      ...(site.moreCertificates ?? []),
+    ]
+      .map(({ certFile, keyFile }) => `ssl_certificate ${certFile};\nssl_certificate_key ${keyFile};\n`)
+      .join('');
     writeFileSync(
       path.join(include, 'https.conf'),
-      `listen ${site.https} ssl;\nserver_name ${site.serverName};\n` +
-        `ssl_certificate ${site.certFile};\nssl_certificate_key ${site.keyFile};\n`,
+      `listen ${site.https} ssl;\nserver_name ${site.serverName};\n${certificates}`,
     );
     writeFileSync(path.join(include, 'http.conf'), `listen ${site.http};\nserver_name ${site.serverName};\n`);
     const temps = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']

@@ -1,16 +1,19 @@
 import { createPublicKey, createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 import { openStore, type Store } from '../service/src/db';
 import { issueCertificate, makeAuthority, type Issued } from '../service/test/testing/certificates';
+import { makeAdik } from '../service/test/records/testing/recordService';
 import { ServiceRun } from '../service/test/testing/serviceRun';
+import { CIPHER_CASES, handshake, issueRsaCertificate } from '../service/test/testing/tlsProbe';
 import { findChromium, MISSING_CHROMIUM } from './chromium';
 import { AppPage } from './harness';
-import { findNginx, freePort, httpsRequest, MISSING_NGINX, Nginx } from './nginx';
+import { findNginx, freePort, httpsRequest, MISSING_NGINX, Nginx, rawHttpsExchange } from './nginx';
 import { createPostgresDatabase, MISSING_POSTGRES } from './postgres';
 
 const nginxPath = findNginx();
@@ -33,6 +36,11 @@ const GREETING = 'Halo, Staf Demo';
 const MARGOREJO = 'Rumah Baca Margorejo';
 const VIEWPORT = { width: 412, height: 915 };
 const WEB_ROOT = path.resolve(__dirname, '..', 'dist', 'web');
+// The load across a rolling restart: concurrent loops of reads and writes, a fixed number each, with
+// the stop sent once a quarter of them are answered.
+const LOOPS = 8;
+const PER_LOOP = 200;
+const STOP_AFTER = (LOOPS * PER_LOOP) / 4;
 
 /** What Chromium's --ignore-certificate-errors-spki-list takes: the SHA-256 of the key, in base64. */
 function spkiHash(cert: string): string {
@@ -52,8 +60,11 @@ describeBehindProxy('behind nginx over HTTPS, balanced over two service processe
   let dir: string;
   let authority: Issued;
   let certificate: Issued;
+  let rsaCertificate: Issued;
+  let httpsPort: number;
   let database: { url: string; drop(): Promise<void> };
   let store: Store;
+  let serviceSettings: Record<string, string>;
   let services: ServiceRun[] = [];
   let nginx: Nginx;
   let origin: string;
@@ -65,15 +76,17 @@ describeBehindProxy('behind nginx over HTTPS, balanced over two service processe
     dir = mkdtempSync(path.join(tmpdir(), 'ombira-proxy-'));
     authority = await makeAuthority(dir);
     certificate = await issueCertificate(dir, authority);
+    rsaCertificate = await issueRsaCertificate(dir, authority);
     database = await createPostgresDatabase(postgresUrl!);
     // as deployed: the command itself, trusting the proxy alone for the client's address
-    const settings = { OMBIRA_DB: database.url, HOST: '127.0.0.1', OMBIRA_TRUST_PROXY: '127.0.0.1' };
-    services = [0, 1].map(() => new ServiceRun(settings, ['service/src/cli.ts', 'start']));
+    serviceSettings = { OMBIRA_DB: database.url, HOST: '127.0.0.1', OMBIRA_TRUST_PROXY: '127.0.0.1' };
+    services = [0, 1].map(() => new ServiceRun(serviceSettings, ['service/src/cli.ts', 'start']));
     const upstreams = (await Promise.all(services.map((service) => service.url()))).map(
       (url) => new URL(url).host,
     );
     // the browser comes from ::1, nginx reaches the services from 127.0.0.1: the two are told apart
-    const [httpsPort, httpPort] = [await freePort('::1'), await freePort('::1')];
+    httpsPort = await freePort('::1');
+    const httpPort = await freePort('::1');
     nginx = await Nginx.start(nginxPath!, dir, {
       upstreams,
       https: `[::1]:${httpsPort}`,
@@ -81,6 +94,7 @@ describeBehindProxy('behind nginx over HTTPS, balanced over two service processe
       serverName: 'localhost',
       certFile: certificate.certFile,
       keyFile: certificate.keyFile,
+      moreCertificates: [rsaCertificate],
     });
     origin = `https://[::1]:${httpsPort}`;
     httpOrigin = `http://[::1]:${httpPort}`;
@@ -107,6 +121,13 @@ describeBehindProxy('behind nginx over HTTPS, balanced over two service processe
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
+  const restartOnSameAddress = async (ended: ServiceRun): Promise<ServiceRun> => {
+    const port = new URL(await ended.url()).port;
+    const successor = new ServiceRun({ ...serviceSettings, PORT: port }, ['service/src/cli.ts', 'start']);
+    expect(new URL(await successor.url()).port).toBe(port);
+    return successor;
+  };
+
   const api = async (endpoint: string, body: unknown, headers: Record<string, string> = {}) => {
     const reply = await httpsRequest(`${origin}/ombiraapi/${endpoint}`, authority.cert, {
       method: 'POST',
@@ -123,6 +144,7 @@ describeBehindProxy('behind nginx over HTTPS, balanced over two service processe
     const page = await httpsRequest(`${origin}/`, authority.cert);
     expect(page.status).toBe(200);
     expect(page.headers['strict-transport-security']).toBe('max-age=31536000');
+    expect(page.headers.server).toBe('nginx');
     // the build's own brotli twin, byte for byte
     const script = page.text.match(/src="(\/assets\/[^"]+\.js)"/)![1];
     const compressed = await httpsRequest(`${origin}${script}`, authority.cert, {
@@ -158,6 +180,59 @@ describeBehindProxy('behind nginx over HTTPS, balanced over two service processe
     });
     expect(refused.headers['content-encoding']).toBeUndefined();
     expect(JSON.parse(refused.text)).toMatchObject({ success: false });
+  });
+
+  test.each(CIPHER_CASES)(
+    'a TLS 1.2 client offering nginx %s (%s certificate) is answered: %s',
+    async (_case, _kind, ciphers, outcome) => {
+      expect(await handshake('::1', httpsPort, { ca: authority.cert, ciphers, maxVersion: 'TLSv1.2' })).toBe(
+        outcome,
+      );
+    },
+  );
+
+  const ENVELOPE = '{"success":false,"message":"Permintaan tidak valid.","data":null}';
+  test.each([
+    ['a method nginx cannot read', 'post /ombiraapi/login.php HTTP/1.1\r\nHost: localhost\r\n\r\n'],
+    [
+      'a broken header line',
+      'POST /ombiraapi/login.php HTTP/1.1\r\nHost: localhost\r\nno colon here\r\n\r\n',
+    ],
+    [
+      'a Transfer-Encoding nginx does not know',
+      'POST /ombiraapi/login.php HTTP/1.1\r\nHost: localhost\r\nTransfer-Encoding: gzip\r\n\r\n',
+    ],
+    [
+      'a chunked body that breaks off',
+      'POST /ombiraapi/login.php HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n' +
+        'Transfer-Encoding: chunked\r\n\r\nzz\r\n',
+    ],
+  ])('%s under the API is answered with the envelope, as the service would', async (_case, request) => {
+    const reply = await rawHttpsExchange('::1', httpsPort, authority.cert, request);
+    expect([reply.status, reply.text]).toEqual([400, ENVELOPE]);
+    expect(reply.headers).toMatchObject({
+      'content-type': 'application/json; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'strict-transport-security': 'max-age=31536000',
+      server: 'nginx',
+    });
+  });
+
+  test("a broken header line outside the API gets nginx's own page, which names no version", async () => {
+    const reply = await rawHttpsExchange(
+      '::1',
+      httpsPort,
+      authority.cert,
+      'GET /index.html HTTP/1.1\r\nHost: localhost\r\nno colon here\r\n\r\n',
+    );
+    expect([reply.status, reply.headers['content-type'], reply.headers.server]).toEqual([
+      400,
+      'text/html',
+      'nginx',
+    ]);
+    expect(reply.text).toContain('<center>nginx</center>');
   });
 
   test('signs in over HTTPS, lends a book, and goes on through the other process when one is killed', async () => {
@@ -240,5 +315,86 @@ describeBehindProxy('behind nginx over HTTPS, balanced over two service processe
     // the login rate counted the browser's address, not the proxy's nor what a client claimed
     const addresses = await store.all<{ address: string }>('SELECT DISTINCT address FROM login_attempts');
     expect(addresses.map((row) => row.address)).toEqual(['::1']);
+  }, 180_000);
+  test('a process stopped with SIGTERM under load through nginx fails no request, and a successor starts on its address', async () => {
+    // both processes running, whatever came before: one killed is started again on its address
+    await Promise.all(
+      services.map(async (service, n) => {
+        if (service.child.exitCode === null && service.child.signalCode === null) return;
+        services[n] = await restartOnSameAddress(service);
+        // nginx leaves a process out for a while after it failed; the load waits until it is back
+        const mark = services[n].text.length;
+        while (!services[n].text.slice(mark).includes('"url":"/ombiraapi/get_lokasi.php"')) {
+          await api('get_lokasi.php', { token: 'tidak-ada' });
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      }),
+    );
+    await store.write((q) => q.run('DELETE FROM login_attempts'));
+    const token = (
+      (await api('login.php', { usernm: DEMO.username, userpass: DEMO.password })).data as {
+        token: string;
+      }
+    ).token;
+    // the phones' side: a few kept-alive connections to nginx, as a browser holds
+    const agent = new https.Agent({ keepAlive: true, maxSockets: LOOPS });
+    const failures: string[] = [];
+    let answered = 0;
+    let afterStop = 0;
+    let stopped: Promise<{ code: number | null; signal: NodeJS.Signals | null }> | null = null;
+    const stopping = services[1];
+    // each loop's writes add a child and delete it again, so that the programme is as it was after
+    const added: (number | null)[] = Array.from({ length: LOOPS }, () => null);
+    const exchange = async (loop: number, i: number) => {
+      const pending = added[loop];
+      const [endpoint, body] =
+        i % 2 === 0
+          ? ['get_lokasi.php', { token }]
+          : pending === null
+            ? [
+                'adik_api.php',
+                { token, action: 'add_adik', ...makeAdik({ nama: `Giliran ${loop} nomor ${i}` }) },
+              ]
+            : ['adik_api.php', { token, action: 'delete_adik', id: pending }];
+      try {
+        const reply = await httpsRequest(`${origin}/ombiraapi/${endpoint}`, authority.cert, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+          agent,
+        });
+        const envelope =
+          reply.status === 200
+            ? (JSON.parse(reply.text) as { success: boolean; data: { id?: number } | null })
+            : null;
+        if (!envelope?.success) failures.push(`${endpoint} ${reply.status} ${reply.text.slice(0, 120)}`);
+        else if (i % 2 === 1) added[loop] = pending === null ? (envelope.data?.id ?? null) : null;
+      } catch (err) {
+        failures.push(`${endpoint} ${(err as Error).message}`);
+      }
+    };
+    const loop = async (n: number) => {
+      for (let i = 0; i < PER_LOOP; i++) {
+        const startedAfterStop = stopped !== null;
+        await exchange(n, i);
+        if (startedAfterStop) afterStop += 1;
+        answered += 1;
+        if (answered === STOP_AFTER) {
+          stopping.child.kill('SIGTERM');
+          stopped = stopping.exited;
+        }
+      }
+    };
+    try {
+      await Promise.all(Array.from({ length: LOOPS }, (_, n) => loop(n)));
+    } finally {
+      agent.destroy();
+    }
+    expect(await stopped).toEqual({ code: 0, signal: null });
+    expect(failures).toEqual([]);
+    expect(afterStop).toBeGreaterThan(0);
+
+    // the rolling restart's second half: a new process on the same address, in the upstream again
+    services[1] = await restartOnSameAddress(stopping);
   }, 180_000);
 });
