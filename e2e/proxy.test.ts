@@ -314,7 +314,8 @@ describeBehindProxy('behind nginx over HTTPS, balanced over two service processe
 
     // the login rate counted the browser's address, not the proxy's nor what a client claimed
     const addresses = await store.all<{ address: string }>('SELECT DISTINCT address FROM login_attempts');
-    expect(addresses.map((row) => row.address)).toEqual(['::1']);
+    // (the browser is ::1: counted by its /64)
+    expect(addresses.map((row) => row.address)).toEqual(['::/64']);
   }, 180_000);
   test('a process stopped with SIGTERM under load through nginx fails no request, and a successor starts on its address', async () => {
     // both processes running, whatever came before: one killed is started again on its address

@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import Fastify, {
   type FastifyBaseLogger,
@@ -13,6 +14,7 @@ import { errorCode, isDiskFull } from './diskFull';
 import { BUSY_MESSAGE, DatabaseUnavailable, ServerBusy, UNAVAILABLE_MESSAGE } from './db/store';
 import { fail, type EndpointHandler, type Reply, type RequestContext } from './endpoint';
 import { buildEndpoints } from './endpoints';
+import { clientAddressing } from './clientAddress';
 import { clientErrorHandler } from './clientErrors';
 import { addSecurityHeaders, setSecurityHeaders } from './headers';
 import type { LogLevel } from './config';
@@ -135,9 +137,10 @@ interface ApiContext {
   db: Store;
   now: () => Date;
   today: () => string;
+  clientOf: (request: IncomingMessage) => string;
 }
 
-function apiRoutes({ endpoints, db, now, today }: ApiContext) {
+function apiRoutes({ endpoints, db, now, today, clientOf }: ApiContext) {
   return async (api: FastifyInstance): Promise<void> => {
     // Bodies arrive as text and are read here, so that every malformed one gets the envelope.
     api.removeAllContentTypeParsers();
@@ -182,7 +185,8 @@ function apiRoutes({ endpoints, db, now, today }: ApiContext) {
       const ctx: RequestContext = {
         db: seen,
         body,
-        clientIp: request.ip,
+        // the throttle's key of the client (clientAddress.ts), not the address as written
+        clientIp: clientOf(request.raw),
         now,
         today,
         session: () => findSession(seen, body.token, now().getTime()),
@@ -259,6 +263,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       db,
       now,
       today: () => programmeDate(now(), options.timeZone),
+      clientOf: clientAddressing(options.trustProxy ?? []),
     }),
     { prefix: API_PREFIX },
   );

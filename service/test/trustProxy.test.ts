@@ -44,6 +44,39 @@ describe('OMBIRA_TRUST_PROXY: the client named by a trusted proxy', () => {
     expect(over.json).toMatchObject({ success: false, message: REFUSAL });
   });
 
+  test.each([
+    ['2001:db8::1', '2001:db8::/64'],
+    ['2001:DB8:0::1', '2001:db8::/64'],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['203.0.113.5', '203.0.113.5'],
+    ['::ffff:203.0.113.5', '203.0.113.5'],
+    [' 203.0.113.5 ', '203.0.113.5'],
+    ['203.0.113.5, 10.0.0.7', '203.0.113.5'],
+    ['garbage, 10.0.0.7', '10.0.0.7'],
+    ['garbage', PROXY],
+    ['1.2.3.4:5555', PROXY],
+    ['[2001:db8::1]', PROXY],
+    ['fe80::1%eth0', PROXY],
+    ['203.0.113.5, garbage', PROXY],
+  ])('X-Forwarded-For "%s" from the trusted proxy is counted as %s', async (forwardedFor, key) => {
+    await login(PROXY, forwardedFor);
+    expect(await addresses()).toEqual([key]);
+  });
+
+  test('the addresses of one IPv6 /64 share one login rate; the next /64 has its own', async () => {
+    const replies = [];
+    for (const client of [
+      '2001:db8:1:2::1',
+      '2001:db8:1:2::2',
+      '2001:db8:1:2:ffff::3',
+      '2001:db8:1:2::4',
+      '2001:db8:1:3::1',
+    ])
+      replies.push((await login(PROXY, client)).json);
+    expect(replies.map((reply) => reply.success)).toEqual([true, true, true, false, true]);
+    expect(replies[3].message).toBe(REFUSAL);
+  });
+
   test("an untrusted sender's X-Forwarded-For is ignored: it is counted as itself", async () => {
     const replies = [];
     for (const claimed of ['203.0.113.20', '203.0.113.21', '203.0.113.22', '203.0.113.23'])
