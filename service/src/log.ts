@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import { canonicalAddress } from './clientAddress';
 
 // Request lines only: bodies carry passwords and tokens, so they never reach the log.
 export function cleanUrlForLogging(url: string): string {
@@ -30,8 +31,8 @@ export function requestLine(request: FastifyRequest, reply: FastifyReply) {
   return {
     method: request.method,
     url: cleanUrlForLogging(request.url),
-    // the client as the service sees it: the socket, or the one a trusted proxy names
-    ip: request.ip,
+    // the client as the service sees it: the socket, or the one a trusted proxy names, in one form
+    ip: canonicalAddress(request.ip) ?? request.ip,
     statusCode: reply.statusCode,
     responseTime: Math.round(reply.elapsedTime),
   };
