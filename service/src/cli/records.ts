@@ -74,7 +74,8 @@ ${DB_OPTION}`,
   export: `Pemakaian: npm run service -- export buku|adik|peminjaman BERKAS.csv|- [--separator ;|,] [--db LOKASI]
 
 Menulis data ke berkas CSV untuk spreadsheet ("-" untuk layar). Kolomnya sama dengan yang diterima
-import, ditambah nama perpustakaan, kategori, adik dan buku. Berkasnya hanya dapat dibaca pemiliknya
+import, ditambah nama perpustakaan, kategori, adik dan buku, dan untuk peminjaman staf yang meminjamkan
+dan yang menutupnya (lent_by, closed_by). Berkasnya hanya dapat dibaca pemiliknya
 (mode 0600), karena berisi data pribadi anak.
   --separator      pemisah kolom ";" (bawaan) atau ","
 ${DB_OPTION}`,
