@@ -182,11 +182,15 @@ function apiRoutes({ endpoints, db, now, today, clientOf }: ApiContext) {
       const { body } = read;
       noteAction(request, body.action);
       const seen = db.forRequest();
+      let clientIp: string | undefined;
       const ctx: RequestContext = {
         db: seen,
         body,
-        // the throttle's key of the client (clientAddress.ts), not the address as written
-        clientIp: clientOf(request.raw),
+        // the throttle's key of the client (clientAddress.ts), not the address as written; worked out
+        // for the few requests that ask, as it costs about as much as a kept reply
+        get clientIp() {
+          return (clientIp ??= clientOf(request.raw));
+        },
         now,
         today,
         session: () => findSession(seen, body.token, now().getTime()),
@@ -203,6 +207,25 @@ function answerBadUrl(request: FastifyRequest, reply: FastifyReply): FastifyRepl
   countRequest(request, reply, '', api, new Set());
   if (api) return send(reply, fail(BAD_REQUEST_MESSAGE, 400));
   return reply.type('text/plain; charset=utf-8').send(BAD_URL_TEXT);
+}
+
+/**
+ * The programme's date at `now()`, taken once a minute: the time zone's formatting costs more than a
+ * kept reply. A minute in which the date changes (an offset of odd seconds, long ago) is taken anew.
+ */
+function dayOfProgramme(now: () => Date, timeZone: string | undefined): () => string {
+  let minute = NaN;
+  let day = '';
+  return () => {
+    const moment = now();
+    const at = Math.floor(moment.getTime() / 60_000);
+    if (at === minute) return day;
+    const first = programmeDate(new Date(at * 60_000), timeZone);
+    const whole = first === programmeDate(new Date(at * 60_000 + 59_999), timeZone);
+    minute = whole ? at : NaN;
+    day = first;
+    return whole ? first : programmeDate(moment, timeZone);
+  };
 }
 
 export function buildServer(options: ServerOptions): FastifyInstance {
@@ -262,7 +285,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       endpoints,
       db,
       now,
-      today: () => programmeDate(now(), options.timeZone),
+      today: dayOfProgramme(now, options.timeZone),
       clientOf: clientAddressing(options.trustProxy ?? []),
     }),
     { prefix: API_PREFIX },

@@ -20,6 +20,18 @@ export function sizeOf(value: unknown): number {
   return size;
 }
 
+// A frozen value is weighed once, however many keys and caches keep it.
+const weights = new WeakMap<object, number>();
+
+function weightOf(value: object): number {
+  let weight = weights.get(value);
+  if (weight === undefined) {
+    weight = sizeOf(value);
+    if (Object.isFrozen(value)) weights.set(value, weight);
+  }
+  return weight;
+}
+
 /**
  * What was read while the database was as `stamp` says. Bounded by the memory its entries hold,
  * keys included: the least recently used go first, and an entry larger than the whole is not kept.
@@ -57,7 +69,7 @@ export class ReadCache {
   }
 
   keep(key: string, value: object): void {
-    this.entries.set(key, value, { size: 16 + key.length * 2 + sizeOf(value) });
+    this.entries.set(key, value, { size: 16 + key.length * 2 + weightOf(value) });
   }
 
   /**

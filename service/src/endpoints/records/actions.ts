@@ -54,20 +54,37 @@ function frozenReply(reply: Reply): Reply {
   return reply;
 }
 
+// A body the schema refuses: the refusal is answered, never kept.
+class Refused {
+  constructor(readonly reply: Reply) {}
+}
+
 /**
  * A request kind that only reads: its reply depends on the fields it reads, the day and the data
  * alone, so it is kept under them (see Store.remember) until the data changes. Fields it does not
- * read, the token among them, are no part of the key: they would make every request a new one.
+ * read, the token among them, are no part of that key: they would make every request a new one.
+ * It is first looked up by the body as sent less its token, before the schema reads it: a repeated
+ * request is answered without parsing, and one that differs in fields the schema ignores still
+ * shares the reply kept under the fields it reads.
  */
 export function readAction<T>(
   schema: ZodType<T>,
   work: (input: T, ctx: RequestContext) => Promise<Reply>,
 ): Action {
   return async (ctx, _session, kind) => {
-    const parsed = parseBody(schema, ctx.body);
-    if (!parsed.ok) return parsed.reply;
-    const key = `${kind}\u0000${ctx.today()}\u0000${JSON.stringify(parsed.value)}`;
-    return ctx.db.remember(key, async () => frozenReply(await refusing(() => work(parsed.value, ctx))));
+    const day = ctx.today();
+    const { token: _token, ...sent } = ctx.body;
+    try {
+      return await ctx.db.remember(`${kind}\u0000${day}\u0001${JSON.stringify(sent)}`, async () => {
+        const parsed = parseBody(schema, ctx.body);
+        if (!parsed.ok) throw new Refused(parsed.reply);
+        const key = `${kind}\u0000${day}\u0000${JSON.stringify(parsed.value)}`;
+        return ctx.db.remember(key, async () => frozenReply(await refusing(() => work(parsed.value, ctx))));
+      });
+    } catch (err) {
+      if (err instanceof Refused) return err.reply;
+      throw err;
+    }
   };
 }
 
