@@ -37,7 +37,7 @@ async function main(): Promise<void> {
   console.log('SQLite, satu proses:');
   const rows = await withFloors(url, scenarioTable(token));
   const sqlite = await runTable([url], rows);
-  await measureWrites(db, token, (scenario) => measure([url], scenario));
+  await measureWrites(db, token);
   await measureLogCost(db, token, (scenario) => measure([url], scenario));
   await app.close();
 

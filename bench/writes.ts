@@ -1,11 +1,13 @@
-import { toStore, type Database } from '../service/src/db';
+import type { AddressInfo } from 'node:net';
+import type { Database, Store } from '../service/src/db';
+import { DEFAULT_WRITE_GROUP, SqliteStore } from '../service/src/db/sqlite';
+import { buildServer } from '../service/src/server';
+import { measure } from './measure';
 import { type AdikInput, updateChild } from '../service/src/db/records/adik';
 import { localDate } from '../service/src/db/records/dates';
 import { type Figures, figures, median } from './stats';
 import { commandLineActor } from '../service/src/db/activity';
 
-// The setting before, and the one the service uses: FULL also waits for the log to reach the disk.
-const SYNC_MODES = ['NORMAL', 'FULL'] as const;
 const REWRITTEN = 200;
 const DIRECT_COMMITS = 500;
 // Taken in turns, with and without the log, so that the machine's drift falls on both alike.
@@ -31,27 +33,51 @@ function rewrites(db: Database): { id: number; child: AdikInput }[] {
   return rows.map(({ id, ...child }) => ({ id, child }));
 }
 
-/** update_adik over HTTP at full load, and one commit after another without HTTP, in each mode. */
-export async function measureWrites(db: Database, token: string, measure: Measure): Promise<void> {
+// Each write committed alone, as before grouping, in either mode; and grouped as the service runs.
+const WRITE_ROWS = [
+  { mode: 'NORMAL', group: 1, label: 'NORMAL, satu per commit' },
+  { mode: 'FULL', group: 1, label: 'FULL, satu per commit' },
+  { mode: 'FULL', group: DEFAULT_WRITE_GROUP, label: 'FULL, dikelompokkan' },
+] as const;
+
+/** A server of its own on `store`, for as long as `run` takes. */
+async function servedOn<T>(store: Store, run: (url: string) => Promise<T>): Promise<T> {
+  const app = buildServer({ db: store, logger: false });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  try {
+    return await run(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`);
+  } finally {
+    await app.close();
+  }
+}
+
+/**
+ * update_adik over HTTP at full load, and one commit after another without HTTP: with each write
+ * committed alone under NORMAL and FULL, and grouped under FULL, as the service writes.
+ */
+export async function measureWrites(db: Database, token: string): Promise<void> {
   const children = rewrites(db);
   const bodies = children.map(({ id, child }) =>
     JSON.stringify({ token, action: 'update_adik', id, ...child }),
   );
   const today = localDate(new Date());
   console.log('penulisan (update_adik, data tetap sama):');
-  for (const mode of SYNC_MODES) {
-    db.pragma(`synchronous = ${mode}`);
-    const http = await measure({ name: `update_adik ${mode}`, path: 'ombiraapi/adik_api.php', bodies });
+  for (const row of WRITE_ROWS) {
+    db.pragma(`synchronous = ${row.mode}`);
+    const store = new SqliteStore(db, undefined, undefined, row.group);
+    const http = await servedOn(store, (url) =>
+      measure([url], { name: `update_adik ${row.label}`, path: 'ombiraapi/adik_api.php', bodies }),
+    );
     const took: number[] = [];
     for (let i = 0; i < DIRECT_COMMITS; i++) {
       const { id, child } = children[i % children.length];
       const started = performance.now();
-      await updateChild(toStore(db), id, child, { actor: commandLineActor(), nowMs: Date.now(), day: today });
+      await updateChild(store, id, child, { actor: commandLineActor(), nowMs: Date.now(), day: today });
       took.push(performance.now() - started);
     }
     const direct = figures(took, 1);
     console.log(
-      `  synchronous=${mode.padEnd(6)} HTTP: ${http.perSecond.toFixed(0)} req/s, p50 ${http.p50Ms.toFixed(2)} ms, ` +
+      `  ${row.label.padEnd(24)} HTTP: ${http.perSecond.toFixed(0)} req/s, p50 ${http.p50Ms.toFixed(2)} ms, ` +
         `p99 ${http.p99Ms.toFixed(2)} ms${http.failures ? `, ${http.failures} gagal` : ''}; ` +
         `satu commit: p50 ${direct.p50Ms.toFixed(2)} ms, p99 ${direct.p99Ms.toFixed(2)} ms`,
     );

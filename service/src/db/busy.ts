@@ -3,7 +3,7 @@ import { ServerBusy } from './store';
 
 // SQLite waits for another connection's lock by sleeping in the calling thread, which for the
 // service is the event loop: one writer's wait would stall every request. So the service's
-// connection never waits inside SQLite; its writers wait in a queue (writeQueue.ts) and try again
+// connection never waits inside SQLite; its writers wait in a queue (groupCommit.ts) and try again
 // between turns of the event loop.
 export const REQUEST_BUSY_TIMEOUT_MS = 0;
 export const DEFAULT_BUSY_WAIT_MS = 5_000;

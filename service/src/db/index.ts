@@ -181,6 +181,8 @@ export interface StoreOptions {
    * it runs (on SQLite the caller takes that lock, beside the file).
    */
   serving?: boolean;
+  /** SQLite: the most writes one commit holds (1: each write commits alone). */
+  writeGroup?: number;
 }
 
 /** A SQLite file (its folder is made), or, for a `postgres://` URL, a PostgreSQL database; migrated. */
@@ -197,7 +199,7 @@ export async function openStore(location: string, options: StoreOptions = {}): P
     return store;
   }
   makePrivateDir(path.dirname(path.resolve(location)));
-  return new SqliteStore(openDatabase(location), options.busyWaitMs, options.cacheBytes);
+  return new SqliteStore(openDatabase(location), options.busyWaitMs, options.cacheBytes, options.writeGroup);
 }
 
 const wrapped = new WeakMap<Database, Store>();

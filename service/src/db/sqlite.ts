@@ -5,7 +5,7 @@ import { countCacheHits, watchCache } from '../metrics';
 import { contains, loanSearch } from './search/sqlite';
 import type { Dialect, Queryable, Reads, Store } from './store';
 import { Turns } from './turns';
-import { WriteQueue } from './writeQueue';
+import { GroupCommit, type Outcome } from './groupCommit';
 
 const dialect: Dialect = {
   contains,
@@ -19,6 +19,10 @@ const dialect: Dialect = {
   },
 };
 
+// The most writes one commit holds: enough for every client of a busy desk at once, few enough that
+// the first of them is not kept long.
+export const DEFAULT_WRITE_GROUP = 64;
+
 // Thrown by a cache-only read that needs what the cache does not hold.
 const MISS = Symbol('not cached');
 
@@ -28,9 +32,9 @@ const DATA_VERSION_SQL = 'PRAGMA data_version';
 
 /**
  * better-sqlite3 behind the engine-neutral interface. Its calls are synchronous, so the connection
- * takes one transaction at a time (`turns`). Writers line up (writeQueue.ts): while another
- * connection holds the write lock, the first of them tries again between turns and the rest wait
- * for it, so reads go on meanwhile.
+ * takes one transaction at a time (`turns`). Writers line up and are committed in groups
+ * (groupCommit.ts): while another connection holds the write lock, the group at the front tries
+ * again between turns and the rest wait for it, so reads go on meanwhile.
  * Reads are remembered until the database changes in any way: searches repeat (every page of a
  * loan search shares its matches), and a trigram search costs far more than the check.
  */
@@ -38,7 +42,7 @@ export class SqliteStore implements Store {
   readonly engine = 'sqlite';
   readonly dialect = dialect;
   private readonly turns = new Turns();
-  private readonly writers = new WriteQueue();
+  private readonly writers: GroupCommit<Queryable>;
   private readonly statements = new Map<string, Statement<unknown[]>>();
   private cache: ReadCache;
   private readonly q: Queryable;
@@ -47,7 +51,9 @@ export class SqliteStore implements Store {
     readonly db: Database,
     private readonly busyWaitMs = DEFAULT_BUSY_WAIT_MS,
     private readonly cacheBytes = DEFAULT_CACHE_BYTES,
+    largestWriteGroup = DEFAULT_WRITE_GROUP,
   ) {
+    this.writers = new GroupCommit((works) => this.commitGroup(works), largestWriteGroup);
     this.cache = new ReadCache('', cacheBytes);
     shortenBusyTimeout(db);
     this.q = {
@@ -201,13 +207,47 @@ export class SqliteStore implements Store {
     return this;
   }
 
-  // IMMEDIATE takes the write lock before the first read, so a check and the write it guards cannot
-  // be split by another connection's write.
   write<T>(work: (q: Queryable) => Promise<T>): Promise<T> {
-    return this.writers.run(
-      () => this.turns.run(() => this.transaction('BEGIN IMMEDIATE', () => work(this.q))),
-      this.busyWaitMs,
-    );
+    return this.writers.run(work, this.busyWaitMs);
+  }
+
+  /**
+   * The works of one group in one transaction, each in a savepoint, so that a work that fails is
+   * undone alone and the others still commit. IMMEDIATE takes the write lock before the first read,
+   * so a check and the write it guards cannot be split by another connection's write.
+   */
+  private commitGroup(works: readonly ((q: Queryable) => Promise<unknown>)[]): Promise<Outcome[]> {
+    return this.turns.run(async () => {
+      this.statement('BEGIN IMMEDIATE').run();
+      try {
+        const outcomes: Outcome[] = [];
+        for (const work of works) {
+          this.statement('SAVEPOINT one_write').run();
+          try {
+            const value = await work(this.q);
+            this.statement('RELEASE one_write').run();
+            outcomes.push({ ok: true, value });
+          } catch (error) {
+            // a failure that ended the transaction (a full disk) took the savepoint with it: the
+            // whole group fails with it, and none of it is answered as written
+            if (!this.db.inTransaction) throw error;
+            this.statement('ROLLBACK TO one_write').run();
+            this.statement('RELEASE one_write').run();
+            outcomes.push({ ok: false, error });
+          }
+        }
+        this.statement('COMMIT').run();
+        return outcomes;
+      } catch (err) {
+        if (this.db.inTransaction) this.statement('ROLLBACK').run();
+        throw err;
+      }
+    });
+  }
+
+  /** Commits made; fewer than the writes when writes that came together were grouped. */
+  get commits(): number {
+    return this.writers.commits;
   }
 
   // the one write lock makes every write serial already
