@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 
 import { startServer } from '../service/src/server';
 import { openBenchDatabase } from './database';
+import { applyPace, PACE_POLL_MS, type Pace } from './pace';
 import { median } from './stats';
 import type { ResultRow } from './webTable';
 import { KEEP_NAMES_HELPER, type RunningBrowser } from './webApp';
@@ -15,7 +16,6 @@ const SETTLE_MS = 1500;
 const SCROLL_SCREENS = 20;
 // a hard fling, one step a frame
 const SCROLL_STEP_PX = 300;
-const TARGET_FIRST_ROWS_MS = 1000;
 const TARGET_ROWS = 100;
 const TARGET_MEMORY_MB = 150;
 
@@ -113,7 +113,10 @@ async function openOnce(page: Page, running: RunningBrowser, list: ListCase): Pr
     window.__bench = { armed: true, rowText, firstRowsAt: null };
   }, list.rowText);
   await page.getByRole('button', { name: list.tile, exact: true }).click();
-  await page.waitForFunction(() => window.__bench.firstRowsAt !== null, undefined, { timeout: 120_000 });
+  await page.waitForFunction(() => window.__bench.firstRowsAt !== null, undefined, {
+    timeout: 120_000,
+    polling: PACE_POLL_MS,
+  });
   const timing = await page.evaluate((endpoint) => {
     // the list's own records are the last reply from its endpoint
     const reply = performance
@@ -169,9 +172,10 @@ async function closeList(page: Page, list: ListCase): Promise<void> {
 function scrollThrough(
   page: Page,
   list: ListCase,
+  maxFrames: number | undefined,
 ): Promise<{ frames: number; blank: number; seconds: number }> {
   return page.evaluate(
-    ({ rowText, step }) =>
+    ({ rowText, step, lastFrame }) =>
       new Promise<{ frames: number; blank: number; seconds: number }>((resolve) => {
         const scroller = Array.from(document.querySelectorAll<HTMLElement>('#root div')).find(
           (element) =>
@@ -194,7 +198,10 @@ function scrollThrough(
         const frame = () => {
           frames += 1;
           if (!rowsShown()) blank += 1;
-          if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) {
+          if (
+            frames >= lastFrame ||
+            scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1
+          ) {
             resolve({ frames, blank, seconds: (performance.now() - started) / 1000 });
             return;
           }
@@ -203,13 +210,14 @@ function scrollThrough(
         };
         requestAnimationFrame(frame);
       }),
-    { rowText: list.rowText, step: SCROLL_STEP_PX },
+    { rowText: list.rowText, step: SCROLL_STEP_PX, lastFrame: maxFrames ?? Number.POSITIVE_INFINITY },
   );
 }
 
 function report(
   openings: Opening[],
   scroll: { frames: number; blank: number; seconds: number },
+  pace: Pace,
 ): ResultRow[] {
   const [first, ...again] = openings;
   const list = first.list;
@@ -233,8 +241,8 @@ function report(
     {
       measure: `daftar ${list.name}: balasan -> baris pertama`,
       value: `${Math.max(...firstRows).toFixed(0)} ms (terburuk dari ${openings.length})`,
-      target: `<= ${TARGET_FIRST_ROWS_MS} ms`,
-      ok: Math.max(...firstRows) <= TARGET_FIRST_ROWS_MS,
+      target: `<= ${pace.firstRowsMs} ms`,
+      ok: Math.max(...firstRows) <= pace.firstRowsMs,
     },
     {
       measure: `daftar ${list.name}: baris di DOM`,
@@ -249,7 +257,7 @@ function report(
       ok: privateMb < TARGET_MEMORY_MB,
     },
     {
-      measure: `daftar ${list.name}: gulir atas -> bawah`,
+      measure: `daftar ${list.name}: gulir ${pace.scrollFrames === undefined ? 'atas -> bawah' : `${pace.scrollFrames} bingkai`}`,
       value: `${scroll.blank} bingkai kosong dari ${scroll.frames} (${scroll.seconds.toFixed(1)} s)`,
       target: '0 bingkai kosong',
       ok: scroll.blank === 0,
@@ -262,9 +270,11 @@ export async function benchLargeLists(
   running: RunningBrowser,
   file: string,
   webRoot: string,
+  pace: Pace,
 ): Promise<ResultRow[]> {
   console.log(
-    `daftar besar di Chromium, ${VIEWPORT.width}x${VIEWPORT.height}, masing-masing dibuka ${OPENINGS} kali:`,
+    `daftar besar di Chromium, ${VIEWPORT.width}x${VIEWPORT.height}${pace.rate === 1 ? '' : `, CPU ${pace.rate}x lebih lambat`}, ` +
+      `masing-masing dibuka ${OPENINGS} kali:`,
   );
   const { db, token } = await openBenchDatabase(file);
   const server = await startServer({ db, webRoot, port: 0, host: '127.0.0.1', logger: false });
@@ -279,6 +289,7 @@ export async function benchLargeLists(
       is_logged_in: 'true',
     });
     const page = await context.newPage();
+    await applyPace(page, pace);
     await page.goto(new URL(server.url).origin);
     // the splash keeps its five seconds; the stored session then leads to the main menu
     await page.waitForTimeout(SPLASH_MS);
@@ -294,9 +305,9 @@ export async function benchLargeLists(
         if (i < OPENINGS - 1) await closeList(page, list);
       }
       await page.evaluate(() => document.querySelector<HTMLElement>('#root')?.focus());
-      const scroll = await scrollThrough(page, list);
+      const scroll = await scrollThrough(page, list, pace.scrollFrames);
       await closeList(page, list);
-      rows.push(...report(openings, scroll));
+      rows.push(...report(openings, scroll, pace));
     }
     await context.close();
   } finally {

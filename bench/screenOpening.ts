@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { Database } from '../service/src/db';
 import { buildServer } from '../service/src/server';
+import { applyPace, PACE_POLL_MS, type Pace } from './pace';
 import { median } from './stats';
 import { KEEP_NAMES_HELPER } from './webApp';
 import { ratioRow, type ResultRow } from './webTable';
@@ -12,7 +13,6 @@ import { ratioRow, type ResultRow } from './webTable';
 const OPENINGS = 5;
 const SETTLE_MS = 500;
 const PAUSE_MS = 100;
-const TARGET_RATIO = 1.3;
 const VIEWPORT = { width: 412, height: 915 };
 
 interface ScreenCase {
@@ -69,7 +69,10 @@ async function openOnce(page: Page, screen: ScreenCase): Promise<{ openMs: numbe
     window.__opening = { cardText, tapAt: null, cardAt: null };
   }, screen.cardText);
   await page.getByRole('button', { name: screen.tiles.at(-1), exact: true }).click();
-  await page.waitForFunction(() => window.__opening.cardAt !== null, undefined, { timeout: 60_000 });
+  await page.waitForFunction(() => window.__opening.cardAt !== null, undefined, {
+    timeout: 60_000,
+    polling: PACE_POLL_MS,
+  });
   const figures = await page.evaluate((pause) => {
     const opening = window.__opening;
     // the screens send their requests one after another: the floor is their sum
@@ -97,6 +100,7 @@ async function measureScreens(
   browser: Browser,
   url: string,
   token: string,
+  pace: Pace,
 ): Promise<Map<string, { openMs: number; floorMs: number }>> {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'id-ID' });
   await context.addInitScript(KEEP_NAMES_HELPER);
@@ -107,6 +111,7 @@ async function measureScreens(
     is_logged_in: 'true',
   });
   const page = await context.newPage();
+  await applyPace(page, pace);
   // the real clock throughout: the splash keeps its five seconds
   await page.goto(url);
   await page.getByRole('button', { name: 'Adik Ombira', exact: true }).waitFor({ timeout: 30_000 });
@@ -151,12 +156,13 @@ export async function benchScreenOpening(
   db: Database,
   token: string,
   webRoot: string,
+  pace: Pace,
 ): Promise<ResultRow[]> {
   const rows: ResultRow[] = [];
   for (const delayMs of [0, 150]) {
     const server = await serve(db, webRoot, delayMs);
     try {
-      const results = await measureScreens(browser, server.url, token);
+      const results = await measureScreens(browser, server.url, token, pace);
       for (const [name, { openMs, floorMs }] of results) {
         const network = delayMs === 0 ? 'loopback' : `+${delayMs} ms`;
         rows.push(
@@ -164,7 +170,7 @@ export async function benchScreenOpening(
             `buka layar ${name} (${network})`,
             `${openMs.toFixed(0)} ms / lantai ${floorMs.toFixed(0)} ms`,
             openMs / floorMs,
-            TARGET_RATIO,
+            delayMs === 0 ? pace.openRatio.loopback : pace.openRatio.delayed,
           ),
         );
       }

@@ -1,5 +1,6 @@
 // The web app measured in Chromium: its weight and start beside a baseline, the data screens'
-// opening beside their floor, the large lists, and Lighthouse's mobile run. Prints one table.
+// opening beside their floor, the large lists, and Lighthouse's mobile run; then the start, the
+// screens and the lists again with the CPU slowed to a phone's pace. Prints a table for each pace.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,6 +11,7 @@ import { seedDemo } from '../service/src/seed';
 import { initialiseDatabase, openDatabaseFile } from '../service/src/setup';
 import { benchLargeLists } from './largeLists';
 import { benchLighthouse } from './lighthouse';
+import { FULL_SPEED, slowdownFromEnv, slowedPace, type Pace } from './pace';
 import { benchScreenOpening } from './screenOpening';
 import { buildWebApp, launchBrowser } from './webApp';
 import { benchWebBuilds } from './webBuilds';
@@ -44,20 +46,31 @@ export async function benchWeb(largeFile: string): Promise<void> {
     console.log('  dilewati: tidak ada Chromium (pasang `chromium`, atau setel CHROMIUM_PATH)');
     return;
   }
+  const rate = slowdownFromEnv(process.env);
   const web = buildWebApp();
   const demo = await demoDatabase();
-  const rows: ResultRow[] = [];
+  const tables: { title: string; rows: ResultRow[] }[] = [];
+  // each pace's figures and floors in one go, so that the machine's load falls on both alike
+  const atPace = async (pace: Pace) => [
+    ...(await benchWebBuilds(running.browser, demo.db, web.root, pace)),
+    ...(await benchScreenOpening(running.browser, demo.db, demo.token, web.root, pace)),
+    ...(await benchLargeLists(running, largeFile, web.root, pace)),
+  ];
   try {
-    rows.push(...(await benchWebBuilds(running.browser, demo.db, web.root)));
-    rows.push(...(await benchScreenOpening(running.browser, demo.db, demo.token, web.root)));
-    rows.push(...(await benchLargeLists(running, largeFile, web.root)));
-    rows.push(...(await benchLighthouse(demo.db, web.root)));
+    const full = await atPace(FULL_SPEED);
+    // Lighthouse slows the page itself, as its mobile run does
+    full.push(...(await benchLighthouse(demo.db, web.root)));
+    tables.push({ title: 'aplikasi web', rows: full });
+    if (rate > 1) {
+      console.log(`\nCPU ${rate}x lebih lambat (Emulation.setCPUThrottlingRate):`);
+      tables.push({ title: `aplikasi web, CPU ${rate}x lebih lambat`, rows: await atPace(slowedPace(rate)) });
+    }
   } finally {
     demo.remove();
     await running.close();
     web.remove();
   }
-  printTable('aplikasi web', rows);
+  for (const { title, rows } of tables) printTable(title, rows);
 }
 
 if (require.main === module) {

@@ -8,6 +8,7 @@ import type { Browser } from 'playwright-core';
 
 import { startServer } from '../service/src/server';
 import type { Database } from '../service/src/db';
+import { applyPace, PACE_POLL_MS, type Pace } from './pace';
 import { median } from './stats';
 import { KEEP_NAMES_HELPER } from './webApp';
 import { ratioRow, type ResultRow } from './webTable';
@@ -15,7 +16,7 @@ import { ratioRow, type ResultRow } from './webTable';
 const ROOT = path.resolve(__dirname, '..');
 const STARTS = 15;
 const VIEWPORT = { width: 412, height: 915 };
-const TARGET_RATIO = 1.2;
+const WEIGHT_RATIO = 1.2;
 
 /** Builds the baseline, one empty screen on the app's framework packages, into a folder of its own. */
 export function buildBaseline(): { root: string; remove: () => void } {
@@ -56,7 +57,7 @@ function watchFirstFrame(): void {
 }
 
 /** Milliseconds from navigation start to the first drawn frame, the median of fresh loads. */
-async function startupMs(browser: Browser, db: Database, webRoot: string): Promise<number> {
+async function startupMs(browser: Browser, db: Database, webRoot: string, pace: Pace): Promise<number> {
   const server = await startServer({ db, webRoot, port: 0, host: '127.0.0.1', logger: false });
   const times: number[] = [];
   try {
@@ -66,8 +67,11 @@ async function startupMs(browser: Browser, db: Database, webRoot: string): Promi
       await context.addInitScript(KEEP_NAMES_HELPER);
       await context.addInitScript(watchFirstFrame);
       const page = await context.newPage();
+      await applyPace(page, pace);
       await page.goto(new URL(server.url).origin);
-      await page.waitForFunction(() => window.__firstFrameAt !== undefined);
+      await page.waitForFunction(() => window.__firstFrameAt !== undefined, undefined, {
+        polling: PACE_POLL_MS,
+      });
       times.push(await page.evaluate(() => window.__firstFrameAt ?? Number.NaN));
       await context.close();
     }
@@ -79,7 +83,12 @@ async function startupMs(browser: Browser, db: Database, webRoot: string): Promi
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
-export async function benchWebBuilds(browser: Browser, db: Database, appRoot: string): Promise<ResultRow[]> {
+export async function benchWebBuilds(
+  browser: Browser,
+  db: Database,
+  appRoot: string,
+  pace: Pace,
+): Promise<ResultRow[]> {
   const baseline = buildBaseline();
   try {
     const appBytes = gzippedScripts(appRoot);
@@ -88,24 +97,27 @@ export async function benchWebBuilds(browser: Browser, db: Database, appRoot: st
     const appStarts: number[] = [];
     const baseStarts: number[] = [];
     for (let round = 0; round < 3; round++) {
-      appStarts.push(await startupMs(browser, db, appRoot));
-      baseStarts.push(await startupMs(browser, db, baseline.root));
+      appStarts.push(await startupMs(browser, db, appRoot, pace));
+      baseStarts.push(await startupMs(browser, db, baseline.root, pace));
     }
     const appStart = median(appStarts);
     const baseStart = median(baseStarts);
+    const start = ratioRow(
+      'mulai: navigasi -> bingkai pertama',
+      `${appStart.toFixed(0)} ms / dasar ${baseStart.toFixed(0)} ms`,
+      appStart / baseStart,
+      pace.startRatio,
+    );
+    // the scripts weigh the same at every pace
+    if (pace.rate !== 1) return [start];
     return [
       ratioRow(
         'skrip web (gzip)',
         `${kB(appBytes)} / dasar ${kB(baseBytes)}`,
         appBytes / baseBytes,
-        TARGET_RATIO,
+        WEIGHT_RATIO,
       ),
-      ratioRow(
-        'mulai: navigasi -> bingkai pertama',
-        `${appStart.toFixed(0)} ms / dasar ${baseStart.toFixed(0)} ms`,
-        appStart / baseStart,
-        TARGET_RATIO,
-      ),
+      start,
     ];
   } finally {
     baseline.remove();

@@ -1,11 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { backgroundStyle } from './backgroundStyle';
 import { fonts, MODERN_THEME, radius, space } from './theme';
 
 /** White bold text on a colour: a record's class, library, category or status. */
 export function Badge({ label, color }: { label: string; color: string }) {
   return (
-    <View style={[styles.badge, { backgroundColor: color }]}>
+    <View style={[styles.badge, backgroundStyle(color)]}>
       <Text style={styles.text}>{label}</Text>
     </View>
   );

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { FlatList, type ListRenderItem } from 'react-native';
+import { FlatList, useWindowDimensions, type ListRenderItem } from 'react-native';
 
 import { styles } from './styles';
 
@@ -13,15 +13,29 @@ interface RecordListProps<T> {
   empty: ReactElement;
   /** under the rows, such as a page bar */
   footer?: ReactElement | null;
+  /** the least height a row can have, margin included: how many rows one window can show */
+  minRowHeight: number;
 }
 
 /** A data screen's one virtualised list of records. */
-export function RecordList<T>({ data, keyExtractor, renderItem, header, empty, footer }: RecordListProps<T>) {
+export function RecordList<T>({
+  data,
+  keyExtractor,
+  renderItem,
+  header,
+  empty,
+  footer,
+  minRowHeight,
+}: RecordListProps<T>) {
+  const { height } = useWindowDimensions();
   return (
     <FlatList
       data={data}
       keyExtractor={keyExtractor}
       renderItem={renderItem}
+      // The first frame holds the rows a full window can show and no more: on a slow phone each
+      // row drawn before that frame delays it, and the rest follow in the batches after it.
+      initialNumToRender={Math.ceil(height / minRowHeight)}
       // five screens of rows either side of the visible ones: a list of thousands stays light
       windowSize={11}
       contentContainerStyle={styles.listContent}

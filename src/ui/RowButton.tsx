@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { backgroundStyle } from './backgroundStyle';
 import { fonts, MODERN_THEME, radius, space } from './theme';
 
 /** A small coloured button on a card: "✏️ Edit", "🗑️ Hapus", "📚 Kembalikan". */
@@ -9,7 +10,7 @@ export function RowButton({ label, color, onPress }: { label: string; color: str
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      style={[styles.button, { backgroundColor: color }]}
+      style={[styles.button, backgroundStyle(color)]}
     >
       <Text style={styles.text}>{label}</Text>
     </Pressable>

@@ -61,6 +61,9 @@ const SAVE_TEXTS: Record<'add' | 'edit', ChangeTexts> = {
 
 type OpenDialog = 'add' | 'edit' | 'filterPerpus' | 'filterKelas' | undefined;
 
+// a card of name, two badge lines and the buttons, without parent or address
+const ADIK_ROW_MIN = 140;
+
 const identityOf = (record: AdikRecord) => (record.id === undefined ? undefined : String(record.id));
 
 export function AdikScreen({ navigation }: ScreenProps<'Adik'>) {
@@ -234,6 +237,18 @@ export function AdikScreen({ navigation }: ScreenProps<'Adik'>) {
   );
 
   const keyOf = useMemo(() => rowKeys(adik, identityOf), [adik]);
+  const renderAdikItem = useCallback(
+    ({ item, index }: { item: AdikRecord; index: number }) => (
+      <AdikCard
+        record={item}
+        position={index + 1}
+        lokasi={lokasi}
+        onEdit={handleEditClick}
+        onDelete={handleDeleteAdik}
+      />
+    ),
+    [lokasi, handleEditClick, handleDeleteAdik],
+  );
 
   if (isLoading || listLoading) {
     return <LoadingView text="Memuat data adik..." />;
@@ -244,16 +259,6 @@ export function AdikScreen({ navigation }: ScreenProps<'Adik'>) {
     ...(kodePerpus !== '' ? [`Perpustakaan: ${perpusNama}`] : []),
     ...(kelas !== '' ? [`Kelas: ${kelas}`] : []),
   ];
-
-  const renderAdikItem = ({ item, index }: { item: AdikRecord; index: number }) => (
-    <AdikCard
-      record={item}
-      position={index + 1}
-      lokasi={lokasi}
-      onEdit={handleEditClick}
-      onDelete={handleDeleteAdik}
-    />
-  );
 
   return (
     <ScreenFrame
@@ -292,6 +297,7 @@ export function AdikScreen({ navigation }: ScreenProps<'Adik'>) {
           />
         }
         empty={<EmptyState text="Tidak ada data adik ditemukan" onRetry={() => void loadAdikData()} />}
+        minRowHeight={ADIK_ROW_MIN}
       />
       <FloatingButton
         onPress={() => {

@@ -41,6 +41,9 @@ const NO_FILTERS: BukuFilters = { search: '', kodekategori: '', kodeperpus: '' }
 
 type OpenDialog = SaveMode | FilterMode | undefined;
 
+// a card of title, code, the tags and the buttons, without a label
+const BUKU_ROW_MIN = 140;
+
 export function DaftarBukuScreen({ navigation }: ScreenProps<'DaftarBuku'>) {
   const { userData, isLoading, loadUserData, handleLogoutPress, isMounted } = useFramedScreen(navigation);
 
@@ -293,6 +296,7 @@ export function DaftarBukuScreen({ navigation }: ScreenProps<'DaftarBuku'>) {
           />
         }
         empty={<EmptyState text="Tidak ada data buku ditemukan" onRetry={() => void loadBukuData()} />}
+        minRowHeight={BUKU_ROW_MIN}
       />
       <FloatingButton
         onPress={() => {

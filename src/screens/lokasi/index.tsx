@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/routes';
@@ -18,6 +18,31 @@ import { wait } from '../wait';
 
 // codes are unique, yet a reply is outside input: the position keeps the keys apart regardless
 const keyOf = (item: LokasiRecord, index: number) => `${index}-${item.kode}`;
+
+// a card of one line of code and one of name
+const LOKASI_ROW_MIN = 85;
+
+const LokasiCard = memo(function LokasiCard({
+  record,
+  position,
+}: {
+  record: LokasiRecord;
+  position: number;
+}) {
+  return (
+    <View style={shared.card}>
+      <View style={styles.topLine}>
+        <Text style={styles.kode}>{record.kode}</Text>
+        <NumberBadge position={position} />
+      </View>
+      <Text style={shared.cardLine}>{record.nama}</Text>
+    </View>
+  );
+});
+
+const renderLokasiItem = ({ item, index }: { item: LokasiRecord; index: number }) => (
+  <LokasiCard record={item} position={index + 1} />
+);
 
 export function LokasiScreen({ navigation }: ScreenProps<'Lokasi'>) {
   const { userData, isLoading, loadUserData, handleLogoutPress, isMounted } = useFramedScreen(navigation);
@@ -87,15 +112,8 @@ export function LokasiScreen({ navigation }: ScreenProps<'Lokasi'>) {
           </View>
         }
         empty={<EmptyState text="Tidak ada data lokasi tersedia" onRetry={() => void loadLokasiData()} />}
-        renderItem={({ item, index }) => (
-          <View style={shared.card}>
-            <View style={styles.topLine}>
-              <Text style={styles.kode}>{item.kode}</Text>
-              <NumberBadge position={index + 1} />
-            </View>
-            <Text style={shared.cardLine}>{item.nama}</Text>
-          </View>
-        )}
+        renderItem={renderLokasiItem}
+        minRowHeight={LOKASI_ROW_MIN}
       />
     </ScreenFrame>
   );

@@ -46,6 +46,9 @@ import { useLoanChoices } from './useLoanChoices';
 type FilterPicker = 'perpus' | 'status' | undefined;
 type LoanAction = 'kembali' | 'batal' | undefined;
 
+// a closed loan's card: title, borrower, library and the loan date
+const PEMINJAMAN_ROW_MIN = 125;
+
 const identityOf = (record: PeminjamanRecord) => (record.id === undefined ? undefined : String(record.id));
 
 export function PeminjamanScreen({ navigation }: ScreenProps<'Peminjaman'>) {
@@ -254,6 +257,12 @@ export function PeminjamanScreen({ navigation }: ScreenProps<'Peminjaman'>) {
   );
 
   const keyOf = useMemo(() => rowKeys(loans, identityOf), [loans]);
+  const renderPeminjamanItem = useCallback(
+    ({ item }: { item: PeminjamanRecord }) => (
+      <PeminjamanItem record={item} onKembali={handleKembaliClick} onBatal={handleBatalClick} />
+    ),
+    [handleKembaliClick, handleBatalClick],
+  );
 
   if (isLoading || listLoading) {
     return <LoadingView text="Memuat data peminjaman..." />;
@@ -267,10 +276,6 @@ export function PeminjamanScreen({ navigation }: ScreenProps<'Peminjaman'>) {
     ...(tglDari !== '' ? [`Dari: ${tglDari}`] : []),
     ...(tglSampai !== '' ? [`Sampai: ${tglSampai}`] : []),
   ];
-
-  const renderPeminjamanItem = ({ item }: { item: PeminjamanRecord }) => (
-    <PeminjamanItem record={item} onKembali={handleKembaliClick} onBatal={handleBatalClick} />
-  );
 
   const renderPagination = () =>
     loans.length > 0 && totalPages > 1 ? (
@@ -315,6 +320,7 @@ export function PeminjamanScreen({ navigation }: ScreenProps<'Peminjaman'>) {
           <EmptyState text="Tidak ada data peminjaman ditemukan" onRetry={() => void loadPeminjamanData(1)} />
         }
         footer={renderPagination()}
+        minRowHeight={PEMINJAMAN_ROW_MIN}
       />
       <FloatingButton
         onPress={() => {
