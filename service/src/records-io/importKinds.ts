@@ -1,0 +1,321 @@
+import { z } from 'zod';
+import type { RecordKind } from '../db/activity';
+import { CHILD_COLUMNS, CHILD_NOT_FOUND, checkChild, childValues, type ChildFacts } from '../db/records/adik';
+import { BOOK_COLUMNS, BOOK_NOT_FOUND, bookValues, checkBook, type BookFacts } from '../db/records/buku';
+import { categoryCodeTaken, categoryFields } from '../db/records/kategori';
+import { LIBRARY_NOT_FOUND, libraryCodeTaken, libraryFields } from '../db/records/lokasi';
+import { Refusal } from '../db/records/refusal';
+import type { Reader } from '../db/store';
+import { adikFields } from '../endpoints/records/adik';
+import { bukuFields } from '../endpoints/records/buku';
+
+export const IMPORT_KINDS = ['buku', 'adik', 'perpus', 'kategori'] as const;
+export type ImportKind = (typeof IMPORT_KINDS)[number];
+/** The kinds whose rows may change records already there, with --update. */
+export const UPDATABLE_KINDS: readonly ImportKind[] = ['buku', 'adik'];
+
+// Rows checked together: one look-up of their codes in the database, and a bound on what is held.
+export const CHECK_ROWS = 1_000;
+
+export interface FieldProblem {
+  field: string;
+  reason: string;
+}
+
+export type Input = Record<string, unknown>;
+export type RecordId = number | string;
+
+/** The facts the rules of one batch of rows need, looked up for those rows. */
+export type BatchFacts<F> = (records: readonly Input[]) => Promise<F>;
+
+/** Where a kind's records live, and how a row of it is written, changed and told in the log. */
+export interface Table {
+  name: string;
+  /** What names a record in the table: its generated id, or its code. */
+  idColumn: 'id' | 'kode';
+  /** What names it in the activity log: the id or code the app knows it by. */
+  keyColumn: 'id' | 'kode';
+  columns: readonly string[];
+  /** The fields a change may touch, read back as the record holds them (for the log and an undo). */
+  readBack: readonly { field: string; sql: string }[];
+  /** A condition a record to be changed must still meet (a book not deleted). */
+  live?: string;
+}
+
+export interface Kind {
+  fields: string[];
+  required: string[];
+  /** Fields that only an import with --update takes. */
+  updateOnly: string[];
+  noun: string;
+  logKind: RecordKind;
+  table: Table;
+  updatable: boolean;
+  unique?: string;
+  parse(record: Record<string, string>): { ok: true; input: Input } | { ok: false; problems: FieldProblem[] };
+  /** Reads what is read once per import; the function then looks up each batch's own facts. */
+  facts(q: Reader, update: boolean): Promise<BatchFacts<unknown>>;
+  /** The add or edit action's own rules: the record a row changes (null: a new one), or a problem. */
+  check(
+    facts: unknown,
+    input: Input,
+    today: string,
+    update: boolean,
+  ): Promise<{ problem: FieldProblem } | { target: RecordId | null }>;
+  values(input: Input): unknown[];
+  keyOf(input: Input): string | undefined;
+  repeated(value: string, row: number): string;
+  /** The problem of a row whose record went away before it was changed. */
+  gone(input: Input): FieldProblem;
+}
+
+interface KindSpec<S extends Record<string, z.ZodType>, F> {
+  /** The add action's fields, with its rules for each. */
+  shape: S;
+  updateOnly?: (keyof S & string)[];
+  noun: string;
+  logKind: RecordKind;
+  table: Table;
+  updatable?: boolean;
+  values(record: z.infer<z.ZodObject<S>>): unknown[];
+  facts(q: Reader, update: boolean): Promise<BatchFacts<F>>;
+  /** Throws the rule's Refusal; otherwise the record the row changes, or null for a new one. */
+  check(facts: F, record: z.infer<z.ZodObject<S>>, today: string, update: boolean): Promise<RecordId | null>;
+  /** A field that no two rows of a file may share, and what to say when they do. */
+  unique?: {
+    field: keyof S & string;
+    key?: (record: z.infer<z.ZodObject<S>>) => string | undefined;
+    repeated: (value: string, row: number) => string;
+  };
+  gone?: (record: z.infer<z.ZodObject<S>>) => FieldProblem;
+}
+
+function defineKind<S extends Record<string, z.ZodType>, F>(spec: KindSpec<S, F>): Kind {
+  type Record_ = z.infer<z.ZodObject<S>>;
+  const schema = z.object(spec.shape);
+  const fields = Object.keys(spec.shape);
+  const unique = spec.unique;
+  return {
+    fields,
+    required: fields.filter((field) => !spec.shape[field].safeParse(undefined).success),
+    updateOnly: spec.updateOnly ?? [],
+    noun: spec.noun,
+    logKind: spec.logKind,
+    table: spec.table,
+    updatable: spec.updatable ?? false,
+    unique: unique?.field,
+    parse(record) {
+      const parsed = schema.safeParse(record);
+      if (parsed.success) return { ok: true, input: parsed.data as Input };
+      const problems = parsed.error.issues.map((issue) => ({
+        field: String(issue.path[0] ?? '-'),
+        reason: issue.message,
+      }));
+      return { ok: false, problems };
+    },
+    facts: spec.facts as (q: Reader, update: boolean) => Promise<BatchFacts<unknown>>,
+    async check(facts, input, today, update) {
+      try {
+        return { target: await spec.check(facts as F, input as Record_, today, update) };
+      } catch (err) {
+        if (!(err instanceof Refusal)) throw err;
+        // the import's list names the code; the app's own reply stays as the app knows it
+        const reason =
+          err.message === LIBRARY_NOT_FOUND
+            ? `Perpustakaan ${String(input.kodeperpus)} tidak ditemukan.`
+            : err.message;
+        return { problem: { field: err.field ?? '-', reason } };
+      }
+    },
+    values: (input) => spec.values(input as Record_),
+    keyOf: (input) =>
+      unique === undefined
+        ? undefined
+        : unique.key
+          ? unique.key(input as Record_)
+          : String(input[unique.field]),
+    repeated: (value, row) => unique?.repeated(value, row) ?? '',
+    gone: (input) => spec.gone?.(input as Record_) ?? { field: '-', reason: 'Data tidak ditemukan.' },
+  };
+}
+
+async function codesOf(q: Reader, table: string): Promise<Set<string>> {
+  return new Set((await q.all<{ kode: string }>(`SELECT kode FROM ${table}`)).map((row) => row.kode));
+}
+
+// A fixed number of places, so that one statement serves every batch on either engine.
+const LOOKUP = Array.from({ length: CHECK_ROWS }, () => '?').join(', ');
+
+/** The values of `column` among `values` that `sql` (with its `IN (${LOOKUP})`) finds, with their ids. */
+async function lookUp<K>(q: Reader, sql: string, values: readonly K[], filler: K): Promise<Map<K, number>> {
+  const found = new Map<K, number>();
+  for (let start = 0; start < values.length; start += CHECK_ROWS) {
+    const some = values.slice(start, start + CHECK_ROWS);
+    const padded = [...some, ...Array<K>(CHECK_ROWS - some.length).fill(filler)];
+    for (const row of await q.all<{ value: K; id: number }>(sql, padded)) found.set(row.value, row.id);
+  }
+  return found;
+}
+
+/** The live books among `codes`, by code. */
+const liveBooks = (q: Reader, codes: readonly string[]) =>
+  lookUp(
+    q,
+    `SELECT kode AS value, id FROM books WHERE deleted_at IS NULL AND kode IN (${LOOKUP})`,
+    codes,
+    '',
+  );
+
+// A child's id as the export writes it; an empty cell is a child to add.
+const childId = z
+  .string()
+  .default('')
+  .refine((value) => value === '' || /^[1-9]\d{0,14}$/.test(value), 'ID adik tidak valid.')
+  .transform((value) => (value === '' ? null : Number(value)));
+
+const BOOK_TABLE: Table = {
+  name: 'books',
+  idColumn: 'id',
+  keyColumn: 'kode',
+  columns: BOOK_COLUMNS,
+  readBack: [
+    { field: 'kode', sql: 'kode' },
+    { field: 'judul_buku', sql: 'judul_buku' },
+    { field: 'kodekategori', sql: 'kodekategori' },
+    { field: 'kodeperpus', sql: "coalesce(kodeperpus, '')" },
+    { field: 'label_buku', sql: 'label_buku' },
+  ],
+  live: 'deleted_at IS NULL',
+};
+
+const CHILD_TABLE: Table = {
+  name: 'children',
+  idColumn: 'id',
+  keyColumn: 'id',
+  columns: CHILD_COLUMNS,
+  readBack: ['nama', 'tgllahir', 'kelasjenjang', 'nmsekolah', 'nmorangtua', 'alamat', 'kodeperpus'].map(
+    (field) => ({ field, sql: field }),
+  ),
+};
+
+const codeTable = (name: string): Table => ({
+  name,
+  idColumn: 'kode',
+  keyColumn: 'kode',
+  columns: ['kode', 'nama'],
+  readBack: [
+    { field: 'kode', sql: 'kode' },
+    { field: 'nama', sql: 'nama' },
+  ],
+});
+
+export const KINDS: Record<ImportKind, Kind> = {
+  buku: defineKind({
+    shape: bukuFields,
+    noun: 'buku',
+    logKind: 'buku',
+    table: BOOK_TABLE,
+    updatable: true,
+    values: bookValues,
+    async facts(q): Promise<BatchFacts<BookFacts>> {
+      // libraries and categories are few; the books already there may be many, so only a batch's are read
+      const libraries = await codesOf(q, 'libraries');
+      const categories = await codesOf(q, 'categories');
+      return async (records) => {
+        const live = await liveBooks(
+          q,
+          records.map((record) => String(record.kode)),
+        );
+        return {
+          liveBookId: async (kode) => live.get(kode),
+          categoryExists: async (kode) => categories.has(kode),
+          libraryExists: async (kode) => libraries.has(kode),
+        };
+      };
+    },
+    async check(facts, book, _today, update) {
+      // with --update a live book of the row's code is the one it changes
+      const target = update ? ((await facts.liveBookId(book.kode)) ?? null) : null;
+      await checkBook(facts, book, target);
+      return target;
+    },
+    unique: {
+      field: 'kode',
+      repeated: (kode, row) => `Kode buku "${kode}" sudah dipakai di baris ${row}.`,
+    },
+    gone: () => ({ field: 'kode', reason: BOOK_NOT_FOUND }),
+  }),
+  adik: defineKind({
+    shape: { id: childId, ...adikFields },
+    updateOnly: ['id'],
+    noun: 'adik',
+    logKind: 'adik',
+    table: CHILD_TABLE,
+    updatable: true,
+    values: childValues,
+    async facts(q, update): Promise<BatchFacts<ChildFacts & { childExists(id: number): boolean }>> {
+      const libraries = await codesOf(q, 'libraries');
+      return async (records) => {
+        const ids = update
+          ? records.flatMap((record) => (record.id === null ? [] : [Number(record.id)]))
+          : [];
+        const found = await lookUp(q, `SELECT id AS value, id FROM children WHERE id IN (${LOOKUP})`, ids, 0);
+        return { libraryExists: async (kode) => libraries.has(kode), childExists: (id) => found.has(id) };
+      };
+    },
+    async check(facts, child, today) {
+      // ids are never given twice: one that names no child names one deleted, not one to add
+      if (child.id !== null && !facts.childExists(child.id)) throw new Refusal(CHILD_NOT_FOUND, 'id');
+      await checkChild(facts, child, today);
+      return child.id;
+    },
+    unique: {
+      field: 'id',
+      key: (child) => (child.id === null ? undefined : String(child.id)),
+      repeated: (id, row) => `ID adik ${id} sudah dipakai di baris ${row}.`,
+    },
+    gone: () => ({ field: 'id', reason: CHILD_NOT_FOUND }),
+  }),
+  perpus: defineKind({
+    shape: libraryFields,
+    noun: 'perpustakaan',
+    logKind: 'perpus',
+    table: codeTable('libraries'),
+    values: (library) => [library.kode, library.nama],
+    async facts(q) {
+      const codes = await codesOf(q, 'libraries');
+      return async () => codes;
+    },
+    async check(codes, library) {
+      if (codes.has(library.kode)) throw libraryCodeTaken(library.kode);
+      return null;
+    },
+    unique: {
+      field: 'kode',
+      repeated: (kode, row) => `Kode perpustakaan "${kode}" sudah dipakai di baris ${row}.`,
+    },
+  }),
+  kategori: defineKind({
+    shape: categoryFields,
+    noun: 'kategori',
+    logKind: 'kategori',
+    table: codeTable('categories'),
+    values: (category) => [category.kode, category.nama],
+    async facts(q) {
+      const codes = await codesOf(q, 'categories');
+      return async () => codes;
+    },
+    async check(codes, category) {
+      if (codes.has(category.kode)) throw categoryCodeTaken(category.kode);
+      return null;
+    },
+    unique: {
+      field: 'kode',
+      repeated: (kode, row) => `Kode kategori "${kode}" sudah dipakai di baris ${row}.`,
+    },
+  }),
+};
+
+export function inputOf(kind: Kind, values: unknown[]): Input {
+  return Object.fromEntries(kind.fields.map((field, i) => [field, values[i]]));
+}
