@@ -85,7 +85,8 @@ describe('the count of a search in most loans', () => {
     ['one library', () => ({ kode_perpus: 'SBB' })],
     ['a week of days', (today) => ({ tgl_dari: addDays(today, -9), tgl_sampai: addDays(today, -3) })],
   ];
-  const SEARCHES = ['a', 'A', 'i', 'o', 'u', 'z'];
+  // 'j' is in one title and no name, 'ti' in one of each: each engine's other plans
+  const SEARCHES = ['a', 'A', 'i', 'o', 'u', 'z', 'j', 'ti'];
 
   test.each(SEARCHES.flatMap((search) => FILTERS.map(([name, filter]) => [search, name, filter] as const)))(
     '%p with %s: the loans it is in, and their number',
@@ -102,11 +103,12 @@ describe('the count of a search in most loans', () => {
     },
   );
 
-  test('a letter in most titles and names is counted through the loans it is not in, on PostgreSQL', async () => {
+  test('a letter in most titles and names is counted through the loans it is not in; two words are not', async () => {
     const search = (words: string[]) =>
       service.db.read((reads) => service.db.dialect.loanSearch(reads, words));
-    expect(Boolean((await search(['a'])).unmatched)).toBe(TEST_ENGINE === 'postgres');
-    expect((await search(['o'])).unmatched).toBeUndefined();
+    expect((await search(['a'])).unmatched).toBeDefined();
+    // SQLite also counts so a letter in fewer, as long as the others are the fewer loans
+    expect(Boolean((await search(['o'])).unmatched)).toBe(TEST_ENGINE === 'sqlite');
     expect((await search(['a', 'i'])).unmatched).toBeUndefined();
   });
 

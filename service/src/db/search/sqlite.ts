@@ -1,5 +1,5 @@
 import { inColumns, isIndexable, phrase, sharedWords } from '../records/text';
-import type { Dialect, Reads, SearchTarget } from '../store';
+import type { Dialect, LoanSearch, Reads, SearchTarget } from '../store';
 
 const SEARCH = {
   children: {
@@ -77,6 +77,70 @@ function namesWithAny(words: string[]): [string, unknown[]] {
 
 const IN_LIST = 'IN (SELECT value FROM json_each(?))';
 
+// One or two letters, as first typed: in so many titles and names, and so in so many loans, that
+// looking each loan's ids up in a list, or gathering the matches from the ids' indexes, costs more
+// than walking the loans with a byte per id to look in.
+// Below this share of titles and names together, the matches are few: found through the indexes.
+const FEW = 0.1;
+// Up to this share of the titles (or names) without the word, the loans of those are the fewer to
+// count, and the search's count is all the loans less them.
+const MOST = 0.85;
+// Ids this far apart (many removed) would make the bytes outweigh the lists.
+const SPARSE = 4;
+
+/** A byte per id up to `top`, 1 for those in `held`, as hex: SQLite's unhex() reads it once. */
+function bytesOf(held: readonly number[], top: number): string {
+  const bytes = Buffer.alloc(top + 1);
+  for (const id of held) bytes[id] = 1;
+  return bytes.toString('hex');
+}
+
+/** The ids up to `top` that `held` leaves out, as a JSON list; ids that were never given match no loan. */
+function othersOf(held: readonly number[], top: number): string {
+  const isHeld = new Uint8Array(top + 1);
+  for (const id of held) isHeld[id] = 1;
+  const others: number[] = [];
+  for (let id = 1; id <= top; id++) if (!isHeld[id]) others.push(id);
+  return JSON.stringify(others);
+}
+
+const inBytes = (column: string) => `substr(unhex(?), ${column} + 1, 1) = x'01'`;
+
+async function shortWord(reads: Reads, word: string): Promise<LoanSearch | null> {
+  const ids = async (query: { sql: string; params: unknown[] }) =>
+    JSON.parse((await reads.shared<{ ids: string }>(query.sql, query.params))[0]?.ids ?? '[]') as number[];
+  const [size] = await reads.shared<{ books: number; topBook: number; children: number; topChild: number }>(
+    `SELECT (SELECT count(*) FROM books) AS books, coalesce((SELECT max(id) FROM books), 0) AS topBook,
+            (SELECT count(*) FROM children) AS children, coalesce((SELECT max(id) FROM children), 0) AS topChild`,
+  );
+  if (!size || size.books === 0 || size.children === 0) return null;
+  if (size.topBook > SPARSE * size.books + 1_024 || size.topChild > SPARSE * size.children + 1_024)
+    return null;
+  const books = await ids(idList('books', 'judul', [word], 'AND'));
+  const children = await ids(idList('children', 'nama', [word], 'AND'));
+  const [inBooks, inChildren] = [books.length / size.books, children.length / size.children];
+  if (inBooks + inChildren < FEW) return null;
+  const bookBytes = bytesOf(books, size.topBook);
+  const childBytes = bytesOf(children, size.topChild);
+  // no index serves these, so a page walks the newest loans and stops at its last
+  const search = {
+    sql: `(${inBytes('l.book_id')} OR ${inBytes('l.child_id')})`,
+    params: [bookBytes, childBytes],
+  };
+  if (Math.min(1 - inBooks, 1 - inChildren) > MOST) return search;
+  const unmatched =
+    1 - inBooks <= 1 - inChildren
+      ? {
+          sql: `(l.book_id ${IN_LIST} AND NOT ${inBytes('l.child_id')})`,
+          params: [othersOf(books, size.topBook), childBytes],
+        }
+      : {
+          sql: `(l.child_id ${IN_LIST} AND NOT ${inBytes('l.book_id')})`,
+          params: [othersOf(children, size.topChild), bookBytes],
+        };
+  return { ...search, unmatched };
+}
+
 // A loan must have every word in its book's title or its child's name. The lists of matching ids
 // are looked up once, as JSON, and kept: the count and every page of one search share them, and a
 // trigram search costs far more than reading the list. A loan matches through its title holding
@@ -84,6 +148,8 @@ const IN_LIST = 'IN (SELECT value FROM json_each(?))';
 // children whose names hold some of them are grouped by which, and each group's loans must have
 // the rest in their titles.
 export const loanSearch: Dialect['loanSearch'] = async (reads: Reads, words: string[]) => {
+  const short = words.length === 1 && !isIndexable(words[0]) ? await shortWord(reads, words[0]) : null;
+  if (short) return short;
   const ids = async (query: { sql: string; params: unknown[] }) =>
     (await reads.shared<{ ids: string }>(query.sql, query.params))[0]?.ids ?? '[]';
   const allInTitle = await ids(idList('books', 'judul', words, 'AND'));
