@@ -37,8 +37,12 @@ async function main(): Promise<void> {
   console.log('SQLite, satu proses:');
   const rows = await withFloors(url, scenarioTable(token));
   const sqlite = await runTable([url], rows);
-  await measureWrites(db, token);
-  await measureLogCost(db, token, (scenario) => measure([url], scenario));
+  // the read path alone: the SQLite table and its first-time searches, nothing after
+  const readsOnly = process.env.OMBIRA_BENCH_ONLY === 'sqlite';
+  if (!readsOnly) {
+    await measureWrites(db, token);
+    await measureLogCost(db, token, (scenario) => measure([url], scenario));
+  }
   await app.close();
 
   const cold = await coldSearches(db, {
@@ -50,6 +54,10 @@ async function main(): Promise<void> {
   console.log(`  get_peminjaman: ${cold.loans}`);
   console.log(`  get_peminjaman, 1-2 huruf: ${cold.shortLoans}`);
   console.log(`  get_buku:       ${cold.books}`);
+  if (readsOnly) {
+    db.close();
+    return;
+  }
   await compareSerialisers(db);
   db.close();
 
