@@ -9,10 +9,21 @@ export function canonicalAddress(text: string): string | null {
   const trimmed = text.trim();
   const family = isIP(trimmed);
   if (family === 0 || trimmed.includes('%')) return null;
-  if (family === 4) return new SocketAddress({ address: trimmed, family: 'ipv4' }).address;
-  const address = new SocketAddress({ address: trimmed, family: 'ipv6' }).address;
-  return /^::ffff:\d+\.\d+\.\d+\.\d+$/.test(address) ? address.slice('::ffff:'.length) : address;
+  // dotted decimal as isIP takes it (no leading zeros) is already the one form
+  if (family === 4) return trimmed;
+  let address = canonicalIpv6.get(trimmed);
+  if (address === undefined) {
+    address = new SocketAddress({ address: trimmed, family: 'ipv6' }).address;
+    if (/^::ffff:\d+\.\d+\.\d+\.\d+$/.test(address)) address = address.slice('::ffff:'.length);
+    if (canonicalIpv6.size >= CANONICAL_KEPT) canonicalIpv6.clear();
+    canonicalIpv6.set(trimmed, address);
+  }
+  return address;
 }
+
+// Every request of a client on a dual-stack socket names it in IPv6; its form is worked out once.
+const CANONICAL_KEPT = 4_096;
+const canonicalIpv6 = new Map<string, string>();
 
 /** The eight groups of a canonical IPv6 address. */
 function groups(address: string): string[] {
