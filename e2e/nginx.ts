@@ -186,6 +186,26 @@ export class Nginx {
     return nginx;
   }
 
+  /** The worker processes of the master, as the system lists its children. */
+  private workers(): string[] {
+    const pid = this.child.pid!;
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').split(/\s+/).filter(Boolean);
+  }
+
+  /**
+   * As `nginx -s reload`: new workers, which know nothing of processes the old ones found failing;
+   * resolved once every old worker has ended.
+   */
+  async reload(): Promise<void> {
+    const old = new Set(this.workers());
+    this.child.kill('SIGHUP');
+    for (;;) {
+      const now = this.workers();
+      if (now.length > 0 && now.every((pid) => !old.has(pid))) return;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+
   errorLog(): string {
     try {
       return readFileSync(path.join(this.dir, 'error.log'), 'utf8');

@@ -319,18 +319,26 @@ describeBehindProxy('behind nginx over HTTPS, balanced over two service processe
   }, 180_000);
   test('a process stopped with SIGTERM under load through nginx fails no request, and a successor starts on its address', async () => {
     // both processes running, whatever came before: one killed is started again on its address
-    await Promise.all(
+    const restarted = await Promise.all(
       services.map(async (service, n) => {
-        if (service.child.exitCode === null && service.child.signalCode === null) return;
+        if (service.child.exitCode === null && service.child.signalCode === null) return false;
         services[n] = await restartOnSameAddress(service);
-        // nginx leaves a process out for a while after it failed; the load waits until it is back
+        return true;
+      }),
+    );
+    if (restarted.some(Boolean)) {
+      // each nginx worker leaves a process out for a while after it failed there: new workers, as
+      // the drain procedure's reload gives, know of no failure
+      await nginx.reload();
+      for (const [n, again] of restarted.entries()) {
+        if (!again) continue;
         const mark = services[n].text.length;
         while (!services[n].text.slice(mark).includes('"url":"/ombiraapi/get_lokasi.php"')) {
           await api('get_lokasi.php', { token: 'tidak-ada' });
           await new Promise((resolve) => setTimeout(resolve, 50));
         }
-      }),
-    );
+      }
+    }
     await store.write((q) => q.run('DELETE FROM login_attempts'));
     const token = (
       (await api('login.php', { usernm: DEMO.username, userpass: DEMO.password })).data as {
