@@ -5,7 +5,9 @@ import { BlockList, isIP, SocketAddress } from 'node:net';
  * An address as one text whatever way it was written: IPv6 lower-case and compressed, an IPv4-mapped
  * one as IPv4. Null for anything else (a name, a port, brackets, a zone), which no proxy writes.
  */
-export function canonicalAddress(text: string): string | null {
+export function canonicalAddress(text: string | undefined): string | null {
+  // a socket that has already closed has no remote address
+  if (typeof text !== 'string') return null;
   const trimmed = text.trim();
   const family = isIP(trimmed);
   if (family === 0 || trimmed.includes('%')) return null;

@@ -32,7 +32,7 @@ export function requestLine(request: FastifyRequest, reply: FastifyReply) {
     method: request.method,
     url: cleanUrlForLogging(request.url),
     // the client as the service sees it: the socket, or the one a trusted proxy names, in one form
-    ip: canonicalAddress(request.ip) ?? request.ip,
+    ip: canonicalAddress(request.ip) ?? request.ip ?? '',
     statusCode: reply.statusCode,
     responseTime: Math.round(reply.elapsedTime),
   };
