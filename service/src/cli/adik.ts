@@ -12,9 +12,9 @@ import {
   parseOptions,
   toldFailures,
   UsageError,
-  withStore,
   type OptionTable,
 } from './log';
+import { withStore } from './store';
 
 const DATA_OPTIONS = {
   format: { type: 'string', value: 'FORMAT', help: 'json (bawaan) atau table' },

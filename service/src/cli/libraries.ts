@@ -1,8 +1,7 @@
-import { existsSync } from 'node:fs';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import type { z } from 'zod';
 import { ConfigError, loadConfig } from '../config';
-import { openStore, type Store } from '../db';
+import { type Store } from '../db';
 import { commandLineActor, type Signed } from '../db/activity';
 import {
   addCategory,
@@ -20,8 +19,10 @@ import {
 } from '../db/records/lokasi';
 import { CODE_RULE, firstProblem, NAME_MAX } from '../db/records/programmeCodes';
 import { Refusal } from '../db/records/refusal';
-import { DatabaseUnavailable, isPostgresUrl, ServerBusy } from '../db/store';
+import { DatabaseUnavailable, ServerBusy } from '../db/store';
 import { programmeDate } from '../programmeDay';
+import { RecordsError } from '../records-io/sqliteFiles';
+import { withStore } from './store';
 
 type Noun = 'perpus' | 'kategori';
 type Sub = 'add' | 'rename' | 'list' | 'remove';
@@ -117,20 +118,6 @@ function nounHelp(noun: Noun): string {
 
 class UsageError extends Error {}
 
-async function withStore<T>(location: string, work: (store: Store) => Promise<T>): Promise<T> {
-  if (!isPostgresUrl(location) && !existsSync(location)) {
-    throw new Refusal(
-      `Basis data ${location} tidak ditemukan; jalankan "npm start" sekali untuk membuatnya.`,
-    );
-  }
-  const store = await openStore(location);
-  try {
-    return await work(store);
-  } finally {
-    await store.close();
-  }
-}
-
 function signedNow(): Signed {
   const nowMs = Date.now();
   return { actor: commandLineActor(), nowMs, day: programmeDate(new Date(nowMs), loadConfig().timeZone) };
@@ -221,7 +208,11 @@ export async function runLibraryCommand(command: string, args: string[]): Promis
       console.error(err.message);
       return 1;
     }
-    if ([Refusal, ConfigError, ServerBusy, DatabaseUnavailable].some((kind) => err instanceof kind)) {
+    if (
+      [Refusal, RecordsError, ConfigError, ServerBusy, DatabaseUnavailable].some(
+        (kind) => err instanceof kind,
+      )
+    ) {
       console.error(`Error: ${(err as Error).message}`);
       return 1;
     }

@@ -1,8 +1,6 @@
-import { existsSync } from 'node:fs';
 import { createInterface } from 'node:readline/promises';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { ConfigError, loadConfig } from '../config';
-import { openStore, type Store } from '../db';
 import { commandLineActor, type Changes } from '../db/activity';
 import {
   countActivityBefore,
@@ -12,9 +10,11 @@ import {
   type ActivityRow,
 } from '../db/records/activityLog';
 import { isRealDate } from '../db/records/dates';
-import { DatabaseUnavailable, isPostgresUrl, ServerBusy } from '../db/store';
+import { DatabaseUnavailable, ServerBusy } from '../db/store';
 import { programmeDate } from '../programmeDay';
 import { parseSeparator, writeCsv, type Separator } from '../records-io/csv';
+import { RecordsError } from '../records-io/sqliteFiles';
+import { withStore } from './store';
 
 /** A command's options: parseArgs reads `type` and `short`, the help is written from the rest. */
 export type OptionTable = Record<
@@ -129,20 +129,6 @@ export function childIdOption(value: string): number {
   return Number(value);
 }
 
-export async function withStore<T>(location: string, work: (store: Store) => Promise<T>): Promise<T> {
-  if (!isPostgresUrl(location) && !existsSync(location)) {
-    throw new CommandError(
-      `Basis data ${location} tidak ditemukan; jalankan "npm start" sekali untuk membuatnya.`,
-    );
-  }
-  const store = await openStore(location);
-  try {
-    return await work(store);
-  } finally {
-    await store.close();
-  }
-}
-
 /** A command's exit status; failures meant for people are told, not thrown. */
 export async function toldFailures(work: () => Promise<number>): Promise<number> {
   try {
@@ -152,7 +138,11 @@ export async function toldFailures(work: () => Promise<number>): Promise<number>
       console.error(err.message);
       return 1;
     }
-    if ([CommandError, ConfigError, ServerBusy, DatabaseUnavailable].some((kind) => err instanceof kind)) {
+    if (
+      [CommandError, RecordsError, ConfigError, ServerBusy, DatabaseUnavailable].some(
+        (kind) => err instanceof kind,
+      )
+    ) {
       console.error(`Error: ${(err as Error).message}`);
       return 1;
     }

@@ -1,7 +1,6 @@
 import { existsSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createInterface } from 'node:readline/promises';
 import { ConfigError, loadConfig } from '../config';
-import { openStore, type Store } from '../db';
 import { commandLineActor } from '../db/activity';
 import { isRealDate } from '../db/records/dates';
 import { CODE_RULE } from '../db/records/programmeCodes';
@@ -24,6 +23,7 @@ import { archiveProblem, backupPostgres, PASSWORD_HINT, restoreSteps } from '../
 import { formatReport, REPORT_FORMATS, type ReportFormat } from '../records-io/reportFormat';
 import { restoreSqlite } from '../records-io/restore';
 import { backupSqlite, partialName, RecordsError } from '../records-io/sqliteFiles';
+import { withStore } from './store';
 
 export const RECORD_COMMANDS = ['backup', 'restore', 'import', 'export', 'report'] as const;
 type RecordCommand = (typeof RECORD_COMMANDS)[number];
@@ -132,20 +132,6 @@ function programmeToday(): string {
 function separatorOf(parsed: Parsed): Separator | undefined {
   const value = parsed.values.get('--separator');
   return value === undefined ? undefined : parseSeparator(value);
-}
-
-async function withStore<T>(dbLocation: string, work: (store: Store) => Promise<T>): Promise<T> {
-  if (!isPostgresUrl(dbLocation) && !existsSync(dbLocation)) {
-    throw new RecordsError(
-      `Basis data ${dbLocation} tidak ditemukan; jalankan "npm start" sekali untuk membuatnya.`,
-    );
-  }
-  const store = await openStore(dbLocation);
-  try {
-    return await work(store);
-  } finally {
-    await store.close();
-  }
 }
 
 /**
