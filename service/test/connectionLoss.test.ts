@@ -6,7 +6,7 @@ import { openStore, type Store } from '../src/db';
 import { UNAVAILABLE_MESSAGE } from '../src/db/store';
 import { startServer } from '../src/server';
 import { createTestDatabase, describeOn, type TestDatabase } from './testing/engine';
-import { Relay } from './testing/relay';
+import { relayTo, type Relay } from './testing/relay';
 import { startServiceChild, type ServiceChild } from './testing/serviceChild';
 import { LENIENT_THROTTLE, makeTempDir, rawRequest } from './testing/service';
 
@@ -21,12 +21,9 @@ describeOn(['postgres'])('PostgreSQL going away and coming back', () => {
   beforeAll(async () => {
     dir = makeTempDir();
     database = await createTestDatabase(dir);
-    const direct = new URL(database.location);
-    relay = new Relay({ host: direct.hostname, port: Number(direct.port) });
-    await relay.listen();
-    const relayed = new URL(database.location);
-    relayed.port = String(relay.port);
-    store = await openStore(relayed.href);
+    let relayed: string;
+    ({ relay, relayed } = await relayTo(database.location));
+    store = await openStore(relayed);
     const id = await createAccount(
       store,
       { username: 'siti', nama: 'Siti', password: 'rahasia-siti' },

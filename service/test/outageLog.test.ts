@@ -5,7 +5,7 @@ import { openStore, type Store } from '../src/db';
 import { metricsRegistry } from '../src/metrics';
 import { startServer } from '../src/server';
 import { createTestDatabase, describeOn, type TestDatabase } from './testing/engine';
-import { Relay } from './testing/relay';
+import { relayTo, type Relay } from './testing/relay';
 import { makeTempDir, rawRequest } from './testing/service';
 
 const ERROR = 50;
@@ -20,12 +20,9 @@ describeOn(['postgres'])('an outage of PostgreSQL in the log', () => {
   beforeAll(async () => {
     dir = makeTempDir();
     database = await createTestDatabase(dir);
-    const direct = new URL(database.location);
-    relay = new Relay({ host: direct.hostname, port: Number(direct.port) });
-    await relay.listen();
-    const relayed = new URL(database.location);
-    relayed.port = String(relay.port);
-    store = await openStore(relayed.href);
+    let relayed: string;
+    ({ relay, relayed } = await relayTo(database.location));
+    store = await openStore(relayed);
   });
   afterAll(async () => {
     await store?.close();

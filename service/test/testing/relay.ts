@@ -40,3 +40,13 @@ export class Relay {
     this.server = net.createServer((socket) => this.accept(socket));
   }
 }
+
+/** A relay listening in front of the PostgreSQL database at `location`, and the URL that reaches it through the relay. */
+export async function relayTo(location: string): Promise<{ relay: Relay; relayed: string }> {
+  const direct = new URL(location);
+  const relay = new Relay({ host: direct.hostname, port: Number(direct.port) });
+  await relay.listen();
+  const relayed = new URL(location);
+  relayed.port = String(relay.port);
+  return { relay, relayed: relayed.href };
+}
