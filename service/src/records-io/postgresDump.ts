@@ -103,6 +103,17 @@ export function installHint(tool: string, serverMajor: number | null): string {
   );
 }
 
+/** A connection of the backup's own, named as such; a break is its statement's to report. */
+function backupClient(location: string): pg.Client {
+  const client = new pg.Client({
+    connectionString: location,
+    application_name: 'ombira-backup',
+    connectionTimeoutMillis: 10_000,
+  });
+  client.on('error', () => {});
+  return client;
+}
+
 const RECORD_TABLES = ['libraries', 'categories', 'children', 'books', 'loans'];
 
 interface ServerFacts {
@@ -112,12 +123,7 @@ interface ServerFacts {
 
 /** The server's major version and the database's schema version; refuses a database that is not Ombira's. */
 async function serverFacts(location: string): Promise<ServerFacts> {
-  const client = new pg.Client({
-    connectionString: location,
-    application_name: 'ombira-backup',
-    connectionTimeoutMillis: 10_000,
-  });
-  client.on('error', () => {});
+  const client = backupClient(location);
   try {
     await client.connect();
   } catch (err) {
@@ -219,12 +225,7 @@ export interface HeldLock {
  * database, on any host, one looks for a due backup and writes it at a time. Null when another holds it.
  */
 export async function tryDailyBackupLock(location: string): Promise<HeldLock | null> {
-  const client = new pg.Client({
-    connectionString: location,
-    application_name: 'ombira-backup',
-    connectionTimeoutMillis: 10_000,
-  });
-  client.on('error', () => {});
+  const client = backupClient(location);
   try {
     await client.connect();
     const { rows } = await client.query<{ held: boolean }>('SELECT pg_try_advisory_lock($1) AS held', [

@@ -55,6 +55,17 @@ describe("the activity log of the app's changes", () => {
         changes: typeof changes === 'function' ? (changes as () => unknown)() : changes,
       });
 
+  const lendBody = () => ({
+    action: 'add_peminjaman',
+    kodeperpus: 'MGR',
+    idadik: ids.child,
+    kodebuku: 'BK-LOG',
+    tglpinjam: service.today,
+    tglkembali: '',
+    status: 'PINJAM',
+    keterangan: '',
+  });
+
   // Each step in turn, on the records the steps before it made.
   const steps: [string, string, () => Record<string, unknown>, (() => Line) | null][] = [
     [
@@ -92,21 +103,7 @@ describe("the activity log of the app's changes", () => {
       }),
       by('update_buku', 'buku', () => 'BK-LOG', { judul_buku: ['Timun Mas', 'Bawang Merah'] }),
     ],
-    [
-      'lends it',
-      'peminjaman_api.php',
-      () => ({
-        action: 'add_peminjaman',
-        kodeperpus: 'MGR',
-        idadik: ids.child,
-        kodebuku: 'BK-LOG',
-        tglpinjam: service.today,
-        tglkembali: '',
-        status: 'PINJAM',
-        keterangan: '',
-      }),
-      by('add_peminjaman', 'peminjaman', () => ids.loan),
-    ],
+    ['lends it', 'peminjaman_api.php', lendBody, by('add_peminjaman', 'peminjaman', () => ids.loan)],
     [
       'takes it back',
       'peminjaman_api.php',
@@ -121,21 +118,7 @@ describe("the activity log of the app's changes", () => {
         }),
       ),
     ],
-    [
-      'lends it again',
-      'peminjaman_api.php',
-      () => ({
-        action: 'add_peminjaman',
-        kodeperpus: 'MGR',
-        idadik: ids.child,
-        kodebuku: 'BK-LOG',
-        tglpinjam: service.today,
-        tglkembali: '',
-        status: 'PINJAM',
-        keterangan: '',
-      }),
-      by('add_peminjaman', 'peminjaman', () => ids.loan),
-    ],
+    ['lends it again', 'peminjaman_api.php', lendBody, by('add_peminjaman', 'peminjaman', () => ids.loan)],
     [
       'cancels that loan',
       'peminjaman_api.php',
@@ -163,21 +146,7 @@ describe("the activity log of the app's changes", () => {
       () => ({ action: 'update_adik', id: 999_999, ...makeAdik() }),
       null,
     ],
-    [
-      'is refused lending a book that is not there',
-      'peminjaman_api.php',
-      () => ({
-        action: 'add_peminjaman',
-        kodeperpus: 'MGR',
-        idadik: ids.child,
-        kodebuku: 'BK-LOG',
-        tglpinjam: service.today,
-        tglkembali: '',
-        status: 'PINJAM',
-        keterangan: '',
-      }),
-      null,
-    ],
+    ['is refused lending a book that is not there', 'peminjaman_api.php', lendBody, null],
     [
       'adds a child to delete',
       'adik_api.php',

@@ -206,38 +206,42 @@ async function openLoan(q: Queryable, id: number): Promise<OpenLoan> {
 
 const CLOSING_FIELDS = ['status', 'tglkembali', 'keterangan'] as const;
 
+/** The loan written as `after`, by whoever signs it, with its line in the log. */
+async function closeLoan(
+  q: Queryable,
+  id: number,
+  loan: OpenLoan,
+  after: OpenLoan,
+  action: string,
+  signed: Signed,
+): Promise<void> {
+  await q.run('UPDATE loans SET status = ?, tglkembali = ?, keterangan = ?, closed_by = ? WHERE id = ?', [
+    after.status,
+    after.tglkembali,
+    after.keterangan,
+    signer(signed),
+    id,
+  ]);
+  await logActivity(q, signed, {
+    action,
+    kind: 'peminjaman',
+    key: id,
+    changes: changedFields(loan, after, CLOSING_FIELDS),
+  });
+}
+
 export function returnLoan(store: Store, id: number, tglkembali: string, signed: Signed): Promise<void> {
   return store.write(async (q) => {
     const loan = await openLoan(q, id);
     if (tglkembali < loan.tglpinjam) throw new Refusal('Tanggal kembali tidak boleh sebelum tanggal pinjam.');
     if (tglkembali > signed.day) throw new Refusal('Tanggal kembali tidak boleh di masa depan.');
-    await q.run("UPDATE loans SET status = 'KEMBALI', tglkembali = ?, closed_by = ? WHERE id = ?", [
-      tglkembali,
-      signer(signed),
-      id,
-    ]);
-    await logActivity(q, signed, {
-      action: 'kembali_peminjaman',
-      kind: 'peminjaman',
-      key: id,
-      changes: changedFields(loan, { ...loan, status: 'KEMBALI', tglkembali }, CLOSING_FIELDS),
-    });
+    await closeLoan(q, id, loan, { ...loan, status: 'KEMBALI', tglkembali }, 'kembali_peminjaman', signed);
   });
 }
 
 export function cancelLoan(store: Store, id: number, keterangan: string, signed: Signed): Promise<void> {
   return store.write(async (q) => {
     const loan = await openLoan(q, id);
-    await q.run("UPDATE loans SET status = 'BATAL', keterangan = ?, closed_by = ? WHERE id = ?", [
-      keterangan,
-      signer(signed),
-      id,
-    ]);
-    await logActivity(q, signed, {
-      action: 'batal_peminjaman',
-      kind: 'peminjaman',
-      key: id,
-      changes: changedFields(loan, { ...loan, status: 'BATAL', keterangan }, CLOSING_FIELDS),
-    });
+    await closeLoan(q, id, loan, { ...loan, status: 'BATAL', keterangan }, 'batal_peminjaman', signed);
   });
 }
