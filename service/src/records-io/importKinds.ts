@@ -7,7 +7,7 @@ import { LIBRARY_NOT_FOUND, libraryCodeTaken, libraryFields } from '../db/record
 import { Refusal } from '../db/records/refusal';
 import type { Reader } from '../db/store';
 import { adikFields } from '../endpoints/records/adik';
-import { bukuFields } from '../endpoints/records/buku';
+import { bukuFields, refuseCardForm } from '../endpoints/records/buku';
 
 export const IMPORT_KINDS = ['buku', 'adik', 'perpus', 'kategori'] as const;
 export type ImportKind = (typeof IMPORT_KINDS)[number];
@@ -236,6 +236,7 @@ export const KINDS: Record<ImportKind, Kind> = {
     async check(facts, book, _today, update) {
       // with --update a live book of the row's code is the one it changes
       const target = update ? ((await facts.liveBookId(book.kode)) ?? null) : null;
+      if (target === null) refuseCardForm(book.kode);
       await checkBook(facts, book, target);
       return target;
     },

@@ -1,7 +1,9 @@
 import { z } from 'zod';
 import { deleteBook, insertBook, listBooks, updateBook } from '../../db/records/buku';
 import { listCategories } from '../../db/records/kategori';
+import { Refusal } from '../../db/records/refusal';
 import { ok } from '../../endpoint';
+import { CARD_FORM_REFUSAL, hasCardForm } from '../../records-io/cardCode';
 import { action, actionEndpoint, readAction } from './actions';
 import { filterText, optionalText, requiredText } from './fields';
 
@@ -15,6 +17,11 @@ export const bukuFields = {
   label_buku: optionalText({ label: 'Label buku', max: 50 }),
 };
 
+/** A new book code may not read as a child's card code. */
+export function refuseCardForm(kode: string): void {
+  if (hasCardForm(kode)) throw new Refusal(CARD_FORM_REFUSAL, 'kode');
+}
+
 export const bukuEndpoint = actionEndpoint('buku_api.php', {
   get_kategori: readAction(z.object({}), async (_input, ctx) => ok(await listCategories(ctx.db))),
   get_buku: readAction(
@@ -26,6 +33,7 @@ export const bukuEndpoint = actionEndpoint('buku_api.php', {
     async (input, ctx) => ok(await listBooks(ctx.db, input)),
   ),
   add_buku: action(z.object(bukuFields), async (input, ctx, signed) => {
+    refuseCardForm(input.kode);
     await insertBook(ctx.db, input, signed);
     return ok({ kode: input.kode }, 'Data buku berhasil ditambahkan');
   }),
@@ -33,6 +41,8 @@ export const bukuEndpoint = actionEndpoint('buku_api.php', {
   update_buku: action(
     z.object({ id: requiredText({ label: 'ID buku', max: 30 }), ...bukuFields }),
     async ({ id, ...input }, ctx, signed) => {
+      // a book that had such a code before the rule keeps it until it is given another
+      if (input.kode !== id) refuseCardForm(input.kode);
       await updateBook(ctx.db, id, input, signed);
       return ok({ kode: input.kode }, 'Data buku berhasil diupdate');
     },
