@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 // The web build loads its scripts, styles and fonts from its own origin; react-native-web writes
-// style elements at run time, hence the inline styles.
+// style elements at run time, hence the inline styles. The camera's code reader is WebAssembly,
+// which a browser compiles only under 'wasm-unsafe-eval'; it allows no eval of script text.
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",

@@ -23,7 +23,10 @@ export function ChoiceField({ value, placeholder, onPress }: ChoiceFieldProps) {
   );
 }
 
-type FormInputProps = Pick<TextInputProps, 'placeholder' | 'value' | 'onChangeText' | 'editable'> & {
+type FormInputProps = Pick<
+  TextInputProps,
+  'placeholder' | 'value' | 'onChangeText' | 'editable' | 'onSubmitEditing'
+> & {
   /** a text field of three lines that keeps line breaks */
   lines?: 3;
 };

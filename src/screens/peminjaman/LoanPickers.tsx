@@ -1,11 +1,13 @@
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { AdikPilihanRecord, BukuPilihanRecord } from '../../service/peminjaman';
 import { FormInput } from '../../ui/FormFields';
 import { PickerDialog, PickerEntry } from '../../ui/PickerDialog';
-import { fonts, MODERN_THEME } from '../../ui/theme';
+import { ScanButton } from '../../ui/ScanButton';
+import { fonts, MODERN_THEME, space } from '../../ui/theme';
+import { adikByCardCode } from './cardCode';
 import { WARNING_RED } from './colors';
-import { matchingAdik, matchingBuku } from './matching';
+import { bukuByKode, matchingAdik, matchingBuku } from './matching';
 
 /** A child as its entry and the child button show it. */
 export function adikLabel(adik: AdikPilihanRecord): string {
@@ -19,6 +21,49 @@ interface PickerProps<T> {
   chosen: T | undefined;
   onChoose: (item: T) => void;
   onClose: () => void;
+}
+
+interface PickerSearchProps {
+  placeholder: string;
+  search: string;
+  onSearch: (text: string) => void;
+  /** chooses the one entry that a code stands for; false when no single entry does */
+  byCode: (code: string) => boolean;
+}
+
+/**
+ * The search field, which a desk scanner types into and ends with Enter, and the camera's "Pindai"
+ * beside it. A code that stands for one entry chooses it, as a tap would; otherwise the scanner's
+ * text stays as typed, and the camera's code goes into the field so that the list shows its matches.
+ */
+function PickerSearch({ placeholder, search, onSearch, byCode }: PickerSearchProps) {
+  return (
+    <View style={styles.searchRow}>
+      <View style={styles.searchField}>
+        <FormInput
+          placeholder={placeholder}
+          value={search}
+          onChangeText={onSearch}
+          onSubmitEditing={() => byCode(search)}
+        />
+      </View>
+      <ScanButton
+        onCode={(code) => {
+          if (!byCode(code)) onSearch(code.trim());
+        }}
+      />
+    </View>
+  );
+}
+
+/** Chooses the one entry that `find` gives for a code; true when it did. */
+function chooserByCode<T>(find: (code: string) => T | undefined, onChoose: (item: T) => void) {
+  return (code: string): boolean => {
+    const found = find(code);
+    if (found === undefined) return false;
+    onChoose(found);
+    return true;
+  };
 }
 
 const sameId = (a: AdikPilihanRecord, b: AdikPilihanRecord | undefined) =>
@@ -46,7 +91,14 @@ export function AdikPicker({
     <PickerDialog
       title="Pilih Adik"
       onClose={onClose}
-      header={<FormInput placeholder="Cari nama adik atau kelas..." value={search} onChangeText={onSearch} />}
+      header={
+        <PickerSearch
+          placeholder="Cari nama adik atau kelas..."
+          search={search}
+          onSearch={onSearch}
+          byCode={chooserByCode((code) => adikByCardCode(list, code), onChoose)}
+        />
+      }
       items={shown}
       keyOf={(adik, index) => `${index}-${String(adik.id)}`}
       emptyText={
@@ -86,10 +138,11 @@ export function BukuPicker({
       title="Pilih Buku"
       onClose={onClose}
       header={
-        <FormInput
+        <PickerSearch
           placeholder="Cari judul buku, kode, atau kategori..."
-          value={search}
-          onChangeText={onSearch}
+          search={search}
+          onSearch={onSearch}
+          byCode={chooserByCode((code) => bukuByKode(list, code), onChoose)}
         />
       }
       items={shown}
@@ -105,6 +158,8 @@ export function BukuPicker({
 }
 
 const styles = StyleSheet.create({
+  searchRow: { flexDirection: 'row', gap: space.sm },
+  searchField: { flex: 1 },
   warning: { ...fonts.semibold, fontSize: 13, lineHeight: 20, color: WARNING_RED },
   line: { ...fonts.medium, fontSize: 13, lineHeight: 20, color: MODERN_THEME.textSecondary },
 });

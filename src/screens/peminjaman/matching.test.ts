@@ -1,5 +1,5 @@
 import type { AdikPilihanRecord, BukuPilihanRecord } from '../../service/peminjaman';
-import { matchingAdik, matchingBuku } from './matching';
+import { bukuByKode, matchingAdik, matchingBuku } from './matching';
 
 const adik = (id: number, nama: string, kelasjenjang: string): AdikPilihanRecord => ({
   id,
@@ -51,5 +51,20 @@ describe('the book picker matches', () => {
     ['atlas ', []],
   ])('%p as books %p', (search, kodes) => {
     expect(matchingBuku(BOOKS, search).map((book) => book.kode)).toEqual(kodes);
+  });
+});
+
+describe('a scanned book code', () => {
+  const withTwins = [...BOOKS, buku('xk-7', 'Atlas Kecil', ''), buku('', 'Tanpa Kode', '')];
+  it.each([
+    ['BK-0001', 'BK-0001'],
+    [' bk-0002  ', 'BK-0002'],
+    // two codes that differ only by case name no single book
+    ['XK-7', undefined],
+    ['BK-000', undefined],
+    ['', undefined],
+    ['   ', undefined],
+  ])('%p names the book %p', (code, kode) => {
+    expect(bukuByKode(withTwins, code)?.kode).toBe(kode);
   });
 });

@@ -19,3 +19,20 @@ export function matchingBuku(list: readonly BukuPilihanRecord[], search: string)
       buku.nama_kategori.toLowerCase().includes(text),
   );
 }
+
+/** A code as a scanner types it or a camera reads it: its case and the spaces at its ends aside. */
+export function codeKey(code: string): string {
+  return code.trim().toLowerCase();
+}
+
+/** The one entry whose key is `key`; none when no entry has it or several do. */
+export function onlyWithKey<T>(list: readonly T[], keyOf: (item: T) => string, key: string): T | undefined {
+  if (key === '') return undefined;
+  const found = list.filter((item) => keyOf(item) === key);
+  return found.length === 1 ? found[0] : undefined;
+}
+
+/** The book whose `kode` is this code, when exactly one is. */
+export function bukuByKode(list: readonly BukuPilihanRecord[], code: string): BukuPilihanRecord | undefined {
+  return onlyWithKey(list, (buku) => codeKey(buku.kode), codeKey(code));
+}
