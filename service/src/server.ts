@@ -27,6 +27,7 @@ import { DEFAULT_THROTTLE, type ThrottleSettings } from './throttle';
 import { addStrictTransportSecurity, httpsOptions, type TlsPair } from './tls';
 import { programmeDate } from './programmeDay';
 import { serveWebBuild } from './webFiles';
+import { registerConsole } from '../../console/src';
 
 export interface ServerOptions {
   /** A store, or a SQLite connection from openDatabase. */
@@ -280,16 +281,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (isApiPath(request.url)) return send(reply, fail(UNKNOWN_ENDPOINT_MESSAGE, 404));
     return reply.code(404).type('text/plain; charset=utf-8').send(NOT_FOUND_TEXT);
   });
-  app.register(
-    apiRoutes({
-      endpoints,
-      db,
-      now,
-      today: dayOfProgramme(now, options.timeZone),
-      clientOf: clientAddressing(options.trustProxy ?? []),
-    }),
-    { prefix: API_PREFIX },
-  );
+  const today = dayOfProgramme(now, options.timeZone);
+  const clientOf = clientAddressing(options.trustProxy ?? []);
+  app.register(apiRoutes({ endpoints, db, now, today, clientOf }), { prefix: API_PREFIX });
+  registerConsole(app, { db, now, today, timeZone: options.timeZone, settings, clientOf });
   if (options.webRoot) serveWebBuild(app, options.webRoot, isApiPath);
   return app;
 }

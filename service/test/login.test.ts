@@ -1,6 +1,6 @@
 import { hashToken } from '../src/auth';
 import { SESSION_REQUIRED_MESSAGE } from '../src/endpoint';
-import { BAD_CREDENTIALS_MESSAGE } from '../src/endpoints/login';
+import { BAD_CREDENTIALS_MESSAGE } from '../src/signIn';
 import { DEFAULT_THROTTLE } from '../src/throttle';
 import { LENIENT_THROTTLE, startTestService, type TestService } from './testing/service';
 

@@ -3,7 +3,7 @@ import { userInfo } from 'node:os';
 import { createAccount } from '../src/accounts';
 import { openStore, type Store } from '../src/db';
 import { SESSION_REQUIRED_MESSAGE } from '../src/endpoint';
-import { BAD_CREDENTIALS_MESSAGE } from '../src/endpoints/login';
+import { BAD_CREDENTIALS_MESSAGE } from '../src/signIn';
 import { runCli } from './testing/cli';
 import { createTestDatabase, type TestDatabase } from './testing/engine';
 import { startServiceChild, type ServiceChild } from './testing/serviceChild';

@@ -1,7 +1,8 @@
 import { createInterface } from 'node:readline/promises';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { ConfigError, loadConfig } from '../config';
-import { commandLineActor, type Changes } from '../db/activity';
+import { commandLineActor } from '../db/activity';
+import { changesText, recordText, whoDid } from '../records-io/activityText';
 import {
   countActivityBefore,
   listActivity,
@@ -176,24 +177,7 @@ export function formatTable(rows: string[][]): string {
     .join('\n');
 }
 
-export function whoDid(line: ActivityRow): string {
-  if (line.source === 'cli') return `baris perintah (${line.host_user})`;
-  return line.username === '' ? '-' : line.username;
-}
-
 const utcTime = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 19);
-
-function recordText(line: ActivityRow): string {
-  const text = [line.record_kind, line.record_key].filter((part) => part !== '').join(' ');
-  return text === '' ? '-' : text;
-}
-
-function changesText(changes: Changes | null): string {
-  if (!changes) return '';
-  return Object.entries(changes)
-    .map(([field, [before, after]]) => `${field}: ${JSON.stringify(before)} → ${JSON.stringify(after)}`)
-    .join('; ');
-}
 
 const LOG_COLUMNS = ['WAKTU (UTC)', 'HARI', 'OLEH', 'TINDAKAN', 'DATA', 'PERUBAHAN'];
 

@@ -8,6 +8,7 @@ import { PostgresStore } from './postgres';
 import { SQLITE_PROGRAMME_SCHEMA } from './programmeSchema';
 import { recordsSchema } from './records-schema';
 import { CHILD_ADDITIONS_SCHEMA } from './records/childAdditions';
+import { SQLITE_CONSOLE_SESSIONS } from './consoleSessions';
 import { CHILD_IDS_NEVER_REUSED } from './records/childIds';
 import { FOLD_FUNCTION, REFOLD_SQL } from './records/refold';
 import { LOANS_BY_BOOK_AND_CHILD } from './search/indexes';
@@ -35,6 +36,7 @@ const migrations: Migration[] = [
   { version: 6, sql: CHILD_IDS_NEVER_REUSED },
   { version: 7, sql: CHILD_ADDITIONS_SCHEMA },
   { version: 8, sql: SQLITE_PROGRAMME_SCHEMA },
+  { version: 9, sql: SQLITE_CONSOLE_SESSIONS },
 ];
 
 /** The schema versions this code knows, oldest first: a database with others is not one of ours. */

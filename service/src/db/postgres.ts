@@ -9,6 +9,7 @@ import {
 } from './postgres-limits';
 import { changeCounterSchema, VERSION_SQL } from './postgres-changes';
 import { postgresSchema } from './postgres-schema';
+import { POSTGRES_CONSOLE_SESSIONS } from './consoleSessions';
 import { POSTGRES_PROGRAMME_SCHEMA } from './programmeSchema';
 import { migrationBlocked, refuseNewerSchema } from './schemaVersion';
 import { CHILD_ADDITIONS_SCHEMA } from './records/childAdditions';
@@ -72,6 +73,7 @@ const migrations: Migration[] = [
   { version: 3, sql: changeCounterSchema },
   { version: 4, sql: CHILD_ADDITIONS_SCHEMA },
   { version: 5, sql: POSTGRES_PROGRAMME_SCHEMA },
+  { version: 6, sql: POSTGRES_CONSOLE_SESSIONS },
 ];
 
 /** The schema versions this code knows, oldest first. */

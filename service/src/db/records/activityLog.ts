@@ -57,6 +57,11 @@ function filterConditions(filter: ActivityFilter): Conditions {
 
 type StoredRow = Omit<ActivityRow, 'changes'> & { changes: string };
 
+const readChanges = (row: StoredRow): ActivityRow => ({
+  ...row,
+  changes: row.changes === '' ? null : (JSON.parse(row.changes) as Changes),
+});
+
 /** The lines of the filter, oldest first. */
 export async function listActivity(q: Reader, filter: ActivityFilter): Promise<ActivityRow[]> {
   const where = filterConditions(filter);
@@ -68,10 +73,35 @@ export async function listActivity(q: Reader, filter: ActivityFilter): Promise<A
       ORDER BY a.at_ms, a.id`,
     where.params,
   );
-  return rows.map((row) => ({
-    ...row,
-    changes: row.changes === '' ? null : (JSON.parse(row.changes) as Changes),
-  }));
+  return rows.map(readChanges);
+}
+
+/** Where a newest-first page of lines goes on from: the last line of the page before. */
+export interface ActivityCursor {
+  at_ms: number;
+  id: number;
+}
+
+/** Up to `limit` lines of the filter, newest first, older than `after` when given. */
+export async function listActivityNewestFirst(
+  q: Reader,
+  filter: ActivityFilter,
+  limit: number,
+  after?: ActivityCursor,
+): Promise<ActivityRow[]> {
+  const where = filterConditions(filter);
+  if (after !== undefined)
+    where.add('(a.at_ms < ? OR (a.at_ms = ? AND a.id < ?))', after.at_ms, after.at_ms, after.id);
+  const rows = await q.all<StoredRow>(
+    `SELECT a.id, a.at_ms, a.day, a.source, a.user_id, a.username, a.host_user, a.action, a.record_kind,
+            a.record_key, a.changes
+       FROM activity_log a
+       ${where.sql}
+      ORDER BY a.at_ms DESC, a.id DESC
+      LIMIT ${Math.trunc(limit)}`,
+    where.params,
+  );
+  return rows.map(readChanges);
 }
 
 export async function countActivityBefore(q: Reader, before: string): Promise<number> {

@@ -1,0 +1,146 @@
+import type { IncomingMessage } from 'node:http';
+import fastifyCookie from '@fastify/cookie';
+import fastifyCsrf from '@fastify/csrf-protection';
+import fastifyFormbody from '@fastify/formbody';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { hashToken, type AuthSettings } from '../../service/src/auth';
+import { deleteConsoleSession, insertConsoleSession } from '../../service/src/db/consoleSessions';
+import type { Store } from '../../service/src/db/store';
+import { signIn } from '../../service/src/signIn';
+import { asset } from './assets';
+import type { ConsoleContext } from './context';
+import { CONSOLE_PREFIX } from './layout';
+import { refusedPage, signInPage } from './pages/signIn';
+import { htmlReply, text } from './replies';
+import { adminRoutes } from './routes/admin';
+import { readingRoutes } from './routes/reading';
+import { COOKIE_OPTIONS, COORDINATORS_ONLY, SESSION_COOKIE } from './session';
+
+export interface ConsoleOptions {
+  db: Store;
+  now: () => Date;
+  /** The programme's date now. */
+  today: () => string;
+  timeZone?: string;
+  settings: AuthSettings;
+  /** The throttle's key of a request's client, as the app's sign-in takes it. */
+  clientOf: (request: IncomingMessage) => string;
+}
+
+// The service's policy, with the console's forms allowed to post to it, and no inline style at all:
+// the console writes none.
+export const CONSOLE_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data:",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "frame-ancestors 'none'",
+  "base-uri 'none'",
+  "object-src 'none'",
+  "form-action 'self'",
+].join('; ');
+
+const CONSOLE_SIGN_IN = { signedIn: 'login_konsol', refused: 'login_konsol_refused' };
+export const FORM_REFUSED =
+  'Formulir ini sudah kedaluwarsa atau tidak sah. Muat ulang halaman, lalu coba lagi.';
+
+/** The coordinator's console at /konsol/: pages drawn here, on the service's own records code. */
+export function registerConsole(app: FastifyInstance, options: ConsoleOptions): void {
+  const { db, now, today, settings } = options;
+  const clock = new Intl.DateTimeFormat('id-ID', {
+    timeZone: options.timeZone,
+    dateStyle: 'medium',
+    timeStyle: 'medium',
+  });
+  const context: ConsoleContext = {
+    db,
+    now,
+    today,
+    settings,
+    guard: { db, now, refuse: (reply) => htmlReply(reply, refusedPage(COORDINATORS_ONLY), 403) },
+    time: (ms) => clock.format(ms),
+  };
+
+  app.register(
+    async (konsol) => {
+      await konsol.register(fastifyCookie);
+      await konsol.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
+      await konsol.register(fastifyCsrf, {
+        cookieKey: 'ombira_konsol_csrf',
+        cookieOpts: COOKIE_OPTIONS,
+        getToken: (request) => text(request.body, '_csrf'),
+      });
+
+      konsol.addHook('onRequest', (_request, reply, done) => {
+        // pages hold children's names: no copy is kept on the way or in the browser
+        reply.header('content-security-policy', CONSOLE_SECURITY_POLICY).header('cache-control', 'no-store');
+        done();
+      });
+
+      konsol.setErrorHandler((err: FastifyError, _request, reply) => {
+        if (err.code === 'FST_CSRF_MISSING_SECRET' || err.code === 'FST_CSRF_INVALID_TOKEN') {
+          return htmlReply(reply, signInPage({ csrf: reply.generateCsrf(), error: FORM_REFUSED }), 403);
+        }
+        throw err;
+      });
+
+      konsol.get<{ Params: { name: string } }>('/aset/:name', (request, reply) => {
+        const found = asset(request.params.name);
+        if (!found) return reply.code(404).type('text/plain; charset=utf-8').send('Tidak ditemukan.');
+        // the address carries the content's hash
+        return reply
+          .type(found.type)
+          .header('cache-control', 'public, max-age=31536000, immutable')
+          .send(found.body);
+      });
+
+      konsol.get('/masuk', (request, reply) => {
+        const info =
+          text(request.query, 'keluar') !== undefined
+            ? 'Anda sudah keluar.'
+            : text(request.query, 'sesi') !== undefined
+              ? 'Sesi berakhir. Silakan masuk lagi.'
+              : undefined;
+        return htmlReply(reply, signInPage({ csrf: reply.generateCsrf(), info }));
+      });
+
+      konsol.post('/masuk', { preHandler: konsol.csrfProtection }, async (request, reply) => {
+        const username = text(request.body, 'username') ?? '';
+        const password = text(request.body, 'password') ?? '';
+        const again = (error: string, status: number) =>
+          htmlReply(reply, signInPage({ csrf: reply.generateCsrf(), username, error }), status);
+        if (username === '' || password === '')
+          return again('Nama pengguna dan kata sandi harus diisi.', 400);
+        const nowMs = now().getTime();
+        const outcome = await signIn<string>(
+          db,
+          settings,
+          { username, password, address: options.clientOf(request.raw), nowMs, day: today() },
+          CONSOLE_SIGN_IN,
+          async (q, user) => {
+            if (user.role !== 'koordinator') return { refused: COORDINATORS_ONLY };
+            return { issued: await insertConsoleSession(q, user, nowMs) };
+          },
+        );
+        if ('refused' in outcome) {
+          return again(outcome.refused, outcome.refused === COORDINATORS_ONLY ? 403 : 401);
+        }
+        reply.setCookie(SESSION_COOKIE, outcome.issued, COOKIE_OPTIONS);
+        return reply.redirect(`${CONSOLE_PREFIX}/`, 303);
+      });
+
+      konsol.post('/keluar', { preHandler: konsol.csrfProtection }, async (request, reply) => {
+        const token = request.cookies[SESSION_COOKIE];
+        if (token !== undefined) await db.write((q) => deleteConsoleSession(q, hashToken(token)));
+        reply.clearCookie(SESSION_COOKIE, COOKIE_OPTIONS);
+        return reply.redirect(`${CONSOLE_PREFIX}/masuk?keluar=1`, 303);
+      });
+
+      readingRoutes(konsol, context);
+      adminRoutes(konsol, context);
+    },
+    { prefix: CONSOLE_PREFIX },
+  );
+}

@@ -1,0 +1,77 @@
+import { assetPath } from './assets';
+import { html, type Content, type Markup } from './html';
+
+export const CONSOLE_PREFIX = '/konsol';
+export const TITLE = 'Konsol Ombira Raya';
+
+export const NAV = [
+  ['ringkasan', 'Ringkasan', `${CONSOLE_PREFIX}/`],
+  ['terlambat', 'Terlambat', `${CONSOLE_PREFIX}/terlambat`],
+  ['unduh', 'Unduh', `${CONSOLE_PREFIX}/unduh`],
+  ['log', 'Log', `${CONSOLE_PREFIX}/log`],
+] as const;
+
+export type Section = (typeof NAV)[number][0];
+
+export interface Viewer {
+  nama: string;
+  username: string;
+  csrf: string;
+}
+
+export interface PageParts {
+  title: string;
+  body: Content;
+  /** The signed-in coordinator; none on the sign-in page. */
+  viewer?: Viewer;
+  active?: Section;
+  /** A page made for paper: no navigation. */
+  print?: boolean;
+}
+
+function header(viewer: Viewer, active: Section | undefined): Markup {
+  return html`<header class="top">
+    <p class="brand">${TITLE}</p>
+    <nav aria-label="Menu konsol">
+      <ul>
+        ${NAV.map(
+          ([key, label, href]) =>
+            html`<li><a href="${href}" ${key === active ? html` aria-current="page"` : ''}>${label}</a></li>`,
+        )}
+      </ul>
+    </nav>
+    <form class="signout" method="post" action="${CONSOLE_PREFIX}/keluar">
+      <span class="who">${viewer.nama} (${viewer.username})</span>
+      <input type="hidden" name="_csrf" value="${viewer.csrf}" />
+      <button type="submit">Keluar</button>
+    </form>
+  </header>`;
+}
+
+export function page({ title, body, viewer, active, print = false }: PageParts): string {
+  const heading = title === TITLE ? title : `${title} · ${TITLE}`;
+  return `<!doctype html>${html`<html lang="id">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="description" content="Konsol koordinator program baca Ombira Raya: angka, pinjaman terlambat, unduhan, dan log.">
+<title>${heading}</title>
+<link rel="stylesheet" href="${assetPath('konsol.css')}">
+<script src="${assetPath('konsol.js')}" defer></script>
+</head>
+<body${print ? html` class="print"` : ''}>
+<a class="skip" href="#isi">Langsung ke isi</a>
+${viewer && !print ? header(viewer, active) : ''}
+<main id="isi">
+${body}
+</main>
+</body>
+</html>
+`}`;
+}
+
+/** A message that a screen reader reads out as the page opens. */
+export function notice(kind: 'error' | 'info', text: string | undefined): Markup | '' {
+  if (!text) return '';
+  return html`<p class="notice ${kind}" role="${kind === 'error' ? 'alert' : 'status'}">${text}</p>`;
+}

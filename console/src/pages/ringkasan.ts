@@ -1,0 +1,214 @@
+import type { LoanFigures, ProgrammeReport } from '../../../service/src/db/records/report';
+import { horizontalBars, legend, stackedColumns } from '../charts';
+import { count, share } from '../format';
+import { html, type Markup } from '../html';
+import { CONSOLE_PREFIX, notice, page, type Viewer } from '../layout';
+import { longDate, PERIOD_CHOICES, shortMonth, type Period } from '../period';
+
+const FIGURES: [keyof LoanFigures, string][] = [
+  ['dipinjam', 'Dipinjam'],
+  ['dikembalikan', 'Dikembalikan'],
+  ['dibatalkan', 'Dibatalkan'],
+  ['masih_dipinjam', 'Masih dipinjam'],
+  ['lewat_7_hari', 'Lewat 7 hari'],
+  ['adik_meminjam', 'Adik terjangkau'],
+];
+
+export function periodForm(
+  action: string,
+  period: Period,
+  asked: { dari?: string; sampai?: string },
+): Markup {
+  const dari = period.choice === 'pilih' ? period.dari : (asked.dari ?? '');
+  const sampai = period.choice === 'pilih' ? period.sampai : (asked.sampai ?? '');
+  return html`<form class="period" method="get" action="${action}">
+    <label for="periode">Periode</label>
+    <select id="periode" name="periode">
+      ${PERIOD_CHOICES.map(
+        ([value, label]) =>
+          html`<option value="${value}" ${value === period.choice ? html` selected` : ''}>${label}</option>`,
+      )}
+    </select>
+    <label for="dari">Dari tanggal</label>
+    <input id="dari" name="dari" type="date" value="${dari}" />
+    <label for="sampai">Sampai tanggal</label>
+    <input id="sampai" name="sampai" type="date" value="${sampai}" />
+    <button type="submit">Tampilkan</button>
+  </form>`;
+}
+
+function totals(total: LoanFigures): Markup {
+  return html`<ul class="totals">
+    ${FIGURES.map(
+      ([key, label]) =>
+        html`<li><span class="figure">${count(total[key])}</span> <span class="caption">${label}</span></li>`,
+    )}
+  </ul>`;
+}
+
+function libraryTable(report: ProgrammeReport): Markup {
+  return html`<table>
+    <caption>
+      Angka per perpustakaan
+    </caption>
+    <thead>
+      <tr>
+        <th scope="col">Perpustakaan</th>
+        ${FIGURES.map(([, label]) => html`<th scope="col" class="num">${label}</th>`)}
+      </tr>
+    </thead>
+    <tbody>
+      ${report.perpustakaan.map(
+        (p) =>
+          html`<tr>
+            <th scope="row">${p.nama} <span class="code">${p.kode}</span></th>
+            ${FIGURES.map(([key]) => html`<td class="num">${count(p[key])}</td>`)}
+          </tr>`,
+      )}
+    </tbody>
+    <tfoot>
+      <tr>
+        <th scope="row">Total</th>
+        ${FIGURES.map(([key]) => html`<td class="num">${count(report.total[key])}</td>`)}
+      </tr>
+    </tfoot>
+  </table>`;
+}
+
+function monthly(report: ProgrammeReport): Markup {
+  const libraries = report.perpustakaan;
+  const columns = report.per_bulan.map((month) => ({
+    label: shortMonth(month.bulan),
+    parts: libraries.map((p) => month.per_perpustakaan[p.kode] ?? 0),
+  }));
+  return html`<section class="chart-block" aria-labelledby="per-bulan">
+    <h2 id="per-bulan">Pinjaman per bulan</h2>
+    ${columns.length === 0 ? html`<p>Tidak ada pinjaman pada periode ini.</p>` : html`${stackedColumns(columns)}${legend(libraries.map((p) => p.nama))}`}
+    <table>
+      <caption>
+        Pinjaman per bulan per perpustakaan
+      </caption>
+      <thead>
+        <tr>
+          <th scope="col">Bulan</th>
+          ${libraries.map((p) => html`<th scope="col" class="num">${p.nama}</th>`)}
+          <th scope="col" class="num">Total</th>
+        </tr>
+      </thead>
+      <tbody>
+        ${report.per_bulan.map(
+          (month) =>
+            html`<tr>
+              <th scope="row">${shortMonth(month.bulan)}</th>
+              ${libraries.map((p) => html`<td class="num">${count(month.per_perpustakaan[p.kode] ?? 0)}</td>`)}
+              <td class="num">${count(month.jumlah)}</td>
+            </tr>`,
+        )}
+      </tbody>
+    </table>
+  </section>`;
+}
+
+function topBooks(report: ProgrammeReport): Markup {
+  const books = report.buku_terlaris;
+  return html`<section class="chart-block" aria-labelledby="terlaris">
+    <h2 id="terlaris">${books.length} buku paling sering dipinjam</h2>
+    ${books.length === 0 ? html`<p>Tidak ada pinjaman pada periode ini.</p>` : horizontalBars(books.map((b) => ({ label: b.judul_buku, value: b.jumlah })))}
+    <table>
+      <caption>
+        Buku paling sering dipinjam
+      </caption>
+      <thead>
+        <tr>
+          <th scope="col" class="num">No</th>
+          <th scope="col">Judul</th>
+          <th scope="col">Kode</th>
+          <th scope="col" class="num">Dipinjam</th>
+        </tr>
+      </thead>
+      <tbody>
+        ${books.map(
+          (b, i) =>
+            html`<tr>
+              <td class="num">${i + 1}</td>
+              <th scope="row">${b.judul_buku}</th>
+              <td>${b.kode}</td>
+              <td class="num">${count(b.jumlah)}</td>
+            </tr>`,
+        )}
+      </tbody>
+    </table>
+  </section>`;
+}
+
+function overdueShare(report: ProgrammeReport): Markup {
+  const rows = [
+    ...report.perpustakaan.map((p) => ({ name: p.nama, figures: p as LoanFigures })),
+    { name: 'Total', figures: report.total },
+  ];
+  return html`<section class="chart-block" aria-labelledby="terlambat">
+    <h2 id="terlambat">Bagian pinjaman yang terlambat</h2>
+    <p>Pinjaman periode ini yang belum kembali setelah lebih dari 7 hari, dari semua pinjaman periode ini.</p>
+    ${horizontalBars(
+      rows.map(({ name, figures }) => ({
+        label: name,
+        value: figures.dipinjam === 0 ? 0 : figures.lewat_7_hari / figures.dipinjam,
+        shown: share(figures.lewat_7_hari, figures.dipinjam),
+      })),
+      1,
+    )}
+    <table>
+      <caption>
+        Pinjaman terlambat per perpustakaan
+      </caption>
+      <thead>
+        <tr>
+          <th scope="col">Perpustakaan</th>
+          <th scope="col" class="num">Lewat 7 hari</th>
+          <th scope="col" class="num">Dipinjam</th>
+          <th scope="col" class="num">Bagian</th>
+        </tr>
+      </thead>
+      <tbody>
+        ${rows.map(
+          ({ name, figures }) =>
+            html`<tr>
+              <th scope="row">${name}</th>
+              <td class="num">${count(figures.lewat_7_hari)}</td>
+              <td class="num">${count(figures.dipinjam)}</td>
+              <td class="num">${share(figures.lewat_7_hari, figures.dipinjam)}</td>
+            </tr>`,
+        )}
+      </tbody>
+    </table>
+  </section>`;
+}
+
+export interface RingkasanView {
+  viewer: Viewer;
+  report: ProgrammeReport;
+  period: Period;
+  asked: { dari?: string; sampai?: string };
+  problem?: string;
+}
+
+export function ringkasanPage({ viewer, report, period, asked, problem }: RingkasanView): string {
+  return page({
+    title: 'Ringkasan',
+    viewer,
+    active: 'ringkasan',
+    body: html`<h1>Ringkasan</h1>
+      ${periodForm(`${CONSOLE_PREFIX}/`, period, asked)} ${notice('error', problem)}
+      <p class="period-text">
+        Pinjaman ${longDate(period.dari)} – ${longDate(period.sampai)}, keadaan per
+        ${longDate(report.periode.hari_ini)}.
+      </p>
+      ${totals(report.total)} ${libraryTable(report)}
+      <div class="charts">${monthly(report)} ${topBooks(report)} ${overdueShare(report)}</div>
+      <p>
+        <a href="${CONSOLE_PREFIX}/unduh/laporan.csv?dari=${period.dari}&amp;sampai=${period.sampai}"
+          >Unduh laporan periode ini (CSV)</a
+        >
+      </p>`,
+  });
+}

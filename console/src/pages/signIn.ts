@@ -1,0 +1,54 @@
+import { html } from '../html';
+import { CONSOLE_PREFIX, notice, page, TITLE } from '../layout';
+
+export interface SignInForm {
+  csrf: string;
+  username?: string;
+  error?: string;
+  info?: string;
+}
+
+export function signInPage({ csrf, username = '', error, info }: SignInForm): string {
+  return page({
+    title: 'Masuk',
+    body: html`<section class="signin">
+      <h1>${TITLE}</h1>
+      <p>Untuk koordinator program. Masuk dengan akun yang sama seperti di aplikasi.</p>
+      ${notice('error', error)}${notice('info', info)}
+      <form method="post" action="${CONSOLE_PREFIX}/masuk">
+        <input type="hidden" name="_csrf" value="${csrf}" />
+        <label for="username">Nama pengguna</label>
+        <input
+          id="username"
+          name="username"
+          autocomplete="username"
+          maxlength="20"
+          required
+          value="${username}"
+          ${username === '' ? html` autofocus` : ''}
+        />
+        <label for="password">Kata sandi</label>
+        <input
+          id="password"
+          name="password"
+          type="password"
+          autocomplete="current-password"
+          required${username !== '' ? html` autofocus` : ''}
+        />
+        <button type="submit">Masuk</button>
+      </form>
+    </section>`,
+  });
+}
+
+/** What a staff account sees if it reaches a page: this is not for it. */
+export function refusedPage(message: string): string {
+  return page({
+    title: 'Tidak diizinkan',
+    body: html`<section class="signin">
+      <h1>${TITLE}</h1>
+      ${notice('error', message)}
+      <p><a href="${CONSOLE_PREFIX}/masuk">Masuk dengan akun koordinator</a></p>
+    </section>`,
+  });
+}

@@ -1,0 +1,43 @@
+import { html } from '../html';
+import { CONSOLE_PREFIX, page, type Viewer } from '../layout';
+import type { Period } from '../period';
+import { periodForm } from './ringkasan';
+
+export const DOWNLOADS = [
+  ['buku', 'Buku', 'Semua buku yang tidak dihapus, seperti perintah export buku.'],
+  ['adik', 'Adik', 'Semua adik, seperti perintah export adik.'],
+  [
+    'peminjaman',
+    'Peminjaman',
+    'Semua pinjaman dengan staf yang meminjamkan dan menutupnya, seperti perintah export peminjaman.',
+  ],
+] as const;
+
+export function unduhPage({ viewer, period }: { viewer: Viewer; period: Period }): string {
+  return page({
+    title: 'Unduh',
+    viewer,
+    active: 'unduh',
+    body: html`<h1>Unduh</h1>
+      <p>Berkas CSV untuk spreadsheet (pemisah titik koma), sama dengan yang ditulis baris perintah.</p>
+      <ul class="downloads">
+        ${DOWNLOADS.map(
+          ([kind, label, about]) =>
+            html`<li>
+              <a href="${CONSOLE_PREFIX}/unduh/${kind}.csv" download>${label} (CSV)</a> <span>${about}</span>
+            </li>`,
+        )}
+      </ul>
+      <h2>Laporan</h2>
+      <p>
+        Angka per perpustakaan, buku paling sering dipinjam, dan pinjaman per bulan untuk satu periode,
+        seperti perintah report.
+      </p>
+      ${periodForm(`${CONSOLE_PREFIX}/unduh`, period, {})}
+      <p>
+        <a href="${CONSOLE_PREFIX}/unduh/laporan.csv?dari=${period.dari}&amp;sampai=${period.sampai}" download
+          >Laporan ${period.dari} s.d. ${period.sampai} (CSV)</a
+        >
+      </p>`,
+  });
+}

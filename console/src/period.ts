@@ -1,0 +1,83 @@
+import { addDays, isRealDate } from '../../service/src/db/records/dates';
+
+export const PERIOD_CHOICES = [
+  ['bulan-ini', 'Bulan ini'],
+  ['bulan-lalu', 'Bulan lalu'],
+  ['tahun-ini', 'Tahun ini'],
+  ['pilih', 'Pilih tanggal'],
+] as const;
+
+export type PeriodChoice = (typeof PERIOD_CHOICES)[number][0];
+
+export interface Period {
+  choice: PeriodChoice;
+  dari: string;
+  sampai: string;
+}
+
+/** The period to count, and what was wrong with the one asked for (this month is counted then). */
+export interface PeriodResult {
+  period: Period;
+  problem?: string;
+}
+
+function thisMonth(today: string): Period {
+  return { choice: 'bulan-ini', dari: `${today.slice(0, 7)}-01`, sampai: today };
+}
+
+/** The period a page was asked for; this month when none was. */
+export function readPeriod(
+  fields: { periode?: string; dari?: string; sampai?: string },
+  today: string,
+): PeriodResult {
+  switch (fields.periode ?? 'bulan-ini') {
+    case 'bulan-ini':
+      return { period: thisMonth(today) };
+    case 'bulan-lalu': {
+      const lastDay = addDays(`${today.slice(0, 7)}-01`, -1);
+      return { period: { choice: 'bulan-lalu', dari: `${lastDay.slice(0, 7)}-01`, sampai: lastDay } };
+    }
+    case 'tahun-ini':
+      return { period: { choice: 'tahun-ini', dari: `${today.slice(0, 4)}-01-01`, sampai: today } };
+    case 'pilih': {
+      const dari = fields.dari ?? '';
+      const sampai = fields.sampai ?? '';
+      if (!isRealDate(dari) || !isRealDate(sampai)) {
+        return { problem: 'Isi tanggal awal dan akhir dengan tanggal yang benar.', period: thisMonth(today) };
+      }
+      if (dari > sampai) {
+        return { problem: 'Tanggal awal tidak boleh setelah tanggal akhir.', period: thisMonth(today) };
+      }
+      return { period: { choice: 'pilih', dari, sampai } };
+    }
+    default:
+      return { problem: 'Periode tidak dikenal.', period: thisMonth(today) };
+  }
+}
+
+const MONTHS = [
+  'Januari',
+  'Februari',
+  'Maret',
+  'April',
+  'Mei',
+  'Juni',
+  'Juli',
+  'Agustus',
+  'September',
+  'Oktober',
+  'November',
+  'Desember',
+];
+
+/** "5 Maret 2026". */
+export function longDate(date: string): string {
+  const [year, month, day] = date.split('-').map(Number);
+  return `${day} ${MONTHS[month - 1]} ${year}`;
+}
+
+/** "Mar 2026" from "2026-03". */
+export function shortMonth(month: string): string {
+  const [year, number] = month.split('-').map(Number);
+  return `${MONTHS[number - 1].slice(0, 3)} ${year}`;
+}

@@ -1,0 +1,159 @@
+import type { FastifyInstance } from 'fastify';
+import { listActivityNewestFirst, type ActivityCursor } from '../../../service/src/db/records/activityLog';
+import { isRealDate } from '../../../service/src/db/records/dates';
+import { listLibraries } from '../../../service/src/db/records/lokasi';
+import { overdueLoans } from '../../../service/src/db/records/overdue';
+import { programmeReport } from '../../../service/src/db/records/report';
+import { listUsers } from '../../../service/src/db/users';
+import { exportCsv } from '../../../service/src/records-io/exportCsv';
+import { formatReport } from '../../../service/src/records-io/reportFormat';
+import type { ConsoleContext } from '../context';
+import { overdueCsv } from '../overdueCsv';
+import { logPage, LOG_PAGE_SIZE, type LogFields } from '../pages/log';
+import { ringkasanPage } from '../pages/ringkasan';
+import { terlambatPage, terlambatPrintPage } from '../pages/terlambat';
+import { DOWNLOADS, unduhPage } from '../pages/unduh';
+import { readPeriod } from '../period';
+import { download, htmlReply, text } from '../replies';
+import { signedIn } from '../session';
+
+function readCursor(value: string | undefined): ActivityCursor | undefined | null {
+  if (value === undefined || value === '') return undefined;
+  const match = /^(\d{1,16})\.(\d{1,16})$/.exec(value);
+  return match ? { at_ms: Number(match[1]), id: Number(match[2]) } : null;
+}
+
+/** The pages that read the programme's records: figures, overdue loans, downloads, the log. */
+export function readingRoutes(app: FastifyInstance, { db, today, guard, time }: ConsoleContext): void {
+  app.get('/', async (request, reply) => {
+    const who = await signedIn(guard, request, reply);
+    if (!who) return reply;
+    const day = today();
+    const asked = { dari: text(request.query, 'dari'), sampai: text(request.query, 'sampai') };
+    const { period, problem } = readPeriod({ periode: text(request.query, 'periode'), ...asked }, day);
+    const report = await db.read((reads) => programmeReport(reads, period, day));
+    return htmlReply(reply, ringkasanPage({ viewer: who.viewer, report, period, asked, problem }));
+  });
+
+  const overdueOf = async (perpus: string | undefined) => {
+    const day = today();
+    return db.read(async (reads) => {
+      const libraries = await listLibraries(reads);
+      const kodeperpus = libraries.some((p) => p.kode === perpus) ? perpus : undefined;
+      return { libraries, kodeperpus, loans: await overdueLoans(reads, day, kodeperpus), today: day };
+    });
+  };
+
+  app.get('/terlambat', async (request, reply) => {
+    const who = await signedIn(guard, request, reply);
+    if (!who) return reply;
+    const found = await overdueOf(text(request.query, 'perpus'));
+    return htmlReply(reply, terlambatPage({ viewer: who.viewer, ...found }));
+  });
+
+  app.get('/terlambat/cetak', async (request, reply) => {
+    const who = await signedIn(guard, request, reply);
+    if (!who) return reply;
+    return htmlReply(reply, terlambatPrintPage(await overdueOf(text(request.query, 'perpus'))));
+  });
+
+  app.get('/terlambat.csv', async (request, reply) => {
+    const who = await signedIn(guard, request, reply);
+    if (!who) return reply;
+    const found = await overdueOf(text(request.query, 'perpus'));
+    return download(reply, `terlambat-${found.today}.csv`, overdueCsv(found.loans, found.today));
+  });
+
+  app.get('/unduh', async (request, reply) => {
+    const who = await signedIn(guard, request, reply);
+    if (!who) return reply;
+    const { period } = readPeriod(
+      {
+        periode: text(request.query, 'periode'),
+        dari: text(request.query, 'dari'),
+        sampai: text(request.query, 'sampai'),
+      },
+      today(),
+    );
+    return htmlReply(reply, unduhPage({ viewer: who.viewer, period }));
+  });
+
+  for (const [kind] of DOWNLOADS) {
+    app.get(`/unduh/${kind}.csv`, async (request, reply) => {
+      const who = await signedIn(guard, request, reply);
+      if (!who) return reply;
+      const { text: body } = await db.read((reads) => exportCsv(reads, kind, ';'));
+      return download(reply, `${kind}-${today()}.csv`, body);
+    });
+  }
+
+  app.get('/unduh/laporan.csv', async (request, reply) => {
+    const who = await signedIn(guard, request, reply);
+    if (!who) return reply;
+    const day = today();
+    const dari = text(request.query, 'dari');
+    const sampai = text(request.query, 'sampai');
+    const wrong = [dari, sampai].some((date) => date !== undefined && !isRealDate(date));
+    if (wrong || (dari !== undefined && sampai !== undefined && dari > sampai)) {
+      return reply.code(400).type('text/plain; charset=utf-8').send('Periode laporan tidak valid.');
+    }
+    const report = await db.read((reads) => programmeReport(reads, { dari, sampai }, day));
+    return download(
+      reply,
+      `laporan-${dari ?? 'awal'}-${sampai ?? day}.csv`,
+      formatReport(report, 'csv', ';'),
+    );
+  });
+
+  app.get('/log', async (request, reply) => {
+    const who = await signedIn(guard, request, reply);
+    if (!who) return reply;
+    const fields: LogFields = {};
+    for (const name of ['dari', 'sampai', 'staf', 'adik', 'buku'] as const) {
+      const value = text(request.query, name)?.trim();
+      if (value) fields[name] = value;
+    }
+    const problems: string[] = [];
+    for (const name of ['dari', 'sampai'] as const) {
+      if (fields[name] !== undefined && !isRealDate(fields[name]))
+        problems.push(`Tanggal "${fields[name]}" tidak benar.`);
+    }
+    if (fields.adik !== undefined && !/^[1-9]\d{0,15}$/.test(fields.adik))
+      problems.push('ID adik harus bilangan bulat positif.');
+    const cursor = readCursor(text(request.query, 'sebelum'));
+    if (cursor === null) problems.push('Halaman log tidak dikenal.');
+    const { staff, lines } = await db.read(async (reads) => ({
+      staff: (await listUsers(reads)).map((user) => user.username),
+      lines:
+        problems.length > 0
+          ? []
+          : await listActivityNewestFirst(
+              reads,
+              {
+                dari: fields.dari,
+                sampai: fields.sampai,
+                username: fields.staf,
+                idadik: fields.adik === undefined ? undefined : Number(fields.adik),
+                kodebuku: fields.buku,
+              },
+              LOG_PAGE_SIZE + 1,
+              cursor ?? undefined,
+            ),
+    }));
+    const shown = lines.slice(0, LOG_PAGE_SIZE);
+    const last = shown.at(-1);
+    return htmlReply(
+      reply,
+      logPage({
+        viewer: who.viewer,
+        fields,
+        problem: problems.join(' ') || undefined,
+        staff,
+        lines: shown,
+        older: lines.length > LOG_PAGE_SIZE && last ? `${last.at_ms}.${last.id}` : undefined,
+        paged: cursor !== undefined && cursor !== null,
+        time,
+      }),
+    );
+  });
+}

@@ -1,0 +1,67 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { CookieSerializeOptions } from '@fastify/cookie';
+import {
+  deleteConsoleSession,
+  findConsoleSession,
+  seenLongAgo,
+  touchConsoleSession,
+  type ConsoleSession,
+} from '../../service/src/db/consoleSessions';
+import type { Store } from '../../service/src/db/store';
+import { CONSOLE_PREFIX, type Viewer } from './layout';
+
+export const SESSION_COOKIE = 'ombira_konsol';
+
+// Secure whenever the request came over HTTPS, directly or as a trusted proxy says; never sent to
+// another site's pages, never read by a script.
+export const COOKIE_OPTIONS: CookieSerializeOptions = {
+  path: CONSOLE_PREFIX,
+  httpOnly: true,
+  sameSite: 'strict',
+  secure: 'auto',
+};
+
+export const COORDINATORS_ONLY = 'Konsol hanya untuk akun koordinator.';
+
+export interface SignedIn {
+  session: ConsoleSession;
+  viewer: Viewer;
+}
+
+export interface Guard {
+  db: Store;
+  now: () => Date;
+  /** A page telling a staff account that this is not for it. */
+  refuse(reply: FastifyReply): FastifyReply;
+}
+
+/**
+ * The coordinator signed in through the request's cookie, or null once the reply is on its way: to
+ * the sign-in page when there is no session that may still be used, refused when the account is no
+ * longer a coordinator.
+ */
+export async function signedIn(
+  guard: Guard,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<SignedIn | null> {
+  const token = request.cookies[SESSION_COOKIE];
+  const nowMs = guard.now().getTime();
+  const session = await findConsoleSession(guard.db, token, nowMs);
+  if (!session) {
+    if (token !== undefined) reply.clearCookie(SESSION_COOKIE, COOKIE_OPTIONS);
+    await reply.redirect(`${CONSOLE_PREFIX}/masuk${token !== undefined ? '?sesi=berakhir' : ''}`, 303);
+    return null;
+  }
+  if (session.role !== 'koordinator') {
+    await guard.db.write((q) => deleteConsoleSession(q, session.tokenHash));
+    reply.clearCookie(SESSION_COOKIE, COOKIE_OPTIONS);
+    await guard.refuse(reply);
+    return null;
+  }
+  if (seenLongAgo(session, nowMs)) await guard.db.write((q) => touchConsoleSession(q, session, nowMs));
+  return {
+    session,
+    viewer: { nama: session.nama, username: session.username, csrf: reply.generateCsrf() },
+  };
+}
