@@ -9,9 +9,11 @@ import { isDiskFull } from './diskFull';
 import { PromptCancelled } from './prompt';
 import { seedLarge } from './seed';
 import { runAdikCommand } from './cli/adik';
+import { runLabelCommand } from './cli/labels';
 import { runLibraryCommand } from './cli/libraries';
 import { runLogCommand } from './cli/log';
 import { isRecordCommand, runRecordCommand } from './cli/records';
+import { runStocktakeCommand } from './cli/stocktake';
 import { runUserCommand } from './cli/user';
 import { RecordsError } from './records-io/sqliteFiles';
 import { runService, startedLines, startProblem } from './run';
@@ -39,6 +41,12 @@ const USAGE = `Pemakaian:
                                                      catatan aktivitas: siapa melakukan apa
   npm run service -- adik data ID [--format json|table]
                                                      semua data yang disimpan tentang satu adik
+  npm run service -- label buku [--perpus KODE] [--kategori KODE] [--kode KODE ...] [--layout 3x8|3x7|2x7|4x10] BERKAS.pdf
+                                                     label buku dengan barcode, untuk lembar label A4
+  npm run service -- kartu adik [--perpus KODE] [--id ID ...] BERKAS.pdf
+                                                     kartu adik dengan barcode kode kartunya, 10 per lembar A4
+  npm run service -- stocktake KODEPERPUS BERKAS [--format table|csv|json]
+                                                     stok opname: kode yang dipindai di rak dibandingkan dengan data
   npm run service -- help
 
 Pengaturan layanan (lihat README): HOST, PORT, OMBIRA_DB, OMBIRA_TOKEN_DAYS, OMBIRA_TIME_ZONE,
@@ -135,6 +143,11 @@ async function main(args: string[]): Promise<number | null> {
       return runAdikCommand(command, rest);
     case 'log':
       return runLogCommand(command, rest);
+    case 'label':
+    case 'kartu':
+      return runLabelCommand(command, rest);
+    case 'stocktake':
+      return runStocktakeCommand(command, rest);
     case 'help':
     case '--help':
       console.log(USAGE);
