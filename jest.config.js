@@ -35,13 +35,13 @@ module.exports = {
       haste: { defaultPlatform: 'android', platforms: ['android', 'ios', 'native'] },
       testPathIgnorePatterns: ['/node_modules/', '/testing/'],
     },
-    { ...service, displayName: 'service', roots: ['<rootDir>/service', '<rootDir>/scripts'] },
+    { ...service, displayName: 'service', roots: ['<rootDir>/service', '<rootDir>/console', '<rootDir>/scripts'] },
     ...(postgresUrl
       ? [
           {
             ...service,
             displayName: 'service-postgres',
-            roots: ['<rootDir>/service'],
+            roots: ['<rootDir>/service', '<rootDir>/console'],
             globals: { OMBIRA_TEST_ENGINE: 'postgres' },
           },
         ]

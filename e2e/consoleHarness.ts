@@ -60,7 +60,7 @@ export function setUpConsole(
     db = openDatabase(path.join(dir, 'ombira.sqlite'));
     await createAccount(db, SARI, now().getTime());
     await createAccount(db, BUDI, now().getTime());
-    if (options.demo) seedDemo(db, now());
+    if (options.demo) await seedDemo(db, now());
     server = await startServer({
       db,
       port: 0,

@@ -105,6 +105,8 @@ export async function sessionExists(q: Queryable, tokenHash: string): Promise<bo
   return (await q.get('SELECT 1 AS found FROM sessions WHERE token_hash = ?', [tokenHash])) !== undefined;
 }
 
+/** Ends every session of the account: the app's tokens and the console's. */
 export async function retireUserSessions(q: Queryable, userId: number): Promise<void> {
   await q.run('DELETE FROM sessions WHERE user_id = ?', [userId]);
+  await q.run('DELETE FROM console_sessions WHERE user_id = ?', [userId]);
 }

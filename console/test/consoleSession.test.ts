@@ -1,0 +1,210 @@
+import { changeRole, createAccount, setAccountActive } from '../../service/src/accounts';
+import { listActivity } from '../../service/src/db/records/activityLog';
+import { BAD_CREDENTIALS_MESSAGE } from '../../service/src/signIn';
+import { LENIENT_THROTTLE, startTestService, type TestService } from '../../service/test/testing/service';
+import { FORM_REFUSED } from '../src';
+import { COORDINATORS_ONLY } from '../src/session';
+import { ConsoleClient, visibleText } from './testing/consoleClient';
+
+const SARI = {
+  username: 'sari',
+  nama: 'Sari Koordinator',
+  password: 'rahasia456',
+  role: 'koordinator' as const,
+};
+const BUDI = { username: 'budi', nama: 'Budi Santoso', password: 'rahasia123' };
+const BY_TERMINAL = { actor: { source: 'cli' as const, hostUser: 'uji' }, day: '2026-03-01' };
+const MINUTE = 60_000;
+
+let service: TestService;
+
+async function start(options: Parameters<typeof startTestService>[0] = {}): Promise<void> {
+  service = await startTestService(options);
+  await createAccount(service.db, SARI, service.clock.now.getTime());
+  await createAccount(service.db, BUDI, service.clock.now.getTime());
+}
+
+afterEach(async () => {
+  await service?.close();
+});
+
+const client = (headers?: Record<string, string>) => new ConsoleClient(service.url, headers);
+const later = (ms: number) => {
+  service.clock.now = new Date(service.clock.now.getTime() + ms);
+};
+
+describe('signing in to the console', () => {
+  beforeEach(() => start());
+
+  test('a coordinator gets a strict, script-proof session cookie and the summary', async () => {
+    const browser = client();
+    const signedIn = await browser.signIn(SARI.username, SARI.password);
+    expect(signedIn.status).toBe(303);
+    expect(signedIn.headers.location).toBe('/konsol/');
+    const cookie = signedIn.headers['set-cookie']!.find((line) => line.startsWith('ombira_konsol='))!;
+    expect(cookie.split('; ').slice(1).sort()).toEqual(['HttpOnly', 'Path=/konsol', 'SameSite=Strict']);
+
+    const summary = await browser.get('/konsol/');
+    expect(summary.status).toBe(200);
+    expect(visibleText(summary.text)).toContain('Sari Koordinator (sari)');
+    expect(summary.headers['content-security-policy']).toContain("form-action 'self'");
+    expect(summary.headers['content-security-policy']).not.toContain('unsafe-inline');
+    expect(summary.headers['cache-control']).toBe('no-store');
+
+    const lines = await listActivity(service.db, {});
+    expect(lines.map((line) => [line.action, line.username, line.record_key])).toContainEqual([
+      'login_konsol',
+      'sari',
+      'sari',
+    ]);
+  });
+
+  test.each([
+    ['a wrong password', SARI.username, 'salah-sekali', 401, BAD_CREDENTIALS_MESSAGE],
+    ['an unknown account', 'siapa', 'rahasia456', 401, BAD_CREDENTIALS_MESSAGE],
+    ['a staff account', BUDI.username, BUDI.password, 403, COORDINATORS_ONLY],
+    ['an empty password', SARI.username, '', 400, 'Nama pengguna dan kata sandi harus diisi.'],
+  ])('%s is refused with its message and no session', async (_case, username, password, status, message) => {
+    const browser = client();
+    const reply = await browser.signIn(username, password);
+    expect(reply.status).toBe(status);
+    expect(visibleText(reply.text)).toContain(message);
+    expect(browser.cookies.has('ombira_konsol')).toBe(false);
+    expect((await browser.get('/konsol/')).headers.location).toBe('/konsol/masuk');
+  });
+
+  test('a form sent without its token, or with another, is refused and changes nothing', async () => {
+    const browser = client();
+    await browser.get('/konsol/masuk');
+    for (const token of [undefined, 'bukan-token']) {
+      const fields: Record<string, string> = { username: SARI.username, password: SARI.password };
+      if (token) fields._csrf = token;
+      const reply = await browser.post('/konsol/masuk', fields);
+      expect(reply.status).toBe(403);
+      expect(visibleText(reply.text)).toContain(FORM_REFUSED);
+    }
+    expect(browser.cookies.has('ombira_konsol')).toBe(false);
+
+    await browser.signIn(SARI.username, SARI.password);
+    expect((await browser.post('/konsol/keluar', {})).status).toBe(403);
+    expect((await browser.get('/konsol/')).status).toBe(200);
+  });
+
+  test('behind a trusted proxy that says HTTPS, the cookies are Secure', async () => {
+    await service.close();
+    await start({ trustProxy: ['127.0.0.1'] });
+    const reply = await client({ 'X-Forwarded-Proto': 'https' }).signIn(SARI.username, SARI.password);
+    expect(reply.status).toBe(303);
+    for (const line of reply.headers['set-cookie']!) expect(line.split('; ')).toContain('Secure');
+  });
+});
+
+test('guesses through the app and the console count together against one account', async () => {
+  await start({ throttle: { ...LENIENT_THROTTLE, lockAfter: 3 } });
+  for (let i = 0; i < 2; i++) {
+    const reply = await service.post('login.php', { usernm: SARI.username, userpass: 'salah' });
+    expect(reply.json.message).toBe(BAD_CREDENTIALS_MESSAGE);
+  }
+  expect(visibleText((await client().signIn(SARI.username, 'salah')).text)).toContain(
+    BAD_CREDENTIALS_MESSAGE,
+  );
+  // locked now, through either door, even with the right password
+  const locked = visibleText((await client().signIn(SARI.username, SARI.password)).text);
+  expect(locked).not.toContain(BAD_CREDENTIALS_MESSAGE);
+  expect(locked).toMatch(/coba lagi/i);
+  const app = await service.post('login.php', { usernm: SARI.username, userpass: SARI.password });
+  expect(app.json.success).toBe(false);
+});
+
+describe('a console session ends', () => {
+  beforeEach(() => start());
+
+  async function signedIn(): Promise<ConsoleClient> {
+    const browser = client();
+    expect((await browser.signIn(SARI.username, SARI.password)).status).toBe(303);
+    return browser;
+  }
+
+  const endsAt = async (browser: ConsoleClient, location = '/konsol/masuk?sesi=berakhir') => {
+    const reply = await browser.get('/konsol/log');
+    expect([reply.status, reply.headers.location]).toEqual([303, location]);
+  };
+
+  test('after 30 minutes without a page, not while pages are opened', async () => {
+    const browser = await signedIn();
+    for (let i = 0; i < 3; i++) {
+      later(29 * MINUTE);
+      expect((await browser.get('/konsol/log')).status).toBe(200);
+    }
+    later(31 * MINUTE);
+    await endsAt(browser);
+    // the cookie went with it: the next page is the plain sign-in
+    await endsAt(browser, '/konsol/masuk');
+  });
+
+  test('8 hours after signing in, however busy', async () => {
+    const browser = await signedIn();
+    for (let minutes = 0; minutes < 8 * 60 - 20; minutes += 20) {
+      later(20 * MINUTE);
+      expect((await browser.get('/konsol/')).status).toBe(200);
+    }
+    later(20 * MINUTE);
+    await endsAt(browser);
+  });
+
+  test('at sign-out, and its cookie is worth nothing after', async () => {
+    const browser = await signedIn();
+    const cookie = browser.cookies.get('ombira_konsol')!;
+    const page = await browser.get('/konsol/');
+    const out = await browser.post('/konsol/keluar', { _csrf: page.csrf! });
+    expect(out.headers.location).toBe('/konsol/masuk?keluar=1');
+    expect(browser.cookies.has('ombira_konsol')).toBe(false);
+    const replayed = client();
+    replayed.cookies.set('ombira_konsol', cookie);
+    await endsAt(replayed);
+  });
+
+  test.each([
+    [
+      'a new password from the app',
+      async () => {
+        const { json } = await service.post('login.php', { usernm: SARI.username, userpass: SARI.password });
+        const { id, token } = json.data as { id: number; token: string };
+        const changed = await service.post('change_password.php', {
+          token,
+          user_id: id,
+          current_password: SARI.password,
+          new_password: 'rahasia789',
+        });
+        expect(changed.json.success).toBe(true);
+      },
+    ],
+    [
+      'the account disabled',
+      async () => {
+        await createAccount(
+          service.db,
+          { ...SARI, username: 'rina', nama: 'Rina' },
+          service.clock.now.getTime(),
+        );
+        expect(
+          await setAccountActive(service.db, SARI.username, false, service.clock.now.getTime(), BY_TERMINAL),
+        ).toBe(true);
+      },
+    ],
+  ])('at once on %s', async (_case, change) => {
+    const browser = await signedIn();
+    await change();
+    await endsAt(browser);
+  });
+
+  test('a coordinator made staff is refused at the next page', async () => {
+    const browser = await signedIn();
+    await createAccount(service.db, { ...SARI, username: 'rina', nama: 'Rina' }, service.clock.now.getTime());
+    await changeRole(service.db, SARI.username, 'staf', service.clock.now.getTime(), BY_TERMINAL);
+    const refused = await browser.get('/konsol/');
+    expect(refused.status).toBe(403);
+    expect(visibleText(refused.text)).toContain(COORDINATORS_ONLY);
+    await endsAt(browser, '/konsol/masuk');
+  });
+});

@@ -1,0 +1,76 @@
+import { rawRequest, type RawReply } from '../../../service/test/testing/service';
+
+export interface Page extends RawReply {
+  /** The CSRF token of the page's forms, when it has one. */
+  csrf?: string;
+}
+
+/**
+ * A browser's part in the console's exchanges: it keeps the cookies it is given, as the paths and
+ * expiry allow, and reads the forms' token from each page.
+ */
+export class ConsoleClient {
+  readonly cookies = new Map<string, string>();
+
+  constructor(
+    private readonly baseUrl: string,
+    private readonly headers: Record<string, string> = {},
+  ) {}
+
+  private keep(reply: RawReply): void {
+    for (const line of reply.headers['set-cookie'] ?? []) {
+      const [pair, ...attributes] = line.split(';').map((part) => part.trim());
+      const [name, value] = [pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1)];
+      const expired = attributes.some((a) => /^expires=/i.test(a) && Date.parse(a.slice(8)) <= Date.now());
+      if (expired || value === '') this.cookies.delete(name);
+      else this.cookies.set(name, value);
+    }
+  }
+
+  private cookieHeader(): Record<string, string> {
+    if (this.cookies.size === 0) return {};
+    return { Cookie: [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ') };
+  }
+
+  async get(path: string): Promise<Page> {
+    const reply = await rawRequest(this.baseUrl, 'GET', path, {
+      headers: { ...this.headers, ...this.cookieHeader() },
+    });
+    this.keep(reply);
+    return { ...reply, csrf: /name="_csrf" value="([^"]+)"/.exec(reply.text)?.[1] };
+  }
+
+  async post(path: string, fields: Record<string, string>): Promise<Page> {
+    const reply = await rawRequest(this.baseUrl, 'POST', path, {
+      headers: {
+        ...this.headers,
+        ...this.cookieHeader(),
+        'Content-Type': 'application/x-www-form-urlencoded',
+      },
+      body: new URLSearchParams(fields).toString(),
+    });
+    this.keep(reply);
+    return { ...reply, csrf: /name="_csrf" value="([^"]+)"/.exec(reply.text)?.[1] };
+  }
+
+  /** Signs in through the form, as a person would: the page first, then the post with its token. */
+  async signIn(username: string, password: string): Promise<Page> {
+    const form = await this.get('/konsol/masuk');
+    return this.post('/konsol/masuk', { _csrf: form.csrf ?? '', username, password });
+  }
+}
+
+/** The text of a page without its tags, spaces run together: what a reader sees. */
+export function visibleText(html: string): string {
+  return html
+    .replace(/<(script|style)[^>]*>[\s\S]*?<\/\1>/g, ' ')
+    .replace(/<[^>]+>/g, ' ')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/&amp;/g, '&')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/\s+/g, ' ')
+    .trim();
+}
