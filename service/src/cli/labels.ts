@@ -1,3 +1,4 @@
+import { once } from 'node:events';
 import { createWriteStream, renameSync, rmSync } from 'node:fs';
 import type { Writable } from 'node:stream';
 import { loadConfig } from '../config';
@@ -94,12 +95,18 @@ const NOUN_HELP: Record<'label' | 'kartu', { noun: string; help: string }> = {
 async function writePdf(file: string, write: (output: Writable) => Promise<Printed>): Promise<Printed> {
   if (file === '-') return write(process.stdout);
   const temp = partialName(file);
+  touchPrivateFile(temp);
+  const stream = createWriteStream(temp);
   try {
-    touchPrivateFile(temp);
-    const printed = await write(createWriteStream(temp));
+    const printed = await write(stream);
     renameSync(temp, file);
     return printed;
   } catch (err) {
+    // the stream opens its file in its own time: closed first, so that it cannot make it again
+    if (!stream.closed) {
+      stream.destroy();
+      await once(stream, 'close');
+    }
     rmSync(temp, { force: true });
     if (err instanceof RecordsError) throw new RecordsError(`${err.message}\nTidak ada berkas yang ditulis.`);
     throw new RecordsError(`Tidak dapat menulis ${file}: ${(err as Error).message}`);

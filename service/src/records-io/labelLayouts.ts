@@ -3,6 +3,8 @@
 export const A4 = { width: 210, height: 297 };
 /** Printers leave the sheet's edge bare: nothing is drawn nearer to it than this. */
 export const SHEET_MARGIN = 5;
+// kept clear of the margin's very line, where a rendered pixel can fall either way
+const CLEARANCE = 0.5;
 
 export interface Box {
   x: number;
@@ -150,8 +152,8 @@ function insets(sheet: Sheet): { x: number; y: number } {
   const right = A4.width - (sheet.left + (sheet.columns - 1) * sheet.pitchX + sheet.width);
   const bottom = A4.height - (sheet.top + (sheet.rows - 1) * sheet.pitchY + sheet.height);
   return {
-    x: Math.max(sheet.padding, SHEET_MARGIN - Math.min(sheet.left, right)),
-    y: Math.max(sheet.padding, SHEET_MARGIN - Math.min(sheet.top, bottom)),
+    x: Math.max(sheet.padding, SHEET_MARGIN + CLEARANCE - Math.min(sheet.left, right)),
+    y: Math.max(sheet.padding, SHEET_MARGIN + CLEARANCE - Math.min(sheet.top, bottom)),
   };
 }
 
