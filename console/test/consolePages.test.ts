@@ -1,0 +1,209 @@
+import { parse } from 'csv-parse/sync';
+import { createAccount } from '../../service/src/accounts';
+import { logActivity } from '../../service/src/db/activity';
+import { listLoans } from '../../service/src/db/records/peminjaman';
+import { programmeReport, type LoanFigures } from '../../service/src/db/records/report';
+import { formatReport } from '../../service/src/records-io/reportFormat';
+import { seedDemo } from '../../service/src/seed';
+import { runCli } from '../../service/test/testing/cli';
+import { startTestService, type TestService } from '../../service/test/testing/service';
+import { ConsoleClient, visibleText } from './testing/consoleClient';
+
+const SARI = {
+  username: 'sari',
+  nama: 'Sari Koordinator',
+  password: 'rahasia456',
+  role: 'koordinator' as const,
+};
+const TODAY = '2026-03-10';
+
+let service: TestService;
+let browser: ConsoleClient;
+
+beforeAll(async () => {
+  service = await startTestService();
+  service.clock.now = new Date(`${TODAY}T09:00:00+07:00`);
+  await createAccount(service.db, SARI, service.clock.now.getTime());
+  await seedDemo(service.db, service.clock.now);
+  browser = new ConsoleClient(service.url);
+  expect((await browser.signIn(SARI.username, SARI.password)).status).toBe(303);
+});
+
+afterAll(async () => {
+  await service?.close();
+});
+
+/** Each row of the page's tables as its cells' text, headers included. */
+function tableRows(html: string, caption: string): string[][] {
+  const table = new RegExp(`<caption>\\s*${caption}\\s*</caption>([\\s\\S]*?)</table>`).exec(html);
+  if (!table) throw new Error(`no table "${caption}"`);
+  return [...table[1].matchAll(/<tr>([\s\S]*?)<\/tr>/g)].map((row) =>
+    [...row[1].matchAll(/<t[hd][^>]*>([\s\S]*?)<\/t[hd]>/g)].map((cell) => visibleText(cell[1])),
+  );
+}
+
+const number = (text: string) => Number(text.replace(/\./g, ''));
+const FIGURES: (keyof LoanFigures)[] = [
+  'dipinjam',
+  'dikembalikan',
+  'dibatalkan',
+  'masih_dipinjam',
+  'lewat_7_hari',
+  'adik_meminjam',
+];
+
+describe('the summary', () => {
+  test.each([
+    ['', { dari: '2026-03-01', sampai: TODAY }],
+    ['?periode=bulan-lalu', { dari: '2026-02-01', sampai: '2026-02-28' }],
+    ['?periode=tahun-ini', { dari: '2026-01-01', sampai: TODAY }],
+    ['?periode=pilih&dari=2025-12-15&sampai=2026-02-10', { dari: '2025-12-15', sampai: '2026-02-10' }],
+  ])('%s gives the report of its period, library by library', async (asked, period) => {
+    const page = await browser.get(`/konsol/${asked}`);
+    expect(page.status).toBe(200);
+    const report = await service.db.read((reads) => programmeReport(reads, period, TODAY));
+    expect(report.total.dipinjam).toBeGreaterThan(0);
+    const rows = tableRows(page.text, 'Angka per perpustakaan').slice(1);
+    const expected = [
+      ...report.perpustakaan.map((p) => [`${p.nama} ${p.kode}`, ...FIGURES.map((key) => p[key])]),
+      ['Total', ...FIGURES.map((key) => report.total[key])],
+    ];
+    expect(rows.map(([name, ...cells]) => [name, ...cells.map(number)])).toEqual(expected);
+
+    const months = tableRows(page.text, 'Pinjaman per bulan per perpustakaan').slice(1);
+    expect(months.map((row) => number(row.at(-1)!))).toEqual(report.per_bulan.map((m) => m.jumlah));
+    const books = tableRows(page.text, 'Buku paling sering dipinjam').slice(1);
+    expect(books.map((row) => [row[1], row[2], number(row[3])])).toEqual(
+      report.buku_terlaris.map((b) => [b.judul_buku, b.kode, b.jumlah]),
+    );
+    // the charts are drawn, and left to the tables for screen readers
+    expect(page.text.match(/<svg\s+class="chart"[^>]*aria-hidden="true"/g)).toHaveLength(3);
+  });
+
+  test.each([
+    [
+      '?periode=pilih&dari=2026-02-30&sampai=2026-03-01',
+      'Isi tanggal awal dan akhir dengan tanggal yang benar.',
+    ],
+    ['?periode=pilih&dari=2026-03-05&sampai=2026-03-01', 'Tanggal awal tidak boleh setelah tanggal akhir.'],
+    ['?periode=minggu-ini', 'Periode tidak dikenal.'],
+  ])('%s says what is wrong and shows this month', async (asked, problem) => {
+    const page = await browser.get(`/konsol/${asked}`);
+    expect(page.status).toBe(200);
+    const text = visibleText(page.text);
+    expect(text).toContain(problem);
+    expect(text).toContain('Pinjaman 1 Maret 2026 – 10 Maret 2026');
+  });
+});
+
+test("the overdue loans are the loan list's overdue loans, by library, the longest out first", async () => {
+  const fromApp = await listLoans(service.db, { status: 'LEWAT WAKTU' }, { page: 1, limit: 1000 }, TODAY);
+  expect(fromApp.rows.length).toBeGreaterThan(1);
+  const csv = await browser.get('/konsol/terlambat.csv');
+  expect(csv.headers['content-disposition']).toBe(`attachment; filename="terlambat-${TODAY}.csv"`);
+  const [header, ...rows] = parse(csv.text, { bom: true, delimiter: ';' }) as string[][];
+  const at = (name: string) => header.indexOf(name);
+  const expected = [...fromApp.rows]
+    .sort(
+      (a, b) =>
+        a.kode_perpus.localeCompare(b.kode_perpus) || a.tglpinjam.localeCompare(b.tglpinjam) || a.id - b.id,
+    )
+    .map((l) => [l.kode_perpus, String(l.idadik), l.kodebuku, l.tglpinjam]);
+  expect(
+    rows.map((r) => [r[at('kodeperpus')], r[at('idadik')], r[at('kodebuku')], r[at('tglpinjam')]]),
+  ).toEqual(expected);
+  for (const row of rows) {
+    const out = (Date.parse(TODAY) - Date.parse(row[at('tglpinjam')])) / 86_400_000;
+    expect(Number(row[at('hari_terlambat')])).toBe(out - 7);
+  }
+
+  const page = await browser.get('/konsol/terlambat');
+  const shown = fromApp.rows.length;
+  expect(visibleText(page.text)).toContain(`${shown} pinjaman terlambat.`);
+  const printed = await browser.get('/konsol/terlambat/cetak');
+  const sheets = printed.text.match(/<section class="sheet"/g) ?? [];
+  expect(sheets).toHaveLength(new Set(fromApp.rows.map((l) => l.kode_perpus)).size);
+
+  const library = fromApp.rows[0].kode_perpus;
+  const one = await browser.get(`/konsol/terlambat.csv?perpus=${library}`);
+  const [, ...ofOne] = parse(one.text, { bom: true, delimiter: ';' }) as string[][];
+  expect(ofOne.map((r) => r[at('kodebuku')])).toEqual(
+    expected.filter((l) => l[0] === library).map((l) => l[2]),
+  );
+});
+
+test('the downloads are the files the command line writes', async () => {
+  for (const kind of ['buku', 'adik', 'peminjaman']) {
+    const [page, cli] = await Promise.all([
+      browser.get(`/konsol/unduh/${kind}.csv`),
+      runCli(['export', kind, '-'], { OMBIRA_DB: service.location }),
+    ]);
+    expect(cli.code).toBe(0);
+    expect(page.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(page.text).toBe(cli.stdout);
+  }
+  const report = await browser.get('/konsol/unduh/laporan.csv?dari=2026-01-01&sampai=2026-03-10');
+  const expected = await service.db.read((reads) =>
+    programmeReport(reads, { dari: '2026-01-01', sampai: '2026-03-10' }, TODAY),
+  );
+  expect(report.text).toBe(formatReport(expected, 'csv', ';'));
+  expect((await browser.get('/konsol/unduh/laporan.csv?dari=2026-13-01')).status).toBe(400);
+});
+
+describe('the log', () => {
+  beforeAll(async () => {
+    const start = service.clock.now.getTime() + 60_000;
+    await service.db.write(async (q) => {
+      for (let i = 0; i < 60; i++) {
+        const actor = { source: 'app' as const, userId: 1, username: i % 3 === 0 ? 'budi' : 'sari' };
+        await logActivity(
+          q,
+          { actor, nowMs: start + i * 1000, day: TODAY },
+          { action: 'uji', kind: 'buku', key: `B${i}` },
+        );
+      }
+    });
+  });
+
+  const keys = (html: string) =>
+    tableRows(html, 'Baris log[^<]*')
+      .slice(1)
+      .map((row) => row[3]);
+
+  test('is paged newest first, and a filter holds across its pages', async () => {
+    const first = await browser.get('/konsol/log?dari=2026-03-10');
+    const newest = keys(first.text);
+    expect(newest).toHaveLength(50);
+    expect(newest.slice(0, 3)).toEqual(['buku B59', 'buku B58', 'buku B57']);
+    const olderLink = /href="(\/konsol\/log\?[^"]*sebelum=[^"]+)">Lebih lama/
+      .exec(first.text)![1]
+      .replace(/&amp;/g, '&');
+    const second = await browser.get(olderLink);
+    expect(keys(second.text).slice(0, 10)).toEqual([
+      'buku B9',
+      'buku B8',
+      'buku B7',
+      'buku B6',
+      'buku B5',
+      'buku B4',
+      'buku B3',
+      'buku B2',
+      'buku B1',
+      'buku B0',
+    ]);
+
+    const budi = await browser.get('/konsol/log?staf=budi');
+    expect(keys(budi.text)).toEqual(Array.from({ length: 20 }, (_, i) => `buku B${57 - i * 3}`));
+    expect(keys((await browser.get('/konsol/log?buku=B7')).text)).toEqual(['buku B7']);
+  });
+
+  test.each([
+    ['?dari=2026-02-31', 'Tanggal "2026-02-31" tidak benar.'],
+    ['?adik=abc', 'ID adik harus bilangan bulat positif.'],
+    ['?sebelum=kemarin', 'Halaman log tidak dikenal.'],
+  ])('%s says what is wrong', async (asked, problem) => {
+    const page = await browser.get(`/konsol/log${asked}`);
+    expect(page.status).toBe(200);
+    expect(visibleText(page.text)).toContain(problem);
+  });
+});
