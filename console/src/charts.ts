@@ -114,13 +114,16 @@ export function horizontalBars(bars: readonly Bar[], max?: number): Markup {
   const body = bars.map((bar, i) => {
     const y = i * row;
     const width = round(Math.max(bar.value > 0 ? 2 : 0, (bar.value / top) * room));
-    return html`<text class="label" x="0" y="${y + 12}">${shorten(bar.label, 52)}</text
-      ><rect x="0" y="${y + 16}" width="${width}" height="12" fill="${seriesColour(0)}" /><text
-        class="value"
-        x="${round(width + 4)}"
-        y="${y + 26}"
-        >${bar.shown ?? bar.value}</text
-      >`;
+    // a share is drawn against its whole, so that a tenth looks like a tenth
+    const track =
+      max === undefined ? '' : html`<rect class="track" x="0" y="${y + 16}" width="${room}" height="12" />`;
+    return html`<text class="label" x="0" y="${y + 12}">${shorten(bar.label, 52)}</text>${track}<rect
+        x="0"
+        y="${y + 16}"
+        width="${width}"
+        height="12"
+        fill="${seriesColour(0)}"
+      /><text class="value" x="${round(width + 4)}" y="${y + 26}">${bar.shown ?? bar.value}</text>`;
   });
   return svg(height, html`${body}`);
 }
