@@ -1,0 +1,156 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import bwipjs from 'bwip-js/node';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+
+import { createAccount } from '../../service/src/accounts';
+import { openDatabase, type Database } from '../../service/src/db/index';
+import { seedDemo } from '../../service/src/seed/index';
+import { startServer } from '../../service/src/server';
+import { findChromium } from '../chromium';
+import { AppPage, BUDI, testNow } from '../harness';
+
+// The app as setUpApp serves it, on browsers launched with arguments of the test's own (a fake
+// camera), each kept for the file; and pages that note every request made outside the origin.
+
+const WEB_ROOT = path.resolve(__dirname, '..', '..', 'dist', 'web');
+const VIEWPORT = { width: 412, height: 915 };
+
+export interface CameraPageOptions {
+  /** Chromium's launch arguments; one browser per distinct list */
+  args: string[];
+  /** what the context may use without asking; a camera not listed here is refused when asked */
+  permissions?: string[];
+  /** a script run before the app's own, as a browser without a camera would be; a text, untouched by the test's compiler */
+  initScript?: string;
+}
+
+export interface CameraHarness {
+  open(options: CameraPageOptions): Promise<AppPage>;
+  post(endpoint: string, body: unknown): Promise<{ success: unknown; message: unknown; data: unknown }>;
+  /** addresses the pages asked for outside the app's own origin */
+  elsewhere: string[];
+  /** a folder for the file's own fixtures, removed after it */
+  dir(): string;
+}
+
+export function setUpCameraApp(): CameraHarness {
+  let dir: string;
+  let db: Database;
+  let server: { url: string; close: () => Promise<void> };
+  let origin = '';
+  const browsers = new Map<string, Promise<Browser>>();
+  const contexts: BrowserContext[] = [];
+  const pageErrors: Error[] = [];
+  const elsewhere: string[] = [];
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'ombira-e2e-camera-'));
+    db = openDatabase(path.join(dir, 'ombira.sqlite'));
+    await createAccount(db, BUDI, testNow().getTime());
+    await seedDemo(db, testNow());
+    server = await startServer({
+      db,
+      webRoot: WEB_ROOT,
+      port: 0,
+      host: '127.0.0.1',
+      logger: false,
+      now: testNow,
+    });
+    origin = new URL(server.url).origin;
+  });
+
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((context) => context.close()));
+    expect(pageErrors.splice(0).map((error) => error.message)).toEqual([]);
+  });
+
+  afterAll(async () => {
+    for (const browser of browsers.values()) await (await browser).close();
+    await server?.close();
+    db?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  function browserFor(args: string[]): Promise<Browser> {
+    const key = args.join(' ');
+    let browser = browsers.get(key);
+    if (!browser) {
+      browser = chromium.launch({ executablePath: findChromium(), headless: true, args });
+      browsers.set(key, browser);
+    }
+    return browser;
+  }
+
+  return {
+    elsewhere,
+    dir: () => dir,
+    async open({ args, permissions = [], initScript }) {
+      const browser = await browserFor(args);
+      const context = await browser.newContext({ viewport: VIEWPORT, locale: 'id-ID', permissions });
+      contexts.push(context);
+      context.setDefaultTimeout(15_000);
+      if (initScript) await context.addInitScript({ content: initScript });
+      const page = await context.newPage();
+      page.on('pageerror', (error) => pageErrors.push(error));
+      page.on('console', (message) => {
+        if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) {
+          pageErrors.push(new Error(message.text()));
+        }
+      });
+      page.on('request', (request) => {
+        const url = request.url();
+        if (!url.startsWith(`${origin}/`) && !url.startsWith('data:') && !url.startsWith('blob:')) {
+          elsewhere.push(url);
+        }
+      });
+      await page.clock.install({ time: testNow() });
+      return new AppPage(page, origin);
+    },
+    async post(endpoint, body) {
+      const response = await fetch(new URL(`/ombiraapi/${endpoint}`, origin), {
+        method: 'POST',
+        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      return (await response.json()) as { success: unknown; message: unknown; data: unknown };
+    },
+  };
+}
+
+/**
+ * A printed label as the fake camera films it: the Code 128 of `text` on a white 640 x 480 page,
+ * one second of it as the .y4m file that Chromium plays over and over. Needs Debian's ffmpeg.
+ */
+export async function labelVideo(dir: string, text: string): Promise<string> {
+  const png = path.join(dir, 'label.png');
+  const video = path.join(dir, 'label.y4m');
+  writeFileSync(
+    png,
+    await bwipjs.toBuffer({
+      bcid: 'code128',
+      text,
+      scale: 3,
+      height: 12,
+      includetext: true,
+      // bwip-js leaves the ground transparent, which the video would turn black
+      backgroundcolor: 'FFFFFF',
+    }),
+  );
+  execFileSync(
+    'ffmpeg',
+    [
+      ...['-loglevel', 'error', '-y', '-loop', '1', '-i', png],
+      // centred on the page; an odd size has no 4:2:0 form
+      ...[
+        '-vf',
+        "pad=w='max(640,ceil(iw/2)*2)':h='max(480,ceil(ih/2)*2)':x=(ow-iw)/2:y=(oh-ih)/2:color=white",
+      ],
+      ...['-t', '1', '-r', '10', '-pix_fmt', 'yuv420p', video],
+    ],
+    { stdio: 'pipe' },
+  );
+  return video;
+}
