@@ -41,12 +41,12 @@ const USAGE = `Pemakaian:
                                                      catatan aktivitas: siapa melakukan apa
   npm run service -- adik data ID [--format json|table]
                                                      semua data yang disimpan tentang satu adik
-  npm run service -- label buku [--perpus KODE] [--kategori KODE] [--kode KODE ...] [--layout 3x8|3x7|2x7|4x10] BERKAS.pdf
-                                                     label buku dengan barcode, untuk lembar label A4
+  npm run service -- label buku [--perpus KODE] [--kategori KODE] [--kode KODE ...] BERKAS.pdf
+                                                     label buku dengan barcode untuk lembar label A4 (--layout)
   npm run service -- kartu adik [--perpus KODE] [--id ID ...] BERKAS.pdf
                                                      kartu adik dengan barcode kode kartunya, 10 per lembar A4
   npm run service -- stocktake KODEPERPUS BERKAS [--format table|csv|json]
-                                                     stok opname: kode yang dipindai di rak dibandingkan dengan data
+                                                     stok opname: kode yang dipindai di rak dibanding data buku
   npm run service -- help
 
 Pengaturan layanan (lihat README): HOST, PORT, OMBIRA_DB, OMBIRA_TOKEN_DAYS, OMBIRA_TIME_ZONE,

@@ -48,6 +48,8 @@ beforeAll(async () => {
   await deleteBook(store, 'MGR-99', signedOn(DAY));
   await add({ kode: 'BUKU-É', kodeperpus: 'ANEH', kodekategori: '002' });
   await add({ kode: 'PANJANG-ABCDEFGHIJ', kodeperpus: 'ANEH', kodekategori: '002' });
+  // from before books were refused the card's form
+  await add({ kode: 'ADIK-77', kodeperpus: '', kodekategori: '002' });
   const names = [
     'Ñoman Séptiawan',
     'Ayu Lestari',
@@ -183,6 +185,17 @@ test.each<[string, BookLabelOptions, string]>([
   });
   await expect(writeBookLabels(store, options, output)).rejects.toThrow(message);
   expect(bytes).toBe(0);
+});
+
+test('a book whose code has the card form is printed, with a word to change its code', async () => {
+  const sink = new Writable({ write: (_chunk, _encoding, done) => done() });
+  expect(await writeBookLabels(store, { kode: ['MGR-01', 'ADIK-77'] }, sink)).toEqual({
+    count: 2,
+    pages: 1,
+    warnings: [
+      'Kode buku "ADIK-77" berbentuk kode kartu adik; beri buku itu kode lain, lalu cetak labelnya lagi.',
+    ],
+  });
 });
 
 test('cards refuse unknown ids, each named once, before writing a byte', async () => {

@@ -93,7 +93,13 @@ const NOUN_HELP: Record<'label' | 'kartu', { noun: string; help: string }> = {
  * half file; private before its first byte (cards name children).
  */
 async function writePdf(file: string, write: (output: Writable) => Promise<Printed>): Promise<Printed> {
-  if (file === '-') return write(process.stdout);
+  if (file === '-') {
+    if (process.stdout.isTTY)
+      throw new RecordsError(
+        'PDF tidak ditulis ke terminal; alihkan ke berkas (> label.pdf) atau ke lp (| lp).',
+      );
+    return write(process.stdout);
+  }
   const temp = partialName(file);
   touchPrivateFile(temp);
   const stream = createWriteStream(temp);
