@@ -198,11 +198,11 @@ test('a book whose code has the card form is printed, with a word to change its 
   });
 });
 
-test('cards refuse unknown ids, each named once, before writing a byte', async () => {
+test('cards refuse unknown ids, each named once (one past any record id too), before writing a byte', async () => {
   const output = new Writable({ write: (_chunk, _encoding, done) => done(new Error('written')) });
   await expect(
-    writeChildCards(store, { ids: [childIds[0], 999_999, 888_888, 999_999] }, output),
-  ).rejects.toThrow('Adik tidak ditemukan: ID 999999, 888888.');
+    writeChildCards(store, { ids: [childIds[0], 999_999, 888_888, 999_999, 99_999_999_999] }, output),
+  ).rejects.toThrow('Adik tidak ditemukan: ID 999999, 888888, 99999999999.');
 });
 
 test(

@@ -3,6 +3,7 @@ import { pipeline } from 'node:stream/promises';
 import bwipjs from 'bwip-js/node';
 import PDFDocument from 'pdfkit';
 import { Conditions } from '../db/records/conditions';
+import { canBeRecordId } from '../db/records/ids';
 import { categoryExists } from '../db/records/kategori';
 import { libraryExists } from '../db/records/lokasi';
 import { fold } from '../db/records/text';
@@ -22,6 +23,7 @@ import {
   type Sheet,
 } from './labelLayouts';
 import { RecordsError } from './sqliteFiles';
+import { BATCH_PLACES, readInBatches } from './stocktake';
 
 const POINTS_PER_MM = 72 / 25.4;
 const REGULAR = 'DMSans-Regular';
@@ -82,19 +84,6 @@ const BOOK_SELECT = `SELECT b.kode, b.judul_buku, coalesce(b.kodeperpus, '') AS 
                             coalesce(p.nama, '') AS nama_perpustakaan
                        FROM books b LEFT JOIN libraries p ON p.kode = b.kodeperpus`;
 
-// A fixed number of places, so that one statement serves every batch on either engine.
-const BATCH = 500;
-const PLACES = Array.from({ length: BATCH }, () => '?').join(', ');
-
-async function inBatches<K, R>(q: Reader, sql: string, values: readonly K[], filler: K): Promise<R[]> {
-  const rows: R[] = [];
-  for (let start = 0; start < values.length; start += BATCH) {
-    const some = values.slice(start, start + BATCH);
-    rows.push(...(await q.all<R>(sql, [...some, ...Array<K>(BATCH - some.length).fill(filler)])));
-  }
-  return rows;
-}
-
 async function checkFilters(q: Reader, kodeperpus?: string, kodekategori?: string): Promise<void> {
   if (kodeperpus !== undefined && !(await libraryExists(q, kodeperpus)))
     throw new RecordsError(`Perpustakaan ${kodeperpus} tidak ditemukan.`);
@@ -112,9 +101,9 @@ function selectBooks(store: Store, options: BookLabelOptions): Promise<LabelBook
         );
       const codes = [...new Set(asked)];
       // '' is no book's code: a code is never blank
-      const rows = await inBatches<string, LabelBook>(
+      const rows = await readInBatches<string, LabelBook>(
         q,
-        `${BOOK_SELECT} WHERE b.deleted_at IS NULL AND b.kode IN (${PLACES})`,
+        `${BOOK_SELECT} WHERE b.deleted_at IS NULL AND b.kode IN (${BATCH_PLACES})`,
         codes,
         '',
       );
@@ -149,7 +138,12 @@ function selectChildren(store: Store, options: ChildCardOptions): Promise<CardCh
       if (options.kodeperpus !== undefined)
         throw new RecordsError('ID adik yang disebut tidak dapat digabung dengan pilihan perpustakaan.');
       const ids = [...new Set(asked)];
-      const rows = await inBatches<number, CardChild>(q, `${select} WHERE c.id IN (${PLACES})`, ids, 0);
+      const rows = await readInBatches<number, CardChild>(
+        q,
+        `${select} WHERE c.id IN (${BATCH_PLACES})`,
+        ids.filter(canBeRecordId),
+        0,
+      );
       const found = new Map(rows.map((row) => [row.id, row]));
       const unknown = ids.filter((id) => !found.has(id));
       if (unknown.length > 0) throw new RecordsError(`Adik tidak ditemukan: ID ${unknown.join(', ')}.`);

@@ -79,9 +79,11 @@ interface OtherBook {
 type Candidate = { book: ShelfBook; here: true } | { book: OtherBook; here: false };
 
 const BATCH = 500;
-const PLACES = Array.from({ length: BATCH }, () => '?').join(', ');
+// A fixed number of places, so that one statement serves every batch on either engine.
+export const BATCH_PLACES = Array.from({ length: BATCH }, () => '?').join(', ');
 
-async function inBatches<K, R>(
+/** The rows `sql` gives for `values`, its `IN (${BATCH_PLACES})` filled a batch at a time. */
+export async function readInBatches<K, R>(
   q: Reader,
   sql: string,
   values: readonly K[],
@@ -135,14 +137,14 @@ export async function stocktake(
       [kodeperpus],
     );
     // fold() keeps every code that equals a line, case aside, among those it finds
-    const others = await inBatches<string, OtherBook>(
+    const others = await readInBatches<string, OtherBook>(
       q,
       `SELECT b.id, b.kode, b.judul_buku, coalesce(b.kodeperpus, '') AS kodeperpus,
               coalesce(p.nama, '') AS nama_perpustakaan,
               CASE WHEN b.deleted_at IS NULL THEN 0 ELSE 1 END AS deleted
          FROM books b LEFT JOIN libraries p ON p.kode = b.kodeperpus
         WHERE NOT (b.deleted_at IS NULL AND coalesce(b.kodeperpus, '') = ?)
-          AND trim(b.kode_fold) IN (${PLACES})`,
+          AND trim(b.kode_fold) IN (${BATCH_PLACES})`,
       [...new Set([...scans.values()].map((line) => fold(line)))],
       '',
       [kodeperpus],
@@ -184,9 +186,9 @@ export async function stocktake(
     const cards = unknown.flatMap((code) => (code.id === null ? [] : [code.id]));
     const children = new Map(
       (
-        await inBatches<number, { id: number; nama: string }>(
+        await readInBatches<number, { id: number; nama: string }>(
           q,
-          `SELECT id, nama FROM children WHERE id IN (${PLACES})`,
+          `SELECT id, nama FROM children WHERE id IN (${BATCH_PLACES})`,
           [...new Set(cards)],
           0,
         )
