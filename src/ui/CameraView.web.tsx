@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { debugError } from '../service/debugLog';
 import { showAlert } from './alert';
 import { cameraFailure, NO_CODE_READ, READER_UNAVAILABLE } from './cameraMessages';
-import type { CodeReader } from './codeReader.web';
+import { createCodeReader, type CodeReader } from './codeReader.web';
 import { DialogActions, DialogButton, DialogShell } from './Dialog';
 import { fonts, MODERN_THEME, radius, space } from './theme';
 
@@ -79,8 +79,8 @@ export function CameraView({ onCode, onClose }: CameraViewProps) {
     };
 
     const start = async () => {
-      // the decoder loads while the browser asks for the camera
-      const reader = import('./codeReader.web').then((module) => module.createCodeReader());
+      // the decoder's WebAssembly loads while the browser asks for the camera
+      const reader = createCodeReader();
       reader.catch(() => {});
       try {
         stream = await openCamera();

@@ -2,8 +2,8 @@
 import { BarcodeDetector, prepareZXingModule, purgeZXingModule } from 'barcode-detector/ponyfill';
 import readerWasm from 'zxing-wasm/reader/zxing_reader.wasm?url';
 
-// Loaded only when a camera view opens. The decoder's WebAssembly comes from the app's own origin,
-// never from the CDN that the package would otherwise fetch it from.
+// Loaded with the camera view, at its first opening. The decoder's WebAssembly comes from the app's
+// own origin, never from the CDN that the package would otherwise fetch it from.
 const OVERRIDES = {
   locateFile: (file: string, prefix: string) => (file.endsWith('.wasm') ? readerWasm : prefix + file),
 };
