@@ -57,32 +57,39 @@ export function logPage({ viewer, fields, problem, staff, lines, older, paged, t
       ${
         lines.length === 0
           ? html`<p>Tidak ada baris log yang cocok.</p>`
-          : html`<table class="log">
-              <caption>
-                Baris log${paged ? ' (lanjutan)' : ''}
-              </caption>
-              <thead>
-                <tr>
-                  <th scope="col">Waktu</th>
-                  <th scope="col">Oleh</th>
-                  <th scope="col">Tindakan</th>
-                  <th scope="col">Data</th>
-                  <th scope="col">Perubahan</th>
-                </tr>
-              </thead>
-              <tbody>
-                ${lines.map(
-                  (line) =>
-                    html`<tr>
-                      <td>${time(line.at_ms)}</td>
-                      <td>${whoDid(line)}</td>
-                      <td>${line.action}</td>
-                      <td>${recordText(line)}</td>
-                      <td class="changes">${changesText(line.changes)}</td>
-                    </tr>`,
-                )}
-              </tbody>
-            </table>`
+          : html`<div
+              class="table-scroll"
+              role="region"
+              aria-label="Baris log${paged ? ' (lanjutan)' : ''}"
+              tabindex="0"
+            >
+              <table class="log">
+                <caption>
+                  Baris log${paged ? ' (lanjutan)' : ''}
+                </caption>
+                <thead>
+                  <tr>
+                    <th scope="col">Waktu</th>
+                    <th scope="col">Oleh</th>
+                    <th scope="col">Tindakan</th>
+                    <th scope="col">Data</th>
+                    <th scope="col">Perubahan</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  ${lines.map(
+                    (line) =>
+                      html`<tr>
+                        <td>${time(line.at_ms)}</td>
+                        <td>${whoDid(line)}</td>
+                        <td>${line.action}</td>
+                        <td>${recordText(line)}</td>
+                        <td class="changes">${changesText(line.changes)}</td>
+                      </tr>`,
+                  )}
+                </tbody>
+              </table>
+            </div>`
       }
       <nav class="pager" aria-label="Halaman log">
         ${paged ? html`<a href="${CONSOLE_PREFIX}/log${filter}">Terbaru</a>` : ''}${

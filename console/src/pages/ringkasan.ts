@@ -47,32 +47,34 @@ function totals(total: LoanFigures): Markup {
 }
 
 function libraryTable(report: ProgrammeReport): Markup {
-  return html`<table>
-    <caption>
-      Angka per perpustakaan
-    </caption>
-    <thead>
-      <tr>
-        <th scope="col">Perpustakaan</th>
-        ${FIGURES.map(([, label]) => html`<th scope="col" class="num">${label}</th>`)}
-      </tr>
-    </thead>
-    <tbody>
-      ${report.perpustakaan.map(
-        (p) =>
-          html`<tr>
-            <th scope="row">${p.nama} <span class="code">${p.kode}</span></th>
-            ${FIGURES.map(([key]) => html`<td class="num">${count(p[key])}</td>`)}
-          </tr>`,
-      )}
-    </tbody>
-    <tfoot>
-      <tr>
-        <th scope="row">Total</th>
-        ${FIGURES.map(([key]) => html`<td class="num">${count(report.total[key])}</td>`)}
-      </tr>
-    </tfoot>
-  </table>`;
+  return html`<div class="table-scroll" role="region" aria-label="Angka per perpustakaan" tabindex="0">
+    <table>
+      <caption>
+        Angka per perpustakaan
+      </caption>
+      <thead>
+        <tr>
+          <th scope="col">Perpustakaan</th>
+          ${FIGURES.map(([, label]) => html`<th scope="col" class="num">${label}</th>`)}
+        </tr>
+      </thead>
+      <tbody>
+        ${report.perpustakaan.map(
+          (p) =>
+            html`<tr>
+              <th scope="row">${p.nama} <span class="code">${p.kode}</span></th>
+              ${FIGURES.map(([key]) => html`<td class="num">${count(p[key])}</td>`)}
+            </tr>`,
+        )}
+      </tbody>
+      <tfoot>
+        <tr>
+          <th scope="row">Total</th>
+          ${FIGURES.map(([key]) => html`<td class="num">${count(report.total[key])}</td>`)}
+        </tr>
+      </tfoot>
+    </table>
+  </div>`;
 }
 
 function monthly(report: ProgrammeReport): Markup {
@@ -84,28 +86,30 @@ function monthly(report: ProgrammeReport): Markup {
   return html`<section class="chart-block" aria-labelledby="per-bulan">
     <h2 id="per-bulan">Pinjaman per bulan</h2>
     ${columns.length === 0 ? html`<p>Tidak ada pinjaman pada periode ini.</p>` : html`${stackedColumns(columns)}${legend(libraries.map((p) => p.nama))}`}
-    <table>
-      <caption>
-        Pinjaman per bulan per perpustakaan
-      </caption>
-      <thead>
-        <tr>
-          <th scope="col">Bulan</th>
-          ${libraries.map((p) => html`<th scope="col" class="num">${p.nama}</th>`)}
-          <th scope="col" class="num">Total</th>
-        </tr>
-      </thead>
-      <tbody>
-        ${report.per_bulan.map(
-          (month) =>
-            html`<tr>
-              <th scope="row">${shortMonth(month.bulan)}</th>
-              ${libraries.map((p) => html`<td class="num">${count(month.per_perpustakaan[p.kode] ?? 0)}</td>`)}
-              <td class="num">${count(month.jumlah)}</td>
-            </tr>`,
-        )}
-      </tbody>
-    </table>
+    <div class="table-scroll" role="region" aria-label="Pinjaman per bulan per perpustakaan" tabindex="0">
+      <table>
+        <caption>
+          Pinjaman per bulan per perpustakaan
+        </caption>
+        <thead>
+          <tr>
+            <th scope="col">Bulan</th>
+            ${libraries.map((p) => html`<th scope="col" class="num">${p.nama}</th>`)}
+            <th scope="col" class="num">Total</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${report.per_bulan.map(
+            (month) =>
+              html`<tr>
+                <th scope="row">${shortMonth(month.bulan)}</th>
+                ${libraries.map((p) => html`<td class="num">${count(month.per_perpustakaan[p.kode] ?? 0)}</td>`)}
+                <td class="num">${count(month.jumlah)}</td>
+              </tr>`,
+          )}
+        </tbody>
+      </table>
+    </div>
   </section>`;
 }
 
@@ -114,30 +118,32 @@ function topBooks(report: ProgrammeReport): Markup {
   return html`<section class="chart-block" aria-labelledby="terlaris">
     <h2 id="terlaris">${books.length} buku paling sering dipinjam</h2>
     ${books.length === 0 ? html`<p>Tidak ada pinjaman pada periode ini.</p>` : horizontalBars(books.map((b) => ({ label: b.judul_buku, value: b.jumlah })))}
-    <table>
-      <caption>
-        Buku paling sering dipinjam
-      </caption>
-      <thead>
-        <tr>
-          <th scope="col" class="num">No</th>
-          <th scope="col">Judul</th>
-          <th scope="col">Kode</th>
-          <th scope="col" class="num">Dipinjam</th>
-        </tr>
-      </thead>
-      <tbody>
-        ${books.map(
-          (b, i) =>
-            html`<tr>
-              <td class="num">${i + 1}</td>
-              <th scope="row">${b.judul_buku}</th>
-              <td>${b.kode}</td>
-              <td class="num">${count(b.jumlah)}</td>
-            </tr>`,
-        )}
-      </tbody>
-    </table>
+    <div class="table-scroll" role="region" aria-label="Buku paling sering dipinjam" tabindex="0">
+      <table>
+        <caption>
+          Buku paling sering dipinjam
+        </caption>
+        <thead>
+          <tr>
+            <th scope="col" class="num">No</th>
+            <th scope="col">Judul</th>
+            <th scope="col">Kode</th>
+            <th scope="col" class="num">Dipinjam</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${books.map(
+            (b, i) =>
+              html`<tr>
+                <td class="num">${i + 1}</td>
+                <th scope="row">${b.judul_buku}</th>
+                <td>${b.kode}</td>
+                <td class="num">${count(b.jumlah)}</td>
+              </tr>`,
+          )}
+        </tbody>
+      </table>
+    </div>
   </section>`;
 }
 
@@ -157,30 +163,32 @@ function overdueShare(report: ProgrammeReport): Markup {
       })),
       1,
     )}
-    <table>
-      <caption>
-        Pinjaman terlambat per perpustakaan
-      </caption>
-      <thead>
-        <tr>
-          <th scope="col">Perpustakaan</th>
-          <th scope="col" class="num">Lewat 7 hari</th>
-          <th scope="col" class="num">Dipinjam</th>
-          <th scope="col" class="num">Bagian</th>
-        </tr>
-      </thead>
-      <tbody>
-        ${rows.map(
-          ({ name, figures }) =>
-            html`<tr>
-              <th scope="row">${name}</th>
-              <td class="num">${count(figures.lewat_7_hari)}</td>
-              <td class="num">${count(figures.dipinjam)}</td>
-              <td class="num">${share(figures.lewat_7_hari, figures.dipinjam)}</td>
-            </tr>`,
-        )}
-      </tbody>
-    </table>
+    <div class="table-scroll" role="region" aria-label="Pinjaman terlambat per perpustakaan" tabindex="0">
+      <table>
+        <caption>
+          Pinjaman terlambat per perpustakaan
+        </caption>
+        <thead>
+          <tr>
+            <th scope="col">Perpustakaan</th>
+            <th scope="col" class="num">Lewat 7 hari</th>
+            <th scope="col" class="num">Dipinjam</th>
+            <th scope="col" class="num">Bagian</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${rows.map(
+            ({ name, figures }) =>
+              html`<tr>
+                <th scope="row">${name}</th>
+                <td class="num">${count(figures.lewat_7_hari)}</td>
+                <td class="num">${count(figures.dipinjam)}</td>
+                <td class="num">${share(figures.lewat_7_hari, figures.dipinjam)}</td>
+              </tr>`,
+          )}
+        </tbody>
+      </table>
+    </div>
   </section>`;
 }
 

@@ -27,36 +27,38 @@ export function byLibrary(
 }
 
 function loanTable(nama: string, loans: readonly OverdueLoan[], today: string): Markup {
-  return html`<table class="overdue">
-    <caption>
-      Pinjaman terlambat di ${nama}
-    </caption>
-    <thead>
-      <tr>
-        <th scope="col">Adik</th>
-        <th scope="col">Kelas</th>
-        <th scope="col">Orang tua</th>
-        <th scope="col">Alamat</th>
-        <th scope="col">Buku</th>
-        <th scope="col">Tanggal pinjam</th>
-        <th scope="col" class="num">Hari terlambat</th>
-      </tr>
-    </thead>
-    <tbody>
-      ${loans.map(
-        (loan) =>
-          html`<tr>
-            <th scope="row">${loan.nama_adik}</th>
-            <td>${loan.kelasjenjang}</td>
-            <td>${loan.nmorangtua}</td>
-            <td>${loan.alamat}</td>
-            <td>${loan.judul_buku} <span class="code">${loan.kodebuku}</span></td>
-            <td>${loan.tglpinjam}</td>
-            <td class="num">${count(daysLate(loan.tglpinjam, today))}</td>
-          </tr>`,
-      )}
-    </tbody>
-  </table>`;
+  return html`<div class="table-scroll" role="region" aria-label="Pinjaman terlambat di ${nama}" tabindex="0">
+    <table class="overdue">
+      <caption>
+        Pinjaman terlambat di ${nama}
+      </caption>
+      <thead>
+        <tr>
+          <th scope="col">Adik</th>
+          <th scope="col">Kelas</th>
+          <th scope="col">Orang tua</th>
+          <th scope="col">Alamat</th>
+          <th scope="col">Buku</th>
+          <th scope="col">Tanggal pinjam</th>
+          <th scope="col" class="num">Hari terlambat</th>
+        </tr>
+      </thead>
+      <tbody>
+        ${loans.map(
+          (loan) =>
+            html`<tr>
+              <th scope="row">${loan.nama_adik}</th>
+              <td>${loan.kelasjenjang}</td>
+              <td>${loan.nmorangtua}</td>
+              <td>${loan.alamat}</td>
+              <td>${loan.judul_buku} <span class="code">${loan.kodebuku}</span></td>
+              <td>${loan.tglpinjam}</td>
+              <td class="num">${count(daysLate(loan.tglpinjam, today))}</td>
+            </tr>`,
+        )}
+      </tbody>
+    </table>
+  </div>`;
 }
 
 export interface TerlambatView {
