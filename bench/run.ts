@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../service/src/server';
 import { coldSearches } from './cold';
+import { benchConsole } from './console';
 import { openBenchDatabase } from './database';
 import { CLIENTS, DURATION_MS, measure, WARMUP_MS } from './measure';
 import { benchLoanList } from './pgScale';
@@ -70,6 +71,8 @@ async function main(): Promise<void> {
   await benchProxy(file);
 
   await benchWeb(file);
+
+  await benchConsole(file);
 }
 
 /** The same requests with another programme's token. */
