@@ -1,6 +1,8 @@
 import type { Locator } from 'playwright-core';
 
 import { CAMERA_REFUSED, NO_CODE_READ } from '../src/ui/cameraMessages';
+import { shortfalls } from '../src/testing/contrast';
+import { axeFindings, unnamedButtons } from './axe';
 import { fakeCameraArgs } from './chromium';
 import { BUDI, BUDI_GREETING, describeInBrowser, testDay, type AppPage } from './harness';
 import { labelVideo, setUpCameraApp, type CameraPageOptions } from './testing/cameraHarness';
@@ -36,6 +38,9 @@ const WITHOUT_CAMERAS = `
     });
   };
 `;
+
+// the app's own colour tables, below the AA minimum and kept, as the accessibility tests take them
+const GIVEN_SHORT = new Set(shortfalls().map((pair) => `${pair.text}/${pair.on}`.toUpperCase()));
 
 describeInBrowser('the desk that scans', () => {
   const app = setUpCameraApp();
@@ -178,6 +183,41 @@ describeInBrowser('the desk that scans', () => {
       await screen.back();
       await screen.heading(title).waitFor({ state: 'detached' });
     }
+  });
+
+  test('the camera view is closed by its "Tutup" and by the back key, the picker left open', async () => {
+    const screen = await onLoanDetails({ args: pattern, permissions: ['camera'] });
+    await screen.button('Pilih Adik...').click();
+    const children = picker(screen, 'Pilih Adik');
+    const camera = picker(screen, 'Pindai Kode');
+    const playing = () =>
+      screen.page.waitForFunction(() => {
+        const video = document.querySelector('video');
+        return video !== null && !video.paused && video.readyState >= 2;
+      });
+
+    await children.getByRole('button', { name: 'Pindai' }).click();
+    await playing();
+    await screen.page.waitForFunction(() =>
+      document.getAnimations().every((animation) => animation.playState !== 'running'),
+    );
+    const serious = (await axeFindings(screen.page, 'camera view')).filter((finding) => {
+      const colours = finding.data as { fgColor?: string; bgColor?: string } | undefined;
+      const given =
+        finding.rule === 'color-contrast' &&
+        GIVEN_SHORT.has(`${colours?.fgColor}/${colours?.bgColor}`.toUpperCase());
+      return ['serious', 'critical'].includes(finding.impact) && !given;
+    });
+    expect(serious).toEqual([]);
+    expect(await unnamedButtons(screen.page)).toEqual([]);
+    await camera.getByRole('button', { name: 'Tutup' }).click();
+    await camera.waitFor({ state: 'detached' });
+    await children.getByRole('button', { name: 'Pindai' }).click();
+    await playing();
+    await screen.back();
+    await camera.waitFor({ state: 'detached' });
+    await screen.heading('Pilih Adik').waitFor();
+    expect(await screen.field(CHILD_SEARCH).inputValue()).toBe('');
   });
 
   test.each([
