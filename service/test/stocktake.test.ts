@@ -113,13 +113,17 @@ test('each finding in its place: missing, on loan (one found on the shelf), else
   expect(await snapshot(store)).toEqual(before);
 });
 
-test('an empty scan: every book of the library not on loan is missing', async () => {
-  const report = await stocktake(store, 'MGR', scannedLines('\r\n \r\n'), TODAY);
+test.each([
+  ['an empty scan', '\r\n \r\n', 0, []],
+  ["a file that is no scanner's", '%PDF-1.3\n\u0000\u0001\ufffd\n', 2, ['\u0000\u0001\ufffd', '%PDF-1.3']],
+])('%s: every book of the library not on loan is missing', async (_name, text, lines, unknown) => {
+  const report = await stocktake(store, 'MGR', scannedLines(text), TODAY);
   expect([report.baris_dipindai, report.ditemukan, report.hilang.map((book) => book.kode)]).toEqual([
-    0,
+    lines,
     0,
     ['BK-01', 'BK-02', 'BK-10', 'bk-05'],
   ]);
+  expect(report.tidak_dikenal.map((code) => code.kode)).toEqual(unknown);
 });
 
 test.each([

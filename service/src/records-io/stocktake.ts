@@ -50,6 +50,9 @@ export function scannedLines(text: string): string[] {
   return text.replace(/^\uFEFF/, '').split(/\r\n|\r|\n/);
 }
 
+// No code holds a control character, and PostgreSQL takes no NUL in a text: such a line (a file
+// that is not a scanner's) is unknown without being looked up.
+const CONTROL = /\p{Cc}/u;
 const keyOf = (code: string) => code.trim().toLowerCase();
 const plainOrder = (a: { kode: string }, b: { kode: string }) =>
   a.kode < b.kode ? -1 : a.kode > b.kode ? 1 : 0;
@@ -145,7 +148,7 @@ export async function stocktake(
          FROM books b LEFT JOIN libraries p ON p.kode = b.kodeperpus
         WHERE NOT (b.deleted_at IS NULL AND coalesce(b.kodeperpus, '') = ?)
           AND trim(b.kode_fold) IN (${BATCH_PLACES})`,
-      [...new Set([...scans.values()].map((line) => fold(line)))],
+      [...new Set([...scans.values()].filter((line) => !CONTROL.test(line)).map((line) => fold(line)))],
       '',
       [kodeperpus],
     );
