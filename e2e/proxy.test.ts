@@ -6,12 +6,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
+import { createAccount } from '../service/src/accounts';
 import { openStore, type Store } from '../service/src/db';
 import { issueCertificate, makeAuthority, type Issued } from '../service/test/testing/certificates';
 import { makeAdik } from '../service/test/records/testing/recordService';
 import { ServiceRun } from '../service/test/testing/serviceRun';
 import { CIPHER_CASES, handshake, issueRsaCertificate } from '../service/test/testing/tlsProbe';
 import { findChromium, MISSING_CHROMIUM } from './chromium';
+import { SARI, signInThroughForm } from './consoleHarness';
 import { AppPage } from './harness';
 import { findNginx, freePort, httpsRequest, MISSING_NGINX, Nginx, rawHttpsExchange } from './nginx';
 import { createPostgresDatabase, MISSING_POSTGRES } from './postgres';
@@ -233,6 +235,26 @@ describeBehindProxy('behind nginx over HTTPS, balanced over two service processe
       'nginx',
     ]);
     expect(reply.text).toContain('<center>nginx</center>');
+  });
+
+  test('a coordinator signs in to the console through nginx, its cookie Secure, and is known to both processes', async () => {
+    await createAccount(store, SARI, Date.now());
+    context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const page = await context.newPage();
+    await signInThroughForm(page, origin, SARI);
+    await page.getByRole('heading', { name: 'Ringkasan', level: 1 }).waitFor();
+    const cookie = (await context.cookies()).find((c) => c.name === 'ombira_konsol')!;
+    expect([cookie.secure, cookie.httpOnly, cookie.sameSite, cookie.path]).toEqual([
+      true,
+      true,
+      'Strict',
+      '/konsol',
+    ]);
+    // nginx takes turns between the processes: every page is answered signed in
+    for (let i = 0; i < 4; i++) {
+      await page.goto(`${origin}/konsol/log`);
+      await page.getByRole('heading', { name: 'Log aktivitas', level: 1 }).waitFor();
+    }
   });
 
   test('signs in over HTTPS, lends a book, and goes on through the other process when one is killed', async () => {
