@@ -18,6 +18,7 @@ import {
   TWO_LETTERS,
   withFloors,
 } from './scenarios';
+import { benchScanDesk } from './scanDesk';
 import { compareSerialisers } from './serialise';
 import { benchWeb } from './web';
 import { measureLogCost, measureWrites } from './writes';
@@ -71,6 +72,8 @@ async function main(): Promise<void> {
   await benchProxy(file);
 
   await benchWeb(file);
+
+  await benchScanDesk();
 
   await benchConsole(file);
 }
