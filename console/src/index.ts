@@ -5,12 +5,20 @@ import fastifyFormbody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { hashToken, type AuthSettings } from '../../service/src/auth';
 import { deleteConsoleSession, insertConsoleSession } from '../../service/src/db/consoleSessions';
-import type { Store } from '../../service/src/db/store';
+import { isBusyError } from '../../service/src/db/busy';
+import {
+  BUSY_MESSAGE,
+  DatabaseUnavailable,
+  ServerBusy,
+  UNAVAILABLE_MESSAGE,
+  type Store,
+} from '../../service/src/db/store';
+import { describeErrorForLogging } from '../../service/src/log';
 import { signIn } from '../../service/src/signIn';
 import { asset } from './assets';
 import type { ConsoleContext } from './context';
 import { CONSOLE_PREFIX } from './layout';
-import { refusedPage, signInPage } from './pages/signIn';
+import { problemPage, refusedPage, signInPage } from './pages/signIn';
 import { htmlReply, text } from './replies';
 import { adminRoutes } from './routes/admin';
 import { readingRoutes } from './routes/reading';
@@ -43,6 +51,9 @@ export const CONSOLE_SECURITY_POLICY = [
 ].join('; ');
 
 const CONSOLE_SIGN_IN = { signedIn: 'login_konsol', refused: 'login_konsol_refused' };
+const TOO_LARGE = 'Isi formulir terlalu besar.';
+const UNREADABLE = 'Permintaan tidak dapat dibaca. Muat ulang halaman, lalu coba lagi.';
+const SERVER_ERROR = 'Terjadi kesalahan pada server. Silakan coba lagi.';
 export const FORM_REFUSED =
   'Formulir ini sudah kedaluwarsa atau tidak sah. Muat ulang halaman, lalu coba lagi.';
 
@@ -79,11 +90,24 @@ export function registerConsole(app: FastifyInstance, options: ConsoleOptions): 
         done();
       });
 
-      konsol.setErrorHandler((err: FastifyError, _request, reply) => {
+      konsol.setErrorHandler((err: FastifyError, request, reply) => {
         if (err.code === 'FST_CSRF_MISSING_SECRET' || err.code === 'FST_CSRF_INVALID_TOKEN') {
           return htmlReply(reply, signInPage({ csrf: reply.generateCsrf(), error: FORM_REFUSED }), 403);
         }
-        throw err;
+        if (err instanceof ServerBusy || err instanceof DatabaseUnavailable || isBusyError(err)) {
+          reply.header('retry-after', '1');
+          return htmlReply(
+            reply,
+            problemPage(err instanceof DatabaseUnavailable ? UNAVAILABLE_MESSAGE : BUSY_MESSAGE),
+            503,
+          );
+        }
+        const status = err.statusCode ?? 500;
+        if (status >= 400 && status < 500) {
+          return htmlReply(reply, problemPage(status === 413 ? TOO_LARGE : UNREADABLE), status);
+        }
+        request.log.error({ err: describeErrorForLogging(err) }, 'console request failed');
+        return htmlReply(reply, problemPage(SERVER_ERROR), 500);
       });
 
       konsol.get<{ Params: { name: string } }>('/aset/:name', (request, reply) => {

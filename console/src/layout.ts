@@ -9,6 +9,10 @@ export const NAV = [
   ['terlambat', 'Terlambat', `${CONSOLE_PREFIX}/terlambat`],
   ['unduh', 'Unduh', `${CONSOLE_PREFIX}/unduh`],
   ['log', 'Log', `${CONSOLE_PREFIX}/log`],
+  ['perpus', 'Perpustakaan', `${CONSOLE_PREFIX}/perpus`],
+  ['staf', 'Staf', `${CONSOLE_PREFIX}/staf`],
+  ['impor', 'Impor', `${CONSOLE_PREFIX}/impor`],
+  ['cadangan', 'Cadangan', `${CONSOLE_PREFIX}/cadangan`],
 ] as const;
 
 export type Section = (typeof NAV)[number][0];

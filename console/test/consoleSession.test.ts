@@ -90,6 +90,12 @@ describe('signing in to the console', () => {
     expect((await browser.get('/konsol/')).status).toBe(200);
   });
 
+  test('a form past its size gets a page that says so, not the framework’s JSON', async () => {
+    const reply = await client().post('/konsol/masuk', { username: 'x'.repeat(20_000), password: 'y' });
+    expect([reply.status, reply.headers['content-type']]).toEqual([413, 'text/html; charset=utf-8']);
+    expect(visibleText(reply.text)).toContain('Isi formulir terlalu besar.');
+  });
+
   test('behind a trusted proxy that says HTTPS, the cookies are Secure', async () => {
     await service.close();
     await start({ trustProxy: ['127.0.0.1'] });

@@ -52,3 +52,15 @@ export function refusedPage(message: string): string {
     </section>`,
   });
 }
+
+/** A request the console could not answer as asked: what went wrong, and the way back. */
+export function problemPage(message: string): string {
+  return page({
+    title: 'Tidak dapat dilayani',
+    body: html`<section class="signin">
+      <h1>${TITLE}</h1>
+      ${notice('error', message)}
+      <p><a href="${CONSOLE_PREFIX}/">Kembali ke ringkasan</a></p>
+    </section>`,
+  });
+}

@@ -1,5 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import { backupRoutes } from '../admin/backups';
+import { importRoutes } from '../admin/imports';
+import { libraryRoutes } from '../admin/libraries';
+import { staffRoutes } from '../admin/staff';
 import type { ConsoleContext } from '../context';
 
 /** The pages that set up and keep the programme: libraries, staff, imports, backups. */
-export function adminRoutes(_app: FastifyInstance, _context: ConsoleContext): void {}
+export function adminRoutes(app: FastifyInstance, context: ConsoleContext): void {
+  libraryRoutes(app, context);
+  staffRoutes(app, context);
+  importRoutes(app, context);
+  backupRoutes(app, context);
+}

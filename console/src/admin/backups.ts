@@ -1,0 +1,141 @@
+import { createReadStream, statSync } from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ConfigError } from '../../../service/src/config';
+import { PostgresStore } from '../../../service/src/db/postgres';
+import { SqliteStore } from '../../../service/src/db/sqlite';
+import type { EngineName, Store } from '../../../service/src/db/store';
+import { makePrivateDir } from '../../../service/src/privateFiles';
+import {
+  backupName,
+  listBackups,
+  loadBackupSettings,
+  nameTime,
+  type BackupSettings,
+} from '../../../service/src/records-io/autoBackup';
+import { backupPostgres } from '../../../service/src/records-io/postgresDump';
+import { backupSqlite, RecordsError } from '../../../service/src/records-io/sqliteFiles';
+import type { ConsoleContext } from '../context';
+import { CONSOLE_PREFIX } from '../layout';
+import { cadanganPage, type BackupFile, type CadanganView } from '../pages/admin/cadangan';
+import { htmlReply } from '../replies';
+import { signedIn, type SignedIn } from '../session';
+import { doneRedirect, takeNews } from './changedBy';
+
+/** The database's file or URL, as the command line's backup is given it. */
+export function databaseLocation(store: Store): string | null {
+  if (store instanceof SqliteStore) return store.db.name;
+  if (store instanceof PostgresStore) return store.url;
+  return null;
+}
+
+const isLoopback = (address: string | undefined) =>
+  address !== undefined && (/^127\./.test(address) || address === '::1' || /^::ffff:127\./i.test(address));
+
+export const DOWNLOAD_REFUSED =
+  'Cadangan hanya diunduh lewat HTTPS atau dari komputer layanan ini sendiri: sambungan ini HTTP biasa dari komputer lain, dan salinan seluruh data anak akan lewat jaringan tanpa sandi. Buka konsol lewat https://, atau salin berkasnya dari folder cadangan di server.';
+
+/**
+ * A backup holds every child's name, birth date and address: it leaves only over HTTPS, or to the
+ * host itself, its own connection and no proxy naming another client.
+ */
+export function downloadRefusal(request: FastifyRequest): string | null {
+  if (request.protocol === 'https') return null;
+  return isLoopback(request.socket.remoteAddress) && isLoopback(request.ip) ? null : DOWNLOAD_REFUSED;
+}
+
+/** The backups of `engine` in the folder, newest first; none while the folder is not there yet. */
+function backupsIn(dir: string, engine: EngineName): BackupFile[] {
+  let names: string[];
+  try {
+    names = listBackups(dir, engine);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw err;
+  }
+  return names
+    .map((name) => ({ name, atMs: nameTime(name), bytes: statSync(path.join(dir, name)).size }))
+    .reverse();
+}
+
+const CADANGAN_PAGE = `${CONSOLE_PREFIX}/cadangan`;
+
+/** The daily backups: listed, one taken now, one downloaded; restoring is told, not done. */
+export function backupRoutes(app: FastifyInstance, { db, now, guard, time }: ConsoleContext): void {
+  const location = databaseLocation(db);
+
+  const view = (request: FastifyRequest, who: SignedIn, extra: Partial<CadanganView> = {}): CadanganView => {
+    let settings: BackupSettings | null = null;
+    let problem = extra.problem;
+    try {
+      settings = loadBackupSettings();
+    } catch (err) {
+      if (!(err instanceof ConfigError)) throw err;
+      problem ??= err.message;
+    }
+    const dir = settings?.dir ?? null;
+    return {
+      viewer: who.viewer,
+      engine: db.engine,
+      location: location ?? '',
+      dir,
+      keep: settings?.keep ?? 0,
+      backups: dir ? backupsIn(dir, db.engine) : [],
+      downloadRefused: downloadRefusal(request) ?? undefined,
+      installDir: process.cwd(),
+      time,
+      ...extra,
+      problem,
+    };
+  };
+
+  const show = (request: FastifyRequest, reply: FastifyReply, who: SignedIn, extra = {}, status = 200) =>
+    htmlReply(reply, cadanganPage(view(request, who, extra)), status);
+
+  app.get('/cadangan', async (request, reply) => {
+    const who = await signedIn(guard, request, reply);
+    if (!who) return reply;
+    return show(request, reply, who, { news: takeNews(request, reply) });
+  });
+
+  app.post('/cadangan/buat', { preHandler: app.csrfProtection }, async (request, reply) => {
+    const who = await signedIn(guard, request, reply);
+    if (!who) return reply;
+    const { dir } = view(request, who);
+    if (dir === null || location === null) {
+      return show(request, reply, who, { problem: 'Folder cadangan belum diatur (OMBIRA_BACKUP_DIR).' }, 409);
+    }
+    try {
+      makePrivateDir(dir);
+      const target = path.join(dir, backupName(now(), db.engine));
+      const postgres = db.engine === 'postgres';
+      const result = postgres ? await backupPostgres(location, target) : await backupSqlite(location, target);
+      const checked = postgres ? 'dibaca utuh oleh pg_restore' : 'integritas baik';
+      return doneRedirect(
+        reply,
+        CADANGAN_PAGE,
+        `Cadangan ditulis: ${path.basename(result.file)} (${result.bytes} byte, skema versi ${result.version}, ${checked}).`,
+      );
+    } catch (err) {
+      if (!(err instanceof RecordsError)) throw err;
+      return show(request, reply, who, { problem: err.message }, 503);
+    }
+  });
+
+  app.get<{ Params: { name: string } }>('/cadangan/unduh/:name', async (request, reply) => {
+    const who = await signedIn(guard, request, reply);
+    if (!who) return reply;
+    const { dir, backups, downloadRefused } = view(request, who);
+    // only a name listed from the folder is ever opened
+    const found = backups.find((backup) => backup.name === request.params.name);
+    if (dir === null || !found) {
+      return show(request, reply, who, { problem: 'Cadangan itu tidak ditemukan di folder cadangan.' }, 404);
+    }
+    if (downloadRefused) return show(request, reply, who, { problem: downloadRefused }, 403);
+    return reply
+      .type('application/octet-stream')
+      .header('content-disposition', `attachment; filename="${found.name}"`)
+      .header('content-length', found.bytes)
+      .send(createReadStream(path.join(dir, found.name)));
+  });
+}

@@ -1,0 +1,160 @@
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ConsoleContext } from '../context';
+import { CONSOLE_PREFIX } from '../layout';
+import { imporPage, savedText, type ImporView } from '../pages/admin/impor';
+import { htmlReply, text } from '../replies';
+import { signedIn, type SignedIn } from '../session';
+import { changedBy, doneRedirect, takeNews } from './changedBy';
+import { checkUpload } from './importPreview';
+import { IMPORTED_KINDS, UploadStore, UploadTooLarge, uploadDir, type Upload } from './uploads';
+
+// A register of 20,000 children as the export writes it is about 2.6 MB: room for four of them.
+export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
+const LIMIT_MB = UPLOAD_LIMIT_BYTES / 1024 ** 2;
+// as long as a console session may stay idle
+const KEEP_MS = 30 * 60_000;
+const SWEEP_EVERY_MS = 5 * 60_000;
+
+const IMPOR_PAGE = `${CONSOLE_PREFIX}/impor`;
+const NO_FILE = 'Pilih berkas CSV untuk diunggah.';
+const GONE =
+  'Berkas unggahan itu tidak ada lagi: sudah disimpan, dibatalkan, diganti unggahan baru, atau lebih dari 30 menit. Unggah lagi.';
+
+/**
+ * The plugin's own check of the form's token, run on the fields that came before the file (the
+ * form puts the token first), so that nothing of a forged upload is kept. It answers a refusal
+ * itself, at once.
+ */
+function tokenChecked(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply): boolean {
+  let passed = false;
+  app.csrfProtection(request, reply, () => {
+    passed = true;
+  });
+  return passed;
+}
+
+const errorCode = (err: unknown) => (err as { code?: unknown } | null)?.code;
+
+/** CSV uploads of books or children: checked and shown first, then saved all or nothing. */
+export function importRoutes(app: FastifyInstance, { db, now, today, guard }: ConsoleContext): void {
+  const uploads = new UploadStore(uploadDir(), () => now().getTime(), KEEP_MS);
+  // the sweep alone must not keep the process alive
+  const sweeper = setInterval(() => uploads.sweep(), SWEEP_EVERY_MS) as unknown as NodeJS.Timeout;
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
+
+  const show = (
+    reply: FastifyReply,
+    who: SignedIn,
+    view: Omit<ImporView, 'viewer' | 'limitMb'>,
+    status = 200,
+  ) => htmlReply(reply, imporPage({ viewer: who.viewer, limitMb: LIMIT_MB, ...view }), status);
+
+  const check = (who: SignedIn, upload: Upload, write: boolean) =>
+    checkUpload(db, upload, { today: today(), actor: changedBy(who, today()).actor, write });
+
+  app.get('/impor', async (request, reply) => {
+    const who = await signedIn(guard, request, reply);
+    if (!who) return reply;
+    return show(reply, who, { news: takeNews(request, reply) });
+  });
+
+  app.register(async (scope) => {
+    await scope.register(fastifyMultipart, {
+      limits: {
+        fileSize: UPLOAD_LIMIT_BYTES,
+        files: 1,
+        fields: 5,
+        fieldSize: 1024,
+        parts: 8,
+        headerPairs: 100,
+      },
+    });
+
+    scope.post('/impor', async (request, reply) => {
+      const who = await signedIn(guard, request, reply);
+      if (!who) return reply;
+      if (!request.isMultipart()) return show(reply, who, { problem: NO_FILE }, 400);
+      const fields: Record<string, string> = {};
+      const choices = () => ({
+        kind: IMPORTED_KINDS.find((kind) => kind === fields.jenis),
+        update: fields.update === '1',
+      });
+      let upload: Upload | undefined;
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'field') {
+            if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+            continue;
+          }
+          request.body = fields;
+          if (!tokenChecked(scope, request, reply)) return reply;
+          const { kind, update } = choices();
+          if (part.fieldname !== 'berkas' || part.filename === '' || kind === undefined) {
+            part.file.resume();
+            continue;
+          }
+          upload = await uploads.save(
+            { session: who.session.tokenHash, kind, update, name: part.filename.slice(0, 200) },
+            part.file,
+          );
+        }
+      } catch (err) {
+        if (upload) uploads.remove(upload.id);
+        if (err instanceof UploadTooLarge || errorCode(err) === 'FST_REQ_FILE_TOO_LARGE') {
+          const problem = `Berkas lebih besar dari ${LIMIT_MB} MB; bagi menjadi beberapa berkas, atau impor lewat baris perintah.`;
+          return show(reply, who, { problem, ...choices() }, 413);
+        }
+        if (['FST_FILES_LIMIT', 'FST_FIELDS_LIMIT', 'FST_PARTS_LIMIT'].includes(String(errorCode(err)))) {
+          return show(reply, who, { problem: 'Kirim satu berkas CSV saja.', ...choices() }, 413);
+        }
+        throw err;
+      }
+      if (!upload) {
+        // a form without a file still carries its token
+        request.body = fields;
+        if (!tokenChecked(scope, request, reply)) return reply;
+        const { kind } = choices();
+        const problem = kind === undefined ? 'Pilih jenis data: buku atau adik.' : NO_FILE;
+        return show(reply, who, { problem, ...choices() }, 400);
+      }
+      const preview = await check(who, upload, false);
+      const fine = preview.result !== undefined && preview.result.problemCount === 0;
+      return show(reply, who, { preview }, fine ? 200 : 422);
+    });
+  });
+
+  app.post('/impor/simpan', { preHandler: app.csrfProtection }, async (request, reply) => {
+    const who = await signedIn(guard, request, reply);
+    if (!who) return reply;
+    const upload = uploads.claim(text(request.body, 'berkas'), who.session.tokenHash);
+    if (!upload) return show(reply, who, { problem: GONE }, 410);
+    let preview;
+    try {
+      preview = await check(who, upload, true);
+    } catch (err) {
+      uploads.release(upload);
+      throw err;
+    }
+    if (preview.result?.written) {
+      uploads.remove(upload.id);
+      return doneRedirect(
+        reply,
+        IMPOR_PAGE,
+        savedText(upload.name, upload.kind, preview.result, upload.update),
+      );
+    }
+    // the records changed since the preview: the file is kept, to be fixed and sent again
+    uploads.release(upload);
+    return show(reply, who, { preview }, 409);
+  });
+
+  app.post('/impor/batal', { preHandler: app.csrfProtection }, async (request, reply) => {
+    const who = await signedIn(guard, request, reply);
+    if (!who) return reply;
+    const upload = uploads.find(text(request.body, 'berkas'), who.session.tokenHash);
+    if (upload) uploads.remove(upload.id);
+    return doneRedirect(reply, IMPOR_PAGE, 'Unggahan dibatalkan; tidak ada yang disimpan.');
+  });
+}

@@ -1,0 +1,141 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import {
+  AccountError,
+  changeRole,
+  createAccount,
+  resetPassword,
+  setAccountActive,
+} from '../../../service/src/accounts';
+import { findUserByUsername, listUsers, ROLES, type Role } from '../../../service/src/db/users';
+import type { ConsoleContext } from '../context';
+import { CONSOLE_PREFIX } from '../layout';
+import { accountPath, akunPage, stafPage, type NewAccount } from '../pages/admin/staf';
+import { htmlReply, text } from '../replies';
+import { signedIn, type SignedIn } from '../session';
+import { changedBy, doneRedirect, takeNews } from './changedBy';
+
+const MISMATCH = 'Konfirmasi password tidak cocok.';
+
+function roleOf(value: string | undefined): Role | string {
+  const role = ROLES.find((each) => each === value);
+  return role ?? `Peran harus ${ROLES.join(' atau ')}, bukan "${value ?? ''}".`;
+}
+
+const isRole = (value: string): value is Role => (ROLES as readonly string[]).includes(value);
+
+/** Staff accounts: listed, added, their role, their state and their password changed. */
+export function staffRoutes(app: FastifyInstance, { db, now, today, guard, time }: ConsoleContext): void {
+  const listPage = async (who: SignedIn, extra: { news?: string; problem?: string; typed?: NewAccount }) =>
+    stafPage({ viewer: who.viewer, accounts: await listUsers(db), time, ...extra });
+
+  /** The account's page, or the list saying it is not there. */
+  const accountPage = async (
+    reply: FastifyReply,
+    who: SignedIn,
+    username: string,
+    extra: { news?: string; problem?: string },
+    status = 200,
+  ) => {
+    const account = await findUserByUsername(db, username);
+    if (!account) {
+      return htmlReply(
+        reply,
+        await listPage(who, { problem: `Username "${username}" tidak ditemukan.` }),
+        404,
+      );
+    }
+    const { password_hash: _hidden, ...shown } = account;
+    return htmlReply(
+      reply,
+      akunPage({
+        viewer: who.viewer,
+        account: shown,
+        self: account.id === who.session.userId,
+        time,
+        ...extra,
+      }),
+      status,
+    );
+  };
+
+  app.get('/staf', async (request, reply) => {
+    const who = await signedIn(guard, request, reply);
+    if (!who) return reply;
+    return htmlReply(reply, await listPage(who, { news: takeNews(request, reply) }));
+  });
+
+  app.get('/staf/akun', async (request, reply) => {
+    const who = await signedIn(guard, request, reply);
+    if (!who) return reply;
+    return accountPage(reply, who, text(request.query, 'nama') ?? '', { news: takeNews(request, reply) });
+  });
+
+  app.post('/staf/tambah', { preHandler: app.csrfProtection }, async (request, reply) => {
+    const who = await signedIn(guard, request, reply);
+    if (!who) return reply;
+    const username = text(request.body, 'username') ?? '';
+    const nama = text(request.body, 'nama') ?? '';
+    const role = roleOf(text(request.body, 'role'));
+    const password = text(request.body, 'password') ?? '';
+    const again = async (problem: string) =>
+      htmlReply(
+        reply,
+        await listPage(who, { problem, typed: { username, nama, role: isRole(role) ? role : 'staf' } }),
+        400,
+      );
+    if (!isRole(role)) return again(role);
+    if (password !== (text(request.body, 'ulangi') ?? '')) return again(MISMATCH);
+    try {
+      await createAccount(db, { username, nama, password, role }, now().getTime(), changedBy(who, today()));
+    } catch (err) {
+      if (err instanceof AccountError) return again(err.message);
+      throw err;
+    }
+    return doneRedirect(
+      reply,
+      `${CONSOLE_PREFIX}/staf`,
+      `Staf "${username}" ditambahkan sebagai ${role}. Berikan kata sandinya kepadanya; ia dapat menggantinya di layar Profil aplikasi.`,
+    );
+  });
+
+  /** A change to one account: its message, or the refusal shown on its page. */
+  const accountChange = (
+    path: string,
+    change: (who: SignedIn, username: string, body: unknown) => Promise<string>,
+  ) =>
+    app.post(path, { preHandler: app.csrfProtection }, async (request, reply) => {
+      const who = await signedIn(guard, request, reply);
+      if (!who) return reply;
+      const username = text(request.body, 'username') ?? '';
+      let message: string;
+      try {
+        message = await change(who, username, request.body);
+      } catch (err) {
+        if (err instanceof AccountError)
+          return accountPage(reply, who, username, { problem: err.message }, 409);
+        throw err;
+      }
+      return doneRedirect(reply, accountPath(username), message);
+    });
+
+  accountChange('/staf/peran', async (who, username, body) => {
+    const role = roleOf(text(body, 'role'));
+    if (!isRole(role)) throw new AccountError(role);
+    const changed = await changeRole(db, username, role, now().getTime(), changedBy(who, today()));
+    return changed ? `Peran "${username}" sekarang ${role}.` : `"${username}" sudah ${role}.`;
+  });
+
+  accountChange('/staf/status', async (who, username, body) => {
+    const active = text(body, 'aktif') === '1';
+    const changed = await setAccountActive(db, username, active, now().getTime(), changedBy(who, today()));
+    if (!changed) return `"${username}" sudah ${active ? 'aktif' : 'nonaktif'}.`;
+    return active ? `"${username}" aktif lagi.` : `"${username}" dinonaktifkan; semua sesinya diakhiri.`;
+  });
+
+  accountChange('/staf/sandi', async (who, username, body) => {
+    const password = text(body, 'password') ?? '';
+    if (password !== (text(body, 'ulangi') ?? '')) throw new AccountError(MISMATCH);
+    await resetPassword(db, username, password, now().getTime(), changedBy(who, today()));
+    return `Password "${username}" diganti; semua sesinya diakhiri.`;
+  });
+}

@@ -1,0 +1,251 @@
+import type { ImportResult } from '../../../../service/src/records-io/importCsv';
+import { LISTED_PROBLEMS, SHOWN_ROWS, type Preview } from '../../admin/importPreview';
+import type { ImportedKind } from '../../admin/uploads';
+import { count } from '../../format';
+import { html, type Markup } from '../../html';
+import { CONSOLE_PREFIX, notice, page, type Viewer } from '../../layout';
+import { scrolling } from './scrolling';
+
+const KIND_LABELS: Record<ImportedKind, string> = { buku: 'Buku', adik: 'Adik' };
+
+/** The import's summary, in the command's words, of the file the coordinator sent. */
+export function savedText(name: string, kind: ImportedKind, result: ImportResult, update: boolean): string {
+  if (!update) return `${name}: ${result.added} ${kind} ditambahkan.`;
+  const same = result.unchanged > 0 ? `, ${result.unchanged} sama dengan datanya (tidak diubah)` : '';
+  return `${name}: ${result.added} ${kind} ditambahkan, ${result.updated} diubah${same}.`;
+}
+
+function summary({ upload, result, fileProblem }: Preview): Markup | '' {
+  const { name, kind, update } = upload;
+  if (fileProblem) return notice('error', `${fileProblem} Tidak ada ${kind} yang disimpan.`);
+  if (!result) return '';
+  if (result.problemCount > 0) {
+    return notice(
+      'error',
+      `${name}: ${result.problemRows} baris tidak dapat diterima; tidak ada ${kind} yang disimpan.`,
+    );
+  }
+  if (result.rows === 0) return notice('error', `${name} tidak berisi baris data; tidak ada yang disimpan.`);
+  const split = update
+    ? ` (${result.rows - result.toUpdate} baru, ${result.toUpdate} sudah ada dan diubah bila berbeda)`
+    : '';
+  return notice(
+    'info',
+    `${name}: ${result.rows} ${kind} diperiksa${split}, semuanya dapat diterima. Belum ada yang disimpan: tekan "Simpan semua".`,
+  );
+}
+
+const columnName = (header: string, column: number) => header.trim() || `ke-${column + 1}`;
+
+function previewSection(preview: Preview, csrf: string): Markup {
+  const { upload, result, columns, header, rows } = preview;
+  const problemsOf = (row: number) => result?.problems.filter((p) => p.row === row).length ?? 0;
+  const saveable = result !== undefined && result.problemCount === 0 && result.rows > 0;
+  const more = result ? result.problemCount - result.problems.length : 0;
+  return html`<section aria-labelledby="pratinjau">
+    <h2 id="pratinjau">Pratinjau: ${upload.name}</h2>
+    ${summary(preview)}
+    <dl class="facts">
+      <dt>Jenis</dt>
+      <dd>${KIND_LABELS[upload.kind]}</dd>
+      <dt>Ubah data yang sudah ada (--update)</dt>
+      <dd>${upload.update ? 'ya' : 'tidak'}</dd>
+      <dt>Pemisah kolom</dt>
+      <dd>${preview.separator === ';' ? 'titik koma (;)' : 'koma (,)'}</dd>
+      <dt>Baris data</dt>
+      <dd>${result ? count(result.rows) : '-'}</dd>
+    </dl>
+    ${
+      saveable
+        ? html`<form class="actions-row" method="post" action="${CONSOLE_PREFIX}/impor/simpan">
+            <input type="hidden" name="_csrf" value="${csrf}" />
+            <input type="hidden" name="berkas" value="${upload.id}" />
+            <button type="submit">Simpan semua</button>
+          </form>`
+        : ''
+    }
+    ${
+      result && result.problemCount > 0
+        ? html`${scrolling(
+            'Kesalahan',
+            html`<table class="admin problems">
+              <caption>
+                Kesalahan (${count(result.problemCount)}), menurut baris seperti di spreadsheet (baris judul =
+                baris 1)
+              </caption>
+              <thead>
+                <tr>
+                  <th scope="col" class="num">Baris</th>
+                  <th scope="col">Kolom</th>
+                  <th scope="col">Alasan</th>
+                </tr>
+              </thead>
+              <tbody>
+                ${result.problems.map(
+                  (p) =>
+                    html`<tr>
+                      <td class="num">${p.row}</td>
+                      <td>${p.field}</td>
+                      <td>${p.reason}</td>
+                    </tr>`,
+                )}
+              </tbody>
+            </table>`,
+          )}
+          ${more > 0 ? html`<p>... dan ${count(more)} kesalahan lagi (${LISTED_PROBLEMS} pertama ditampilkan).</p>` : ''}`
+        : ''
+    }
+    ${
+      result && result.ignoredColumns.length > 0
+        ? html`<p>Kolom diabaikan: ${result.ignoredColumns.join(', ')}.</p>`
+        : ''
+    }
+    ${
+      result && result.ignoredUpdateColumns.length > 0
+        ? html`<p>
+            (Kolom ${result.ignoredUpdateColumns.join(', ')} hanya dibaca dengan --update, yang mengubah
+            ${upload.kind} yang sudah ada; tanpa itu setiap baris ditambahkan sebagai ${upload.kind} baru.)
+          </p>`
+        : ''
+    }
+    ${
+      columns
+        ? scrolling(
+            'Kolom menurut baris judul',
+            html`<table class="admin mapping">
+              <caption>
+                Kolom menurut baris judul
+              </caption>
+              <thead>
+                <tr>
+                  <th scope="col">Kolom di berkas</th>
+                  <th scope="col">Dibaca sebagai</th>
+                </tr>
+              </thead>
+              <tbody>
+                ${columns.map(
+                  (use, column) =>
+                    html`<tr>
+                      <th scope="row">${columnName(use.header, column)}</th>
+                      <td>
+                        ${
+                          use.field ??
+                          (use.updateOnly ? 'diabaikan (hanya dibaca dengan --update)' : 'diabaikan')
+                        }
+                      </td>
+                    </tr>`,
+                )}
+              </tbody>
+            </table>`,
+          )
+        : ''
+    }
+    ${
+      rows.length > 0
+        ? html`<div class="table-scroll" tabindex="0" role="region" aria-label="Baris data seperti dibaca">
+            <table class="admin rows">
+              <caption>
+                ${rows.length < SHOWN_ROWS ? 'Baris data' : `${SHOWN_ROWS} baris data pertama`} seperti dibaca
+              </caption>
+              <thead>
+                <tr>
+                  <th scope="col" class="num">Baris</th>
+                  ${header.map((name, column) => html`<th scope="col">${columnName(name, column)}</th>`)}
+                  <th scope="col">Pemeriksaan</th>
+                </tr>
+              </thead>
+              <tbody>
+                ${rows.map((row) => {
+                  const found = problemsOf(row.row);
+                  return html`<tr${found > 0 ? html` class="bad"` : ''}>
+                    <th scope="row" class="num">${row.row}</th>
+                    ${row.cells.map((cell) => html`<td>${cell}</td>`)}
+                    <td>${!result ? '-' : found > 0 ? `${found} kesalahan` : 'baik'}</td>
+                  </tr>`;
+                })}
+              </tbody>
+            </table>
+          </div>`
+        : ''
+    }
+    <form method="post" action="${CONSOLE_PREFIX}/impor/batal">
+      <input type="hidden" name="_csrf" value="${csrf}" />
+      <input type="hidden" name="berkas" value="${upload.id}" />
+      <button type="submit" class="quiet">Batalkan unggahan</button>
+    </form>
+  </section>`;
+}
+
+export interface ImporView {
+  viewer: Viewer;
+  limitMb: number;
+  news?: string;
+  problem?: string;
+  preview?: Preview;
+  /** The choices of the last upload, kept in the form. */
+  kind?: ImportedKind;
+  update?: boolean;
+}
+
+export function imporPage({ viewer, limitMb, news, problem, preview, kind, update }: ImporView): string {
+  const chosen = preview?.upload.kind ?? kind ?? 'buku';
+  const updating = preview?.upload.update ?? update ?? false;
+  const fixing =
+    preview !== undefined && (preview.fileProblem !== undefined || (preview.result?.problemCount ?? 0) > 0);
+  return page({
+    title: 'Impor',
+    viewer,
+    active: 'impor',
+    body: html`<h1>Impor</h1>
+      <p>
+        Menambahkan buku atau adik dari berkas CSV (UTF-8; pemisah koma atau titik koma), seperti perintah
+        import. Baris pertama memberi nama kolom, dalam urutan apa pun, tanpa memandang huruf besar-kecil dan
+        spasi:
+      </p>
+      <ul>
+        <li>buku: kode, judul_buku, kodekategori, kodeperpus, label_buku</li>
+        <li>
+          adik: nama, tgllahir, kelasjenjang, nmsekolah, nmorangtua, alamat, kodeperpus (dan id, hanya dengan
+          --update)
+        </li>
+      </ul>
+      <p>
+        Setiap baris diperiksa dengan aturan yang sama seperti penambahan lewat aplikasi, dan tidak ada yang
+        disimpan sebelum "Simpan semua". Bila satu baris saja salah, tidak ada yang disimpan. Berkas paling
+        besar ${limitMb} MB.
+      </p>
+      ${notice('info', news)}${notice('error', problem)}
+      ${preview ? previewSection(preview, viewer.csrf) : ''}
+      <form class="add" method="post" action="${CONSOLE_PREFIX}/impor" enctype="multipart/form-data">
+        <h2>${fixing ? 'Unggah berkas yang sudah diperbaiki' : 'Unggah berkas'}</h2>
+        <input type="hidden" name="_csrf" value="${viewer.csrf}" />
+        <label for="jenis">Jenis data</label>
+        <select id="jenis" name="jenis">
+          ${(['buku', 'adik'] as const).map(
+            (each) =>
+              html`<option value="${each}" ${each === chosen ? html` selected` : ''}>
+                ${KIND_LABELS[each]}
+              </option>`,
+          )}
+        </select>
+        <div class="check">
+          <input
+            id="update"
+            name="update"
+            type="checkbox"
+            value="1"
+            aria-describedby="update-arti"
+            ${updating ? html` checked` : ''}
+          />
+          <label for="update">Ubah data yang sudah ada (--update)</label>
+        </div>
+        <p class="hint" id="update-arti">
+          Buku menurut kode buku yang tidak dihapus, adik menurut kolom id seperti di hasil unduhan; baris
+          lain ditambahkan. Tanpa pilihan ini kolom id diabaikan dan setiap baris menjadi data baru.
+        </p>
+        <label for="berkas">Berkas CSV</label>
+        <input id="berkas" name="berkas" type="file" accept=".csv,text/csv" required />
+        <button type="submit">Unggah dan periksa</button>
+      </form>`,
+  });
+}
