@@ -161,7 +161,7 @@ export class PostgresStore implements Store {
   readonly reachability = new Reachability();
 
   constructor(
-    private readonly url: string,
+    readonly url: string,
     private readonly retryMs = DEFAULT_RETRY_MS,
     private readonly limits: PostgresLimits = postgresLimits(retryMs),
     cacheBytes = DEFAULT_CACHE_BYTES,

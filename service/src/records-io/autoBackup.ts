@@ -36,7 +36,7 @@ export function backupName(now: Date, engine: EngineName = 'sqlite'): string {
   return `ombira-${stamp}.${EXTENSION[engine]}`;
 }
 
-function nameTime(name: string): number {
+export function nameTime(name: string): number {
   const [, y, mo, d, h, mi, s] = NAME.exec(name)!;
   return Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s));
 }

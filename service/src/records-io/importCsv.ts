@@ -75,14 +75,14 @@ export interface ImportOptions {
   onProgress?: (progress: ImportProgress) => void | Promise<void>;
 }
 
-interface Columns {
+export interface Columns {
   /** The column of each field the header names. */
   index: Map<string, number>;
   ignored: string[];
   names: string[];
 }
 
-function readHeader(kind: Kind, header: string[], update: boolean): Columns {
+export function readHeader(kind: Kind, header: string[], update: boolean): Columns {
   const known = new Map(kind.fields.map((field) => [headerKey(field), field]));
   const index = new Map<string, number>();
   const ignored: string[] = [];
