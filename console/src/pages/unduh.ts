@@ -1,6 +1,7 @@
 import { html } from '../html';
 import { CONSOLE_PREFIX, page, type Viewer } from '../layout';
 import type { Period } from '../period';
+import { labelForms, type Named } from './labels';
 import { periodForm } from './ringkasan';
 
 export const DOWNLOADS = [
@@ -13,7 +14,16 @@ export const DOWNLOADS = [
   ],
 ] as const;
 
-export function unduhPage({ viewer, period }: { viewer: Viewer; period: Period }): string {
+export interface UnduhView {
+  viewer: Viewer;
+  period: Period;
+  libraries: readonly Named[];
+  categories: readonly Named[];
+  /** Why the labels or cards asked for were not made. */
+  problem?: string;
+}
+
+export function unduhPage({ viewer, period, libraries, categories, problem }: UnduhView): string {
   return page({
     title: 'Unduh',
     viewer,
@@ -38,6 +48,7 @@ export function unduhPage({ viewer, period }: { viewer: Viewer; period: Period }
         <a href="${CONSOLE_PREFIX}/unduh/laporan.csv?dari=${period.dari}&amp;sampai=${period.sampai}" download
           >Laporan ${period.dari} s.d. ${period.sampai} (CSV)</a
         >
-      </p>`,
+      </p>
+      ${labelForms(libraries, categories, problem)}`,
   });
 }

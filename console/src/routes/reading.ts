@@ -1,13 +1,23 @@
-import type { FastifyInstance } from 'fastify';
+import { PassThrough, type Writable } from 'node:stream';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { listActivityNewestFirst, type ActivityCursor } from '../../../service/src/db/records/activityLog';
 import { isRealDate } from '../../../service/src/db/records/dates';
+import { listCategories } from '../../../service/src/db/records/kategori';
 import { listLibraries } from '../../../service/src/db/records/lokasi';
 import { overdueLoans } from '../../../service/src/db/records/overdue';
 import { programmeReport } from '../../../service/src/db/records/report';
 import { listUsers } from '../../../service/src/db/users';
 import { exportCsv } from '../../../service/src/records-io/exportCsv';
+import {
+  DEFAULT_LAYOUT,
+  LAYOUT_NAMES,
+  type LabelLayoutName,
+} from '../../../service/src/records-io/labelLayouts';
+import { writeBookLabels, writeChildCards } from '../../../service/src/records-io/labels';
 import { formatReport } from '../../../service/src/records-io/reportFormat';
+import { RecordsError } from '../../../service/src/records-io/sqliteFiles';
 import type { ConsoleContext } from '../context';
+import type { Viewer } from '../layout';
 import { overdueCsv } from '../overdueCsv';
 import { logPage, LOG_PAGE_SIZE, type LogFields } from '../pages/log';
 import { ringkasanPage } from '../pages/ringkasan';
@@ -64,9 +74,7 @@ export function readingRoutes(app: FastifyInstance, { db, today, guard, time }: 
     return download(reply, `terlambat-${found.today}.csv`, overdueCsv(found.loans, found.today));
   });
 
-  app.get('/unduh', async (request, reply) => {
-    const who = await signedIn(guard, request, reply);
-    if (!who) return reply;
+  const downloadsPage = async (request: FastifyRequest, viewer: Viewer, problem?: string) => {
     const { period } = readPeriod(
       {
         periode: text(request.query, 'periode'),
@@ -75,8 +83,58 @@ export function readingRoutes(app: FastifyInstance, { db, today, guard, time }: 
       },
       today(),
     );
-    return htmlReply(reply, unduhPage({ viewer: who.viewer, period }));
+    const [libraries, categories] = await db.read((reads) =>
+      Promise.all([listLibraries(reads), listCategories(reads)]),
+    );
+    return unduhPage({ viewer, period, libraries, categories, problem });
+  };
+
+  app.get('/unduh', async (request, reply) => {
+    const who = await signedIn(guard, request, reply);
+    if (!who) return reply;
+    return htmlReply(reply, await downloadsPage(request, who.viewer));
   });
+
+  // the same sheets as the label commands; a refusal (an unknown library, nothing to print) comes
+  // before a byte of the file, and is told on the downloads page
+  const pdf =
+    (name: string, write: (request: FastifyRequest, output: Writable) => Promise<unknown>) =>
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      const who = await signedIn(guard, request, reply);
+      if (!who) return reply;
+      const chunks: Buffer[] = [];
+      const output = new PassThrough().on('data', (chunk: Buffer) => chunks.push(chunk));
+      try {
+        await write(request, output);
+      } catch (err) {
+        if (!(err instanceof RecordsError)) throw err;
+        return htmlReply(reply, await downloadsPage(request, who.viewer, err.message), 400);
+      }
+      return download(reply, `${name}-${today()}.pdf`, Buffer.concat(chunks), 'application/pdf');
+    };
+  const chosen = (request: FastifyRequest, name: string) => text(request.query, name) || undefined;
+
+  app.get(
+    '/unduh/label-buku.pdf',
+    pdf('label-buku', (request, output) => {
+      const layout = chosen(request, 'layout') ?? DEFAULT_LAYOUT;
+      if (!(LAYOUT_NAMES as readonly string[]).includes(layout)) {
+        throw new RecordsError(`Lembar label "${layout}" tidak dikenal.`);
+      }
+      const options = {
+        kodeperpus: chosen(request, 'perpus'),
+        kodekategori: chosen(request, 'kategori'),
+        layout: layout as LabelLayoutName,
+      };
+      return writeBookLabels(db, options, output);
+    }),
+  );
+  app.get(
+    '/unduh/kartu-adik.pdf',
+    pdf('kartu-adik', (request, output) =>
+      writeChildCards(db, { kodeperpus: chosen(request, 'perpus') }, output),
+    ),
+  );
 
   for (const [kind] of DOWNLOADS) {
     app.get(`/unduh/${kind}.csv`, async (request, reply) => {
