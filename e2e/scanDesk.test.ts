@@ -185,6 +185,17 @@ describeInBrowser('the desk that scans', () => {
     }
   });
 
+  test('a code that names no single entry goes into the search field, and the list shows its matches', async () => {
+    const screen = await onLoanDetails({ args: label, permissions: ['camera'] });
+    await screen.button('Pilih Adik...').click();
+    // a book's label, read in the child picker: no child's card
+    await picker(screen, 'Pilih Adik').getByRole('button', { name: 'Pindai' }).click();
+    await screen.text('Tidak ada adik yang cocok dengan pencarian').waitFor();
+    expect(await screen.field(CHILD_SEARCH).inputValue()).toBe(labelled.kode);
+    expect(await picker(screen, 'Pindai Kode').count()).toBe(0);
+    await screen.heading('Pilih Adik').waitFor();
+  });
+
   test('the camera view is closed by its "Tutup" and by the back key, the picker left open', async () => {
     const screen = await onLoanDetails({ args: pattern, permissions: ['camera'] });
     await screen.button('Pilih Adik...').click();
