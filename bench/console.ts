@@ -2,6 +2,7 @@
 // drawing in Chromium, Lighthouse's mobile run of the summary page, and the weight of the console's
 // own files beside the app's web build. Prints one table.
 import path from 'node:path';
+import type { BrowserContext } from 'playwright-core';
 
 import { startServer } from '../service/src/server';
 import { benchConsoleLighthouse } from './consoleLighthouse';
@@ -13,9 +14,9 @@ import {
   serverTimes,
   signInCookies,
 } from './consolePages';
-import { privateLargeProgramme } from './consoleProgramme';
+import { privateLargeProgramme, type ConsoleProgramme } from './consoleProgramme';
 import { appBuildRows, consoleAssetRows } from './consoleSizes';
-import { launchBrowser } from './webApp';
+import { buildWebApp, launchBrowser } from './webApp';
 import type { ResultRow } from './webTable';
 
 const VIEWPORT = { width: 1280, height: 900 };
@@ -46,6 +47,50 @@ const failed = (measure: string, err: unknown): ResultRow => ({
   ok: false,
 });
 
+/** Each page's rows: the service's answer, then (pages only) Chromium's drawing of it. */
+async function pageRows(
+  context: BrowserContext,
+  origin: string,
+  programme: ConsoleProgramme,
+): Promise<ResultRow[]> {
+  const rows: ResultRow[] = [];
+  const cookie = await signInCookies(context, origin, programme.coordinator);
+  for (const page of consolePages(programme.staff, programme.bookCode)) {
+    const label = `${page.path} (${page.name})`;
+    try {
+      const served = await serverTimes(origin + page.path, cookie);
+      rows.push({
+        measure: `${label}: layanan`,
+        value:
+          `p50 ${ms(served.p50Ms)}, p95 ${ms(served.p95Ms)} ` +
+          `(pertama ${ms(served.firstMs)}, header p50 ${ms(served.headersP50Ms)}, ${(served.bytes / 1000).toFixed(0)} kB)`,
+        target: `p95 <= ${SERVER_TARGET_MS} ms`,
+        ok: served.p95Ms <= SERVER_TARGET_MS,
+      });
+    } catch (err) {
+      rows.push(failed(`${label}: layanan`, err));
+    }
+    if (page.download) continue;
+    try {
+      const drawn = await drawnTimes(context, origin + page.path);
+      rows.push({
+        measure: `${label}: Chromium`,
+        value: `load ${ms(drawn.loadMs)}, LCP ${ms(drawn.paintMs)}`,
+        target: `<= ${DRAWN_TARGET_MS} ms`,
+        ok: Math.max(drawn.loadMs, drawn.paintMs) <= DRAWN_TARGET_MS,
+      });
+    } catch (err) {
+      rows.push(failed(`${label}: Chromium`, err));
+    }
+  }
+  try {
+    rows.push(...(await benchConsoleLighthouse(`${origin}/konsol/`, cookie)));
+  } catch (err) {
+    rows.push(failed('lighthouse /konsol/', err));
+  }
+  return rows;
+}
+
 export async function benchConsole(largeFile: string): Promise<void> {
   console.log('\nkonsol koordinator:');
   const running = await launchBrowser();
@@ -53,57 +98,38 @@ export async function benchConsole(largeFile: string): Promise<void> {
     console.log('  dilewati: tidak ada Chromium (pasang `chromium`, atau setel CHROMIUM_PATH)');
     return;
   }
-  const programme = await privateLargeProgramme(largeFile);
-  const { counts } = programme;
-  console.log(
-    `  salinan sendiri ${programme.file}: ${counts.loans} peminjaman, ${counts.log} baris log, ${counts.overdue} terlambat`,
-  );
-  const server = await startServer({ db: programme.db, port: 0, host: '127.0.0.1', logger: false });
-  const origin = new URL(server.url).origin;
   const rows: ResultRow[] = [];
+  // served beside the console as `npm start` serves it: its /favicon.ico is the console's too
+  const web = buildWebApp();
   try {
-    const context = await running.browser.newContext({ viewport: VIEWPORT, locale: 'id-ID' });
-    const cookie = await signInCookies(context, origin, programme.coordinator);
-    for (const page of consolePages(programme.staff, programme.bookCode)) {
-      const label = `${page.path} (${page.name})`;
-      try {
-        const served = await serverTimes(origin + page.path, cookie);
-        rows.push({
-          measure: `${label}: layanan`,
-          value:
-            `p50 ${ms(served.p50Ms)}, p95 ${ms(served.p95Ms)} ` +
-            `(pertama ${ms(served.firstMs)}, ${(served.bytes / 1000).toFixed(0)} kB)`,
-          target: `p95 <= ${SERVER_TARGET_MS} ms`,
-          ok: served.p95Ms <= SERVER_TARGET_MS,
-        });
-      } catch (err) {
-        rows.push(failed(`${label}: layanan`, err));
-      }
-      if (page.download) continue;
-      try {
-        const drawn = await drawnTimes(context, origin + page.path);
-        rows.push({
-          measure: `${label}: Chromium`,
-          value: `load ${ms(drawn.loadMs)}, LCP ${ms(drawn.paintMs)}`,
-          target: `<= ${DRAWN_TARGET_MS} ms`,
-          ok: Math.max(drawn.loadMs, drawn.paintMs) <= DRAWN_TARGET_MS,
-        });
-      } catch (err) {
-        rows.push(failed(`${label}: Chromium`, err));
-      }
-    }
-    await context.close();
+    const programme = await privateLargeProgramme(largeFile);
     try {
-      rows.push(...(await benchConsoleLighthouse(`${origin}/konsol/`, cookie)));
-    } catch (err) {
-      rows.push(failed('lighthouse /konsol/', err));
+      const { counts } = programme;
+      console.log(
+        `  salinan sendiri ${programme.file}: ${counts.loans} peminjaman, ${counts.log} baris log, ` +
+          `${counts.overdue} terlambat`,
+      );
+      const server = await startServer({
+        db: programme.db,
+        webRoot: web.root,
+        port: 0,
+        host: '127.0.0.1',
+        logger: false,
+      });
+      try {
+        const context = await running.browser.newContext({ viewport: VIEWPORT, locale: 'id-ID' });
+        rows.push(...(await pageRows(context, new URL(server.url).origin, programme)));
+      } finally {
+        await server.close();
+      }
+    } finally {
+      programme.remove();
     }
+    rows.push(...consoleAssetRows(), ...appBuildRows(web.root));
   } finally {
-    await server.close();
     await running.close();
-    programme.remove();
+    web.remove();
   }
-  rows.push(...consoleAssetRows(), ...appBuildRows());
   printConsoleTable(rows);
 }
 

@@ -11,7 +11,15 @@ interface LighthouseResult {
   lhr: {
     finalDisplayedUrl: string;
     categories: Record<string, { score: number | null; auditRefs: { id: string; weight: number }[] }>;
-    audits: Record<string, { score: number | null; numericValue?: number; title: string }>;
+    audits: Record<
+      string,
+      {
+        score: number | null;
+        numericValue?: number;
+        title: string;
+        details?: { items?: { source?: string; description?: string; sourceLocation?: { url?: string } }[] };
+      }
+    >;
   };
 }
 
@@ -67,6 +75,11 @@ export async function benchConsoleLighthouse(url: string, cookie: string): Promi
       .filter((audit) => audit && audit.score !== null && audit.score < 0.9)
       .map((audit) => `${audit.title} (${audit.score})`);
     if (failing.length > 0) console.log(`  lighthouse /konsol/, audit di bawah 0.9: ${failing.join('; ')}`);
+    for (const item of audits['errors-in-console']?.details?.items ?? []) {
+      console.log(
+        `    konsol peramban: ${item.source ?? ''} ${item.description ?? ''} ${item.sourceLocation?.url ?? ''}`,
+      );
+    }
     return CATEGORIES.map((name) => {
       const score = categories[name]?.score ?? Number.NaN;
       return {

@@ -37,6 +37,8 @@ export interface ServerTimes {
   firstMs: number;
   p50Ms: number;
   p95Ms: number;
+  /** Until the status line and headers: a reply sent as it is made starts long before its end. */
+  headersP50Ms: number;
   bytes: number;
 }
 
@@ -45,14 +47,18 @@ function percentile(sorted: number[], share: number): number {
 }
 
 /** The whole reply, to its last byte, as a browser with the session's cookie asks for it. */
-async function timedRequest(url: string, cookie: string): Promise<{ ms: number; bytes: number }> {
+async function timedRequest(
+  url: string,
+  cookie: string,
+): Promise<{ ms: number; headersMs: number; bytes: number }> {
   const started = performance.now();
   const response = await fetch(url, { headers: { cookie }, redirect: 'manual' });
+  const headersMs = performance.now() - started;
   const body = await response.arrayBuffer();
   const ms = performance.now() - started;
   // a redirect here is the sign-in page: the figures would be of the wrong page
   if (response.status !== 200) throw new Error(`${url}: ${response.status}, not the page itself`);
-  return { ms, bytes: body.byteLength };
+  return { ms, headersMs, bytes: body.byteLength };
 }
 
 /** One at a time: the first request, then the spread of `REQUESTS` after a warm-up. */
@@ -60,12 +66,18 @@ export async function serverTimes(url: string, cookie: string): Promise<ServerTi
   const first = await timedRequest(url, cookie);
   for (let i = 1; i < WARMUP; i++) await timedRequest(url, cookie);
   const times: number[] = [];
-  for (let i = 0; i < REQUESTS; i++) times.push((await timedRequest(url, cookie)).ms);
+  const headers: number[] = [];
+  for (let i = 0; i < REQUESTS; i++) {
+    const timed = await timedRequest(url, cookie);
+    times.push(timed.ms);
+    headers.push(timed.headersMs);
+  }
   times.sort((a, b) => a - b);
   return {
     firstMs: first.ms,
     p50Ms: percentile(times, 0.5),
     p95Ms: percentile(times, 0.95),
+    headersP50Ms: median(headers),
     bytes: first.bytes,
   };
 }

@@ -5,7 +5,6 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { asset } from '../console/src/assets';
-import { buildWebApp } from './webApp';
 import { gzippedScripts } from './webBuilds';
 import type { ResultRow } from './webTable';
 
@@ -35,28 +34,23 @@ export function consoleAssetRows(): ResultRow[] {
 }
 
 /** The script that the build's index.html starts, and every script of the build, gzipped. */
-export function appBuildRows(): ResultRow[] {
-  const web = buildWebApp();
-  try {
-    const index = readFileSync(path.join(web.root, 'index.html'), 'utf8');
-    const entry = /<script[^>]*type="module"[^>]*src="\/?([^"]+)"/.exec(index)?.[1];
-    if (!entry) throw new Error('the web build has no module script in its index.html');
-    const main = readFileSync(path.join(web.root, entry));
-    return [
-      {
-        measure: `aplikasi web, skrip utama (${path.basename(entry)})`,
-        value: `${kB(main.length)} mentah, ${kB(gzipped(main))} gzip`,
-        target: '-',
-        ok: undefined,
-      },
-      {
-        measure: 'aplikasi web, semua skrip (gzip)',
-        value: kB(gzippedScripts(web.root)),
-        target: '-',
-        ok: undefined,
-      },
-    ];
-  } finally {
-    web.remove();
-  }
+export function appBuildRows(root: string): ResultRow[] {
+  const index = readFileSync(path.join(root, 'index.html'), 'utf8');
+  const entry = /<script[^>]*type="module"[^>]*src="\/?([^"]+)"/.exec(index)?.[1];
+  if (!entry) throw new Error('the web build has no module script in its index.html');
+  const main = readFileSync(path.join(root, entry));
+  return [
+    {
+      measure: `aplikasi web, skrip utama (${path.basename(entry)})`,
+      value: `${kB(main.length)} mentah, ${kB(gzipped(main))} gzip`,
+      target: '-',
+      ok: undefined,
+    },
+    {
+      measure: 'aplikasi web, semua skrip (gzip)',
+      value: kB(gzippedScripts(root)),
+      target: '-',
+      ok: undefined,
+    },
+  ];
 }
