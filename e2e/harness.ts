@@ -75,7 +75,7 @@ export function setUpApp(options: { demo?: boolean } = {}): AppHarness {
     db = openDatabase(path.join(dir, 'ombira.sqlite'));
     await createAccount(db, BUDI, testNow().getTime());
     // the demo programme: three libraries, children, books and loans in every state
-    if (options.demo) seedDemo(db, testNow());
+    if (options.demo) await seedDemo(db, testNow());
     server = await startServer({
       db,
       webRoot: WEB_ROOT,

@@ -5,7 +5,7 @@ const path = require('node:path');
 const { brotliCompressSync, constants, gzipSync } = require('node:zlib');
 
 // Source maps are read only by a developer's tools, once: not worth brotli's slowest setting at every build.
-const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|ttf|ico|txt)$/;
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|ttf|ico|txt|wasm)$/;
 // below this, the twins would save less than their own headers cost
 const SMALLEST = 1024;
 

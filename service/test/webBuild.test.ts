@@ -138,7 +138,9 @@ describeOn(['sqlite'])('the web build at start', () => {
     // a code tree of its own: the service finds dist/web beside its sources
     const root = makeTempDir();
     roots.push(root);
-    cpSync(path.join(REPO, 'service', 'src'), path.join(root, 'service', 'src'), { recursive: true });
+    for (const part of [['service', 'src'], ['console']]) {
+      cpSync(path.join(REPO, ...part), path.join(root, ...part), { recursive: true });
+    }
     symlinkSync(path.join(REPO, 'node_modules'), path.join(root, 'node_modules'));
     const dbFile = path.join(root, 'data', 'ombira.sqlite');
     const run = await new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
