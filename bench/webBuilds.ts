@@ -1,6 +1,6 @@
 // The app's web build beside a baseline built the same way in the same run: its weight and its start.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -29,12 +29,20 @@ export function buildBaseline(): { root: string; remove: () => void } {
   return { root, remove: () => rmSync(root, { recursive: true, force: true }) };
 }
 
-/** The gzipped size of every script of a build, in bytes. */
+/**
+ * The gzipped size, in bytes, of the scripts a first visit loads: those the page names (its entry and
+ * what it preloads). A chunk loaded only when a feature is first used (the camera's) is not part of
+ * the start.
+ */
 export function gzippedScripts(root: string): number {
-  const assets = path.join(root, 'assets');
-  return readdirSync(assets)
-    .filter((name) => name.endsWith('.js'))
-    .reduce((sum, name) => sum + gzipSync(readFileSync(path.join(assets, name)), { level: 9 }).length, 0);
+  const page = readFileSync(path.join(root, 'index.html'), 'utf8');
+  const named = new Set(
+    [...page.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g)].map((match) => match[1]),
+  );
+  return [...named].reduce(
+    (sum, name) => sum + gzipSync(readFileSync(path.join(root, name)), { level: 9 }).length,
+    0,
+  );
 }
 
 declare global {
