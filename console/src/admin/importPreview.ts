@@ -1,15 +1,14 @@
-import { closeSync, createReadStream, openSync, readSync } from 'node:fs';
+import { createReadStream } from 'node:fs';
 import type { Actor } from '../../../service/src/db/activity';
 import type { Store } from '../../../service/src/db/store';
 import {
-  CSV_LIMITS,
   detectSeparator,
   headerKey,
   readCsvRows,
   type CsvRow,
   type Separator,
 } from '../../../service/src/records-io/csv';
-import { importCsv, readHeader, type ImportResult } from '../../../service/src/records-io/importCsv';
+import { headOf, importCsv, readHeader, type ImportResult } from '../../../service/src/records-io/importCsv';
 import { KINDS } from '../../../service/src/records-io/importKinds';
 import { RecordsError } from '../../../service/src/records-io/sqliteFiles';
 import type { Upload } from './uploads';
@@ -37,16 +36,6 @@ export interface Preview {
   /** The import's check, or, once saved, its outcome; absent when the file could not be read at all. */
   result?: ImportResult;
   fileProblem?: string;
-}
-
-function headOf(file: string): string {
-  const fd = openSync(file, 'r');
-  try {
-    const head = Buffer.alloc(CSV_LIMITS.rowBytes);
-    return head.subarray(0, readSync(fd, head, 0, head.length, 0)).toString('utf8');
-  } finally {
-    closeSync(fd);
-  }
 }
 
 /** The header and the first rows, as the import reads them; as far as they can be read. */

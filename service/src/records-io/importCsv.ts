@@ -133,7 +133,7 @@ function sizeOf(file: string): number {
 }
 
 /** The start of the file, enough for its header line: the separator is found there. */
-function headOf(file: string): string {
+export function headOf(file: string): string {
   const fd = openSync(file, 'r');
   try {
     const head = Buffer.alloc(CSV_LIMITS.rowBytes);
