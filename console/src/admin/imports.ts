@@ -37,8 +37,9 @@ function tokenChecked(app: FastifyInstance, request: FastifyRequest, reply: Fast
 const errorCode = (err: unknown) => (err as { code?: unknown } | null)?.code;
 
 /** CSV uploads of books or children: checked and shown first, then saved all or nothing. */
-export function importRoutes(app: FastifyInstance, { db, now, today, guard }: ConsoleContext): void {
-  const uploads = new UploadStore(uploadDir(), () => now().getTime(), KEEP_MS);
+export function importRoutes(app: FastifyInstance, { db, today, guard }: ConsoleContext): void {
+  // by the host's clock, which every process sharing the folder keeps and which dates its files
+  const uploads = new UploadStore(uploadDir(), () => Date.now(), KEEP_MS);
   // the sweep alone must not keep the process alive
   const sweeper = setInterval(() => uploads.sweep(), SWEEP_EVERY_MS) as unknown as NodeJS.Timeout;
   sweeper.unref();
