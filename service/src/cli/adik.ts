@@ -12,18 +12,14 @@ import {
   parseOptions,
   toldFailures,
   UsageError,
+  COMMON_OPTIONS,
   type OptionTable,
 } from './log';
 import { withStore } from './store';
 
 const DATA_OPTIONS = {
   format: { type: 'string', value: 'FORMAT', help: 'json (bawaan) atau table' },
-  db: {
-    type: 'string',
-    value: 'LOKASI',
-    help: 'berkas SQLite atau URL postgres:// (bawaan: OMBIRA_DB, lalu data/ombira.sqlite)',
-  },
-  help: { type: 'boolean', short: 'h', help: 'tampilkan bantuan ini' },
+  ...COMMON_OPTIONS,
 } as const satisfies OptionTable;
 
 const DATA_HELP = `Pemakaian: npm run service -- adik data ID [--format json|table] [--db LOKASI]

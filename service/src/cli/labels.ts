@@ -8,6 +8,7 @@ import { writeBookLabels, writeChildCards, type Printed } from '../records-io/la
 import { partialName, RecordsError } from '../records-io/sqliteFiles';
 import {
   asksHelp,
+  COMMON_OPTIONS,
   childIdOption,
   oneOf,
   optionHelp,
@@ -20,13 +21,6 @@ import { withStore } from './store';
 
 // parseArgs gathers a repeated option into a list
 type ListedOptionTable = Record<string, OptionTable[string] & { multiple?: boolean }>;
-
-const DB = {
-  type: 'string',
-  value: 'LOKASI',
-  help: 'berkas SQLite atau URL postgres:// (bawaan: OMBIRA_DB, lalu data/ombira.sqlite)',
-} as const;
-const HELP_OPTION = { type: 'boolean', short: 'h', help: 'tampilkan bantuan ini' } as const;
 
 const LABEL_OPTIONS = {
   perpus: { type: 'string', value: 'KODE', help: 'hanya buku perpustakaan ini' },
@@ -42,8 +36,7 @@ const LABEL_OPTIONS = {
     value: 'NAMA',
     help: `ukuran lembar label (bawaan ${DEFAULT_LAYOUT}, lihat di atas)`,
   },
-  db: DB,
-  help: HELP_OPTION,
+  ...COMMON_OPTIONS,
 } as const satisfies ListedOptionTable;
 
 const CARD_OPTIONS = {
@@ -54,8 +47,7 @@ const CARD_OPTIONS = {
     value: 'ID',
     help: 'hanya adik ber-ID ini, dalam urutan ini; boleh diulang',
   },
-  db: DB,
-  help: HELP_OPTION,
+  ...COMMON_OPTIONS,
 } as const satisfies ListedOptionTable;
 
 const LAYOUT_LINES = LAYOUT_NAMES.map((name) => `  ${name.padEnd(5)} ${LABEL_LAYOUTS[name].described}`).join(

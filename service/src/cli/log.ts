@@ -23,7 +23,8 @@ export type OptionTable = Record<
   { type: 'string' | 'boolean'; short?: string; value?: string; help: string }
 >;
 
-const COMMON = {
+/** The options every command on the database takes. */
+export const COMMON_OPTIONS = {
   db: {
     type: 'string',
     value: 'LOKASI',
@@ -40,13 +41,13 @@ const LIST_OPTIONS = {
   buku: { type: 'string', value: 'KODE', help: 'hanya data buku berkode ini dan peminjamannya' },
   format: { type: 'string', value: 'FORMAT', help: 'table (bawaan), csv atau json' },
   separator: { type: 'string', value: ';|,', help: 'pemisah kolom untuk csv: ";" (bawaan) atau ","' },
-  ...COMMON,
+  ...COMMON_OPTIONS,
 } as const satisfies OptionTable;
 
 const PRUNE_OPTIONS = {
   before: { type: 'string', value: 'YYYY-MM-DD', help: 'hapus baris log dari hari-hari sebelum tanggal ini' },
   force: { type: 'boolean', help: 'jangan bertanya dulu (wajib bila tidak ada terminal)' },
-  ...COMMON,
+  ...COMMON_OPTIONS,
 } as const satisfies OptionTable;
 
 export function optionHelp(options: OptionTable): string {

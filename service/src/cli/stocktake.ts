@@ -12,6 +12,7 @@ import {
   parseOptions,
   toldFailures,
   UsageError,
+  COMMON_OPTIONS,
   type OptionTable,
 } from './log';
 import { withStore } from './store';
@@ -19,12 +20,7 @@ import { withStore } from './store';
 const OPTIONS = {
   format: { type: 'string', value: 'FORMAT', help: 'table (bawaan), csv atau json' },
   separator: { type: 'string', value: ';|,', help: 'pemisah kolom untuk csv: ";" (bawaan) atau ","' },
-  db: {
-    type: 'string',
-    value: 'LOKASI',
-    help: 'berkas SQLite atau URL postgres:// (bawaan: OMBIRA_DB, lalu data/ombira.sqlite)',
-  },
-  help: { type: 'boolean', short: 'h', help: 'tampilkan bantuan ini' },
+  ...COMMON_OPTIONS,
 } as const satisfies OptionTable;
 
 const HELP = `Pemakaian: npm run service -- stocktake KODEPERPUS BERKAS|- [--format table|csv|json] [--db LOKASI]
