@@ -20,7 +20,7 @@ import { CONSOLE_PREFIX } from '../layout';
 import { cadanganPage, type BackupFile, type CadanganView } from '../pages/admin/cadangan';
 import { htmlReply } from '../replies';
 import { signedIn, type SignedIn } from '../session';
-import { doneRedirect, takeNews } from './changedBy';
+import { doneRedirect, takeNews } from './news';
 
 /** The database's file or URL, as the command line's backup is given it. */
 export function databaseLocation(store: Store): string | null {

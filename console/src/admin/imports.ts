@@ -5,7 +5,8 @@ import { CONSOLE_PREFIX } from '../layout';
 import { imporPage, savedText, type ImporView } from '../pages/admin/impor';
 import { htmlReply, text } from '../replies';
 import { signedIn, type SignedIn } from '../session';
-import { changedBy, doneRedirect, takeNews } from './changedBy';
+import { changedBy } from './changedBy';
+import { doneRedirect, takeNews } from './news';
 import { checkUpload } from './importPreview';
 import { IMPORTED_KINDS, UploadStore, UploadTooLarge, uploadDir, type Upload } from './uploads';
 

@@ -23,7 +23,8 @@ import { CONSOLE_PREFIX, type Viewer } from '../layout';
 import { anchorOf, perpusPage, type Noun, type Refused } from '../pages/admin/perpus';
 import { htmlReply, text } from '../replies';
 import { signedIn } from '../session';
-import { doneRedirect, signedBy, takeNews } from './changedBy';
+import { signedBy } from './changedBy';
+import { doneRedirect, takeNews } from './news';
 
 interface NounTable {
   what: string;

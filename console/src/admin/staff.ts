@@ -12,7 +12,8 @@ import { CONSOLE_PREFIX } from '../layout';
 import { accountPath, akunPage, stafPage, type NewAccount } from '../pages/admin/staf';
 import { htmlReply, text } from '../replies';
 import { signedIn, type SignedIn } from '../session';
-import { changedBy, doneRedirect, takeNews } from './changedBy';
+import { changedBy } from './changedBy';
+import { doneRedirect, takeNews } from './news';
 
 const MISMATCH = 'Konfirmasi password tidak cocok.';
 
