@@ -174,6 +174,15 @@ describeBehindProxy('behind nginx over HTTPS, balanced over two service processe
       '{"success":false,"message":"Isi permintaan terlalu besar.","data":null}',
     ]);
 
+    // the console's upload is the one place past 64 KiB: the service itself answers it
+    const upload = await httpsRequest(`${origin}/konsol/impor`, authority.cert, {
+      method: 'POST',
+      headers: { 'Content-Type': 'multipart/form-data; boundary=x' },
+      body: `--x\r\nContent-Disposition: form-data; name="berkas"; filename="a.csv"\r\n\r\n${'a'.repeat(200_000)}\r\n--x--\r\n`,
+    });
+    expect(upload.status).not.toBe(413);
+    expect(upload.headers.server).toBe('nginx');
+
     // nothing of the API is compressed on the way: the service does not, and nginx must not
     const refused = await httpsRequest(`${origin}/ombiraapi/get_lokasi.php`, authority.cert, {
       method: 'POST',
