@@ -35,7 +35,11 @@ module.exports = {
       haste: { defaultPlatform: 'android', platforms: ['android', 'ios', 'native'] },
       testPathIgnorePatterns: ['/node_modules/', '/testing/'],
     },
-    { ...service, displayName: 'service', roots: ['<rootDir>/service', '<rootDir>/console', '<rootDir>/scripts'] },
+    {
+      ...service,
+      displayName: 'service',
+      roots: ['<rootDir>/service', '<rootDir>/console', '<rootDir>/scripts'],
+    },
     ...(postgresUrl
       ? [
           {
