@@ -10,6 +10,7 @@ import { recordsSchema } from './records-schema';
 import { CHILD_ADDITIONS_SCHEMA } from './records/childAdditions';
 import { SQLITE_CONSOLE_SESSIONS } from './consoleSessions';
 import { CHILD_IDS_NEVER_REUSED } from './records/childIds';
+import { REPORT_INDEX } from './records/reportIndex';
 import { FOLD_FUNCTION, REFOLD_SQL } from './records/refold';
 import { LOANS_BY_BOOK_AND_CHILD } from './search/indexes';
 import { fold } from './records/text';
@@ -37,6 +38,7 @@ const migrations: Migration[] = [
   { version: 7, sql: CHILD_ADDITIONS_SCHEMA },
   { version: 8, sql: SQLITE_PROGRAMME_SCHEMA },
   { version: 9, sql: SQLITE_CONSOLE_SESSIONS },
+  { version: 10, sql: REPORT_INDEX },
 ];
 
 /** The schema versions this code knows, oldest first: a database with others is not one of ours. */

@@ -10,6 +10,7 @@ import {
 import { changeCounterSchema, VERSION_SQL } from './postgres-changes';
 import { postgresSchema } from './postgres-schema';
 import { POSTGRES_CONSOLE_SESSIONS } from './consoleSessions';
+import { REPORT_INDEX } from './records/reportIndex';
 import { POSTGRES_PROGRAMME_SCHEMA } from './programmeSchema';
 import { migrationBlocked, refuseNewerSchema } from './schemaVersion';
 import { CHILD_ADDITIONS_SCHEMA } from './records/childAdditions';
@@ -74,6 +75,7 @@ const migrations: Migration[] = [
   { version: 4, sql: CHILD_ADDITIONS_SCHEMA },
   { version: 5, sql: POSTGRES_PROGRAMME_SCHEMA },
   { version: 6, sql: POSTGRES_CONSOLE_SESSIONS },
+  { version: 7, sql: REPORT_INDEX },
 ];
 
 /** The schema versions this code knows, oldest first. */
