@@ -10,6 +10,7 @@ import {
   consolePages,
   drawnTimes,
   DRAWN_TARGET_MS,
+  FILE_TARGET_MS,
   SERVER_TARGET_MS,
   serverTimes,
   signInCookies,
@@ -64,8 +65,8 @@ async function pageRows(
         value:
           `p50 ${ms(served.p50Ms)}, p95 ${ms(served.p95Ms)} ` +
           `(pertama ${ms(served.firstMs)}, header p50 ${ms(served.headersP50Ms)}, ${(served.bytes / 1000).toFixed(0)} kB)`,
-        target: `p95 <= ${SERVER_TARGET_MS} ms`,
-        ok: served.p95Ms <= SERVER_TARGET_MS,
+        target: `p95 <= ${page.download ? FILE_TARGET_MS : SERVER_TARGET_MS} ms`,
+        ok: served.p95Ms <= (page.download ? FILE_TARGET_MS : SERVER_TARGET_MS),
       });
     } catch (err) {
       rows.push(failed(`${label}: layanan`, err));

@@ -6,6 +6,8 @@ import { KEEP_NAMES_HELPER } from './webApp';
 import { median } from './stats';
 
 export const SERVER_TARGET_MS = 300;
+// A download is a whole file to save (13 MB of loans on the large programme), not a page to read.
+export const FILE_TARGET_MS = 3000;
 export const DRAWN_TARGET_MS = 1000;
 const WARMUP = 3;
 const REQUESTS = 20;
