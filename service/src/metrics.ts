@@ -28,11 +28,24 @@ export const KNOWN_ACTIONS: Readonly<Record<string, readonly string[]>> = {
 
 const registers = [metricsRegistry];
 
-const requests = new Counter({
+// Counted in plain numbers as requests are answered and handed to prom-client when the figures are
+// read: its labelled increments cost a kept reply a good part of its time.
+const answered = new Map<
+  string,
+  { labels: { endpoint: string; action: string; status: string }; n: number }
+>();
+
+new Counter({
   name: 'ombira_requests_total',
   help: 'Requests answered, by endpoint, action and status code.',
   labelNames: ['endpoint', 'action', 'status'] as const,
   registers,
+  collect() {
+    for (const entry of answered.values()) {
+      if (entry.n > 0) this.inc(entry.labels, entry.n);
+      entry.n = 0;
+    }
+  },
 });
 
 const durations = new Histogram({
@@ -58,11 +71,19 @@ const databaseUp = new Gauge({
 });
 databaseUp.set(1);
 
-const cacheLookups = new Counter({
+const lookups = { hit: 0, miss: 0 };
+
+new Counter({
   name: 'ombira_read_cache_lookups_total',
   help: 'Look-ups in the read cache: "hit" answered from it, "miss" read from the database.',
   labelNames: ['outcome'] as const,
   registers,
+  collect() {
+    for (const outcome of ['hit', 'miss'] as const) {
+      if (lookups[outcome] > 0) this.inc({ outcome }, lookups[outcome]);
+      lookups[outcome] = 0;
+    }
+  },
 });
 
 const backups = new Counter({
@@ -143,11 +164,12 @@ poolGauge(
 );
 
 export function countCacheLookup(hit: boolean): void {
-  cacheLookups.inc({ outcome: hit ? 'hit' : 'miss' });
+  if (hit) lookups.hit++;
+  else lookups.miss++;
 }
 
 export function countCacheHits(hits: number): void {
-  if (hits > 0) cacheLookups.inc({ outcome: 'hit' }, hits);
+  lookups.hit += hits;
 }
 
 export function countBackup(outcome: 'written' | 'failed'): void {
@@ -162,11 +184,21 @@ export function showDatabaseReachable(reachable: boolean): void {
   databaseUp.set(reachable ? 1 : 0);
 }
 
-const actions = new WeakMap<FastifyRequest, unknown>();
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The `action` its body named, for its line in the figures. */
+    sentAction: unknown;
+  }
+}
+
+/** Every request gets a place for its action from the start, which costs less than a map beside them. */
+export function addActionNotes(app: FastifyInstance): void {
+  app.decorateRequest('sentAction', null);
+}
 
 /** The `action` a request's body named, kept for its line in the figures. */
 export function noteAction(request: FastifyRequest, action: unknown): void {
-  actions.set(request, action);
+  request.sentAction = action;
 }
 
 const PAGE_ENDPOINTS: Readonly<Record<string, string>> = {
@@ -198,8 +230,13 @@ export function countRequest(
   isApi: boolean,
   endpoints: ReadonlySet<string>,
 ): void {
-  const labels = requestLabels(path, isApi, endpoints, actions.get(request));
-  requests.inc({ ...labels, status: String(reply.statusCode) });
+  const labels = requestLabels(path, isApi, endpoints, request.sentAction);
+  const status = String(reply.statusCode);
+  const key = `${labels.endpoint}\u0000${labels.action}\u0000${status}`;
+  const entry = answered.get(key);
+  if (entry) entry.n++;
+  // bounded: the labels come from the known tables and the status codes the service answers
+  else answered.set(key, { labels: { ...labels, status }, n: 1 });
   durations.observe(labels, reply.elapsedTime / 1000);
 }
 

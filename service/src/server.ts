@@ -12,7 +12,14 @@ import { toStore, type Database, type Store } from './db';
 import { isBusyError } from './db/busy';
 import { errorCode, isDiskFull } from './diskFull';
 import { BUSY_MESSAGE, DatabaseUnavailable, ServerBusy, UNAVAILABLE_MESSAGE } from './db/store';
-import { fail, type EndpointHandler, type Reply, type RequestContext } from './endpoint';
+import {
+  fail,
+  type EndpointHandler,
+  type Envelope,
+  type Reply,
+  type RequestContext,
+  type Session,
+} from './endpoint';
 import { buildEndpoints } from './endpoints';
 import { clientAddressing } from './clientAddress';
 import { clientErrorHandler } from './clientErrors';
@@ -21,7 +28,7 @@ import type { LogLevel } from './config';
 import { PostgresStore } from './db/postgres';
 import { addHealthCheck, addLivenessCheck, type Readiness } from './health';
 import { cleanUrlForLogging, describeErrorForLogging, RequestLineLog, requestId, requestLine } from './log';
-import { addMetrics, countDatabaseRefusal, countRequest, noteAction } from './metrics';
+import { addActionNotes, addMetrics, countDatabaseRefusal, countRequest, noteAction } from './metrics';
 import { addDraining, KEEP_ALIVE_MS, stopServer } from './shutdown';
 import { DEFAULT_THROTTLE, type ThrottleSettings } from './throttle';
 import { addStrictTransportSecurity, httpsOptions, type TlsPair } from './tls';
@@ -74,18 +81,21 @@ export function isApiPath(url: string): boolean {
 // Frozen values are shared, unchanging rows (the record queries' read cache): their text is kept with them.
 const frozenText = new WeakMap<object, string>();
 
-/** JSON.stringify for the plain data of a reply, reusing the kept text of frozen parts. */
-export function toJson(value: unknown): string {
+/**
+ * JSON.stringify for the plain data of a reply, reusing the kept text of frozen parts; `keep` false
+ * leaves the value's own text unkept (its envelope keeps the bytes instead).
+ */
+export function toJson(value: unknown, keep = true): string {
   if (typeof value !== 'object' || value === null) return JSON.stringify(value) ?? 'null';
   if (Object.isFrozen(value)) {
     let text = frozenText.get(value);
     if (text === undefined) {
       text = JSON.stringify(value);
-      frozenText.set(value, text);
+      if (keep) frozenText.set(value, text);
     }
     return text;
   }
-  if (Array.isArray(value)) return `[${value.map(toJson).join(',')}]`;
+  if (Array.isArray(value)) return `[${value.map((item) => toJson(item)).join(',')}]`;
   if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return JSON.stringify(value);
   const fields = Object.entries(value)
     .filter(([, field]) => field !== undefined && typeof field !== 'function' && typeof field !== 'symbol')
@@ -93,17 +103,27 @@ export function toJson(value: unknown): string {
   return `{${fields.join(',')}}`;
 }
 
-// The text of a frozen envelope (a kept reply) is made once.
-const envelopeText = new WeakMap<object, string>();
+// A frozen envelope (a kept reply) is encoded once: its bytes are sent as they are, without the
+// length count and the encoding that a text costs on every send.
+const envelopeBytes = new WeakMap<object, Buffer>();
+
+function envelopeText({ success, message, data }: Envelope, keepData: boolean): string {
+  // Built afresh so that the field order holds whatever a handler returned, and `data` is never dropped.
+  return `{"success":${success},"message":${JSON.stringify(message)},"data":${toJson(data ?? null, keepData)}}`;
+}
 
 function send(reply: FastifyReply, { status, envelope }: Reply): FastifyReply {
-  let text = envelopeText.get(envelope);
-  if (text === undefined) {
-    // Built afresh so that the field order holds whatever a handler returned, and `data` is never dropped.
-    text = `{"success":${envelope.success},"message":${JSON.stringify(envelope.message)},"data":${toJson(envelope.data ?? null)}}`;
-    if (Object.isFrozen(envelope)) envelopeText.set(envelope, text);
+  let payload: string | Buffer | undefined;
+  if (Object.isFrozen(envelope)) {
+    payload = envelopeBytes.get(envelope);
+    if (payload === undefined) {
+      payload = Buffer.from(envelopeText(envelope, false));
+      envelopeBytes.set(envelope, payload);
+    }
+  } else {
+    payload = envelopeText(envelope, true);
   }
-  return reply.code(status).type('application/json; charset=utf-8').send(text);
+  return reply.code(status).type('application/json; charset=utf-8').send(payload);
 }
 
 function readJsonObject(request: FastifyRequest): { body: Record<string, unknown> } | { refusal: Reply } {
@@ -141,7 +161,38 @@ interface ApiContext {
   clientOf: (request: IncomingMessage) => string;
 }
 
-function apiRoutes({ endpoints, db, now, today, clientOf }: ApiContext) {
+/**
+ * What a handler is told of its request. One object of a class, with no functions made for each
+ * request: a kept reply costs little more than making them would.
+ */
+class ApiRequest implements RequestContext {
+  readonly now: () => Date;
+  readonly today: () => string;
+  private client: string | undefined;
+
+  constructor(
+    readonly db: Store,
+    readonly body: Record<string, unknown>,
+    private readonly raw: IncomingMessage,
+    private readonly context: ApiContext,
+  ) {
+    this.now = context.now;
+    this.today = context.today;
+  }
+
+  // the throttle's key of the client (clientAddress.ts), not the address as written; worked out for
+  // the few requests that ask, as it costs about as much as a kept reply
+  get clientIp(): string {
+    return (this.client ??= this.context.clientOf(this.raw));
+  }
+
+  session(): Promise<Session | null> {
+    return findSession(this.db, this.body.token, this.now().getTime());
+  }
+}
+
+function apiRoutes(context: ApiContext) {
+  const { endpoints, db } = context;
   return async (api: FastifyInstance): Promise<void> => {
     // Bodies arrive as text and are read here, so that every malformed one gets the envelope.
     api.removeAllContentTypeParsers();
@@ -182,20 +233,7 @@ function apiRoutes({ endpoints, db, now, today, clientOf }: ApiContext) {
       if ('refusal' in read) return send(reply, read.refusal);
       const { body } = read;
       noteAction(request, body.action);
-      const seen = db.forRequest();
-      let clientIp: string | undefined;
-      const ctx: RequestContext = {
-        db: seen,
-        body,
-        // the throttle's key of the client (clientAddress.ts), not the address as written; worked out
-        // for the few requests that ask, as it costs about as much as a kept reply
-        get clientIp() {
-          return (clientIp ??= clientOf(request.raw));
-        },
-        now,
-        today,
-        session: () => findSession(seen, body.token, now().getTime()),
-      };
+      const ctx = new ApiRequest(db.forRequest(), body, request.raw, context);
       return send(reply, await handler(ctx));
     });
   };
@@ -257,6 +295,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return503OnClosing: false,
     forceCloseConnections: false,
   });
+  addActionNotes(app);
   addSecurityHeaders(app, isApiPath);
   if (options.https) addStrictTransportSecurity(app);
   addDraining(app, readiness, Boolean(options.https));

@@ -103,9 +103,19 @@ export function freezeRows<Row>(rows: Row[]): readonly Row[] {
   return Object.freeze(rows);
 }
 
+// A statement's text stands in its keys as a short number: a key is made and hashed on every look,
+// the session's among them. Texts past the last number are written out (none begins with \u0001).
+const statementNumbers = new Map<string, string>();
+const MOST_NUMBERED = 10_000;
+
 /** The key of a statement's shared rows. */
 export function sharedKey(sql: string, params: unknown[] = []): string {
-  return `${sql}\u0000${JSON.stringify(params)}`;
+  let name = statementNumbers.get(sql);
+  if (name === undefined) {
+    name = statementNumbers.size < MOST_NUMBERED ? `\u0001${statementNumbers.size}` : sql;
+    if (name !== sql) statementNumbers.set(sql, name);
+  }
+  return `${name}\u0000${JSON.stringify(params)}`;
 }
 
 /** The key of a memoised result. */

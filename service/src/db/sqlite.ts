@@ -46,6 +46,8 @@ export class SqliteStore implements Store {
   private readonly statements = new Map<string, Statement<unknown[]>>();
   private cache: ReadCache;
   private readonly q: Queryable;
+  private readonly changesStatement: Statement<unknown[]>;
+  private readonly dataVersionStatement: Statement<unknown[]>;
 
   constructor(
     readonly db: Database,
@@ -56,6 +58,8 @@ export class SqliteStore implements Store {
     this.writers = new GroupCommit((works) => this.commitGroup(works), largestWriteGroup);
     this.cache = new ReadCache('', cacheBytes);
     shortenBusyTimeout(db);
+    this.changesStatement = db.prepare(CHANGES_SQL).pluck();
+    this.dataVersionStatement = db.prepare(DATA_VERSION_SQL).pluck();
     this.q = {
       all: async <Row>(sql: string, params: unknown[] = []) => this.statement(sql).all(...params) as Row[],
       get: async <Row>(sql: string, params: unknown[] = []) =>
@@ -106,10 +110,10 @@ export class SqliteStore implements Store {
 
   private readStamp(): string {
     if (this.dataVersion === null) {
-      this.dataVersion = this.statement(DATA_VERSION_SQL).pluck().get() as number;
+      this.dataVersion = this.dataVersionStatement.get() as number;
       setImmediate(() => (this.dataVersion = null));
     }
-    return `${this.statement(CHANGES_SQL).pluck().get() as number}/${this.dataVersion}`;
+    return `${this.changesStatement.get() as number}/${this.dataVersion}`;
   }
 
   private checkedCache(): ReadCache {
@@ -169,37 +173,55 @@ export class SqliteStore implements Store {
     );
   }
 
-  async shared<Row>(sql: string, params: unknown[] = []): Promise<readonly Row[]> {
-    // a miss is counted by the read that follows
-    const hit = (await this.currentCache()).peek(sharedKey(sql, params));
-    if (hit === undefined) return this.read((reads) => reads.shared<Row>(sql, params));
-    countCacheHits(1);
-    return hit as readonly Row[];
+  shared<Row>(sql: string, params: unknown[] = []): Promise<readonly Row[]> {
+    const key = sharedKey(sql, params);
+    return this.withCurrentCache((cache) => {
+      // a miss is counted by the read that follows
+      const hit = cache.peek(key);
+      if (hit === undefined) return this.read((reads) => reads.shared<Row>(sql, params));
+      countCacheHits(1);
+      return Promise.resolve(hit as readonly Row[]);
+    });
   }
 
-  /** The cache as of now: dropped when the stamp shows that the database changed. */
-  private currentCache(): Promise<ReadCache> {
+  /**
+   * `answer` given the cache as of now: dropped when the stamp shows that the database changed. Kept
+   * replies are answered in the same turn of the event loop, without a promise waited on first.
+   */
+  private withCurrentCache<T>(answer: (cache: ReadCache) => Promise<T>): Promise<T> {
     // Outside a transaction the stamp can be read at once; inside one (another request's, waiting
     // on its turn) it could count changes not yet committed.
     if (!this.db.inTransaction) {
+      let cache: ReadCache | undefined;
       try {
-        return Promise.resolve(this.checkedCache());
+        cache = this.checkedCache();
       } catch (err) {
         if (!isBusyError(err)) return Promise.reject(err);
       }
+      if (cache) return answer(cache);
     }
-    return retryWhileBusy(() => this.turns.run(async () => this.checkedCache()), this.busyWaitMs);
+    return retryWhileBusy(() => this.turns.run(async () => this.checkedCache()), this.busyWaitMs).then(
+      answer,
+    );
   }
 
   // The stamp is read before `build` reads anything, so what is kept is never older than the stamp
   // it is kept under; a change meanwhile moves the stamp and drops it.
-  async remember<T extends object>(key: string, build: () => Promise<T>): Promise<T> {
-    const cache = await this.currentCache();
+  remember<T extends object>(key: string, build: () => Promise<T>): Promise<T> {
     const memoKey = `remember\u0000${key}`;
-    const hit = cache.recall(memoKey);
-    if (hit) return hit as T;
+    return this.withCurrentCache((cache) => {
+      const hit = cache.recall(memoKey);
+      return hit ? Promise.resolve(hit as T) : this.buildAndKeep(cache, memoKey, build);
+    });
+  }
+
+  private async buildAndKeep<T extends object>(
+    cache: ReadCache,
+    key: string,
+    build: () => Promise<T>,
+  ): Promise<T> {
     const value = Object.freeze(await build());
-    if (cache === this.cache) cache.keep(memoKey, value);
+    if (cache === this.cache) cache.keep(key, value);
     return value;
   }
 

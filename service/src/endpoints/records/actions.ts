@@ -71,21 +71,24 @@ export function readAction<T>(
   schema: ZodType<T>,
   work: (input: T, ctx: RequestContext) => Promise<Reply>,
 ): Action {
-  return async (ctx, _session, kind) => {
+  return (ctx, _session, kind) => {
     const day = ctx.today();
     const { token: _token, ...sent } = ctx.body;
-    try {
-      return await ctx.db.remember(`${kind}\u0000${day}\u0001${JSON.stringify(sent)}`, async () => {
+    // no await of its own: a kept reply is handed on as found
+    return ctx.db
+      .remember(`${kind}\u0000${day}\u0001${JSON.stringify(sent)}`, async () => {
         const parsed = parseBody(schema, ctx.body);
         if (!parsed.ok) throw new Refused(parsed.reply);
         const key = `${kind}\u0000${day}\u0000${JSON.stringify(parsed.value)}`;
         return ctx.db.remember(key, async () => frozenReply(await refusing(() => work(parsed.value, ctx))));
-      });
-    } catch (err) {
-      if (err instanceof Refused) return err.reply;
-      throw err;
-    }
+      })
+      .catch(answerRefusal);
   };
+}
+
+function answerRefusal(err: unknown): Reply {
+  if (err instanceof Refused) return err.reply;
+  throw err;
 }
 
 /** An endpoint without `action`. */
