@@ -47,6 +47,11 @@ export interface LoanSearch extends SqlCondition {
    * which are then fewer to count (all loans less these).
    */
   unmatched?: SqlCondition;
+  /**
+   * Conditions that never hold for the same loan and together hold for exactly the loans it is in,
+   * each served by an index: counted one by one, they cost less than the search itself.
+   */
+  parts?: readonly SqlCondition[];
 }
 
 export type EngineName = 'sqlite' | 'postgres';

@@ -85,8 +85,9 @@ describe('the count of a search in most loans', () => {
     ['one library', () => ({ kode_perpus: 'SBB' })],
     ['a week of days', (today) => ({ tgl_dari: addDays(today, -9), tgl_sampai: addDays(today, -3) })],
   ];
-  // 'j' is in one title and no name, 'ti' in one of each: each engine's other plans
-  const SEARCHES = ['a', 'A', 'i', 'o', 'u', 'z', 'j', 'ti'];
+  // 'j' is in one title and no name, 'ti' in one of each, 'ut' in two titles and one name: each
+  // engine's other plans
+  const SEARCHES = ['a', 'A', 'i', 'o', 'u', 'z', 'j', 'ti', 'ut'];
 
   test.each(SEARCHES.flatMap((search) => FILTERS.map(([name, filter]) => [search, name, filter] as const)))(
     '%p with %s: the loans it is in, and their number',
@@ -110,6 +111,13 @@ describe('the count of a search in most loans', () => {
     // SQLite also counts so a letter in fewer, as long as the others are the fewer loans
     expect(Boolean((await search(['o'])).unmatched)).toBe(TEST_ENGINE === 'sqlite');
     expect((await search(['a', 'i'])).unmatched).toBeUndefined();
+  });
+
+  test('on SQLite a letter in few titles and names is counted in two parts, either side first', async () => {
+    const parts = async (word: string) =>
+      (await service.db.read((reads) => service.db.dialect.loanSearch(reads, [word]))).parts?.length;
+    const expected = TEST_ENGINE === 'sqlite' ? 2 : undefined;
+    expect([await parts('ti'), await parts('ut')]).toEqual([expected, expected]);
   });
 
   test('a loan with neither changes the count of all loans, not of the search', async () => {

@@ -53,6 +53,8 @@ interface LoanConditions {
   others: Conditions;
   /** Where the search is in most loans: those it is not in (see LoanSearch). */
   unmatched?: SqlCondition;
+  /** The search as parts counted one by one (see LoanSearch). */
+  parts?: readonly SqlCondition[];
 }
 
 /** Adds the filter's conditions other than the search. */
@@ -76,6 +78,7 @@ async function loanConditions(
 ): Promise<LoanConditions> {
   const where = new Conditions();
   let unmatched: SqlCondition | undefined;
+  let parts: readonly SqlCondition[] | undefined;
   const words = searchWords(filter.search ?? '');
   if (words.length > 0) {
     // The books whose title, or the children whose name, holds the search: looked up once here, so
@@ -83,11 +86,13 @@ async function loanConditions(
     const search = await store.dialect.loanSearch(reads, words);
     where.add(search.sql, ...search.params);
     unmatched = search.unmatched;
+    parts = search.parts;
   }
   return {
     where: addFilters(where, filter, today),
     others: addFilters(new Conditions(), filter, today),
     unmatched,
+    parts,
   };
 }
 
@@ -111,8 +116,13 @@ export function listLoans(
   const countKey = (counted: PeminjamanFilter) => JSON.stringify(['loan count', counted, today]);
   return store.read((reads) =>
     reads.memo(JSON.stringify(['loans', filter, requested, today]), async () => {
-      const { where, others, unmatched } = await loanConditions(store, reads, filter, today);
+      const { where, others, unmatched, parts } = await loanConditions(store, reads, filter, today);
       const { n: total } = await reads.memo(countKey(filter), async () => {
+        if (parts) {
+          let n = 0;
+          for (const part of parts) n += await countLoans(reads, others, part);
+          return { n };
+        }
         if (!unmatched) return { n: await countLoans(reads, where) };
         // all loans of the other conditions (kept as the count of that filter) less the unmatched
         const { search: _search, ...rest } = filter;

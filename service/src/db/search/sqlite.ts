@@ -127,6 +127,23 @@ async function shortWord(reads: Reads, word: string): Promise<LoanSearch | null>
     sql: `(${inBytes('l.book_id')} OR ${inBytes('l.child_id')})`,
     params: [bookBytes, childBytes],
   };
+  // Counted through the ids' indexes when that reads fewer loans than those the search is not in:
+  // the loans of the side with more matches, then those of the other side that the first leaves
+  // out, so that only the fewer are looked up in the bytes.
+  if (inBooks + inChildren <= Math.min(1 - inBooks, 1 - inChildren)) {
+    const [first, firstList, firstBytes, second, secondList] =
+      inBooks >= inChildren
+        ? (['l.book_id', books, bookBytes, 'l.child_id', children] as const)
+        : (['l.child_id', children, childBytes, 'l.book_id', books] as const);
+    const parts = [
+      { sql: `${first} ${IN_LIST}`, params: [JSON.stringify(firstList)] },
+      {
+        sql: `(${second} ${IN_LIST} AND NOT ${inBytes(first)})`,
+        params: [JSON.stringify(secondList), firstBytes],
+      },
+    ];
+    return { ...search, parts };
+  }
   if (Math.min(1 - inBooks, 1 - inChildren) > MOST) return search;
   const unmatched =
     1 - inBooks <= 1 - inChildren
