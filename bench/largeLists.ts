@@ -16,6 +16,8 @@ const SETTLE_MS = 1500;
 const SCROLL_SCREENS = 20;
 // a hard fling, one step a frame
 const SCROLL_STEP_PX = 300;
+// the bottom counts as the list's end once the scroll has stayed there this many frames
+const SCROLL_END_FRAMES = 60;
 const TARGET_ROWS = 100;
 const TARGET_MEMORY_MB = 150;
 
@@ -175,7 +177,7 @@ function scrollThrough(
   maxFrames: number | undefined,
 ): Promise<{ frames: number; blank: number; seconds: number }> {
   return page.evaluate(
-    ({ rowText, step, lastFrame }) =>
+    ({ rowText, step, lastFrame, END_FRAMES }) =>
       new Promise<{ frames: number; blank: number; seconds: number }>((resolve) => {
         const scroller = Array.from(document.querySelectorAll<HTMLElement>('#root div')).find(
           (element) =>
@@ -195,13 +197,14 @@ function scrollThrough(
         const started = performance.now();
         let frames = 0;
         let blank = 0;
+        // frames in a row at the bottom of what the list has drawn so far: on a slow page the list
+        // extends itself a few frames after the scroll reaches its current end
+        let atEnd = 0;
         const frame = () => {
           frames += 1;
           if (!rowsShown()) blank += 1;
-          if (
-            frames >= lastFrame ||
-            scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1
-          ) {
+          atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1 ? atEnd + 1 : 0;
+          if (frames >= lastFrame || atEnd >= END_FRAMES) {
             resolve({ frames, blank, seconds: (performance.now() - started) / 1000 });
             return;
           }
@@ -210,7 +213,12 @@ function scrollThrough(
         };
         requestAnimationFrame(frame);
       }),
-    { rowText: list.rowText, step: SCROLL_STEP_PX, lastFrame: maxFrames ?? Number.POSITIVE_INFINITY },
+    {
+      rowText: list.rowText,
+      step: SCROLL_STEP_PX,
+      lastFrame: maxFrames ?? Number.POSITIVE_INFINITY,
+      END_FRAMES: SCROLL_END_FRAMES,
+    },
   );
 }
 

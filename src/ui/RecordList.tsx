@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { FlatList, useWindowDimensions, type ListRenderItem } from 'react-native';
 
-import { styles } from './styles';
+import { BAND_HEIGHT, styles } from './styles';
 
 interface RecordListProps<T> {
   data: readonly T[];
@@ -33,9 +33,10 @@ export function RecordList<T>({
       data={data}
       keyExtractor={keyExtractor}
       renderItem={renderItem}
-      // The first frame holds the rows a full window can show and no more: on a slow phone each
-      // row drawn before that frame delays it, and the rest follow in the batches after it.
-      initialNumToRender={Math.ceil(height / minRowHeight)}
+      // The first frame holds the rows the window can show between the header band and the footer
+      // and no more: on a slow phone each row drawn before that frame delays it, and the rest
+      // follow in the batches after it.
+      initialNumToRender={Math.ceil((height - 2 * BAND_HEIGHT) / minRowHeight)}
       // five screens of rows either side of the visible ones: a list of thousands stays light
       windowSize={11}
       contentContainerStyle={styles.listContent}

@@ -1,5 +1,5 @@
-import { useCallback, useEffect } from 'react';
-import { Image, Pressable, Text, View, type ImageSourcePropType } from 'react-native';
+import { memo, useCallback, useEffect } from 'react';
+import { Pressable, Text, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppNavigation } from '../app/routes';
@@ -11,6 +11,7 @@ import { debugError } from '../service/debugLog';
 import { showAlert } from './alert';
 import { addBackPressListener, type BackSubscription } from './backHandler';
 import { BAND_HEIGHT, styles } from './styles';
+import { TintedIcon } from './TintedIcon';
 
 export { useUserData } from '../session/useUserData';
 
@@ -79,8 +80,11 @@ interface FooterMenuProps {
   onLogoutPress: () => void;
 }
 
-/** The footer bar; its colour reaches down behind the navigation bar, its buttons stay above it. */
-export function FooterMenu({ navigation, onLogoutPress }: FooterMenuProps) {
+/**
+ * The footer bar; its colour reaches down behind the navigation bar, its buttons stay above it. Its
+ * screen's every reply leaves it as it was.
+ */
+export const FooterMenu = memo(function FooterMenu({ navigation, onLogoutPress }: FooterMenuProps) {
   const { bottom } = useSafeAreaInsets();
   return (
     <View style={[styles.footerContainer, { paddingBottom: bottom, height: BAND_HEIGHT + bottom }]}>
@@ -90,7 +94,7 @@ export function FooterMenu({ navigation, onLogoutPress }: FooterMenuProps) {
       <FooterButton label="Keluar" icon={exitIcon} onPress={onLogoutPress} />
     </View>
   );
-}
+});
 
 function FooterButton({
   label,
@@ -103,7 +107,7 @@ function FooterButton({
 }) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.boxicon}>
-      <Image source={icon} style={styles.icon} />
+      <TintedIcon source={icon} />
       <Text style={styles.texticon}>{label}</Text>
     </Pressable>
   );

@@ -19,7 +19,7 @@ import { EmptyState } from '../../ui/EmptyState';
 import { FilterActions, FilterButton, FilterPanel, FilterRow, SearchField } from '../../ui/FilterPanel';
 import { FilterHeader } from '../../ui/FilterHeader';
 import { FloatingButton } from '../../ui/FloatingButton';
-import { LoadingView } from '../../ui/LoadingView';
+import { LoadingCover } from '../../ui/LoadingCover';
 import { RecordList } from '../../ui/RecordList';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { useFramedScreen } from '../../ui/useFramedScreen';
@@ -250,10 +250,6 @@ export function AdikScreen({ navigation }: ScreenProps<'Adik'>) {
     [lokasi, handleEditClick, handleDeleteAdik],
   );
 
-  if (isLoading || listLoading) {
-    return <LoadingView text="Memuat data adik..." />;
-  }
-
   const perpusNama = lokasiNama(lokasi, kodePerpus) || kodePerpus;
   const additions = [
     ...(kodePerpus !== '' ? [`Perpustakaan: ${perpusNama}`] : []),
@@ -261,83 +257,85 @@ export function AdikScreen({ navigation }: ScreenProps<'Adik'>) {
   ];
 
   return (
-    <ScreenFrame
-      navigation={navigation}
-      title="Data Adik Ombira"
-      userNama={userData.userNama}
-      onLogoutPress={handleLogoutPress}
-    >
-      <RecordList
-        data={adik}
-        keyExtractor={keyOf}
-        renderItem={renderAdikItem}
-        header={
-          <FilterHeader
-            shown={filterShown}
-            onToggle={() => setFilterShown((shown) => !shown)}
-            panel={
-              <FilterPanel>
-                <SearchField
-                  placeholder="Cari nama adik, sekolah, atau orang tua..."
-                  value={search}
-                  onChangeText={setSearch}
-                  onSubmit={() => void loadAdikData()}
-                />
-                <FilterRow>
-                  <FilterButton
-                    label={kodePerpus !== '' ? perpusNama : 'Semua Perpustakaan'}
-                    onPress={() => setDialog('filterPerpus')}
+    <LoadingCover loading={isLoading || listLoading} ready={!isLoading} text="Memuat data adik...">
+      <ScreenFrame
+        navigation={navigation}
+        title="Data Adik Ombira"
+        userNama={userData.userNama}
+        onLogoutPress={handleLogoutPress}
+      >
+        <RecordList
+          data={adik}
+          keyExtractor={keyOf}
+          renderItem={renderAdikItem}
+          header={
+            <FilterHeader
+              shown={filterShown}
+              onToggle={() => setFilterShown((shown) => !shown)}
+              panel={
+                <FilterPanel>
+                  <SearchField
+                    placeholder="Cari nama adik, sekolah, atau orang tua..."
+                    value={search}
+                    onChangeText={setSearch}
+                    onSubmit={() => void loadAdikData()}
                   />
-                  <FilterButton label={kelas || 'Semua Kelas'} onPress={() => setDialog('filterKelas')} />
-                </FilterRow>
-                <FilterActions onCari={() => void loadAdikData()} onReset={resetFilter} />
-              </FilterPanel>
-            }
-            count={<CountLine count={adik.length} unit=" data ditemukan" additions={additions} />}
+                  <FilterRow>
+                    <FilterButton
+                      label={kodePerpus !== '' ? perpusNama : 'Semua Perpustakaan'}
+                      onPress={() => setDialog('filterPerpus')}
+                    />
+                    <FilterButton label={kelas || 'Semua Kelas'} onPress={() => setDialog('filterKelas')} />
+                  </FilterRow>
+                  <FilterActions onCari={() => void loadAdikData()} onReset={resetFilter} />
+                </FilterPanel>
+              }
+              count={<CountLine count={adik.length} unit=" data ditemukan" additions={additions} />}
+            />
+          }
+          empty={<EmptyState text="Tidak ada data adik ditemukan" onRetry={() => void loadAdikData()} />}
+          minRowHeight={ADIK_ROW_MIN}
+        />
+        <FloatingButton
+          onPress={() => {
+            formRound.begin();
+            resetForm();
+            setDialog('add');
+          }}
+        />
+        {dialog === 'add' || dialog === 'edit' ? (
+          <AdikFormDialog
+            mode={dialog}
+            form={form}
+            onChange={(change) => setForm((current) => ({ ...current, ...change }))}
+            lokasi={lokasi}
+            onReloadLokasi={() => void loadPerpusData()}
+            busy={busy}
+            onSave={dialog === 'add' ? handleAddAdik : handleEditAdik}
+            onCancel={closeDialog}
           />
-        }
-        empty={<EmptyState text="Tidak ada data adik ditemukan" onRetry={() => void loadAdikData()} />}
-        minRowHeight={ADIK_ROW_MIN}
-      />
-      <FloatingButton
-        onPress={() => {
-          formRound.begin();
-          resetForm();
-          setDialog('add');
-        }}
-      />
-      {dialog === 'add' || dialog === 'edit' ? (
-        <AdikFormDialog
-          mode={dialog}
-          form={form}
-          onChange={(change) => setForm((current) => ({ ...current, ...change }))}
-          lokasi={lokasi}
-          onReloadLokasi={() => void loadPerpusData()}
-          busy={busy}
-          onSave={dialog === 'add' ? handleAddAdik : handleEditAdik}
-          onCancel={closeDialog}
-        />
-      ) : null}
-      {dialog === 'filterPerpus' ? (
-        <PerpusFilterPicker
-          lokasi={lokasi}
-          onChoose={(kode) => {
-            setKodePerpus(kode);
-            closeDialog();
-          }}
-          onReload={() => void loadPerpusData()}
-          onClose={closeDialog}
-        />
-      ) : null}
-      {dialog === 'filterKelas' ? (
-        <KelasFilterPicker
-          onChoose={(chosen) => {
-            setKelas(chosen);
-            closeDialog();
-          }}
-          onClose={closeDialog}
-        />
-      ) : null}
-    </ScreenFrame>
+        ) : null}
+        {dialog === 'filterPerpus' ? (
+          <PerpusFilterPicker
+            lokasi={lokasi}
+            onChoose={(kode) => {
+              setKodePerpus(kode);
+              closeDialog();
+            }}
+            onReload={() => void loadPerpusData()}
+            onClose={closeDialog}
+          />
+        ) : null}
+        {dialog === 'filterKelas' ? (
+          <KelasFilterPicker
+            onChoose={(chosen) => {
+              setKelas(chosen);
+              closeDialog();
+            }}
+            onClose={closeDialog}
+          />
+        ) : null}
+      </ScreenFrame>
+    </LoadingCover>
   );
 }

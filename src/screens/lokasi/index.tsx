@@ -8,7 +8,7 @@ import { showAlert } from '../../ui/alert';
 import { NumberBadge } from '../../ui/Badge';
 import { CountLine } from '../../ui/CountLine';
 import { EmptyState } from '../../ui/EmptyState';
-import { LoadingView } from '../../ui/LoadingView';
+import { LoadingCover } from '../../ui/LoadingCover';
 import { RecordList } from '../../ui/RecordList';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { styles as shared } from '../../ui/styles';
@@ -89,33 +89,31 @@ export function LokasiScreen({ navigation }: ScreenProps<'Lokasi'>) {
     void initializeData();
   }, [loadUserData, loadLokasiData, isMounted]);
 
-  if (isLoading || listLoading) {
-    return <LoadingView text="Memuat data lokasi..." />;
-  }
-
   return (
-    <ScreenFrame
-      navigation={navigation}
-      title="Lokasi Ombira"
-      userNama={userData.userNama}
-      onLogoutPress={handleLogoutPress}
-    >
-      <RecordList
-        data={lokasi}
-        keyExtractor={keyOf}
-        header={
-          <View>
-            <Text style={styles.heading} accessibilityRole="header">
-              Daftar Lokasi Perpustakaan
-            </Text>
-            <CountLine count={lokasi.length} unit=" lokasi tersedia" />
-          </View>
-        }
-        empty={<EmptyState text="Tidak ada data lokasi tersedia" onRetry={() => void loadLokasiData()} />}
-        renderItem={renderLokasiItem}
-        minRowHeight={LOKASI_ROW_MIN}
-      />
-    </ScreenFrame>
+    <LoadingCover loading={isLoading || listLoading} ready={!isLoading} text="Memuat data lokasi...">
+      <ScreenFrame
+        navigation={navigation}
+        title="Lokasi Ombira"
+        userNama={userData.userNama}
+        onLogoutPress={handleLogoutPress}
+      >
+        <RecordList
+          data={lokasi}
+          keyExtractor={keyOf}
+          header={
+            <View>
+              <Text style={styles.heading} accessibilityRole="header">
+                Daftar Lokasi Perpustakaan
+              </Text>
+              <CountLine count={lokasi.length} unit=" lokasi tersedia" />
+            </View>
+          }
+          empty={<EmptyState text="Tidak ada data lokasi tersedia" onRetry={() => void loadLokasiData()} />}
+          renderItem={renderLokasiItem}
+          minRowHeight={LOKASI_ROW_MIN}
+        />
+      </ScreenFrame>
+    </LoadingCover>
   );
 }
 
