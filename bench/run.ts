@@ -15,6 +15,7 @@ import {
   ONE_LETTER,
   runTable,
   scenarioTable,
+  SQLITE_TARGET,
   TWO_LETTERS,
   withFloors,
 } from './scenarios';
@@ -38,7 +39,7 @@ async function main(): Promise<void> {
   );
   console.log('SQLite, satu proses:');
   const rows = await withFloors(url, scenarioTable(token));
-  const sqlite = await runTable([url], rows);
+  const sqlite = await runTable([url], rows, undefined, SQLITE_TARGET);
   // the read path alone: the SQLite table and its first-time searches, nothing after
   const readsOnly = process.env.OMBIRA_BENCH_ONLY === 'sqlite';
   if (!readsOnly) {

@@ -1,9 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { type Measured, measure, row, type Scenario } from './measure';
 
-const TARGET_P99_MS = 20;
-// of a bare route that sends a precomputed reply of the same size
-const TARGET_SHARE = 0.7;
+export interface Target {
+  /** Of a bare route that sends a precomputed reply of the same size. */
+  share: number;
+  p99Ms: number;
+}
+
+const TARGET: Target = { share: 0.7, p99Ms: 20 };
+// One SQLite process answers kept replies with nothing between it and the clients: a kept reply
+// should cost little more than sending its bytes.
+export const SQLITE_TARGET: Target = { share: 0.75, p99Ms: 5 };
 
 // What staff type to find a loan or a book: part of a title, or a child's name.
 export const LOAN_SEARCHES = [
@@ -150,7 +157,12 @@ export interface TableResult {
  * (they do not depend on the engine, and only the bench's own server has them), it measures the
  * service's rows only and holds them against those.
  */
-export async function runTable(bases: string[], rows: Row[], earlier?: TableResult): Promise<TableResult> {
+export async function runTable(
+  bases: string[],
+  rows: Row[],
+  earlier?: TableResult,
+  target: Target = TARGET,
+): Promise<TableResult> {
   const result: TableResult = { floors: new Map(earlier?.floors), rows: new Map() };
   console.log(row(['skenario', 'req/s', 'p50 ms', 'p99 ms', 'vs floor', 'target']));
   for (const { scenario, floor } of rows) {
@@ -165,8 +177,8 @@ export async function runTable(bases: string[], rows: Row[], earlier?: TableResu
       share === undefined
         ? '-'
         : [
-            f.p99Ms <= TARGET_P99_MS ? 'p99 ok' : 'p99 MISS',
-            share >= TARGET_SHARE ? 'rps ok' : 'rps MISS',
+            f.p99Ms <= target.p99Ms ? 'p99 ok' : 'p99 MISS',
+            share >= target.share ? 'rps ok' : 'rps MISS',
           ].join(', ');
     console.log(
       row([
@@ -179,6 +191,6 @@ export async function runTable(bases: string[], rows: Row[], earlier?: TableResu
       ]),
     );
   }
-  console.log(`target: p99 <= ${TARGET_P99_MS} ms dan >= ${TARGET_SHARE * 100}% dari floor berukuran sama`);
+  console.log(`target: p99 <= ${target.p99Ms} ms dan >= ${target.share * 100}% dari floor berukuran sama`);
   return result;
 }

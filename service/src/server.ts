@@ -126,9 +126,13 @@ function send(reply: FastifyReply, { status, envelope }: Reply): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send(payload);
 }
 
+const JSON_TYPE = 'application/json';
+
 function readJsonObject(request: FastifyRequest): { body: Record<string, unknown> } | { refusal: Reply } {
-  const mediaType = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-  if (mediaType !== 'application/json') return { refusal: fail(CONTENT_TYPE_MESSAGE, 415) };
+  const sent = request.headers['content-type'] ?? '';
+  // the app's own header is taken as it is; any other spelling is read out first
+  const mediaType = sent === JSON_TYPE ? sent : sent.split(';')[0].trim().toLowerCase();
+  if (mediaType !== JSON_TYPE) return { refusal: fail(CONTENT_TYPE_MESSAGE, 415) };
   let body: unknown;
   try {
     body = JSON.parse(typeof request.body === 'string' ? request.body : '');
