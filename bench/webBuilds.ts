@@ -17,6 +17,7 @@ const ROOT = path.resolve(__dirname, '..');
 const STARTS = 15;
 const VIEWPORT = { width: 412, height: 915 };
 const WEIGHT_RATIO = 1.2;
+const SPLASH_MS = 5000;
 
 /** Builds the baseline, one empty screen on the app's framework packages, into a folder of its own. */
 export function buildBaseline(): { root: string; remove: () => void } {
@@ -30,9 +31,9 @@ export function buildBaseline(): { root: string; remove: () => void } {
 }
 
 /**
- * The gzipped size, in bytes, of the scripts a first visit loads: those the page names (its entry and
- * what it preloads). A chunk loaded only when a feature is first used (the camera's) is not part of
- * the start.
+ * The gzipped size, in bytes, of the scripts the first frame waits for: those the page names (its
+ * entry and what it preloads). A chunk fetched behind the splash, or loaded only when a feature is
+ * first used (the camera's), is not part of the start.
  */
 export function gzippedScripts(root: string): number {
   const page = readFileSync(path.join(root, 'index.html'), 'utf8');
@@ -43,6 +44,34 @@ export function gzippedScripts(root: string): number {
     (sum, name) => sum + gzipSync(readFileSync(path.join(root, name)), { level: 9 }).length,
     0,
   );
+}
+
+/**
+ * The gzipped size, in bytes, of every script a first visit has fetched by the end of the splash:
+ * the page's own and those it loads behind the splash, without a feature's chunk loaded at its
+ * first use.
+ */
+async function firstVisitScripts(browser: Browser, db: Database, root: string): Promise<number> {
+  const server = await startServer({ db, webRoot: root, port: 0, host: '127.0.0.1', logger: false });
+  try {
+    const context = await browser.newContext({ viewport: VIEWPORT, locale: 'id-ID' });
+    const page = await context.newPage();
+    await page.goto(new URL(server.url).origin);
+    await page.waitForTimeout(SPLASH_MS + 1000);
+    const names = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname.slice(1))
+        .filter((name) => /^assets\/[^/]+\.js$/.test(name)),
+    );
+    await context.close();
+    return names.reduce(
+      (sum, name) => sum + gzipSync(readFileSync(path.join(root, name)), { level: 9 }).length,
+      0,
+    );
+  } finally {
+    await server.close();
+  }
 }
 
 declare global {
@@ -118,6 +147,8 @@ export async function benchWebBuilds(
     );
     // the scripts weigh the same at every pace
     if (pace.rate !== 1) return [start];
+    const appVisit = await firstVisitScripts(browser, db, appRoot);
+    const baseVisit = await firstVisitScripts(browser, db, baseline.root);
     return [
       ratioRow(
         'skrip web (gzip)',
@@ -125,6 +156,12 @@ export async function benchWebBuilds(
         appBytes / baseBytes,
         WEIGHT_RATIO,
       ),
+      {
+        measure: 'skrip web sampai splash selesai (gzip)',
+        value: `${kB(appVisit)} / dasar ${kB(baseVisit)} (x${(appVisit / baseVisit).toFixed(2)})`,
+        target: '-',
+        ok: undefined,
+      },
       start,
     ];
   } finally {

@@ -1,22 +1,27 @@
 import { NavigationContainer } from '@react-navigation/native';
+import { useEffect } from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AdikScreen } from '../screens/adik';
-import { DaftarBukuScreen } from '../screens/daftarBuku';
-import { Login } from '../screens/Login';
-import { LokasiScreen } from '../screens/lokasi';
-import { Main } from '../screens/Main';
-import { PeminjamanScreen } from '../screens/peminjaman';
-import { ProfileScreen } from '../screens/ProfileScreen';
-import { PustakaBukuScreen } from '../screens/PustakaBukuScreen';
-import { Splash } from '../screens/Splash';
 import { AlertHost } from '../ui/alert';
 import type { RootStackParamList } from './routes';
+import {
+  AdikScreen,
+  DaftarBukuScreen,
+  Login,
+  LokasiScreen,
+  Main,
+  PeminjamanScreen,
+  preloadScreens,
+  ProfileScreen,
+  PustakaBukuScreen,
+  Splash,
+} from './screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export function App() {
+  useEffect(preloadScreens, []);
   return (
     <SafeAreaProvider>
       <NavigationContainer>

@@ -20,10 +20,6 @@ export function TintedIcon({ source }: { source: ImageSourcePropType }) {
       maskSize: 'cover',
       maskPosition: 'center',
       maskRepeat: 'no-repeat',
-      WebkitMaskImage: url,
-      WebkitMaskSize: 'cover',
-      WebkitMaskPosition: 'center',
-      WebkitMaskRepeat: 'no-repeat',
     },
   });
 }
