@@ -124,6 +124,15 @@ export function oneOf<T extends string>(name: string, value: string, allowed: re
   return value as T;
 }
 
+/** The CSV separator of `--separator`, ";" when it is not given. */
+export function separatorOption(value: string | undefined): Separator {
+  try {
+    return value === undefined ? ';' : parseSeparator(value);
+  } catch (err) {
+    throw new UsageError((err as Error).message);
+  }
+}
+
 export function childIdOption(value: string): number {
   if (!/^[1-9]\d{0,15}$/.test(value)) {
     throw new UsageError(`ID adik harus bilangan bulat positif, bukan "${value}".`);
@@ -259,12 +268,7 @@ async function listCommand(args: string[]): Promise<number> {
     throw new UsageError('--from tidak boleh setelah --to.');
   }
   const format = oneOf('format', values.format ?? 'table', FORMATS);
-  let separator: Separator = ';';
-  try {
-    if (values.separator !== undefined) separator = parseSeparator(values.separator);
-  } catch (err) {
-    throw new UsageError((err as Error).message);
-  }
+  const separator = separatorOption(values.separator);
   const lines = await withStore(values.db ?? loadConfig().dbFile, (store) => listActivity(store, filter));
   process.stdout.write(formatLog(lines, format, separator));
   return 0;

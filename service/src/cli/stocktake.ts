@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { loadConfig } from '../config';
 import { programmeDate } from '../programmeDay';
-import { parseSeparator, writeCsv, type Separator } from '../records-io/csv';
+import { writeCsv, type Separator } from '../records-io/csv';
 import { scannedLines, stocktake, type Stocktake } from '../records-io/stocktake';
 import {
   asksHelp,
@@ -13,6 +13,7 @@ import {
   toldFailures,
   UsageError,
   COMMON_OPTIONS,
+  separatorOption,
   type OptionTable,
 } from './log';
 import { withStore } from './store';
@@ -152,12 +153,7 @@ async function stocktakeCommand(args: string[]): Promise<number> {
   const [kodeperpus, file, ...extra] = positionals;
   if (file === undefined || extra.length > 0) throw new UsageError(HELP);
   const format = oneOf('format', values.format ?? 'table', FORMATS);
-  let separator: Separator = ';';
-  try {
-    if (values.separator !== undefined) separator = parseSeparator(values.separator);
-  } catch (err) {
-    throw new UsageError((err as Error).message);
-  }
+  const separator = separatorOption(values.separator);
   const config = loadConfig();
   const lines = scannedLines(await readScans(file));
   const report = await withStore(values.db ?? config.dbFile, (store) =>
