@@ -2,52 +2,18 @@
 // simulated slow 4G, against the service as `npm start` serves it.
 import type { Database } from '../service/src/db';
 import { startServer } from '../service/src/server';
-import { findChromium } from '../e2e/chromium';
+import { runLighthouse } from './lighthouseRun';
 import type { ResultRow } from './webTable';
 
 const TARGETS = { performance: 0.95, accessibility: 1, 'best-practices': 1 } as const;
 type Category = keyof typeof TARGETS;
 
-interface LighthouseResult {
-  lhr: {
-    categories: Record<string, { score: number | null }>;
-    audits: Record<string, { score: number | null; numericValue?: number; title: string }>;
-  };
-}
-
-const isRoot = () => process.getuid?.() === 0;
-
 export async function benchLighthouse(db: Database, webRoot: string): Promise<ResultRow[]> {
-  const chromePath = findChromium();
-  if (!chromePath) return [];
-  // both packages are ES modules only
-  const { default: lighthouse } = (await import('lighthouse')) as unknown as {
-    default: (url: string, flags: object) => Promise<LighthouseResult | undefined>;
-  };
-  const chromeLauncher = await import('chrome-launcher');
   const server = await startServer({ db, webRoot, port: 0, host: '127.0.0.1', logger: false });
-  const chrome = await chromeLauncher.launch({
-    chromePath,
-    chromeFlags: [
-      '--headless=new',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(isRoot() ? ['--no-sandbox'] : []),
-    ],
-  });
   try {
-    const result = await lighthouse(new URL(server.url).origin + '/', {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: Object.keys(TARGETS),
-    });
+    const result = await runLighthouse(new URL(server.url).origin + '/', Object.keys(TARGETS));
     if (!result) return [];
-    const { categories, audits } = result.lhr;
+    const { categories, audits } = result;
     const paint = audits['first-contentful-paint']?.numericValue ?? Number.NaN;
     const failing = Object.values(audits)
       .filter((audit) => audit.score !== null && audit.score < 0.9)
@@ -64,7 +30,6 @@ export async function benchLighthouse(db: Database, webRoot: string): Promise<Re
       };
     });
   } finally {
-    await chrome.kill();
     await server.close();
   }
 }

@@ -9,7 +9,7 @@ import { seedDemo } from '../service/src/seed/index';
 import { startServer } from '../service/src/server';
 import type { ThrottleSettings } from '../service/src/throttle';
 import { findChromium } from './chromium';
-import { BUDI, testNow, type Staff } from './harness';
+import { BUDI, noteErrors, testNow, type Staff } from './harness';
 
 export const SARI: Staff & { role: 'koordinator' } = {
   username: 'sari',
@@ -91,13 +91,7 @@ export function setUpConsole(
     contexts.push(context);
     context.setDefaultTimeout(15_000);
     const page = await context.newPage();
-    page.on('pageerror', (error) => pageErrors.push(error));
-    // the console sends its Content-Security-Policy with each page; Chromium reports a breach only here
-    page.on('console', (message) => {
-      if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) {
-        pageErrors.push(new Error(message.text()));
-      }
-    });
+    noteErrors(page, pageErrors);
     return page;
   };
 

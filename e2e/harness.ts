@@ -37,6 +37,19 @@ export function testDay(offset = 0): { year: string; month: string; day: string;
   return { year, month, day, text: `${year}-${month}-${day}` };
 }
 
+/**
+ * Collects what goes wrong in the page that a test would not see: an uncaught error, and a breach of
+ * the Content-Security-Policy the service sends with it (Chromium reports one only on the console).
+ */
+export function noteErrors(page: Page, errors: Error[]): void {
+  page.on('pageerror', (error) => errors.push(error));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) {
+      errors.push(new Error(message.text()));
+    }
+  });
+}
+
 /** `describe` when a Chromium is at hand, otherwise a skip (global setup has already said why). */
 export const describeInBrowser: jest.Describe = chromiumPath ? describe : describe.skip;
 
@@ -108,13 +121,7 @@ export function setUpApp(options: { demo?: boolean } = {}): AppHarness {
       // fail within the test's time with the locator that was missing
       context.setDefaultTimeout(15_000);
       const page = await context.newPage();
-      page.on('pageerror', (error) => pageErrors.push(error));
-      // The service sends its Content-Security-Policy with the page; Chromium reports a breach only here.
-      page.on('console', (message) => {
-        if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) {
-          pageErrors.push(new Error(message.text()));
-        }
-      });
+      noteErrors(page, pageErrors);
       await page.clock.install({ time: testNow() });
       return new AppPage(page, baseUrl);
     },

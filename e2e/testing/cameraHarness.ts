@@ -10,7 +10,7 @@ import { openDatabase, type Database } from '../../service/src/db/index';
 import { seedDemo } from '../../service/src/seed/index';
 import { startServer } from '../../service/src/server';
 import { findChromium } from '../chromium';
-import { AppPage, BUDI, testNow } from '../harness';
+import { AppPage, BUDI, noteErrors, testNow } from '../harness';
 
 // The app as setUpApp serves it, on browsers launched with arguments of the test's own (a fake
 // camera), each kept for the file; and pages that note every request made outside the origin.
@@ -94,12 +94,7 @@ export function setUpCameraApp(): CameraHarness {
       context.setDefaultTimeout(15_000);
       if (initScript) await context.addInitScript({ content: initScript });
       const page = await context.newPage();
-      page.on('pageerror', (error) => pageErrors.push(error));
-      page.on('console', (message) => {
-        if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) {
-          pageErrors.push(new Error(message.text()));
-        }
-      });
+      noteErrors(page, pageErrors);
       page.on('request', (request) => {
         const url = request.url();
         if (!url.startsWith(`${origin}/`) && !url.startsWith('data:') && !url.startsWith('blob:')) {
