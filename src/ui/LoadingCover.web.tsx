@@ -13,36 +13,25 @@ interface LoadingCoverProps {
 }
 
 /**
- * The loading view in place of the whole screen while a list loads. The screen beneath is drawn
- * while the request is under way, hidden, so that the reply only adds its rows: on a slow phone,
- * drawing the whole screen after the reply doubled the wait. It is drawn in a task of its own, once
- * the screen has set off its wait or its request. Each load draws a fresh screen, at the top of
- * its list, as one drawn after the reply would be.
+ * The loading view in place of the whole screen while a list loads. At the screen's opening, the
+ * screen beneath is drawn while its lists load, hidden, so that the reply only adds its rows: on a
+ * slow phone, drawing the whole screen after the reply doubled the wait. It is drawn in a task of
+ * its own, once the screen has set off its wait. Nothing can be open in it yet; every later load
+ * takes the screen away and draws it anew after the reply.
  */
 export function LoadingCover({ loading, ready, text, children }: LoadingCoverProps) {
-  const [round, setRound] = useState(0);
-  const [wasLoading, setWasLoading] = useState(loading);
-  if (loading !== wasLoading) {
-    setWasLoading(loading);
-    if (loading) setRound((count) => count + 1);
-  }
-  // the round drawn beneath the loading view; -1 while none is
-  const [early, setEarly] = useState(-1);
+  const [shown, setShown] = useState(false);
+  if (ready && !loading && !shown) setShown(true);
+  const [early, setEarly] = useState(false);
   useEffect(() => {
-    if (!ready || !loading || early === round) return;
-    const timer = setTimeout(() => setEarly(round), 0);
+    if (!ready || shown || early) return;
+    const timer = setTimeout(() => setEarly(true), 0);
     return () => clearTimeout(timer);
-  }, [ready, loading, early, round]);
-  // a reply that lands before that drawing draws the screen at once
-  const drawn = ready && (!loading || early !== -1);
-  const key = loading ? early : round;
+  }, [ready, shown, early]);
+  const drawn = ready && (!loading || (early && !shown));
   return (
     <View style={styles.fill}>
-      {drawn ? (
-        <View key={key} style={[styles.fill, loading ? styles.hidden : null]}>
-          {children}
-        </View>
-      ) : null}
+      {drawn ? <View style={[styles.fill, loading ? styles.hidden : null]}>{children}</View> : null}
       {loading ? (
         <View style={StyleSheet.absoluteFill}>
           <LoadingView text={text} />

@@ -15,13 +15,12 @@ import { messageOr } from '../../service/request';
 import { requestToken } from '../../session/sessionValues';
 import { showAlert } from '../../ui/alert';
 import { CountLine } from '../../ui/CountLine';
+import { DataScreenFrame } from '../../ui/DataScreenFrame';
 import { EmptyState } from '../../ui/EmptyState';
 import { FilterActions, FilterButton, FilterPanel, FilterRow, SearchField } from '../../ui/FilterPanel';
 import { FilterHeader } from '../../ui/FilterHeader';
 import { FloatingButton } from '../../ui/FloatingButton';
-import { LoadingCover } from '../../ui/LoadingCover';
 import { RecordList } from '../../ui/RecordList';
-import { ScreenFrame } from '../../ui/ScreenFrame';
 import { useFramedScreen } from '../../ui/useFramedScreen';
 import { firstProblem } from '../firstProblem';
 import { rowKeys } from '../rowKeys';
@@ -257,85 +256,86 @@ export function AdikScreen({ navigation }: ScreenProps<'Adik'>) {
   ];
 
   return (
-    <LoadingCover loading={isLoading || listLoading} ready={!isLoading} text="Memuat data adik...">
-      <ScreenFrame
-        navigation={navigation}
-        title="Data Adik Ombira"
-        userNama={userData.userNama}
-        onLogoutPress={handleLogoutPress}
-      >
-        <RecordList
-          data={adik}
-          keyExtractor={keyOf}
-          renderItem={renderAdikItem}
-          header={
-            <FilterHeader
-              shown={filterShown}
-              onToggle={() => setFilterShown((shown) => !shown)}
-              panel={
-                <FilterPanel>
-                  <SearchField
-                    placeholder="Cari nama adik, sekolah, atau orang tua..."
-                    value={search}
-                    onChangeText={setSearch}
-                    onSubmit={() => void loadAdikData()}
+    <DataScreenFrame
+      loading={isLoading || listLoading}
+      ready={!isLoading}
+      loadingText="Memuat data adik..."
+      navigation={navigation}
+      title="Data Adik Ombira"
+      userNama={userData.userNama}
+      onLogoutPress={handleLogoutPress}
+    >
+      <RecordList
+        data={adik}
+        keyExtractor={keyOf}
+        renderItem={renderAdikItem}
+        header={
+          <FilterHeader
+            shown={filterShown}
+            onToggle={() => setFilterShown((shown) => !shown)}
+            panel={
+              <FilterPanel>
+                <SearchField
+                  placeholder="Cari nama adik, sekolah, atau orang tua..."
+                  value={search}
+                  onChangeText={setSearch}
+                  onSubmit={() => void loadAdikData()}
+                />
+                <FilterRow>
+                  <FilterButton
+                    label={kodePerpus !== '' ? perpusNama : 'Semua Perpustakaan'}
+                    onPress={() => setDialog('filterPerpus')}
                   />
-                  <FilterRow>
-                    <FilterButton
-                      label={kodePerpus !== '' ? perpusNama : 'Semua Perpustakaan'}
-                      onPress={() => setDialog('filterPerpus')}
-                    />
-                    <FilterButton label={kelas || 'Semua Kelas'} onPress={() => setDialog('filterKelas')} />
-                  </FilterRow>
-                  <FilterActions onCari={() => void loadAdikData()} onReset={resetFilter} />
-                </FilterPanel>
-              }
-              count={<CountLine count={adik.length} unit=" data ditemukan" additions={additions} />}
-            />
-          }
-          empty={<EmptyState text="Tidak ada data adik ditemukan" onRetry={() => void loadAdikData()} />}
-          minRowHeight={ADIK_ROW_MIN}
+                  <FilterButton label={kelas || 'Semua Kelas'} onPress={() => setDialog('filterKelas')} />
+                </FilterRow>
+                <FilterActions onCari={() => void loadAdikData()} onReset={resetFilter} />
+              </FilterPanel>
+            }
+            count={<CountLine count={adik.length} unit=" data ditemukan" additions={additions} />}
+          />
+        }
+        empty={<EmptyState text="Tidak ada data adik ditemukan" onRetry={() => void loadAdikData()} />}
+        minRowHeight={ADIK_ROW_MIN}
+      />
+      <FloatingButton
+        onPress={() => {
+          formRound.begin();
+          resetForm();
+          setDialog('add');
+        }}
+      />
+      {dialog === 'add' || dialog === 'edit' ? (
+        <AdikFormDialog
+          mode={dialog}
+          form={form}
+          onChange={(change) => setForm((current) => ({ ...current, ...change }))}
+          lokasi={lokasi}
+          onReloadLokasi={() => void loadPerpusData()}
+          busy={busy}
+          onSave={dialog === 'add' ? handleAddAdik : handleEditAdik}
+          onCancel={closeDialog}
         />
-        <FloatingButton
-          onPress={() => {
-            formRound.begin();
-            resetForm();
-            setDialog('add');
+      ) : null}
+      {dialog === 'filterPerpus' ? (
+        <PerpusFilterPicker
+          lokasi={lokasi}
+          onChoose={(kode) => {
+            setKodePerpus(kode);
+            closeDialog();
           }}
+          onReload={() => void loadPerpusData()}
+          onClose={closeDialog}
         />
-        {dialog === 'add' || dialog === 'edit' ? (
-          <AdikFormDialog
-            mode={dialog}
-            form={form}
-            onChange={(change) => setForm((current) => ({ ...current, ...change }))}
-            lokasi={lokasi}
-            onReloadLokasi={() => void loadPerpusData()}
-            busy={busy}
-            onSave={dialog === 'add' ? handleAddAdik : handleEditAdik}
-            onCancel={closeDialog}
-          />
-        ) : null}
-        {dialog === 'filterPerpus' ? (
-          <PerpusFilterPicker
-            lokasi={lokasi}
-            onChoose={(kode) => {
-              setKodePerpus(kode);
-              closeDialog();
-            }}
-            onReload={() => void loadPerpusData()}
-            onClose={closeDialog}
-          />
-        ) : null}
-        {dialog === 'filterKelas' ? (
-          <KelasFilterPicker
-            onChoose={(chosen) => {
-              setKelas(chosen);
-              closeDialog();
-            }}
-            onClose={closeDialog}
-          />
-        ) : null}
-      </ScreenFrame>
-    </LoadingCover>
+      ) : null}
+      {dialog === 'filterKelas' ? (
+        <KelasFilterPicker
+          onChoose={(chosen) => {
+            setKelas(chosen);
+            closeDialog();
+          }}
+          onClose={closeDialog}
+        />
+      ) : null}
+    </DataScreenFrame>
   );
 }

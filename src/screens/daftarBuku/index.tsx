@@ -18,13 +18,12 @@ import { messageOr } from '../../service/request';
 import { requestToken } from '../../session/sessionValues';
 import { showAlert } from '../../ui/alert';
 import { CountLine } from '../../ui/CountLine';
+import { DataScreenFrame } from '../../ui/DataScreenFrame';
 import { EmptyState } from '../../ui/EmptyState';
 import { FilterActions, FilterButton, FilterPanel, FilterRow, SearchField } from '../../ui/FilterPanel';
 import { FilterHeader } from '../../ui/FilterHeader';
 import { FloatingButton } from '../../ui/FloatingButton';
-import { LoadingCover } from '../../ui/LoadingCover';
 import { RecordList } from '../../ui/RecordList';
-import { ScreenFrame } from '../../ui/ScreenFrame';
 import { useFramedScreen } from '../../ui/useFramedScreen';
 import { rowKeys } from '../rowKeys';
 import { unknownOutcome } from '../unknownOutcome';
@@ -259,77 +258,78 @@ export function DaftarBukuScreen({ navigation }: ScreenProps<'DaftarBuku'>) {
   const perpusFilterLabel = kodePerpus === '' ? 'Semua Lokasi' : perpusNames.get(kodePerpus) || kodePerpus;
 
   return (
-    <LoadingCover loading={isLoading || listLoading} ready={!isLoading} text="Memuat data buku...">
-      <ScreenFrame
-        navigation={navigation}
-        title="Daftar Buku"
-        userNama={userData.userNama}
-        onLogoutPress={handleLogoutPress}
-      >
-        <RecordList
-          data={buku}
-          keyExtractor={keyOf}
-          renderItem={renderBukuItem}
-          header={
-            <FilterHeader
-              shown={filterShown}
-              onToggle={() => setFilterShown((shown) => !shown)}
-              panel={
-                <FilterPanel>
-                  <SearchField
-                    placeholder="Cari judul buku..."
-                    value={search}
-                    onChangeText={setSearch}
-                    onSubmit={() => void loadBukuData()}
-                  />
-                  <FilterRow>
-                    <FilterButton label={kategoriFilterLabel} onPress={() => setDialog('kategori')} />
-                    <FilterButton label={perpusFilterLabel} onPress={() => setDialog('perpus')} />
-                  </FilterRow>
-                  <FilterActions onCari={() => void loadBukuData()} onReset={resetFilter} />
-                </FilterPanel>
-              }
-              count={<CountLine count={buku.length} unit=" buku ditemukan" />}
-            />
-          }
-          empty={<EmptyState text="Tidak ada data buku ditemukan" onRetry={() => void loadBukuData()} />}
-          minRowHeight={BUKU_ROW_MIN}
+    <DataScreenFrame
+      loading={isLoading || listLoading}
+      ready={!isLoading}
+      loadingText="Memuat data buku..."
+      navigation={navigation}
+      title="Daftar Buku"
+      userNama={userData.userNama}
+      onLogoutPress={handleLogoutPress}
+    >
+      <RecordList
+        data={buku}
+        keyExtractor={keyOf}
+        renderItem={renderBukuItem}
+        header={
+          <FilterHeader
+            shown={filterShown}
+            onToggle={() => setFilterShown((shown) => !shown)}
+            panel={
+              <FilterPanel>
+                <SearchField
+                  placeholder="Cari judul buku..."
+                  value={search}
+                  onChangeText={setSearch}
+                  onSubmit={() => void loadBukuData()}
+                />
+                <FilterRow>
+                  <FilterButton label={kategoriFilterLabel} onPress={() => setDialog('kategori')} />
+                  <FilterButton label={perpusFilterLabel} onPress={() => setDialog('perpus')} />
+                </FilterRow>
+                <FilterActions onCari={() => void loadBukuData()} onReset={resetFilter} />
+              </FilterPanel>
+            }
+            count={<CountLine count={buku.length} unit=" buku ditemukan" />}
+          />
+        }
+        empty={<EmptyState text="Tidak ada data buku ditemukan" onRetry={() => void loadBukuData()} />}
+        minRowHeight={BUKU_ROW_MIN}
+      />
+      <FloatingButton
+        onPress={() => {
+          formRound.begin();
+          resetForm();
+          setDialog('add');
+        }}
+      />
+      {dialog === 'add' || dialog === 'edit' ? (
+        <BukuFormDialog
+          mode={dialog}
+          form={form}
+          onChange={(change) => setForm((current) => ({ ...current, ...change }))}
+          kategori={kategori}
+          lokasi={lokasi}
+          onReloadKategori={() => void loadKategoriData()}
+          onReloadLokasi={() => void loadPerpusData()}
+          busy={busy}
+          onSave={dialog === 'add' ? handleAddBuku : handleEditBuku}
+          onCancel={closeDialog}
         />
-        <FloatingButton
-          onPress={() => {
-            formRound.begin();
-            resetForm();
-            setDialog('add');
+      ) : null}
+      {dialog === 'kategori' || dialog === 'perpus' ? (
+        <FilterPicker
+          mode={dialog}
+          kategori={kategori}
+          lokasi={lokasi}
+          onChoose={(kode) => {
+            if (dialog === 'kategori') setKodeKategori(kode);
+            else setKodePerpus(kode);
+            closeDialog();
           }}
+          onClose={closeDialog}
         />
-        {dialog === 'add' || dialog === 'edit' ? (
-          <BukuFormDialog
-            mode={dialog}
-            form={form}
-            onChange={(change) => setForm((current) => ({ ...current, ...change }))}
-            kategori={kategori}
-            lokasi={lokasi}
-            onReloadKategori={() => void loadKategoriData()}
-            onReloadLokasi={() => void loadPerpusData()}
-            busy={busy}
-            onSave={dialog === 'add' ? handleAddBuku : handleEditBuku}
-            onCancel={closeDialog}
-          />
-        ) : null}
-        {dialog === 'kategori' || dialog === 'perpus' ? (
-          <FilterPicker
-            mode={dialog}
-            kategori={kategori}
-            lokasi={lokasi}
-            onChoose={(kode) => {
-              if (dialog === 'kategori') setKodeKategori(kode);
-              else setKodePerpus(kode);
-              closeDialog();
-            }}
-            onClose={closeDialog}
-          />
-        ) : null}
-      </ScreenFrame>
-    </LoadingCover>
+      ) : null}
+    </DataScreenFrame>
   );
 }

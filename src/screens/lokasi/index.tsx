@@ -7,10 +7,9 @@ import { messageOr } from '../../service/request';
 import { showAlert } from '../../ui/alert';
 import { NumberBadge } from '../../ui/Badge';
 import { CountLine } from '../../ui/CountLine';
+import { DataScreenFrame } from '../../ui/DataScreenFrame';
 import { EmptyState } from '../../ui/EmptyState';
-import { LoadingCover } from '../../ui/LoadingCover';
 import { RecordList } from '../../ui/RecordList';
-import { ScreenFrame } from '../../ui/ScreenFrame';
 import { styles as shared } from '../../ui/styles';
 import { fonts, MODERN_THEME, space } from '../../ui/theme';
 import { useFramedScreen } from '../../ui/useFramedScreen';
@@ -90,30 +89,31 @@ export function LokasiScreen({ navigation }: ScreenProps<'Lokasi'>) {
   }, [loadUserData, loadLokasiData, isMounted]);
 
   return (
-    <LoadingCover loading={isLoading || listLoading} ready={!isLoading} text="Memuat data lokasi...">
-      <ScreenFrame
-        navigation={navigation}
-        title="Lokasi Ombira"
-        userNama={userData.userNama}
-        onLogoutPress={handleLogoutPress}
-      >
-        <RecordList
-          data={lokasi}
-          keyExtractor={keyOf}
-          header={
-            <View>
-              <Text style={styles.heading} accessibilityRole="header">
-                Daftar Lokasi Perpustakaan
-              </Text>
-              <CountLine count={lokasi.length} unit=" lokasi tersedia" />
-            </View>
-          }
-          empty={<EmptyState text="Tidak ada data lokasi tersedia" onRetry={() => void loadLokasiData()} />}
-          renderItem={renderLokasiItem}
-          minRowHeight={LOKASI_ROW_MIN}
-        />
-      </ScreenFrame>
-    </LoadingCover>
+    <DataScreenFrame
+      loading={isLoading || listLoading}
+      ready={!isLoading}
+      loadingText="Memuat data lokasi..."
+      navigation={navigation}
+      title="Lokasi Ombira"
+      userNama={userData.userNama}
+      onLogoutPress={handleLogoutPress}
+    >
+      <RecordList
+        data={lokasi}
+        keyExtractor={keyOf}
+        header={
+          <View>
+            <Text style={styles.heading} accessibilityRole="header">
+              Daftar Lokasi Perpustakaan
+            </Text>
+            <CountLine count={lokasi.length} unit=" lokasi tersedia" />
+          </View>
+        }
+        empty={<EmptyState text="Tidak ada data lokasi tersedia" onRetry={() => void loadLokasiData()} />}
+        renderItem={renderLokasiItem}
+        minRowHeight={LOKASI_ROW_MIN}
+      />
+    </DataScreenFrame>
   );
 }
 

@@ -18,13 +18,12 @@ import { requestToken } from '../../session/sessionValues';
 import { showAlert } from '../../ui/alert';
 import { todayText } from '../../ui/calendar';
 import { CountLine } from '../../ui/CountLine';
+import { DataScreenFrame } from '../../ui/DataScreenFrame';
 import { DatePickerDialog } from '../../ui/DatePickerDialog';
 import { EmptyState } from '../../ui/EmptyState';
 import { FilterHeader } from '../../ui/FilterHeader';
 import { FloatingButton } from '../../ui/FloatingButton';
-import { LoadingCover } from '../../ui/LoadingCover';
 import { RecordList } from '../../ui/RecordList';
-import { ScreenFrame } from '../../ui/ScreenFrame';
 import { useFramedScreen } from '../../ui/useFramedScreen';
 import { firstProblem } from '../firstProblem';
 import { rowKeys } from '../rowKeys';
@@ -279,129 +278,127 @@ export function PeminjamanScreen({ navigation }: ScreenProps<'Peminjaman'>) {
     ) : null;
 
   return (
-    <LoadingCover loading={isLoading || listLoading} ready={!isLoading} text="Memuat data peminjaman...">
-      <ScreenFrame
-        navigation={navigation}
-        title="Data Peminjaman Buku"
-        userNama={userData.userNama}
-        onLogoutPress={handleLogoutPress}
-      >
-        <RecordList
-          data={loans}
-          keyExtractor={keyOf}
-          renderItem={renderPeminjamanItem}
-          header={
-            <FilterHeader
-              shown={filterShown}
-              onToggle={() => setFilterShown((shown) => !shown)}
-              panel={
-                <LoanFilterPanel
-                  search={search}
-                  onSearch={setSearch}
-                  perpusLabel={kodePerpus !== '' ? perpusNama : 'Semua Perpustakaan'}
-                  statusLabel={statusLabel(status)}
-                  tglDari={tglDari}
-                  tglSampai={tglSampai}
-                  onPickPerpus={() => setFilterPicker('perpus')}
-                  onPickStatus={() => setFilterPicker('status')}
-                  onPickDari={() => showDatePicker('dari', tglDari)}
-                  onPickSampai={() => showDatePicker('sampai', tglSampai)}
-                  onCari={() => void loadPeminjamanData(1)}
-                  onReset={resetFilter}
-                />
-              }
-              count={<CountLine count={loans.length} unit=" data ditemukan" additions={additions} />}
-            />
-          }
-          empty={
-            <EmptyState
-              text="Tidak ada data peminjaman ditemukan"
-              onRetry={() => void loadPeminjamanData(1)}
-            />
-          }
-          footer={renderPagination()}
-          minRowHeight={PEMINJAMAN_ROW_MIN}
-        />
-        <FloatingButton
-          onPress={() => {
-            formRound.begin();
-            resetForm();
-            setLoanOpen(true);
+    <DataScreenFrame
+      loading={isLoading || listLoading}
+      ready={!isLoading}
+      loadingText="Memuat data peminjaman..."
+      navigation={navigation}
+      title="Data Peminjaman Buku"
+      userNama={userData.userNama}
+      onLogoutPress={handleLogoutPress}
+    >
+      <RecordList
+        data={loans}
+        keyExtractor={keyOf}
+        renderItem={renderPeminjamanItem}
+        header={
+          <FilterHeader
+            shown={filterShown}
+            onToggle={() => setFilterShown((shown) => !shown)}
+            panel={
+              <LoanFilterPanel
+                search={search}
+                onSearch={setSearch}
+                perpusLabel={kodePerpus !== '' ? perpusNama : 'Semua Perpustakaan'}
+                statusLabel={statusLabel(status)}
+                tglDari={tglDari}
+                tglSampai={tglSampai}
+                onPickPerpus={() => setFilterPicker('perpus')}
+                onPickStatus={() => setFilterPicker('status')}
+                onPickDari={() => showDatePicker('dari', tglDari)}
+                onPickSampai={() => showDatePicker('sampai', tglSampai)}
+                onCari={() => void loadPeminjamanData(1)}
+                onReset={resetFilter}
+              />
+            }
+            count={<CountLine count={loans.length} unit=" data ditemukan" additions={additions} />}
+          />
+        }
+        empty={
+          <EmptyState text="Tidak ada data peminjaman ditemukan" onRetry={() => void loadPeminjamanData(1)} />
+        }
+        footer={renderPagination()}
+        minRowHeight={PEMINJAMAN_ROW_MIN}
+      />
+      <FloatingButton
+        onPress={() => {
+          formRound.begin();
+          resetForm();
+          setLoanOpen(true);
+        }}
+      />
+      {filterPicker === 'perpus' ? (
+        <PerpusFilterPicker
+          perpus={perpus}
+          onChoose={(kode) => {
+            setKodePerpus(kode);
+            setFilterPicker(undefined);
           }}
+          onReload={() => void loadPerpusData()}
+          onClose={() => setFilterPicker(undefined)}
         />
-        {filterPicker === 'perpus' ? (
-          <PerpusFilterPicker
-            perpus={perpus}
-            onChoose={(kode) => {
-              setKodePerpus(kode);
-              setFilterPicker(undefined);
-            }}
-            onReload={() => void loadPerpusData()}
-            onClose={() => setFilterPicker(undefined)}
-          />
-        ) : null}
-        {filterPicker === 'status' ? (
-          <StatusFilterPicker
-            onChoose={(chosen) => {
-              setStatus(chosen);
-              setFilterPicker(undefined);
-            }}
-            onClose={() => setFilterPicker(undefined)}
-          />
-        ) : null}
-        {loanOpen ? (
-          <LoanDialog
-            step={step}
-            perpus={perpus}
-            onReloadPerpus={() => void loadPerpusData()}
-            onPilihPerpus={handlePilihPerpus}
-            form={form}
-            choices={choices}
-            onPickDate={() => showDatePicker('pinjam', form.tglpinjam)}
-            onChooseAdik={(adik) => {
-              choices.setChosenAdik(adik);
-              changeForm({ idadik: adik.id ?? '' });
-            }}
-            onChooseBuku={(buku) => {
-              choices.setChosenBuku(buku);
-              changeForm({ kodebuku: buku.kode });
-            }}
-            busy={busy}
-            onBack={() => setStep(1)}
-            onCancel={closeLoanDialog}
-            onSave={handleAddPeminjaman}
-          />
-        ) : null}
-        {loanAction === 'kembali' ? (
-          <ReturnDialog
-            loan={selected}
-            tglkembali={form.tglkembali}
-            onPickDate={() => showDatePicker('kembali', form.tglkembali)}
-            busy={busy}
-            onSave={handleKembaliPeminjaman}
-            onCancel={closeLoanAction}
-          />
-        ) : null}
-        {loanAction === 'batal' ? (
-          <CancelDialog
-            loan={selected}
-            keterangan={form.keterangan}
-            onChangeKeterangan={(keterangan) => changeForm({ keterangan })}
-            busy={busy}
-            onSave={handleBatalPeminjaman}
-            onCancel={closeLoanAction}
-          />
-        ) : null}
-        {datePicker ? (
-          <DatePickerDialog
-            title={datePickerTitle(datePicker.kind)}
-            years={DATE_PICKER_YEARS}
-            value={datePicker.value}
-            onConfirm={handleDateSelect}
-            onCancel={() => setDatePicker(undefined)}
-          />
-        ) : null}
-      </ScreenFrame>
-    </LoadingCover>
+      ) : null}
+      {filterPicker === 'status' ? (
+        <StatusFilterPicker
+          onChoose={(chosen) => {
+            setStatus(chosen);
+            setFilterPicker(undefined);
+          }}
+          onClose={() => setFilterPicker(undefined)}
+        />
+      ) : null}
+      {loanOpen ? (
+        <LoanDialog
+          step={step}
+          perpus={perpus}
+          onReloadPerpus={() => void loadPerpusData()}
+          onPilihPerpus={handlePilihPerpus}
+          form={form}
+          choices={choices}
+          onPickDate={() => showDatePicker('pinjam', form.tglpinjam)}
+          onChooseAdik={(adik) => {
+            choices.setChosenAdik(adik);
+            changeForm({ idadik: adik.id ?? '' });
+          }}
+          onChooseBuku={(buku) => {
+            choices.setChosenBuku(buku);
+            changeForm({ kodebuku: buku.kode });
+          }}
+          busy={busy}
+          onBack={() => setStep(1)}
+          onCancel={closeLoanDialog}
+          onSave={handleAddPeminjaman}
+        />
+      ) : null}
+      {loanAction === 'kembali' ? (
+        <ReturnDialog
+          loan={selected}
+          tglkembali={form.tglkembali}
+          onPickDate={() => showDatePicker('kembali', form.tglkembali)}
+          busy={busy}
+          onSave={handleKembaliPeminjaman}
+          onCancel={closeLoanAction}
+        />
+      ) : null}
+      {loanAction === 'batal' ? (
+        <CancelDialog
+          loan={selected}
+          keterangan={form.keterangan}
+          onChangeKeterangan={(keterangan) => changeForm({ keterangan })}
+          busy={busy}
+          onSave={handleBatalPeminjaman}
+          onCancel={closeLoanAction}
+        />
+      ) : null}
+      {datePicker ? (
+        <DatePickerDialog
+          title={datePickerTitle(datePicker.kind)}
+          years={DATE_PICKER_YEARS}
+          value={datePicker.value}
+          onConfirm={handleDateSelect}
+          onCancel={() => setDatePicker(undefined)}
+        />
+      ) : null}
+    </DataScreenFrame>
   );
 }
