@@ -1,4 +1,3 @@
-import { LRUCache } from 'lru-cache';
 import { countCacheLookup } from '../metrics';
 import type { Queryable, Reads } from './store';
 
@@ -32,20 +31,25 @@ function weightOf(value: object): number {
   return weight;
 }
 
+interface Entry {
+  value: object;
+  size: number;
+}
+
 /**
  * What was read while the database was as `stamp` says. Bounded by the memory its entries hold,
  * keys included: the least recently used go first, and an entry larger than the whole is not kept.
+ * A map in the order of use: a look costs a kept reply a few hash probes and nothing more.
  */
 export class ReadCache {
-  private readonly entries: LRUCache<string, object>;
+  private readonly entries = new Map<string, Entry>();
+  private held = 0;
   private readonly building = new Map<string, Promise<object>>();
 
   constructor(
     readonly stamp: string,
-    maxBytes: number,
-  ) {
-    this.entries = new LRUCache({ maxSize: maxBytes });
-  }
+    private readonly maxBytes: number,
+  ) {}
 
   get size(): number {
     return this.entries.size;
@@ -53,23 +57,41 @@ export class ReadCache {
 
   /** About the memory its entries hold. */
   get bytes(): number {
-    return this.entries.calculatedSize;
+    return this.held;
   }
 
   /** What is kept under `key`, counted as a hit or a miss. */
   recall(key: string): object | undefined {
-    const hit = this.entries.get(key);
+    const hit = this.peek(key);
     countCacheLookup(hit !== undefined);
     return hit;
   }
 
   /** As `recall`, for a look that is counted by its caller. */
   peek(key: string): object | undefined {
-    return this.entries.get(key);
+    const entry = this.entries.get(key);
+    if (entry === undefined) return undefined;
+    // the most recently used last, so the first are the ones to go
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    return entry.value;
   }
 
   keep(key: string, value: object): void {
-    this.entries.set(key, value, { size: 16 + key.length * 2 + weightOf(value) });
+    const old = this.entries.get(key);
+    if (old !== undefined) {
+      this.entries.delete(key);
+      this.held -= old.size;
+    }
+    const size = 16 + key.length * 2 + weightOf(value);
+    if (size > this.maxBytes) return;
+    this.entries.set(key, { value, size });
+    this.held += size;
+    for (const [oldest, entry] of this.entries) {
+      if (this.held <= this.maxBytes) break;
+      this.entries.delete(oldest);
+      this.held -= entry.size;
+    }
   }
 
   /**

@@ -1,0 +1,31 @@
+import { ReadCache, sizeOf } from '../src/db/readCache';
+
+describe('the read cache', () => {
+  // three entries of this weight fit, a fourth does not
+  const value = (n: number) => Object.freeze({ rows: [n] });
+  const weight = 16 + 'k1'.length * 2 + sizeOf(value(1));
+
+  test('holds no more than its bytes, and lets go of the least recently used first', () => {
+    const cache = new ReadCache('1/1', weight * 3);
+    for (const key of ['k1', 'k2', 'k3']) cache.keep(key, value(Number(key[1])));
+    expect(cache.recall('k1')).toEqual({ rows: [1] });
+    cache.keep('k4', value(4));
+    expect(['k1', 'k2', 'k3', 'k4'].map((key) => cache.peek(key) !== undefined)).toEqual([
+      true,
+      false,
+      true,
+      true,
+    ]);
+    expect(cache.bytes).toBe(weight * 3);
+    expect(cache.size).toBe(3);
+  });
+
+  test('a value kept again under its key replaces it, and one larger than the whole is not kept', () => {
+    const cache = new ReadCache('1/1', weight * 2);
+    cache.keep('k1', value(1));
+    cache.keep('k1', value(2));
+    expect([cache.peek('k1'), cache.bytes]).toEqual([{ rows: [2] }, weight]);
+    cache.keep('k1', Object.freeze({ rows: Array.from({ length: 100 }, (_, i) => i) }));
+    expect([cache.peek('k1'), cache.size, cache.bytes]).toEqual([undefined, 0, 0]);
+  });
+});
