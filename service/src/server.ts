@@ -200,7 +200,14 @@ function apiRoutes(context: ApiContext) {
   return async (api: FastifyInstance): Promise<void> => {
     // Bodies arrive as text and are read here, so that every malformed one gets the envelope.
     api.removeAllContentTypeParsers();
-    api.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+    const asText = (
+      _request: FastifyRequest,
+      body: string | Buffer,
+      done: (err: null, body: unknown) => void,
+    ) => done(null, body);
+    api.addContentTypeParser('*', { parseAs: 'string' }, asText);
+    // the same, named: Fastify finds a catch-all anew for every request, a named type once
+    api.addContentTypeParser(JSON_TYPE, { parseAs: 'string' }, asText);
 
     api.setErrorHandler((err: FastifyError, request, reply) => {
       if (err instanceof ServerBusy || isBusyError(err)) {
