@@ -20,19 +20,24 @@ export interface Scenario {
 
 export type Measured = Figures & { failures: number };
 
-/** CLIENTS clients at once, from worker threads of their own, spread in turn over `bases`. */
-export async function measure(
+interface Slice {
+  latenciesMs: number[];
+  failures: number;
+  firstFailure: string | null;
+}
+
+async function runSlice(
   bases: string[],
   scenario: Scenario,
-  options: { ca?: string } = {},
-): Promise<Measured> {
+  timing: { warmupMs: number; durationMs: number },
+  options: { ca?: string },
+): Promise<Slice> {
   const job: Omit<LoadJob, 'connections'> = {
     ca: options.ca,
     urls: bases.map((base) => new URL(scenario.path, base).href),
     bodies: scenario.bodies,
     expected: scenario.refused ? '{"success":false' : '{"success":true',
-    warmupMs: WARMUP_MS,
-    durationMs: DURATION_MS,
+    ...timing,
   };
   const loadFile = JSON.stringify(path.join(__dirname, 'load.ts'));
   const results = await Promise.all(
@@ -49,16 +54,47 @@ export async function measure(
       });
     }),
   );
-  const failures = results.reduce((n, r) => n + r.failures, 0);
-  const firstFailure = results.find((r) => r.firstFailure)?.firstFailure;
+  return {
+    latenciesMs: results.flatMap((r) => r.latenciesMs),
+    failures: results.reduce((n, r) => n + r.failures, 0),
+    firstFailure: results.find((r) => r.firstFailure)?.firstFailure ?? null,
+  };
+}
+
+function measured(scenario: Scenario, slices: Slice[]): Measured {
+  const failures = slices.reduce((n, s) => n + s.failures, 0);
+  const firstFailure = slices.find((s) => s.firstFailure)?.firstFailure;
   if (firstFailure) console.log(`  ${scenario.name}: ${failures} gagal, misalnya ${firstFailure}`);
   return {
     ...figures(
-      results.flatMap((r) => r.latenciesMs),
+      slices.flatMap((s) => s.latenciesMs),
       DURATION_MS,
     ),
     failures,
   };
+}
+
+/** CLIENTS clients at once, from worker threads of their own, spread in turn over `bases`. */
+export async function measure(
+  bases: string[],
+  scenario: Scenario,
+  options: { ca?: string } = {},
+): Promise<Measured> {
+  const slice = await runSlice(bases, scenario, { warmupMs: WARMUP_MS, durationMs: DURATION_MS }, options);
+  return measured(scenario, [slice]);
+}
+
+/**
+ * As `measure` for each of `scenarios`, in turns of a slice each: on a machine shared with other
+ * work, a busy moment then slows every one of them a little, not whichever ran at that moment.
+ */
+export async function measureInTurns(bases: string[], scenarios: Scenario[], turns = 4): Promise<Measured[]> {
+  const timing = { warmupMs: WARMUP_MS / turns, durationMs: DURATION_MS / turns };
+  const slices = scenarios.map((): Slice[] => []);
+  for (let turn = 0; turn < turns; turn++)
+    for (const [i, scenario] of scenarios.entries())
+      slices[i].push(await runSlice(bases, scenario, timing, {}));
+  return scenarios.map((scenario, i) => measured(scenario, slices[i]));
 }
 
 export function row(cells: string[]): string {

@@ -37,7 +37,7 @@ async function main(): Promise<void> {
   console.log(
     `${CLIENTS} klien bersamaan, ${DURATION_MS / 1000} s per skenario setelah ${WARMUP_MS / 1000} s pemanasan`,
   );
-  console.log('SQLite, satu proses:');
+  console.log('SQLite, satu proses (baris dengan floor diukur bergiliran dengan floor-nya):');
   const rows = await withFloors(url, scenarioTable(token));
   const sqlite = await runTable([url], rows, undefined, SQLITE_TARGET);
   // the read path alone: the SQLite table and its first-time searches, nothing after

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { type Measured, measure, row, type Scenario } from './measure';
+import { type Measured, measure, measureInTurns, row, type Scenario } from './measure';
 
 export interface Target {
   /** Of a bare route that sends a precomputed reply of the same size. */
@@ -153,9 +153,9 @@ export interface TableResult {
 }
 
 /**
- * Measures every row through `bases` and prints the table. Given the floors of an earlier table
- * (they do not depend on the engine, and only the bench's own server has them), it measures the
- * service's rows only and holds them against those.
+ * Measures every row through `bases` and prints the table; a row with a floor is measured in turns
+ * with it. Given the floors of an earlier table (they do not depend on the engine, and only the
+ * bench's own server has them), it measures the service's rows only and holds them against those.
  */
 export async function runTable(
   bases: string[],
@@ -165,12 +165,7 @@ export async function runTable(
 ): Promise<TableResult> {
   const result: TableResult = { floors: new Map(earlier?.floors), rows: new Map() };
   console.log(row(['skenario', 'req/s', 'p50 ms', 'p99 ms', 'vs floor', 'target']));
-  for (const { scenario, floor } of rows) {
-    const isFloor = scenario.path.startsWith('bench/');
-    if (isFloor && earlier) continue;
-    const f = await measure(bases, scenario);
-    if (isFloor) result.floors.set(scenario.path, f);
-    else result.rows.set(scenario.name, f);
+  const print = (scenario: Scenario, f: Measured, floor?: Scenario) => {
     const floorFigures = floor ? result.floors.get(floor.path) : undefined;
     const share = floorFigures ? f.perSecond / floorFigures.perSecond : undefined;
     const verdict =
@@ -190,6 +185,24 @@ export async function runTable(
         `  ${verdict}${f.failures ? `, ${f.failures} gagal` : ''}`,
       ]),
     );
+  };
+  // a floor is measured with its row, in turns
+  const withRow = new Set(rows.flatMap((r) => (r.floor ? [r.floor.path] : [])));
+  for (const { scenario, floor } of rows) {
+    const isFloor = scenario.path.startsWith('bench/');
+    if (isFloor && (earlier || withRow.has(scenario.path))) continue;
+    if (floor && !earlier) {
+      const [floorFigures, f] = await measureInTurns(bases, [floor, scenario]);
+      result.floors.set(floor.path, floorFigures);
+      print(floor, floorFigures);
+      result.rows.set(scenario.name, f);
+      print(scenario, f, floor);
+      continue;
+    }
+    const f = await measure(bases, scenario);
+    if (isFloor) result.floors.set(scenario.path, f);
+    else result.rows.set(scenario.name, f);
+    print(scenario, f, floor);
   }
   console.log(`target: p99 <= ${target.p99Ms} ms dan >= ${target.share * 100}% dari floor berukuran sama`);
   return result;
