@@ -89,11 +89,13 @@ export async function measure(
  * work, a busy moment then slows every one of them a little, not whichever ran at that moment.
  */
 export async function measureInTurns(bases: string[], scenarios: Scenario[], turns = 4): Promise<Measured[]> {
-  const timing = { warmupMs: WARMUP_MS / turns, durationMs: DURATION_MS / turns };
   const slices = scenarios.map((): Slice[] => []);
-  for (let turn = 0; turn < turns; turn++)
+  for (let turn = 0; turn < turns; turn++) {
+    // the first turn warms up as `measure` does; the later ones only ramp their clients up again
+    const timing = { warmupMs: turn === 0 ? WARMUP_MS : WARMUP_MS / turns, durationMs: DURATION_MS / turns };
     for (const [i, scenario] of scenarios.entries())
       slices[i].push(await runSlice(bases, scenario, timing, {}));
+  }
   return scenarios.map((scenario, i) => measured(scenario, slices[i]));
 }
 
