@@ -41,26 +41,30 @@ export function signInPage({ csrf, username = '', error, info }: SignInForm): st
   });
 }
 
-/** What a staff account sees if it reaches a page: this is not for it. */
-export function refusedPage(message: string): string {
+/** A page of one message and the way on from it. */
+function messagePage(title: string, message: string, way: { href: string; text: string }): string {
   return page({
-    title: 'Tidak diizinkan',
+    title,
     body: html`<section class="signin">
       <h1>${TITLE}</h1>
       ${notice('error', message)}
-      <p><a href="${CONSOLE_PREFIX}/masuk">Masuk dengan akun koordinator</a></p>
+      <p><a href="${way.href}">${way.text}</a></p>
     </section>`,
+  });
+}
+
+/** What a staff account sees if it reaches a page: this is not for it. */
+export function refusedPage(message: string): string {
+  return messagePage('Tidak diizinkan', message, {
+    href: `${CONSOLE_PREFIX}/masuk`,
+    text: 'Masuk dengan akun koordinator',
   });
 }
 
 /** A request the console could not answer as asked: what went wrong, and the way back. */
 export function problemPage(message: string): string {
-  return page({
-    title: 'Tidak dapat dilayani',
-    body: html`<section class="signin">
-      <h1>${TITLE}</h1>
-      ${notice('error', message)}
-      <p><a href="${CONSOLE_PREFIX}/">Kembali ke ringkasan</a></p>
-    </section>`,
+  return messagePage('Tidak dapat dilayani', message, {
+    href: `${CONSOLE_PREFIX}/`,
+    text: 'Kembali ke ringkasan',
   });
 }
