@@ -2,6 +2,7 @@ import type { ActivityRow } from '../../../service/src/db/records/activityLog';
 import { changesText, recordText, whoDid } from '../../../service/src/records-io/activityText';
 import { html, query } from '../html';
 import { CONSOLE_PREFIX, notice, page, type Viewer } from '../layout';
+import { scrolling } from './scrolling';
 
 export const LOG_PAGE_SIZE = 50;
 
@@ -57,13 +58,9 @@ export function logPage({ viewer, fields, problem, staff, lines, older, paged, t
       ${
         lines.length === 0
           ? html`<p>Tidak ada baris log yang cocok.</p>`
-          : html`<div
-              class="table-scroll"
-              role="region"
-              aria-label="Baris log${paged ? ' (lanjutan)' : ''}"
-              tabindex="0"
-            >
-              <table class="log">
+          : scrolling(
+              `Baris log${paged ? ' (lanjutan)' : ''}`,
+              html`<table class="log">
                 <caption>
                   Baris log${paged ? ' (lanjutan)' : ''}
                 </caption>
@@ -88,8 +85,8 @@ export function logPage({ viewer, fields, problem, staff, lines, older, paged, t
                       </tr>`,
                   )}
                 </tbody>
-              </table>
-            </div>`
+              </table>`,
+            )
       }
       <nav class="pager" aria-label="Halaman log">
         ${paged ? html`<a href="${CONSOLE_PREFIX}/log${filter}">Terbaru</a>` : ''}${

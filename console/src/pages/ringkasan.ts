@@ -3,6 +3,7 @@ import { horizontalBars, legend, stackedColumns } from '../charts';
 import { count, share } from '../format';
 import { html, type Markup } from '../html';
 import { CONSOLE_PREFIX, notice, page, type Viewer } from '../layout';
+import { scrolling } from './scrolling';
 import { longDate, PERIOD_CHOICES, shortMonth, type Period } from '../period';
 
 const FIGURES: [keyof LoanFigures, string][] = [
@@ -47,8 +48,9 @@ function totals(total: LoanFigures): Markup {
 }
 
 function libraryTable(report: ProgrammeReport): Markup {
-  return html`<div class="table-scroll" role="region" aria-label="Angka per perpustakaan" tabindex="0">
-    <table>
+  return scrolling(
+    `Angka per perpustakaan`,
+    html`<table>
       <caption>
         Angka per perpustakaan
       </caption>
@@ -73,8 +75,8 @@ function libraryTable(report: ProgrammeReport): Markup {
           ${FIGURES.map(([key]) => html`<td class="num">${count(report.total[key])}</td>`)}
         </tr>
       </tfoot>
-    </table>
-  </div>`;
+    </table>`,
+  );
 }
 
 function monthly(report: ProgrammeReport): Markup {
@@ -86,8 +88,9 @@ function monthly(report: ProgrammeReport): Markup {
   return html`<section class="chart-block" aria-labelledby="per-bulan">
     <h2 id="per-bulan">Pinjaman per bulan</h2>
     ${columns.length === 0 ? html`<p>Tidak ada pinjaman pada periode ini.</p>` : html`${stackedColumns(columns)}${legend(libraries.map((p) => p.nama))}`}
-    <div class="table-scroll" role="region" aria-label="Pinjaman per bulan per perpustakaan" tabindex="0">
-      <table>
+    ${scrolling(
+      `Pinjaman per bulan per perpustakaan`,
+      html`<table>
         <caption>
           Pinjaman per bulan per perpustakaan
         </caption>
@@ -108,8 +111,8 @@ function monthly(report: ProgrammeReport): Markup {
               </tr>`,
           )}
         </tbody>
-      </table>
-    </div>
+      </table>`,
+    )}
   </section>`;
 }
 
@@ -118,8 +121,9 @@ function topBooks(report: ProgrammeReport): Markup {
   return html`<section class="chart-block" aria-labelledby="terlaris">
     <h2 id="terlaris">${books.length} buku paling sering dipinjam</h2>
     ${books.length === 0 ? html`<p>Tidak ada pinjaman pada periode ini.</p>` : horizontalBars(books.map((b) => ({ label: b.judul_buku, value: b.jumlah })))}
-    <div class="table-scroll" role="region" aria-label="Buku paling sering dipinjam" tabindex="0">
-      <table>
+    ${scrolling(
+      `Buku paling sering dipinjam`,
+      html`<table>
         <caption>
           Buku paling sering dipinjam
         </caption>
@@ -142,8 +146,8 @@ function topBooks(report: ProgrammeReport): Markup {
               </tr>`,
           )}
         </tbody>
-      </table>
-    </div>
+      </table>`,
+    )}
   </section>`;
 }
 
@@ -163,8 +167,9 @@ function overdueShare(report: ProgrammeReport): Markup {
       })),
       1,
     )}
-    <div class="table-scroll" role="region" aria-label="Pinjaman terlambat per perpustakaan" tabindex="0">
-      <table>
+    ${scrolling(
+      `Pinjaman terlambat per perpustakaan`,
+      html`<table>
         <caption>
           Pinjaman terlambat per perpustakaan
         </caption>
@@ -187,8 +192,8 @@ function overdueShare(report: ProgrammeReport): Markup {
               </tr>`,
           )}
         </tbody>
-      </table>
-    </div>
+      </table>`,
+    )}
   </section>`;
 }
 

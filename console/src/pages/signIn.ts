@@ -1,3 +1,4 @@
+import { MAX_USERNAME_LENGTH } from '../../../service/src/accounts';
 import { html } from '../html';
 import { CONSOLE_PREFIX, notice, page, TITLE } from '../layout';
 
@@ -22,7 +23,7 @@ export function signInPage({ csrf, username = '', error, info }: SignInForm): st
           id="username"
           name="username"
           autocomplete="username"
-          maxlength="20"
+          maxlength="${MAX_USERNAME_LENGTH}"
           required
           value="${username}"
           ${username === '' ? html` autofocus` : ''}

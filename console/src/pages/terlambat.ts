@@ -2,6 +2,7 @@ import { daysLate, type OverdueLoan } from '../../../service/src/db/records/over
 import { count } from '../format';
 import { html, query, type Markup } from '../html';
 import { CONSOLE_PREFIX, page, TITLE, type Viewer } from '../layout';
+import { scrolling } from './scrolling';
 import { longDate } from '../period';
 
 export interface Library {
@@ -27,8 +28,9 @@ export function byLibrary(
 }
 
 function loanTable(nama: string, loans: readonly OverdueLoan[], today: string): Markup {
-  return html`<div class="table-scroll" role="region" aria-label="Pinjaman terlambat di ${nama}" tabindex="0">
-    <table class="overdue">
+  return scrolling(
+    `Pinjaman terlambat di ${nama}`,
+    html`<table class="overdue">
       <caption>
         Pinjaman terlambat di ${nama}
       </caption>
@@ -57,8 +59,8 @@ function loanTable(nama: string, loans: readonly OverdueLoan[], today: string): 
             </tr>`,
         )}
       </tbody>
-    </table>
-  </div>`;
+    </table>`,
+  );
 }
 
 export interface TerlambatView {

@@ -4,7 +4,7 @@ import { PASSWORD_HINT, restoreSteps } from '../../../../service/src/records-io/
 import { count } from '../../format';
 import { html, type Markup } from '../../html';
 import { CONSOLE_PREFIX, notice, page, type Viewer } from '../../layout';
-import { scrolling } from './scrolling';
+import { scrolling } from '../scrolling';
 
 export interface BackupFile {
   name: string;

@@ -4,7 +4,7 @@ import type { ImportedKind } from '../../admin/uploads';
 import { count } from '../../format';
 import { html, type Markup } from '../../html';
 import { CONSOLE_PREFIX, notice, page, type Viewer } from '../../layout';
-import { scrolling } from './scrolling';
+import { scrolling } from '../scrolling';
 
 const KIND_LABELS: Record<ImportedKind, string> = { buku: 'Buku', adik: 'Adik' };
 

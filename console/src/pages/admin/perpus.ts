@@ -4,7 +4,7 @@ import { CODE_RULE, NAME_MAX } from '../../../../service/src/db/records/programm
 import { count } from '../../format';
 import { html, type Markup } from '../../html';
 import { CONSOLE_PREFIX, notice, page, type Viewer } from '../../layout';
-import { scrolling } from './scrolling';
+import { scrolling } from '../scrolling';
 
 export type Noun = 'perpus' | 'kategori';
 

@@ -3,7 +3,7 @@ import { ROLES, type Role, type UserRow } from '../../../../service/src/db/users
 import { MIN_PASSWORD_LENGTH } from '../../../../service/src/passwords';
 import { html, query, type Markup } from '../../html';
 import { CONSOLE_PREFIX, notice, page, type Viewer } from '../../layout';
-import { scrolling } from './scrolling';
+import { scrolling } from '../scrolling';
 
 export type Account = Omit<UserRow, 'password_hash'>;
 

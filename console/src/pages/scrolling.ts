@@ -1,4 +1,4 @@
-import { html, type Markup } from '../../html';
+import { html, type Markup } from '../html';
 
 /** A table in a box of its own that scrolls on a narrow screen and that the keyboard reaches. */
 export function scrolling(label: string, table: Markup): Markup {
