@@ -96,9 +96,10 @@ function knownHash(token: string): string {
 
 export async function findSession(store: Store, token: unknown, nowMs: number): Promise<Session | null> {
   if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return null;
-  const [row] = await store.shared<Session & { expiresAt: number }>(SESSION_SQL, [knownHash(token)]);
+  const [row] = await store.shared<Session>(SESSION_SQL, [knownHash(token)]);
   if (!row || row.expiresAt <= nowMs) return null;
-  return { tokenHash: row.tokenHash, userId: row.userId, username: row.username, nama: row.nama };
+  const { tokenHash, userId, username, nama, expiresAt } = row;
+  return { tokenHash, userId, username, nama, expiresAt };
 }
 
 export async function sessionExists(q: Queryable, tokenHash: string): Promise<boolean> {

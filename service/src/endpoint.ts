@@ -13,6 +13,8 @@ export interface Session {
   username: string;
   nama: string;
   tokenHash: string;
+  /** When the token stops working, in ms. */
+  expiresAt: number;
 }
 
 export interface RequestContext {

@@ -20,7 +20,7 @@ import {
   type RequestContext,
   type Session,
 } from './endpoint';
-import { buildEndpoints } from './endpoints';
+import { buildEndpoints, isKeptRead } from './endpoints';
 import { clientAddressing } from './clientAddress';
 import { clientErrorHandler } from './clientErrors';
 import { addSecurityHeaders, setSecurityHeaders } from './headers';
@@ -28,7 +28,15 @@ import type { LogLevel } from './config';
 import { PostgresStore } from './db/postgres';
 import { addHealthCheck, addLivenessCheck, type Readiness } from './health';
 import { cleanUrlForLogging, describeErrorForLogging, RequestLineLog, requestId, requestLine } from './log';
-import { addActionNotes, addMetrics, countDatabaseRefusal, countRequest, noteAction } from './metrics';
+import {
+  addActionNotes,
+  addMetrics,
+  countCacheLookup,
+  countDatabaseRefusal,
+  countRequest,
+  noteAction,
+} from './metrics';
+import { keepRepeat, repeatedReply } from './repeatedRequests';
 import { addDraining, KEEP_ALIVE_MS, stopServer } from './shutdown';
 import { DEFAULT_THROTTLE, type ThrottleSettings } from './throttle';
 import { addStrictTransportSecurity, httpsOptions, type TlsPair } from './tls';
@@ -128,14 +136,18 @@ function send(reply: FastifyReply, { status, envelope }: Reply): FastifyReply {
 
 const JSON_TYPE = 'application/json';
 
-function readJsonObject(request: FastifyRequest): { body: Record<string, unknown> } | { refusal: Reply } {
+function readJsonText(request: FastifyRequest): { text: string } | { refusal: Reply } {
   const sent = request.headers['content-type'] ?? '';
   // the app's own header is taken as it is; any other spelling is read out first
   const mediaType = sent === JSON_TYPE ? sent : sent.split(';')[0].trim().toLowerCase();
   if (mediaType !== JSON_TYPE) return { refusal: fail(CONTENT_TYPE_MESSAGE, 415) };
+  return { text: typeof request.body === 'string' ? request.body : '' };
+}
+
+function readJsonObject(text: string): { body: Record<string, unknown> } | { refusal: Reply } {
   let body: unknown;
   try {
-    body = JSON.parse(typeof request.body === 'string' ? request.body : '');
+    body = JSON.parse(text);
   } catch {
     return { refusal: fail(NOT_JSON_MESSAGE, 400) };
   }
@@ -173,6 +185,8 @@ class ApiRequest implements RequestContext {
   readonly now: () => Date;
   readonly today: () => string;
   private client: string | undefined;
+  /** The session the handler was given, if it asked and there was one. */
+  found: Session | null = null;
 
   constructor(
     readonly db: Store,
@@ -190,13 +204,14 @@ class ApiRequest implements RequestContext {
     return (this.client ??= this.context.clientOf(this.raw));
   }
 
-  session(): Promise<Session | null> {
-    return findSession(this.db, this.body.token, this.now().getTime());
+  async session(): Promise<Session | null> {
+    this.found = await findSession(this.db, this.body.token, this.now().getTime());
+    return this.found;
   }
 }
 
 function apiRoutes(context: ApiContext) {
-  const { endpoints, db } = context;
+  const { endpoints, db, now, today } = context;
   return async (api: FastifyInstance): Promise<void> => {
     // Bodies arrive as text and are read here, so that every malformed one gets the envelope.
     api.removeAllContentTypeParsers();
@@ -238,14 +253,39 @@ function apiRoutes(context: ApiContext) {
     });
 
     api.post<{ Params: { endpoint: string } }>('/:endpoint', async (request, reply) => {
-      const handler = endpoints.get(request.params.endpoint);
+      const name = request.params.endpoint;
+      const handler = endpoints.get(name);
       if (!handler) return send(reply, fail(UNKNOWN_ENDPOINT_MESSAGE, 404));
-      const read = readJsonObject(request);
+      const sent = readJsonText(request);
+      if ('refusal' in sent) return send(reply, sent.refusal);
+      const { text } = sent;
+      const { repeats } = db;
+      const repeat = repeats && repeatedReply(repeats, name, text, now().getTime(), today);
+      if (repeat) {
+        noteAction(request, repeat.action);
+        countCacheLookup(true);
+        return send(reply, repeat.reply);
+      }
+      const read = readJsonObject(text);
       if ('refusal' in read) return send(reply, read.refusal);
       const { body } = read;
       noteAction(request, body.action);
+      const view = repeats?.view();
+      const day = today();
       const ctx = new ApiRequest(db.forRequest(), body, request.raw, context);
-      return send(reply, await handler(ctx));
+      const answer = await handler(ctx);
+      // a read's kept reply, to a token that works, on the day it began and ended in
+      if (repeats && view && ctx.found && isKeptRead(answer) && today() === day) {
+        const { expiresAt } = ctx.found;
+        keepRepeat(repeats, view, text, {
+          endpoint: name,
+          action: body.action,
+          reply: answer,
+          expiresAt,
+          day,
+        });
+      }
+      return send(reply, answer);
     });
   };
 }

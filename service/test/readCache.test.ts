@@ -28,4 +28,27 @@ describe('the read cache', () => {
     cache.keep('k1', Object.freeze({ rows: Array.from({ length: 100 }, (_, i) => i) }));
     expect([cache.peek('k1'), cache.size, cache.bytes]).toEqual([undefined, 0, 0]);
   });
+
+  test('over many looks and keeps, holds what a plain list in order of use would hold', () => {
+    // a small fixed-seed generator: the same sequence on every run
+    let seed = 7;
+    const next = (n: number) => (seed = (seed * 48271) % 2147483647) % n;
+    const cache = new ReadCache('1/1', weight * 5);
+    const model: string[] = [];
+    for (let step = 0; step < 2000; step++) {
+      const key = `k${next(9)}`;
+      if (next(3) === 0) {
+        cache.keep(key, value(step));
+        const at = model.indexOf(key);
+        if (at >= 0) model.splice(at, 1);
+        model.push(key);
+        if (model.length > 5) model.shift();
+      } else {
+        const hit = cache.peek(key) !== undefined;
+        expect(hit).toBe(model.includes(key));
+        if (hit) model.push(...model.splice(model.indexOf(key), 1));
+      }
+      expect([cache.size, cache.bytes]).toEqual([model.length, weight * model.length]);
+    }
+  });
 });

@@ -32,17 +32,28 @@ function weightOf(value: object): number {
 }
 
 interface Entry {
+  /** the keys it is found by: the reads', or the repeated requests' */
+  home: Map<string, Entry>;
+  key: string;
   value: object;
   size: number;
+  /** the entry used just before this one, toward the first to go */
+  older: Entry | null;
+  newer: Entry | null;
 }
 
 /**
  * What was read while the database was as `stamp` says. Bounded by the memory its entries hold,
  * keys included: the least recently used go first, and an entry larger than the whole is not kept.
- * A map in the order of use: a look costs a kept reply a few hash probes and nothing more.
+ * The order of use is a list through the entries themselves: a look moves two links and leaves the
+ * map as it is (a map's delete and set, made on every look, cost in proportion to its size).
  */
 export class ReadCache {
   private readonly entries = new Map<string, Entry>();
+  // requests' texts, apart from the reads' keys so that a text cannot be taken for one
+  private readonly repeats = new Map<string, Entry>();
+  private oldest: Entry | null = null;
+  private newest: Entry | null = null;
   private held = 0;
   private readonly building = new Map<string, Promise<object>>();
 
@@ -52,7 +63,7 @@ export class ReadCache {
   ) {}
 
   get size(): number {
-    return this.entries.size;
+    return this.entries.size + this.repeats.size;
   }
 
   /** About the memory its entries hold. */
@@ -69,29 +80,66 @@ export class ReadCache {
 
   /** As `recall`, for a look that is counted by its caller. */
   peek(key: string): object | undefined {
-    const entry = this.entries.get(key);
+    return this.use(this.entries.get(key));
+  }
+
+  /** What `keepRepeat` kept for a request of exactly this text. */
+  peekRepeat(text: string): object | undefined {
+    return this.use(this.repeats.get(text));
+  }
+
+  private use(entry: Entry | undefined): object | undefined {
     if (entry === undefined) return undefined;
-    // the most recently used last, so the first are the ones to go
-    this.entries.delete(key);
-    this.entries.set(key, entry);
+    if (entry !== this.newest) {
+      this.unlink(entry);
+      this.append(entry);
+    }
     return entry.value;
   }
 
   keep(key: string, value: object): void {
-    const old = this.entries.get(key);
-    if (old !== undefined) {
-      this.entries.delete(key);
-      this.held -= old.size;
-    }
-    const size = 16 + key.length * 2 + weightOf(value);
+    this.hold(this.entries, key, value, weightOf(value));
+  }
+
+  /**
+   * `value` for a request of exactly `text`, weighed as `weighs` (a kept reply it holds), counted
+   * again beside the entry that keeps that reply: the bound holds whichever goes first.
+   */
+  keepRepeat(text: string, value: object, weighs: object): void {
+    this.hold(this.repeats, text, value, 32 + weightOf(weighs));
+  }
+
+  private hold(home: Map<string, Entry>, key: string, value: object, weight: number): void {
+    const old = home.get(key);
+    if (old !== undefined) this.remove(old);
+    const size = 16 + key.length * 2 + weight;
     if (size > this.maxBytes) return;
-    this.entries.set(key, { value, size });
+    const entry: Entry = { home, key, value, size, older: null, newer: null };
+    home.set(key, entry);
+    this.append(entry);
     this.held += size;
-    for (const [oldest, entry] of this.entries) {
-      if (this.held <= this.maxBytes) break;
-      this.entries.delete(oldest);
-      this.held -= entry.size;
-    }
+    while (this.held > this.maxBytes && this.oldest !== null) this.remove(this.oldest);
+  }
+
+  private remove(entry: Entry): void {
+    entry.home.delete(entry.key);
+    this.unlink(entry);
+    this.held -= entry.size;
+  }
+
+  private unlink(entry: Entry): void {
+    if (entry.older) entry.older.newer = entry.newer;
+    else this.oldest = entry.newer;
+    if (entry.newer) entry.newer.older = entry.older;
+    else this.newest = entry.older;
+    entry.older = entry.newer = null;
+  }
+
+  private append(entry: Entry): void {
+    entry.older = this.newest;
+    if (this.newest) this.newest.newer = entry;
+    else this.oldest = entry;
+    this.newest = entry;
   }
 
   /**

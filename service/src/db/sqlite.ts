@@ -3,7 +3,7 @@ import { DEFAULT_BUSY_WAIT_MS, isBusyError, retryWhileBusy, shortenBusyTimeout }
 import { DEFAULT_CACHE_BYTES, keptReads, memoKey, ReadCache, sharedKey } from './readCache';
 import { countCacheHits, watchCache } from '../metrics';
 import { contains, loanSearch } from './search/sqlite';
-import type { Dialect, Queryable, Reads, Store } from './store';
+import type { Dialect, Queryable, Reads, Repeats, Store } from './store';
 import { Turns } from './turns';
 import { GroupCommit, type Outcome } from './groupCommit';
 
@@ -227,6 +227,26 @@ export class SqliteStore implements Store {
 
   forRequest(): Store {
     return this;
+  }
+
+  readonly repeats: Repeats = {
+    view: () => this.cacheNow(),
+    find: (text) => this.cacheNow()?.peekRepeat(text),
+    keep: (view, text, value, weighs) => {
+      // still the current cache: every read since was answered by it, as a change would replace it
+      if (view === this.cache) this.cache.keepRepeat(text, value, weighs);
+    },
+  };
+
+  /** The cache as of now, when that can be told without waiting (see withCurrentCache). */
+  private cacheNow(): ReadCache | null {
+    if (this.db.inTransaction) return null;
+    try {
+      return this.checkedCache();
+    } catch (err) {
+      if (isBusyError(err)) return null;
+      throw err;
+    }
   }
 
   write<T>(work: (q: Queryable) => Promise<T>): Promise<T> {

@@ -56,9 +56,24 @@ export interface LoanSearch extends SqlCondition {
 
 export type EngineName = 'sqlite' | 'postgres';
 
+/**
+ * Values kept by the exact text of a request while the database stays as it was: on an engine that
+ * can tell at once whether it changed (SQLite), a request repeated word for word is answered
+ * without being read again.
+ */
+export interface Repeats {
+  /** The data as it is now, or null when that cannot be told at once. */
+  view(): object | null;
+  /** What was kept for `text` while the data was as it is now. */
+  find(text: string): object | undefined;
+  /** `value` kept for `text` if the data is still as in `view`; it weighs as `weighs`. */
+  keep(view: object, text: string, value: object, weighs: object): void;
+}
+
 export interface Store {
   readonly engine: EngineName;
   readonly dialect: Dialect;
+  readonly repeats?: Repeats;
   /** One statement on its own, outside any transaction. */
   all<Row>(sql: string, params?: unknown[]): Promise<Row[]>;
   get<Row>(sql: string, params?: unknown[]): Promise<Row | undefined>;

@@ -4,6 +4,8 @@ import { createChangePasswordHandler } from './changePassword';
 import { createLoginHandler } from './login';
 import { recordEndpoints } from './records';
 
+export { isKeptRead } from './records/actions';
+
 /** Keyed by the file name the app posts to. A Map, so that names like "constructor" find nothing. */
 export function buildEndpoints(settings: AuthSettings): Map<string, EndpointHandler> {
   return new Map([

@@ -1,5 +1,16 @@
+import { setAccountActive } from '../../src/accounts';
 import { issueSession, tokenLifetimeMs } from '../../src/auth';
-import { addBuku, type RecordService, seedBasics, startRecordService } from './testing/recordService';
+import { addDays } from '../../src/db/records/dates';
+import { lendBook } from '../../src/db/records/peminjaman';
+import { SESSION_REQUIRED_MESSAGE } from '../../src/endpoint';
+import { signedOn } from '../testing/signed';
+import {
+  addAdik,
+  addBuku,
+  type RecordService,
+  seedBasics,
+  startRecordService,
+} from './testing/recordService';
 
 const API = 'buku_api.php';
 
@@ -42,5 +53,65 @@ describe('replies kept by the body as sent', () => {
     const refused = { action: 'get_buku', search: 42 };
     for (let i = 0; i < 2; i++) expect((await service.call(API, refused)).json.success).toBe(false);
     expect((await service.post(API, { ...plain, token: 'tidak-sah' })).json.success).toBe(false);
+  });
+});
+
+// A phone sends the same text again and again: its reply is the one before only while everything
+// that reply rests on is as it was.
+describe('a request sent again word for word', () => {
+  let service: RecordService;
+  let token: string;
+  const DAY_MS = 24 * 60 * 60 * 1000;
+  const overdue = { action: 'get_peminjaman', page: 1, limit: 20, status: 'LEWAT WAKTU' };
+  const send = () => service.post('peminjaman_api.php', { token, ...overdue });
+  const overdueCount = async () =>
+    ((await send()).json.data as { pagination: { total: number } }).pagination.total;
+
+  beforeEach(async () => {
+    service = await startRecordService();
+    await seedBasics(service.db);
+    const idadik = await addAdik(service);
+    await addBuku(service, { kode: 'BK-1', judul_buku: 'Si Kancil' });
+    // out for seven days today: overdue from tomorrow
+    const tglpinjam = addDays(service.today, -7);
+    const loan = { kodeperpus: 'MGR', idadik, kodebuku: 'BK-1', tglpinjam, keterangan: '' };
+    await lendBook(service.db, loan, signedOn(service.today));
+    token = await issueSession(service.db, service.userId, service.clock.now.getTime(), tokenLifetimeMs(3));
+  });
+  afterEach(() => service.close());
+
+  test('is answered as of the day it is sent on', async () => {
+    expect([await overdueCount(), await overdueCount()]).toEqual([0, 0]);
+    service.clock.now = new Date(service.clock.now.getTime() + DAY_MS);
+    expect(await overdueCount()).toBe(1);
+  });
+
+  const ENDINGS: [string, () => Promise<unknown>][] = [
+    [
+      'its token expired',
+      async () => (service.clock.now = new Date(service.clock.now.getTime() + 3 * DAY_MS)),
+    ],
+    [
+      'its account was stopped',
+      () => {
+        const { nowMs, ...by } = signedOn(service.today);
+        return setAccountActive(service.db, 'petugas', false, nowMs, by);
+      },
+    ],
+  ];
+
+  test.each(ENDINGS)('is refused once %s', async (_name, end) => {
+    expect((await send()).json.success).toBe(true);
+    expect((await send()).json.success).toBe(true);
+    await end();
+    expect((await send()).json).toEqual({ success: false, message: SESSION_REQUIRED_MESSAGE, data: null });
+  });
+
+  test('is written again when it writes: the second of two same additions is refused', async () => {
+    const body = { token, action: 'add_buku', kode: 'BK-2', judul_buku: 'Timun Mas', kodekategori: '001' };
+    const first = await service.post('buku_api.php', body);
+    expect(first.json.success).toBe(true);
+    const second = await service.post('buku_api.php', body);
+    expect(second.json.success).toBe(false);
   });
 });

@@ -46,11 +46,20 @@ export function action<T>(
   };
 }
 
+// A read's replies, kept: each depends on its request's fields, the day and the data alone.
+const keptReads = new WeakSet<Reply>();
+
+/** A reply kept by a request kind that only reads (see readAction). */
+export function isKeptRead(reply: Reply): boolean {
+  return keptReads.has(reply);
+}
+
 function frozenReply(reply: Reply): Reply {
   // frozen, the server keeps the text of its data with it
   if (typeof reply.envelope.data === 'object' && reply.envelope.data !== null)
     Object.freeze(reply.envelope.data);
   Object.freeze(reply.envelope);
+  keptReads.add(reply);
   return reply;
 }
 

@@ -1,0 +1,38 @@
+import type { Repeats } from './db/store';
+import type { Reply } from './endpoint';
+
+/**
+ * A read's kept reply to one request's text, and what else it rests on: the token it was sent with
+ * (a part of the text) works until `expiresAt`, and the reply is the reply of `day`.
+ */
+export interface Repeat {
+  endpoint: string;
+  /** the request's `action`, for its count */
+  action: unknown;
+  reply: Reply;
+  expiresAt: number;
+  day: string;
+}
+
+/**
+ * The reply to a request of exactly this text, when the same text came before and the data, the
+ * token's life and the day are all as they were then. The staff's phones send the same requests
+ * again and again (a screen opened again, a list reloaded): such a request is then answered
+ * without being parsed, its session looked up or its reply's key made.
+ */
+export function repeatedReply(
+  repeats: Repeats,
+  endpoint: string,
+  text: string,
+  nowMs: number,
+  today: () => string,
+): Repeat | undefined {
+  const repeat = repeats.find(text) as Repeat | undefined;
+  if (repeat === undefined || repeat.endpoint !== endpoint) return undefined;
+  return nowMs < repeat.expiresAt && repeat.day === today() ? repeat : undefined;
+}
+
+/** Keeps a kept read's reply for the text of its request, if the data is still as in `view`. */
+export function keepRepeat(repeats: Repeats, view: object, text: string, repeat: Repeat): void {
+  repeats.keep(view, text, Object.freeze(repeat), repeat.reply);
+}
