@@ -23,6 +23,7 @@ import { FloatingButton } from '../../ui/FloatingButton';
 import { RecordList } from '../../ui/RecordList';
 import { useFramedScreen } from '../../ui/useFramedScreen';
 import { firstProblem } from '../firstProblem';
+import { heldSetter } from '../heldSetter';
 import { rowKeys } from '../rowKeys';
 import { useChangeSender, type ChangeTexts } from '../useChangeSender';
 import { unknownOutcome } from '../unknownOutcome';
@@ -110,26 +111,29 @@ export function AdikScreen({ navigation }: ScreenProps<'Adik'>) {
     [isMounted],
   );
 
-  const loadPerpusData = useCallback(async () => {
-    const outcome = await getLokasi(requestToken());
-    if (!isMounted()) return;
-    switch (outcome.kind) {
-      case 'ok':
-        setLokasi(outcome.value);
-        break;
-      case 'notJson':
-        showAlert('Error', 'Format response tidak valid dari server');
-        break;
-      case 'refused':
-        showAlert('Error', messageOr(outcome.message, 'Gagal memuat data perpustakaan'));
-        setLokasi([]);
-        break;
-      case 'network':
-        showAlert('Error', `Terjadi kesalahan saat memuat data perpustakaan: ${outcome.description}`);
-        setLokasi([]);
-        break;
-    }
-  }, [isMounted]);
+  const loadPerpusData = useCallback(
+    async (show: (records: LokasiRecord[]) => void = setLokasi) => {
+      const outcome = await getLokasi(requestToken());
+      if (!isMounted()) return;
+      switch (outcome.kind) {
+        case 'ok':
+          show(outcome.value);
+          break;
+        case 'notJson':
+          showAlert('Error', 'Format response tidak valid dari server');
+          break;
+        case 'refused':
+          showAlert('Error', messageOr(outcome.message, 'Gagal memuat data perpustakaan'));
+          show([]);
+          break;
+        case 'network':
+          showAlert('Error', `Terjadi kesalahan saat memuat data perpustakaan: ${outcome.description}`);
+          show([]);
+          break;
+      }
+    },
+    [isMounted],
+  );
 
   useEffect(() => {
     const initializeData = async () => {
@@ -137,8 +141,13 @@ export function AdikScreen({ navigation }: ScreenProps<'Adik'>) {
       await wait(100);
       if (!isMounted()) return;
       if (requestToken() !== '') {
-        await loadPerpusData();
-        if (isMounted()) await loadAdikData();
+        const libraries = heldSetter(setLokasi);
+        await loadPerpusData(libraries.set);
+        try {
+          if (isMounted()) await loadAdikData();
+        } finally {
+          libraries.release();
+        }
       } else {
         setListLoading(false);
       }

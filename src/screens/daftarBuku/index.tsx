@@ -25,6 +25,7 @@ import { FilterHeader } from '../../ui/FilterHeader';
 import { FloatingButton } from '../../ui/FloatingButton';
 import { RecordList } from '../../ui/RecordList';
 import { useFramedScreen } from '../../ui/useFramedScreen';
+import { heldSetter } from '../heldSetter';
 import { rowKeys } from '../rowKeys';
 import { unknownOutcome } from '../unknownOutcome';
 import { useChangeSender } from '../useChangeSender';
@@ -63,43 +64,49 @@ export function DaftarBukuScreen({ navigation }: ScreenProps<'DaftarBuku'>) {
   const filters = useRef(NO_FILTERS);
   filters.current = { search, kodekategori: kodeKategori, kodeperpus: kodePerpus };
 
-  const loadKategoriData = useCallback(async () => {
-    const outcome = await getKategori(requestToken());
-    if (!isMounted()) return;
-    switch (outcome.kind) {
-      case 'ok':
-        setKategori(outcome.value);
-        break;
-      case 'refused':
-        showAlert('Error', messageOr(outcome.message, 'Gagal memuat data kategori'));
-        break;
-      case 'notJson':
-      case 'network':
-        debugLog('Categories not loaded:', outcome.kind);
-        showAlert('Error', 'Terjadi kesalahan saat memuat data kategori');
-        break;
-    }
-  }, [isMounted]);
+  const loadKategoriData = useCallback(
+    async (show: (records: KategoriRecord[]) => void = setKategori) => {
+      const outcome = await getKategori(requestToken());
+      if (!isMounted()) return;
+      switch (outcome.kind) {
+        case 'ok':
+          show(outcome.value);
+          break;
+        case 'refused':
+          showAlert('Error', messageOr(outcome.message, 'Gagal memuat data kategori'));
+          break;
+        case 'notJson':
+        case 'network':
+          debugLog('Categories not loaded:', outcome.kind);
+          showAlert('Error', 'Terjadi kesalahan saat memuat data kategori');
+          break;
+      }
+    },
+    [isMounted],
+  );
 
-  const loadPerpusData = useCallback(async () => {
-    const outcome = await getLokasi(requestToken());
-    if (!isMounted()) return;
-    switch (outcome.kind) {
-      case 'ok':
-        setLokasi(outcome.value);
-        break;
-      case 'notJson':
-        debugLog('Libraries not loaded: the reply is not JSON');
-        break;
-      case 'refused':
-        showAlert('Error', messageOr(outcome.message, 'Gagal memuat data perpustakaan'));
-        break;
-      case 'network':
-        debugLog('Libraries not loaded: no reply');
-        showAlert('Error', 'Terjadi kesalahan saat memuat data perpustakaan');
-        break;
-    }
-  }, [isMounted]);
+  const loadPerpusData = useCallback(
+    async (show: (records: LokasiRecord[]) => void = setLokasi) => {
+      const outcome = await getLokasi(requestToken());
+      if (!isMounted()) return;
+      switch (outcome.kind) {
+        case 'ok':
+          show(outcome.value);
+          break;
+        case 'notJson':
+          debugLog('Libraries not loaded: the reply is not JSON');
+          break;
+        case 'refused':
+          showAlert('Error', messageOr(outcome.message, 'Gagal memuat data perpustakaan'));
+          break;
+        case 'network':
+          debugLog('Libraries not loaded: no reply');
+          showAlert('Error', 'Terjadi kesalahan saat memuat data perpustakaan');
+          break;
+      }
+    },
+    [isMounted],
+  );
 
   const loadBukuData = useCallback(
     async (sent: BukuFilters = filters.current) => {
@@ -141,16 +148,21 @@ export function DaftarBukuScreen({ navigation }: ScreenProps<'DaftarBuku'>) {
         setListLoading(false);
         return;
       }
+      const categories = heldSetter(setKategori);
+      const libraries = heldSetter(setLokasi);
       try {
         // each load tells of its own failure, and the next one still runs
-        await loadKategoriData();
+        await loadKategoriData(categories.set);
         if (!isMounted()) return;
-        await loadPerpusData();
+        await loadPerpusData(libraries.set);
         if (!isMounted()) return;
         await loadBukuData();
       } catch (error) {
         debugError('Opening the book list broke off', error);
         if (isMounted()) setListLoading(false);
+      } finally {
+        categories.release();
+        libraries.release();
       }
     };
     void initializeData();

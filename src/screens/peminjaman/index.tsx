@@ -26,6 +26,7 @@ import { FloatingButton } from '../../ui/FloatingButton';
 import { RecordList } from '../../ui/RecordList';
 import { useFramedScreen } from '../../ui/useFramedScreen';
 import { firstProblem } from '../firstProblem';
+import { heldSetter } from '../heldSetter';
 import { rowKeys } from '../rowKeys';
 import { useChangeSender } from '../useChangeSender';
 import { useFormRound } from '../useFormRound';
@@ -78,26 +79,29 @@ export function PeminjamanScreen({ navigation }: ScreenProps<'Peminjaman'>) {
   const filters = useRef(NO_FILTERS);
   filters.current = { search, kodePerpus, status, tglDari, tglSampai };
 
-  const loadPerpusData = useCallback(async () => {
-    const outcome = await getPerpus(requestToken());
-    if (!isMounted()) return;
-    switch (outcome.kind) {
-      case 'ok':
-        setPerpus(outcome.value);
-        break;
-      case 'notJson':
-        showAlert('Error', 'Format response tidak valid dari server');
-        break;
-      case 'refused':
-        debugLog('get_perpus refused:', outcome.message);
-        setPerpus([]);
-        break;
-      case 'network':
-        debugLog('get_perpus failed:', outcome.description);
-        setPerpus([]);
-        break;
-    }
-  }, [isMounted]);
+  const loadPerpusData = useCallback(
+    async (show: (records: LokasiRecord[]) => void = setPerpus) => {
+      const outcome = await getPerpus(requestToken());
+      if (!isMounted()) return;
+      switch (outcome.kind) {
+        case 'ok':
+          show(outcome.value);
+          break;
+        case 'notJson':
+          showAlert('Error', 'Format response tidak valid dari server');
+          break;
+        case 'refused':
+          debugLog('get_perpus refused:', outcome.message);
+          show([]);
+          break;
+        case 'network':
+          debugLog('get_perpus failed:', outcome.description);
+          show([]);
+          break;
+      }
+    },
+    [isMounted],
+  );
 
   const loadPeminjamanData = useCallback(
     async (wanted = 1, sent: PeminjamanFilters = filters.current) => {
@@ -139,8 +143,13 @@ export function PeminjamanScreen({ navigation }: ScreenProps<'Peminjaman'>) {
       await wait(100);
       if (!isMounted()) return;
       if (requestToken() !== '') {
-        await loadPerpusData();
-        if (isMounted()) await loadPeminjamanData(1);
+        const libraries = heldSetter(setPerpus);
+        await loadPerpusData(libraries.set);
+        try {
+          if (isMounted()) await loadPeminjamanData(1);
+        } finally {
+          libraries.release();
+        }
       } else {
         setListLoading(false);
       }
