@@ -32,7 +32,12 @@ export function repeatedReply(
   return nowMs < repeat.expiresAt && repeat.day === today() ? repeat : undefined;
 }
 
+// Replies sent once: a reply is kept for a text from its second sending on, so that texts sent
+// once (a search being typed) take no room from the replies kept for them.
+const sentOnce = new WeakSet<Reply>();
+
 /** Keeps a kept read's reply for the text of its request, if the data is still as in `view`. */
 export function keepRepeat(repeats: Repeats, view: object, text: string, repeat: Repeat): void {
-  repeats.keep(view, text, Object.freeze(repeat), repeat.reply);
+  if (!sentOnce.has(repeat.reply)) sentOnce.add(repeat.reply);
+  else repeats.keep(view, text, Object.freeze(repeat), repeat.reply);
 }
