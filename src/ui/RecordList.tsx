@@ -15,6 +15,8 @@ interface RecordListProps<T> {
   footer?: ReactElement | null;
   /** the least height a row can have, margin included: how many rows one window can show */
   minRowHeight: number;
+  /** the least height the header can have, above the first row */
+  minHeaderHeight?: number;
 }
 
 /** A data screen's one virtualised list of records. */
@@ -26,6 +28,7 @@ export function RecordList<T>({
   empty,
   footer,
   minRowHeight,
+  minHeaderHeight = 0,
 }: RecordListProps<T>) {
   const { height } = useWindowDimensions();
   return (
@@ -33,10 +36,10 @@ export function RecordList<T>({
       data={data}
       keyExtractor={keyExtractor}
       renderItem={renderItem}
-      // The first frame holds the rows the window can show between the header band and the footer
-      // and no more: on a slow phone each row drawn before that frame delays it, and the rest
-      // follow in the batches after it.
-      initialNumToRender={Math.ceil((height - 2 * BAND_HEIGHT) / minRowHeight)}
+      // The first frame holds the rows the window can show between the list's header and the
+      // footer and no more: on a slow phone each row drawn before that frame delays it, and the
+      // rest follow in the batches after it.
+      initialNumToRender={Math.ceil((height - 2 * BAND_HEIGHT - minHeaderHeight) / minRowHeight)}
       // five screens of rows either side of the visible ones: a list of thousands stays light
       windowSize={11}
       contentContainerStyle={styles.listContent}

@@ -18,7 +18,7 @@ import { CountLine } from '../../ui/CountLine';
 import { DataScreenFrame } from '../../ui/DataScreenFrame';
 import { EmptyState } from '../../ui/EmptyState';
 import { FilterActions, FilterButton, FilterPanel, FilterRow, SearchField } from '../../ui/FilterPanel';
-import { FilterHeader } from '../../ui/FilterHeader';
+import { FILTER_HEADER_MIN_HEIGHT, FilterHeader } from '../../ui/FilterHeader';
 import { FloatingButton } from '../../ui/FloatingButton';
 import { RecordList } from '../../ui/RecordList';
 import { useFramedScreen } from '../../ui/useFramedScreen';
@@ -305,6 +305,7 @@ export function AdikScreen({ navigation }: ScreenProps<'Adik'>) {
         }
         empty={<EmptyState text="Tidak ada data adik ditemukan" onRetry={() => void loadAdikData()} />}
         minRowHeight={ADIK_ROW_MIN}
+        minHeaderHeight={FILTER_HEADER_MIN_HEIGHT}
       />
       <FloatingButton
         onPress={() => {

@@ -21,7 +21,7 @@ import { CountLine } from '../../ui/CountLine';
 import { DataScreenFrame } from '../../ui/DataScreenFrame';
 import { EmptyState } from '../../ui/EmptyState';
 import { FilterActions, FilterButton, FilterPanel, FilterRow, SearchField } from '../../ui/FilterPanel';
-import { FilterHeader } from '../../ui/FilterHeader';
+import { FILTER_HEADER_MIN_HEIGHT, FilterHeader } from '../../ui/FilterHeader';
 import { FloatingButton } from '../../ui/FloatingButton';
 import { RecordList } from '../../ui/RecordList';
 import { useFramedScreen } from '../../ui/useFramedScreen';
@@ -307,6 +307,7 @@ export function DaftarBukuScreen({ navigation }: ScreenProps<'DaftarBuku'>) {
         }
         empty={<EmptyState text="Tidak ada data buku ditemukan" onRetry={() => void loadBukuData()} />}
         minRowHeight={BUKU_ROW_MIN}
+        minHeaderHeight={FILTER_HEADER_MIN_HEIGHT}
       />
       <FloatingButton
         onPress={() => {

@@ -21,7 +21,7 @@ import { CountLine } from '../../ui/CountLine';
 import { DataScreenFrame } from '../../ui/DataScreenFrame';
 import { DatePickerDialog } from '../../ui/DatePickerDialog';
 import { EmptyState } from '../../ui/EmptyState';
-import { FilterHeader } from '../../ui/FilterHeader';
+import { FILTER_HEADER_MIN_HEIGHT, FilterHeader } from '../../ui/FilterHeader';
 import { FloatingButton } from '../../ui/FloatingButton';
 import { RecordList } from '../../ui/RecordList';
 import { useFramedScreen } from '../../ui/useFramedScreen';
@@ -328,6 +328,7 @@ export function PeminjamanScreen({ navigation }: ScreenProps<'Peminjaman'>) {
         }
         footer={renderPagination()}
         minRowHeight={PEMINJAMAN_ROW_MIN}
+        minHeaderHeight={FILTER_HEADER_MIN_HEIGHT}
       />
       <FloatingButton
         onPress={() => {
