@@ -29,6 +29,19 @@ describe('the read cache', () => {
     expect([cache.peek('k1'), cache.size, cache.bytes]).toEqual([undefined, 0, 0]);
   });
 
+  test('keys past the length a string is hashed by are kept apart by how they end', () => {
+    const cache = new ReadCache('1/1', 1024 * 1024);
+    const padded = 'x'.repeat(20_000);
+    cache.keep(`${padded}a`, value(1));
+    cache.keepRepeat(`${padded}b`, value(2), value(2));
+    expect([`${padded}a`, `${padded}b`, `${padded}c`].map((key) => cache.peek(key))).toEqual([
+      { rows: [1] },
+      undefined,
+      undefined,
+    ]);
+    expect(cache.peekRepeat(`${padded}b`)).toEqual({ rows: [2] });
+  });
+
   test('over many looks and keeps, holds what a plain list in order of use would hold', () => {
     // a small fixed-seed generator: the same sequence on every run
     let seed = 7;

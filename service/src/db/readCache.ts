@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { countCacheLookup } from '../metrics';
 import type { Queryable, Reads } from './store';
 
@@ -29,6 +30,15 @@ function weightOf(value: object): number {
     if (Object.isFrozen(value)) weights.set(value, weight);
   }
   return weight;
+}
+
+// V8 hashes a longer string by its length alone: a map of such keys (a body padded with a field
+// that nothing reads) would compare each with every other of its length, a look costing
+// milliseconds. Those are kept under their digest instead, which no other key can take.
+const LONGEST_KEY = 16_383;
+
+function slot(key: string): string {
+  return key.length <= LONGEST_KEY ? key : `\u0002${createHash('sha256').update(key).digest('base64')}`;
 }
 
 interface Entry {
@@ -80,12 +90,12 @@ export class ReadCache {
 
   /** As `recall`, for a look that is counted by its caller. */
   peek(key: string): object | undefined {
-    return this.use(this.entries.get(key));
+    return this.use(this.entries.get(slot(key)));
   }
 
   /** What `keepRepeat` kept for a request of exactly this text. */
   peekRepeat(text: string): object | undefined {
-    return this.use(this.repeats.get(text));
+    return this.use(this.repeats.get(slot(text)));
   }
 
   private use(entry: Entry | undefined): object | undefined {
@@ -98,7 +108,7 @@ export class ReadCache {
   }
 
   keep(key: string, value: object): void {
-    this.hold(this.entries, key, value, weightOf(value));
+    this.hold(this.entries, slot(key), value, weightOf(value));
   }
 
   /**
@@ -106,7 +116,7 @@ export class ReadCache {
    * again beside the entry that keeps that reply: the bound holds whichever goes first.
    */
   keepRepeat(text: string, value: object, weighs: object): void {
-    this.hold(this.repeats, text, value, 32 + weightOf(weighs));
+    this.hold(this.repeats, slot(text), value, 32 + weightOf(weighs));
   }
 
   private hold(home: Map<string, Entry>, key: string, value: object, weight: number): void {
