@@ -97,9 +97,7 @@ function knownHash(token: string): string {
 export async function findSession(store: Store, token: unknown, nowMs: number): Promise<Session | null> {
   if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return null;
   const [row] = await store.shared<Session>(SESSION_SQL, [knownHash(token)]);
-  if (!row || row.expiresAt <= nowMs) return null;
-  const { tokenHash, userId, username, nama, expiresAt } = row;
-  return { tokenHash, userId, username, nama, expiresAt };
+  return row && row.expiresAt > nowMs ? row : null;
 }
 
 export async function sessionExists(q: Queryable, tokenHash: string): Promise<boolean> {

@@ -19,6 +19,7 @@ const styles = StyleSheet.create({
     fontSize: 12,
     color: MODERN_THEME.surface,
     alignSelf: 'flex-start',
+    // a long name wraps inside the badge rather than running out of its card
     maxWidth: '100%',
     minWidth: 0,
     flexShrink: 1,

@@ -1,8 +1,11 @@
 /// <reference lib="dom" />
 import { createElement } from 'react';
-import type { ImageSourcePropType } from 'react-native';
+import { StyleSheet, type ImageSourcePropType } from 'react-native';
 
-import { MODERN_THEME } from './theme';
+import { styles } from './styles';
+
+// the size and colour of the picture it stands in for
+const { width, height, tintColor } = StyleSheet.flatten(styles.icon);
 
 // react-native-web tints a picture with an SVG filter of its own, four elements for each icon; a
 // box of the colour masked by the icon draws the same in one, which the frame of every screen
@@ -12,10 +15,10 @@ export function TintedIcon({ source }: { source: ImageSourcePropType }) {
   return createElement('div', {
     'aria-hidden': true,
     style: {
-      width: 20,
-      height: 20,
+      width,
+      height,
       flexShrink: 0,
-      backgroundColor: MODERN_THEME.primary,
+      backgroundColor: tintColor,
       maskImage: url,
       maskSize: 'cover',
       maskPosition: 'center',

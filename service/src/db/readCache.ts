@@ -83,7 +83,11 @@ export class ReadCache {
 
   /** What is kept under `key`, counted as a hit or a miss. */
   recall(key: string): object | undefined {
-    const hit = this.peek(key);
+    return this.recallAt(slot(key));
+  }
+
+  private recallAt(at: string): object | undefined {
+    const hit = this.use(this.entries.get(at));
     countCacheLookup(hit !== undefined);
     return hit;
   }
@@ -158,20 +162,22 @@ export class ReadCache {
    * by one per waiting request.
    */
   recallOrBuild<T extends object>(key: string, build: () => Promise<T>): Promise<T> {
-    const hit = this.recall(key);
+    // a long key is digested once for all three looks
+    const at = slot(key);
+    const hit = this.recallAt(at);
     if (hit) return Promise.resolve(hit as T);
-    let pending = this.building.get(key);
+    let pending = this.building.get(at);
     if (!pending) {
       pending = (async () => {
         try {
           const value = Object.freeze(await build());
-          this.keep(key, value);
+          this.hold(this.entries, at, value, weightOf(value));
           return value;
         } finally {
-          this.building.delete(key);
+          this.building.delete(at);
         }
       })();
-      this.building.set(key, pending);
+      this.building.set(at, pending);
     }
     return pending as Promise<T>;
   }

@@ -189,17 +189,13 @@ export class SqliteStore implements Store {
    * replies are answered in the same turn of the event loop, without a promise waited on first.
    */
   private withCurrentCache<T>(answer: (cache: ReadCache) => Promise<T>): Promise<T> {
-    // Outside a transaction the stamp can be read at once; inside one (another request's, waiting
-    // on its turn) it could count changes not yet committed.
-    if (!this.db.inTransaction) {
-      let cache: ReadCache | undefined;
-      try {
-        cache = this.checkedCache();
-      } catch (err) {
-        if (!isBusyError(err)) return Promise.reject(err);
-      }
-      if (cache) return answer(cache);
+    let cache: ReadCache | null;
+    try {
+      cache = this.cacheNow();
+    } catch (err) {
+      return Promise.reject(err);
     }
+    if (cache) return answer(cache);
     return retryWhileBusy(() => this.turns.run(async () => this.checkedCache()), this.busyWaitMs).then(
       answer,
     );
@@ -238,7 +234,11 @@ export class SqliteStore implements Store {
     },
   };
 
-  /** The cache as of now, when that can be told without waiting (see withCurrentCache). */
+  /**
+   * The cache as of now, when that can be told without waiting: outside a transaction the stamp can
+   * be read at once; inside one (another request's, waiting on its turn) it could count changes not
+   * yet committed.
+   */
   private cacheNow(): ReadCache | null {
     if (this.db.inTransaction) return null;
     try {
