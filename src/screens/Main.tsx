@@ -13,6 +13,7 @@ import { MenuTile } from '../ui/MenuTile';
 import { PageScrollView } from '../ui/PageScrollView';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { styles } from '../ui/styles';
+import { openDataScreen } from './opening';
 
 export function Main({ navigation }: ScreenProps<'Main'>) {
   const { userData, isLoading, loadUserData } = useUserData();
@@ -41,7 +42,11 @@ export function Main({ navigation }: ScreenProps<'Main'>) {
       <ScreenHeader title="Ombira Raya" subtitle={`Halo, ${capitalizeWords(userData.userNama)}`} />
       <PageScrollView style={styles.scrollViewContainer}>
         <View style={styles.menuRow}>
-          <MenuTile label="Adik Ombira" picture={menuAdik} onPress={() => navigation.navigate('Adik')} />
+          <MenuTile
+            label="Adik Ombira"
+            picture={menuAdik}
+            onPress={() => void openDataScreen(navigation, 'Adik')}
+          />
           <View style={styles.menuSpacer} />
           <MenuTile
             label="Pustaka Buku"
@@ -53,7 +58,7 @@ export function Main({ navigation }: ScreenProps<'Main'>) {
           <MenuTile
             label="Lokasi Ombira"
             picture={menuLokasi}
-            onPress={() => navigation.navigate('Lokasi')}
+            onPress={() => void openDataScreen(navigation, 'Lokasi')}
           />
         </View>
       </PageScrollView>

@@ -11,6 +11,7 @@ import { PageScrollView } from '../ui/PageScrollView';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { styles as shared } from '../ui/styles';
 import { fonts, MODERN_THEME, radius, space } from '../ui/theme';
+import { openDataScreen } from './opening';
 
 const ENTRIES = [
   { lead: 'Daftar Buku:', text: ' Lihat dan kelola koleksi buku perpustakaan' },
@@ -43,13 +44,13 @@ export function PustakaBukuScreen({ navigation }: ScreenProps<'PustakaBuku'>) {
           <MenuTile
             label="Daftar Buku"
             picture={daftarBuku}
-            onPress={() => navigation.navigate('DaftarBuku')}
+            onPress={() => void openDataScreen(navigation, 'DaftarBuku')}
           />
           <View style={shared.menuSpacer} />
           <MenuTile
             label="Peminjaman Buku"
             picture={peminjaman}
-            onPress={() => navigation.navigate('Peminjaman')}
+            onPress={() => void openDataScreen(navigation, 'Peminjaman')}
           />
         </View>
         <View style={[styles.card, shared.shadowMedium]}>

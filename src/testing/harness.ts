@@ -4,6 +4,7 @@ import { Alert, BackHandler, Modal, type AlertButton } from 'react-native';
 import * as Keychain from 'react-native-keychain';
 
 import type { AppNavigation } from '../app/routes';
+import { forgetOpening } from '../screens/opening';
 
 export interface ShownAlert {
   title: string;
@@ -84,6 +85,8 @@ export function captureConsole(): () => string {
 }
 
 export async function resetStores(): Promise<void> {
+  // a tile pressed with the navigation double opened no screen to take what it began
+  forgetOpening();
   await AsyncStorage.clear();
   (Keychain as unknown as { __reset: () => void }).__reset();
 }

@@ -16,13 +16,15 @@ interface LoadingCoverProps {
  * The loading view in place of the whole screen while a list loads. At the screen's opening, the
  * screen beneath is drawn while its lists load, hidden, so that the reply only adds its rows: on a
  * slow phone, drawing the whole screen after the reply doubled the wait. It is drawn in a task of
- * its own, once the screen has set off its wait. Nothing can be open in it yet; every later load
- * takes the screen away and draws it anew after the reply.
+ * its own, once the screen has set off its wait, or at once when the screen is ready as it is
+ * drawn. Nothing can be open in it yet; every later load takes the screen away and draws it anew
+ * after the reply.
  */
 export function LoadingCover({ loading, ready, text, children }: LoadingCoverProps) {
   const [shown, setShown] = useState(false);
   if (ready && !loading && !shown) setShown(true);
-  const [early, setEarly] = useState(false);
+  // a screen whose session was read before it was drawn has its wait running already
+  const [early, setEarly] = useState(ready);
   useEffect(() => {
     if (!ready || shown || early) return;
     const timer = setTimeout(() => setEarly(true), 0);

@@ -44,7 +44,8 @@ describe('main menu', () => {
       ['Profil', 'Profile'],
     ]) {
       fireEvent.press(screen.getByRole('button', { name: label }));
-      expect(navigation.navigate).toHaveBeenLastCalledWith(route);
+      // a data screen is opened once its session has been read
+      await waitFor(() => expect(navigation.navigate).toHaveBeenLastCalledWith(route));
     }
     fireEvent.press(screen.getByRole('button', { name: 'Beranda' }));
     expect(navigation.popTo).toHaveBeenCalledWith('Main');

@@ -28,7 +28,7 @@ import { rowKeys } from '../rowKeys';
 import { useChangeSender, type ChangeTexts } from '../useChangeSender';
 import { unknownOutcome } from '../unknownOutcome';
 import { useFormRound } from '../useFormRound';
-import { wait } from '../wait';
+import { takeOpening } from '../opening';
 import { AdikCard } from './AdikCard';
 import { KelasFilterPicker, PerpusFilterPicker } from './AdikFilterPickers';
 import { AdikFormDialog } from './AdikFormDialog';
@@ -67,7 +67,11 @@ const ADIK_ROW_MIN = 140;
 const identityOf = (record: AdikRecord) => (record.id === undefined ? undefined : String(record.id));
 
 export function AdikScreen({ navigation }: ScreenProps<'Adik'>) {
-  const { userData, isLoading, loadUserData, handleLogoutPress, isMounted } = useFramedScreen(navigation);
+  const [opening] = useState(() => takeOpening('Adik'));
+  const { userData, isLoading, loadUserData, handleLogoutPress, isMounted } = useFramedScreen(
+    navigation,
+    opening.read,
+  );
 
   const [adik, setAdik] = useState<AdikRecord[]>([]);
   const [lokasi, setLokasi] = useState<LokasiRecord[]>([]);
@@ -137,8 +141,8 @@ export function AdikScreen({ navigation }: ScreenProps<'Adik'>) {
 
   useEffect(() => {
     const initializeData = async () => {
-      await loadUserData();
-      await wait(100);
+      await loadUserData(opening.user);
+      await opening.waited;
       if (!isMounted()) return;
       if (requestToken() !== '') {
         const libraries = heldSetter(setLokasi);
@@ -153,7 +157,7 @@ export function AdikScreen({ navigation }: ScreenProps<'Adik'>) {
       }
     };
     void initializeData();
-  }, [loadUserData, loadPerpusData, loadAdikData, isMounted]);
+  }, [opening, loadUserData, loadPerpusData, loadAdikData, isMounted]);
 
   const resetFilter = () => {
     setSearch('');

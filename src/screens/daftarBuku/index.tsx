@@ -30,7 +30,7 @@ import { rowKeys } from '../rowKeys';
 import { unknownOutcome } from '../unknownOutcome';
 import { useChangeSender } from '../useChangeSender';
 import { useFormRound } from '../useFormRound';
-import { wait } from '../wait';
+import { takeOpening } from '../opening';
 import { BukuCard } from './BukuCard';
 import { BukuFormDialog } from './BukuFormDialog';
 import { EMPTY_FORM, formOf, formProblem, SAVE_TEXTS, type SaveMode } from './bukuForm';
@@ -45,7 +45,11 @@ type OpenDialog = SaveMode | FilterMode | undefined;
 const BUKU_ROW_MIN = 140;
 
 export function DaftarBukuScreen({ navigation }: ScreenProps<'DaftarBuku'>) {
-  const { userData, isLoading, loadUserData, handleLogoutPress, isMounted } = useFramedScreen(navigation);
+  const [opening] = useState(() => takeOpening('DaftarBuku'));
+  const { userData, isLoading, loadUserData, handleLogoutPress, isMounted } = useFramedScreen(
+    navigation,
+    opening.read,
+  );
 
   const [buku, setBuku] = useState<BukuRecord[]>([]);
   const [kategori, setKategori] = useState<KategoriRecord[]>([]);
@@ -140,8 +144,8 @@ export function DaftarBukuScreen({ navigation }: ScreenProps<'DaftarBuku'>) {
 
   useEffect(() => {
     const initializeData = async () => {
-      await loadUserData();
-      await wait(100);
+      await loadUserData(opening.user);
+      await opening.waited;
       if (!isMounted()) return;
       if (requestToken() === '') {
         debugLog('No session token: the book list loads nothing');
@@ -166,7 +170,7 @@ export function DaftarBukuScreen({ navigation }: ScreenProps<'DaftarBuku'>) {
       }
     };
     void initializeData();
-  }, [loadUserData, loadKategoriData, loadPerpusData, loadBukuData, isMounted]);
+  }, [opening, loadUserData, loadKategoriData, loadPerpusData, loadBukuData, isMounted]);
 
   const resetFilter = () => {
     setSearch('');

@@ -13,7 +13,7 @@ import { RecordList } from '../../ui/RecordList';
 import { styles as shared } from '../../ui/styles';
 import { fonts, MODERN_THEME, space } from '../../ui/theme';
 import { useFramedScreen } from '../../ui/useFramedScreen';
-import { wait } from '../wait';
+import { takeOpening } from '../opening';
 
 // codes are unique, yet a reply is outside input: the position keeps the keys apart regardless
 const keyOf = (item: LokasiRecord, index: number) => `${index}-${item.kode}`;
@@ -44,7 +44,11 @@ const renderLokasiItem = ({ item, index }: { item: LokasiRecord; index: number }
 );
 
 export function LokasiScreen({ navigation }: ScreenProps<'Lokasi'>) {
-  const { userData, isLoading, loadUserData, handleLogoutPress, isMounted } = useFramedScreen(navigation);
+  const [opening] = useState(() => takeOpening('Lokasi'));
+  const { userData, isLoading, loadUserData, handleLogoutPress, isMounted } = useFramedScreen(
+    navigation,
+    opening.read,
+  );
 
   const [lokasi, setLokasi] = useState<LokasiRecord[]>([]);
   const [listLoading, setListLoading] = useState(true);
@@ -76,8 +80,9 @@ export function LokasiScreen({ navigation }: ScreenProps<'Lokasi'>) {
 
   useEffect(() => {
     const initializeData = async () => {
-      await loadUserData();
-      await wait(100);
+      // set here as well: the wait may have run out before the screen draws the session it read
+      token.current = (await loadUserData(opening.user))?.userToken ?? '';
+      await opening.waited;
       if (!isMounted()) return;
       if (token.current !== '') {
         await loadLokasiData();
@@ -86,7 +91,7 @@ export function LokasiScreen({ navigation }: ScreenProps<'Lokasi'>) {
       }
     };
     void initializeData();
-  }, [loadUserData, loadLokasiData, isMounted]);
+  }, [opening, loadUserData, loadLokasiData, isMounted]);
 
   return (
     <DataScreenFrame

@@ -30,7 +30,7 @@ import { heldSetter } from '../heldSetter';
 import { rowKeys } from '../rowKeys';
 import { useChangeSender } from '../useChangeSender';
 import { useFormRound } from '../useFormRound';
-import { wait } from '../wait';
+import { takeOpening } from '../opening';
 import { CancelDialog } from './CancelDialog';
 import { statusLabel } from './colors';
 import { DATE_PICKER_YEARS, datePickerTitle, type DateKind } from './dateKinds';
@@ -52,7 +52,11 @@ const PEMINJAMAN_ROW_MIN = 125;
 const identityOf = (record: PeminjamanRecord) => (record.id === undefined ? undefined : String(record.id));
 
 export function PeminjamanScreen({ navigation }: ScreenProps<'Peminjaman'>) {
-  const { userData, isLoading, loadUserData, handleLogoutPress, isMounted } = useFramedScreen(navigation);
+  const [opening] = useState(() => takeOpening('Peminjaman'));
+  const { userData, isLoading, loadUserData, handleLogoutPress, isMounted } = useFramedScreen(
+    navigation,
+    opening.read,
+  );
 
   const [loans, setLoans] = useState<PeminjamanRecord[]>([]);
   const [perpus, setPerpus] = useState<LokasiRecord[]>([]);
@@ -139,8 +143,8 @@ export function PeminjamanScreen({ navigation }: ScreenProps<'Peminjaman'>) {
 
   useEffect(() => {
     const initializeData = async () => {
-      await loadUserData();
-      await wait(100);
+      await loadUserData(opening.user);
+      await opening.waited;
       if (!isMounted()) return;
       if (requestToken() !== '') {
         const libraries = heldSetter(setPerpus);
@@ -155,7 +159,7 @@ export function PeminjamanScreen({ navigation }: ScreenProps<'Peminjaman'>) {
       }
     };
     void initializeData();
-  }, [loadUserData, loadPerpusData, loadPeminjamanData, isMounted]);
+  }, [opening, loadUserData, loadPerpusData, loadPeminjamanData, isMounted]);
 
   const resetFilter = () => {
     setSearch('');
