@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { fetchDouble } from '../testing/fetchDouble';
 import { captureBackHandlers } from '../testing/harness';
@@ -37,7 +37,7 @@ describe('book hub', () => {
 
     expect(await screen.findByText('User')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: tile }));
-    await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith(route));
+    expect(navigation.navigate).toHaveBeenCalledWith(route);
   });
 
   it('goes back to the main menu on the back key', async () => {

@@ -12,11 +12,9 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 beforeEach(signOut);
 
 describe('a data screen opened from its tile', () => {
-  it('navigates to the screen once its session has been read', async () => {
+  it('navigates to the screen at once', () => {
     const navigation = fakeNavigation();
-    const opened = openDataScreen(navigation, 'Peminjaman');
-    expect(navigation.navigate).not.toHaveBeenCalled();
-    await opened;
+    void openDataScreen(navigation, 'Peminjaman');
     expect(navigation.navigate).toHaveBeenCalledWith('Peminjaman');
   });
 

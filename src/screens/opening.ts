@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import type { AppNavigation, RouteName } from '../app/routes';
 import { readUserData, type ReadUserData, type UserData } from '../session/useUserData';
 import { wait } from './wait';
@@ -22,14 +24,18 @@ function beginOpening(): Opening {
 let begun: { screen: DataScreen; opening: Opening } | undefined;
 
 /**
- * Opens a data screen once its session is read, with its wait already running: on a slow phone the
+ * Opens a data screen with its session being read and its wait to follow: at a phone's pace the
  * navigator's drawing of the new screen took half as long as the wait itself, and the wait only
- * began after it.
+ * began after it. The web opens the screen once the session is read, which its store does at once,
+ * so that the screen is drawn with it (and its frame with it, beneath the loading view); a phone
+ * reads the token from its keystore, which may take longer than a frame, and opens the screen at
+ * once.
  */
-export function openDataScreen(navigation: AppNavigation, screen: DataScreen): Promise<void> {
+export async function openDataScreen(navigation: AppNavigation, screen: DataScreen): Promise<void> {
   const opening = beginOpening();
   begun = { screen, opening };
-  return opening.user.then(() => navigation.navigate(screen));
+  if (Platform.OS === 'web') await opening.user;
+  navigation.navigate(screen);
 }
 
 /**

@@ -44,8 +44,7 @@ describe('main menu', () => {
       ['Profil', 'Profile'],
     ]) {
       fireEvent.press(screen.getByRole('button', { name: label }));
-      // a data screen is opened once its session has been read
-      await waitFor(() => expect(navigation.navigate).toHaveBeenLastCalledWith(route));
+      expect(navigation.navigate).toHaveBeenLastCalledWith(route);
     }
     fireEvent.press(screen.getByRole('button', { name: 'Beranda' }));
     expect(navigation.popTo).toHaveBeenCalledWith('Main');
