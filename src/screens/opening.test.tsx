@@ -30,11 +30,11 @@ describe('a data screen opened from its tile', () => {
   });
 
   it.each([
-    ['the tap opened another screen', () => openDataScreen(fakeNavigation(), 'Adik')],
+    ['the tap opened another screen', () => void openDataScreen(fakeNavigation(), 'Adik')],
     [
       'its opening was taken already',
       () => {
-        openDataScreen(fakeNavigation(), 'Lokasi');
+        void openDataScreen(fakeNavigation(), 'Lokasi');
         takeOpening('Lokasi');
       },
     ],
