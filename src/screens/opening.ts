@@ -1,7 +1,9 @@
+import { useCallback, useState } from 'react';
 import { Platform } from 'react-native';
 
 import type { AppNavigation, RouteName } from '../app/routes';
 import { readUserData, type ReadUserData, type UserData } from '../session/useUserData';
+import { useFramedScreen } from '../ui/useFramedScreen';
 import { wait } from './wait';
 
 type DataScreen = Extract<RouteName, 'Lokasi' | 'Adik' | 'DaftarBuku' | 'Peminjaman'>;
@@ -52,4 +54,19 @@ export function takeOpening(screen: DataScreen): Opening {
 /** Drops an opening begun for a navigator that drew nothing, as the tests' stand-in for it. */
 export function forgetOpening(): void {
   begun = undefined;
+}
+
+/**
+ * A data screen's frame with its opening: `awaitOpening` takes the session record the opening read and
+ * resolves with it once the wait after it is over, when the screen's lists may load.
+ */
+export function useDataScreenOpening(navigation: AppNavigation, screen: DataScreen) {
+  const [opening] = useState(() => takeOpening(screen));
+  const { loadUserData, ...framed } = useFramedScreen(navigation, opening.read);
+  const awaitOpening = useCallback(async () => {
+    const user = await loadUserData(opening.user);
+    await opening.waited;
+    return user;
+  }, [loadUserData, opening]);
+  return { ...framed, awaitOpening };
 }

@@ -21,14 +21,13 @@ import { FilterActions, FilterButton, FilterPanel, FilterRow, SearchField } from
 import { FILTER_HEADER_MIN_HEIGHT, FilterHeader } from '../../ui/FilterHeader';
 import { FloatingButton } from '../../ui/FloatingButton';
 import { RecordList } from '../../ui/RecordList';
-import { useFramedScreen } from '../../ui/useFramedScreen';
 import { firstProblem } from '../firstProblem';
 import { heldSetter } from '../heldSetter';
 import { rowKeys } from '../rowKeys';
 import { useChangeSender, type ChangeTexts } from '../useChangeSender';
 import { unknownOutcome } from '../unknownOutcome';
 import { useFormRound } from '../useFormRound';
-import { takeOpening } from '../opening';
+import { useDataScreenOpening } from '../opening';
 import { AdikCard } from './AdikCard';
 import { KelasFilterPicker, PerpusFilterPicker } from './AdikFilterPickers';
 import { AdikFormDialog } from './AdikFormDialog';
@@ -67,10 +66,9 @@ const ADIK_ROW_MIN = 140;
 const identityOf = (record: AdikRecord) => (record.id === undefined ? undefined : String(record.id));
 
 export function AdikScreen({ navigation }: ScreenProps<'Adik'>) {
-  const [opening] = useState(() => takeOpening('Adik'));
-  const { userData, isLoading, loadUserData, handleLogoutPress, isMounted } = useFramedScreen(
+  const { userData, isLoading, handleLogoutPress, isMounted, awaitOpening } = useDataScreenOpening(
     navigation,
-    opening.read,
+    'Adik',
   );
 
   const [adik, setAdik] = useState<AdikRecord[]>([]);
@@ -141,8 +139,7 @@ export function AdikScreen({ navigation }: ScreenProps<'Adik'>) {
 
   useEffect(() => {
     const initializeData = async () => {
-      await loadUserData(opening.user);
-      await opening.waited;
+      await awaitOpening();
       if (!isMounted()) return;
       if (requestToken() !== '') {
         const libraries = heldSetter(setLokasi);
@@ -157,7 +154,7 @@ export function AdikScreen({ navigation }: ScreenProps<'Adik'>) {
       }
     };
     void initializeData();
-  }, [opening, loadUserData, loadPerpusData, loadAdikData, isMounted]);
+  }, [awaitOpening, loadPerpusData, loadAdikData, isMounted]);
 
   const resetFilter = () => {
     setSearch('');

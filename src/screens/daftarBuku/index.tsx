@@ -24,13 +24,12 @@ import { FilterActions, FilterButton, FilterPanel, FilterRow, SearchField } from
 import { FILTER_HEADER_MIN_HEIGHT, FilterHeader } from '../../ui/FilterHeader';
 import { FloatingButton } from '../../ui/FloatingButton';
 import { RecordList } from '../../ui/RecordList';
-import { useFramedScreen } from '../../ui/useFramedScreen';
 import { heldSetter } from '../heldSetter';
 import { rowKeys } from '../rowKeys';
 import { unknownOutcome } from '../unknownOutcome';
 import { useChangeSender } from '../useChangeSender';
 import { useFormRound } from '../useFormRound';
-import { takeOpening } from '../opening';
+import { useDataScreenOpening } from '../opening';
 import { BukuCard } from './BukuCard';
 import { BukuFormDialog } from './BukuFormDialog';
 import { EMPTY_FORM, formOf, formProblem, SAVE_TEXTS, type SaveMode } from './bukuForm';
@@ -45,10 +44,9 @@ type OpenDialog = SaveMode | FilterMode | undefined;
 const BUKU_ROW_MIN = 140;
 
 export function DaftarBukuScreen({ navigation }: ScreenProps<'DaftarBuku'>) {
-  const [opening] = useState(() => takeOpening('DaftarBuku'));
-  const { userData, isLoading, loadUserData, handleLogoutPress, isMounted } = useFramedScreen(
+  const { userData, isLoading, handleLogoutPress, isMounted, awaitOpening } = useDataScreenOpening(
     navigation,
-    opening.read,
+    'DaftarBuku',
   );
 
   const [buku, setBuku] = useState<BukuRecord[]>([]);
@@ -144,8 +142,7 @@ export function DaftarBukuScreen({ navigation }: ScreenProps<'DaftarBuku'>) {
 
   useEffect(() => {
     const initializeData = async () => {
-      await loadUserData(opening.user);
-      await opening.waited;
+      await awaitOpening();
       if (!isMounted()) return;
       if (requestToken() === '') {
         debugLog('No session token: the book list loads nothing');
@@ -170,7 +167,7 @@ export function DaftarBukuScreen({ navigation }: ScreenProps<'DaftarBuku'>) {
       }
     };
     void initializeData();
-  }, [opening, loadUserData, loadKategoriData, loadPerpusData, loadBukuData, isMounted]);
+  }, [awaitOpening, loadKategoriData, loadPerpusData, loadBukuData, isMounted]);
 
   const resetFilter = () => {
     setSearch('');

@@ -12,8 +12,7 @@ import { EmptyState } from '../../ui/EmptyState';
 import { RecordList } from '../../ui/RecordList';
 import { styles as shared } from '../../ui/styles';
 import { fonts, MODERN_THEME, space } from '../../ui/theme';
-import { useFramedScreen } from '../../ui/useFramedScreen';
-import { takeOpening } from '../opening';
+import { useDataScreenOpening } from '../opening';
 
 // codes are unique, yet a reply is outside input: the position keeps the keys apart regardless
 const keyOf = (item: LokasiRecord, index: number) => `${index}-${item.kode}`;
@@ -44,10 +43,9 @@ const renderLokasiItem = ({ item, index }: { item: LokasiRecord; index: number }
 );
 
 export function LokasiScreen({ navigation }: ScreenProps<'Lokasi'>) {
-  const [opening] = useState(() => takeOpening('Lokasi'));
-  const { userData, isLoading, loadUserData, handleLogoutPress, isMounted } = useFramedScreen(
+  const { userData, isLoading, handleLogoutPress, isMounted, awaitOpening } = useDataScreenOpening(
     navigation,
-    opening.read,
+    'Lokasi',
   );
 
   const [lokasi, setLokasi] = useState<LokasiRecord[]>([]);
@@ -80,9 +78,8 @@ export function LokasiScreen({ navigation }: ScreenProps<'Lokasi'>) {
 
   useEffect(() => {
     const initializeData = async () => {
-      // set here as well: the wait may have run out before the screen draws the session it read
-      token.current = (await loadUserData(opening.user))?.userToken ?? '';
-      await opening.waited;
+      // set here as well: the wait may be over before the screen draws the session it read
+      token.current = (await awaitOpening())?.userToken ?? '';
       if (!isMounted()) return;
       if (token.current !== '') {
         await loadLokasiData();
@@ -91,7 +88,7 @@ export function LokasiScreen({ navigation }: ScreenProps<'Lokasi'>) {
       }
     };
     void initializeData();
-  }, [opening, loadUserData, loadLokasiData, isMounted]);
+  }, [awaitOpening, loadLokasiData, isMounted]);
 
   return (
     <DataScreenFrame

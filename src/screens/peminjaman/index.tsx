@@ -24,13 +24,12 @@ import { EmptyState } from '../../ui/EmptyState';
 import { FILTER_HEADER_MIN_HEIGHT, FilterHeader } from '../../ui/FilterHeader';
 import { FloatingButton } from '../../ui/FloatingButton';
 import { RecordList } from '../../ui/RecordList';
-import { useFramedScreen } from '../../ui/useFramedScreen';
 import { firstProblem } from '../firstProblem';
 import { heldSetter } from '../heldSetter';
 import { rowKeys } from '../rowKeys';
 import { useChangeSender } from '../useChangeSender';
 import { useFormRound } from '../useFormRound';
-import { takeOpening } from '../opening';
+import { useDataScreenOpening } from '../opening';
 import { CancelDialog } from './CancelDialog';
 import { statusLabel } from './colors';
 import { DATE_PICKER_YEARS, datePickerTitle, type DateKind } from './dateKinds';
@@ -52,10 +51,9 @@ const PEMINJAMAN_ROW_MIN = 125;
 const identityOf = (record: PeminjamanRecord) => (record.id === undefined ? undefined : String(record.id));
 
 export function PeminjamanScreen({ navigation }: ScreenProps<'Peminjaman'>) {
-  const [opening] = useState(() => takeOpening('Peminjaman'));
-  const { userData, isLoading, loadUserData, handleLogoutPress, isMounted } = useFramedScreen(
+  const { userData, isLoading, handleLogoutPress, isMounted, awaitOpening } = useDataScreenOpening(
     navigation,
-    opening.read,
+    'Peminjaman',
   );
 
   const [loans, setLoans] = useState<PeminjamanRecord[]>([]);
@@ -143,8 +141,7 @@ export function PeminjamanScreen({ navigation }: ScreenProps<'Peminjaman'>) {
 
   useEffect(() => {
     const initializeData = async () => {
-      await loadUserData(opening.user);
-      await opening.waited;
+      await awaitOpening();
       if (!isMounted()) return;
       if (requestToken() !== '') {
         const libraries = heldSetter(setPerpus);
@@ -159,7 +156,7 @@ export function PeminjamanScreen({ navigation }: ScreenProps<'Peminjaman'>) {
       }
     };
     void initializeData();
-  }, [opening, loadUserData, loadPerpusData, loadPeminjamanData, isMounted]);
+  }, [awaitOpening, loadPerpusData, loadPeminjamanData, isMounted]);
 
   const resetFilter = () => {
     setSearch('');
