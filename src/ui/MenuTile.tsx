@@ -1,5 +1,6 @@
-import { Image, Pressable, Text, type ImageSourcePropType } from 'react-native';
+import { Pressable, Text, type ImageSourcePropType } from 'react-native';
 
+import { Picture } from './Picture';
 import { styles } from './styles';
 
 interface MenuTileProps {
@@ -17,7 +18,8 @@ export function MenuTile({ label, picture, onPress }: MenuTileProps) {
       onPress={onPress}
       style={[styles.boxmenu, styles.shadowMedium]}
     >
-      <Image source={picture} style={styles.iconmenu} />
+      {/* react-native-web measures every Image after each layout change, hidden screens' too */}
+      <Picture source={picture} fit="contain" style={styles.iconmenu} />
       <Text style={styles.textmenu}>{label}</Text>
     </Pressable>
   );
