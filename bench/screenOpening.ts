@@ -8,6 +8,7 @@ import { buildServer } from '../service/src/server';
 import { applyPace, PACE_POLL_MS, type Pace } from './pace';
 import { median } from './stats';
 import { KEEP_NAMES_HELPER } from './webApp';
+import { revealFrameMs, type ReplyGate, type ScreenTexts } from './revealFrame';
 import { ratioRow, type ResultRow } from './webTable';
 
 const OPENINGS = 5;
@@ -15,31 +16,71 @@ const SETTLE_MS = 500;
 const PAUSE_MS = 100;
 const VIEWPORT = { width: 412, height: 915 };
 
-interface ScreenCase {
+interface ScreenCase extends ScreenTexts {
   name: string;
-  /** the tiles to tap from the main menu; the last one opens the screen */
-  tiles: string[];
-  /** a text that only a drawn card holds */
-  cardText: string;
 }
 
 const SCREENS: ScreenCase[] = [
-  { name: 'lokasi', tiles: ['Lokasi Ombira'], cardText: 'Rumah Baca Margorejo' },
-  { name: 'adik', tiles: ['Adik Ombira'], cardText: 'Tgl Lahir: ' },
-  { name: 'buku', tiles: ['Pustaka Buku', 'Daftar Buku'], cardText: 'Kode: ' },
-  { name: 'peminjaman', tiles: ['Pustaka Buku', 'Peminjaman Buku'], cardText: 'Tanggal Pinjam: ' },
+  {
+    name: 'lokasi',
+    tiles: ['Lokasi Ombira'],
+    cardText: 'Rumah Baca Margorejo',
+    loadingText: 'Memuat data lokasi...',
+    countText: ' lokasi tersedia',
+    emptyText: 'Tidak ada data lokasi tersedia',
+  },
+  {
+    name: 'adik',
+    tiles: ['Adik Ombira'],
+    cardText: 'Tgl Lahir: ',
+    loadingText: 'Memuat data adik...',
+    countText: ' data ditemukan',
+    emptyText: 'Tidak ada data adik ditemukan',
+  },
+  {
+    name: 'buku',
+    tiles: ['Pustaka Buku', 'Daftar Buku'],
+    cardText: 'Kode: ',
+    loadingText: 'Memuat data buku...',
+    countText: ' buku ditemukan',
+    emptyText: 'Tidak ada data buku ditemukan',
+  },
+  {
+    name: 'peminjaman',
+    tiles: ['Pustaka Buku', 'Peminjaman Buku'],
+    cardText: 'Tanggal Pinjam: ',
+    loadingText: 'Memuat data peminjaman...',
+    countText: ' data ditemukan',
+    emptyText: 'Tidak ada data peminjaman ditemukan',
+  },
 ];
 
 declare global {
   interface Window {
-    __opening: { cardText: string; tapAt: number | null; cardAt: number | null };
+    __opening: {
+      cardText: string;
+      countText: string;
+      tapAt: number | null;
+      cardAt: number | null;
+      /** the list's content as the first cards' frame drew it */
+      cardsHtml: string;
+    };
   }
 }
 
 // Before the app's scripts: the stored session, the moment of the tap, and the first card's frame.
 function probe(session: Record<string, string>): void {
   for (const [key, value] of Object.entries(session)) localStorage.setItem(key, value);
-  window.__opening = { cardText: '', tapAt: null, cardAt: null };
+  window.__opening = { cardText: '', countText: '', tapAt: null, cardAt: null, cardsHtml: '' };
+  // once the frame is timed, so that the opening's time leaves it out
+  const readCards = (cardText: string) => {
+    let content: Element | undefined;
+    for (const element of Array.from(document.querySelectorAll('div'))) {
+      const text = element.textContent ?? '';
+      if (text.includes(window.__opening.countText) && text.includes(cardText)) content = element;
+    }
+    window.__opening.cardsHtml = content?.innerHTML ?? '';
+  };
   document.addEventListener('click', () => (window.__opening.tapAt ??= performance.now()), true);
   const observer = new MutationObserver((records) => {
     const opening = window.__opening;
@@ -47,8 +88,14 @@ function probe(session: Record<string, string>): void {
     for (const record of records) {
       for (const node of Array.from(record.addedNodes)) {
         if (node.textContent?.includes(opening.cardText)) {
+          const { cardText } = opening;
           opening.cardText = '';
-          requestAnimationFrame(() => setTimeout(() => (opening.cardAt = performance.now()), 0));
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              opening.cardAt = performance.now();
+              readCards(cardText);
+            }, 0),
+          );
           return;
         }
       }
@@ -59,15 +106,24 @@ function probe(session: Record<string, string>): void {
   );
 }
 
-async function openOnce(page: Page, screen: ScreenCase): Promise<{ openMs: number; floorMs: number }> {
+interface Opening {
+  openMs: number;
+  floorMs: number;
+  cardsHtml: string;
+}
+
+async function openOnce(page: Page, screen: ScreenCase): Promise<Opening> {
   for (const tile of screen.tiles.slice(0, -1)) {
     await page.getByRole('button', { name: tile, exact: true }).click();
   }
   await page.waitForTimeout(SETTLE_MS);
-  await page.evaluate((cardText) => {
-    performance.clearResourceTimings();
-    window.__opening = { cardText, tapAt: null, cardAt: null };
-  }, screen.cardText);
+  await page.evaluate(
+    ({ cardText, countText }) => {
+      performance.clearResourceTimings();
+      window.__opening = { cardText, countText, tapAt: null, cardAt: null, cardsHtml: '' };
+    },
+    { cardText: screen.cardText, countText: screen.countText },
+  );
   await page.getByRole('button', { name: screen.tiles.at(-1), exact: true }).click();
   await page.waitForFunction(() => window.__opening.cardAt !== null, undefined, {
     timeout: 60_000,
@@ -86,6 +142,7 @@ async function openOnce(page: Page, screen: ScreenCase): Promise<{ openMs: numbe
     return {
       openMs: (opening.cardAt ?? Number.NaN) - (opening.tapAt ?? Number.NaN),
       floorMs: pause + service,
+      cardsHtml: opening.cardsHtml,
     };
   }, PAUSE_MS);
   for (let step = 0; step < screen.tiles.length; step++) {
@@ -96,12 +153,20 @@ async function openOnce(page: Page, screen: ScreenCase): Promise<{ openMs: numbe
   return figures;
 }
 
+interface ScreenFigures {
+  openMs: number;
+  floorMs: number;
+  /** the first cards' frame drawn without the app's script, when asked for */
+  revealMs?: number;
+}
+
 async function measureScreens(
   browser: Browser,
-  url: string,
+  server: Served,
   token: string,
   pace: Pace,
-): Promise<Map<string, { openMs: number; floorMs: number }>> {
+  withReveal: boolean,
+): Promise<Map<string, ScreenFigures>> {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'id-ID' });
   await context.addInitScript(KEEP_NAMES_HELPER);
   await context.addInitScript(probe, {
@@ -113,19 +178,28 @@ async function measureScreens(
   const page = await context.newPage();
   await applyPace(page, pace);
   // the real clock throughout: the splash keeps its five seconds
-  await page.goto(url);
+  await page.goto(server.url);
   await page.getByRole('button', { name: 'Adik Ombira', exact: true }).waitFor({ timeout: 30_000 });
-  const results = new Map<string, { openMs: number; floorMs: number }>();
+  const results = new Map<string, ScreenFigures>();
   try {
     for (const screen of SCREENS) {
       // the first opening also warms the service's caches and the page's code paths
       await openOnce(page, screen);
       const openings = [];
       for (let i = 0; i < OPENINGS; i++) openings.push(await openOnce(page, screen));
-      results.set(screen.name, {
+      const figures: ScreenFigures = {
         openMs: median(openings.map((opening) => opening.openMs)),
         floorMs: median(openings.map((opening) => opening.floorMs)),
-      });
+      };
+      const cardsHtml = openings.at(-1)?.cardsHtml ?? '';
+      if (withReveal && cardsHtml !== '') {
+        const reveals = [];
+        for (let i = 0; i < OPENINGS; i++) {
+          reveals.push(await revealFrameMs(page, screen, cardsHtml, server.gate, SETTLE_MS));
+        }
+        figures.revealMs = median(reveals);
+      }
+      results.set(screen.name, figures);
     }
   } finally {
     await context.close();
@@ -133,22 +207,35 @@ async function measureScreens(
   return results;
 }
 
-/** The service on loopback, and again with `delayMs` added to every reply. */
-async function serve(
-  db: Database,
-  webRoot: string,
-  delayMs: number,
-): Promise<{ url: string; close: () => Promise<void> }> {
+interface Served {
+  url: string;
+  gate: ReplyGate;
+  close: () => Promise<void>;
+}
+
+/** The service on loopback, or with `delayMs` added to every reply; its replies can be held. */
+async function serve(db: Database, webRoot: string, delayMs: number): Promise<Served> {
   const app = buildServer({ db, webRoot, logger: false });
-  if (delayMs > 0) {
-    app.addHook('onSend', async (request, _reply, payload) => {
-      if (request.url.startsWith('/ombiraapi/')) await new Promise((resolve) => setTimeout(resolve, delayMs));
-      return payload;
-    });
-  }
+  let held: Promise<void> | undefined;
+  let letGo = () => {};
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (!request.url.startsWith('/ombiraapi/')) return payload;
+    if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
+    if (held !== undefined) await held;
+    return payload;
+  });
+  const gate: ReplyGate = {
+    hold: () => {
+      held = new Promise((resolve) => (letGo = resolve));
+    },
+    release: () => {
+      held = undefined;
+      letGo();
+    },
+  };
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}/`, close: () => app.close() };
+  return { url: `http://127.0.0.1:${port}/`, gate, close: () => app.close() };
 }
 
 export async function benchScreenOpening(
@@ -159,10 +246,13 @@ export async function benchScreenOpening(
   pace: Pace,
 ): Promise<ResultRow[]> {
   const rows: ResultRow[] = [];
+  const byDelay = new Map<number, Map<string, ScreenFigures>>();
   for (const delayMs of [0, 150]) {
     const server = await serve(db, webRoot, delayMs);
     try {
-      const results = await measureScreens(browser, server.url, token, pace);
+      // the reveal's frame waits for no reply: once is enough
+      const results = await measureScreens(browser, server, token, pace, delayMs === 0);
+      byDelay.set(delayMs, results);
       for (const [name, { openMs, floorMs }] of results) {
         const network = delayMs === 0 ? 'loopback' : `+${delayMs} ms`;
         rows.push(
@@ -177,6 +267,24 @@ export async function benchScreenOpening(
     } finally {
       await server.close();
     }
+  }
+  // beside what each target leaves above its floor for everything else: the tap, the replies'
+  // handling and the app's own drawing
+  const allowance = (delayMs: number, name: string, limit: number) => {
+    const floorMs = byDelay.get(delayMs)?.get(name)?.floorMs ?? Number.NaN;
+    return (floorMs * (limit - 1)).toFixed(0);
+  };
+  for (const [name, { revealMs }] of byDelay.get(0) ?? []) {
+    if (revealMs === undefined) continue;
+    rows.push({
+      measure: `bingkai kartu pertama tanpa skrip, ${name}`,
+      value:
+        `${revealMs.toFixed(0)} ms; target menyisakan ` +
+        `${allowance(0, name, pace.openRatio.loopback)} ms (loopback), ` +
+        `${allowance(150, name, pace.openRatio.delayed)} ms (+150 ms)`,
+      target: '-',
+      ok: undefined,
+    });
   }
   return rows;
 }
