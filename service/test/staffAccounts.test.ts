@@ -12,6 +12,8 @@ import { ServiceRun } from './testing/serviceRun';
 
 const REFUSED_LOGIN = JSON.stringify({ success: false, message: BAD_CREDENTIALS_MESSAGE, data: null });
 const NO_SESSION = JSON.stringify({ success: false, message: SESSION_REQUIRED_MESSAGE, data: null });
+// each command starts a process of its own, a few seconds apiece on a loaded machine
+const CLI_RUNS_MS = 120_000;
 
 async function count(store: Store, table: string): Promise<number> {
   return (await store.get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))!.n;
@@ -175,53 +177,59 @@ describe('staff accounts on two warmed service processes', () => {
     ]);
   });
 
-  test('each change and sign-in writes its one line, with who made it', async () => {
-    const here = { source: 'cli', user_id: null, username: '', host_user: userInfo().username };
-    const staff = (action: string, changes = '') => ({
-      action,
-      record_kind: 'staf',
-      record_key: 'lina',
-      changes,
-    });
-    await markLines();
-    expect((await cli(['user', 'add', 'lina', 'Lina Marlina'], 'rahasia-lina\n')).code).toBe(0);
-    expect((await cli(['user', 'role', 'lina', 'koordinator'])).code).toBe(0);
-    const lina = { source: 'app', user_id: await idOf('lina'), username: 'lina', host_user: '' };
-    const token = await tokenOf(a, 'lina', 'rahasia-lina');
-    await login(b, 'lina', 'salah-sekali');
-    await login(b, 'tidakada', 'rahasia-lina');
-    const changed = await post(a, 'change_password.php', {
-      token,
-      user_id: lina.user_id,
-      current_password: 'rahasia-lina',
-      new_password: 'rahasia-baru',
-    });
-    expect(changed.text).toMatch(/"success":true/);
-    expect((await cli(['user', 'passwd', 'lina'], 'rahasia-lagi\n')).code).toBe(0);
-    expect((await cli(['user', 'disable', 'lina'])).code).toBe(0);
-    await login(a, 'lina', 'rahasia-lagi');
-    expect((await cli(['user', 'enable', 'lina'])).code).toBe(0);
-    const live = await tokenOf(a, 'lina', 'rahasia-lagi');
-    expect((await cli(['user', 'remove', 'lina'])).code).toBe(0);
-    expect((await post(b, 'get_lokasi.php', { token: live })).text).toBe(NO_SESSION);
+  test(
+    'each change and sign-in writes its one line, with who made it',
+    async () => {
+      const here = { source: 'cli', user_id: null, username: '', host_user: userInfo().username };
+      const staff = (action: string, changes = '') => ({
+        action,
+        record_kind: 'staf',
+        record_key: 'lina',
+        changes,
+      });
+      await markLines();
+      expect((await cli(['user', 'add', 'lina', 'Lina Marlina'], 'rahasia-lina\n')).code).toBe(0);
+      expect((await cli(['user', 'role', 'lina', 'koordinator'])).code).toBe(0);
+      const lina = { source: 'app', user_id: await idOf('lina'), username: 'lina', host_user: '' };
+      const token = await tokenOf(a, 'lina', 'rahasia-lina');
+      await login(b, 'lina', 'salah-sekali');
+      await login(b, 'tidakada', 'rahasia-lina');
+      const changed = await post(a, 'change_password.php', {
+        token,
+        user_id: lina.user_id,
+        current_password: 'rahasia-lina',
+        new_password: 'rahasia-baru',
+      });
+      expect(changed.text).toMatch(/"success":true/);
+      expect((await cli(['user', 'passwd', 'lina'], 'rahasia-lagi\n')).code).toBe(0);
+      expect((await cli(['user', 'disable', 'lina'])).code).toBe(0);
+      await login(a, 'lina', 'rahasia-lagi');
+      expect((await cli(['user', 'enable', 'lina'])).code).toBe(0);
+      const live = await tokenOf(a, 'lina', 'rahasia-lagi');
+      expect((await cli(['user', 'remove', 'lina'])).code).toBe(0);
+      expect((await post(b, 'get_lokasi.php', { token: live })).text).toBe(NO_SESSION);
 
-    const anybody = { source: 'app', user_id: null, username: '', host_user: '' };
-    expect(await linesSince(lastLine)).toEqual([
-      { ...here, ...staff('user add', '{"role":[null,"staf"]}') },
-      { ...here, ...staff('user role', '{"role":["staf","koordinator"]}') },
-      { ...lina, ...staff('login') },
-      { ...lina, ...staff('login_refused') },
-      { ...anybody, action: 'login_refused', record_kind: '', record_key: '', changes: '' },
-      { ...lina, ...staff('change_password') },
-      { ...here, ...staff('user passwd') },
-      { ...here, ...staff('user disable') },
-      { ...lina, ...staff('login_refused') },
-      { ...here, ...staff('user enable') },
-      { ...lina, ...staff('login') },
-      { ...here, ...staff('user remove') },
-    ]);
-    expect(await store.all('SELECT 1 AS found FROM sessions WHERE user_id = ?', [lina.user_id])).toEqual([]);
-  });
+      const anybody = { source: 'app', user_id: null, username: '', host_user: '' };
+      expect(await linesSince(lastLine)).toEqual([
+        { ...here, ...staff('user add', '{"role":[null,"staf"]}') },
+        { ...here, ...staff('user role', '{"role":["staf","koordinator"]}') },
+        { ...lina, ...staff('login') },
+        { ...lina, ...staff('login_refused') },
+        { ...anybody, action: 'login_refused', record_kind: '', record_key: '', changes: '' },
+        { ...lina, ...staff('change_password') },
+        { ...here, ...staff('user passwd') },
+        { ...here, ...staff('user disable') },
+        { ...lina, ...staff('login_refused') },
+        { ...here, ...staff('user enable') },
+        { ...lina, ...staff('login') },
+        { ...here, ...staff('user remove') },
+      ]);
+      expect(await store.all('SELECT 1 AS found FROM sessions WHERE user_id = ?', [lina.user_id])).toEqual(
+        [],
+      );
+    },
+    CLI_RUNS_MS,
+  );
 });
 
 describe('coordinators', () => {
@@ -264,18 +272,22 @@ describe('coordinators', () => {
     [['remove', username], 'tidak dapat dihapus'],
   ];
 
-  test('the last active coordinator cannot be disabled, made staff or removed; roles change otherwise', async () => {
-    await expectRefused([
-      ...lastOne('ketua'),
-      [['role', 'wakil', 'kepala'], 'Peran harus staf atau koordinator, bukan "kepala".'],
-      [['disable', 'tidakada'], 'Username "tidakada" tidak ditemukan.'],
-    ]);
+  test(
+    'the last active coordinator cannot be disabled, made staff or removed; roles change otherwise',
+    async () => {
+      await expectRefused([
+        ...lastOne('ketua'),
+        [['role', 'wakil', 'kepala'], 'Peran harus staf atau koordinator, bukan "kepala".'],
+        [['disable', 'tidakada'], 'Username "tidakada" tidak ditemukan.'],
+      ]);
 
-    expect((await cli('role', 'wakil', 'koordinator')).code).toBe(0);
-    expect((await cli('disable', 'ketua')).code).toBe(0);
-    await expectRefused(lastOne('wakil'));
-    // a stopped coordinator is not the last while another can sign in
-    expect((await cli('remove', 'ketua')).code).toBe(0);
-    expect(await accounts()).toEqual([{ username: 'wakil', role: 'koordinator', disabled_at: null }]);
-  });
+      expect((await cli('role', 'wakil', 'koordinator')).code).toBe(0);
+      expect((await cli('disable', 'ketua')).code).toBe(0);
+      await expectRefused(lastOne('wakil'));
+      // a stopped coordinator is not the last while another can sign in
+      expect((await cli('remove', 'ketua')).code).toBe(0);
+      expect(await accounts()).toEqual([{ username: 'wakil', role: 'koordinator', disabled_at: null }]);
+    },
+    CLI_RUNS_MS,
+  );
 });
