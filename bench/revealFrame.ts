@@ -29,23 +29,38 @@ interface Found {
   cover: HTMLElement;
 }
 
+interface PartTexts {
+  loadingText: string;
+  countText: string;
+  emptyText: string;
+}
+
 declare global {
   interface Window {
-    __revealParts?: () => Found | undefined;
+    /** the innermost element holding every one of `texts`: the list's content, found by its texts */
+    __listContent: (...texts: string[]) => HTMLElement | undefined;
+    __revealParts: (texts: PartTexts) => Found | undefined;
   }
 }
 
-// The list's content holds both the header's count and the empty state; the frame is the content's
-// ancestor beside the loading view.
-function installFinder(texts: { loadingText: string; countText: string; emptyText: string }): void {
-  window.__revealParts = () => {
+/**
+ * Before the app's scripts: what finds a screen's list and, while its replies are held, the frame
+ * and loading view around it. The list's content holds the header's count beside the empty state
+ * or the cards; the frame is the content's ancestor beside the loading view.
+ */
+export function installScreenFinders(): void {
+  window.__listContent = (...texts) => {
     let content: HTMLElement | undefined;
     for (const element of Array.from(document.querySelectorAll('div'))) {
       const text = element.textContent ?? '';
-      if (text.includes(texts.countText) && text.includes(texts.emptyText)) content = element;
+      if (texts.every((wanted) => text.includes(wanted))) content = element;
     }
+    return content;
+  };
+  window.__revealParts = ({ loadingText, countText, emptyText }) => {
+    const content = window.__listContent(countText, emptyText);
     let frame = content?.parentElement ?? null;
-    while (frame !== null && !(frame.nextElementSibling?.textContent ?? '').includes(texts.loadingText)) {
+    while (frame !== null && !(frame.nextElementSibling?.textContent ?? '').includes(loadingText)) {
       frame = frame.parentElement;
     }
     const cover = frame?.nextElementSibling;
@@ -72,17 +87,16 @@ export async function revealFrameMs(
   let ms: number;
   try {
     for (const tile of texts.tiles) await page.getByRole('button', { name: tile, exact: true }).click();
-    await page.evaluate(installFinder, texts);
-    await page.waitForFunction(() => window.__revealParts?.() !== undefined, undefined, {
+    await page.waitForFunction((parts) => window.__revealParts(parts) !== undefined, texts, {
       timeout: 60_000,
       polling: PACE_POLL_MS,
     });
     // the hidden frame's own layout events and timers are over by now, as they may not be at a reply
     await page.waitForTimeout(settleMs);
     ms = await page.evaluate(
-      (html) =>
+      ({ html, parts }) =>
         new Promise<number>((resolve, reject) => {
-          const found = window.__revealParts?.();
+          const found = window.__revealParts(parts);
           if (found === undefined) {
             reject(new Error('the screen is no longer behind its loading view'));
             return;
@@ -109,7 +123,7 @@ export async function revealFrameMs(
             }, 0),
           );
         }),
-      cardsHtml,
+      { html: cardsHtml, parts: texts },
     );
   } finally {
     gate.release();

@@ -8,7 +8,7 @@ import { buildServer } from '../service/src/server';
 import { applyPace, PACE_POLL_MS, type Pace } from './pace';
 import { median } from './stats';
 import { KEEP_NAMES_HELPER } from './webApp';
-import { revealFrameMs, type ReplyGate, type ScreenTexts } from './revealFrame';
+import { installScreenFinders, revealFrameMs, type ReplyGate, type ScreenTexts } from './revealFrame';
 import { ratioRow, type ResultRow } from './webTable';
 
 const OPENINGS = 5;
@@ -72,15 +72,6 @@ declare global {
 function probe(session: Record<string, string>): void {
   for (const [key, value] of Object.entries(session)) localStorage.setItem(key, value);
   window.__opening = { cardText: '', countText: '', tapAt: null, cardAt: null, cardsHtml: '' };
-  // once the frame is timed, so that the opening's time leaves it out
-  const readCards = (cardText: string) => {
-    let content: Element | undefined;
-    for (const element of Array.from(document.querySelectorAll('div'))) {
-      const text = element.textContent ?? '';
-      if (text.includes(window.__opening.countText) && text.includes(cardText)) content = element;
-    }
-    window.__opening.cardsHtml = content?.innerHTML ?? '';
-  };
   document.addEventListener('click', () => (window.__opening.tapAt ??= performance.now()), true);
   const observer = new MutationObserver((records) => {
     const opening = window.__opening;
@@ -93,7 +84,8 @@ function probe(session: Record<string, string>): void {
           requestAnimationFrame(() =>
             setTimeout(() => {
               opening.cardAt = performance.now();
-              readCards(cardText);
+              // read once the frame is timed, so that the opening's time leaves it out
+              opening.cardsHtml = window.__listContent(opening.countText, cardText)?.innerHTML ?? '';
             }, 0),
           );
           return;
@@ -169,6 +161,7 @@ async function measureScreens(
 ): Promise<Map<string, ScreenFigures>> {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'id-ID' });
   await context.addInitScript(KEEP_NAMES_HELPER);
+  await context.addInitScript(installScreenFinders);
   await context.addInitScript(probe, {
     user_id: '1',
     user_nama: 'pengukur kinerja',
