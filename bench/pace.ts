@@ -18,7 +18,7 @@ export interface Pace {
 export const FULL_SPEED: Pace = {
   rate: 1,
   startRatio: 1.2,
-  openRatio: { loopback: 1.3, delayed: 1.3 },
+  openRatio: { loopback: 1.3, delayed: 1.15 },
   firstRowsMs: 1000,
   scrollFrames: undefined,
 };

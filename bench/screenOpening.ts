@@ -1,5 +1,6 @@
 // From the tap on a menu tile to the first card of a data screen, beside its floor: the 100 ms
 // that the screens wait after reading the session, plus the time the service took to answer them.
+// Each screen is timed warmed in one page, and at its first opening in a fresh page.
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 
@@ -152,13 +153,8 @@ interface ScreenFigures {
   revealMs?: number;
 }
 
-async function measureScreens(
-  browser: Browser,
-  server: Served,
-  token: string,
-  pace: Pace,
-  withReveal: boolean,
-): Promise<Map<string, ScreenFigures>> {
+/** A fresh page signed in, at the main menu. */
+async function menuPage(browser: Browser, server: Served, token: string, pace: Pace) {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'id-ID' });
   await context.addInitScript(KEEP_NAMES_HELPER);
   await context.addInitScript(installScreenFinders);
@@ -173,6 +169,41 @@ async function measureScreens(
   // the real clock throughout: the splash keeps its five seconds
   await page.goto(server.url);
   await page.getByRole('button', { name: 'Adik Ombira', exact: true }).waitFor({ timeout: 30_000 });
+  return { context, page };
+}
+
+const medianFigures = (openings: Opening[]): ScreenFigures => ({
+  openMs: median(openings.map((opening) => opening.openMs)),
+  floorMs: median(openings.map((opening) => opening.floorMs)),
+});
+
+/** Each screen's first opening in a page, as staff meet it after signing in: a fresh page a round. */
+async function measureFirstOpenings(
+  browser: Browser,
+  server: Served,
+  token: string,
+  pace: Pace,
+): Promise<Map<string, ScreenFigures>> {
+  const openings = new Map<string, Opening[]>(SCREENS.map((screen) => [screen.name, []]));
+  for (let round = 0; round < OPENINGS; round++) {
+    const { context, page } = await menuPage(browser, server, token, pace);
+    try {
+      for (const screen of SCREENS) openings.get(screen.name)?.push(await openOnce(page, screen));
+    } finally {
+      await context.close();
+    }
+  }
+  return new Map([...openings].map(([name, some]) => [name, medianFigures(some)]));
+}
+
+async function measureScreens(
+  browser: Browser,
+  server: Served,
+  token: string,
+  pace: Pace,
+  withReveal: boolean,
+): Promise<Map<string, ScreenFigures>> {
+  const { context, page } = await menuPage(browser, server, token, pace);
   const results = new Map<string, ScreenFigures>();
   try {
     for (const screen of SCREENS) {
@@ -180,10 +211,7 @@ async function measureScreens(
       await openOnce(page, screen);
       const openings = [];
       for (let i = 0; i < OPENINGS; i++) openings.push(await openOnce(page, screen));
-      const figures: ScreenFigures = {
-        openMs: median(openings.map((opening) => opening.openMs)),
-        floorMs: median(openings.map((opening) => opening.floorMs)),
-      };
+      const figures = medianFigures(openings);
       const cardsHtml = openings.at(-1)?.cardsHtml ?? '';
       if (withReveal && cardsHtml !== '') {
         const reveals = [];
@@ -246,14 +274,26 @@ export async function benchScreenOpening(
       // the reveal's frame waits for no reply: once is enough
       const results = await measureScreens(browser, server, token, pace, delayMs === 0);
       byDelay.set(delayMs, results);
+      const firsts = await measureFirstOpenings(browser, server, token, pace);
+      const network = delayMs === 0 ? 'loopback' : `+${delayMs} ms`;
+      const limit = delayMs === 0 ? pace.openRatio.loopback : pace.openRatio.delayed;
       for (const [name, { openMs, floorMs }] of results) {
-        const network = delayMs === 0 ? 'loopback' : `+${delayMs} ms`;
+        const first = firsts.get(name);
         rows.push(
           ratioRow(
             `buka layar ${name} (${network})`,
             `${openMs.toFixed(0)} ms / lantai ${floorMs.toFixed(0)} ms`,
             openMs / floorMs,
-            delayMs === 0 ? pace.openRatio.loopback : pace.openRatio.delayed,
+            limit,
+          ),
+        );
+        if (first === undefined) continue;
+        rows.push(
+          ratioRow(
+            `buka layar ${name} pertama kali (${network})`,
+            `${first.openMs.toFixed(0)} ms / lantai ${first.floorMs.toFixed(0)} ms`,
+            first.openMs / first.floorMs,
+            limit,
           ),
         );
       }

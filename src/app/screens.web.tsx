@@ -1,5 +1,5 @@
 /// <reference lib="dom" />
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 
 // On the web the first frame waits for the whole script to run: the splash comes in the first
 // script, and the screens after it in a second, fetched once the splash is drawn and long in place
@@ -9,7 +9,12 @@ export { Splash } from '../screens/Splash';
 type Later = typeof import('./laterScreens');
 
 let loading: Promise<Later> | undefined;
-const loadLater = () => (loading ??= import('./laterScreens'));
+let loaded: Later | undefined;
+const loadLater = () =>
+  (loading ??= import('./laterScreens').then((screens) => {
+    loaded = screens;
+    return screens;
+  }));
 
 /** Fetches the screens after the splash, after the frame that draws it. */
 export function preloadScreens(): void {
@@ -17,11 +22,16 @@ export function preloadScreens(): void {
 }
 
 function later<Props extends object>(pick: (screens: Later) => ComponentType<Props>) {
-  const Screen = lazy(async () => ({ default: pick(await loadLater()) }));
+  const Lazy = lazy(async () => ({ default: pick(await loadLater()) }));
   return function LaterScreen(props: Props) {
+    // Once the script is in, the screen is drawn at once: a lazy component suspends on its first
+    // drawing all the same, and React holds the reveal of a suspended boundary for up to 300 ms.
+    // Chosen once per screen, so that a screen drawn through the lazy one is never drawn anew.
+    const [Screen] = useState(() => (loaded === undefined ? undefined : pick(loaded)));
+    if (Screen !== undefined) return <Screen {...props} />;
     return (
       <Suspense fallback={null}>
-        <Screen {...props} />
+        <Lazy {...props} />
       </Suspense>
     );
   };
