@@ -25,7 +25,14 @@ export function ChoiceField({ value, placeholder, onPress }: ChoiceFieldProps) {
 
 type FormInputProps = Pick<
   TextInputProps,
-  'placeholder' | 'value' | 'onChangeText' | 'editable' | 'onSubmitEditing'
+  | 'placeholder'
+  | 'value'
+  | 'onChangeText'
+  | 'editable'
+  | 'onSubmitEditing'
+  | 'autoCorrect'
+  | 'spellCheck'
+  | 'autoCapitalize'
 > & {
   /** a text field of three lines that keeps line breaks */
   lines?: 3;

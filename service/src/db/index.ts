@@ -11,6 +11,7 @@ import { CHILD_ADDITIONS_SCHEMA } from './records/childAdditions';
 import { SQLITE_CONSOLE_SESSIONS } from './consoleSessions';
 import { CHILD_IDS_NEVER_REUSED } from './records/childIds';
 import { REPORT_INDEX } from './records/reportIndex';
+import { BOOKS_BY_FOLDED_CODE } from './records/bookCodeIndex';
 import { FOLD_FUNCTION, REFOLD_SQL } from './records/refold';
 import { LOANS_BY_BOOK_AND_CHILD } from './search/indexes';
 import { fold } from './records/text';
@@ -39,6 +40,7 @@ const migrations: Migration[] = [
   { version: 8, sql: SQLITE_PROGRAMME_SCHEMA },
   { version: 9, sql: SQLITE_CONSOLE_SESSIONS },
   { version: 10, sql: REPORT_INDEX },
+  { version: 11, sql: BOOKS_BY_FOLDED_CODE },
 ];
 
 /** The schema versions this code knows, oldest first: a database with others is not one of ours. */

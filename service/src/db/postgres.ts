@@ -11,6 +11,7 @@ import { changeCounterSchema, VERSION_SQL } from './postgres-changes';
 import { postgresSchema } from './postgres-schema';
 import { POSTGRES_CONSOLE_SESSIONS } from './consoleSessions';
 import { REPORT_INDEX } from './records/reportIndex';
+import { BOOKS_BY_FOLDED_CODE } from './records/bookCodeIndex';
 import { POSTGRES_PROGRAMME_SCHEMA } from './programmeSchema';
 import { migrationBlocked, refuseNewerSchema } from './schemaVersion';
 import { CHILD_ADDITIONS_SCHEMA } from './records/childAdditions';
@@ -76,6 +77,7 @@ const migrations: Migration[] = [
   { version: 5, sql: POSTGRES_PROGRAMME_SCHEMA },
   { version: 6, sql: POSTGRES_CONSOLE_SESSIONS },
   { version: 7, sql: REPORT_INDEX },
+  { version: 8, sql: BOOKS_BY_FOLDED_CODE },
 ];
 
 /** The schema versions this code knows, oldest first. */

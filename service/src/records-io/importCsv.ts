@@ -251,7 +251,7 @@ async function checkBatch(
     const key = kind.keyOf(input);
     const earlier = key === undefined ? undefined : staging.rowWithKey(key);
     if (key !== undefined && earlier !== undefined) {
-      found.set(row, [{ field: kind.unique!, reason: kind.repeated(key, earlier) }]);
+      found.set(row, [{ field: kind.unique!, reason: kind.repeated(input, earlier) }]);
       continue;
     }
     const outcome = await kind.check(known, input, options.today, update);

@@ -1,13 +1,25 @@
 import { z } from 'zod';
 import type { RecordKind } from '../db/activity';
 import { CHILD_COLUMNS, CHILD_NOT_FOUND, checkChild, childValues, type ChildFacts } from '../db/records/adik';
-import { BOOK_COLUMNS, BOOK_NOT_FOUND, bookValues, checkBook, type BookFacts } from '../db/records/buku';
+import {
+  alikeAmong,
+  BOOK_COLUMNS,
+  BOOK_NOT_FOUND,
+  bookValues,
+  checkBook,
+  codeKey,
+  liveBookId,
+  type AlikeBook,
+  type BookFacts,
+} from '../db/records/buku';
 import { categoryCodeTaken, categoryFields } from '../db/records/kategori';
 import { LIBRARY_NOT_FOUND, libraryCodeTaken, libraryFields } from '../db/records/lokasi';
 import { Refusal } from '../db/records/refusal';
+import { fold } from '../db/records/text';
 import type { Reader } from '../db/store';
 import { adikFields } from '../endpoints/records/adik';
 import { bukuFields, refuseCardForm } from '../endpoints/records/buku';
+import { BATCH_PLACES, readInBatches } from './stocktake';
 
 export const IMPORT_KINDS = ['buku', 'adik', 'perpus', 'kategori'] as const;
 export type ImportKind = (typeof IMPORT_KINDS)[number];
@@ -64,7 +76,8 @@ export interface Kind {
   ): Promise<{ problem: FieldProblem } | { target: RecordId | null }>;
   values(input: Input): unknown[];
   keyOf(input: Input): string | undefined;
-  repeated(value: string, row: number): string;
+  /** The problem of a row whose key an earlier row of the file holds, in the row's own words. */
+  repeated(input: Input, row: number): string;
   /** The problem of a row whose record went away before it was changed. */
   gone(input: Input): FieldProblem;
 }
@@ -134,7 +147,7 @@ function defineKind<S extends Record<string, z.ZodType>, F>(spec: KindSpec<S, F>
         : unique.key
           ? unique.key(input as Record_)
           : String(input[unique.field]),
-    repeated: (value, row) => unique?.repeated(value, row) ?? '',
+    repeated: (input, row) => unique?.repeated(String(input[unique.field]), row) ?? '',
     gone: (input) => spec.gone?.(input as Record_) ?? { field: '-', reason: 'Data tidak ditemukan.' },
   };
 }
@@ -157,14 +170,21 @@ async function lookUp<K>(q: Reader, sql: string, values: readonly K[], filler: K
   return found;
 }
 
-/** The live books among `codes`, by code. */
-const liveBooks = (q: Reader, codes: readonly string[]) =>
-  lookUp(
+/** The live books whose codes are among `codes` but for their case, by the key of their codes. */
+async function liveBooksAlike(q: Reader, codes: readonly string[]): Promise<Map<string, AlikeBook[]>> {
+  const rows = await readInBatches<string, AlikeBook>(
     q,
-    `SELECT kode AS value, id FROM books WHERE deleted_at IS NULL AND kode IN (${LOOKUP})`,
-    codes,
+    `SELECT id, kode, judul_buku FROM books WHERE deleted_at IS NULL AND kode_fold IN (${BATCH_PLACES})`,
+    [...new Set(codes.map(fold))],
     '',
   );
+  const found = new Map<string, AlikeBook[]>();
+  for (const row of rows) {
+    const key = codeKey(row.kode);
+    found.set(key, [...(found.get(key) ?? []), row]);
+  }
+  return found;
+}
 
 // A child's id as the export writes it; an empty cell is a child to add.
 const childId = z
@@ -222,12 +242,12 @@ export const KINDS: Record<ImportKind, Kind> = {
       const libraries = await codesOf(q, 'libraries');
       const categories = await codesOf(q, 'categories');
       return async (records) => {
-        const live = await liveBooks(
+        const live = await liveBooksAlike(
           q,
           records.map((record) => String(record.kode)),
         );
         return {
-          liveBookId: async (kode) => live.get(kode),
+          booksAlike: async (kode) => alikeAmong(live.get(codeKey(kode)) ?? [], kode),
           categoryExists: async (kode) => categories.has(kode),
           libraryExists: async (kode) => libraries.has(kode),
         };
@@ -235,13 +255,15 @@ export const KINDS: Record<ImportKind, Kind> = {
     },
     async check(facts, book, _today, update) {
       // with --update a live book of the row's code is the one it changes
-      const target = update ? ((await facts.liveBookId(book.kode)) ?? null) : null;
+      const target = update ? ((await liveBookId(facts, book.kode)) ?? null) : null;
       if (target === null) refuseCardForm(book.kode);
       await checkBook(facts, book, target);
       return target;
     },
     unique: {
       field: 'kode',
+      // two rows of one code but for its case would be two books the scanner cannot tell apart
+      key: (book) => codeKey(book.kode),
       repeated: (kode, row) => `Kode buku "${kode}" sudah dipakai di baris ${row}.`,
     },
     gone: () => ({ field: 'kode', reason: BOOK_NOT_FOUND }),

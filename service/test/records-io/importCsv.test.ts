@@ -170,6 +170,27 @@ test.each([
   SPAWN_TIMEOUT_MS,
 );
 
+test.each([[[]], [['--update']]])(
+  "book codes that are a live book's or an earlier row's but for their case are refused (%j)",
+  async (flags) => {
+    const kept = await withStore(database.location, (store) =>
+      store.get<{ judul_buku: string }>("SELECT judul_buku FROM books WHERE kode = 'BK-0001'"),
+    );
+    const before = await count('books');
+    const file = csvFile(
+      'kode;judul_buku;kodekategori\nbk-0001;Kode lain hurufnya;001\nBEDA-1;Buku baru;001\nbeda-1;Buku baru lagi;001\n',
+    );
+    const run = await importCli(['buku', file, ...flags]);
+    expect(run.code).toBe(1);
+    expect(run.stderr.trimEnd().split('\n').slice(1)).toEqual([
+      `  baris 2, kolom kode: Kode buku "bk-0001" hanya berbeda huruf besar/kecil dari kode buku "BK-0001" (${kept!.judul_buku}); pemindai tidak dapat membedakan keduanya.`,
+      '  baris 4, kolom kode: Kode buku "beda-1" sudah dipakai di baris 3.',
+    ]);
+    expect(await count('books')).toBe(before);
+  },
+  SPAWN_TIMEOUT_MS,
+);
+
 test(
   'a dry run checks every row and writes nothing; past 50 problems the rest are counted',
   async () => {

@@ -165,6 +165,16 @@ describe('book form', () => {
     expect(requests.bodies(GET_BUKU)).toHaveLength(1);
   });
 
+  it('takes the code as typed: a phone keyboard neither corrects nor capitalises it', async () => {
+    await opened();
+    fireEvent.press(button('+'));
+    expect(field('Kode Buku *').props).toMatchObject({
+      autoCorrect: false,
+      spellCheck: false,
+      autoCapitalize: 'none',
+    });
+  });
+
   it('edits a book as the row gave it, its code read-only, with id equal to the code', async () => {
     const requests = await opened([{ kode: 'BK-7', judul_buku: 'Lama', kodekategori: 'X9' }]);
     const alerts = captureAlerts();

@@ -72,6 +72,10 @@ export function BukuFormDialog({
             value={form.kode}
             editable={mode === 'add'}
             onChangeText={(kode) => onChange({ kode })}
+            // a code is kept as typed, and a scanner must find it: no keyboard mends or capitalises it
+            autoCorrect={false}
+            spellCheck={false}
+            autoCapitalize="none"
           />
           <FormInput
             placeholder="Judul Buku *"

@@ -80,26 +80,69 @@ export async function isOut(q: Reader, bookId: number): Promise<boolean> {
   );
 }
 
-/** What the book rules look up: the add action asks the database, a bulk import a list read once. */
+/** A live book whose code equals another, case aside. */
+export interface AlikeBook {
+  id: number;
+  kode: string;
+  judul_buku: string;
+}
+
+/**
+ * The key by which a scanner tells codes apart: `BK-1` and `bk-1` are one to it. Folded codes
+ * (kode_fold, indexed) hold every code of a key, so they find the candidates.
+ */
+export const codeKey = (kode: string): string => kode.toLowerCase();
+
+/** What the book rules look up: the add action asks the database, a bulk import its batch's books. */
 export interface BookFacts {
-  liveBookId(kode: string): Promise<number | undefined>;
+  /** The live books whose code is `kode` but for its case, the one of exactly `kode` among them. */
+  booksAlike(kode: string): Promise<readonly AlikeBook[]>;
   categoryExists(kode: string): Promise<boolean>;
   libraryExists(kode: string): Promise<boolean>;
 }
 
+/** `rows` that hold `kode`'s key, in the order of their codes. */
+export function alikeAmong(rows: readonly AlikeBook[], kode: string): AlikeBook[] {
+  const key = codeKey(kode);
+  return rows
+    .filter((row) => codeKey(row.kode) === key)
+    .sort((a, b) => (a.kode < b.kode ? -1 : a.kode > b.kode ? 1 : 0));
+}
+
 function factsOf(q: Reader): BookFacts {
   return {
-    liveBookId: async (kode) => (await findLiveBook(q, kode))?.id,
+    booksAlike: async (kode) =>
+      alikeAmong(
+        await q.all<AlikeBook>(
+          'SELECT id, kode, judul_buku FROM books WHERE kode_fold = ? AND deleted_at IS NULL',
+          [fold(kode)],
+        ),
+        kode,
+      ),
     categoryExists: (kode) => categoryExists(q, kode),
     libraryExists: (kode) => libraryExists(q, kode),
   };
 }
 
+/** The live book of exactly this code. */
+export async function liveBookId(facts: BookFacts, kode: string): Promise<number | undefined> {
+  return (await facts.booksAlike(kode)).find((book) => book.kode === kode)?.id;
+}
+
 /** The rules a new or changed book must keep; `ownId` is the changed book's own id. */
 export async function checkBook(facts: BookFacts, book: BukuInput, ownId: number | null): Promise<void> {
-  const holder = await facts.liveBookId(book.kode);
-  if (holder !== undefined && holder !== ownId)
+  const alike = await facts.booksAlike(book.kode);
+  const holder = alike.find((other) => other.kode === book.kode);
+  if (holder !== undefined && holder.id !== ownId)
     throw new Refusal(`Kode buku "${book.kode}" sudah digunakan buku lain.`, 'kode');
+  // a book whose code is already one of these keeps it, or changes only its case: pairs from before
+  // the rule stay, and the scanner lists both
+  if (alike.length > 0 && !alike.some((candidate) => candidate.id === ownId)) {
+    throw new Refusal(
+      `Kode buku "${book.kode}" hanya berbeda huruf besar/kecil dari kode buku "${alike[0].kode}" (${alike[0].judul_buku}); pemindai tidak dapat membedakan keduanya.`,
+      'kode',
+    );
+  }
   if (!(await facts.categoryExists(book.kodekategori)))
     throw new Refusal('Kategori tidak ditemukan.', 'kodekategori');
   if (book.kodeperpus !== '' && !(await facts.libraryExists(book.kodeperpus))) {
@@ -142,23 +185,6 @@ export function insertBook(store: Store, book: BukuInput, signed: Signed): Promi
 }
 
 const BOOK_FIELDS = ['kode', 'judul_buku', 'kodekategori', 'kodeperpus', 'label_buku'] as const;
-
-/** The facts read once, for checking many books in one transaction that adds none until the end. */
-export async function bookFactsReadOnce(q: Reader): Promise<BookFacts> {
-  const codes = async (sql: string) => new Set((await q.all<{ kode: string }>(sql)).map((row) => row.kode));
-  const libraries = await codes('SELECT kode FROM libraries');
-  const categories = await codes('SELECT kode FROM categories');
-  const live = new Map(
-    (await q.all<{ kode: string; id: number }>('SELECT kode, id FROM books WHERE deleted_at IS NULL')).map(
-      (row) => [row.kode, row.id],
-    ),
-  );
-  return {
-    liveBookId: async (kode) => live.get(kode),
-    categoryExists: async (kode) => categories.has(kode),
-    libraryExists: async (kode) => libraries.has(kode),
-  };
-}
 
 /** `currentKode` names the book; `book.kode` may give it a new code. */
 export function updateBook(
