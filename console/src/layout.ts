@@ -37,12 +37,17 @@ function header(viewer: Viewer, active: Section | undefined): Markup {
   return html`<header class="top">
     <p class="brand">${TITLE}</p>
     <nav aria-label="Menu konsol">
-      <ul>
-        ${NAV.map(
-          ([key, label, href]) =>
-            html`<li><a href="${href}" ${key === active ? html` aria-current="page"` : ''}>${label}</a></li>`,
-        )}
-      </ul>
+      <details class="menu">
+        <summary>Menu</summary>
+        <ul>
+          ${NAV.map(
+            ([key, label, href]) =>
+              html`<li>
+                <a href="${href}" ${key === active ? html` aria-current="page"` : ''}>${label}</a>
+              </li>`,
+          )}
+        </ul>
+      </details>
     </nav>
     <form class="signout" method="post" action="${CONSOLE_PREFIX}/keluar">
       <span class="who">${viewer.nama} (${viewer.username})</span>

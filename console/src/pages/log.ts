@@ -80,7 +80,7 @@ export function logPage({ viewer, fields, problem, staff, lines, older, paged, t
                         <td>${time(line.at_ms)}</td>
                         <td>${whoDid(line)}</td>
                         <td>${line.action}</td>
-                        <td>${recordText(line)}</td>
+                        <td class="nowrap">${recordText(line)}</td>
                         <td class="changes">${changesText(line.changes)}</td>
                       </tr>`,
                   )}

@@ -141,7 +141,7 @@ function topBooks(report: ProgrammeReport): Markup {
               html`<tr>
                 <td class="num">${i + 1}</td>
                 <th scope="row">${b.judul_buku}</th>
-                <td>${b.kode}</td>
+                <td class="nowrap">${b.kode}</td>
                 <td class="num">${count(b.jumlah)}</td>
               </tr>`,
           )}

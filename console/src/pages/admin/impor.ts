@@ -142,8 +142,9 @@ function previewSection(preview: Preview, csrf: string): Markup {
     }
     ${
       rows.length > 0
-        ? html`<div class="table-scroll" tabindex="0" role="region" aria-label="Baris data seperti dibaca">
-            <table class="admin rows">
+        ? scrolling(
+            'Baris data seperti dibaca',
+            html`<table class="admin rows">
               <caption>
                 ${rows.length < SHOWN_ROWS ? 'Baris data' : `${SHOWN_ROWS} baris data pertama`} seperti dibaca
               </caption>
@@ -164,8 +165,8 @@ function previewSection(preview: Preview, csrf: string): Markup {
                   </tr>`;
                 })}
               </tbody>
-            </table>
-          </div>`
+            </table>`,
+          )
         : ''
     }
     <form method="post" action="${CONSOLE_PREFIX}/impor/batal">
