@@ -5,9 +5,11 @@ import { BOOK_COLUMNS, BOOK_NOT_FOUND, bookValues, checkBook, type BookFacts } f
 import { categoryCodeTaken, categoryFields } from '../db/records/kategori';
 import { LIBRARY_NOT_FOUND, libraryCodeTaken, libraryFields } from '../db/records/lokasi';
 import { Refusal } from '../db/records/refusal';
+import { foldedWords } from '../db/records/text';
 import type { Reader } from '../db/store';
 import { adikFields } from '../endpoints/records/adik';
 import { bukuFields, refuseCardForm } from '../endpoints/records/buku';
+import { importClass, importDate } from './importFields';
 
 export const IMPORT_KINDS = ['buku', 'adik', 'perpus', 'kategori'] as const;
 export type ImportKind = (typeof IMPORT_KINDS)[number];
@@ -24,6 +26,14 @@ export interface FieldProblem {
 
 export type Input = Record<string, unknown>;
 export type RecordId = number | string;
+
+/** Records taken for the same one when their keys are equal (a child registered twice). */
+export interface Alike {
+  field: string;
+  /** The problem of a row alike to a record already there; otherwise the key it brings, if any. */
+  check(facts: unknown, input: Input, target: RecordId | null): { problem: FieldProblem } | { key?: string };
+  repeated(row: number): string;
+}
 
 /** The facts the rules of one batch of rows need, looked up for those rows. */
 export type BatchFacts<F> = (records: readonly Input[]) => Promise<F>;
@@ -67,6 +77,10 @@ export interface Kind {
   repeated(value: string, row: number): string;
   /** The problem of a row whose record went away before it was changed. */
   gone(input: Input): FieldProblem;
+  /** A row refused when it is alike to a record, unless the import is told such records exist. */
+  alike?: Alike;
+  /** What to tell of a row that is taken all the same. */
+  warn(input: Input): FieldProblem | undefined;
 }
 
 interface KindSpec<S extends Record<string, z.ZodType>, F> {
@@ -88,6 +102,15 @@ interface KindSpec<S extends Record<string, z.ZodType>, F> {
     repeated: (value: string, row: number) => string;
   };
   gone?: (record: z.infer<z.ZodObject<S>>) => FieldProblem;
+  alike?: {
+    field: keyof S & string;
+    key: (record: z.infer<z.ZodObject<S>>) => string;
+    /** The records of `key` already there, the first one named by `registeredReason`. */
+    registered: (facts: F, key: string) => readonly { id: RecordId; nama: string }[];
+    registeredReason: (record: { id: RecordId; nama: string }) => string;
+    repeated: (row: number) => string;
+  };
+  warn?: (record: z.infer<z.ZodObject<S>>) => FieldProblem | undefined;
 }
 
 function defineKind<S extends Record<string, z.ZodType>, F>(spec: KindSpec<S, F>): Kind {
@@ -95,6 +118,7 @@ function defineKind<S extends Record<string, z.ZodType>, F>(spec: KindSpec<S, F>
   const schema = z.object(spec.shape);
   const fields = Object.keys(spec.shape);
   const unique = spec.unique;
+  const alike = spec.alike;
   return {
     fields,
     required: fields.filter((field) => !spec.shape[field].safeParse(undefined).success),
@@ -136,6 +160,20 @@ function defineKind<S extends Record<string, z.ZodType>, F>(spec: KindSpec<S, F>
           : String(input[unique.field]),
     repeated: (value, row) => unique?.repeated(value, row) ?? '',
     gone: (input) => spec.gone?.(input as Record_) ?? { field: '-', reason: 'Data tidak ditemukan.' },
+    alike: alike && {
+      field: alike.field,
+      check(facts, input, target) {
+        const key = alike.key(input as Record_);
+        const registered = alike.registered(facts as F, key);
+        // a record changed in its other fields brings no second one, nor do those registered alike before
+        if (registered.some((record) => record.id === target)) return {};
+        const [first] = registered;
+        if (first) return { problem: { field: alike.field, reason: alike.registeredReason(first) } };
+        return { key };
+      },
+      repeated: alike.repeated,
+    },
+    warn: (input) => spec.warn?.(input as Record_),
   };
 }
 
@@ -146,15 +184,45 @@ async function codesOf(q: Reader, table: string): Promise<Set<string>> {
 // A fixed number of places, so that one statement serves every batch on either engine.
 const LOOKUP = Array.from({ length: CHECK_ROWS }, () => '?').join(', ');
 
-/** The values of `column` among `values` that `sql` (with its `IN (${LOOKUP})`) finds, with their ids. */
-async function lookUp<K>(q: Reader, sql: string, values: readonly K[], filler: K): Promise<Map<K, number>> {
-  const found = new Map<K, number>();
+/** The rows `sql` (with its `IN (${LOOKUP})`) finds for `values`. */
+async function rowsFor<K, R>(q: Reader, sql: string, values: readonly K[], filler: K): Promise<R[]> {
+  const found: R[] = [];
   for (let start = 0; start < values.length; start += CHECK_ROWS) {
     const some = values.slice(start, start + CHECK_ROWS);
     const padded = [...some, ...Array<K>(CHECK_ROWS - some.length).fill(filler)];
-    for (const row of await q.all<{ value: K; id: number }>(sql, padded)) found.set(row.value, row.id);
+    found.push(...(await q.all<R>(sql, padded)));
   }
   return found;
+}
+
+/** The values of `column` among `values` that `sql` (with its `IN (${LOOKUP})`) finds, with their ids. */
+async function lookUp<K>(q: Reader, sql: string, values: readonly K[], filler: K): Promise<Map<K, number>> {
+  const rows = await rowsFor<K, { value: K; id: number }>(q, sql, values, filler);
+  return new Map(rows.map((row) => [row.value, row.id]));
+}
+
+/** What makes two children one: the name as the search compares it, the birth date, the library. */
+function childKey(child: { nama: string; tgllahir: string; kodeperpus: string }): string {
+  return [foldedWords(child.nama).join(' '), child.tgllahir, child.kodeperpus].join('\n');
+}
+
+/** The children born on any of `dates`, by their keys, each key's lowest id first. */
+async function childrenAlike(
+  q: Reader,
+  dates: readonly string[],
+): Promise<Map<string, { id: number; nama: string }[]>> {
+  const rows = await rowsFor<string, { id: number; nama: string; tgllahir: string; kodeperpus: string }>(
+    q,
+    `SELECT id, nama, tgllahir, kodeperpus FROM children WHERE tgllahir IN (${LOOKUP}) ORDER BY id`,
+    [...new Set(dates)],
+    '',
+  );
+  const byKey = new Map<string, { id: number; nama: string }[]>();
+  for (const row of rows) {
+    const key = childKey(row);
+    byKey.set(key, [...(byKey.get(key) ?? []), { id: row.id, nama: row.nama }]);
+  }
+  return byKey;
 }
 
 /** The live books among `codes`, by code. */
@@ -172,6 +240,12 @@ const childId = z
   .default('')
   .refine((value) => value === '' || /^[1-9]\d{0,14}$/.test(value), 'ID adik tidak valid.')
   .transform((value) => (value === '' ? null : Number(value)));
+
+interface ChildImportFacts extends ChildFacts {
+  childExists(id: number): boolean;
+  /** The children of a key among the batch's birth dates. */
+  alike(key: string): readonly { id: number; nama: string }[];
+}
 
 const BOOK_TABLE: Table = {
   name: 'books',
@@ -245,23 +319,43 @@ export const KINDS: Record<ImportKind, Kind> = {
       repeated: (kode, row) => `Kode buku "${kode}" sudah dipakai di baris ${row}.`,
     },
     gone: () => ({ field: 'kode', reason: BOOK_NOT_FOUND }),
+    warn: (book) =>
+      book.kodeperpus === ''
+        ? {
+            field: 'kodeperpus',
+            reason: 'Tanpa perpustakaan: buku ini tidak ditawarkan untuk dipinjam di perpustakaan mana pun.',
+          }
+        : undefined,
   }),
   adik: defineKind({
-    shape: { id: childId, ...adikFields },
+    shape: {
+      id: childId,
+      ...adikFields,
+      tgllahir: importDate('Tanggal lahir'),
+      kelasjenjang: importClass(adikFields.kelasjenjang, 'Kelas/Jenjang'),
+    },
     updateOnly: ['id'],
     noun: 'adik',
     logKind: 'adik',
     table: CHILD_TABLE,
     updatable: true,
     values: childValues,
-    async facts(q, update): Promise<BatchFacts<ChildFacts & { childExists(id: number): boolean }>> {
+    async facts(q, update): Promise<BatchFacts<ChildImportFacts>> {
       const libraries = await codesOf(q, 'libraries');
       return async (records) => {
         const ids = update
           ? records.flatMap((record) => (record.id === null ? [] : [Number(record.id)]))
           : [];
         const found = await lookUp(q, `SELECT id AS value, id FROM children WHERE id IN (${LOOKUP})`, ids, 0);
-        return { libraryExists: async (kode) => libraries.has(kode), childExists: (id) => found.has(id) };
+        const alike = await childrenAlike(
+          q,
+          records.map((record) => String(record.tgllahir)),
+        );
+        return {
+          libraryExists: async (kode) => libraries.has(kode),
+          childExists: (id) => found.has(id),
+          alike: (key) => alike.get(key) ?? [],
+        };
       };
     },
     async check(facts, child, today) {
@@ -276,6 +370,15 @@ export const KINDS: Record<ImportKind, Kind> = {
       repeated: (id, row) => `ID adik ${id} sudah dipakai di baris ${row}.`,
     },
     gone: () => ({ field: 'id', reason: CHILD_NOT_FOUND }),
+    alike: {
+      field: 'nama',
+      key: childKey,
+      registered: (facts, key) => facts.alike(key),
+      registeredReason: (child) =>
+        `Adik dengan nama, tanggal lahir dan perpustakaan yang sama sudah terdaftar: ${child.nama} (ID ${child.id}).`,
+      repeated: (row) =>
+        `Adik dengan nama, tanggal lahir dan perpustakaan yang sama sudah ada di baris ${row}.`,
+    },
   }),
   perpus: defineKind({
     shape: libraryFields,
