@@ -1,24 +1,12 @@
-import { createAccount } from '../../service/src/accounts';
-import { seedDemo } from '../../service/src/seed';
-import { startTestService, type TestService } from '../../service/test/testing/service';
-import { ConsoleClient, visibleText, type Page } from './testing/consoleClient';
-
-const SARI = {
-  username: 'sari',
-  nama: 'Sari Koordinator',
-  password: 'rahasia456',
-  role: 'koordinator' as const,
-};
+import type { TestService } from '../../service/test/testing/service';
+import { visibleText, type ConsoleClient, type Page } from './testing/consoleClient';
+import { demoConsole } from './testing/demoConsole';
 
 let service: TestService;
 let browser: ConsoleClient;
 
 beforeAll(async () => {
-  service = await startTestService();
-  await createAccount(service.db, SARI, service.clock.now.getTime());
-  await seedDemo(service.db, service.clock.now);
-  browser = new ConsoleClient(service.url);
-  await browser.signIn(SARI.username, SARI.password);
+  ({ service, browser } = await demoConsole());
 });
 
 afterAll(async () => {

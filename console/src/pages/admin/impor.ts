@@ -254,6 +254,22 @@ function previewSection(preview: Preview, csrf: string): Markup {
   </section>`;
 }
 
+/** A checkbox of the upload form with what it means beneath it. */
+function choice(name: string, label: string, checked: boolean, meaning: string): Markup {
+  return html`<div class="check">
+      <input
+        id="${name}"
+        name="${name}"
+        type="checkbox"
+        value="1"
+        aria-describedby="${name}-arti"
+        ${checked ? html` checked` : ''}
+      />
+      <label for="${name}">${label}</label>
+    </div>
+    <p class="hint" id="${name}-arti">${meaning}</p>`;
+}
+
 export interface ImporView {
   viewer: Viewer;
   limitMb: number;
@@ -321,37 +337,18 @@ export function imporPage({
               </option>`,
           )}
         </select>
-        <div class="check">
-          <input
-            id="update"
-            name="update"
-            type="checkbox"
-            value="1"
-            aria-describedby="update-arti"
-            ${updating ? html` checked` : ''}
-          />
-          <label for="update">${UPDATE_LABEL}</label>
-        </div>
-        <p class="hint" id="update-arti">
-          Buku menurut kode buku yang tidak dihapus, adik menurut kolom id seperti di hasil unduhan; baris
-          lain ditambahkan. Tanpa pilihan ini kolom id diabaikan dan setiap baris menjadi data baru.
-        </p>
-        <div class="check">
-          <input
-            id="kembar"
-            name="kembar"
-            type="checkbox"
-            value="1"
-            aria-describedby="kembar-arti"
-            ${takingTwins ? html` checked` : ''}
-          />
-          <label for="kembar">${TWINS_LABEL}</label>
-        </div>
-        <p class="hint" id="kembar-arti">
-          Hanya untuk adik. Tanpa pilihan ini adik yang nama (tanpa memandang huruf besar-kecil, aksen dan
-          spasi), tanggal lahir dan perpustakaannya sama dengan adik yang sudah terdaftar, atau dengan baris
-          lain di berkas, ditolak.
-        </p>
+        ${choice(
+          'update',
+          UPDATE_LABEL,
+          updating,
+          'Buku menurut kode buku yang tidak dihapus, adik menurut kolom id seperti di hasil unduhan; baris lain ditambahkan. Tanpa pilihan ini kolom id diabaikan dan setiap baris menjadi data baru.',
+        )}
+        ${choice(
+          'kembar',
+          TWINS_LABEL,
+          takingTwins,
+          'Hanya untuk adik. Tanpa pilihan ini adik yang nama (tanpa memandang huruf besar-kecil, aksen dan spasi), tanggal lahir dan perpustakaannya sama dengan adik yang sudah terdaftar, atau dengan baris lain di berkas, ditolak.',
+        )}
         <label for="berkas">Berkas CSV</label>
         <input id="berkas" name="berkas" type="file" accept=".csv,text/csv" required />
         <button type="submit">Unggah dan periksa</button>
