@@ -14,6 +14,7 @@ describe('uploads waiting between their preview and their saving', () => {
     session,
     kind: 'adik',
     update: false,
+    twins: false,
     name: '../../etc/passwd',
   });
   const file = (text: string, truncated = false) =>

@@ -92,6 +92,7 @@ export async function checkUpload(
       separator,
       dryRun: !options.write,
       update: upload.update,
+      allowTwins: upload.twins,
       today: options.today,
       actor: options.actor,
       listProblems: LISTED_PROBLEMS,

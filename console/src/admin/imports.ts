@@ -82,6 +82,7 @@ export function importRoutes(app: FastifyInstance, { db, today, guard }: Console
       const choices = () => ({
         kind: IMPORTED_KINDS.find((kind) => kind === fields.jenis),
         update: fields.update === '1',
+        twins: fields.kembar === '1',
       });
       let upload: Upload | undefined;
       try {
@@ -92,13 +93,13 @@ export function importRoutes(app: FastifyInstance, { db, today, guard }: Console
           }
           request.body = fields;
           if (!tokenChecked(scope, request, reply)) return reply;
-          const { kind, update } = choices();
+          const { kind, update, twins } = choices();
           if (part.fieldname !== 'berkas' || part.filename === '' || kind === undefined) {
             part.file.resume();
             continue;
           }
           upload = await uploads.save(
-            { session: who.session.tokenHash, kind, update, name: part.filename.slice(0, 200) },
+            { session: who.session.tokenHash, kind, update, twins, name: part.filename.slice(0, 200) },
             part.file,
           );
         }

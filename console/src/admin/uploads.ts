@@ -26,6 +26,8 @@ export interface UploadFacts {
   session: string;
   kind: ImportedKind;
   update: boolean;
+  /** Children alike to one registered, or to each other, taken as twins. */
+  twins: boolean;
   /** The file's name on the coordinator's computer: shown, never used as a path. */
   name: string;
   bytes: number;
@@ -53,6 +55,7 @@ function readFacts(file: string): UploadFacts | null {
       typeof facts.session === 'string' &&
       IMPORTED_KINDS.some((kind) => kind === facts.kind) &&
       typeof facts.update === 'boolean' &&
+      typeof facts.twins === 'boolean' &&
       typeof facts.name === 'string' &&
       typeof facts.bytes === 'number' &&
       typeof facts.atMs === 'number';

@@ -53,6 +53,33 @@ export class ConsoleClient {
     return { ...reply, csrf: /name="_csrf" value="([^"]+)"/.exec(reply.text)?.[1] };
   }
 
+  /** A form with a file, as `multipart/form-data`: its fields first, in their order, then the file. */
+  async upload(
+    path: string,
+    fields: Record<string, string>,
+    file: { field: string; name: string; text: string },
+  ): Promise<Page> {
+    const boundary = '----ombira-test-boundary';
+    const parts = Object.entries(fields).map(
+      ([name, value]) =>
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+    );
+    parts.push(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.name}"\r\n` +
+        `Content-Type: text/csv\r\n\r\n${file.text}\r\n`,
+    );
+    const reply = await rawRequest(this.baseUrl, 'POST', path, {
+      headers: {
+        ...this.headers,
+        ...this.cookieHeader(),
+        'Content-Type': `multipart/form-data; boundary=${boundary}`,
+      },
+      body: `${parts.join('')}--${boundary}--\r\n`,
+    });
+    this.keep(reply);
+    return { ...reply, csrf: /name="_csrf" value="([^"]+)"/.exec(reply.text)?.[1] };
+  }
+
   /** Signs in through the form, as a person would: the page first, then the post with its token. */
   async signIn(username: string, password: string): Promise<Page> {
     const form = await this.get('/konsol/masuk');

@@ -6,7 +6,7 @@ import {
   type Changes,
   type Signed,
 } from '../db/activity';
-import type { Queryable, Store } from '../db/store';
+import type { Queryable, Reader, Store } from '../db/store';
 import { RecordsError } from './sqliteFiles';
 import type { ImportOptions, ImportProblem } from './importCsv';
 import { inputOf, type Input, type Kind, type RecordId, type Table } from './importKinds';
@@ -64,11 +64,11 @@ async function checkAgain(
 
 const placesFor = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
-function fieldsOf(table: Table, input: Input): unknown[] {
+export function fieldsOf(table: Table, input: Input): unknown[] {
   return table.readBack.map(({ field }) => input[field]);
 }
 
-function changesOf(table: Table, from: readonly unknown[], to: readonly unknown[]): Changes {
+export function changesOf(table: Table, from: readonly unknown[], to: readonly unknown[]): Changes {
   const changes: Changes = {};
   table.readBack.forEach(({ field }, i) => {
     if (from[i] !== to[i]) changes[field] = [from[i], to[i]];
@@ -85,8 +85,8 @@ function updateSql(table: Table): string {
 }
 
 /** The records `ids` hold now, their fields in the order of `readBack`, by id. */
-async function readBack(
-  q: Queryable,
+export async function readBack(
+  q: Reader,
   table: Table,
   ids: readonly RecordId[],
 ): Promise<Map<RecordId, unknown[]>> {

@@ -48,12 +48,13 @@ export function filterText(rule: TextRule) {
   return z.preprocess(emptyAsAbsent, text(rule, false).optional());
 }
 
-export function dateText(label: string) {
+/** A real date as "YYYY-MM-DD"; `forms` names what a reader that takes others accepts. */
+export function dateText(label: string, forms = 'YYYY-MM-DD') {
   return z
     .string(typed(label, 'teks tanggal'))
     .refine(
       (value) => isRealDate(value) && value >= EARLIEST_DATE,
-      `${label} harus berupa tanggal yang benar dengan format YYYY-MM-DD.`,
+      `${label} harus berupa tanggal yang benar dengan format ${forms}.`,
     );
 }
 
