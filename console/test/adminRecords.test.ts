@@ -73,7 +73,7 @@ test.each([
     thing: 'an account',
     from: ['/konsol/staf/akun?nama=wati', 'Akun wati'],
     button: ['Nonaktifkan', { nama: 'wati' }],
-    question: ['Nonaktifkan akun wati?', 'Akun wati (Wati Lestari) dinonaktifkan.'],
+    question: ['Nonaktifkan akun wati?', 'Akun wati (Wati Lestari) akan dinonaktifkan.'],
     yes: 'Ya, nonaktifkan',
     done: '"wati" dinonaktifkan; semua sesinya diakhiri.',
     there: async () => !(await disabled()),

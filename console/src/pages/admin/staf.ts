@@ -192,8 +192,8 @@ export function disableQuestion(viewer: Viewer, account: Pick<Account, 'username
     active: 'staf',
     question: `Nonaktifkan akun ${account.username}?`,
     about: html`<p>
-      Akun ${account.username} (${account.nama}) dinonaktifkan. ${DISABLING} Akun itu dapat diaktifkan lagi
-      dengan password yang sama.
+      Akun ${account.username} (${account.nama}) akan dinonaktifkan. ${DISABLING} Akun itu dapat diaktifkan
+      lagi dengan password yang sama.
     </p>`,
     action: `${CONSOLE_PREFIX}/staf/status`,
     fields: { username: account.username, aktif: '0' },
