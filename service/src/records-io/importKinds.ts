@@ -8,12 +8,7 @@ import {
   categoryFields,
   categoryNotFound,
 } from '../db/records/kategori';
-import {
-  LIBRARY_NOT_FOUND,
-  libraryCodeTaken,
-  libraryFields,
-  libraryNotFound,
-} from '../db/records/lokasi';
+import { LIBRARY_NOT_FOUND, libraryCodeTaken, libraryFields, libraryNotFound } from '../db/records/lokasi';
 import { Refusal } from '../db/records/refusal';
 import type { Reader } from '../db/store';
 import { adikFields } from '../endpoints/records/adik';

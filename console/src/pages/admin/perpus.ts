@@ -181,7 +181,11 @@ export const anchorOf = (noun: Noun) => WORDS[noun].anchor;
 export const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
 /** The question before a library or category is removed. */
-export function removalQuestion(viewer: Viewer, noun: Noun, { kode, nama }: { kode: string; nama: string }) {
+export function removalQuestion(
+  viewer: Viewer,
+  noun: Noun,
+  { kode, nama }: { kode: string; nama: string },
+): string {
   const { what, anchor, users } = WORDS[noun];
   const What = capitalised(what);
   return confirmPage({

@@ -100,8 +100,7 @@ export async function checkBook(facts: BookFacts, book: BukuInput, ownId: number
   const holder = await facts.liveBookId(book.kode);
   if (holder !== undefined && holder !== ownId)
     throw new Refusal(`Kode buku "${book.kode}" sudah digunakan buku lain.`, 'kode');
-  if (!(await facts.categoryExists(book.kodekategori)))
-    throw new Refusal(CATEGORY_NOT_FOUND, 'kodekategori');
+  if (!(await facts.categoryExists(book.kodekategori))) throw new Refusal(CATEGORY_NOT_FOUND, 'kodekategori');
   if (book.kodeperpus !== '' && !(await facts.libraryExists(book.kodeperpus))) {
     throw new Refusal(LIBRARY_NOT_FOUND, 'kodeperpus');
   }

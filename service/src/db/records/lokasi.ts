@@ -45,8 +45,7 @@ export function listLibrariesWithCounts(q: Reader): Promise<LokasiCounts[]> {
   );
 }
 
-export const libraryNotFound = (kode: string) =>
-  new Refusal(`Perpustakaan ${kode} tidak ditemukan.`, 'kode');
+export const libraryNotFound = (kode: string) => new Refusal(`Perpustakaan ${kode} tidak ditemukan.`, 'kode');
 
 async function nameOf(q: Reader, kode: string): Promise<string | undefined> {
   return (await q.get<{ nama: string }>('SELECT nama FROM libraries WHERE kode = ?', [kode]))?.nama;
