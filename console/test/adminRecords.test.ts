@@ -3,7 +3,7 @@ import { addCategory, listCategories } from '../../service/src/db/records/katego
 import { addLibrary, listLibraries } from '../../service/src/db/records/lokasi';
 import { findUserByUsername } from '../../service/src/db/users';
 import { seedDemo } from '../../service/src/seed';
-import { startTestService, type TestService } from '../../service/test/testing/service';
+import { rawRequest, startTestService, type TestService } from '../../service/test/testing/service';
 import { signedOn } from '../../service/test/testing/signed';
 import { ConsoleClient, followed, formWith, submit, visibleText, type Page } from './testing/consoleClient';
 
@@ -192,4 +192,24 @@ test.each([
   const asked = await browser.get(address);
   expect([asked.status, asked.headers.location]).toEqual([303, expect.stringMatching(/^\/konsol\/perpus#/)]);
   expect(alerts(await followed(browser, asked))).toEqual([reason]);
+});
+
+test('a book list naming an unknown category is told with its code on the import page, as on the command line', async () => {
+  const form = await browser.get('/konsol/impor');
+  const boundary = 'batas-uji';
+  const part = (name: string, value: string, file = '') =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"${file}\r\n\r\n${value}\r\n`;
+  const body =
+    part('_csrf', form.csrf ?? '') +
+    part('jenis', 'buku') +
+    part('berkas', 'kode;judul_buku;kodekategori\r\nUJI-1;Buku Uji;999\r\n', '; filename="buku.csv"') +
+    `--${boundary}--\r\n`;
+  const preview = await rawRequest(service.url, 'POST', '/konsol/impor', {
+    headers: {
+      Cookie: [...browser.cookies].map(([name, value]) => `${name}=${value}`).join('; '),
+      'Content-Type': `multipart/form-data; boundary=${boundary}`,
+    },
+    body,
+  });
+  expect(visibleText(preview.text)).toContain('2 kodekategori Kategori 999 tidak ditemukan.');
 });
