@@ -96,6 +96,17 @@ describe('the summary', () => {
   });
 });
 
+test('the summary names its figures as the report does', async () => {
+  const page = await browser.get('/konsol/');
+  const [header] = tableRows(page.text, 'Angka per perpustakaan');
+  const report = await browser.get(`/konsol/unduh/laporan.csv?dari=2026-03-01&sampai=${TODAY}`);
+  const rows = parse(report.text, { bom: true, delimiter: ';', relax_column_count: true }) as string[][];
+  const names = rows.find((row) => row[0] === 'Kode')!.slice(2);
+  expect(header.slice(1)).toEqual(names);
+  const captions = [...page.text.matchAll(/class="caption">([^<]*)</g)].map(([, caption]) => caption);
+  expect(captions).toEqual(names);
+});
+
 test("the overdue loans are the loan list's overdue loans, by library, the longest out first", async () => {
   const fromApp = await listLoans(service.db, { status: 'LEWAT WAKTU' }, { page: 1, limit: 1000 }, TODAY);
   expect(fromApp.rows.length).toBeGreaterThan(1);
@@ -120,6 +131,13 @@ test("the overdue loans are the loan list's overdue loans, by library, the longe
   const page = await browser.get('/konsol/terlambat');
   const shown = fromApp.rows.length;
   expect(visibleText(page.text)).toContain(`${shown} pinjaman terlambat.`);
+  // its last column says what it counts: the days past the seven a book may be kept
+  const [heads, ...firstLibrary] = tableRows(page.text, 'Pinjaman terlambat di [^<]*');
+  expect(heads.at(-1)).toBe('Hari lewat batas 7 hari');
+  for (const row of firstLibrary) {
+    const out = (Date.parse(TODAY) - Date.parse(row[5])) / 86_400_000;
+    expect(number(row.at(-1)!)).toBe(out - 7);
+  }
   const printed = await browser.get('/konsol/terlambat/cetak');
   const sheets = printed.text.match(/<section class="sheet"/g) ?? [];
   expect(sheets).toHaveLength(new Set(fromApp.rows.map((l) => l.kode_perpus)).size);
@@ -148,6 +166,25 @@ test('the downloads are the files the command line writes', async () => {
   );
   expect(report.text).toBe(formatReport(expected, 'csv', ';'));
   expect((await browser.get('/konsol/unduh/laporan.csv?dari=2026-13-01')).status).toBe(400);
+});
+
+test.each([
+  '/konsol/',
+  '/konsol/terlambat',
+  '/konsol/unduh',
+  '/konsol/log',
+  '/konsol/perpus',
+  '/konsol/perpus/hapus?kode=MGR',
+  '/konsol/staf',
+  '/konsol/staf/akun?nama=sari',
+  '/konsol/staf/nonaktifkan?nama=sari',
+  '/konsol/cadangan',
+])('%s speaks of the programme, not of commands', async (address) => {
+  const page = await browser.get(address);
+  expect(page.status).toBe(200);
+  // the commands a page gives to be run on the server stand apart from its words
+  const words = visibleText(page.text.replace(/<pre\b[\s\S]*?<\/pre>/g, ' '));
+  expect(words.match(/[^.]*(\bperintah\b|(^|\s)--\w|\b(export|report)\b)[^.]*/gi) ?? []).toEqual([]);
 });
 
 describe('the log', () => {

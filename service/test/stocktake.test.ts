@@ -137,9 +137,9 @@ KODE   JUDUL
 BK-02  Keong Mas
 
 Sedang dipinjam (2)
-KODE   JUDUL           ADIK                 TGL PINJAM  HARI  TERPINDAI DI RAK
-BK-03  Malin Kundang   Budi Santoso (ID 1)  2026-03-01  9     tidak
-BK-04  Roro Jonggrang  Siti Aminah (ID 2)   2026-03-08  2     ya
+KODE   JUDUL           ADIK                 TGL PINJAM  HARI DIPINJAM  TERPINDAI DI RAK
+BK-03  Malin Kundang   Budi Santoso (ID 1)  2026-03-01  9              tidak
+BK-04  Roro Jonggrang  Siti Aminah (ID 2)   2026-03-08  2              ya
 
 Buku perpustakaan lain (2)
 KODE     JUDUL            PERPUSTAKAAN

@@ -20,7 +20,7 @@ import { CONSOLE_PREFIX } from '../layout';
 import { cadanganPage, type BackupFile, type CadanganView } from '../pages/admin/cadangan';
 import { htmlReply } from '../replies';
 import { signedIn, type SignedIn } from '../session';
-import { doneRedirect, takeNews } from './news';
+import { doneRedirect, refusedRedirect, takeNews, takeRefused } from './news';
 
 /** The database's file or URL, as the command line's backup is given it. */
 export function databaseLocation(store: Store): string | null {
@@ -95,7 +95,10 @@ export function backupRoutes(app: FastifyInstance, { db, now, guard, time }: Con
   app.get('/cadangan', async (request, reply) => {
     const who = await signedIn(guard, request, reply);
     if (!who) return reply;
-    return show(request, reply, who, { news: takeNews(request, reply) });
+    return show(request, reply, who, {
+      news: takeNews(request, reply),
+      problem: takeRefused(request, reply)?.message,
+    });
   });
 
   app.post('/cadangan/buat', { preHandler: app.csrfProtection }, async (request, reply) => {
@@ -103,7 +106,7 @@ export function backupRoutes(app: FastifyInstance, { db, now, guard, time }: Con
     if (!who) return reply;
     const { dir } = view(request, who);
     if (dir === null || location === null) {
-      return show(request, reply, who, { problem: 'Folder cadangan belum diatur (OMBIRA_BACKUP_DIR).' }, 409);
+      return refusedRedirect(reply, CADANGAN_PAGE, 'Folder cadangan belum diatur (OMBIRA_BACKUP_DIR).');
     }
     try {
       makePrivateDir(dir);
@@ -118,7 +121,7 @@ export function backupRoutes(app: FastifyInstance, { db, now, guard, time }: Con
       );
     } catch (err) {
       if (!(err instanceof RecordsError)) throw err;
-      return show(request, reply, who, { problem: err.message }, 503);
+      return refusedRedirect(reply, CADANGAN_PAGE, err.message);
     }
   });
 

@@ -25,8 +25,7 @@ export function labelForms(
 ): Markup {
   return html`<h2 id="label">Label buku dan kartu adik (PDF)</h2>
     <p>
-      Lembar A4 untuk dicetak, sama dengan perintah label dan kartu: label buku dengan barcode kodenya, dan
-      kartu adik dengan barcode kode kartunya.
+      Lembar A4 untuk dicetak: label buku dengan barcode kodenya, dan kartu adik dengan barcode kode kartunya.
     </p>
     ${notice('error', problem)}
     <form class="filters" method="get" action="${CONSOLE_PREFIX}/unduh/label-buku.pdf">

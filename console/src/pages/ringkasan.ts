@@ -1,19 +1,11 @@
 import type { LoanFigures, ProgrammeReport } from '../../../service/src/db/records/report';
+import { FIGURES } from '../../../service/src/records-io/reportFormat';
 import { horizontalBars, legend, stackedColumns } from '../charts';
 import { count, share } from '../format';
 import { html, type Markup } from '../html';
 import { CONSOLE_PREFIX, notice, page, type Viewer } from '../layout';
 import { scrolling } from './scrolling';
 import { longDate, PERIOD_CHOICES, shortMonth, type Period } from '../period';
-
-const FIGURES: [keyof LoanFigures, string][] = [
-  ['dipinjam', 'Dipinjam'],
-  ['dikembalikan', 'Dikembalikan'],
-  ['dibatalkan', 'Dibatalkan'],
-  ['masih_dipinjam', 'Masih dipinjam'],
-  ['lewat_7_hari', 'Lewat 7 hari'],
-  ['adik_meminjam', 'Adik terjangkau'],
-];
 
 export function periodForm(
   action: string,

@@ -101,3 +101,81 @@ export function visibleText(html: string): string {
     .replace(/\s+/g, ' ')
     .trim();
 }
+
+export interface Form {
+  method: 'get' | 'post';
+  action: string;
+  /** Every input's name and value, as the form would send it untouched. */
+  fields: Record<string, string>;
+  /** The texts of its buttons. */
+  buttons: string[];
+}
+
+const ENTITIES: Record<string, string> = {
+  '&amp;': '&',
+  '&lt;': '<',
+  '&gt;': '>',
+  '&quot;': '"',
+  '&#39;': "'",
+};
+const attribute = (tag: string, name: string) =>
+  (new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1] ?? '').replace(
+    /&(amp|lt|gt|quot|#39);/g,
+    (e) => ENTITIES[e],
+  );
+
+/** A select's value: its chosen option, or its first. */
+function chosen(options: string): string {
+  const all = [...options.matchAll(/<option\b([^>]*)>/g)].map(([, tag]) => tag);
+  const tag = all.find((each) => /\sselected\b/.test(each)) ?? all[0] ?? '';
+  return attribute(tag, 'value');
+}
+
+/** The page's forms, as a browser without script would send them. */
+export function formsOf(html: string): Form[] {
+  return [...html.matchAll(/<form\b([^>]*)>([\s\S]*?)<\/form>/g)].map(([, tag, body]) => ({
+    method: attribute(tag, 'method').toLowerCase() === 'post' ? 'post' : 'get',
+    action: attribute(tag, 'action'),
+    fields: Object.fromEntries(
+      [
+        ...[...body.matchAll(/<input\b[^>]*>/g)].map(([input]) => [
+          attribute(input, 'name'),
+          attribute(input, 'value'),
+        ]),
+        ...[...body.matchAll(/<select\b([^>]*)>([\s\S]*?)<\/select>/g)].map(([, tag, options]) => [
+          attribute(tag, 'name'),
+          chosen(options),
+        ]),
+      ].filter(([name]) => name !== ''),
+    ),
+    buttons: [...body.matchAll(/<button\b[^>]*>([\s\S]*?)<\/button>/g)].map(([, text]) => visibleText(text)),
+  }));
+}
+
+/** The one form with the button `button` (and the fields given), or a failure naming what was there. */
+export function formWith(html: string, button: string, fields: Record<string, string> = {}): Form {
+  const found = formsOf(html).filter(
+    (form) =>
+      form.buttons.includes(button) &&
+      Object.entries(fields).every(([name, value]) => form.fields[name] === value),
+  );
+  if (found.length !== 1) throw new Error(`${found.length} forms with the button "${button}"`);
+  return found[0];
+}
+
+// what follows `#` stays in the browser
+const sent = (address: string) => address.split('#')[0];
+
+/** Sends `form` as a browser does when its button is pressed. */
+export function submit(client: ConsoleClient, form: Form): Promise<Page> {
+  if (form.method === 'post') return client.post(sent(form.action), form.fields);
+  const query = new URLSearchParams(form.fields).toString();
+  return client.get(query === '' ? sent(form.action) : `${sent(form.action)}?${query}`);
+}
+
+/** The page a redirect leads to. */
+export function followed(client: ConsoleClient, reply: Page): Promise<Page> {
+  const to = reply.headers.location;
+  if (typeof to !== 'string') throw new Error(`no redirect but ${reply.status}`);
+  return client.get(sent(to));
+}

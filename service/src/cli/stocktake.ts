@@ -65,7 +65,7 @@ function asTable(report: Stocktake): string {
         String(book.hari),
         book.terpindai ? 'ya' : 'tidak',
       ]),
-      ['KODE', 'JUDUL', 'ADIK', 'TGL PINJAM', 'HARI', 'TERPINDAI DI RAK'],
+      ['KODE', 'JUDUL', 'ADIK', 'TGL PINJAM', 'HARI DIPINJAM', 'TERPINDAI DI RAK'],
     ),
     ...section(
       'Buku perpustakaan lain',

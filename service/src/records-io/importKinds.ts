@@ -12,8 +12,13 @@ import {
   type AlikeBook,
   type BookFacts,
 } from '../db/records/buku';
-import { categoryCodeTaken, categoryFields } from '../db/records/kategori';
-import { LIBRARY_NOT_FOUND, libraryCodeTaken, libraryFields } from '../db/records/lokasi';
+import {
+  CATEGORY_NOT_FOUND,
+  categoryCodeTaken,
+  categoryFields,
+  categoryNotFound,
+} from '../db/records/kategori';
+import { LIBRARY_NOT_FOUND, libraryCodeTaken, libraryFields, libraryNotFound } from '../db/records/lokasi';
 import { Refusal } from '../db/records/refusal';
 import { fold, foldedWords } from '../db/records/text';
 import type { Reader } from '../db/store';
@@ -156,11 +161,13 @@ function defineKind<S extends Record<string, z.ZodType>, F>(spec: KindSpec<S, F>
       } catch (err) {
         if (!(err instanceof Refusal)) throw err;
         // the import's list names the code; the app's own reply stays as the app knows it
-        const reason =
+        const named =
           err.message === LIBRARY_NOT_FOUND
-            ? `Perpustakaan ${String(input.kodeperpus)} tidak ditemukan.`
-            : err.message;
-        return { problem: { field: err.field ?? '-', reason } };
+            ? libraryNotFound(String(input.kodeperpus))
+            : err.message === CATEGORY_NOT_FOUND
+              ? categoryNotFound(String(input.kodekategori))
+              : err;
+        return { problem: { field: err.field ?? '-', reason: named.message } };
       }
     },
     values: (input) => spec.values(input as Record_),

@@ -206,7 +206,7 @@ test.each([
     ],
     expected: [
       '  baris 3, kolom judul_buku: Judul buku wajib diisi.',
-      '  baris 4, kolom kodekategori: Kategori tidak ditemukan.',
+      '  baris 4, kolom kodekategori: Kategori 999 tidak ditemukan.',
       '  baris 5, kolom kodeperpus: Perpustakaan ZZZ tidak ditemukan.',
       '  baris 6, kolom kode: Kode buku "BK-0001" sudah digunakan buku lain.',
       '  baris 7, kolom kode: Kode buku "BAIK-1" sudah dipakai di baris 2.',
@@ -298,7 +298,7 @@ test(
     expect(bad.code).toBe(1);
     const listed = bad.stderr.split('\n').filter((line) => line.startsWith('  baris '));
     expect(listed).toHaveLength(50);
-    expect(listed[49]).toBe('  baris 51, kolom kodekategori: Kategori tidak ditemukan.');
+    expect(listed[49]).toBe('  baris 51, kolom kodekategori: Kategori 999 tidak ditemukan.');
     expect(bad.stderr).toContain('... dan 10 kesalahan lagi.');
   },
   SPAWN_TIMEOUT_MS,

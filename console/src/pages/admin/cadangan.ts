@@ -65,9 +65,9 @@ function restoreSection(view: CadanganView): Markup {
   const cli = `cd ${shellWord(installDir)} && exec node --import tsx service/src/cli.ts restore "$0"`;
   return html`<h2>Memulihkan</h2>
     <p>
-      Pemulihan dilakukan di server dengan perintah restore, tidak dari konsol, sebab layanan harus dihentikan
-      dulu. Perintah itu memeriksa cadangannya, bertanya sebelum menimpa, dan menyimpan basis data yang
-      diganti di sebelahnya sebagai &lt;nama&gt;.bak-&lt;waktu&gt;.
+      Pemulihan dilakukan di server, tidak dari konsol, sebab layanan harus dihentikan dulu. Langkah di bawah
+      ini memeriksa cadangannya, bertanya sebelum menimpa, dan menyimpan basis data yang diganti di sebelahnya
+      sebagai &lt;nama&gt;.bak-&lt;waktu&gt;.
       ${backups[0] ? 'Untuk cadangan terbaru:' : 'Untuk sebuah cadangan:'}
     </p>
     ${commands([
@@ -125,16 +125,13 @@ export function cadanganPage(view: CadanganView): string {
   const made =
     engine === 'sqlite'
       ? 'salinan utuh basis data SQLite, diambil selagi layanan berjalan, diperiksa (integritas, versi skema) sebelum diberi nama'
-      : 'arsip pg_dump format custom, satu potret utuh selagi layanan berjalan, diperiksa dengan pg_restore --list sebelum diberi nama';
+      : 'arsip pg_dump format custom, satu potret utuh selagi layanan berjalan, diperiksa dapat dibaca utuh sebelum diberi nama';
   return page({
     title: 'Cadangan',
     viewer,
     active: 'cadangan',
     body: html`<h1>Cadangan</h1>
-      <p>
-        Setiap cadangan adalah ${made}, seperti perintah backup. Berkasnya hanya dapat dibaca pengguna
-        layanan.
-      </p>
+      <p>Setiap cadangan adalah ${made}. Berkasnya hanya dapat dibaca pengguna layanan.</p>
       ${notice('info', news)}${notice('error', problem)}
       ${
         dir === null

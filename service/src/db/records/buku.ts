@@ -1,6 +1,6 @@
 import { changedFields, logActivity, type Signed } from '../activity';
 import type { Reader, Store } from '../store';
-import { categoryExists } from './kategori';
+import { CATEGORY_NOT_FOUND, categoryExists } from './kategori';
 import { Conditions } from './conditions';
 import { LIBRARY_NOT_FOUND, libraryExists } from './lokasi';
 import { Refusal } from './refusal';
@@ -143,8 +143,7 @@ export async function checkBook(facts: BookFacts, book: BukuInput, ownId: number
       'kode',
     );
   }
-  if (!(await facts.categoryExists(book.kodekategori)))
-    throw new Refusal('Kategori tidak ditemukan.', 'kodekategori');
+  if (!(await facts.categoryExists(book.kodekategori))) throw new Refusal(CATEGORY_NOT_FOUND, 'kodekategori');
   if (book.kodeperpus !== '' && !(await facts.libraryExists(book.kodeperpus))) {
     throw new Refusal(LIBRARY_NOT_FOUND, 'kodeperpus');
   }

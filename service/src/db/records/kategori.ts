@@ -3,6 +3,9 @@ import type { Reader, Store } from '../store';
 import { codeField, nameField } from './programmeCodes';
 import { Refusal } from './refusal';
 
+/** The app's own reply for a book's unknown category, which names no code. */
+export const CATEGORY_NOT_FOUND = 'Kategori tidak ditemukan.';
+
 export interface KategoriRow {
   kode: string;
   nama: string;
@@ -39,7 +42,7 @@ export function listCategoriesWithCounts(q: Reader): Promise<KategoriCounts[]> {
   );
 }
 
-const notFound = (kode: string) => new Refusal(`Kategori ${kode} tidak ditemukan.`, 'kode');
+export const categoryNotFound = (kode: string) => new Refusal(`Kategori ${kode} tidak ditemukan.`, 'kode');
 
 async function nameOf(q: Reader, kode: string): Promise<string | undefined> {
   return (await q.get<{ nama: string }>('SELECT nama FROM categories WHERE kode = ?', [kode]))?.nama;
@@ -59,7 +62,7 @@ export function addCategory(store: Store, category: KategoriRow, signed: Signed)
 export function renameCategory(store: Store, kode: string, nama: string, signed: Signed): Promise<boolean> {
   return store.write(async (q) => {
     const before = await nameOf(q, kode);
-    if (before === undefined) throw notFound(kode);
+    if (before === undefined) throw categoryNotFound(kode);
     if (before === nama) return false;
     await q.run('UPDATE categories SET nama = ? WHERE kode = ?', [nama, kode]);
     await logActivity(q, signed, {
@@ -74,7 +77,7 @@ export function renameCategory(store: Store, kode: string, nama: string, signed:
 
 export function removeCategory(store: Store, kode: string, signed: Signed): Promise<void> {
   return store.write(async (q) => {
-    if ((await nameOf(q, kode)) === undefined) throw notFound(kode);
+    if ((await nameOf(q, kode)) === undefined) throw categoryNotFound(kode);
     // deleted books keep their rows, and with them the category's code
     const uses = (await q.get<{ buku: number; dihapus: number }>(
       `SELECT count(*) AS buku, count(deleted_at) AS dihapus FROM books WHERE kodekategori = ?`,

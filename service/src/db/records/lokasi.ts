@@ -45,7 +45,7 @@ export function listLibrariesWithCounts(q: Reader): Promise<LokasiCounts[]> {
   );
 }
 
-const notFound = (kode: string) => new Refusal(`Perpustakaan ${kode} tidak ditemukan.`, 'kode');
+export const libraryNotFound = (kode: string) => new Refusal(`Perpustakaan ${kode} tidak ditemukan.`, 'kode');
 
 async function nameOf(q: Reader, kode: string): Promise<string | undefined> {
   return (await q.get<{ nama: string }>('SELECT nama FROM libraries WHERE kode = ?', [kode]))?.nama;
@@ -65,7 +65,7 @@ export function addLibrary(store: Store, library: LokasiRow, signed: Signed): Pr
 export function renameLibrary(store: Store, kode: string, nama: string, signed: Signed): Promise<boolean> {
   return store.write(async (q) => {
     const before = await nameOf(q, kode);
-    if (before === undefined) throw notFound(kode);
+    if (before === undefined) throw libraryNotFound(kode);
     if (before === nama) return false;
     await q.run('UPDATE libraries SET nama = ? WHERE kode = ?', [nama, kode]);
     await logActivity(q, signed, {
@@ -91,7 +91,7 @@ async function usesOf(q: Queryable, kode: string) {
 
 export function removeLibrary(store: Store, kode: string, signed: Signed): Promise<void> {
   return store.write(async (q) => {
-    if ((await nameOf(q, kode)) === undefined) throw notFound(kode);
+    if ((await nameOf(q, kode)) === undefined) throw libraryNotFound(kode);
     const uses = await usesOf(q, kode);
     const named = [
       uses.adik > 0 && `${uses.adik} adik`,
