@@ -1,6 +1,7 @@
 import { changeRole, createAccount, setAccountActive } from '../../service/src/accounts';
 import { listActivity } from '../../service/src/db/records/activityLog';
 import { BAD_CREDENTIALS_MESSAGE } from '../../service/src/signIn';
+import { runCli } from '../../service/test/testing/cli';
 import { LENIENT_THROTTLE, startTestService, type TestService } from '../../service/test/testing/service';
 import { FORM_REFUSED } from '../src';
 import { COORDINATORS_ONLY } from '../src/session';
@@ -15,6 +16,8 @@ const SARI = {
 const BUDI = { username: 'budi', nama: 'Budi Santoso', password: 'rahasia123' };
 const BY_TERMINAL = { actor: { source: 'cli' as const, hostUser: 'uji' }, day: '2026-03-01' };
 const MINUTE = 60_000;
+// each command starts a process of its own, a few seconds apiece on a loaded machine
+const CLI_RUNS_MS = 60_000;
 
 let service: TestService;
 
@@ -204,11 +207,30 @@ describe('a console session ends', () => {
     await endsAt(browser);
   });
 
-  test('a coordinator made staff is refused at the next page', async () => {
+  test(
+    'when the account is made staff on the command line, and stays ended when it is made coordinator again',
+    async () => {
+      const browser = await signedIn();
+      await createAccount(
+        service.db,
+        { ...SARI, username: 'rina', nama: 'Rina' },
+        service.clock.now.getTime(),
+      );
+      for (const role of ['staf', 'koordinator']) {
+        const run = await runCli(['user', 'role', SARI.username, role], { OMBIRA_DB: service.location });
+        expect([run.code, run.stderr]).toEqual([0, '']);
+      }
+      await endsAt(browser);
+    },
+    CLI_RUNS_MS,
+  );
+
+  test('a coordinator made staff is sent to sign in at the next page, where her password opens nothing', async () => {
     const browser = await signedIn();
     await createAccount(service.db, { ...SARI, username: 'rina', nama: 'Rina' }, service.clock.now.getTime());
     await changeRole(service.db, SARI.username, 'staf', service.clock.now.getTime(), BY_TERMINAL);
-    const refused = await browser.get('/konsol/');
+    await endsAt(browser);
+    const refused = await browser.signIn(SARI.username, SARI.password);
     expect(refused.status).toBe(403);
     expect(visibleText(refused.text)).toContain(COORDINATORS_ONLY);
     await endsAt(browser, '/konsol/masuk');

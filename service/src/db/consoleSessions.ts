@@ -96,3 +96,8 @@ export async function touchConsoleSession(
 export async function deleteConsoleSession(q: Queryable, tokenHash: string): Promise<void> {
   await q.run('DELETE FROM console_sessions WHERE token_hash = ?', [tokenHash]);
 }
+
+/** Every console session of the account: a coordinator made staff keeps none to come back to. */
+export async function deleteUserConsoleSessions(q: Queryable, userId: number): Promise<void> {
+  await q.run('DELETE FROM console_sessions WHERE user_id = ?', [userId]);
+}
