@@ -16,13 +16,16 @@ import {
 import { describeErrorForLogging } from '../../service/src/log';
 import { signIn } from '../../service/src/signIn';
 import { asset } from './assets';
+import { channelRefusal } from './channel';
 import type { ConsoleContext } from './context';
 import { CONSOLE_PREFIX } from './layout';
-import { problemPage, refusedPage, signInPage } from './pages/signIn';
+import { channelRefusedPage, problemPage, refusedPage, signInPage } from './pages/signIn';
 import { htmlReply, text } from './replies';
 import { adminRoutes } from './routes/admin';
 import { readingRoutes } from './routes/reading';
-import { COOKIE_OPTIONS, COORDINATORS_ONLY, SESSION_COOKIE } from './session';
+import { consoleCookies, sessionToken } from './cookies';
+import { FORM_TOKENS, formToken, renewFormSecret, takeFormSecret } from './forms';
+import { COORDINATORS_ONLY } from './session';
 
 export interface ConsoleOptions {
   db: Store;
@@ -50,6 +53,8 @@ export const CONSOLE_SECURITY_POLICY = [
   "form-action 'self'",
 ].join('; ');
 
+const ASSET_PATH = '/aset/:name';
+const ASSET_ROUTE = `${CONSOLE_PREFIX}${ASSET_PATH}`;
 const CONSOLE_SIGN_IN = { signedIn: 'login_konsol', refused: 'login_konsol_refused' };
 const TOO_LARGE = 'Isi formulir terlalu besar.';
 const UNREADABLE = 'Permintaan tidak dapat dibaca. Muat ulang halaman, lalu coba lagi.';
@@ -78,21 +83,25 @@ export function registerConsole(app: FastifyInstance, options: ConsoleOptions): 
     async (konsol) => {
       await konsol.register(fastifyCookie);
       await konsol.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
-      await konsol.register(fastifyCsrf, {
-        cookieKey: 'ombira_konsol_csrf',
-        cookieOpts: COOKIE_OPTIONS,
-        getToken: (request) => text(request.body, '_csrf'),
+      await konsol.register(fastifyCsrf, FORM_TOKENS);
+
+      konsol.addHook('onRequest', async (request, reply) => {
+        // the stylesheet holds nothing of the programme's, and the refusal's page needs it
+        if (request.routeOptions.url === ASSET_ROUTE) return;
+        const refused = channelRefusal(request);
+        if (refused) return htmlReply(reply, channelRefusedPage(refused), 403);
       });
 
-      konsol.addHook('onRequest', (_request, reply, done) => {
+      konsol.addHook('onRequest', (request, reply, done) => {
         // pages hold children's names: no copy is kept on the way or in the browser
         reply.header('content-security-policy', CONSOLE_SECURITY_POLICY).header('cache-control', 'no-store');
+        takeFormSecret(request);
         done();
       });
 
       konsol.setErrorHandler((err: FastifyError, request, reply) => {
         if (err.code === 'FST_CSRF_MISSING_SECRET' || err.code === 'FST_CSRF_INVALID_TOKEN') {
-          return htmlReply(reply, signInPage({ csrf: reply.generateCsrf(), error: FORM_REFUSED }), 403);
+          return htmlReply(reply, signInPage({ csrf: formToken(request, reply), error: FORM_REFUSED }), 403);
         }
         if (err instanceof ServerBusy || err instanceof DatabaseUnavailable || isBusyError(err)) {
           reply.header('retry-after', '1');
@@ -110,7 +119,7 @@ export function registerConsole(app: FastifyInstance, options: ConsoleOptions): 
         return htmlReply(reply, problemPage(SERVER_ERROR), 500);
       });
 
-      konsol.get<{ Params: { name: string } }>('/aset/:name', (request, reply) => {
+      konsol.get<{ Params: { name: string } }>(ASSET_PATH, (request, reply) => {
         const found = asset(request.params.name);
         if (!found) return reply.code(404).type('text/plain; charset=utf-8').send('Tidak ditemukan.');
         // the address carries the content's hash
@@ -127,14 +136,14 @@ export function registerConsole(app: FastifyInstance, options: ConsoleOptions): 
             : text(request.query, 'sesi') !== undefined
               ? 'Sesi berakhir. Silakan masuk lagi.'
               : undefined;
-        return htmlReply(reply, signInPage({ csrf: reply.generateCsrf(), info }));
+        return htmlReply(reply, signInPage({ csrf: formToken(request, reply), info }));
       });
 
       konsol.post('/masuk', { preHandler: konsol.csrfProtection }, async (request, reply) => {
         const username = text(request.body, 'username') ?? '';
         const password = text(request.body, 'password') ?? '';
         const again = (error: string, status: number) =>
-          htmlReply(reply, signInPage({ csrf: reply.generateCsrf(), username, error }), status);
+          htmlReply(reply, signInPage({ csrf: formToken(request, reply), username, error }), status);
         if (username === '' || password === '')
           return again('Nama pengguna dan kata sandi harus diisi.', 400);
         const nowMs = now().getTime();
@@ -151,14 +160,18 @@ export function registerConsole(app: FastifyInstance, options: ConsoleOptions): 
         if ('refused' in outcome) {
           return again(outcome.refused, outcome.refused === COORDINATORS_ONLY ? 403 : 401);
         }
-        reply.setCookie(SESSION_COOKIE, outcome.issued, COOKIE_OPTIONS);
+        const cookies = consoleCookies(request);
+        reply.setCookie(cookies.session, outcome.issued, cookies.options);
+        renewFormSecret(request, reply);
         return reply.redirect(`${CONSOLE_PREFIX}/`, 303);
       });
 
       konsol.post('/keluar', { preHandler: konsol.csrfProtection }, async (request, reply) => {
-        const token = request.cookies[SESSION_COOKIE];
+        const token = sessionToken(request);
+        const cookies = consoleCookies(request);
         if (token !== undefined) await db.write((q) => deleteConsoleSession(q, hashToken(token)));
-        reply.clearCookie(SESSION_COOKIE, COOKIE_OPTIONS);
+        reply.clearCookie(cookies.session, cookies.options);
+        renewFormSecret(request, reply);
         return reply.redirect(`${CONSOLE_PREFIX}/masuk?keluar=1`, 303);
       });
 

@@ -1,5 +1,6 @@
 import { changeRole, createAccount, setAccountActive } from '../../service/src/accounts';
 import { listActivity } from '../../service/src/db/records/activityLog';
+import { listLibrariesWithCounts } from '../../service/src/db/records/lokasi';
 import { BAD_CREDENTIALS_MESSAGE } from '../../service/src/signIn';
 import { runCli } from '../../service/test/testing/cli';
 import { LENIENT_THROTTLE, startTestService, type TestService } from '../../service/test/testing/service';
@@ -93,18 +94,103 @@ describe('signing in to the console', () => {
     expect((await browser.get('/konsol/')).status).toBe(200);
   });
 
+  const RINA = { ...SARI, username: 'rina', nama: 'Rina Koordinator' };
+  const addLibrary = (browser: ConsoleClient, token: string) =>
+    browser.post('/konsol/perpus/tambah', { _csrf: token, kode: 'TBM', nama: 'Taman Baca Mawar' });
+  const libraries = async () => (await listLibrariesWithCounts(service.db)).map((each) => each.kode);
+
+  test.each([
+    [
+      'taken before signing in',
+      async () => {
+        const browser = client();
+        const early = (await browser.get('/konsol/masuk')).csrf!;
+        await browser.signIn(SARI.username, SARI.password);
+        return { browser, token: early };
+      },
+    ],
+    [
+      'of another account’s earlier session in the same browser',
+      async () => {
+        const browser = client();
+        await browser.signIn(RINA.username, RINA.password);
+        const earlier = (await browser.get('/konsol/')).csrf!;
+        expect((await browser.post('/konsol/keluar', { _csrf: earlier })).status).toBe(303);
+        await browser.signIn(SARI.username, SARI.password);
+        return { browser, token: earlier };
+      },
+    ],
+    [
+      'of a stranger, sent with the stranger’s secret cookie planted',
+      async () => {
+        const stranger = client();
+        await stranger.signIn(RINA.username, RINA.password);
+        const token = (await stranger.get('/konsol/')).csrf!;
+        const browser = client();
+        await browser.signIn(SARI.username, SARI.password);
+        browser.cookies.set('ombira_konsol_csrf', stranger.cookies.get('ombira_konsol_csrf')!);
+        return { browser, token };
+      },
+    ],
+  ])('a form token %s is refused and changes nothing', async (_case, setUp) => {
+    await createAccount(service.db, RINA, service.clock.now.getTime());
+    const { browser, token } = await setUp();
+    const refused = await addLibrary(browser, token);
+    expect(refused.status).toBe(403);
+    expect(visibleText(refused.text)).toContain(FORM_REFUSED);
+    expect(await libraries()).not.toContain('TBM');
+    // the session's own token still does
+    const own = (await browser.get('/konsol/perpus')).csrf!;
+    expect((await addLibrary(browser, own)).status).toBe(303);
+    expect(await libraries()).toContain('TBM');
+  });
+
+  test('signing in and signing out each give the forms a new secret', async () => {
+    const browser = client();
+    await browser.get('/konsol/masuk');
+    const secrets = [browser.cookies.get('ombira_konsol_csrf')];
+    await browser.signIn(SARI.username, SARI.password);
+    secrets.push(browser.cookies.get('ombira_konsol_csrf'));
+    await browser.post('/konsol/keluar', { _csrf: (await browser.get('/konsol/')).csrf! });
+    await browser.get('/konsol/masuk');
+    secrets.push(browser.cookies.get('ombira_konsol_csrf'));
+    expect(new Set(secrets).size).toBe(3);
+    expect(secrets).not.toContain(undefined);
+  });
+
   test('a form past its size gets a page that says so, not the framework’s JSON', async () => {
     const reply = await client().post('/konsol/masuk', { username: 'x'.repeat(20_000), password: 'y' });
     expect([reply.status, reply.headers['content-type']]).toEqual([413, 'text/html; charset=utf-8']);
     expect(visibleText(reply.text)).toContain('Isi formulir terlalu besar.');
   });
 
-  test('behind a trusted proxy that says HTTPS, the cookies are Secure', async () => {
+  test('behind a trusted proxy that says HTTPS, the cookies are Secure, of this host alone, for every path', async () => {
     await service.close();
     await start({ trustProxy: ['127.0.0.1'] });
-    const reply = await client({ 'X-Forwarded-Proto': 'https' }).signIn(SARI.username, SARI.password);
+    const browser = client({ 'X-Forwarded-Proto': 'https' });
+    const reply = await browser.signIn(SARI.username, SARI.password);
     expect(reply.status).toBe(303);
-    for (const line of reply.headers['set-cookie']!) expect(line.split('; ')).toContain('Secure');
+    const attributes = reply.headers['set-cookie']!.map((line) => {
+      const [pair, ...rest] = line.split('; ');
+      return [pair.slice(0, pair.indexOf('=')), rest.sort()];
+    });
+    const hostOnly = ['HttpOnly', 'Path=/', 'SameSite=Strict', 'Secure'];
+    expect(attributes).toEqual([
+      ['__Host-ombira_konsol', hostOnly],
+      ['__Host-ombira_konsol_csrf', hostOnly],
+    ]);
+    expect((await browser.get('/konsol/')).status).toBe(200);
+
+    // the plain names, as a sibling subdomain could set them, are not read over HTTPS
+    const renamed = (name: string) => {
+      browser.cookies.set(name, browser.cookies.get(`__Host-${name}`)!);
+      browser.cookies.delete(`__Host-${name}`);
+    };
+    const token = (await browser.get('/konsol/')).csrf!;
+    renamed('ombira_konsol_csrf');
+    expect((await browser.post('/konsol/keluar', { _csrf: token })).status).toBe(403);
+    renamed('ombira_konsol');
+    expect((await browser.get('/konsol/')).headers.location).toBe('/konsol/masuk');
   });
 });
 

@@ -5,6 +5,8 @@ export interface Page extends RawReply {
   csrf?: string;
 }
 
+export const BOUNDARY = '----ombira-uji-7MA4YWxkTrZu0gW';
+
 /**
  * A browser's part in the console's exchanges: it keeps the cookies it is given, as the paths and
  * expiry allow, and reads the forms' token from each page.
@@ -40,17 +42,38 @@ export class ConsoleClient {
     return { ...reply, csrf: /name="_csrf" value="([^"]+)"/.exec(reply.text)?.[1] };
   }
 
-  async post(path: string, fields: Record<string, string>): Promise<Page> {
+  /** A post of `body` as it is, sent as `type` with `headers` beside the client's own. */
+  async send(path: string, type: string, body: string, headers: Record<string, string> = {}): Promise<Page> {
     const reply = await rawRequest(this.baseUrl, 'POST', path, {
-      headers: {
-        ...this.headers,
-        ...this.cookieHeader(),
-        'Content-Type': 'application/x-www-form-urlencoded',
-      },
-      body: new URLSearchParams(fields).toString(),
+      headers: { ...this.headers, ...this.cookieHeader(), 'Content-Type': type, ...headers },
+      body,
     });
     this.keep(reply);
     return { ...reply, csrf: /name="_csrf" value="([^"]+)"/.exec(reply.text)?.[1] };
+  }
+
+  post(path: string, fields: Record<string, string>): Promise<Page> {
+    return this.send(path, 'application/x-www-form-urlencoded', new URLSearchParams(fields).toString());
+  }
+
+  /** The fields, then a file, as a browser's form of `enctype="multipart/form-data"` sends them. */
+  upload(path: string, fields: Record<string, string>, file: { name: string; text: string }): Promise<Page> {
+    const lines = Object.entries(fields).flatMap(([name, value]) => [
+      `--${BOUNDARY}`,
+      `Content-Disposition: form-data; name="${name}"`,
+      '',
+      value,
+    ]);
+    lines.push(
+      `--${BOUNDARY}`,
+      `Content-Disposition: form-data; name="berkas"; filename="${file.name}"`,
+      'Content-Type: text/csv',
+      '',
+      file.text,
+      `--${BOUNDARY}--`,
+      '',
+    );
+    return this.send(path, `multipart/form-data; boundary=${BOUNDARY}`, lines.join('\r\n'));
   }
 
   /** Signs in through the form, as a person would: the page first, then the post with its token. */
