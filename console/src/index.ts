@@ -15,6 +15,15 @@ import {
 } from '../../service/src/db/store';
 import { describeErrorForLogging } from '../../service/src/log';
 import { signIn } from '../../service/src/signIn';
+import { databaseLocation } from './admin/backups';
+import {
+  keepSweeping,
+  unreadableForm,
+  uploadDir,
+  UploadFolderUnusable,
+  UploadStore,
+  UPLOAD_KEEP_MS,
+} from './admin/uploads';
 import { asset } from './assets';
 import { channelRefusal } from './channel';
 import type { ConsoleContext } from './context';
@@ -36,6 +45,8 @@ export interface ConsoleOptions {
   settings: AuthSettings;
   /** The throttle's key of a request's client, as the app's sign-in takes it. */
   clientOf: (request: IncomingMessage) => string;
+  /** Where uploads wait for their saving; the service's own folder for them when left out. */
+  uploadDir?: string;
 }
 
 // The service's policy, with the console's forms allowed to post to it, and no inline style at all:
@@ -70,12 +81,24 @@ export function registerConsole(app: FastifyInstance, options: ConsoleOptions): 
     dateStyle: 'medium',
     timeStyle: 'medium',
   });
+  // dated by the host's clock, which every process sharing the folder keeps
+  const uploads = new UploadStore(
+    options.uploadDir ?? uploadDir(databaseLocation(db)),
+    () => Date.now(),
+    UPLOAD_KEEP_MS,
+  );
   const context: ConsoleContext = {
     db,
     now,
     today,
     settings,
-    guard: { db, now, refuse: (reply) => htmlReply(reply, refusedPage(COORDINATORS_ONLY), 403) },
+    guard: {
+      db,
+      now,
+      refuse: (reply) => htmlReply(reply, refusedPage(COORDINATORS_ONLY), 403),
+      ended: (tokenHash) => uploads.dropSession(tokenHash),
+    },
+    uploads,
     time: (ms) => clock.format(ms),
   };
 
@@ -85,19 +108,27 @@ export function registerConsole(app: FastifyInstance, options: ConsoleOptions): 
       await konsol.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
       await konsol.register(fastifyCsrf, FORM_TOKENS);
 
-      konsol.addHook('onRequest', async (request, reply) => {
-        // the stylesheet holds nothing of the programme's, and the refusal's page needs it
-        if (request.routeOptions.url === ASSET_ROUTE) return;
-        const refused = channelRefusal(request);
-        if (refused) return htmlReply(reply, channelRefusedPage(refused), 403);
-      });
-
       konsol.addHook('onRequest', (request, reply, done) => {
         // pages hold children's names: no copy is kept on the way or in the browser
         reply.header('content-security-policy', CONSOLE_SECURITY_POLICY).header('cache-control', 'no-store');
         takeFormSecret(request);
         done();
       });
+
+      konsol.addHook('onRequest', async (request, reply) => {
+        // the stylesheet holds nothing of the programme's, and the refusal's page needs it
+        if (request.routeOptions.url === ASSET_ROUTE) return;
+        const refused = channelRefusal(request);
+        if (refused) return htmlReply(reply, channelRefusedPage(refused), 403);
+        // a browser's form is never compressed, and no parser here would undo it
+        const encoding = request.headers['content-encoding']?.trim().toLowerCase();
+        if (encoding !== undefined && encoding !== '' && encoding !== 'identity') {
+          request.log.info({ encoding }, 'console form refused: its body is encoded');
+          return htmlReply(reply, problemPage(UNREADABLE), 415);
+        }
+      });
+
+      keepSweeping(konsol, uploads, db, now);
 
       konsol.setErrorHandler((err: FastifyError, request, reply) => {
         if (err.code === 'FST_CSRF_MISSING_SECRET' || err.code === 'FST_CSRF_INVALID_TOKEN') {
@@ -110,6 +141,17 @@ export function registerConsole(app: FastifyInstance, options: ConsoleOptions): 
             problemPage(err instanceof DatabaseUnavailable ? UNAVAILABLE_MESSAGE : BUSY_MESSAGE),
             503,
           );
+        }
+        if (unreadableForm(err)) {
+          request.log.info({ reason: err.message }, 'console form could not be read');
+          return htmlReply(reply, problemPage(UNREADABLE), 400);
+        }
+        if (err instanceof UploadFolderUnusable) {
+          request.log.error(
+            { dir: err.dir, reason: err.detail },
+            'console uploads cannot be kept in their folder',
+          );
+          return htmlReply(reply, problemPage(err.message), 500);
         }
         const status = err.statusCode ?? 500;
         if (status >= 400 && status < 500) {
@@ -147,6 +189,8 @@ export function registerConsole(app: FastifyInstance, options: ConsoleOptions): 
         if (username === '' || password === '')
           return again('Nama pengguna dan kata sandi harus diisi.', 400);
         const nowMs = now().getTime();
+        // signing in over a session of this browser ends it
+        const earlier = sessionToken(request);
         const outcome = await signIn<string>(
           db,
           settings,
@@ -154,12 +198,14 @@ export function registerConsole(app: FastifyInstance, options: ConsoleOptions): 
           CONSOLE_SIGN_IN,
           async (q, user) => {
             if (user.role !== 'koordinator') return { refused: COORDINATORS_ONLY };
+            if (earlier !== undefined) await deleteConsoleSession(q, hashToken(earlier));
             return { issued: await insertConsoleSession(q, user, nowMs) };
           },
         );
         if ('refused' in outcome) {
           return again(outcome.refused, outcome.refused === COORDINATORS_ONLY ? 403 : 401);
         }
+        if (earlier !== undefined) uploads.dropSession(hashToken(earlier));
         const cookies = consoleCookies(request);
         reply.setCookie(cookies.session, outcome.issued, cookies.options);
         renewFormSecret(request, reply);
@@ -169,7 +215,10 @@ export function registerConsole(app: FastifyInstance, options: ConsoleOptions): 
       konsol.post('/keluar', { preHandler: konsol.csrfProtection }, async (request, reply) => {
         const token = sessionToken(request);
         const cookies = consoleCookies(request);
-        if (token !== undefined) await db.write((q) => deleteConsoleSession(q, hashToken(token)));
+        if (token !== undefined) {
+          await db.write((q) => deleteConsoleSession(q, hashToken(token)));
+          uploads.dropSession(hashToken(token));
+        }
         reply.clearCookie(cookies.session, cookies.options);
         renewFormSecret(request, reply);
         return reply.redirect(`${CONSOLE_PREFIX}/masuk?keluar=1`, 303);

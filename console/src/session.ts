@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { hashToken } from '../../service/src/auth';
 import {
   deleteConsoleSession,
   findConsoleSession,
@@ -23,6 +24,8 @@ export interface Guard {
   now: () => Date;
   /** A page telling a staff account that this is not for it. */
   refuse(reply: FastifyReply): FastifyReply;
+  /** What a session leaves behind, gone with it once it is found ended. */
+  ended(tokenHash: string): void;
 }
 
 /**
@@ -40,12 +43,16 @@ export async function signedIn(
   const nowMs = guard.now().getTime();
   const session = await findConsoleSession(guard.db, token, nowMs);
   if (!session) {
-    if (token !== undefined) reply.clearCookie(cookies.session, cookies.options);
+    if (token !== undefined) {
+      guard.ended(hashToken(token));
+      reply.clearCookie(cookies.session, cookies.options);
+    }
     await reply.redirect(`${CONSOLE_PREFIX}/masuk${token !== undefined ? '?sesi=berakhir' : ''}`, 303);
     return null;
   }
   if (session.role !== 'koordinator') {
     await guard.db.write((q) => deleteConsoleSession(q, session.tokenHash));
+    guard.ended(session.tokenHash);
     reply.clearCookie(cookies.session, cookies.options);
     await guard.refuse(reply);
     return null;

@@ -259,6 +259,16 @@ describe('a console session ends', () => {
     await endsAt(replayed);
   });
 
+  test('when the same browser signs in over it, as anyone', async () => {
+    const browser = await signedIn();
+    const earlier = browser.cookies.get('ombira_konsol')!;
+    await createAccount(service.db, { ...SARI, username: 'rina', nama: 'Rina' }, service.clock.now.getTime());
+    expect((await browser.signIn('rina', SARI.password)).status).toBe(303);
+    const replayed = client();
+    replayed.cookies.set('ombira_konsol', earlier);
+    await endsAt(replayed);
+  });
+
   test.each([
     [
       'a new password from the app',
