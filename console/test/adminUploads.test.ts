@@ -13,7 +13,12 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { gzipSync } from 'node:zlib';
 import { createAccount, setAccountActive } from '../../service/src/accounts';
-import { makeTempDir, startTestService, type TestService } from '../../service/test/testing/service';
+import {
+  changePasswordInApp,
+  makeTempDir,
+  startTestService,
+  type TestService,
+} from '../../service/test/testing/service';
 import {
   sweepUploads,
   uploadDir,
@@ -222,15 +227,7 @@ describe('uploads through the console', () => {
     [
       'at the next page after a new password from the app',
       async () => {
-        const { json } = await service.post('login.php', { usernm: SARI.username, userpass: SARI.password });
-        const { id, token } = json.data as { id: number; token: string };
-        const changed = await service.post('change_password.php', {
-          token,
-          user_id: id,
-          current_password: SARI.password,
-          new_password: 'rahasia789',
-        });
-        expect(changed.json.success).toBe(true);
+        expect(await changePasswordInApp(service, SARI.username, SARI.password, 'rahasia789')).toBe(true);
       },
       async (browser: ConsoleClient) => {
         expect((await browser.get('/konsol/impor')).status).toBe(303);

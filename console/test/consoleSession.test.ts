@@ -3,7 +3,12 @@ import { listActivity } from '../../service/src/db/records/activityLog';
 import { listLibrariesWithCounts } from '../../service/src/db/records/lokasi';
 import { BAD_CREDENTIALS_MESSAGE } from '../../service/src/signIn';
 import { runCli } from '../../service/test/testing/cli';
-import { LENIENT_THROTTLE, startTestService, type TestService } from '../../service/test/testing/service';
+import {
+  changePasswordInApp,
+  LENIENT_THROTTLE,
+  startTestService,
+  type TestService,
+} from '../../service/test/testing/service';
 import { FORM_REFUSED } from '../src';
 import { COORDINATORS_ONLY } from '../src/session';
 import { ConsoleClient, visibleText } from './testing/consoleClient';
@@ -273,15 +278,7 @@ describe('a console session ends', () => {
     [
       'a new password from the app',
       async () => {
-        const { json } = await service.post('login.php', { usernm: SARI.username, userpass: SARI.password });
-        const { id, token } = json.data as { id: number; token: string };
-        const changed = await service.post('change_password.php', {
-          token,
-          user_id: id,
-          current_password: SARI.password,
-          new_password: 'rahasia789',
-        });
-        expect(changed.json.success).toBe(true);
+        expect(await changePasswordInApp(service, SARI.username, SARI.password, 'rahasia789')).toBe(true);
       },
     ],
     [

@@ -132,3 +132,21 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     },
   };
 }
+
+/** A new password set from the app's Profil screen: signed in, then changed; true when it was. */
+export async function changePasswordInApp(
+  service: TestService,
+  username: string,
+  current: string,
+  next: string,
+): Promise<boolean> {
+  const { json } = await service.post('login.php', { usernm: username, userpass: current });
+  const { id, token } = json.data as { id: number; token: string };
+  const changed = await service.post('change_password.php', {
+    token,
+    user_id: id,
+    current_password: current,
+    new_password: next,
+  });
+  return changed.json.success;
+}
