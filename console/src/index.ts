@@ -27,13 +27,13 @@ import {
 import { asset } from './assets';
 import { channelRefusal } from './channel';
 import type { ConsoleContext } from './context';
+import { consoleCookies, sessionToken } from './cookies';
+import { FORM_TOKENS, formToken, renewFormSecret, takeFormSecret } from './forms';
 import { CONSOLE_PREFIX } from './layout';
 import { channelRefusedPage, problemPage, refusedPage, signInPage } from './pages/signIn';
 import { htmlReply, text } from './replies';
 import { adminRoutes } from './routes/admin';
 import { readingRoutes } from './routes/reading';
-import { consoleCookies, sessionToken } from './cookies';
-import { FORM_TOKENS, formToken, renewFormSecret, takeFormSecret } from './forms';
 import { COORDINATORS_ONLY } from './session';
 
 export interface ConsoleOptions {
