@@ -252,12 +252,12 @@ describeBehindProxy('behind nginx over HTTPS, balanced over two service processe
     const page = await context.newPage();
     await signInThroughForm(page, origin, SARI);
     await page.getByRole('heading', { name: 'Ringkasan', level: 1 }).waitFor();
-    const cookie = (await context.cookies()).find((c) => c.name === 'ombira_konsol')!;
+    const cookie = (await context.cookies()).find((c) => c.name === '__Host-ombira_konsol')!;
     expect([cookie.secure, cookie.httpOnly, cookie.sameSite, cookie.path]).toEqual([
       true,
       true,
       'Strict',
-      '/konsol',
+      '/',
     ]);
     // nginx takes turns between the processes: every page is answered signed in
     for (let i = 0; i < 4; i++) {

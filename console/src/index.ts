@@ -15,14 +15,26 @@ import {
 } from '../../service/src/db/store';
 import { describeErrorForLogging } from '../../service/src/log';
 import { signIn } from '../../service/src/signIn';
+import { databaseLocation } from './admin/backups';
+import {
+  keepSweeping,
+  unreadableForm,
+  uploadDir,
+  UploadFolderUnusable,
+  UploadStore,
+  UPLOAD_KEEP_MS,
+} from './admin/uploads';
 import { asset } from './assets';
+import { channelRefusal } from './channel';
 import type { ConsoleContext } from './context';
+import { consoleCookies, sessionToken } from './cookies';
+import { FORM_TOKENS, formToken, renewFormSecret, takeFormSecret } from './forms';
 import { CONSOLE_PREFIX } from './layout';
-import { problemPage, refusedPage, signInPage } from './pages/signIn';
+import { channelRefusedPage, problemPage, refusedPage, signInPage } from './pages/signIn';
 import { htmlReply, text } from './replies';
 import { adminRoutes } from './routes/admin';
 import { readingRoutes } from './routes/reading';
-import { COOKIE_OPTIONS, COORDINATORS_ONLY, SESSION_COOKIE } from './session';
+import { COORDINATORS_ONLY } from './session';
 
 export interface ConsoleOptions {
   db: Store;
@@ -33,6 +45,8 @@ export interface ConsoleOptions {
   settings: AuthSettings;
   /** The throttle's key of a request's client, as the app's sign-in takes it. */
   clientOf: (request: IncomingMessage) => string;
+  /** Where uploads wait for their saving; the service's own folder for them when left out. */
+  uploadDir?: string;
 }
 
 // The service's policy, with the console's forms allowed to post to it, and no inline style at all:
@@ -50,6 +64,8 @@ export const CONSOLE_SECURITY_POLICY = [
   "form-action 'self'",
 ].join('; ');
 
+const ASSET_PATH = '/aset/:name';
+const ASSET_ROUTE = `${CONSOLE_PREFIX}${ASSET_PATH}`;
 const CONSOLE_SIGN_IN = { signedIn: 'login_konsol', refused: 'login_konsol_refused' };
 const TOO_LARGE = 'Isi formulir terlalu besar.';
 const UNREADABLE = 'Permintaan tidak dapat dibaca. Muat ulang halaman, lalu coba lagi.';
@@ -65,12 +81,24 @@ export function registerConsole(app: FastifyInstance, options: ConsoleOptions): 
     dateStyle: 'medium',
     timeStyle: 'medium',
   });
+  // dated by the host's clock, which every process sharing the folder keeps
+  const uploads = new UploadStore(
+    options.uploadDir ?? uploadDir(databaseLocation(db)),
+    () => Date.now(),
+    UPLOAD_KEEP_MS,
+  );
   const context: ConsoleContext = {
     db,
     now,
     today,
     settings,
-    guard: { db, now, refuse: (reply) => htmlReply(reply, refusedPage(COORDINATORS_ONLY), 403) },
+    guard: {
+      db,
+      now,
+      refuse: (reply) => htmlReply(reply, refusedPage(COORDINATORS_ONLY), 403),
+      ended: (tokenHash) => uploads.dropSession(tokenHash),
+    },
+    uploads,
     time: (ms) => clock.format(ms),
   };
 
@@ -78,21 +106,33 @@ export function registerConsole(app: FastifyInstance, options: ConsoleOptions): 
     async (konsol) => {
       await konsol.register(fastifyCookie);
       await konsol.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
-      await konsol.register(fastifyCsrf, {
-        cookieKey: 'ombira_konsol_csrf',
-        cookieOpts: COOKIE_OPTIONS,
-        getToken: (request) => text(request.body, '_csrf'),
-      });
+      await konsol.register(fastifyCsrf, FORM_TOKENS);
 
-      konsol.addHook('onRequest', (_request, reply, done) => {
+      konsol.addHook('onRequest', (request, reply, done) => {
         // pages hold children's names: no copy is kept on the way or in the browser
         reply.header('content-security-policy', CONSOLE_SECURITY_POLICY).header('cache-control', 'no-store');
+        takeFormSecret(request);
         done();
       });
 
+      konsol.addHook('onRequest', async (request, reply) => {
+        // the stylesheet holds nothing of the programme's, and the refusal's page needs it
+        if (request.routeOptions.url === ASSET_ROUTE) return;
+        const refused = channelRefusal(request);
+        if (refused) return htmlReply(reply, channelRefusedPage(refused), 403);
+        // a browser's form is never compressed, and no parser here would undo it
+        const encoding = request.headers['content-encoding']?.trim().toLowerCase();
+        if (encoding !== undefined && encoding !== '' && encoding !== 'identity') {
+          request.log.info({ encoding }, 'console form refused: its body is encoded');
+          return htmlReply(reply, problemPage(UNREADABLE), 415);
+        }
+      });
+
+      keepSweeping(konsol, uploads, db, now);
+
       konsol.setErrorHandler((err: FastifyError, request, reply) => {
         if (err.code === 'FST_CSRF_MISSING_SECRET' || err.code === 'FST_CSRF_INVALID_TOKEN') {
-          return htmlReply(reply, signInPage({ csrf: reply.generateCsrf(), error: FORM_REFUSED }), 403);
+          return htmlReply(reply, signInPage({ csrf: formToken(request, reply), error: FORM_REFUSED }), 403);
         }
         if (err instanceof ServerBusy || err instanceof DatabaseUnavailable || isBusyError(err)) {
           reply.header('retry-after', '1');
@@ -102,6 +142,17 @@ export function registerConsole(app: FastifyInstance, options: ConsoleOptions): 
             503,
           );
         }
+        if (unreadableForm(err)) {
+          request.log.info({ reason: err.message }, 'console form could not be read');
+          return htmlReply(reply, problemPage(UNREADABLE), 400);
+        }
+        if (err instanceof UploadFolderUnusable) {
+          request.log.error(
+            { dir: err.dir, reason: err.detail },
+            'console uploads cannot be kept in their folder',
+          );
+          return htmlReply(reply, problemPage(err.message), 500);
+        }
         const status = err.statusCode ?? 500;
         if (status >= 400 && status < 500) {
           return htmlReply(reply, problemPage(status === 413 ? TOO_LARGE : UNREADABLE), status);
@@ -110,7 +161,7 @@ export function registerConsole(app: FastifyInstance, options: ConsoleOptions): 
         return htmlReply(reply, problemPage(SERVER_ERROR), 500);
       });
 
-      konsol.get<{ Params: { name: string } }>('/aset/:name', (request, reply) => {
+      konsol.get<{ Params: { name: string } }>(ASSET_PATH, (request, reply) => {
         const found = asset(request.params.name);
         if (!found) return reply.code(404).type('text/plain; charset=utf-8').send('Tidak ditemukan.');
         // the address carries the content's hash
@@ -127,17 +178,19 @@ export function registerConsole(app: FastifyInstance, options: ConsoleOptions): 
             : text(request.query, 'sesi') !== undefined
               ? 'Sesi berakhir. Silakan masuk lagi.'
               : undefined;
-        return htmlReply(reply, signInPage({ csrf: reply.generateCsrf(), info }));
+        return htmlReply(reply, signInPage({ csrf: formToken(request, reply), info }));
       });
 
       konsol.post('/masuk', { preHandler: konsol.csrfProtection }, async (request, reply) => {
         const username = text(request.body, 'username') ?? '';
         const password = text(request.body, 'password') ?? '';
         const again = (error: string, status: number) =>
-          htmlReply(reply, signInPage({ csrf: reply.generateCsrf(), username, error }), status);
+          htmlReply(reply, signInPage({ csrf: formToken(request, reply), username, error }), status);
         if (username === '' || password === '')
           return again('Nama pengguna dan kata sandi harus diisi.', 400);
         const nowMs = now().getTime();
+        // signing in over a session of this browser ends it
+        const earlier = sessionToken(request);
         const outcome = await signIn<string>(
           db,
           settings,
@@ -145,20 +198,29 @@ export function registerConsole(app: FastifyInstance, options: ConsoleOptions): 
           CONSOLE_SIGN_IN,
           async (q, user) => {
             if (user.role !== 'koordinator') return { refused: COORDINATORS_ONLY };
+            if (earlier !== undefined) await deleteConsoleSession(q, hashToken(earlier));
             return { issued: await insertConsoleSession(q, user, nowMs) };
           },
         );
         if ('refused' in outcome) {
           return again(outcome.refused, outcome.refused === COORDINATORS_ONLY ? 403 : 401);
         }
-        reply.setCookie(SESSION_COOKIE, outcome.issued, COOKIE_OPTIONS);
+        if (earlier !== undefined) uploads.dropSession(hashToken(earlier));
+        const cookies = consoleCookies(request);
+        reply.setCookie(cookies.session, outcome.issued, cookies.options);
+        renewFormSecret(request, reply);
         return reply.redirect(`${CONSOLE_PREFIX}/`, 303);
       });
 
       konsol.post('/keluar', { preHandler: konsol.csrfProtection }, async (request, reply) => {
-        const token = request.cookies[SESSION_COOKIE];
-        if (token !== undefined) await db.write((q) => deleteConsoleSession(q, hashToken(token)));
-        reply.clearCookie(SESSION_COOKIE, COOKIE_OPTIONS);
+        const token = sessionToken(request);
+        const cookies = consoleCookies(request);
+        if (token !== undefined) {
+          await db.write((q) => deleteConsoleSession(q, hashToken(token)));
+          uploads.dropSession(hashToken(token));
+        }
+        reply.clearCookie(cookies.session, cookies.options);
+        renewFormSecret(request, reply);
         return reply.redirect(`${CONSOLE_PREFIX}/masuk?keluar=1`, 303);
       });
 

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { CookieSerializeOptions } from '@fastify/cookie';
+import { hashToken } from '../../service/src/auth';
 import {
   deleteConsoleSession,
   findConsoleSession,
@@ -8,18 +8,9 @@ import {
   type ConsoleSession,
 } from '../../service/src/db/consoleSessions';
 import type { Store } from '../../service/src/db/store';
+import { consoleCookies, sessionToken } from './cookies';
+import { formToken } from './forms';
 import { CONSOLE_PREFIX, type Viewer } from './layout';
-
-export const SESSION_COOKIE = 'ombira_konsol';
-
-// Secure whenever the request came over HTTPS, directly or as a trusted proxy says; never sent to
-// another site's pages, never read by a script.
-export const COOKIE_OPTIONS: CookieSerializeOptions = {
-  path: CONSOLE_PREFIX,
-  httpOnly: true,
-  sameSite: 'strict',
-  secure: 'auto',
-};
 
 export const COORDINATORS_ONLY = 'Konsol hanya untuk akun koordinator.';
 
@@ -33,6 +24,8 @@ export interface Guard {
   now: () => Date;
   /** A page telling a staff account that this is not for it. */
   refuse(reply: FastifyReply): FastifyReply;
+  /** What a session leaves behind, gone with it once it is found ended. */
+  ended(tokenHash: string): void;
 }
 
 /**
@@ -45,23 +38,28 @@ export async function signedIn(
   request: FastifyRequest,
   reply: FastifyReply,
 ): Promise<SignedIn | null> {
-  const token = request.cookies[SESSION_COOKIE];
+  const token = sessionToken(request);
+  const cookies = consoleCookies(request);
   const nowMs = guard.now().getTime();
   const session = await findConsoleSession(guard.db, token, nowMs);
   if (!session) {
-    if (token !== undefined) reply.clearCookie(SESSION_COOKIE, COOKIE_OPTIONS);
+    if (token !== undefined) {
+      guard.ended(hashToken(token));
+      reply.clearCookie(cookies.session, cookies.options);
+    }
     await reply.redirect(`${CONSOLE_PREFIX}/masuk${token !== undefined ? '?sesi=berakhir' : ''}`, 303);
     return null;
   }
   if (session.role !== 'koordinator') {
     await guard.db.write((q) => deleteConsoleSession(q, session.tokenHash));
-    reply.clearCookie(SESSION_COOKIE, COOKIE_OPTIONS);
+    guard.ended(session.tokenHash);
+    reply.clearCookie(cookies.session, cookies.options);
     await guard.refuse(reply);
     return null;
   }
   if (seenLongAgo(session, nowMs)) await guard.db.write((q) => touchConsoleSession(q, session, nowMs));
   return {
     session,
-    viewer: { nama: session.nama, username: session.username, csrf: reply.generateCsrf() },
+    viewer: { nama: session.nama, username: session.username, csrf: formToken(request, reply) },
   };
 }

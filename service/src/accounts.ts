@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { toStore, type Database, type Store } from './db';
 import { logActivity, type Actor, type Changes, type Signed } from './db/activity';
+import { deleteUserConsoleSessions } from './db/consoleSessions';
 import type { Queryable, Reader } from './db/store';
 import {
   deleteUser,
@@ -131,7 +132,7 @@ export async function resetPassword(
   });
 }
 
-/** False when the account already has `role`. */
+/** False when the account already has `role`. A coordinator made staff leaves the console at once. */
 export function changeRole(
   store: Store,
   username: string,
@@ -143,6 +144,7 @@ export function changeRole(
     if (user.role === role) return false;
     if (user.disabled_at === null) await keepACoordinator(q, user, 'dijadikan staf');
     await updateRole(q, user.id, role, nowMs);
+    if (role !== 'koordinator') await deleteUserConsoleSessions(q, user.id);
     await logAccountChange(q, by, nowMs, 'user role', username, { role: [user.role, role] });
     return true;
   });

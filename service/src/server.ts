@@ -65,6 +65,8 @@ export interface ServerOptions {
   /** Proxies trusted to name the client in X-Forwarded-For; none when empty. */
   trustProxy?: string[];
   readiness?: Readiness;
+  /** Where the console's uploads wait; the service's own folder for them when left out. */
+  uploadDir?: string;
 }
 
 export const API_PREFIX = '/ombiraapi';
@@ -374,7 +376,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const today = dayOfProgramme(now, options.timeZone);
   const clientOf = clientAddressing(options.trustProxy ?? []);
   app.register(apiRoutes({ endpoints, db, now, today, clientOf }), { prefix: API_PREFIX });
-  registerConsole(app, { db, now, today, timeZone: options.timeZone, settings, clientOf });
+  registerConsole(app, {
+    db,
+    now,
+    today,
+    timeZone: options.timeZone,
+    settings,
+    clientOf,
+    uploadDir: options.uploadDir,
+  });
   if (options.webRoot) serveWebBuild(app, options.webRoot, isApiPath);
   return app;
 }

@@ -15,6 +15,7 @@ import {
 } from '../../../service/src/records-io/autoBackup';
 import { backupPostgres } from '../../../service/src/records-io/postgresDump';
 import { backupSqlite, RecordsError } from '../../../service/src/records-io/sqliteFiles';
+import { channelRefusal } from '../channel';
 import type { ConsoleContext } from '../context';
 import { CONSOLE_PREFIX } from '../layout';
 import { cadanganPage, type BackupFile, type CadanganView } from '../pages/admin/cadangan';
@@ -27,21 +28,6 @@ export function databaseLocation(store: Store): string | null {
   if (store instanceof SqliteStore) return store.db.name;
   if (store instanceof PostgresStore) return store.url;
   return null;
-}
-
-const isLoopback = (address: string | undefined) =>
-  address !== undefined && (/^127\./.test(address) || address === '::1' || /^::ffff:127\./i.test(address));
-
-export const DOWNLOAD_REFUSED =
-  'Cadangan hanya diunduh lewat HTTPS atau dari komputer layanan ini sendiri: sambungan ini HTTP biasa dari komputer lain, dan salinan seluruh data anak akan lewat jaringan tanpa sandi. Buka konsol lewat https://, atau salin berkasnya dari folder cadangan di server.';
-
-/**
- * A backup holds every child's name, birth date and address: it leaves only over HTTPS, or to the
- * host itself, its own connection and no proxy naming another client.
- */
-export function downloadRefusal(request: FastifyRequest): string | null {
-  if (request.protocol === 'https') return null;
-  return isLoopback(request.socket.remoteAddress) && isLoopback(request.ip) ? null : DOWNLOAD_REFUSED;
 }
 
 /** The backups of `engine` in the folder, newest first; none while the folder is not there yet. */
@@ -81,7 +67,7 @@ export function backupRoutes(app: FastifyInstance, { db, now, guard, time }: Con
       dir,
       keep: settings?.keep ?? 0,
       backups: dir ? backupsIn(dir, db.engine) : [],
-      downloadRefused: downloadRefusal(request) ?? undefined,
+      downloadRefused: channelRefusal(request) ?? undefined,
       installDir: process.cwd(),
       time,
       ...extra,

@@ -8,14 +8,11 @@ import { signedIn, type SignedIn } from '../session';
 import { changedBy } from './changedBy';
 import { doneRedirect, takeNews } from './news';
 import { checkUpload } from './importPreview';
-import { IMPORTED_KINDS, UploadStore, UploadTooLarge, uploadDir, type Upload } from './uploads';
+import { IMPORTED_KINDS, UploadTooLarge, type Upload } from './uploads';
 
 // A register of 20,000 children as the export writes it is about 2.6 MB: room for four of them.
 export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
 const LIMIT_MB = UPLOAD_LIMIT_BYTES / 1024 ** 2;
-// as long as a console session may stay idle
-const KEEP_MS = 30 * 60_000;
-const SWEEP_EVERY_MS = 5 * 60_000;
 
 const IMPOR_PAGE = `${CONSOLE_PREFIX}/impor`;
 const NO_FILE = 'Pilih berkas CSV untuk diunggah.';
@@ -38,14 +35,7 @@ function tokenChecked(app: FastifyInstance, request: FastifyRequest, reply: Fast
 const errorCode = (err: unknown) => (err as { code?: unknown } | null)?.code;
 
 /** CSV uploads of books or children: checked and shown first, then saved all or nothing. */
-export function importRoutes(app: FastifyInstance, { db, today, guard }: ConsoleContext): void {
-  // by the host's clock, which every process sharing the folder keeps and which dates its files
-  const uploads = new UploadStore(uploadDir(), () => Date.now(), KEEP_MS);
-  // the sweep alone must not keep the process alive
-  const sweeper = setInterval(() => uploads.sweep(), SWEEP_EVERY_MS) as unknown as NodeJS.Timeout;
-  sweeper.unref();
-  app.addHook('onClose', async () => clearInterval(sweeper));
-
+export function importRoutes(app: FastifyInstance, { db, today, guard, uploads }: ConsoleContext): void {
   const show = (
     reply: FastifyReply,
     who: SignedIn,

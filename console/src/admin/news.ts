@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { COOKIE_OPTIONS } from '../session';
+import { COOKIE_OPTIONS } from '../cookies';
 
 // The message of a change, shown once by the page it redirects to. A cookie, not the address: a
 // link from elsewhere cannot put words on the page, and any of the service's processes can show it.

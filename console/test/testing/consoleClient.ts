@@ -5,6 +5,8 @@ export interface Page extends RawReply {
   csrf?: string;
 }
 
+export const BOUNDARY = '----ombira-uji-7MA4YWxkTrZu0gW';
+
 /**
  * A browser's part in the console's exchanges: it keeps the cookies it is given, as the paths and
  * expiry allow, and reads the forms' token from each page.
@@ -40,44 +42,42 @@ export class ConsoleClient {
     return { ...reply, csrf: /name="_csrf" value="([^"]+)"/.exec(reply.text)?.[1] };
   }
 
-  async post(path: string, fields: Record<string, string>): Promise<Page> {
+  /** A post of `body` as it is, sent as `type` with `headers` beside the client's own. */
+  async send(path: string, type: string, body: string, headers: Record<string, string> = {}): Promise<Page> {
     const reply = await rawRequest(this.baseUrl, 'POST', path, {
-      headers: {
-        ...this.headers,
-        ...this.cookieHeader(),
-        'Content-Type': 'application/x-www-form-urlencoded',
-      },
-      body: new URLSearchParams(fields).toString(),
+      headers: { ...this.headers, ...this.cookieHeader(), 'Content-Type': type, ...headers },
+      body,
     });
     this.keep(reply);
     return { ...reply, csrf: /name="_csrf" value="([^"]+)"/.exec(reply.text)?.[1] };
   }
 
-  /** A form with a file, as `multipart/form-data`: its fields first, in their order, then the file. */
-  async upload(
+  post(path: string, fields: Record<string, string>): Promise<Page> {
+    return this.send(path, 'application/x-www-form-urlencoded', new URLSearchParams(fields).toString());
+  }
+
+  /** The fields, then a file, as a browser's form of `enctype="multipart/form-data"` sends them. */
+  upload(
     path: string,
     fields: Record<string, string>,
-    file: { field: string; name: string; text: string },
+    file: { field?: string; name: string; text: string },
   ): Promise<Page> {
-    const boundary = '----ombira-test-boundary';
-    const parts = Object.entries(fields).map(
-      ([name, value]) =>
-        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+    const lines = Object.entries(fields).flatMap(([name, value]) => [
+      `--${BOUNDARY}`,
+      `Content-Disposition: form-data; name="${name}"`,
+      '',
+      value,
+    ]);
+    lines.push(
+      `--${BOUNDARY}`,
+      `Content-Disposition: form-data; name="${file.field ?? 'berkas'}"; filename="${file.name}"`,
+      'Content-Type: text/csv',
+      '',
+      file.text,
+      `--${BOUNDARY}--`,
+      '',
     );
-    parts.push(
-      `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.name}"\r\n` +
-        `Content-Type: text/csv\r\n\r\n${file.text}\r\n`,
-    );
-    const reply = await rawRequest(this.baseUrl, 'POST', path, {
-      headers: {
-        ...this.headers,
-        ...this.cookieHeader(),
-        'Content-Type': `multipart/form-data; boundary=${boundary}`,
-      },
-      body: `${parts.join('')}--${boundary}--\r\n`,
-    });
-    this.keep(reply);
-    return { ...reply, csrf: /name="_csrf" value="([^"]+)"/.exec(reply.text)?.[1] };
+    return this.send(path, `multipart/form-data; boundary=${BOUNDARY}`, lines.join('\r\n'));
   }
 
   /** Signs in through the form, as a person would: the page first, then the post with its token. */

@@ -75,6 +75,8 @@ export interface TestService {
   /** The database, as OMBIRA_DB would name it: for a second connection or process. */
   location: string;
   dir: string;
+  /** The folder of the console's uploads. */
+  uploads: string;
   /** The service's clock; move it to test expiry and lockouts. */
   clock: { now: Date };
   post(
@@ -97,12 +99,20 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
   const database = await createTestDatabase(dir);
   const db = await openStore(database.location, { busyWaitMs: options.busyWaitMs });
   const clock = { now: new Date('2026-03-01T08:00:00Z') };
-  const server = await startServer({ db, now: () => clock.now, throttle: LENIENT_THROTTLE, ...options });
+  const uploads = options.uploadDir ?? path.join(dir, 'konsol-impor');
+  const server = await startServer({
+    db,
+    now: () => clock.now,
+    throttle: LENIENT_THROTTLE,
+    ...options,
+    uploadDir: uploads,
+  });
   return {
     url: server.url,
     db,
     location: database.location,
     dir,
+    uploads,
     clock,
     async post(endpoint, body, init = {}) {
       const { status, text } = await rawRequest(server.url, 'POST', `/ombiraapi/${endpoint}`, {
@@ -121,4 +131,22 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** A new password set from the app's Profil screen: signed in, then changed; true when it was. */
+export async function changePasswordInApp(
+  service: TestService,
+  username: string,
+  current: string,
+  next: string,
+): Promise<boolean> {
+  const { json } = await service.post('login.php', { usernm: username, userpass: current });
+  const { id, token } = json.data as { id: number; token: string };
+  const changed = await service.post('change_password.php', {
+    token,
+    user_id: id,
+    current_password: current,
+    new_password: next,
+  });
+  return changed.json.success;
 }
