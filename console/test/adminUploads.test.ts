@@ -116,19 +116,22 @@ describe('the uploads’ folder', () => {
   });
   afterEach(() => rmSync(path.dirname(dir), { recursive: true, force: true }));
 
-  test.each([
+  const occupations: [string, () => void, string][] = [
     ['a file in its place', () => writeFileSync(dir, ''), 'bukan folder'],
     ['a link to a folder elsewhere', () => symlinkSync(makeTempDir(), dir), 'bukan folder'],
-    [
-      // the service runs its tests as root, which may give a folder away
+  ];
+  // only root may give a folder away to another user
+  if (process.getuid?.() === 0) {
+    occupations.push([
       'a folder another user made first',
       () => {
         mkdirSync(dir, { mode: 0o700 });
         chownSync(dir, 65534, 65534);
       },
       'milik pengguna lain (uid 65534)',
-    ],
-  ])('is not used when %s, and the refusal says why', async (_case, occupy, reason) => {
+    ]);
+  }
+  test.each(occupations)('is not used when %s, and the refusal says why', async (_case, occupy, reason) => {
     occupy();
     const refused = save();
     await expect(refused).rejects.toBeInstanceOf(UploadFolderUnusable);
