@@ -50,7 +50,7 @@ export const CONSOLE_SECURITY_POLICY = [
   "form-action 'self'",
 ].join('; ');
 
-const CONSOLE_SIGN_IN = { signedIn: 'login_konsol', refused: 'login_konsol_refused' };
+const CONSOLE_SIGN_IN = { signedIn: 'login_konsol', refused: 'login_konsol_refused' } as const;
 const TOO_LARGE = 'Isi formulir terlalu besar.';
 const UNREADABLE = 'Permintaan tidak dapat dibaca. Muat ulang halaman, lalu coba lagi.';
 const SERVER_ERROR = 'Terjadi kesalahan pada server. Silakan coba lagi.';

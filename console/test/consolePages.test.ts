@@ -159,7 +159,7 @@ describe('the log', () => {
         await logActivity(
           q,
           { actor, nowMs: start + i * 1000, day: TODAY },
-          { action: 'uji', kind: 'buku', key: `B${i}` },
+          { action: 'update_buku', kind: 'buku', key: `B${i}` },
         );
       }
     });

@@ -29,9 +29,11 @@ export interface ActivityFilter {
 }
 
 // A loan's lines carry its id as text; the loans are found by their child or book, then their ids
-// compared as the log keeps them, so that the lookup walks activity_by_record.
+// compared as the log keeps them, so that the lookup walks activity_by_record. A book code is asked
+// as a label or a scanner gives it, whatever its case; lower() changes ASCII letters alone, on both
+// engines alike.
 const LOANS_OF_CHILD = `SELECT CAST(l.id AS TEXT) FROM loans l WHERE l.child_id = ?`;
-const LOANS_OF_BOOK = `SELECT CAST(l.id AS TEXT) FROM loans l JOIN books b ON b.id = l.book_id WHERE b.kode = ?`;
+const LOANS_OF_BOOK = `SELECT CAST(l.id AS TEXT) FROM loans l JOIN books b ON b.id = l.book_id WHERE lower(b.kode) = lower(?)`;
 
 function filterConditions(filter: ActivityFilter): Conditions {
   const where = new Conditions();
@@ -47,7 +49,7 @@ function filterConditions(filter: ActivityFilter): Conditions {
   }
   if (filter.kodebuku !== undefined) {
     where.add(
-      `((a.record_kind = 'buku' AND a.record_key = ?) OR (a.record_kind = 'peminjaman' AND a.record_key IN (${LOANS_OF_BOOK})))`,
+      `((a.record_kind = 'buku' AND lower(a.record_key) = lower(?)) OR (a.record_kind = 'peminjaman' AND a.record_key IN (${LOANS_OF_BOOK})))`,
       filter.kodebuku,
       filter.kodebuku,
     );
@@ -102,6 +104,16 @@ export async function listActivityNewestFirst(
     where.params,
   );
   return rows.map(readChanges);
+}
+
+/** Whether the name is an account's, or was one's: the lines of a removed account keep its name. */
+export async function namesStaff(q: Reader, username: string): Promise<boolean> {
+  const found = await q.get(
+    `SELECT 1 AS found WHERE EXISTS (SELECT 1 FROM users WHERE username = ?)
+        OR EXISTS (SELECT 1 FROM activity_log WHERE username = ?)`,
+    [username, username],
+  );
+  return found !== undefined;
 }
 
 export async function countActivityBefore(q: Reader, before: string): Promise<number> {
