@@ -55,7 +55,7 @@ export function addCategory(store: Store, category: KategoriRow, signed: Signed)
       action: 'kategori add',
       kind: 'kategori',
       key: category.kode,
-      changes: { nama: [null, category.nama] },
+      changes: { kode: [null, category.kode], nama: [null, category.nama] },
     });
   });
 }
@@ -97,7 +97,7 @@ export function removeCategory(store: Store, kode: string, signed: Signed): Prom
       action: 'kategori remove',
       kind: 'kategori',
       key: kode,
-      changes: { nama: [nama, null] },
+      changes: { kode: [kode, null], nama: [nama, null] },
     });
   });
 }

@@ -61,7 +61,7 @@ export function addLibrary(store: Store, library: LokasiRow, signed: Signed): Pr
       action: 'perpus add',
       kind: 'perpus',
       key: library.kode,
-      changes: { nama: [null, library.nama] },
+      changes: { kode: [null, library.kode], nama: [null, library.nama] },
     });
   });
 }
@@ -113,7 +113,7 @@ export function removeLibrary(store: Store, kode: string, signed: Signed): Promi
       action: 'perpus remove',
       kind: 'perpus',
       key: kode,
-      changes: { nama: [nama, null] },
+      changes: { kode: [kode, null], nama: [nama, null] },
     });
   });
 }
