@@ -1,3 +1,6 @@
+import { logActivity } from '../../src/db/activity';
+import { listActivity } from '../../src/db/records/activityLog';
+import { signedOn } from '../testing/signed';
 import {
   makeAdik,
   makeBuku,
@@ -233,5 +236,30 @@ describe("the activity log of the app's changes", () => {
       { status: 'KEMBALI', lent_by: 'petugas', closed_by: 'petugas' },
       { status: 'BATAL', lent_by: 'petugas', closed_by: 'petugas' },
     ]);
+  });
+});
+
+describe('the log of a book code, asked in any case', () => {
+  let service: RecordService;
+  beforeAll(async () => {
+    service = await startRecordService();
+    const signed = signedOn(service.today);
+    // a code of few letters, and one of more letters than its spellings are worth listing
+    for (const key of ['Bk-7', 'BK-70', 'PERPUSTAKAANKU-1'])
+      await service.db.write((q) => logActivity(q, signed, { action: 'update_buku', kind: 'buku', key }));
+  });
+  afterAll(() => service.close());
+
+  test.each([
+    ['Bk-7', ['Bk-7']],
+    ['bk-7', ['Bk-7']],
+    ['BK-7', ['Bk-7']],
+    ['bK-70', ['BK-70']],
+    ['perpustakaanku-1', ['PERPUSTAKAANKU-1']],
+    ['PerpustakaanKu-1', ['PERPUSTAKAANKU-1']],
+    ['perpustakaanku-', []],
+  ])('%s finds %j', async (kodebuku, keys) => {
+    const lines = await listActivity(service.db, { kodebuku });
+    expect(lines.map((line) => line.record_key)).toEqual(keys);
   });
 });
