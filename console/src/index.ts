@@ -66,7 +66,7 @@ export const CONSOLE_SECURITY_POLICY = [
 
 const ASSET_PATH = '/aset/:name';
 const ASSET_ROUTE = `${CONSOLE_PREFIX}${ASSET_PATH}`;
-const CONSOLE_SIGN_IN = { signedIn: 'login_konsol', refused: 'login_konsol_refused' };
+const CONSOLE_SIGN_IN = { signedIn: 'login_konsol', refused: 'login_konsol_refused' } as const;
 const TOO_LARGE = 'Isi formulir terlalu besar.';
 const UNREADABLE = 'Permintaan tidak dapat dibaca. Muat ulang halaman, lalu coba lagi.';
 const SERVER_ERROR = 'Terjadi kesalahan pada server. Silakan coba lagi.';

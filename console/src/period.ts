@@ -21,6 +21,8 @@ export interface PeriodResult {
   problem?: string;
 }
 
+export const DATES_REVERSED = 'Tanggal awal tidak boleh setelah tanggal akhir.';
+
 function thisMonth(today: string): Period {
   return { choice: 'bulan-ini', dari: `${today.slice(0, 7)}-01`, sampai: today };
 }
@@ -46,7 +48,7 @@ export function readPeriod(
         return { problem: 'Isi tanggal awal dan akhir dengan tanggal yang benar.', period: thisMonth(today) };
       }
       if (dari > sampai) {
-        return { problem: 'Tanggal awal tidak boleh setelah tanggal akhir.', period: thisMonth(today) };
+        return { problem: DATES_REVERSED, period: thisMonth(today) };
       }
       return { period: { choice: 'pilih', dari, sampai } };
     }

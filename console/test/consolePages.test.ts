@@ -1,11 +1,14 @@
 import { parse } from 'csv-parse/sync';
 import { createAccount } from '../../service/src/accounts';
 import { logActivity } from '../../service/src/db/activity';
-import { listLoans } from '../../service/src/db/records/peminjaman';
+import { deleteChild, insertChild } from '../../service/src/db/records/adik';
+import { updateBook, type BukuInput } from '../../service/src/db/records/buku';
+import { lendBook, listLoans, returnLoan } from '../../service/src/db/records/peminjaman';
 import { programmeReport, type LoanFigures } from '../../service/src/db/records/report';
 import { formatReport } from '../../service/src/records-io/reportFormat';
 import { seedDemo } from '../../service/src/seed';
 import { runCli } from '../../service/test/testing/cli';
+import { signedOn } from '../../service/test/testing/signed';
 import { startTestService, type TestService } from '../../service/test/testing/service';
 import { ConsoleClient, visibleText } from './testing/consoleClient';
 
@@ -196,7 +199,7 @@ describe('the log', () => {
         await logActivity(
           q,
           { actor, nowMs: start + i * 1000, day: TODAY },
-          { action: 'uji', kind: 'buku', key: `B${i}` },
+          { action: 'update_buku', kind: 'buku', key: `B${i}` },
         );
       }
     });
@@ -232,12 +235,64 @@ describe('the log', () => {
     const budi = await browser.get('/konsol/log?staf=budi');
     expect(keys(budi.text)).toEqual(Array.from({ length: 20 }, (_, i) => `buku B${57 - i * 3}`));
     expect(keys((await browser.get('/konsol/log?buku=B7')).text)).toEqual(['buku B7']);
+    // as a label or a phone's keyboard may give it
+    expect(keys((await browser.get('/konsol/log?buku=b7')).text)).toEqual(['buku B7']);
+  });
+
+  test("tells each action in words, a loan by its child and book as they were, a deleted child's values", async () => {
+    const signed = signedOn('2026-03-09', { source: 'app', userId: 1, username: 'sari' });
+    const child = {
+      nama: 'Wulan Sari',
+      tgllahir: '2017-05-06',
+      kelasjenjang: 'B',
+      nmsekolah: '',
+      nmorangtua: 'Ibu Ratna',
+      alamat: 'Jl. Kenanga 4',
+      kodeperpus: 'MGR',
+    };
+    const book = (await service.db.get<BukuInput>(
+      `SELECT kode, judul_buku, kodekategori, kodeperpus, label_buku FROM books b
+        WHERE kodeperpus = 'MGR' AND deleted_at IS NULL
+          AND NOT EXISTS (SELECT 1 FROM loans l WHERE l.book_id = b.id AND l.status = 'PINJAM')
+        ORDER BY kode LIMIT 1`,
+    ))!;
+    const id = await insertChild(service.db, child, signed);
+    const loan = await lendBook(
+      service.db,
+      { kodeperpus: 'MGR', idadik: id, kodebuku: book.kode, tglpinjam: signed.day, keterangan: '' },
+      signed,
+    );
+    await returnLoan(service.db, loan, signed.day, signed);
+    await updateBook(service.db, book.kode, { ...book, judul_buku: 'Judul Baru' }, signed);
+    const gone = await insertChild(service.db, { ...child, nama: 'Dodi Pindah' }, signed);
+    await deleteChild(service.db, gone, signed);
+
+    const rows = async (query: string) =>
+      tableRows((await browser.get(`/konsol/log?${query}`)).text, 'Baris log[^<]*')
+        .slice(1)
+        .map((row) => row.slice(2));
+    const named = `peminjaman ${loan}: Wulan Sari (adik ${id}), buku ${book.kode} "${book.judul_buku}"`;
+    const values =
+      'nama: "Wulan Sari"; tgllahir: "2017-05-06"; kelasjenjang: "B"; nmorangtua: "Ibu Ratna"; ' +
+      'alamat: "Jl. Kenanga 4"; kodeperpus: "MGR"';
+    expect(await rows(`adik=${id}`)).toEqual([
+      ['Pengembalian', named, 'status: "PINJAM" → "KEMBALI"; tglkembali: "" → "2026-03-09"'],
+      ['Peminjaman baru', named, 'kodeperpus: "MGR"; tglpinjam: "2026-03-09"; status: "PINJAM"'],
+      ['Adik baru', `adik ${id}`, values],
+    ]);
+    expect(await rows(`adik=${gone}`)).toEqual([
+      ['Adik dihapus', `adik ${gone}`, values.replace('Wulan Sari', 'Dodi Pindah')],
+      ['Adik baru', `adik ${gone}`, values.replace('Wulan Sari', 'Dodi Pindah')],
+    ]);
+    expect((await rows('staf=sari&dari=2026-03-10')).at(-1)).toEqual(['Masuk konsol', 'staf sari', '']);
   });
 
   test.each([
     ['?dari=2026-02-31', 'Tanggal "2026-02-31" tidak benar.'],
     ['?adik=abc', 'ID adik harus bilangan bulat positif.'],
     ['?sebelum=kemarin', 'Halaman log tidak dikenal.'],
+    ['?dari=2026-03-10&sampai=2026-03-01', 'Tanggal awal tidak boleh setelah tanggal akhir.'],
+    ['?staf=NAMA-TIDAK-ADA', 'Username "NAMA-TIDAK-ADA" tidak ditemukan.'],
   ])('%s says what is wrong', async (asked, problem) => {
     const page = await browser.get(`/konsol/log${asked}`);
     expect(page.status).toBe(200);

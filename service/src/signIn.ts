@@ -1,6 +1,6 @@
 import { MAX_USERNAME_LENGTH, staffActor } from './accounts';
 import type { AuthSettings } from './auth';
-import { logActivity, type Actor, type ActivityLine } from './db/activity';
+import { logActivity, type ActionName, type Actor, type ActivityLine } from './db/activity';
 import type { Queryable, Store } from './db/store';
 import { findUserByUsername, recordSignIn, type UserRow } from './db/users';
 import { verifyAgainstDecoy, verifyPassword } from './passwords';
@@ -22,8 +22,8 @@ export interface SignInAttempt {
 
 /** The log's names of a door's sign-in and of its refusal. */
 export interface SignInActions {
-  signedIn: string;
-  refused: string;
+  signedIn: ActionName;
+  refused: ActionName;
 }
 
 export const APP_SIGN_IN: SignInActions = { signedIn: 'login', refused: 'login_refused' };
@@ -37,7 +37,7 @@ export type Issue<T> = (q: Queryable, user: UserRow) => Promise<{ issued: T } | 
 
 export type SignInOutcome<T> = { refused: string } | { user: UserRow; issued: T };
 
-function refusedBy(user: UserRow | undefined, action: string): { actor: Actor; line: ActivityLine } {
+function refusedBy(user: UserRow | undefined, action: ActionName): { actor: Actor; line: ActivityLine } {
   if (!user) return { actor: NOBODY, line: { action } };
   return { actor: staffActor(user), line: { action, kind: 'staf', key: user.username } };
 }

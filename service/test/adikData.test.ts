@@ -109,8 +109,8 @@ test(
     expect(lines.find((line) => line.includes('Kancil dan Buaya'))).toMatch(
       /B-1 +Kancil dan Buaya +MGR +2025-02-01 +2025-03-02 +KEMBALI +budi +budi$/,
     );
-    expect(lines.find((line) => line.includes('kembali_peminjaman'))).toMatch(
-      /^2025-03-02 03:00:00 +2025-03-02 +budi +kembali_peminjaman +peminjaman \d+ +status: "PINJAM" → "KEMBALI"/,
+    expect(lines.find((line) => line.includes('Pengembalian'))).toMatch(
+      /^2025-03-02 03:00:00 +2025-03-02 +budi +Pengembalian +peminjaman \d+: Ani Lestari \(adik \d+\), buku B-1 "Kancil dan Buaya" +status: "PINJAM" → "KEMBALI"/,
     );
   },
   SPAWN_TIMEOUT_MS,
@@ -122,6 +122,10 @@ test(
     const data = await shown(fixture.gone);
     expect(data).toMatchObject({ adik: null, peminjaman: [], penambahan: null });
     expect(data.log.map((line) => line.action)).toEqual(['delete_adik']);
+    const table = await runCli(['adik', 'data', String(fixture.gone), '--format', 'table'], env);
+    expect(table.stdout).toMatch(
+      /Adik dihapus +adik \d+ +nama: "Dodi Pindah"; tgllahir: "2017-08-17"; kodeperpus: "MGR"$/m,
+    );
   },
   SPAWN_TIMEOUT_MS,
 );

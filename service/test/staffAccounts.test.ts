@@ -211,7 +211,7 @@ describe('staff accounts on two warmed service processes', () => {
 
       const anybody = { source: 'app', user_id: null, username: '', host_user: '' };
       expect(await linesSince(lastLine)).toEqual([
-        { ...here, ...staff('user add', '{"role":[null,"staf"]}') },
+        { ...here, ...staff('user add', '{"nama":[null,"Lina Marlina"],"role":[null,"staf"]}') },
         { ...here, ...staff('user role', '{"role":["staf","koordinator"]}') },
         { ...lina, ...staff('login') },
         { ...lina, ...staff('login_refused') },
@@ -222,7 +222,8 @@ describe('staff accounts on two warmed service processes', () => {
         { ...lina, ...staff('login_refused') },
         { ...here, ...staff('user enable') },
         { ...lina, ...staff('login') },
-        { ...here, ...staff('user remove') },
+        // the removed account's line still says whose it was
+        { ...here, ...staff('user remove', '{"nama":["Lina Marlina",null],"role":["koordinator",null]}') },
       ]);
       expect(await store.all('SELECT 1 AS found FROM sessions WHERE user_id = ?', [lina.user_id])).toEqual(
         [],

@@ -1,6 +1,11 @@
 import { PassThrough, type Writable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { listActivityNewestFirst, type ActivityCursor } from '../../../service/src/db/records/activityLog';
+import { usernameNotFound } from '../../../service/src/accounts';
+import {
+  listActivityNewestFirst,
+  namesStaff,
+  type ActivityCursor,
+} from '../../../service/src/db/records/activityLog';
 import { isRealDate } from '../../../service/src/db/records/dates';
 import { listCategories } from '../../../service/src/db/records/kategori';
 import { listLibraries } from '../../../service/src/db/records/lokasi';
@@ -23,7 +28,7 @@ import { logPage, LOG_PAGE_SIZE, type LogFields } from '../pages/log';
 import { ringkasanPage } from '../pages/ringkasan';
 import { terlambatPage, terlambatPrintPage } from '../pages/terlambat';
 import { DOWNLOADS, unduhPage } from '../pages/unduh';
-import { readPeriod } from '../period';
+import { DATES_REVERSED, readPeriod } from '../period';
 import { download, htmlReply, text } from '../replies';
 import { signedIn } from '../session';
 
@@ -176,28 +181,33 @@ export function readingRoutes(app: FastifyInstance, { db, today, guard, time }: 
       if (fields[name] !== undefined && !isRealDate(fields[name]))
         problems.push(`Tanggal "${fields[name]}" tidak benar.`);
     }
+    const { dari, sampai, staf } = fields;
+    if (problems.length === 0 && dari !== undefined && sampai !== undefined && dari > sampai)
+      problems.push(DATES_REVERSED);
     if (fields.adik !== undefined && !/^[1-9]\d{0,15}$/.test(fields.adik))
       problems.push('ID adik harus bilangan bulat positif.');
     const cursor = readCursor(text(request.query, 'sebelum'));
     if (cursor === null) problems.push('Halaman log tidak dikenal.');
-    const { staff, lines } = await db.read(async (reads) => ({
-      staff: (await listUsers(reads)).map((user) => user.username),
-      lines:
-        problems.length > 0
-          ? []
-          : await listActivityNewestFirst(
-              reads,
-              {
-                dari: fields.dari,
-                sampai: fields.sampai,
-                username: fields.staf,
-                idadik: fields.adik === undefined ? undefined : Number(fields.adik),
-                kodebuku: fields.buku,
-              },
-              LOG_PAGE_SIZE + 1,
-              cursor ?? undefined,
-            ),
-    }));
+    // a read may run twice (from the read cache first), so it changes nothing outside it
+    const { staff, lines, unknown } = await db.read(async (reads) => {
+      const staff = (await listUsers(reads)).map((user) => user.username);
+      // a name typed into the address, or a removed account's, is not among the choices
+      if (staf !== undefined && !staff.includes(staf) && !(await namesStaff(reads, staf))) {
+        return { staff, lines: [], unknown: usernameNotFound(staf) };
+      }
+      if (problems.length > 0) return { staff, lines: [] };
+      const filter = {
+        dari,
+        sampai,
+        username: staf,
+        idadik: fields.adik === undefined ? undefined : Number(fields.adik),
+        kodebuku: fields.buku,
+      };
+      return {
+        staff,
+        lines: await listActivityNewestFirst(reads, filter, LOG_PAGE_SIZE + 1, cursor ?? undefined),
+      };
+    });
     const shown = lines.slice(0, LOG_PAGE_SIZE);
     const last = shown.at(-1);
     return htmlReply(
@@ -205,7 +215,7 @@ export function readingRoutes(app: FastifyInstance, { db, today, guard, time }: 
       logPage({
         viewer: who.viewer,
         fields,
-        problem: problems.join(' ') || undefined,
+        problem: [...problems, unknown].filter(Boolean).join(' ') || undefined,
         staff,
         lines: shown,
         older: lines.length > LOG_PAGE_SIZE && last ? `${last.at_ms}.${last.id}` : undefined,

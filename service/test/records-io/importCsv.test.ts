@@ -428,12 +428,17 @@ test.each([
     expect(good.stdout).toContain(`2 ${noun} ditambahkan.`);
     expect(await codes()).toEqual([...before, 'NEW-1', 'NEW_2'].sort());
     expect(await logSince(since)).toEqual(
-      ['NEW-1', 'NEW_2'].map((kode) =>
+      [
+        ['NEW-1', 'Satu'],
+        ['NEW_2', 'Dua'],
+      ].map(([kode, nama]) =>
         expect.objectContaining({
           source: 'cli',
           action: `import ${kind}`,
           record_kind: kind,
           record_key: kode,
+          // the values added, as they were stored
+          changes: JSON.stringify({ kode: [null, kode], nama: [null, nama] }),
         }),
       ),
     );
@@ -442,12 +447,26 @@ test.each([
 );
 
 test.each([
-  { kind: 'buku', key: 'kode', field: 'judul_buku', noun: 'buku', added: { kode: 'BARU-UPDATE-1' } },
+  {
+    kind: 'buku',
+    key: 'kode',
+    field: 'judul_buku',
+    noun: 'buku',
+    added: { kode: 'BARU-UPDATE-1' },
+    fields: ['kode', 'judul_buku', 'kodekategori', 'kodeperpus', 'label_buku'],
+  },
   // a new child, not the second one again under no id
-  { kind: 'adik', key: 'id', field: 'nmsekolah', noun: 'adik', added: { id: '', nama: 'Adik Baru Update' } },
+  {
+    kind: 'adik',
+    key: 'id',
+    field: 'nmsekolah',
+    noun: 'adik',
+    added: { id: '', nama: 'Adik Baru Update' },
+    fields: ['nama', 'tgllahir', 'kelasjenjang', 'nmsekolah', 'nmorangtua', 'alamat', 'kodeperpus'],
+  },
 ])(
   'an export of $kind corrected and imported with --update changes the rows edited, adds the new one, and logs which',
-  async ({ kind, key, field, noun, added: newValues }) => {
+  async ({ kind, key, field, noun, added: newValues, fields }) => {
     const exported = path.join(dir, `export-${kind}.csv`);
     expect((await runCli(['export', kind, exported], { OMBIRA_DB: database.location })).code).toBe(0);
     const rows = parse(readFileSync(exported, 'utf8'), { delimiter: ';', bom: true }) as string[][];
@@ -488,8 +507,16 @@ test.each([
       record_key: first[header.indexOf(key)],
       changes: JSON.stringify({ [field]: [first[at], edited[at]] }),
     });
-    expect(lines).toContainEqual(
-      expect.objectContaining({ action: `import ${kind}`, record_kind: kind, changes: '' }),
+    // the new record's line keeps the values it was given, its empty ones left out
+    const addLine = lines.find((line) => line.action === `import ${kind}`);
+    expect(addLine).toMatchObject({ record_kind: kind });
+    expect(JSON.parse(addLine!.changes)).toEqual(
+      Object.fromEntries(
+        fields
+          .map((name) => [name, added[header.indexOf(name)]])
+          .filter(([, value]) => value !== '')
+          .map(([name, value]) => [name, [null, value]]),
+      ),
     );
     // the same file again: nothing left to change, nothing logged (the new row is now a clash or a twin)
     const again = await importCli([

@@ -2,7 +2,7 @@ import type { Queryable, Reader, Store } from '../store';
 import { Conditions } from './conditions';
 import { canBeRecordId } from './ids';
 import { LIBRARY_NOT_FOUND, libraryExists } from './lokasi';
-import { changedFields, logActivity, type Signed } from '../activity';
+import { addedFields, changedFields, logActivity, removedFields, type Signed } from '../activity';
 import { RETRY_WINDOW_MS } from './childAdditions';
 import { Refusal } from './refusal';
 import { fold, searchWords } from './text';
@@ -185,18 +185,26 @@ export function insertChild(store: Store, child: AdikInput, signed: Signed): Pro
         signed.nowMs,
       ]);
     }
-    await logActivity(q, signed, { action: 'add_adik', kind: 'adik', key: id });
+    await logActivity(q, signed, {
+      action: 'add_adik',
+      kind: 'adik',
+      key: id,
+      changes: addedFields(child, INPUT_FIELDS),
+    });
     return id;
   });
 }
 
 const INPUT_FIELDS = INPUT_COLUMNS as readonly (keyof AdikInput & string)[];
 
+function childInput(q: Reader, id: number): Promise<AdikInput | undefined> {
+  if (!canBeRecordId(id)) return Promise.resolve(undefined);
+  return q.get<AdikInput>(`SELECT ${INPUT_COLUMNS.join(', ')} FROM children WHERE id = ?`, [id]);
+}
+
 export function updateChild(store: Store, id: number, child: AdikInput, signed: Signed): Promise<void> {
   return store.write(async (q) => {
-    const before = canBeRecordId(id)
-      ? await q.get<AdikInput>(`SELECT ${INPUT_COLUMNS.join(', ')} FROM children WHERE id = ?`, [id])
-      : undefined;
+    const before = await childInput(q, id);
     if (!before) throw new Refusal(CHILD_NOT_FOUND);
     await checkChild(factsOf(q), child, signed.day);
     await q.run(
@@ -217,11 +225,17 @@ export function updateChild(store: Store, id: number, child: AdikInput, signed: 
 
 export function deleteChild(store: Store, id: number, signed: Signed): Promise<void> {
   return store.write(async (q: Queryable) => {
-    if (!(await findChild(q, id))) throw new Refusal(CHILD_NOT_FOUND);
+    const gone = await childInput(q, id);
+    if (!gone) throw new Refusal(CHILD_NOT_FOUND);
     if (await q.get('SELECT 1 AS found FROM loans WHERE child_id = ? LIMIT 1', [id])) {
       throw new Refusal('Adik ini memiliki riwayat peminjaman sehingga datanya tidak dapat dihapus.');
     }
     await q.run('DELETE FROM children WHERE id = ?', [id]);
-    await logActivity(q, signed, { action: 'delete_adik', kind: 'adik', key: id });
+    await logActivity(q, signed, {
+      action: 'delete_adik',
+      kind: 'adik',
+      key: id,
+      changes: removedFields(gone, INPUT_FIELDS),
+    });
   });
 }

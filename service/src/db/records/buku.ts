@@ -1,4 +1,4 @@
-import { changedFields, logActivity, type Signed } from '../activity';
+import { addedFields, changedFields, logActivity, removedFields, type Signed } from '../activity';
 import type { Reader, Store } from '../store';
 import { CATEGORY_NOT_FOUND, categoryExists } from './kategori';
 import { Conditions } from './conditions';
@@ -179,7 +179,12 @@ export function insertBook(store: Store, book: BukuInput, signed: Signed): Promi
       `INSERT INTO books (${BOOK_COLUMNS.join(', ')}) VALUES (${BOOK_COLUMNS.map(() => '?').join(', ')})`,
       bookValues(book),
     );
-    await logActivity(q, signed, { action: 'add_buku', kind: 'buku', key: book.kode });
+    await logActivity(q, signed, {
+      action: 'add_buku',
+      kind: 'buku',
+      key: book.kode,
+      changes: addedFields(book, BOOK_FIELDS),
+    });
   });
 }
 
@@ -219,10 +224,18 @@ export function deleteBook(store: Store, kode: string, signed: Signed): Promise<
     const existing = await findLiveBook(q, kode);
     if (!existing) throw new Refusal(BOOK_NOT_FOUND);
     if (await isOut(q, existing.id)) throw new Refusal('Buku sedang dipinjam sehingga tidak dapat dihapus.');
+    const gone = (await q.get<BukuInput>(`SELECT ${BOOK_FIELDS.join(', ')} FROM books WHERE id = ?`, [
+      existing.id,
+    ]))!;
     await q.run('UPDATE books SET deleted_at = ? WHERE id = ?', [
       new Date(signed.nowMs).toISOString(),
       existing.id,
     ]);
-    await logActivity(q, signed, { action: 'delete_buku', kind: 'buku', key: kode });
+    await logActivity(q, signed, {
+      action: 'delete_buku',
+      kind: 'buku',
+      key: kode,
+      changes: removedFields(gone, BOOK_FIELDS),
+    });
   });
 }

@@ -54,7 +54,12 @@ export function addCategory(store: Store, category: KategoriRow, signed: Signed)
       throw categoryCodeTaken(category.kode);
     }
     await q.run('INSERT INTO categories (kode, nama) VALUES (?, ?)', [category.kode, category.nama]);
-    await logActivity(q, signed, { action: 'kategori add', kind: 'kategori', key: category.kode });
+    await logActivity(q, signed, {
+      action: 'kategori add',
+      kind: 'kategori',
+      key: category.kode,
+      changes: { kode: [null, category.kode], nama: [null, category.nama] },
+    });
   });
 }
 
@@ -77,7 +82,8 @@ export function renameCategory(store: Store, kode: string, nama: string, signed:
 
 export function removeCategory(store: Store, kode: string, signed: Signed): Promise<void> {
   return store.write(async (q) => {
-    if ((await nameOf(q, kode)) === undefined) throw categoryNotFound(kode);
+    const nama = await nameOf(q, kode);
+    if (nama === undefined) throw categoryNotFound(kode);
     // deleted books keep their rows, and with them the category's code
     const uses = (await q.get<{ buku: number; dihapus: number }>(
       `SELECT count(*) AS buku, count(deleted_at) AS dihapus FROM books WHERE kodekategori = ?`,
@@ -90,6 +96,11 @@ export function removeCategory(store: Store, kode: string, signed: Signed): Prom
       );
     }
     await q.run('DELETE FROM categories WHERE kode = ?', [kode]);
-    await logActivity(q, signed, { action: 'kategori remove', kind: 'kategori', key: kode });
+    await logActivity(q, signed, {
+      action: 'kategori remove',
+      kind: 'kategori',
+      key: kode,
+      changes: { kode: [kode, null], nama: [nama, null] },
+    });
   });
 }

@@ -57,7 +57,12 @@ export function addLibrary(store: Store, library: LokasiRow, signed: Signed): Pr
       throw libraryCodeTaken(library.kode);
     }
     await q.run('INSERT INTO libraries (kode, nama) VALUES (?, ?)', [library.kode, library.nama]);
-    await logActivity(q, signed, { action: 'perpus add', kind: 'perpus', key: library.kode });
+    await logActivity(q, signed, {
+      action: 'perpus add',
+      kind: 'perpus',
+      key: library.kode,
+      changes: { kode: [null, library.kode], nama: [null, library.nama] },
+    });
   });
 }
 
@@ -91,7 +96,8 @@ async function usesOf(q: Queryable, kode: string) {
 
 export function removeLibrary(store: Store, kode: string, signed: Signed): Promise<void> {
   return store.write(async (q) => {
-    if ((await nameOf(q, kode)) === undefined) throw libraryNotFound(kode);
+    const nama = await nameOf(q, kode);
+    if (nama === undefined) throw libraryNotFound(kode);
     const uses = await usesOf(q, kode);
     const named = [
       uses.adik > 0 && `${uses.adik} adik`,
@@ -103,6 +109,11 @@ export function removeLibrary(store: Store, kode: string, signed: Signed): Promi
       throw new Refusal(`Perpustakaan ${kode} tidak dapat dihapus: masih dipakai oleh ${named.join(', ')}.`);
     }
     await q.run('DELETE FROM libraries WHERE kode = ?', [kode]);
-    await logActivity(q, signed, { action: 'perpus remove', kind: 'perpus', key: kode });
+    await logActivity(q, signed, {
+      action: 'perpus remove',
+      kind: 'perpus',
+      key: kode,
+      changes: { kode: [kode, null], nama: [nama, null] },
+    });
   });
 }

@@ -1,4 +1,11 @@
-import { changedFields, logActivity, type Signed } from '../activity';
+import {
+  addedFields,
+  changedFields,
+  keptFields,
+  logActivity,
+  type ActionName,
+  type Signed,
+} from '../activity';
 import { PLANNED_PER_RUN, type Queryable, type Reads, type SqlCondition, type Store } from '../store';
 import { CHILD_NOT_FOUND, findChild } from './adik';
 import { BOOK_NOT_FOUND, findLiveBook, isOut } from './buku';
@@ -167,6 +174,27 @@ function signer(signed: Signed): string {
   return signed.actor.source === 'app' ? signed.actor.username : '';
 }
 
+/** What a loan's lines name it by: its child and book as they were when each line was written. */
+export interface LoanNames {
+  idadik: number;
+  nama_adik: string;
+  kodebuku: string;
+  judul_buku: string;
+}
+
+export const LOAN_NAMES = ['idadik', 'nama_adik', 'kodebuku', 'judul_buku'] as const;
+
+async function loanNames(q: Queryable, id: number): Promise<LoanNames> {
+  return (await q.get<LoanNames>(
+    `SELECT c.id AS idadik, c.nama AS nama_adik, b.kode AS kodebuku, b.judul_buku
+       FROM loans l JOIN children c ON c.id = l.child_id JOIN books b ON b.id = l.book_id
+      WHERE l.id = ?`,
+    [id],
+  ))!;
+}
+
+const LENT_FIELDS = ['kodeperpus', 'tglpinjam', 'status', 'keterangan'] as const;
+
 export function lendBook(store: Store, loan: NewLoan, signed: Signed): Promise<number> {
   const today = signed.day;
   return store.write(async (q) => {
@@ -187,7 +215,15 @@ export function lendBook(store: Store, loan: NewLoan, signed: Signed): Promise<n
        VALUES (?, ?, ?, ?, 'PINJAM', ?, ?) RETURNING id`,
       [book.id, child.id, loan.kodeperpus, loan.tglpinjam, loan.keterangan, signer(signed)],
     ))!;
-    await logActivity(q, signed, { action: 'add_peminjaman', kind: 'peminjaman', key: id });
+    await logActivity(q, signed, {
+      action: 'add_peminjaman',
+      kind: 'peminjaman',
+      key: id,
+      changes: {
+        ...addedFields(await loanNames(q, id), LOAN_NAMES),
+        ...addedFields({ ...loan, status: 'PINJAM' }, LENT_FIELDS),
+      },
+    });
     return id;
   });
 }
@@ -222,7 +258,7 @@ async function closeLoan(
   id: number,
   loan: OpenLoan,
   after: OpenLoan,
-  action: string,
+  action: ActionName,
   signed: Signed,
 ): Promise<void> {
   await q.run('UPDATE loans SET status = ?, tglkembali = ?, keterangan = ?, closed_by = ? WHERE id = ?', [
@@ -236,7 +272,10 @@ async function closeLoan(
     action,
     kind: 'peminjaman',
     key: id,
-    changes: changedFields(loan, after, CLOSING_FIELDS),
+    changes: {
+      ...keptFields(await loanNames(q, id), LOAN_NAMES),
+      ...changedFields(loan, after, CLOSING_FIELDS),
+    },
   });
 }
 
