@@ -1,4 +1,4 @@
-import type { EngineName } from './store';
+import type { EngineName, SearchTarget } from './store';
 
 // The schema as both engines hold it once every migration has run: what the migrations of each must
 // make (service/test/schemaModel.test.ts compares them). The migrations themselves stay as they were
@@ -60,6 +60,12 @@ export interface Table {
   /** Storage parameters (WITH ...). */
   postgres?: { storage?: readonly string[] };
 }
+
+/** The folded texts that search finds words in, under the names search gives them (Table.searched). */
+export const SEARCHED = {
+  children: { nama: 'nama_fold', sekolah: 'sekolah_fold', orangtua: 'orangtua_fold' },
+  books: { judul: 'judul_fold', kode: 'kode_fold' },
+} as const satisfies Record<SearchTarget, Record<string, string>>;
 
 const text = (name: string, more: Partial<Column> = {}): Column => ({ name, type: 'text', ...more });
 const integer = (name: string, more: Partial<Column> = {}): Column => ({ name, type: 'integer', ...more });
@@ -155,7 +161,7 @@ export const TABLES: readonly Table[] = [
       { name: 'children_by_library', columns: ['kodeperpus', 'nama_fold', 'id'] },
       { name: 'children_by_class', columns: ['kelasjenjang', 'nama_fold', 'id'] },
     ],
-    searched: { nama: 'nama_fold', sekolah: 'sekolah_fold', orangtua: 'orangtua_fold' },
+    searched: SEARCHED.children,
     versioned: true,
   },
   {
@@ -186,7 +192,7 @@ export const TABLES: readonly Table[] = [
       },
       { name: 'books_live_by_folded_code', columns: ['kode_fold'], where: 'deleted_at IS NULL' },
     ],
-    searched: { judul: 'judul_fold', kode: 'kode_fold' },
+    searched: SEARCHED.books,
     versioned: true,
   },
   {
