@@ -69,7 +69,7 @@ export function foreignKeyFact(
   to: string,
   onDelete: string,
   onUpdate: string,
-) {
+): string {
   const rule = (event: string, action: string) => (action === 'NO ACTION' ? '' : ` ON ${event} ${action}`);
   return `${column} → ${table}(${to})${rule('DELETE', onDelete)}${rule('UPDATE', onUpdate)}`;
 }

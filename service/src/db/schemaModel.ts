@@ -17,7 +17,7 @@ export interface Column {
   primaryKey?: true;
   /** The engine numbers new rows. */
   generated?: {
-    /** SQLite's AUTOINCREMENT: an id is never given again once its row is gone (PostgreSQL's never is). */
+    /** SQLite's AUTOINCREMENT: no id given again once its row is gone (PostgreSQL's identity never does). */
     neverReused?: true;
     /** PostgreSQL refuses an id written by the caller (GENERATED ALWAYS). */
     always?: true;
@@ -61,7 +61,7 @@ export interface Table {
   postgres?: { storage?: readonly string[] };
 }
 
-/** The folded texts that search finds words in, under the names search gives them (Table.searched). */
+/** The searched tables' `searched`, which the search of each engine reads too. */
 export const SEARCHED = {
   children: { nama: 'nama_fold', sekolah: 'sekolah_fold', orangtua: 'orangtua_fold' },
   books: { judul: 'judul_fold', kode: 'kode_fold' },
