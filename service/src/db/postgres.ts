@@ -21,10 +21,10 @@ import { DEFAULT_CACHE_BYTES, freezeRows, keptReads, type ReadCache } from './re
 import {
   DatabaseUnavailable,
   type Dialect,
-  PLANNED_PER_RUN,
   type Queryable,
   type Reads,
   ServerBusy,
+  type StatementOptions,
   type Store,
 } from './store';
 import { VersionedCache } from './versionedCache';
@@ -198,8 +198,8 @@ export class PostgresStore implements Store {
   }
 
   /** Each statement is prepared once per connection, under a name of its own, unless it is planned per run. */
-  private config(sql: string, params: unknown[]): pg.QueryConfig {
-    if (sql.startsWith(PLANNED_PER_RUN)) return { text: numberPlaceholders(sql), values: params };
+  private config(sql: string, params: unknown[], options: StatementOptions): pg.QueryConfig {
+    if (options.plannedPerRun) return { text: numberPlaceholders(sql), values: params };
     let name = this.names.get(sql);
     if (name === undefined) {
       name = `s${this.names.size + 1}`;
@@ -209,9 +209,9 @@ export class PostgresStore implements Store {
   }
 
   private queryable(client: pg.PoolClient): Queryable & { script(sql: string): Promise<void> } {
-    const query = async (sql: string, params: unknown[] = []) => {
+    const query = async (sql: string, params: unknown[] = [], options: StatementOptions = {}) => {
       try {
-        const result = await queryWithin(client, this.config(sql, params), this.limits);
+        const result = await queryWithin(client, this.config(sql, params, options), this.limits);
         this.reachability.answered();
         return result;
       } catch (err) {
@@ -226,10 +226,12 @@ export class PostgresStore implements Store {
           throw this.failure(err);
         }
       },
-      all: async <Row>(sql: string, params?: unknown[]) => (await query(sql, params)).rows as Row[],
-      get: async <Row>(sql: string, params?: unknown[]) =>
-        (await query(sql, params)).rows[0] as Row | undefined,
-      run: async (sql: string, params?: unknown[]) => (await query(sql, params)).rowCount ?? 0,
+      all: async <Row>(sql: string, params?: unknown[], options?: StatementOptions) =>
+        (await query(sql, params, options)).rows as Row[],
+      get: async <Row>(sql: string, params?: unknown[], options?: StatementOptions) =>
+        (await query(sql, params, options)).rows[0] as Row | undefined,
+      run: async (sql: string, params?: unknown[], options?: StatementOptions) =>
+        (await query(sql, params, options)).rowCount ?? 0,
     };
   }
 
@@ -304,12 +306,12 @@ export class PostgresStore implements Store {
     }
   }
 
-  all<Row>(sql: string, params?: unknown[]): Promise<Row[]> {
-    return this.single((q) => q.all<Row>(sql, params));
+  all<Row>(sql: string, params?: unknown[], options?: StatementOptions): Promise<Row[]> {
+    return this.single((q) => q.all<Row>(sql, params, options));
   }
 
-  get<Row>(sql: string, params?: unknown[]): Promise<Row | undefined> {
-    return this.single((q) => q.get<Row>(sql, params));
+  get<Row>(sql: string, params?: unknown[], options?: StatementOptions): Promise<Row | undefined> {
+    return this.single((q) => q.get<Row>(sql, params, options));
   }
 
   /** The data's version as of now: one statement of its own. */
@@ -321,8 +323,9 @@ export class PostgresStore implements Store {
   async sharedWithVersion<Row>(
     sql: string,
     params?: unknown[],
+    options?: StatementOptions,
   ): Promise<{ rows: readonly Row[]; version: number }> {
-    const found = (await this.get<{ version: number; rows: Row[] }>(withVersion(sql), params))!;
+    const found = (await this.get<{ version: number; rows: Row[] }>(withVersion(sql), params, options))!;
     return { rows: freezeRows(found.rows), version: found.version };
   }
 
@@ -335,8 +338,8 @@ export class PostgresStore implements Store {
     return this.rememberAt(await this.currentVersion(), key, build);
   }
 
-  shared<Row>(sql: string, params?: unknown[]): Promise<readonly Row[]> {
-    return this.all<Row>(sql, params);
+  shared<Row>(sql: string, params?: unknown[], options?: StatementOptions): Promise<readonly Row[]> {
+    return this.all<Row>(sql, params, options);
   }
 
   forRequest(): Store {
@@ -345,7 +348,13 @@ export class PostgresStore implements Store {
 
   /** Reads of one snapshot: what they share and memoise is kept for its version. */
   private cachedReads(q: Queryable, cache: ReadCache | null): Reads {
-    if (!cache) return { ...q, shared: (sql, params) => q.all(sql, params), memo: (_key, build) => build() };
+    if (!cache) {
+      return {
+        ...q,
+        shared: (sql, params, options) => q.all(sql, params, options),
+        memo: (_key, build) => build(),
+      };
+    }
     return keptReads(q, cache);
   }
 
@@ -527,17 +536,17 @@ class RequestStore implements Store {
 
   constructor(private readonly store: PostgresStore) {}
 
-  all<Row>(sql: string, params?: unknown[]): Promise<Row[]> {
-    return this.store.all<Row>(sql, params);
+  all<Row>(sql: string, params?: unknown[], options?: StatementOptions): Promise<Row[]> {
+    return this.store.all<Row>(sql, params, options);
   }
 
-  get<Row>(sql: string, params?: unknown[]): Promise<Row | undefined> {
-    return this.store.get<Row>(sql, params);
+  get<Row>(sql: string, params?: unknown[], options?: StatementOptions): Promise<Row | undefined> {
+    return this.store.get<Row>(sql, params, options);
   }
 
-  async shared<Row>(sql: string, params?: unknown[]): Promise<readonly Row[]> {
-    if (this.version !== undefined) return this.store.shared<Row>(sql, params);
-    const { rows, version } = await this.store.sharedWithVersion<Row>(sql, params);
+  async shared<Row>(sql: string, params?: unknown[], options?: StatementOptions): Promise<readonly Row[]> {
+    if (this.version !== undefined) return this.store.shared<Row>(sql, params, options);
+    const { rows, version } = await this.store.sharedWithVersion<Row>(sql, params, options);
     this.version = version;
     return rows;
   }

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { countCacheLookup } from '../metrics';
-import type { Queryable, Reads } from './store';
+import type { Queryable, Reads, StatementOptions } from './store';
 
 export const DEFAULT_CACHE_BYTES = 64 * 1024 * 1024;
 
@@ -213,11 +213,11 @@ export function memoKey(key: string): string {
 export function keptReads(q: Queryable, cache: ReadCache): Reads {
   return {
     ...q,
-    shared: async <Row>(sql: string, params: unknown[] = []) => {
+    shared: async <Row>(sql: string, params: unknown[] = [], options?: StatementOptions) => {
       const key = sharedKey(sql, params);
       const hit = cache.recall(key);
       if (hit) return hit as readonly Row[];
-      const rows = freezeRows(await q.all<Row>(sql, params));
+      const rows = freezeRows(await q.all<Row>(sql, params, options));
       cache.keep(key, rows);
       return rows;
     },

@@ -1,9 +1,19 @@
+/** How an engine is to run a statement, given beside its text. */
+export interface StatementOptions {
+  /**
+   * PostgreSQL plans a named statement for the values of its first runs, then may keep a generic
+   * plan for any values; for the loan count and page that plan sorts every match instead of walking
+   * the newest-first index. Such statements are sent unnamed, planned for the values of each run.
+   */
+  plannedPerRun?: boolean;
+}
+
 /** Statements with `?` placeholders, in the SQL that both engines read alike. */
 export interface Queryable {
-  all<Row>(sql: string, params?: unknown[]): Promise<Row[]>;
-  get<Row>(sql: string, params?: unknown[]): Promise<Row | undefined>;
+  all<Row>(sql: string, params?: unknown[], options?: StatementOptions): Promise<Row[]>;
+  get<Row>(sql: string, params?: unknown[], options?: StatementOptions): Promise<Row | undefined>;
   /** The number of rows changed. */
-  run(sql: string, params?: unknown[]): Promise<number>;
+  run(sql: string, params?: unknown[], options?: StatementOptions): Promise<number>;
 }
 
 /** What reads need: a transaction's Queryable, or the store itself for one statement. */
@@ -15,7 +25,7 @@ export interface Reads extends Queryable {
    * Rows that may be shared with other requests until the database changes (SQLite keeps them,
    * frozen, so that their text is made once); plain reads on an engine without that cache.
    */
-  shared<Row>(sql: string, params?: unknown[]): Promise<readonly Row[]>;
+  shared<Row>(sql: string, params?: unknown[], options?: StatementOptions): Promise<readonly Row[]>;
   /** A result built from reads, kept under a short key of the caller's while the data stays. */
   memo<T extends object>(key: string, build: () => Promise<T>): Promise<T>;
 }
@@ -75,10 +85,10 @@ export interface Store {
   readonly dialect: Dialect;
   readonly repeats?: Repeats;
   /** One statement on its own, outside any transaction. */
-  all<Row>(sql: string, params?: unknown[]): Promise<Row[]>;
-  get<Row>(sql: string, params?: unknown[]): Promise<Row | undefined>;
+  all<Row>(sql: string, params?: unknown[], options?: StatementOptions): Promise<Row[]>;
+  get<Row>(sql: string, params?: unknown[], options?: StatementOptions): Promise<Row | undefined>;
   /** One statement whose rows may be shared, frozen, until the database changes (see Reads). */
-  shared<Row>(sql: string, params?: unknown[]): Promise<readonly Row[]>;
+  shared<Row>(sql: string, params?: unknown[], options?: StatementOptions): Promise<readonly Row[]>;
   /**
    * A result built by `build` from its own reads, kept under `key` while the database stays as it
    * was, so that repeating requests are answered without reading again; on an engine without that
@@ -109,11 +119,6 @@ export interface Store {
   exclusive<T>(work: (q: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
-
-// PostgreSQL plans a named statement for the values of its first runs, then may keep a generic plan
-// for any values; for the loan count and page that plan sorts every match instead of walking the
-// newest-first index. Statements that begin with this are planned for the values of each run.
-export const PLANNED_PER_RUN = '/* planned per run */ ';
 
 export const BUSY_MESSAGE = 'Server sedang sibuk. Silakan coba lagi sebentar lagi.';
 export const UNAVAILABLE_MESSAGE = 'Basis data tidak dapat dihubungi. Silakan coba lagi sebentar lagi.';
@@ -148,15 +153,15 @@ export function isPostgresUrl(location: string): boolean {
 export function storeWithin(q: Queryable, outer: Store): Store {
   const reads: Reads = {
     ...q,
-    shared: (sql, params) => q.all(sql, params),
+    shared: (sql, params, options) => q.all(sql, params, options),
     memo: (_key, build) => build(),
   };
   return {
     engine: outer.engine,
     dialect: outer.dialect,
-    all: (sql, params) => q.all(sql, params),
-    get: (sql, params) => q.get(sql, params),
-    shared: (sql, params) => q.all(sql, params),
+    all: (sql, params, options) => q.all(sql, params, options),
+    get: (sql, params, options) => q.get(sql, params, options),
+    shared: (sql, params, options) => q.all(sql, params, options),
     remember: (_key, build) => build(),
     forRequest() {
       return this;

@@ -6,7 +6,7 @@ import {
   type ActionName,
   type Signed,
 } from '../activity';
-import { PLANNED_PER_RUN, type Queryable, type Reads, type SqlCondition, type Store } from '../store';
+import type { Queryable, Reads, SqlCondition, StatementOptions, Store } from '../store';
 import { CHILD_NOT_FOUND, findChild } from './adik';
 import { BOOK_NOT_FOUND, findLiveBook, isOut } from './buku';
 import { Conditions } from './conditions';
@@ -103,12 +103,16 @@ async function loanConditions(
   };
 }
 
+// a generic plan of the count or the page sorts every match rather than walk the newest-first index
+const PER_RUN: StatementOptions = { plannedPerRun: true };
+
 async function countLoans(reads: Reads, where: Conditions, extra?: SqlCondition): Promise<number> {
   const sql = extra ? `${where.sql ? `${where.sql} AND` : 'WHERE'} ${extra.sql}` : where.sql;
-  const row = await reads.get<{ n: number }>(`${PLANNED_PER_RUN}SELECT count(*) AS n FROM loans l ${sql}`, [
-    ...where.params,
-    ...(extra?.params ?? []),
-  ]);
+  const row = await reads.get<{ n: number }>(
+    `SELECT count(*) AS n FROM loans l ${sql}`,
+    [...where.params, ...(extra?.params ?? [])],
+    PER_RUN,
+  );
   return row!.n;
 }
 
@@ -144,7 +148,7 @@ export function listLoans(
         total === 0
           ? []
           : await reads.shared<PeminjamanRow>(
-              `${PLANNED_PER_RUN}SELECT l.id, b.kode AS kodebuku, b.judul_buku, c.id AS idadik, c.nama AS nama_adik, c.kelasjenjang,
+              `SELECT l.id, b.kode AS kodebuku, b.judul_buku, c.id AS idadik, c.nama AS nama_adik, c.kelasjenjang,
                     l.kodeperpus AS kode_perpus, p.nama AS nama_perpustakaan, l.tglpinjam, l.tglkembali,
                     l.status, l.keterangan
                FROM (SELECT l.id FROM loans l ${where.sql}
@@ -155,6 +159,7 @@ export function listLoans(
                JOIN libraries p ON p.kode = l.kodeperpus
               ORDER BY l.tglpinjam DESC, l.id DESC`,
               [...where.params, requested.limit, (page - 1) * requested.limit],
+              PER_RUN,
             );
       return { rows, page, limit: requested.limit, total, totalPages };
     }),
