@@ -17,6 +17,7 @@ import { describeErrorForLogging } from '../../service/src/log';
 import { signIn } from '../../service/src/signIn';
 import { asset } from './assets';
 import type { ConsoleContext } from './context';
+import { ConsoleJobs, type JobStep } from './jobs';
 import { CONSOLE_PREFIX } from './layout';
 import { problemPage, refusedPage, signInPage } from './pages/signIn';
 import { htmlReply, text } from './replies';
@@ -33,6 +34,8 @@ export interface ConsoleOptions {
   settings: AuthSettings;
   /** The throttle's key of a request's client, as the app's sign-in takes it. */
   clientOf: (request: IncomingMessage) => string;
+  /** Awaited at each step of a console job: tests hold a job there. */
+  jobStep?: JobStep;
 }
 
 // The service's policy, with the console's forms allowed to post to it, and no inline style at all:
@@ -72,7 +75,9 @@ export function registerConsole(app: FastifyInstance, options: ConsoleOptions): 
     settings,
     guard: { db, now, refuse: (reply) => htmlReply(reply, refusedPage(COORDINATORS_ONLY), 403) },
     time: (ms) => clock.format(ms),
+    jobs: new ConsoleJobs(db, now, app.log, options.jobStep),
   };
+  app.addHook('onClose', () => context.jobs.close());
 
   app.register(
     async (konsol) => {

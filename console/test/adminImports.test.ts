@@ -25,12 +25,12 @@ async function upload(
   return browser.upload('/konsol/impor', fields, { field: 'berkas', ...file });
 }
 
-/** "Simpan semua" pressed on a preview, and the page it leads back to. */
+/** "Simpan semua" pressed on a preview, and the page it leads to once the save is over. */
 async function save(preview: Page): Promise<Page> {
   const berkas = /name="berkas" value="([^"]+)"/.exec(preview.text)?.[1] ?? '';
   const saved = await browser.post('/konsol/impor/simpan', { _csrf: preview.csrf ?? '', berkas });
   expect(saved.status).toBe(303);
-  return browser.get('/konsol/impor');
+  return browser.afterJob(saved);
 }
 
 const quoted = (cell: string) => `"${cell.replace(/"/g, '""')}"`;

@@ -43,6 +43,7 @@ import { addStrictTransportSecurity, httpsOptions, type TlsPair } from './tls';
 import { programmeDate } from './programmeDay';
 import { serveWebBuild } from './webFiles';
 import { registerConsole } from '../../console/src';
+import type { JobStep } from '../../console/src/jobs';
 
 export interface ServerOptions {
   /** A store, or a SQLite connection from openDatabase. */
@@ -65,6 +66,8 @@ export interface ServerOptions {
   /** Proxies trusted to name the client in X-Forwarded-For; none when empty. */
   trustProxy?: string[];
   readiness?: Readiness;
+  /** Awaited at each step of a console job: tests hold a job there. */
+  consoleJobStep?: JobStep;
 }
 
 export const API_PREFIX = '/ombiraapi';
@@ -374,7 +377,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const today = dayOfProgramme(now, options.timeZone);
   const clientOf = clientAddressing(options.trustProxy ?? []);
   app.register(apiRoutes({ endpoints, db, now, today, clientOf }), { prefix: API_PREFIX });
-  registerConsole(app, { db, now, today, timeZone: options.timeZone, settings, clientOf });
+  registerConsole(app, {
+    db,
+    now,
+    today,
+    timeZone: options.timeZone,
+    settings,
+    clientOf,
+    jobStep: options.consoleJobStep,
+  });
   if (options.webRoot) serveWebBuild(app, options.webRoot, isApiPath);
   return app;
 }

@@ -80,6 +80,11 @@ export class ConsoleClient {
     return { ...reply, csrf: /name="_csrf" value="([^"]+)"/.exec(reply.text)?.[1] };
   }
 
+  /** The page a form's 303 leads to, once the job it started is over (see `jobEnded`). */
+  async afterJob(started: RawReply): Promise<Page> {
+    return this.get(await jobEnded((path) => this.get(path), started));
+  }
+
   /** Signs in through the form, as a person would: the page first, then the post with its token. */
   async signIn(username: string, password: string): Promise<Page> {
     const form = await this.get('/konsol/masuk');
@@ -100,4 +105,19 @@ export function visibleText(html: string): string {
     .replace(/&#39;/g, "'")
     .replace(/\s+/g, ' ')
     .trim();
+}
+
+/**
+ * The page address a form's 303 gave, once the job it started is over: its state is asked, as the
+ * page's script asks it, until it says so.
+ */
+export async function jobEnded(get: (path: string) => Promise<RawReply>, started: RawReply): Promise<string> {
+  const page = started.headers.location;
+  const id = typeof page === 'string' ? /\/tugas\/(\d+)$/.exec(page)?.[1] : undefined;
+  if (!page || !id) throw new Error(`no job started: ${started.status} ${started.text.slice(0, 500)}`);
+  for (;;) {
+    const reply = await get(`/konsol/tugas/${id}`);
+    if ((JSON.parse(reply.text) as { state: string }).state !== 'berjalan') return page;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
