@@ -35,7 +35,8 @@ export const JOB_LEASE_MS = 30_000;
 
 const FAILED =
   'Tugas ini gagal karena kesalahan pada server; rinciannya tercatat di log layanan. Silakan coba lagi.';
-const STOPPING = 'Layanan dihentikan sebelum tugas ini selesai.';
+// what a stopped job's page says of why, for a job of a process that was stopped rather than lost
+const STOPPING = 'layanan yang menjalankannya dihentikan.';
 
 // The owners of the jobs run by this process (one per console served), as named in their rows.
 const owners = new Set<string>();

@@ -68,7 +68,7 @@ export function jobSection(
     job.state === 'terhenti'
       ? notice(
           'error',
-          `${job.title} terhenti sebelum selesai: proses layanan yang menjalankannya berhenti. Terakhir tercatat: ${progressText(job)}. ${stopped}`,
+          `${job.title} terhenti sebelum selesai: ${job.outcome || 'proses layanan yang menjalankannya berhenti.'} Terakhir tercatat: ${progressText(job)}. ${stopped}`,
         )
       : showOutcome
         ? notice(job.state === 'selesai' ? 'info' : 'error', job.outcome)

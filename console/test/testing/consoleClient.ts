@@ -107,17 +107,33 @@ export function visibleText(html: string): string {
     .trim();
 }
 
-/**
- * The page address a form's 303 gave, once the job it started is over: its state is asked, as the
- * page's script asks it, until it says so.
- */
-export async function jobEnded(get: (path: string) => Promise<RawReply>, started: RawReply): Promise<string> {
+/** The job a form's 303 started, by the page address it gave. */
+export function startedJob(started: RawReply): { page: string; id: string } {
   const page = started.headers.location;
   const id = typeof page === 'string' ? /\/tugas\/(\d+)$/.exec(page)?.[1] : undefined;
   if (!page || !id) throw new Error(`no job started: ${started.status} ${started.text.slice(0, 500)}`);
+  return { page, id };
+}
+
+/**
+ * The state of job `id` as the page's script is told it, asked as the script asks until `wanted`
+ * holds of it; its text then.
+ */
+export async function jobStateWhen(
+  get: (path: string) => Promise<RawReply>,
+  id: string,
+  wanted: (state: string) => boolean,
+): Promise<string> {
   for (;;) {
-    const reply = await get(`/konsol/tugas/${id}`);
-    if ((JSON.parse(reply.text) as { state: string }).state !== 'berjalan') return page;
+    const { text } = await get(`/konsol/tugas/${id}`);
+    if (wanted(text)) return text;
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
+}
+
+/** The page address a form's 303 gave, once the job it started is over. */
+export async function jobEnded(get: (path: string) => Promise<RawReply>, started: RawReply): Promise<string> {
+  const { page, id } = startedJob(started);
+  await jobStateWhen(get, id, (state) => (JSON.parse(state) as { state: string }).state !== 'berjalan');
+  return page;
 }
