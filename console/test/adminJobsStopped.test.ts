@@ -26,7 +26,7 @@ describe('a job whose process ends before the job does', () => {
     await server?.close();
     await store?.close();
     await database?.drop();
-    [child, server, store, database] = [];
+    [child, server, store, database] = [undefined, undefined, undefined, undefined];
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
