@@ -6,16 +6,16 @@ import { signedIn } from '../session';
 
 const ID = /^[1-9]\d{0,14}$/;
 
-/** The job a page's address names, when it is one of `kind`. */
+/** The job a page's address names, when there is one (and it is one of `kind`, when given). */
 export async function jobOfKind(
   jobs: ConsoleJobs,
   request: FastifyRequest,
-  kind: string,
+  kind?: string,
 ): Promise<ConsoleJob | undefined> {
   const id = (request.params as { id?: string }).id;
   if (id === undefined || !ID.test(id)) return undefined;
   const job = await jobs.find(Number(id));
-  return job?.kind === kind ? job : undefined;
+  return kind === undefined || job?.kind === kind ? job : undefined;
 }
 
 /** Why a job of this kind cannot start now: which one runs, whose, since when. */
@@ -28,9 +28,8 @@ export function jobRoutes(app: FastifyInstance, { guard, jobs }: ConsoleContext)
   app.get('/tugas/:id', async (request, reply) => {
     const who = await signedIn(guard, request, reply);
     if (!who) return reply;
-    const id = (request.params as { id: string }).id;
-    const job = ID.test(id) ? await jobs.find(Number(id)) : undefined;
-    if (!job) return reply.code(404).type('application/json; charset=utf-8').send('{"state":null}');
-    return reply.type('application/json; charset=utf-8').send(jobState(job));
+    const job = await jobOfKind(jobs, request);
+    reply.type('application/json; charset=utf-8');
+    return job ? reply.send(jobState(job)) : reply.code(404).send('{"state":null}');
   });
 }
