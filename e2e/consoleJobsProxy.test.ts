@@ -11,25 +11,12 @@ import { issueCertificate, makeAuthority, type Issued } from '../service/test/te
 import { LENIENT_THROTTLE, rawRequest } from '../service/test/testing/service';
 import { ServiceRun } from '../service/test/testing/serviceRun';
 import { axeFindings, type Finding } from './axe';
-import { findChromium, MISSING_CHROMIUM } from './chromium';
 import { SARI, signInThroughForm } from './consoleHarness';
-import { findNginx, freePort, MISSING_NGINX, Nginx, spkiHash } from './nginx';
-import { createPostgresDatabase, MISSING_POSTGRES } from './postgres';
+import { freePort, Nginx, spkiHash } from './nginx';
+import { createPostgresDatabase } from './postgres';
+import { behindNginx } from './testing/behindNginx';
 
-const nginxPath = findNginx();
-const chromiumPath = findChromium();
-const postgresUrl = process.env.OMBIRA_TEST_PG;
-const missing = [
-  nginxPath ? null : MISSING_NGINX,
-  chromiumPath ? null : MISSING_CHROMIUM,
-  postgresUrl ? null : MISSING_POSTGRES,
-].filter((problem): problem is string => problem !== null);
-if (missing.length > 0) {
-  if (process.env.CI === 'true') throw new Error(missing.join('\n'));
-  const rule = '!'.repeat(100);
-  console.warn(`\n${rule}\n  SKIPPING THE CONSOLE JOB BEHIND NGINX.\n  ${missing.join('\n  ')}\n${rule}\n`);
-}
-const describeBehindProxy: jest.Describe = missing.length === 0 ? describe : describe.skip;
+const tools = behindNginx('THE CONSOLE JOB BEHIND NGINX');
 
 // The site's 20 s made short, so that an import held a few seconds outlasts it; the rest of the
 // site is the deployed one.
@@ -40,7 +27,7 @@ const FILE = 'buku-lama.csv';
 const status = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 const serious = (findings: Finding[]) => findings.filter((f) => ['serious', 'critical'].includes(f.impact));
 
-describeBehindProxy('a console import behind nginx that takes longer than its read timeout', () => {
+tools.describe('a console import behind nginx that takes longer than its read timeout', () => {
   let dir: string;
   let authority: Issued;
   let certificate: Issued;
@@ -56,7 +43,7 @@ describeBehindProxy('a console import behind nginx that takes longer than its re
     dir = mkdtempSync(path.join(tmpdir(), 'ombira-tugas-'));
     authority = await makeAuthority(dir);
     certificate = await issueCertificate(dir, authority);
-    database = await createPostgresDatabase(postgresUrl!);
+    database = await createPostgresDatabase(tools.postgresUrl);
     // each process holds the first import that comes to writing, until told to go on (SIGUSR2)
     const settings = { OMBIRA_DB: database.url, HOST: '127.0.0.1', OMBIRA_TRUST_PROXY: '127.0.0.1' };
     const script = ['service/test/testing/runProcess.ts', JSON.stringify(LENIENT_THROTTLE), 'disimpan'];
@@ -65,7 +52,7 @@ describeBehindProxy('a console import behind nginx that takes longer than its re
       (url) => new URL(url).host,
     );
     const httpsPort = await freePort('::1');
-    nginx = await Nginx.start(nginxPath!, dir, {
+    nginx = await Nginx.start(tools.nginxPath, dir, {
       upstreams,
       https: `[::1]:${httpsPort}`,
       http: `[::1]:${await freePort('::1')}`,
@@ -78,7 +65,7 @@ describeBehindProxy('a console import behind nginx that takes longer than its re
     store = await openStore(database.url);
     await createAccount(store, SARI, Date.now());
     browser = await chromium.launch({
-      executablePath: chromiumPath,
+      executablePath: tools.chromiumPath,
       headless: true,
       args: [`--ignore-certificate-errors-spki-list=${spkiHash(certificate.cert)}`],
     });
