@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -22,6 +22,7 @@ const tools = behindNginx('THE CONSOLE JOB BEHIND NGINX');
 // site is the deployed one.
 const READ_TIMEOUT_S = 2;
 const ROWS = 3000;
+const ARTIFACTS = path.resolve(__dirname, '..', '.e2e-artifacts');
 const FILE = 'buku-lama.csv';
 
 const status = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
@@ -117,6 +118,8 @@ tools.describe('a console import behind nginx that takes longer than its read ti
     await page.getByText('Menyimpan: 1.000 dari 3.000 baris ditulis').waitFor();
     await expect(page.locator('body').getAttribute('data-seen')).resolves.toBe('ya');
     const findings = await axeFindings(page, 'Impor, tugas berjalan');
+    mkdirSync(ARTIFACTS, { recursive: true });
+    await page.screenshot({ path: path.join(ARTIFACTS, 'konsol-impor-tugas.png'), fullPage: true });
 
     // without script, another session's page is drawn again by its refresh, twice: by then the
     // save has run longer than nginx waits for a reply

@@ -1,7 +1,9 @@
 import path from 'node:path';
 import { openStore, type Store } from '../../service/src/db';
+import { insertBook } from '../../service/src/db/records/buku';
 import { startServer } from '../../service/src/server';
 import { LENIENT_THROTTLE, type TestService } from '../../service/test/testing/service';
+import { signedOn } from '../../service/test/testing/signed';
 import type { JobStep } from '../src/jobs';
 import { ConsoleClient, jobEnded, jobStateWhen, startedJob, visibleText } from './testing/consoleClient';
 import { demoConsole, SARI } from './testing/demoConsole';
@@ -112,6 +114,28 @@ test('"Simpan semua" answers at once with the job’s page: rows written of rows
   // the file that waited is saved now, from the page that refused it
   const after = await pressSave(browser, refused);
   expect(visibleText((await browser.afterJob(after)).text)).toContain('kecil.csv: 1 buku ditambahkan.');
+});
+
+test('a save that finds the records changed since its preview ends with the rows refused on its page, nothing written, and its file kept', async () => {
+  const preview = await uploadImport(
+    browser,
+    { jenis: 'buku' },
+    { name: 'beda.csv', text: booksCsv('BEDA', 2) },
+  );
+  const berkas = /name="berkas" value="([^"]+)"/.exec(preview.text)![1];
+  await insertBook(
+    service.db,
+    { kode: 'BEDA-2', judul_buku: 'Sudah Ada', kodekategori: '001', kodeperpus: 'MGR', label_buku: '' },
+    signedOn('2026-03-01'),
+  );
+  const saved = await pressSave(browser, preview);
+  expect(saved.status).toBe(303);
+  const ended = await browser.afterJob(saved);
+  const shown = visibleText(ended.text);
+  expect(shown).toContain('beda.csv: 1 baris tidak dapat diterima; tidak ada buku yang disimpan.');
+  expect(shown).toMatch(/Kesalahan \(1\).* 3 kode .*BEDA-2/);
+  expect(ended.text).toContain(`name="berkas" value="${berkas}"`);
+  expect(await count("SELECT count(*) AS n FROM books WHERE kode = 'BEDA-1'")).toBe(0);
 });
 
 test('"Buat cadangan sekarang" answers with the job’s page: its stage as it runs, one backup at a time, then the backup', async () => {
