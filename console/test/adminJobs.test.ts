@@ -101,7 +101,7 @@ test('"Simpan semua" answers at once with the job’s page: rows written of rows
     const done = await via.get(page);
     expect(done.text).not.toContain('http-equiv="refresh"');
     expect(visibleText(done.text)).toMatch(
-      /Impor buku-besar\.csv buku-besar\.csv: 3000 buku ditambahkan\. Dimulai oleh Sari Koordinator \(sari\), .+, berakhir .+\./,
+      /Selesai: Impor buku-besar\.csv buku-besar\.csv: 3000 buku ditambahkan\. Dimulai oleh Sari Koordinator \(sari\), .+, berakhir .+\./,
     );
   }
   expect(await count("SELECT count(*) AS n FROM books WHERE kode LIKE 'JOB-%'")).toBe(3000);

@@ -53,6 +53,8 @@ function running(job: ConsoleJob, time: (ms: number) => string): Markup {
   </section>`;
 }
 
+const ENDED_HEADINGS = { selesai: 'Selesai', gagal: 'Gagal', terhenti: 'Terhenti' } as const;
+
 /**
  * A job's section of its page: its progress while it runs, then what came of it. `stopped` tells what
  * a job of this kind leaves behind when its process ends before it does.
@@ -74,7 +76,7 @@ export function jobSection(
         ? notice(job.state === 'selesai' ? 'info' : 'error', job.outcome)
         : '';
   return html`<section class="job" aria-labelledby="tugas">
-    <h2 id="tugas">${job.title}</h2>
+    <h2 id="tugas">${ENDED_HEADINGS[job.state]}: ${job.title}</h2>
     ${told}
     <p class="hint">${startedBy(job, time)}${ended}.</p>
   </section>`;
