@@ -135,6 +135,9 @@ test('a save that finds the records changed since its preview ends with the rows
   expect(shown).toContain('beda.csv: 1 baris tidak dapat diterima; tidak ada buku yang disimpan.');
   expect(shown).toMatch(/Kesalahan \(1\).* 3 kode .*BEDA-2/);
   expect(ended.text).toContain(`name="berkas" value="${berkas}"`);
+  // the file's rows stay in the file: the job's record keeps only what was refused
+  expect(shown).not.toContain('seperti dibaca');
+  expect(await count("SELECT count(*) AS n FROM console_jobs WHERE detail LIKE '%Buku BEDA 1%'")).toBe(0);
   expect(await count("SELECT count(*) AS n FROM books WHERE kode = 'BEDA-1'")).toBe(0);
 });
 

@@ -188,10 +188,11 @@ export function importRoutes(app: FastifyInstance, { db, today, guard, jobs, tim
             uploads.remove(upload.id);
             return { state: 'selesai', outcome: savedText(name, kind, preview.result, update) };
           }
-          // the records changed since the preview: the file is kept, to be fixed and sent again
+          // the records changed since the preview: the file is kept, to be fixed and sent again; its
+          // rows as read stay in it, out of the database, which keeps the problems for the page
           keep(upload);
           const outcome = `${name}: tidak ada ${kind} yang disimpan.`;
-          return { state: 'gagal', outcome, detail: JSON.stringify(preview) };
+          return { state: 'gagal', outcome, detail: JSON.stringify({ ...preview, rows: [] }) };
         },
       );
     } catch (err) {
