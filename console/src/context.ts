@@ -1,6 +1,7 @@
 import type { AuthSettings } from '../../service/src/auth';
 import type { Store } from '../../service/src/db/store';
 import type { UploadStore } from './admin/uploads';
+import type { ConsoleJobs } from './jobs';
 import type { Guard } from './session';
 
 /** What every page of the console is given. */
@@ -15,4 +16,6 @@ export interface ConsoleContext {
   uploads: UploadStore;
   /** A moment as the programme's clocks show it. */
   time: (ms: number) => string;
+  /** Work that outlasts a request. */
+  jobs: ConsoleJobs;
 }

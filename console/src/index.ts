@@ -29,6 +29,7 @@ import { channelRefusal } from './channel';
 import type { ConsoleContext } from './context';
 import { consoleCookies, sessionToken } from './cookies';
 import { FORM_TOKENS, formToken, renewFormSecret, takeFormSecret } from './forms';
+import { ConsoleJobs, type JobStep } from './jobs';
 import { CONSOLE_PREFIX } from './layout';
 import { channelRefusedPage, problemPage, refusedPage, signInPage } from './pages/signIn';
 import { htmlReply, text } from './replies';
@@ -47,6 +48,8 @@ export interface ConsoleOptions {
   clientOf: (request: IncomingMessage) => string;
   /** Where uploads wait for their saving; the service's own folder for them when left out. */
   uploadDir?: string;
+  /** Awaited at each step of a console job: tests hold a job there. */
+  jobStep?: JobStep;
 }
 
 // The service's policy, with the console's forms allowed to post to it, and no inline style at all:
@@ -100,7 +103,9 @@ export function registerConsole(app: FastifyInstance, options: ConsoleOptions): 
     },
     uploads,
     time: (ms) => clock.format(ms),
+    jobs: new ConsoleJobs(db, now, app.log, options.jobStep),
   };
+  app.addHook('onClose', () => context.jobs.close());
 
   app.register(
     async (konsol) => {

@@ -31,6 +31,8 @@ export interface PageParts {
   active?: Section;
   /** A page made for paper: no navigation. */
   print?: boolean;
+  /** Drawn again after this many seconds where no script runs (its script follows the page instead). */
+  refreshSeconds?: number;
 }
 
 function header(viewer: Viewer, active: Section | undefined): Markup {
@@ -57,7 +59,7 @@ function header(viewer: Viewer, active: Section | undefined): Markup {
   </header>`;
 }
 
-export function page({ title, body, viewer, active, print = false }: PageParts): string {
+export function page({ title, body, viewer, active, print = false, refreshSeconds }: PageParts): string {
   const heading = title === TITLE ? title : `${title} · ${TITLE}`;
   return `<!doctype html>${html`<html lang="id">
 <head>
@@ -67,6 +69,7 @@ export function page({ title, body, viewer, active, print = false }: PageParts):
 <title>${heading}</title>
 <link rel="stylesheet" href="${assetPath('konsol.css')}">
 <script src="${assetPath('konsol.js')}" defer></script>
+${refreshSeconds ? html`<noscript><meta http-equiv="refresh" content="${refreshSeconds}" /></noscript>` : ''}
 </head>
 <body${print ? html` class="print"` : ''}>
 <a class="skip" href="#isi">Langsung ke isi</a>

@@ -4,7 +4,7 @@ import { createAccount } from '../../service/src/accounts';
 import { TEST_ENGINE } from '../../service/test/testing/engine';
 import { rawRequest, startTestService, type TestService } from '../../service/test/testing/service';
 import { PLAIN_HTTP_REFUSED } from '../src/channel';
-import { ConsoleClient } from './testing/consoleClient';
+import { ConsoleClient, jobEnded } from './testing/consoleClient';
 
 const SARI = {
   username: 'sari',
@@ -63,6 +63,7 @@ describe('the console’s backups over HTTP', () => {
     const page = await get('/konsol/cadangan');
     const made = await post('/konsol/cadangan/buat', { _csrf: tokenOf(page.text) });
     expect(made.status).toBe(303);
+    await jobEnded(get, made);
     const dir = process.env.OMBIRA_BACKUP_DIR!;
     const [name] = readdirSync(dir).filter((each) => each.startsWith('ombira-'));
     expect(name).toMatch(TEST_ENGINE === 'sqlite' ? /\.sqlite$/ : /\.dump$/);

@@ -1,6 +1,7 @@
 import type { TestService } from '../../service/test/testing/service';
 import { visibleText, type ConsoleClient, type Page } from './testing/consoleClient';
 import { demoConsole } from './testing/demoConsole';
+import { pressSave, uploadImport } from './testing/importForm';
 
 let service: TestService;
 let browser: ConsoleClient;
@@ -13,24 +14,16 @@ afterAll(async () => {
   await service?.close();
 });
 
-/** The import form filled in and sent, as the page gives it. */
-async function upload(
+const upload = (
   choices: { jenis: 'buku' | 'adik'; update?: boolean; kembar?: boolean },
   file: { name: string; text: string },
-): Promise<Page> {
-  const form = await browser.get('/konsol/impor');
-  const fields: Record<string, string> = { _csrf: form.csrf ?? '', jenis: choices.jenis };
-  if (choices.update) fields.update = '1';
-  if (choices.kembar) fields.kembar = '1';
-  return browser.upload('/konsol/impor', fields, { field: 'berkas', ...file });
-}
+) => uploadImport(browser, choices, file);
 
-/** "Simpan semua" pressed on a preview, and the page it leads back to. */
+/** "Simpan semua" pressed on a preview, and the page it leads to once the save is over. */
 async function save(preview: Page): Promise<Page> {
-  const berkas = /name="berkas" value="([^"]+)"/.exec(preview.text)?.[1] ?? '';
-  const saved = await browser.post('/konsol/impor/simpan', { _csrf: preview.csrf ?? '', berkas });
+  const saved = await pressSave(browser, preview);
   expect(saved.status).toBe(303);
-  return browser.get('/konsol/impor');
+  return browser.afterJob(saved);
 }
 
 const quoted = (cell: string) => `"${cell.replace(/"/g, '""')}"`;

@@ -19,7 +19,7 @@ export interface RunningService {
   reloadTls(): void;
 }
 
-export type ServeOverrides = Pick<ServerOptions, 'throttle' | 'logger'>;
+export type ServeOverrides = Pick<ServerOptions, 'throttle' | 'logger' | 'consoleJobStep'>;
 
 /**
  * Opens (and on the first start fills, unless `setUp` is false because another process did) the

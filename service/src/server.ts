@@ -43,6 +43,7 @@ import { addStrictTransportSecurity, httpsOptions, type TlsPair } from './tls';
 import { programmeDate } from './programmeDay';
 import { serveWebBuild } from './webFiles';
 import { registerConsole } from '../../console/src';
+import type { JobStep } from '../../console/src/jobs';
 
 export interface ServerOptions {
   /** A store, or a SQLite connection from openDatabase. */
@@ -67,6 +68,8 @@ export interface ServerOptions {
   readiness?: Readiness;
   /** Where the console's uploads wait; the service's own folder for them when left out. */
   uploadDir?: string;
+  /** Awaited at each step of a console job: tests hold a job there. */
+  consoleJobStep?: JobStep;
 }
 
 export const API_PREFIX = '/ombiraapi';
@@ -384,6 +387,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     settings,
     clientOf,
     uploadDir: options.uploadDir,
+    jobStep: options.consoleJobStep,
   });
   if (options.webRoot) serveWebBuild(app, options.webRoot, isApiPath);
   return app;

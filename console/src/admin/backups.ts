@@ -21,7 +21,8 @@ import { CONSOLE_PREFIX } from '../layout';
 import { cadanganPage, type BackupFile, type CadanganView } from '../pages/admin/cadangan';
 import { htmlReply } from '../replies';
 import { signedIn, type SignedIn } from '../session';
-import { doneRedirect, refusedRedirect, takeNews, takeRefused } from './news';
+import { jobOfKind, refusedWhileRunning } from './jobPages';
+import { refusedRedirect, takeNews, takeRefused } from './news';
 
 /** The database's file or URL, as the command line's backup is given it. */
 export function databaseLocation(store: Store): string | null {
@@ -45,9 +46,10 @@ function backupsIn(dir: string, engine: EngineName): BackupFile[] {
 }
 
 const CADANGAN_PAGE = `${CONSOLE_PREFIX}/cadangan`;
+const BACKUP_JOB = 'cadangan';
 
 /** The daily backups: listed, one taken now, one downloaded; restoring is told, not done. */
-export function backupRoutes(app: FastifyInstance, { db, now, guard, time }: ConsoleContext): void {
+export function backupRoutes(app: FastifyInstance, { db, now, guard, time, jobs }: ConsoleContext): void {
   const location = databaseLocation(db);
 
   const view = (request: FastifyRequest, who: SignedIn, extra: Partial<CadanganView> = {}): CadanganView => {
@@ -84,7 +86,16 @@ export function backupRoutes(app: FastifyInstance, { db, now, guard, time }: Con
     return show(request, reply, who, {
       news: takeNews(request, reply),
       problem: takeRefused(request, reply)?.message,
+      running: await jobs.running(BACKUP_JOB),
     });
+  });
+
+  app.get('/cadangan/tugas/:id', async (request, reply) => {
+    const who = await signedIn(guard, request, reply);
+    if (!who) return reply;
+    const job = await jobOfKind(jobs, request, BACKUP_JOB);
+    if (!job) return show(request, reply, who, { problem: 'Tugas cadangan itu tidak ditemukan.' }, 404);
+    return show(request, reply, who, { job });
   });
 
   app.post('/cadangan/buat', { preHandler: app.csrfProtection }, async (request, reply) => {
@@ -94,21 +105,37 @@ export function backupRoutes(app: FastifyInstance, { db, now, guard, time }: Con
     if (dir === null || location === null) {
       return refusedRedirect(reply, CADANGAN_PAGE, 'Folder cadangan belum diatur (OMBIRA_BACKUP_DIR).');
     }
-    try {
-      makePrivateDir(dir);
-      const target = path.join(dir, backupName(now(), db.engine));
-      const postgres = db.engine === 'postgres';
-      const result = postgres ? await backupPostgres(location, target) : await backupSqlite(location, target);
-      const checked = postgres ? 'dibaca utuh oleh pg_restore' : 'integritas baik';
-      return doneRedirect(
-        reply,
-        CADANGAN_PAGE,
-        `Cadangan ditulis: ${path.basename(result.file)} (${result.bytes} byte, skema versi ${result.version}, ${checked}).`,
+    const begun = await jobs.start(
+      { kind: BACKUP_JOB, title: 'Cadangan', username: who.viewer.username, nama: who.viewer.nama },
+      async (report) => {
+        const stage = (at: 'menyalin' | 'memeriksa') => report({ stage: at });
+        try {
+          makePrivateDir(dir);
+          const target = path.join(dir, backupName(now(), db.engine));
+          const postgres = db.engine === 'postgres';
+          const result = postgres
+            ? await backupPostgres(location, target, stage)
+            : await backupSqlite(location, target, stage);
+          const checked = postgres ? 'dibaca utuh oleh pg_restore' : 'integritas baik';
+          return {
+            state: 'selesai',
+            outcome: `Cadangan ditulis: ${path.basename(result.file)} (${result.bytes} byte, skema versi ${result.version}, ${checked}).`,
+          };
+        } catch (err) {
+          if (!(err instanceof RecordsError)) throw err;
+          return { state: 'gagal', outcome: err.message };
+        }
+      },
+    );
+    if ('running' in begun) {
+      const problem = refusedWhileRunning(
+        begun.running,
+        time,
+        'Cadangannya akan ada di daftar ini begitu selesai.',
       );
-    } catch (err) {
-      if (!(err instanceof RecordsError)) throw err;
-      return refusedRedirect(reply, CADANGAN_PAGE, err.message);
+      return refusedRedirect(reply, CADANGAN_PAGE, problem);
     }
+    return reply.redirect(`${CADANGAN_PAGE}/tugas/${begun.started.id}`, 303);
   });
 
   app.get<{ Params: { name: string } }>('/cadangan/unduh/:name', async (request, reply) => {

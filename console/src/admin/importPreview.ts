@@ -8,7 +8,13 @@ import {
   type CsvRow,
   type Separator,
 } from '../../../service/src/records-io/csv';
-import { headOf, importCsv, readHeader, type ImportResult } from '../../../service/src/records-io/importCsv';
+import {
+  headOf,
+  importCsv,
+  readHeader,
+  type ImportOptions,
+  type ImportResult,
+} from '../../../service/src/records-io/importCsv';
 import { KINDS } from '../../../service/src/records-io/importKinds';
 import { RecordsError } from '../../../service/src/records-io/sqliteFiles';
 import type { Upload } from './uploads';
@@ -26,8 +32,11 @@ export interface ColumnUse {
   updateOnly?: boolean;
 }
 
+/** Of an upload, what its page shows and its forms send back. */
+export type ShownUpload = Pick<Upload, 'id' | 'name' | 'kind' | 'update' | 'twins'>;
+
 export interface Preview {
-  upload: Upload;
+  upload: ShownUpload;
   separator: Separator;
   header: string[];
   /** Known once the header names every column required. */
@@ -76,12 +85,13 @@ function columnUses(upload: Upload, header: string[]): ColumnUse[] | undefined {
 export async function checkUpload(
   store: Store,
   upload: Upload,
-  options: { today: string; actor: Actor; write: boolean },
+  options: { today: string; actor: Actor; write: boolean; onProgress?: ImportOptions['onProgress'] },
 ): Promise<Preview> {
   const separator = detectSeparator(headOf(upload.file));
   const [header, ...rows] = await firstRows(upload.file, separator);
+  const { id, name, kind, update, twins } = upload;
   const preview: Preview = {
-    upload,
+    upload: { id, name, kind, update, twins },
     separator,
     header: header?.cells ?? [],
     columns: header ? columnUses(upload, header.cells) : undefined,
@@ -96,6 +106,7 @@ export async function checkUpload(
       today: options.today,
       actor: options.actor,
       listProblems: LISTED_PROBLEMS,
+      onProgress: options.onProgress,
     });
   } catch (err) {
     if (!(err instanceof RecordsError)) throw err;

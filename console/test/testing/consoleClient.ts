@@ -80,6 +80,11 @@ export class ConsoleClient {
     return this.send(path, `multipart/form-data; boundary=${BOUNDARY}`, lines.join('\r\n'));
   }
 
+  /** The page a form's 303 leads to, once the job it started is over (see `jobEnded`). */
+  async afterJob(started: RawReply): Promise<Page> {
+    return this.get(await jobEnded((path) => this.get(path), started));
+  }
+
   /** Signs in through the form, as a person would: the page first, then the post with its token. */
   async signIn(username: string, password: string): Promise<Page> {
     const form = await this.get('/konsol/masuk');
@@ -178,4 +183,35 @@ export function followed(client: ConsoleClient, reply: Page): Promise<Page> {
   const to = reply.headers.location;
   if (typeof to !== 'string') throw new Error(`no redirect but ${reply.status}`);
   return client.get(sent(to));
+}
+
+/** The job a form's 303 started, by the page address it gave. */
+export function startedJob(started: RawReply): { page: string; id: string } {
+  const page = started.headers.location;
+  const id = typeof page === 'string' ? /\/tugas\/(\d+)$/.exec(page)?.[1] : undefined;
+  if (!page || !id) throw new Error(`no job started: ${started.status} ${started.text.slice(0, 500)}`);
+  return { page, id };
+}
+
+/**
+ * The state of job `id` as the page's script is told it, asked as the script asks until `wanted`
+ * holds of it; its text then.
+ */
+export async function jobStateWhen(
+  get: (path: string) => Promise<RawReply>,
+  id: string,
+  wanted: (state: string) => boolean,
+): Promise<string> {
+  for (;;) {
+    const { text } = await get(`/konsol/tugas/${id}`);
+    if (wanted(text)) return text;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** The page address a form's 303 gave, once the job it started is over. */
+export async function jobEnded(get: (path: string) => Promise<RawReply>, started: RawReply): Promise<string> {
+  const { page, id } = startedJob(started);
+  await jobStateWhen(get, id, (state) => (JSON.parse(state) as { state: string }).state !== 'berjalan');
+  return page;
 }

@@ -9,6 +9,7 @@ import { SQLITE_PROGRAMME_SCHEMA } from './programmeSchema';
 import { recordsSchema } from './records-schema';
 import { CHILD_ADDITIONS_SCHEMA } from './records/childAdditions';
 import { SQLITE_CONSOLE_SESSIONS } from './consoleSessions';
+import { SQLITE_CONSOLE_JOBS } from './consoleJobs';
 import { CHILD_IDS_NEVER_REUSED } from './records/childIds';
 import { REPORT_INDEX } from './records/reportIndex';
 import { BOOKS_BY_FOLDED_CODE } from './records/bookCodeIndex';
@@ -41,6 +42,7 @@ const migrations: Migration[] = [
   { version: 9, sql: SQLITE_CONSOLE_SESSIONS },
   { version: 10, sql: REPORT_INDEX },
   { version: 11, sql: BOOKS_BY_FOLDED_CODE },
+  { version: 12, sql: SQLITE_CONSOLE_JOBS },
 ];
 
 /** The schema versions this code knows, oldest first: a database with others is not one of ours. */

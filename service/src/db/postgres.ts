@@ -10,6 +10,7 @@ import {
 import { changeCounterSchema, VERSION_SQL } from './postgres-changes';
 import { postgresSchema } from './postgres-schema';
 import { POSTGRES_CONSOLE_SESSIONS } from './consoleSessions';
+import { POSTGRES_CONSOLE_JOBS } from './consoleJobs';
 import { REPORT_INDEX } from './records/reportIndex';
 import { BOOKS_BY_FOLDED_CODE } from './records/bookCodeIndex';
 import { POSTGRES_PROGRAMME_SCHEMA } from './programmeSchema';
@@ -78,6 +79,7 @@ const migrations: Migration[] = [
   { version: 6, sql: POSTGRES_CONSOLE_SESSIONS },
   { version: 7, sql: REPORT_INDEX },
   { version: 8, sql: BOOKS_BY_FOLDED_CODE },
+  { version: 9, sql: POSTGRES_CONSOLE_JOBS },
 ];
 
 /** The schema versions this code knows, oldest first. */

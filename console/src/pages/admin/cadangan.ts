@@ -4,6 +4,8 @@ import { PASSWORD_HINT, restoreSteps } from '../../../../service/src/records-io/
 import { count } from '../../format';
 import { html, type Markup } from '../../html';
 import { CONSOLE_PREFIX, notice, page, type Viewer } from '../../layout';
+import type { ConsoleJob } from '../../jobs';
+import { jobSection, REFRESH_SECONDS, runningNote } from '../job';
 import { scrolling } from '../scrolling';
 
 export interface BackupFile {
@@ -28,6 +30,10 @@ export interface CadanganView {
   time: (ms: number) => string;
   news?: string;
   problem?: string;
+  /** A backup taken from this page, as it goes and once it is over. */
+  job?: ConsoleJob;
+  /** Another that is being taken now. */
+  running?: ConsoleJob;
 }
 
 const MB = 1024 * 1024;
@@ -121,7 +127,7 @@ function backupTable(view: CadanganView): Markup {
 }
 
 export function cadanganPage(view: CadanganView): string {
-  const { viewer, engine, dir, keep, news, problem } = view;
+  const { viewer, engine, dir, keep, news, problem, job, running, time } = view;
   const made =
     engine === 'sqlite'
       ? 'salinan utuh basis data SQLite, diambil selagi layanan berjalan, diperiksa (integritas, versi skema) sebelum diberi nama'
@@ -130,9 +136,11 @@ export function cadanganPage(view: CadanganView): string {
     title: 'Cadangan',
     viewer,
     active: 'cadangan',
+    refreshSeconds: job?.state === 'berjalan' ? REFRESH_SECONDS : undefined,
     body: html`<h1>Cadangan</h1>
       <p>Setiap cadangan adalah ${made}. Berkasnya hanya dapat dibaca pengguna layanan.</p>
-      ${notice('info', news)}${notice('error', problem)}
+      ${notice('info', news)}${notice('error', problem)} ${runningNote(running, `${CONSOLE_PREFIX}/cadangan`)}
+      ${job ? jobSection(job, time, { stopped: 'Tidak ada cadangan baru yang ditulis; buat lagi.' }) : ''}
       ${
         dir === null
           ? html`<h2>Cadangan harian</h2>

@@ -1,10 +1,12 @@
 import { changesText } from '../../../../service/src/records-io/activityText';
 import type { ImportProblem, ImportResult } from '../../../../service/src/records-io/importCsv';
-import { LISTED_PROBLEMS, SHOWN_ROWS, type Preview } from '../../admin/importPreview';
+import { LISTED_PROBLEMS, SHOWN_ROWS, type Preview, type ShownUpload } from '../../admin/importPreview';
 import type { ImportedKind } from '../../admin/uploads';
 import { count } from '../../format';
 import { html, type Markup } from '../../html';
 import { CONSOLE_PREFIX, notice, page, type Viewer } from '../../layout';
+import type { ConsoleJob } from '../../jobs';
+import { jobSection, REFRESH_SECONDS, runningNote } from '../job';
 import { scrolling } from '../scrolling';
 import { CLASSES } from '../../../../service/src/db/records/classes';
 import { IMPORT_DATE_FORMS } from '../../../../service/src/records-io/importFields';
@@ -124,6 +126,24 @@ function warningsSection({ result }: Preview): Markup | '' {
   ${more > 0 ? html`<p>... dan ${count(more)} baris lagi (${LISTED_PROBLEMS} pertama ditampilkan).</p>` : ''}`;
 }
 
+export const IMPOR_PAGE = `${CONSOLE_PREFIX}/impor`;
+
+function saveForm(upload: ShownUpload, csrf: string): Markup {
+  return html`<form class="actions-row" method="post" action="${IMPOR_PAGE}/simpan">
+    <input type="hidden" name="_csrf" value="${csrf}" />
+    <input type="hidden" name="berkas" value="${upload.id}" />
+    <button type="submit">Simpan semua</button>
+  </form>`;
+}
+
+function cancelForm(upload: ShownUpload, csrf: string): Markup {
+  return html`<form method="post" action="${IMPOR_PAGE}/batal">
+    <input type="hidden" name="_csrf" value="${csrf}" />
+    <input type="hidden" name="berkas" value="${upload.id}" />
+    <button type="submit" class="quiet">Batalkan unggahan</button>
+  </form>`;
+}
+
 function previewSection(preview: Preview, csrf: string): Markup {
   const { upload, result, columns, header, rows } = preview;
   const problemsOf = (row: number) => result?.problems.filter((p) => p.row === row).length ?? 0;
@@ -148,15 +168,7 @@ function previewSection(preview: Preview, csrf: string): Markup {
       <dt>Baris data</dt>
       <dd>${result ? count(result.rows) : '-'}</dd>
     </dl>
-    ${
-      saveable
-        ? html`<form class="actions-row" method="post" action="${CONSOLE_PREFIX}/impor/simpan">
-            <input type="hidden" name="_csrf" value="${csrf}" />
-            <input type="hidden" name="berkas" value="${upload.id}" />
-            <button type="submit">Simpan semua</button>
-          </form>`
-        : ''
-    }
+    ${saveable ? saveForm(upload, csrf) : ''}
     ${
       result && result.problemCount > 0
         ? html`${scrolling(
@@ -247,11 +259,7 @@ function previewSection(preview: Preview, csrf: string): Markup {
           )
         : ''
     }
-    <form method="post" action="${CONSOLE_PREFIX}/impor/batal">
-      <input type="hidden" name="_csrf" value="${csrf}" />
-      <input type="hidden" name="berkas" value="${upload.id}" />
-      <button type="submit" class="quiet">Batalkan unggahan</button>
-    </form>
+    ${cancelForm(upload, csrf)}
   </section>`;
 }
 
@@ -273,10 +281,17 @@ function choice(name: string, label: string, checked: boolean, meaning: string):
 
 export interface ImporView {
   viewer: Viewer;
+  time: (ms: number) => string;
   limitMb: number;
   news?: string;
   problem?: string;
   preview?: Preview;
+  /** The save of this import, as it goes and once it is over. */
+  job?: ConsoleJob;
+  /** Another import that runs now. */
+  running?: ConsoleJob;
+  /** Checked and waiting to be saved once the import that runs now is over. */
+  waiting?: ShownUpload;
   /** The choices of the last upload, kept in the form. */
   kind?: ImportedKind;
   update?: boolean;
@@ -285,10 +300,14 @@ export interface ImporView {
 
 export function imporPage({
   viewer,
+  time,
   limitMb,
   news,
   problem,
   preview,
+  job,
+  running,
+  waiting,
   kind,
   update,
   twins,
@@ -302,6 +321,7 @@ export function imporPage({
     title: 'Impor',
     viewer,
     active: 'impor',
+    refreshSeconds: job?.state === 'berjalan' ? REFRESH_SECONDS : undefined,
     body: html`<h1>Impor</h1>
       <p>
         Menambahkan buku atau adik dari berkas CSV (UTF-8; pemisah koma atau titik koma). Baris pertama
@@ -324,7 +344,25 @@ export function imporPage({
         disimpan sebelum "Simpan semua". Bila satu baris saja salah, tidak ada yang disimpan. Berkas paling
         besar ${limitMb} MB.
       </p>
-      ${notice('info', news)}${notice('error', problem)}
+      ${notice('info', news)}${notice('error', problem)} ${runningNote(running, IMPOR_PAGE)}
+      ${
+        job
+          ? jobSection(job, time, {
+              stopped:
+                'Baris yang sudah ditulis tetap tersimpan, masing-masing tercatat di log aktivitas; periksa datanya sebelum mengimpor ulang.',
+              // a save that found problems tells of them in its preview below
+              showOutcome: preview === undefined,
+            })
+          : ''
+      }
+      ${
+        waiting
+          ? html`<section aria-labelledby="menunggu">
+              <h2 id="menunggu">Menunggu: ${waiting.name}</h2>
+              ${saveForm(waiting, viewer.csrf)} ${cancelForm(waiting, viewer.csrf)}
+            </section>`
+          : ''
+      }
       ${preview ? previewSection(preview, viewer.csrf) : ''}
       <form class="add" method="post" action="${CONSOLE_PREFIX}/impor" enctype="multipart/form-data">
         <h2>${fixing ? 'Unggah berkas yang sudah diperbaiki' : 'Unggah berkas'}</h2>
