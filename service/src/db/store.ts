@@ -1,3 +1,5 @@
+import { MESSAGES } from '../messages';
+
 /** Statements with `?` placeholders, in the SQL that both engines read alike. */
 export interface Queryable {
   all<Row>(sql: string, params?: unknown[]): Promise<Row[]>;
@@ -115,13 +117,10 @@ export interface Store {
 // newest-first index. Statements that begin with this are planned for the values of each run.
 export const PLANNED_PER_RUN = '/* planned per run */ ';
 
-export const BUSY_MESSAGE = 'Server sedang sibuk. Silakan coba lagi sebentar lagi.';
-export const UNAVAILABLE_MESSAGE = 'Basis data tidak dapat dihubungi. Silakan coba lagi sebentar lagi.';
-
 /** The database stayed locked, or kept clashing, for longer than the service waits. */
 export class ServerBusy extends Error {
   constructor() {
-    super(BUSY_MESSAGE);
+    super(MESSAGES.SERVER_BUSY);
     this.name = 'ServerBusy';
   }
 }
@@ -132,7 +131,7 @@ export class DatabaseRefusal extends Error {}
 /** The database server cannot be reached. */
 export class DatabaseUnavailable extends Error {
   constructor() {
-    super(UNAVAILABLE_MESSAGE);
+    super(MESSAGES.DATABASE_UNAVAILABLE);
     this.name = 'DatabaseUnavailable';
   }
 }
