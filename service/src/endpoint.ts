@@ -65,10 +65,11 @@ function describeIssue(issue: {
   expected?: unknown;
 }): string {
   const field = issue.path && issue.path.length > 0 ? `"${issue.path.map(String).join('.')}"` : 'permintaan';
-  if (issue.input === undefined || issue.input === null) return MESSAGES.API_COLUMN_MISSING(field);
+  const column = `Kolom ${field}`;
+  if (issue.input === undefined || issue.input === null) return MESSAGES.FIELD_MISSING(column);
   const expected = typeof issue.expected === 'string' ? TYPE_NAMES[issue.expected] : undefined;
-  if (issue.code === 'invalid_type' && expected) return MESSAGES.API_COLUMN_NOT_OF_KIND(field, expected);
-  return MESSAGES.API_COLUMN_NOT_VALID(field);
+  if (issue.code === 'invalid_type' && expected) return MESSAGES.FIELD_NOT_OF_KIND(column, expected);
+  return MESSAGES.FIELD_NOT_VALID(column);
 }
 
 /** One schema per request: its first problem becomes the refusal's message. */

@@ -76,6 +76,8 @@ export const MESSAGES = {
 
   // a field's rules, by the field's label
   FIELD_REQUIRED: (label: string) => `${label} wajib diisi.`,
+  /** A request's field that a schema gives no message of its own. */
+  FIELD_MISSING: (label: string) => `${label} harus diisi.`,
   FIELD_NOT_OF_KIND: (label: string, kind: string) => `${label} harus berupa ${kind}.`,
   FIELD_TOO_LONG: (label: string, max: number) => `${label} maksimal ${max} karakter.`,
   FIELD_FORBIDDEN_CHARACTERS: (label: string) => `${label} mengandung karakter yang tidak diizinkan.`,
@@ -105,6 +107,8 @@ export const MESSAGES = {
 
   // the API's requests
   API_UNKNOWN_ENDPOINT: 'Endpoint tidak dikenal.',
+  API_UNKNOWN_ACTION: (actions: readonly string[]) =>
+    `Aksi tidak dikenal. Aksi yang tersedia: ${actions.join(', ')}.`,
   API_POST_ONLY: 'Gunakan metode POST.',
   API_JSON_ONLY: 'Permintaan harus dikirim sebagai application/json.',
   API_NOT_JSON: 'Isi permintaan bukan JSON yang valid.',
@@ -112,11 +116,6 @@ export const MESSAGES = {
   API_TOO_LARGE: 'Isi permintaan terlalu besar.',
   API_BAD_REQUEST: 'Permintaan tidak valid.',
   API_BODY_NOT_VALID: 'Data permintaan tidak valid.',
-  API_COLUMN_MISSING: (column: string) => `Kolom ${column} harus diisi.`,
-  API_COLUMN_NOT_OF_KIND: (column: string, kind: string) => `Kolom ${column} harus berupa ${kind}.`,
-  API_COLUMN_NOT_VALID: (column: string) => `Kolom ${column} tidak valid.`,
-  API_UNKNOWN_ACTION: (actions: readonly string[]) =>
-    `Aksi tidak dikenal. Aksi yang tersedia: ${actions.join(', ')}.`,
   API_BAD_ADDRESS: 'Alamat tidak valid.',
   NOT_FOUND: 'Tidak ditemukan.',
   SERVER_ERROR: 'Terjadi kesalahan pada server. Silakan coba lagi.',
