@@ -11,7 +11,7 @@ import { DEFAULT_TOKEN_DAYS, findSession, tokenLifetimeMs, type AuthSettings } f
 import { toStore, type Database, type Store } from './db';
 import { isBusyError } from './db/busy';
 import { errorCode, isDiskFull } from './diskFull';
-import { BUSY_MESSAGE, DatabaseUnavailable, ServerBusy, UNAVAILABLE_MESSAGE } from './db/store';
+import { DatabaseUnavailable, ServerBusy } from './db/store';
 import {
   fail,
   type EndpointHandler,
@@ -28,6 +28,7 @@ import type { LogLevel } from './config';
 import { PostgresStore } from './db/postgres';
 import { addHealthCheck, addLivenessCheck, type Readiness } from './health';
 import { cleanUrlForLogging, describeErrorForLogging, RequestLineLog, requestId, requestLine } from './log';
+import { MESSAGES } from './messages';
 import {
   addActionNotes,
   addMetrics,
@@ -74,17 +75,6 @@ export interface ServerOptions {
 
 export const API_PREFIX = '/ombiraapi';
 const BODY_LIMIT = 64 * 1024;
-
-const UNKNOWN_ENDPOINT_MESSAGE = 'Endpoint tidak dikenal.';
-const POST_ONLY_MESSAGE = 'Gunakan metode POST.';
-const CONTENT_TYPE_MESSAGE = 'Permintaan harus dikirim sebagai application/json.';
-const NOT_JSON_MESSAGE = 'Isi permintaan bukan JSON yang valid.';
-const NOT_OBJECT_MESSAGE = 'Isi permintaan harus berupa objek JSON.';
-const TOO_LARGE_MESSAGE = 'Isi permintaan terlalu besar.';
-const BAD_REQUEST_MESSAGE = 'Permintaan tidak valid.';
-const SERVER_ERROR_MESSAGE = 'Terjadi kesalahan pada server. Silakan coba lagi.';
-const NOT_FOUND_TEXT = 'Tidak ditemukan.';
-const BAD_URL_TEXT = 'Alamat tidak valid.';
 
 /** `/ombiraapi` and everything below it, whatever follows: every such reply is the envelope. */
 export function isApiPath(url: string): boolean {
@@ -145,7 +135,7 @@ function readJsonText(request: FastifyRequest): { text: string } | { refusal: Re
   const sent = request.headers['content-type'] ?? '';
   // the app's own header is taken as it is; any other spelling is read out first
   const mediaType = sent === JSON_TYPE ? sent : sent.split(';')[0].trim().toLowerCase();
-  if (mediaType !== JSON_TYPE) return { refusal: fail(CONTENT_TYPE_MESSAGE, 415) };
+  if (mediaType !== JSON_TYPE) return { refusal: fail(MESSAGES.API_JSON_ONLY, 415) };
   return { text: typeof request.body === 'string' ? request.body : '' };
 }
 
@@ -154,10 +144,10 @@ function readJsonObject(text: string): { body: Record<string, unknown> } | { ref
   try {
     body = JSON.parse(text);
   } catch {
-    return { refusal: fail(NOT_JSON_MESSAGE, 400) };
+    return { refusal: fail(MESSAGES.API_NOT_JSON, 400) };
   }
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    return { refusal: fail(NOT_OBJECT_MESSAGE, 400) };
+    return { refusal: fail(MESSAGES.API_NOT_AN_OBJECT, 400) };
   }
   return { body: body as Record<string, unknown> };
 }
@@ -168,10 +158,10 @@ function busyReply(reply: FastifyReply, message: string): FastifyReply {
 
 function errorReply(err: FastifyError): Reply {
   const status = err.statusCode ?? 500;
-  if (status === 413) return fail(TOO_LARGE_MESSAGE, 413);
-  if (status === 415) return fail(CONTENT_TYPE_MESSAGE, 415);
-  if (status >= 400 && status < 500) return fail(BAD_REQUEST_MESSAGE, status);
-  return fail(SERVER_ERROR_MESSAGE, 500);
+  if (status === 413) return fail(MESSAGES.API_TOO_LARGE, 413);
+  if (status === 415) return fail(MESSAGES.API_JSON_ONLY, 415);
+  if (status >= 400 && status < 500) return fail(MESSAGES.API_BAD_REQUEST, status);
+  return fail(MESSAGES.SERVER_ERROR, 500);
 }
 
 interface ApiContext {
@@ -232,11 +222,11 @@ function apiRoutes(context: ApiContext) {
     api.setErrorHandler((err: FastifyError, request, reply) => {
       if (err instanceof ServerBusy || isBusyError(err)) {
         countDatabaseRefusal('busy');
-        return busyReply(reply, BUSY_MESSAGE);
+        return busyReply(reply, MESSAGES.SERVER_BUSY);
       }
       if (err instanceof DatabaseUnavailable) {
         countDatabaseRefusal('unavailable');
-        return busyReply(reply, UNAVAILABLE_MESSAGE);
+        return busyReply(reply, MESSAGES.DATABASE_UNAVAILABLE);
       }
       const result = errorReply(err);
       // the app is told as for any failure; the operator must learn that writes wait for disk space
@@ -249,18 +239,18 @@ function apiRoutes(context: ApiContext) {
         request.log.error({ err: describeErrorForLogging(err) }, 'request failed');
       return send(reply, result);
     });
-    api.setNotFoundHandler((_request, reply) => send(reply, fail(UNKNOWN_ENDPOINT_MESSAGE, 404)));
+    api.setNotFoundHandler((_request, reply) => send(reply, fail(MESSAGES.API_UNKNOWN_ENDPOINT, 404)));
 
     api.route({
       method: ['GET', 'PUT', 'PATCH', 'DELETE'],
       url: '/:endpoint',
-      handler: (_request, reply) => send(reply.header('allow', 'POST'), fail(POST_ONLY_MESSAGE, 405)),
+      handler: (_request, reply) => send(reply.header('allow', 'POST'), fail(MESSAGES.API_POST_ONLY, 405)),
     });
 
     api.post<{ Params: { endpoint: string } }>('/:endpoint', async (request, reply) => {
       const name = request.params.endpoint;
       const handler = endpoints.get(name);
-      if (!handler) return send(reply, fail(UNKNOWN_ENDPOINT_MESSAGE, 404));
+      if (!handler) return send(reply, fail(MESSAGES.API_UNKNOWN_ENDPOINT, 404));
       const sent = readJsonText(request);
       if ('refusal' in sent) return send(reply, sent.refusal);
       const { text } = sent;
@@ -300,8 +290,8 @@ function answerBadUrl(request: FastifyRequest, reply: FastifyReply): FastifyRepl
   setSecurityHeaders(reply.code(400), api);
   request.log.info(requestLine(request, reply), 'request');
   countRequest(request, reply, '', api, new Set());
-  if (api) return send(reply, fail(BAD_REQUEST_MESSAGE, 400));
-  return reply.type('text/plain; charset=utf-8').send(BAD_URL_TEXT);
+  if (api) return send(reply, fail(MESSAGES.API_BAD_REQUEST, 400));
+  return reply.type('text/plain; charset=utf-8').send(MESSAGES.API_BAD_ADDRESS);
 }
 
 /**
@@ -345,7 +335,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // An address the router cannot read (a bad escape, an over-long endpoint name): Fastify's own
     // answer would echo it. No hook runs for these, so the headers and the log line are set here.
     frameworkErrors: (_err, request, reply) => answerBadUrl(request, reply),
-    clientErrorHandler: clientErrorHandler(isApiPath, BAD_REQUEST_MESSAGE),
+    clientErrorHandler: clientErrorHandler(isApiPath, MESSAGES.API_BAD_REQUEST),
     // a stop answers every request that reaches it and closes idle connections itself (shutdown.ts)
     keepAliveTimeout: KEEP_ALIVE_MS,
     return503OnClosing: false,
@@ -373,8 +363,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }
   // Fastify's own not-found handler logs the whole address, query string included.
   app.setNotFoundHandler((request, reply) => {
-    if (isApiPath(request.url)) return send(reply, fail(UNKNOWN_ENDPOINT_MESSAGE, 404));
-    return reply.code(404).type('text/plain; charset=utf-8').send(NOT_FOUND_TEXT);
+    if (isApiPath(request.url)) return send(reply, fail(MESSAGES.API_UNKNOWN_ENDPOINT, 404));
+    return reply.code(404).type('text/plain; charset=utf-8').send(MESSAGES.NOT_FOUND);
   });
   const today = dayOfProgramme(now, options.timeZone);
   const clientOf = clientAddressing(options.trustProxy ?? []);

@@ -2,7 +2,6 @@ import { setAccountActive } from '../../src/accounts';
 import { issueSession, tokenLifetimeMs } from '../../src/auth';
 import { addDays } from '../../src/db/records/dates';
 import { lendBook } from '../../src/db/records/peminjaman';
-import { SESSION_REQUIRED_MESSAGE } from '../../src/endpoint';
 import { signedOn } from '../testing/signed';
 import {
   addAdik,
@@ -11,6 +10,7 @@ import {
   seedBasics,
   startRecordService,
 } from './testing/recordService';
+import { MESSAGES } from '../../src/messages';
 
 const API = 'buku_api.php';
 
@@ -104,7 +104,7 @@ describe('a request sent again word for word', () => {
     expect((await send()).json.success).toBe(true);
     expect((await send()).json.success).toBe(true);
     await end();
-    expect((await send()).json).toEqual({ success: false, message: SESSION_REQUIRED_MESSAGE, data: null });
+    expect((await send()).json).toEqual({ success: false, message: MESSAGES.SESSION_REQUIRED, data: null });
   });
 
   test('is written again when it writes: the second of two same additions is refused', async () => {

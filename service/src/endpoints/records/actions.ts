@@ -8,8 +8,8 @@ import {
   type Reply,
   type RequestContext,
   type Session,
-  SESSION_REQUIRED_MESSAGE,
 } from '../../endpoint';
+import { MESSAGES } from '../../messages';
 
 /** One request kind; `kind` names it (endpoint and action) for the replies kept of it. */
 export type Action = (ctx: RequestContext, session: Session, kind: string) => Promise<Reply>;
@@ -104,17 +104,17 @@ function answerRefusal(err: unknown): Reply {
 export function singleEndpoint(name: string, handler: Action): EndpointHandler {
   return async (ctx) => {
     const session = await ctx.session();
-    return session ? handler(ctx, session, name) : fail(SESSION_REQUIRED_MESSAGE);
+    return session ? handler(ctx, session, name) : fail(MESSAGES.SESSION_REQUIRED);
   };
 }
 
 /** An endpoint whose `action` field picks the request kind. */
 export function actionEndpoint(name: string, actions: Record<string, Action>): EndpointHandler {
   const known = new Map(Object.entries(actions));
-  const unknown = `Aksi tidak dikenal. Aksi yang tersedia: ${[...known.keys()].join(', ')}.`;
+  const unknown = MESSAGES.API_UNKNOWN_ACTION([...known.keys()]);
   return async (ctx) => {
     const session = await ctx.session();
-    if (!session) return fail(SESSION_REQUIRED_MESSAGE);
+    if (!session) return fail(MESSAGES.SESSION_REQUIRED);
     const kind = typeof ctx.body.action === 'string' ? ctx.body.action : undefined;
     const handler = kind === undefined ? undefined : known.get(kind);
     return handler ? handler(ctx, session, `${name}\u0000${kind}`) : fail(unknown);
