@@ -29,6 +29,18 @@ describe('the read cache', () => {
     expect([cache.peek('k1'), cache.size, cache.bytes]).toEqual([undefined, 0, 0]);
   });
 
+  test('a value kept under several keys weighs once, until the last of them lets go of it', () => {
+    // room for the value once beside a few keys, not for it twice
+    const cache = new ReadCache('1/1', weight + 110);
+    const reply = value(1);
+    cache.keep('k1', reply);
+    cache.keep('k2', reply);
+    cache.keepRepeat('t1', Object.freeze({ reply }), reply);
+    expect([cache.peek('k1'), cache.peek('k2'), cache.peekRepeat('t1')]).toEqual([reply, reply, { reply }]);
+    cache.keep('k3', value(3));
+    expect([cache.peek('k3'), cache.size, cache.bytes]).toEqual([{ rows: [3] }, 1, weight]);
+  });
+
   test('keys past the length a string is hashed by are kept apart by how they end', () => {
     const cache = new ReadCache('1/1', 1024 * 1024);
     const padded = 'x'.repeat(20_000);
