@@ -6,6 +6,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { BukuInput } from '../service/src/db/records/buku';
 import { ServiceRun } from '../service/test/testing/serviceRun';
 import { openBenchDatabase } from './database';
 import { runSlice, type Scenario } from './measure';
@@ -17,14 +18,6 @@ const CACHE_MB = Number(process.env.OMBIRA_CACHE_MB ?? 64);
 // The service's own figures (its heap) beside what /proc tells of the whole process.
 const METRICS_TOKEN = 'soak-metrics-0123456789abcdef';
 const WRITES_PER_SECOND = 4;
-
-interface Book {
-  kode: string;
-  judul_buku: string;
-  kodekategori: string;
-  kodeperpus: string;
-  label_buku: string;
-}
 
 /** Every prefix of each search, as it is typed. */
 function typed(searches: string[]): string[] {
@@ -139,7 +132,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function writeWhile(
   url: string,
   token: string,
-  books: Book[],
+  books: BukuInput[],
   running: () => boolean,
 ): Promise<number> {
   let writes = 0;
@@ -169,7 +162,7 @@ async function main(): Promise<void> {
     .prepare(
       "SELECT kode, judul_buku, kodekategori, COALESCE(kodeperpus, '') AS kodeperpus, label_buku FROM books WHERE deleted_at IS NULL ORDER BY id LIMIT 20",
     )
-    .all() as Book[];
+    .all() as BukuInput[];
   // the soak writes: a copy of its own
   await db.backup(file);
   db.close();

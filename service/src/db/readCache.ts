@@ -5,12 +5,13 @@ import type { Queryable, Reads } from './store';
 export const DEFAULT_CACHE_BYTES = 64 * 1024 * 1024;
 
 /**
- * About what a kept value holds in memory: its strings, its objects, and the JSON text the server
- * keeps beside a frozen value once it was sent (about as much again).
+ * About what a kept value holds in memory: its strings, its objects, its bytes, and the JSON text
+ * the server keeps beside a frozen value once it was sent (about as much again).
  */
 export function sizeOf(value: unknown): number {
   if (typeof value === 'string') return 16 + value.length * 3;
   if (typeof value !== 'object' || value === null) return 8;
+  if (ArrayBuffer.isView(value)) return 64 + value.byteLength;
   let size = 32;
   if (Array.isArray(value)) {
     for (const item of value) size += 8 + sizeOf(item);

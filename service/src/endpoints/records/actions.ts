@@ -10,6 +10,7 @@ import {
   type Session,
   SESSION_REQUIRED_MESSAGE,
 } from '../../endpoint';
+import { KeptReply } from '../../replyText';
 import { SentOnce } from '../../sentOnce';
 
 /** One request kind; `kind` names it (endpoint and action) for the replies kept of it. */
@@ -47,21 +48,9 @@ export function action<T>(
   };
 }
 
-// A read's replies, kept: each depends on its request's fields, the day and the data alone.
-const keptReads = new WeakSet<Reply>();
-
 /** A reply kept by a request kind that only reads (see readAction). */
 export function isKeptRead(reply: Reply): boolean {
-  return keptReads.has(reply);
-}
-
-function frozenReply(reply: Reply): Reply {
-  // frozen, the server keeps the text of its data with it
-  if (typeof reply.envelope.data === 'object' && reply.envelope.data !== null)
-    Object.freeze(reply.envelope.data);
-  Object.freeze(reply.envelope);
-  keptReads.add(reply);
-  return reply;
+  return reply instanceof KeptReply;
 }
 
 // A body the schema refuses: the refusal is answered, never kept.
@@ -91,7 +80,7 @@ export function readAction<T>(
       const parsed = parseBody(schema, ctx.body);
       if (!parsed.ok) throw new Refused(parsed.reply);
       const key = `${kind}\u0000${day}\u0000${JSON.stringify(parsed.value)}`;
-      return ctx.db.remember(key, async () => frozenReply(await refusing(() => work(parsed.value, ctx))));
+      return ctx.db.remember(key, async () => new KeptReply(await refusing(() => work(parsed.value, ctx))));
     };
     const asSent = `${kind}\u0000${day}\u0001${JSON.stringify(sent)}`;
     // no await of its own: a kept reply is handed on as found
