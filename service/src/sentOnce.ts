@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-/** Texts noted at once at most; about 64 bytes each. */
+/** Texts noted at once at most; about 90 bytes each, 1.4 MB in all. */
 export const MOST_NOTED = 16_384;
 
 /**
@@ -15,8 +15,8 @@ export class SentOnce {
 
   /** Whether `text` was seen before; it is noted as seen now either way. */
   seenBefore(text: string): boolean {
-    // 128 bits: no text sent to the service is found for another
-    const digest = createHash('sha256').update(text).digest('base64').slice(0, 22);
+    // 128 bits, one character a byte: no text sent to the service is taken for another
+    const digest = createHash('sha256').update(text).digest().toString('latin1', 0, 16);
     const seen = this.digests.delete(digest);
     this.digests.add(digest);
     if (this.digests.size > this.most) this.digests.delete(this.digests.values().next().value!);
