@@ -18,6 +18,9 @@ const CACHE_MB = Number(process.env.OMBIRA_CACHE_MB ?? 64);
 // The service's own figures (its heap) beside what /proc tells of the whole process.
 const METRICS_TOKEN = 'soak-metrics-0123456789abcdef';
 const WRITES_PER_SECOND = 4;
+// What the requests in hand take beside the cache (the whole lists being built again after each
+// change), whatever its size: a small cache is held to this rather than to three times itself.
+const LEAST_ABOVE_START_MB = 100;
 
 /** Every prefix of each search, as it is typed. */
 function typed(searches: string[]): string[] {
@@ -220,13 +223,16 @@ async function main(): Promise<void> {
       quiet = now.rss < settled.rss ? 0 : quiet + 1;
       if (now.rss < settled.rss) settled = now;
     }
-    const bound = start.rss + 3 * CACHE_MB * MB;
+    const bound = start.rss + Math.max(3 * CACHE_MB, LEAST_ABOVE_START_MB) * MB;
     console.log(
       `puncak: RSS ${mb(peakRss)}, ${((peakRss - start.rss) / (CACHE_MB * MB)).toFixed(1)}× cache di atas awal; ` +
         `heap ${mb(peak.heapUsed)} dari ${mb(peak.heapTotal)}, external ${mb(peak.external)}`,
     );
     console.log(`setelah beban: ${described(settled)}`);
-    console.log(`target: puncak RSS <= awal + 3 × cache = ${mb(bound)}: ${peakRss <= bound ? 'ok' : 'MISS'}`);
+    console.log(
+      `target: puncak RSS <= awal + 3 × cache (paling sedikit ${LEAST_ABOVE_START_MB} MB) = ${mb(bound)}: ` +
+        (peakRss <= bound ? 'ok' : 'MISS'),
+    );
   } finally {
     await service.stop();
     rmSync(dir, { recursive: true, force: true });
