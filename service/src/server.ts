@@ -12,14 +12,7 @@ import { toStore, type Database, type Store } from './db';
 import { isBusyError } from './db/busy';
 import { errorCode, isDiskFull } from './diskFull';
 import { DatabaseUnavailable, ServerBusy } from './db/store';
-import {
-  fail,
-  type EndpointHandler,
-  type Envelope,
-  type Reply,
-  type RequestContext,
-  type Session,
-} from './endpoint';
+import { fail, type EndpointHandler, type Reply, type RequestContext, type Session } from './endpoint';
 import { buildEndpoints, isKeptRead } from './endpoints';
 import { clientAddressing } from './clientAddress';
 import { clientErrorHandler } from './clientErrors';
@@ -38,6 +31,7 @@ import {
   noteAction,
 } from './metrics';
 import { keepRepeat, repeatedReply } from './repeatedRequests';
+import { envelopeText, KeptReply } from './replyText';
 import { addDraining, KEEP_ALIVE_MS, stopServer } from './shutdown';
 import { DEFAULT_THROTTLE, type ThrottleSettings } from './throttle';
 import { addStrictTransportSecurity, httpsOptions, type TlsPair } from './tls';
@@ -81,52 +75,10 @@ export function isApiPath(url: string): boolean {
   return url.startsWith(API_PREFIX) && ['', '/', '?', '#'].includes(url.charAt(API_PREFIX.length));
 }
 
-// Frozen values are shared, unchanging rows (the record queries' read cache): their text is kept with them.
-const frozenText = new WeakMap<object, string>();
-
-/**
- * JSON.stringify for the plain data of a reply, reusing the kept text of frozen parts; `keep` false
- * leaves the value's own text unkept (its envelope keeps the bytes instead).
- */
-export function toJson(value: unknown, keep = true): string {
-  if (typeof value !== 'object' || value === null) return JSON.stringify(value) ?? 'null';
-  if (Object.isFrozen(value)) {
-    let text = frozenText.get(value);
-    if (text === undefined) {
-      text = JSON.stringify(value);
-      if (keep) frozenText.set(value, text);
-    }
-    return text;
-  }
-  if (Array.isArray(value)) return `[${value.map((item) => toJson(item)).join(',')}]`;
-  if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return JSON.stringify(value);
-  const fields = Object.entries(value)
-    .filter(([, field]) => field !== undefined && typeof field !== 'function' && typeof field !== 'symbol')
-    .map(([key, field]) => `${JSON.stringify(key)}:${toJson(field)}`);
-  return `{${fields.join(',')}}`;
-}
-
-// A frozen envelope (a kept reply) is encoded once: its bytes are sent as they are, without the
-// length count and the encoding that a text costs on every send.
-const envelopeBytes = new WeakMap<object, Buffer>();
-
-function envelopeText({ success, message, data }: Envelope, keepData: boolean): string {
-  // Built afresh so that the field order holds whatever a handler returned, and `data` is never dropped.
-  return `{"success":${success},"message":${JSON.stringify(message)},"data":${toJson(data ?? null, keepData)}}`;
-}
-
-function send(reply: FastifyReply, { status, envelope }: Reply): FastifyReply {
-  let payload: string | Buffer | undefined;
-  if (Object.isFrozen(envelope)) {
-    payload = envelopeBytes.get(envelope);
-    if (payload === undefined) {
-      payload = Buffer.from(envelopeText(envelope, false));
-      envelopeBytes.set(envelope, payload);
-    }
-  } else {
-    payload = envelopeText(envelope, true);
-  }
-  return reply.code(status).type('application/json; charset=utf-8').send(payload);
+function send(reply: FastifyReply, answer: Reply): FastifyReply {
+  // a kept reply's bytes are sent as they are, without the length count and the encoding of a text
+  const payload = answer instanceof KeptReply ? answer.bytes : envelopeText(answer.envelope);
+  return reply.code(answer.status).type('application/json; charset=utf-8').send(payload);
 }
 
 const JSON_TYPE = 'application/json';

@@ -78,8 +78,8 @@ export interface Repeats {
   view(): object | null;
   /** What was kept for `text` while the data was as it is now. */
   find(text: string): object | undefined;
-  /** `value` kept for `text` if the data is still as in `view`; it weighs as `weighs`. */
-  keep(view: object, text: string, value: object, weighs: object): void;
+  /** `value` kept for `text` if the data is still as in `view`; it holds `holds`, a value kept for a read. */
+  keep(view: object, text: string, value: object, holds: object): void;
 }
 
 export interface Store {
