@@ -1,0 +1,61 @@
+// Runs a command (the test runs of `npm test`) with OMBIRA_TEST_PG naming a PostgreSQL server: the one
+// given, or else, where PostgreSQL is installed, a throwaway one started here and stopped once the
+// command has ended, however it ends. Without either the command runs as it is, and its PostgreSQL
+// half is skipped (or fails under CI=true) as Jest's configuration says.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { constants, tmpdir } from 'node:os';
+import path from 'node:path';
+import { postgresAvailable, ThrowawayPostgres } from './throwawayPostgres';
+
+const TEST_SERVERS = path.join(tmpdir(), 'ombira-test-pg');
+const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+const rule = '!'.repeat(100);
+
+function main(command: string[]): void {
+  let server: ThrowawayPostgres | undefined;
+  const running: { child?: ChildProcess } = {};
+  const exit = (code: number) => {
+    server?.stop();
+    process.exit(code);
+  };
+  process.on('exit', () => server?.stop());
+  // The command hears a Ctrl-C at the terminal itself; a signal sent to this process alone is passed
+  // on. Either way the server stays until the command has ended.
+  for (const signal of SIGNALS) {
+    process.on(signal, () =>
+      running.child ? running.child.kill(signal) : exit(128 + constants.signals[signal]),
+    );
+  }
+
+  const env = { ...process.env };
+  if (!env.OMBIRA_TEST_PG) {
+    if (!postgresAvailable()) {
+      console.warn(
+        `\n${rule}\n  No PostgreSQL server for the tests: OMBIRA_TEST_PG is not set, and PostgreSQL's server` +
+          ` binaries (initdb) are not installed (Debian: sudo apt-get install postgresql).\n${rule}\n`,
+      );
+    } else {
+      try {
+        server = new ThrowawayPostgres(TEST_SERVERS);
+        env.OMBIRA_TEST_PG = server.start();
+        console.log(`PostgreSQL for the tests: ${env.OMBIRA_TEST_PG} (throwaway, in ${server.dir})`);
+      } catch (error) {
+        server = undefined;
+        console.warn(
+          `\n${rule}\n  No PostgreSQL server for the tests: OMBIRA_TEST_PG is not set, and a throwaway one` +
+            ` could not be started.\n  ${(error as Error).message}\n${rule}\n`,
+        );
+      }
+    }
+  }
+
+  const child = spawn(command[0], command.slice(1), { stdio: 'inherit', env });
+  running.child = child;
+  child.on('error', (error) => {
+    console.error(`${command[0]}: ${error.message}`);
+    exit(127);
+  });
+  child.on('exit', (code, signal) => exit(code ?? 128 + constants.signals[signal!]));
+}
+
+main(process.argv.slice(2));
