@@ -41,7 +41,7 @@ module.exports = {
     {
       ...service,
       displayName: 'service',
-      roots: ['<rootDir>/service', '<rootDir>/console', '<rootDir>/scripts'],
+      roots: ['<rootDir>/service', '<rootDir>/console', '<rootDir>/scripts', '<rootDir>/bench'],
     },
     ...(postgresUrl
       ? [

@@ -121,7 +121,7 @@ export interface SiteSettings {
  */
 export class Nginx {
   private constructor(
-    private readonly child: ChildProcess,
+    readonly child: ChildProcess,
     readonly dir: string,
     private readonly exited: Promise<number | null>,
   ) {}

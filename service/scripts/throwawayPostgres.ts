@@ -26,6 +26,11 @@ function ownerEnded(name: string): boolean {
   return processState(Number(pid))?.started !== started;
 }
 
+/** Stops the server in `dir` (started or not, or stopped already) and removes the folder. */
+export function stopThrowawayPostgres(dir: string): void {
+  cluster('stop', dir);
+}
+
 /** Stops the servers in `parent` whose owner has ended, and removes their folders; names them. */
 export function stopLeftovers(parent: string): string[] {
   let names: string[];
@@ -37,7 +42,7 @@ export function stopLeftovers(parent: string): string[] {
   const left = names
     .filter((name) => OWNED.test(name) && ownerEnded(name))
     .map((name) => path.join(parent, name));
-  for (const dir of left) cluster('stop', dir);
+  for (const dir of left) stopThrowawayPostgres(dir);
   return left;
 }
 
@@ -68,6 +73,6 @@ export class ThrowawayPostgres {
   stop(): void {
     if (this.stopped) return;
     this.stopped = true;
-    cluster('stop', this.dir);
+    stopThrowawayPostgres(this.dir);
   }
 }
