@@ -47,6 +47,9 @@ function startReaper(): ChildProcess {
       // a second signal while the reaper works changes nothing: the event loop stays free to hear it
       if (signalled) return;
       signalled = true;
+      // what the run was measuring fails as its processes stop: no news, and no early exit
+      process.on('uncaughtException', () => {});
+      process.on('unhandledRejection', () => {});
       const exit = () => process.exit(128 + constants.signals[signal]);
       runInProcess();
       child.ref();
