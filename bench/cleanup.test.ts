@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { processState } from '../service/scripts/processState';
+import { descendants, processState } from '../service/scripts/processState';
 import { postgresAvailable, stopLeftovers } from '../service/scripts/throwawayPostgres';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -21,26 +21,6 @@ interface Held {
   postmaster: number;
   /** Its own processes and those they started, the server's included, as they were while it was held. */
   pids: number[];
-}
-
-function descendants(of: number[]): number[] {
-  const parents = new Map<number, number>();
-  for (const entry of readdirSync('/proc')) {
-    const parent = /^\d+$/.test(entry) ? processState(Number(entry))?.parent : undefined;
-    if (parent !== undefined) parents.set(Number(entry), parent);
-  }
-  const found: number[] = [];
-  const queue = [...of];
-  while (queue.length > 0) {
-    const pid = queue.pop()!;
-    for (const [child, parent] of parents) {
-      if (parent === pid) {
-        found.push(child);
-        queue.push(child);
-      }
-    }
-  }
-  return found;
 }
 
 function describeProcess(pid: number): string {

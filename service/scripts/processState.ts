@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 
 export interface ProcessState {
   parent: number;
@@ -29,4 +29,25 @@ export function processState(pid: number): ProcessState | null {
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   if (fields[0] === 'Z' || fields[0] === 'X') return null;
   return { parent: Number(fields[1]), group: Number(fields[2]), started: fields[19] };
+}
+
+/** The processes that `pids` started, and those that these started, and so on. */
+export function descendants(pids: number[]): number[] {
+  if (!PROC) return [];
+  const parents = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    const parent = /^\d+$/.test(entry) ? processState(Number(entry))?.parent : undefined;
+    if (parent !== undefined) parents.set(Number(entry), parent);
+  }
+  const found: number[] = [];
+  const queue = [...pids];
+  while (queue.length > 0) {
+    const pid = queue.pop()!;
+    for (const [child, parent] of parents) {
+      if (parent !== pid) continue;
+      found.push(child);
+      queue.push(child);
+    }
+  }
+  return found;
 }

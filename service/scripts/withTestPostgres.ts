@@ -5,6 +5,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { constants, tmpdir } from 'node:os';
 import path from 'node:path';
+import { descendants } from './processState';
 import { postgresAvailable, ThrowawayPostgres } from './throwawayPostgres';
 
 const TEST_SERVERS = path.join(tmpdir(), 'ombira-test-pg');
@@ -19,13 +20,28 @@ function main(command: string[]): void {
     process.exit(code);
   };
   process.on('exit', () => server?.stop());
-  // The command hears a Ctrl-C at the terminal itself; a signal sent to this process alone is passed
-  // on. Either way the server stays until the command has ended.
-  for (const signal of SIGNALS) {
-    process.on(signal, () =>
-      running.child ? running.child.kill(signal) : exit(128 + constants.signals[signal]),
-    );
-  }
+  // A signal is passed on to every process of the command (npm and the shells between would not),
+  // and the server stays until the command has ended.
+  const pass = (signal: NodeJS.Signals) => {
+    const child = running.child;
+    if (!child) return exit(128 + constants.signals[signal]);
+    for (const pid of [child.pid!, ...descendants([child.pid!])]) {
+      try {
+        process.kill(pid, signal);
+      } catch {
+        // ended meanwhile
+      }
+    }
+  };
+  for (const signal of SIGNALS) process.on(signal, () => pass(signal));
+  // npm stopped with a SIGTERM ends its shell alone: the run it started is ended as if sent one
+  const parent = process.ppid;
+  const watch = setInterval(() => {
+    if (process.ppid === parent) return;
+    clearInterval(watch);
+    pass('SIGTERM');
+  }, 1000);
+  (watch as unknown as NodeJS.Timeout).unref();
 
   const env = { ...process.env };
   if (!env.OMBIRA_TEST_PG) {

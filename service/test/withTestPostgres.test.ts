@@ -7,20 +7,30 @@ import { describeOn } from './testing/engine';
 import { makeTempDir } from './testing/service';
 import { ServiceRun } from './testing/serviceRun';
 
-// Prints what it was given, then runs until its input ends and exits with 3.
-const COMMAND = [
-  process.execPath,
+const WRAPPER = 'service/scripts/withTestPostgres.ts';
+// Prints what it was given, then runs until its input ends and exits with 3 (with STAY set, until
+// a signal ends it).
+const SCRIPT = `process.stdout.write(JSON.stringify({ given: process.env.OMBIRA_TEST_PG || null, pid: process.pid }) + '\\n');
+  setInterval(() => {}, 60_000);
+  if (!process.env.STAY) process.stdin.on('end', () => process.exit(3)).resume();`;
+const COMMAND = [process.execPath, '-e', SCRIPT];
+// The same in a shell that stays (as npm's does), which passes no signal on.
+const IN_SHELL = ['sh', '-c', '"$0" -e "$SCRIPT"; :', process.execPath];
+// The wrapper under a process that stays, as npm's shell does, until it is killed.
+const UNDER_PARENT = [
   '-e',
-  `process.stdout.write(JSON.stringify({ given: process.env.OMBIRA_TEST_PG || null, pid: process.pid }) + '\\n');
-   process.stdin.resume();
-   process.stdin.on('end', () => process.exit(3));`,
+  `require('node:child_process').spawn(process.execPath, ${JSON.stringify(['--import', 'tsx', WRAPPER, ...COMMAND])}, { stdio: 'inherit' });
+   setInterval(() => {}, 60_000);`,
 ];
+
+type Way = 'alone' | 'in a shell' | 'under a parent';
 
 const withPostgres = postgresAvailable();
 if (!withPostgres && process.env.CI === 'true') throw new Error('PostgreSQL is not installed.');
 
 interface Wrapped {
   run: ServiceRun;
+  wrapper: number;
   /** What the command was given, and its pid. */
   given: string | null;
   pid: number;
@@ -39,28 +49,41 @@ async function ask(url: string): Promise<number> {
   }
 }
 
+/** Resolves once `pid` has ended; fails after `ms`. */
+async function ended(pid: number, ms = 20_000): Promise<void> {
+  const until = Date.now() + ms;
+  while (processState(pid)) {
+    if (Date.now() > until) throw new Error(`${pid} is still running`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 // The server is the same whatever the engine under test; SQLite alone keeps it to one run.
 describeOn(['sqlite'])("the test runs' PostgreSQL server", () => {
   let tmp: string;
   const runs: Wrapped[] = [];
 
   /** The command under the wrapper, with `tmp` as the system's temporary folder. */
-  async function wrap(env: Record<string, string> = {}): Promise<Wrapped> {
-    const run = new ServiceRun({ OMBIRA_TEST_PG: '', TMPDIR: tmp, ...env }, [
-      'service/scripts/withTestPostgres.ts',
-      ...COMMAND,
-    ]);
+  async function wrap(env: Record<string, string> = {}, way: Way = 'alone'): Promise<Wrapped> {
+    const script = {
+      alone: [WRAPPER, ...COMMAND],
+      'in a shell': [WRAPPER, ...IN_SHELL],
+      'under a parent': UNDER_PARENT,
+    }[way];
+    const stay: Record<string, string> = way === 'alone' ? {} : { STAY: '1' };
+    const run = new ServiceRun({ OMBIRA_TEST_PG: '', TMPDIR: tmp, SCRIPT, ...stay, ...env }, script);
     const line = (await run.waitFor(/^\{"given".*\}$/m))[0];
     const { given, pid } = JSON.parse(line) as { given: string | null; pid: number };
-    const wrapped: Wrapped = { run, given, pid };
+    const parent = processState(pid)!.parent;
+    const wrapper = way === 'in a shell' ? processState(parent)!.parent : parent;
+    const wrapped: Wrapped = { run, wrapper, given, pid };
+    runs.push(wrapped);
     const dir = /\(throwaway, in (\S+)\)/.exec(run.text)?.[1];
     if (dir) {
       wrapped.dir = dir;
-      wrapped.postmaster = Number(
-        readFileSync(path.join(dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0],
-      );
+      const lockFile = readFileSync(path.join(dir, 'data', 'postmaster.pid'), 'utf8');
+      wrapped.postmaster = Number(lockFile.split('\n')[0]);
     }
-    runs.push(wrapped);
     return wrapped;
   }
 
@@ -70,9 +93,10 @@ describeOn(['sqlite'])("the test runs' PostgreSQL server", () => {
     chmodSync(tmp, 0o755);
   });
   afterEach(async () => {
-    for (const { run, pid } of runs.splice(0)) {
+    for (const { run, wrapper, pid } of runs.splice(0)) {
       if (processState(pid)) process.kill(pid, 'SIGKILL');
       await run.stop();
+      await ended(wrapper);
     }
     rmSync(tmp, { recursive: true, force: true });
   });
@@ -97,24 +121,37 @@ describeOn(['sqlite'])("the test runs' PostgreSQL server", () => {
   });
 
   (withPostgres ? describe : describe.skip)('with PostgreSQL installed', () => {
-    test.each<[string, (wrapped: Wrapped) => void, number]>([
-      ['the command ends', ({ run }) => run.child.stdin!.end(), 3],
+    test.each<[string, Way, (wrapped: Wrapped) => void, number | null]>([
+      ['the command ends', 'alone', ({ run }) => run.child.stdin!.end(), 3],
       [
         'Ctrl-C (SIGINT to the command and to it)',
-        ({ run, pid }) => {
+        'alone',
+        ({ wrapper, pid }) => {
           process.kill(pid, 'SIGINT');
-          run.child.kill('SIGINT');
+          process.kill(wrapper, 'SIGINT');
         },
         130,
       ],
-      ['SIGTERM to it alone', ({ run }) => run.child.kill('SIGTERM'), 143],
-    ])('a throwaway server for the command, stopped when %s', async (_, end, code) => {
-      const wrapped = await wrap();
+      [
+        'SIGTERM to it alone (its command a shell running a process)',
+        'in a shell',
+        ({ wrapper }) => process.kill(wrapper, 'SIGTERM'),
+        143,
+      ],
+      [
+        'its parent is killed (npm stopped with SIGTERM ends its shell alone)',
+        'under a parent',
+        ({ run }) => run.child.kill('SIGKILL'),
+        null,
+      ],
+    ])('a throwaway server for the command, stopped when %s', async (_, way, end, code) => {
+      const wrapped = await wrap({}, way);
       expect(await ask(wrapped.given!)).toBe(1);
-      expect(wrapped.dir!.startsWith(path.join(tmp, 'ombira-test-pg', `${wrapped.run.pid}-`))).toBe(true);
+      expect(wrapped.dir!.startsWith(path.join(tmp, 'ombira-test-pg', `${wrapped.wrapper}-`))).toBe(true);
 
       end(wrapped);
-      expect((await wrapped.run.exited).code).toBe(code);
+      if (code !== null) expect((await wrapped.run.exited).code).toBe(code);
+      await ended(wrapped.wrapper);
       expect(processState(wrapped.pid)).toBeNull();
       expect(processState(wrapped.postmaster!)).toBeNull();
       expect(existsSync(wrapped.dir!)).toBe(false);
@@ -122,7 +159,7 @@ describeOn(['sqlite'])("the test runs' PostgreSQL server", () => {
 
     test("a killed run's server is stopped by the next start, a live run's is left alone", async () => {
       const killed = await wrap();
-      process.kill(killed.run.pid, 'SIGKILL');
+      process.kill(killed.wrapper, 'SIGKILL');
       process.kill(killed.pid, 'SIGKILL');
       await killed.run.exited;
       expect(processState(killed.postmaster!)).not.toBeNull();
