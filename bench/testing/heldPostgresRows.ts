@@ -1,5 +1,6 @@
 // `npm run bench` held at its PostgreSQL rows: the throwaway server and two service processes on a
-// database of its own, started as the rows start them; says which, then waits to be stopped.
+// database of its own, started as the rows start them; says which, then waits to be stopped (or for
+// its input to end, should the test that holds it be gone).
 import pg from 'pg';
 import { server, startProcess } from '../postgres';
 
@@ -15,7 +16,7 @@ async function main(): Promise<void> {
   // one after the other, as the first sets the new database up
   const services = [await startProcess(url.href), await startProcess(url.href)];
   console.log(JSON.stringify({ held: services.map((service) => service.url) }));
-  setInterval(() => {}, 60_000);
+  process.stdin.on('end', () => process.exit(0)).resume();
 }
 
 void main();
