@@ -16,11 +16,12 @@ const SCRIPT = `process.stdout.write(JSON.stringify({ given: process.env.OMBIRA_
 const COMMAND = [process.execPath, '-e', SCRIPT];
 // The same in a shell that stays (as npm's does), which passes no signal on.
 const IN_SHELL = ['sh', '-c', '"$0" -e "$SCRIPT"; :', process.execPath];
-// The wrapper under a process that stays, as npm's shell does, until it is killed.
+// The wrapper under a process that stays, as npm's shell does, until it is killed or the wrapper ends.
 const UNDER_PARENT = [
   '-e',
-  `require('node:child_process').spawn(process.execPath, ${JSON.stringify(['--import', 'tsx', WRAPPER, ...COMMAND])}, { stdio: 'inherit' });
-   setInterval(() => {}, 60_000);`,
+  `require('node:child_process')
+     .spawn(process.execPath, ${JSON.stringify(['--import', 'tsx', WRAPPER, ...COMMAND])}, { stdio: 'inherit' })
+     .on('exit', (code) => process.exit(code ?? 1));`,
 ];
 
 type Way = 'alone' | 'in a shell' | 'under a parent';
