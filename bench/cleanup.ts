@@ -66,7 +66,7 @@ function tell(message: object): void {
   reaper.stdin!.write(`${JSON.stringify(message)}\n`);
 }
 
-/** Stops `what` once the benchmark has ended; the function returned forgets it (it was stopped in the run). */
+/** Stops `what` once the benchmark has ended; the function returned forgets it (stopped in the run). */
 function register(what: Started): () => void {
   const id = ++count;
   tell({ add: id, what });
@@ -94,7 +94,10 @@ export function stopPostgresOnExit(dir: string): () => void {
   return register({ postgres: dir });
 }
 
-/** Runs `stop` in this process as it exits, for what takes no time (a file to remove); forgotten by the function returned. */
+/**
+ * Runs `stop` in this process as it exits, for what takes no time (a folder to remove); the function
+ * returned forgets it.
+ */
 export function onExit(stop: () => void): () => void {
   reaper ??= startReaper();
   inProcess.add(stop);
