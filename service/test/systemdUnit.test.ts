@@ -38,7 +38,7 @@ describeOn(['sqlite'])('deploy/ombira.service', () => {
   test.each([
     'User=ombira',
     'EnvironmentFile=/etc/ombira/ombira.env',
-    'ExecStart=/usr/bin/node --import tsx service/src/cli.ts start',
+    'ExecStart=/usr/bin/node dist/service/src/cli.js start',
     'ExecReload=/bin/kill -HUP $MAINPID',
     'Restart=on-failure',
     'Environment=NODE_ENV=production',
