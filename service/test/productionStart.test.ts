@@ -1,8 +1,8 @@
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { COMPILED_CLI } from '../src/codeRoot';
 import { describeOn } from './testing/engine';
-import { makeProductionCopy, type ProductionCopy } from './testing/productionCopy';
+import { makeProductionCopy, STAND_IN_PAGE, type ProductionCopy } from './testing/productionCopy';
 import { makeTempDir, rawRequest } from './testing/service';
 import { ServiceRun } from './testing/serviceRun';
 
@@ -15,10 +15,7 @@ describeOn(['sqlite'])('the production start, compiled, with the production pack
 
   beforeAll(async () => {
     dir = makeTempDir();
-    const web = path.join(dir, 'web');
-    mkdirSync(web);
-    writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Ombira</title><p>rilis</p>');
-    copy = makeProductionCopy(path.join(dir, 'host'), web);
+    copy = makeProductionCopy(path.join(dir, 'host'));
     run = new ServiceRun(
       {
         NODE_ENV: 'production',
@@ -46,7 +43,7 @@ describeOn(['sqlite'])('the production start, compiled, with the production pack
 
   test.each([
     ['/healthz', 'ok'],
-    ['/', '<p>rilis</p>'],
+    ['/', STAND_IN_PAGE],
     ['/konsol/masuk', 'Nama pengguna'],
   ])('serves %s', async (at, seen) => {
     const reply = await rawRequest(url, 'GET', at);

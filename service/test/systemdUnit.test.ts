@@ -51,6 +51,16 @@ describeOn(['sqlite'])('deploy/ombira.service', () => {
     expect(section('Service')).toContain(line);
   });
 
+  test('refuses to start a release that was not built: the compiled service it runs must be there', () => {
+    const value = (lines: string[], key: string) =>
+      lines.find((line) => line.startsWith(`${key}=`))?.slice(key.length + 1);
+    const service = section('Service');
+    const script = value(service, 'ExecStart')!.split(' ')[1];
+    expect(value(section('Unit'), 'AssertPathExists')).toBe(
+      path.join(value(service, 'WorkingDirectory')!, script),
+    );
+  });
+
   test('gives up on a start that keeps failing instead of retrying it every 2 s for ever', () => {
     expect(section('Unit')).toEqual(
       expect.arrayContaining(['StartLimitIntervalSec=120', 'StartLimitBurst=5']),

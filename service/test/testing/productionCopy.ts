@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 const ROOT = path.join(__dirname, '..', '..', '..');
@@ -42,16 +42,25 @@ export interface ProductionCopy {
   cli: string;
 }
 
+/** The page of a copy's web build unless one is given: the service needs one to start. */
+export const STAND_IN_PAGE = '<!doctype html><title>Ombira</title><p>rilis</p>';
+
 /**
  * `dir` laid out as a production host has it once the release is built and `npm ci --omit=dev` has
  * run: the compiled service, the console's static files, the production packages as this checkout
- * installed them (an optional one missing here is missing there too), and `webRoot` as dist/web.
+ * installed them (an optional one missing here is missing there too), and `webRoot` (or a page
+ * standing in for it) as dist/web.
  */
-export function makeProductionCopy(dir: string, webRoot: string): ProductionCopy {
+export function makeProductionCopy(dir: string, webRoot?: string): ProductionCopy {
   for (const file of ['package.json', 'package-lock.json'])
     cpSync(path.join(ROOT, file), path.join(dir, file));
   cpSync(path.join(ROOT, 'console', 'static'), path.join(dir, 'console', 'static'), { recursive: true });
-  cpSync(webRoot, path.join(dir, 'dist', 'web'), { recursive: true });
+  const web = path.join(dir, 'dist', 'web');
+  if (webRoot) cpSync(webRoot, web, { recursive: true });
+  else {
+    mkdirSync(web, { recursive: true });
+    writeFileSync(path.join(web, 'index.html'), STAND_IN_PAGE);
+  }
   execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build-service.js'), path.join(dir, 'dist')], {
     stdio: 'pipe',
   });
