@@ -30,6 +30,7 @@ const TIMING = {
 };
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
+const seconds = (range: number[]) => range.map((value) => value / 1000).join('-');
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
 
 /** The highest core this process may run on: the service gets it, the clients keep the others. */
@@ -126,11 +127,10 @@ async function measureMix(
   } finally {
     await run.stop();
   }
-  const capPeak = cap?.peakBytes();
   const kills = cap?.oomKills() ?? 0;
   rows.push({
     measure: 'RSS puncak layanan',
-    value: `${mb(peak)}${capPeak === undefined ? '' : ` (cgroup, dengan cache halaman: ${mb(capPeak)})`}, OOM kill: ${kills}`,
+    value: `${mb(peak)}, dibunuh karena memori habis: ${kills}`,
     target: cap ? `< ${mb(CAP_BYTES)}` : '-',
     ok: cap ? peak < CAP_BYTES && kills === 0 : undefined,
   });
@@ -141,7 +141,7 @@ export async function benchCheapHost(largeFile: string): Promise<void> {
   const programme = await privateLargeProgramme(largeFile);
   const dir = mkdtempSync(path.join(tmpdir(), 'ombira-bench-host-'));
   const caps: MemoryCap[] = [];
-  // a cap of its own for the starts and for the mix, so that the mix's peak is its own
+  // a cap of its own for the starts and for the mix, so that a process killed under it is the mix's
   const capped = (name: string) => {
     const cap = capMemory(CAP_BYTES, `ombira-bench-${process.pid}-${name}`);
     if (cap) caps.push(cap);
@@ -165,7 +165,8 @@ export async function benchCheapHost(largeFile: string): Promise<void> {
     console.log(
       `\nhost murah: 1 inti (taskset -c ${core}, nice ${PRIORITY}), memori ${mb(CAP_BYTES)} (${way}); ` +
         `${programme.counts.loans} peminjaman; ${DESKS} meja dan 1 koordinator, jeda ` +
-        `${TIMING.deskPauseMs.map((p) => p / 1000).join('-')} s, ${TIMING.durationMs / 1000} s diukur setelah ${TIMING.warmupMs / 1000} s`,
+        `${seconds(TIMING.deskPauseMs)} s di meja, ${seconds(TIMING.coordinatorPauseMs)} s di konsol; ` +
+        `${TIMING.durationMs / 1000} s diukur setelah ${TIMING.warmupMs / 1000} s`,
     );
     const starts = await measureStarts(kinds, [...(startCap?.prefix ?? []), ...pinned], env, STARTS, dir);
     const rows: ResultRow[] = kinds.map((kind, i) => ({

@@ -10,8 +10,6 @@ export interface MemoryCap {
   way: string;
   /** Words before a command that run it under the cap. */
   prefix: string[];
-  /** The cap's own high-water mark, page cache included, where it keeps one. */
-  peakBytes: () => number | undefined;
   /** Processes the kernel killed under the cap for want of memory, where it counts them. */
   oomKills: () => number | undefined;
   remove: () => void;
@@ -47,15 +45,6 @@ function ownFolder(mount: Mount, belongs: (controllers: string[]) => boolean): s
   return undefined;
 }
 
-const readNumber = (file: string): number | undefined => {
-  try {
-    const value = Number(readFileSync(file, 'utf8').trim());
-    return Number.isFinite(value) ? value : undefined;
-  } catch {
-    return undefined;
-  }
-};
-
 /** The count after `key` in a file of `key value` lines (memory.events, memory.oom_control). */
 const readCount = (file: string, key: string): number | undefined => {
   try {
@@ -75,7 +64,6 @@ interface Controller {
   limit: string;
   /** Swap held to the same cap, where the kernel counts it. */
   swap: string;
-  peak: string;
   oom: [file: string, key: string];
 }
 
@@ -93,7 +81,6 @@ const CONTROLLERS: Controller[] = [
     },
     limit: 'memory.max',
     swap: 'memory.swap.max',
-    peak: 'memory.peak',
     oom: ['memory.events', 'oom_kill'],
   },
   {
@@ -103,7 +90,6 @@ const CONTROLLERS: Controller[] = [
     handsDown: () => true,
     limit: 'memory.limit_in_bytes',
     swap: 'memory.memsw.limit_in_bytes',
-    peak: 'memory.max_usage_in_bytes',
     oom: ['memory.oom_control', 'oom_kill'],
   },
 ];
@@ -142,7 +128,6 @@ function cgroupCap(controller: Controller, bytes: number, name: string): MemoryC
     way: `${controller.name}: ${controller.limit} sebuah cgroup di bawah cgroup proses ini`,
     // the shell enters the cgroup, then becomes the command, so every byte it allocates counts
     prefix: ['sh', '-c', 'echo $$ > "$0" && exec "$@"', path.join(folder, 'cgroup.procs')],
-    peakBytes: () => readNumber(path.join(folder, controller.peak)),
     oomKills: () => readCount(path.join(folder, oomFile), oomKey),
     remove,
   };
@@ -156,7 +141,6 @@ function systemdScope(bytes: number): MemoryCap | undefined {
   return {
     way: `systemd-run --scope -p MemoryMax=${bytes}`,
     prefix: scope,
-    peakBytes: () => undefined,
     oomKills: () => undefined,
     remove: () => {},
   };
