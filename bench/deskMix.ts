@@ -147,12 +147,13 @@ async function runDesk(
   const loans = SCREENS[0];
   // the desks do not all begin at the same instant
   await sleep(random.int(0, timing.deskPauseMs[1]));
-  for (let round = 1; window.open; round++) {
+  // a step refused ends its round: what follows needs what it would have given
+  const playRound = async (round: number): Promise<void> => {
     const screen = random.pick(SCREENS);
     const opened = await Promise.all(screen.opening.map((body) => send('buka layar', screen, body)));
-    if (opened.includes(null)) continue;
+    if (opened.includes(null)) return;
     await pause();
-    if (!(await send('cari', screen, screen.search(random)))) continue;
+    if (!(await send('cari', screen, screen.search(random)))) return;
     await pause();
     const nama = `Adik Meja ${index + 1} Putaran ${round}`;
     const child = await call('tambah adik', 'adik_api.php', {
@@ -165,14 +166,14 @@ async function runDesk(
       alamat: 'Jalan Meja',
       kodeperpus: desk.kodeperpus,
     });
-    if (!child) continue;
+    if (!child) return;
     await pause();
     const library = { kode_perpus: desk.kodeperpus };
     const choices = await Promise.all([
       send('pinjam', loans, { action: 'get_adik_pinjam', ...library }),
       send('pinjam', loans, { action: 'get_buku', ...library }),
     ]);
-    if (choices.includes(null)) continue;
+    if (choices.includes(null)) return;
     const today = localDate(new Date());
     const loan = await send('pinjam', loans, {
       action: 'add_peminjaman',
@@ -184,11 +185,14 @@ async function runDesk(
       status: 'PINJAM',
       keterangan: '',
     });
-    if (!loan) continue;
+    if (!loan) return;
     await pause();
     if (!(await send('kembali', loans, { action: 'get_peminjaman', page: 1, limit: 20, search: nama })))
-      continue;
+      return;
     await send('kembali', loans, { action: 'kembali_peminjaman', id: loan.id, tglkembali: today });
+  };
+  for (let round = 1; window.open; round++) {
+    await playRound(round);
     await pause();
   }
   agent.destroy();
