@@ -40,7 +40,7 @@ describe('a start with OMBIRA_DEMO=off', () => {
         OMBIRA_WORKERS: String(workers),
       });
       const url = await run.url();
-      await run.waitFor(/cli\.ts user add NAMA "Nama Lengkap" --role koordinator'\n/);
+      await run.waitFor(/cli\.js user add NAMA "Nama Lengkap" --role koordinator'\n/);
       expect(run.text).toContain(
         'Belum ada akun staf. Buat akun koordinator pertama program dengan:\n' +
           '  npm run service -- user add NAMA "Nama Lengkap" --role koordinator\n',
