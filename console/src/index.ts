@@ -1,16 +1,17 @@
-import type { IncomingMessage } from 'node:http';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCsrf from '@fastify/csrf-protection';
 import fastifyFormbody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { hashToken, type AuthSettings } from '../../service/src/auth';
-import { deleteConsoleSession, insertConsoleSession } from '../../service/src/db/consoleSessions';
-import { isBusyError } from '../../service/src/db/busy';
-import { DatabaseUnavailable, ServerBusy, type Store } from '../../service/src/db/store';
-import { describeErrorForLogging } from '../../service/src/log';
-import { MESSAGES, said } from '../../service/src/messages';
-import { signIn } from '../../service/src/signIn';
-import { databaseLocation } from './admin/backups';
+import {
+  databaseLocation,
+  DatabaseUnavailable,
+  describeErrorForLogging,
+  isBusyError,
+  MESSAGES,
+  ServerBusy,
+  type FrontEnd,
+  type ServiceParts,
+} from '../../service/src/forConsole';
 import {
   keepSweeping,
   unreadableForm,
@@ -22,29 +23,23 @@ import {
 import { asset } from './assets';
 import { channelRefusal } from './channel';
 import type { ConsoleContext } from './context';
-import { consoleCookies, sessionToken } from './cookies';
-import { FORM_TOKENS, formToken, renewFormSecret, takeFormSecret } from './forms';
+import { FORM_TOKENS, formToken, takeFormSecret } from './forms';
 import { ConsoleJobs, type JobStep } from './jobs';
 import { CONSOLE_PREFIX } from './layout';
 import { channelRefusedPage, problemPage, refusedPage, signInPage } from './pages/signIn';
-import { htmlReply, text } from './replies';
-import { adminRoutes } from './routes/admin';
-import { readingRoutes } from './routes/reading';
+import { htmlReply } from './replies';
+import { signedInRoutes } from './routes/signedIn';
+import { signInRoutes } from './routes/signIn';
 
-export interface ConsoleOptions {
-  db: Store;
-  now: () => Date;
-  /** The programme's date now. */
-  today: () => string;
-  timeZone?: string;
-  settings: AuthSettings;
-  /** The throttle's key of a request's client, as the app's sign-in takes it. */
-  clientOf: (request: IncomingMessage) => string;
+/** What the composition root chooses for the console; the rest the service lends it. */
+export interface ConsoleSettings {
   /** Where uploads wait for their saving; the service's own folder for them when left out. */
   uploadDir?: string;
   /** Awaited at each step of a console job: tests hold a job there. */
   jobStep?: JobStep;
 }
+
+type ConsoleOptions = ServiceParts & ConsoleSettings;
 
 // The service's policy, with the console's forms allowed to post to it, and no inline style at all:
 // the console writes none.
@@ -63,10 +58,14 @@ export const CONSOLE_SECURITY_POLICY = [
 
 const ASSET_PATH = '/aset/:name';
 const ASSET_ROUTE = `${CONSOLE_PREFIX}${ASSET_PATH}`;
-const CONSOLE_SIGN_IN = { signedIn: 'login_konsol', refused: 'login_konsol_refused' } as const;
 
-/** The coordinator's console at /konsol/: pages drawn here, on the service's own records code. */
-export function registerConsole(app: FastifyInstance, options: ConsoleOptions): void {
+/** The coordinator's console at /konsol/, to be served beside the service's API. */
+export function programmeConsole(settings: ConsoleSettings = {}): FrontEnd {
+  return (app, service) => registerConsole(app, { ...service, ...settings });
+}
+
+/** Pages drawn here, on the service's own records code. */
+function registerConsole(app: FastifyInstance, options: ConsoleOptions): void {
   const { db, now, today, settings } = options;
   const clock = new Intl.DateTimeFormat('id-ID', {
     timeZone: options.timeZone,
@@ -175,61 +174,8 @@ export function registerConsole(app: FastifyInstance, options: ConsoleOptions): 
           .send(found.body);
       });
 
-      konsol.get('/masuk', (request, reply) => {
-        const info =
-          text(request.query, 'keluar') !== undefined
-            ? MESSAGES.CONSOLE_SIGNED_OUT
-            : text(request.query, 'sesi') !== undefined
-              ? MESSAGES.CONSOLE_SESSION_ENDED
-              : undefined;
-        return htmlReply(reply, signInPage({ csrf: formToken(request, reply), info }));
-      });
-
-      konsol.post('/masuk', { preHandler: konsol.csrfProtection }, async (request, reply) => {
-        const username = text(request.body, 'username') ?? '';
-        const password = text(request.body, 'password') ?? '';
-        const again = (error: string, status: number) =>
-          htmlReply(reply, signInPage({ csrf: formToken(request, reply), username, error }), status);
-        if (username === '' || password === '') return again(MESSAGES.CONSOLE_NEEDS_BOTH, 400);
-        const nowMs = now().getTime();
-        // signing in over a session of this browser ends it
-        const earlier = sessionToken(request);
-        const outcome = await signIn<string>(
-          db,
-          settings,
-          { username, password, address: options.clientOf(request.raw), nowMs, day: today() },
-          CONSOLE_SIGN_IN,
-          async (q, user) => {
-            if (user.role !== 'koordinator') return { refused: said('CONSOLE_COORDINATORS_ONLY') };
-            if (earlier !== undefined) await deleteConsoleSession(q, hashToken(earlier));
-            return { issued: await insertConsoleSession(q, user, nowMs) };
-          },
-        );
-        if ('refused' in outcome) {
-          const { code, message } = outcome.refused;
-          return again(message, code === 'CONSOLE_COORDINATORS_ONLY' ? 403 : 401);
-        }
-        if (earlier !== undefined) uploads.dropSession(hashToken(earlier));
-        const cookies = consoleCookies(request);
-        reply.setCookie(cookies.session, outcome.issued, cookies.options);
-        renewFormSecret(request, reply);
-        return reply.redirect(`${CONSOLE_PREFIX}/`, 303);
-      });
-
-      konsol.post('/keluar', { preHandler: konsol.csrfProtection }, async (request, reply) => {
-        const token = sessionToken(request);
-        const cookies = consoleCookies(request);
-        if (token !== undefined) {
-          await db.write((q) => deleteConsoleSession(q, hashToken(token)));
-          uploads.dropSession(hashToken(token));
-        }
-        reply.clearCookie(cookies.session, cookies.options);
-        renewFormSecret(request, reply);
-        return reply.redirect(`${CONSOLE_PREFIX}/masuk?keluar=1`, 303);
-      });
-
-      readingRoutes(konsol, context);
-      adminRoutes(konsol, context);
+      signInRoutes(konsol, context, options.clientOf);
+      await konsol.register(signedInRoutes(context));
     },
     { prefix: CONSOLE_PREFIX },
   );

@@ -1,4 +1,4 @@
-import { toJson } from '../src/server';
+import { toJson } from '../src/edge/envelope';
 
 describe('reply serialisation', () => {
   it.each([

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { programmeConsole, type ConsoleSettings } from '../../../console/src';
 import { createAccount } from '../../src/accounts';
 import { openStore, type Store } from '../../src/db';
 import { startServer, type ServerOptions } from '../../src/server';
@@ -92,20 +93,26 @@ export function makeTempDir(): string {
   return mkdtempSync(path.join(tmpdir(), 'ombira-test-'));
 }
 
-export type TestServiceOptions = Partial<ServerOptions> & { busyWaitMs?: number };
+export type TestServiceOptions = Partial<ServerOptions> & {
+  busyWaitMs?: number;
+  uploadDir?: string;
+  consoleJobStep?: ConsoleSettings['jobStep'];
+};
 
+/** A service on a fresh database of the engine under test, with the console as `npm start` serves it. */
 export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
+  const { busyWaitMs, uploadDir, consoleJobStep, ...serverOptions } = options;
   const dir = makeTempDir();
   const database = await createTestDatabase(dir);
-  const db = await openStore(database.location, { busyWaitMs: options.busyWaitMs });
+  const db = await openStore(database.location, { busyWaitMs });
   const clock = { now: new Date('2026-03-01T08:00:00Z') };
-  const uploads = options.uploadDir ?? path.join(dir, 'konsol-impor');
+  const uploads = uploadDir ?? path.join(dir, 'konsol-impor');
   const server = await startServer({
     db,
     now: () => clock.now,
     throttle: LENIENT_THROTTLE,
-    ...options,
-    uploadDir: uploads,
+    frontEnds: [programmeConsole({ uploadDir: uploads, jobStep: consoleJobStep })],
+    ...serverOptions,
   });
   return {
     url: server.url,

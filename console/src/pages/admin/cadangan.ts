@@ -1,6 +1,5 @@
 import path from 'node:path';
-import type { EngineName } from '../../../../service/src/db/store';
-import { PASSWORD_HINT, restoreSteps } from '../../../../service/src/records-io/postgresDump';
+import { type EngineName, PASSWORD_HINT, restoreSteps } from '../../../../service/src/forConsole';
 import { count } from '../../format';
 import { html, type Markup } from '../../html';
 import { CONSOLE_PREFIX, notice, page, type Viewer } from '../../layout';
