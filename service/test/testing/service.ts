@@ -111,8 +111,12 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     db,
     now: () => clock.now,
     throttle: LENIENT_THROTTLE,
-    frontEnds: [programmeConsole({ uploadDir: uploads, jobStep: consoleJobStep })],
     ...serverOptions,
+    // those given are served first, so that they may watch what the console registers
+    frontEnds: [
+      ...(serverOptions.frontEnds ?? []),
+      programmeConsole({ uploadDir: uploads, jobStep: consoleJobStep }),
+    ],
   });
   return {
     url: server.url,
