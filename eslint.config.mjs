@@ -38,6 +38,41 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
   },
   {
+    // the console reaches the service through its door alone, so that the service's insides may move
+    files: ['console/src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)service/src(/(?!forConsole$)|$)',
+              message: 'The console imports the service through service/src/forConsole only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // and the service knows the console only where a serving process is put together
+    files: ['service/src/**/*.ts'],
+    ignores: ['service/src/serve.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)console/src(/|$)',
+              message: 'The console is registered by service/src/serve.ts alone, as a front end.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['service/**/*.ts', 'console/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*'],
     languageOptions: { globals: { ...globals.node } },
   },

@@ -4,6 +4,7 @@
 import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 
+import { programmeConsole } from '../console/src';
 import { startServer } from '../service/src/server';
 import { benchConsoleLighthouse } from './consoleLighthouse';
 import {
@@ -116,6 +117,7 @@ export async function benchConsole(largeFile: string): Promise<void> {
         port: 0,
         host: '127.0.0.1',
         logger: false,
+        frontEnds: [programmeConsole()],
       });
       try {
         const context = await running.browser.newContext({ viewport: VIEWPORT, locale: 'id-ID' });

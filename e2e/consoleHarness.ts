@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { programmeConsole } from '../console/src';
 import { createAccount } from '../service/src/accounts';
 import { openDatabase, type Database } from '../service/src/db/index';
 import { seedDemo } from '../service/src/seed/index';
@@ -67,6 +68,7 @@ export function setUpConsole(
       host: '127.0.0.1',
       logger: false,
       now,
+      frontEnds: [programmeConsole()],
       ...(options.throttle ? { throttle: options.throttle } : {}),
     });
     baseUrl = new URL(server.url).origin;

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { CODE_ROOT } from '../../service/src/codeRoot';
+import { CODE_ROOT } from '../../service/src/forConsole';
 
 const DIR = path.join(CODE_ROOT, 'console', 'static');
 

@@ -1,5 +1,4 @@
-import type { AuthSettings } from '../../service/src/auth';
-import type { Store } from '../../service/src/db/store';
+import type { AuthSettings, Store } from '../../service/src/forConsole';
 import type { UploadStore } from './admin/uploads';
 import type { ConsoleJobs } from './jobs';
 import type { Guard } from './session';

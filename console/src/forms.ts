@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyCsrfProtectionOptions } from '@fastify/csrf-protection';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { hashToken } from '../../service/src/auth';
+import { hashToken } from '../../service/src/forConsole';
 import { consoleCookies, PLAIN_COOKIES, sessionToken } from './cookies';
 import { text } from './replies';
 

@@ -4,22 +4,24 @@ import type { FastifyBaseLogger } from 'fastify';
 import {
   asItStands,
   beatConsoleJob,
+  type ConsoleJob,
+  DatabaseUnavailable,
+  describeErrorForLogging,
   endConsoleJob,
   findConsoleJob,
   insertConsoleJob,
-  runningConsoleJob,
-  stopOwnedJobs,
-  type ConsoleJob,
+  isBusyError,
   type JobProgress,
   type JobState,
+  MESSAGES,
   type NewJob,
-} from '../../service/src/db/consoleJobs';
-import { isBusyError } from '../../service/src/db/busy';
-import { DatabaseUnavailable, ServerBusy, type Store } from '../../service/src/db/store';
-import { describeErrorForLogging } from '../../service/src/log';
-import { MESSAGES } from '../../service/src/messages';
+  runningConsoleJob,
+  ServerBusy,
+  stopOwnedJobs,
+  type Store,
+} from '../../service/src/forConsole';
 
-export type { ConsoleJob, JobProgress } from '../../service/src/db/consoleJobs';
+export type { ConsoleJob, JobProgress } from '../../service/src/forConsole';
 
 // A running job's process writes its progress at most this often, and a word that it is alive at
 // least this often; a job without word for the lease is taken for stopped. The lease spans several

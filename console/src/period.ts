@@ -1,4 +1,4 @@
-import { addDays, isRealDate } from '../../service/src/db/records/dates';
+import { addDays, isRealDate } from '../../service/src/forConsole';
 
 export const PERIOD_CHOICES = [
   ['bulan-ini', 'Bulan ini'],

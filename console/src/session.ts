@@ -1,13 +1,13 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { hashToken } from '../../service/src/auth';
 import {
+  type ConsoleSession,
   deleteConsoleSession,
   findConsoleSession,
+  hashToken,
   seenLongAgo,
+  type Store,
   touchConsoleSession,
-  type ConsoleSession,
-} from '../../service/src/db/consoleSessions';
-import type { Store } from '../../service/src/db/store';
+} from '../../service/src/forConsole';
 import { consoleCookies, sessionToken } from './cookies';
 import { formToken } from './forms';
 import { CONSOLE_PREFIX, type Viewer } from './layout';
@@ -60,4 +60,18 @@ export async function signedIn(
     session,
     viewer: { nama: session.nama, username: session.username, csrf: formToken(request, reply) },
   };
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by the signed-in pages' own check (routes/signedIn.ts), and nowhere else. */
+    coordinator: SignedIn | null;
+  }
+}
+
+/** The coordinator a signed-in page is drawn for. */
+export function signedInAs(request: FastifyRequest): SignedIn {
+  // a page registered outside the signed-in pages fails here rather than opening to anyone
+  if (!request.coordinator) throw new Error('a console page outside the signed-in pages');
+  return request.coordinator;
 }

@@ -4,6 +4,7 @@ import { insertBook } from '../../service/src/db/records/buku';
 import { startServer } from '../../service/src/server';
 import { LENIENT_THROTTLE, type TestService } from '../../service/test/testing/service';
 import { signedOn } from '../../service/test/testing/signed';
+import { programmeConsole } from '../src';
 import type { JobStep } from '../src/jobs';
 import {
   ConsoleClient,
@@ -34,7 +35,7 @@ beforeAll(async () => {
     now: () => service.clock.now,
     throttle: LENIENT_THROTTLE,
     // the uploads' folder is the database's, which both processes share
-    uploadDir: service.uploads,
+    frontEnds: [programmeConsole({ uploadDir: service.uploads })],
   });
   otherBrowser = new ConsoleClient(other.url);
   // sessions are rows of the database: the same cookie opens both

@@ -8,6 +8,7 @@ import { startServer } from '../../service/src/server';
 import { createTestDatabase, type TestDatabase } from '../../service/test/testing/engine';
 import { LENIENT_THROTTLE, makeTempDir } from '../../service/test/testing/service';
 import { ServiceRun } from '../../service/test/testing/serviceRun';
+import { programmeConsole } from '../src';
 import { JOB_LEASE_MS, ownerAlive } from '../src/jobs';
 import { ConsoleClient, jobStateWhen, startedJob, visibleText } from './testing/consoleClient';
 import { SARI } from './testing/demoConsole';
@@ -62,7 +63,11 @@ describe('a job whose process ends before the job does', () => {
       await child.exited;
 
       // another process of the database
-      const started = await startServer({ db: store, throttle: LENIENT_THROTTLE });
+      const started = await startServer({
+        db: store,
+        throttle: LENIENT_THROTTLE,
+        frontEnds: [programmeConsole()],
+      });
       server = started;
       const next = new ConsoleClient(started.url);
       for (const [name, value] of first.cookies) next.cookies.set(name, value);

@@ -1,3 +1,5 @@
+import { programmeConsole } from '../../console/src';
+import type { JobStep } from '../../console/src/jobs';
 import { tokenLifetimeMs } from './auth';
 import type { Config } from './config';
 import { openStore, type Store } from './db';
@@ -20,7 +22,10 @@ export interface RunningService {
   reloadTls(): void;
 }
 
-export type ServeOverrides = Pick<ServerOptions, 'throttle' | 'logger' | 'consoleJobStep'>;
+export type ServeOverrides = Pick<ServerOptions, 'throttle' | 'logger'> & {
+  /** Awaited at each step of a console job: tests hold a job there. */
+  consoleJobStep?: JobStep;
+};
 
 /**
  * Opens (and on the first start fills, unless `setUp` is false because another process did) the
@@ -29,7 +34,7 @@ export type ServeOverrides = Pick<ServerOptions, 'throttle' | 'logger' | 'consol
 export async function serve(
   config: Config,
   webRoot: string | null,
-  overrides: ServeOverrides = {},
+  { consoleJobStep, ...overrides }: ServeOverrides = {},
   { setUp = true }: { setUp?: boolean } = {},
 ): Promise<RunningService> {
   limitHeapGrowth();
@@ -59,6 +64,8 @@ export async function serve(
       logger: true,
       logLevel: config.logLevel,
       metricsToken: config.metricsToken,
+      // the programme's console, served beside the API as every start serves it
+      frontEnds: [programmeConsole({ jobStep: consoleJobStep })],
       ...overrides,
     });
     keeping.started(db.engine, server.log);

@@ -1,35 +1,28 @@
 import { createReadStream, statSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ConfigError } from '../../../service/src/config';
-import { PostgresStore } from '../../../service/src/db/postgres';
-import { SqliteStore } from '../../../service/src/db/sqlite';
-import type { EngineName, Store } from '../../../service/src/db/store';
-import { makePrivateDir } from '../../../service/src/privateFiles';
 import {
   backupName,
+  backupPostgres,
+  type BackupSettings,
+  backupSqlite,
+  ConfigError,
+  databaseLocation,
+  type EngineName,
   listBackups,
   loadBackupSettings,
+  makePrivateDir,
   nameTime,
-  type BackupSettings,
-} from '../../../service/src/records-io/autoBackup';
-import { backupPostgres } from '../../../service/src/records-io/postgresDump';
-import { backupSqlite, RecordsError } from '../../../service/src/records-io/sqliteFiles';
+  RecordsError,
+} from '../../../service/src/forConsole';
 import { channelRefusal } from '../channel';
 import type { ConsoleContext } from '../context';
 import { CONSOLE_PREFIX } from '../layout';
 import { cadanganPage, type BackupFile, type CadanganView } from '../pages/admin/cadangan';
 import { htmlReply } from '../replies';
-import { signedIn, type SignedIn } from '../session';
+import { signedInAs, type SignedIn } from '../session';
 import { jobOfKind, refusedWhileRunning } from './jobPages';
 import { refusedRedirect, takeNews, takeRefused } from './news';
-
-/** The database's file or URL, as the command line's backup is given it. */
-export function databaseLocation(store: Store): string | null {
-  if (store instanceof SqliteStore) return store.db.name;
-  if (store instanceof PostgresStore) return store.url;
-  return null;
-}
 
 /** The backups of `engine` in the folder, newest first; none while the folder is not there yet. */
 function backupsIn(dir: string, engine: EngineName): BackupFile[] {
@@ -49,7 +42,7 @@ const CADANGAN_PAGE = `${CONSOLE_PREFIX}/cadangan`;
 const BACKUP_JOB = 'cadangan';
 
 /** The daily backups: listed, one taken now, one downloaded; restoring is told, not done. */
-export function backupRoutes(app: FastifyInstance, { db, now, guard, time, jobs }: ConsoleContext): void {
+export function backupRoutes(app: FastifyInstance, { db, now, time, jobs }: ConsoleContext): void {
   const location = databaseLocation(db);
 
   const view = (request: FastifyRequest, who: SignedIn, extra: Partial<CadanganView> = {}): CadanganView => {
@@ -81,8 +74,7 @@ export function backupRoutes(app: FastifyInstance, { db, now, guard, time, jobs 
     htmlReply(reply, cadanganPage(view(request, who, extra)), status);
 
   app.get('/cadangan', async (request, reply) => {
-    const who = await signedIn(guard, request, reply);
-    if (!who) return reply;
+    const who = signedInAs(request);
     return show(request, reply, who, {
       news: takeNews(request, reply),
       problem: takeRefused(request, reply)?.message,
@@ -91,16 +83,14 @@ export function backupRoutes(app: FastifyInstance, { db, now, guard, time, jobs 
   });
 
   app.get('/cadangan/tugas/:id', async (request, reply) => {
-    const who = await signedIn(guard, request, reply);
-    if (!who) return reply;
+    const who = signedInAs(request);
     const job = await jobOfKind(jobs, request, BACKUP_JOB);
     if (!job) return show(request, reply, who, { problem: 'Tugas cadangan itu tidak ditemukan.' }, 404);
     return show(request, reply, who, { job });
   });
 
-  app.post('/cadangan/buat', { preHandler: app.csrfProtection }, async (request, reply) => {
-    const who = await signedIn(guard, request, reply);
-    if (!who) return reply;
+  app.post('/cadangan/buat', { preValidation: app.csrfProtection }, async (request, reply) => {
+    const who = signedInAs(request);
     const { dir } = view(request, who);
     if (dir === null || location === null) {
       return refusedRedirect(reply, CADANGAN_PAGE, 'Folder cadangan belum diatur (OMBIRA_BACKUP_DIR).');
@@ -139,8 +129,7 @@ export function backupRoutes(app: FastifyInstance, { db, now, guard, time, jobs 
   });
 
   app.get<{ Params: { name: string } }>('/cadangan/unduh/:name', async (request, reply) => {
-    const who = await signedIn(guard, request, reply);
-    if (!who) return reply;
+    const who = signedInAs(request);
     const { dir, backups, downloadRefused } = view(request, who);
     // only a name listed from the folder is ever opened
     const found = backups.find((backup) => backup.name === request.params.name);

@@ -1,22 +1,20 @@
 import { createReadStream } from 'node:fs';
-import type { Actor } from '../../../service/src/db/activity';
-import type { Store } from '../../../service/src/db/store';
 import {
+  type Actor,
+  type CsvRow,
   detectSeparator,
   headerKey,
-  readCsvRows,
-  type CsvRow,
-  type Separator,
-} from '../../../service/src/records-io/csv';
-import {
   headOf,
   importCsv,
-  readHeader,
   type ImportOptions,
   type ImportResult,
-} from '../../../service/src/records-io/importCsv';
-import { KINDS } from '../../../service/src/records-io/importKinds';
-import { RecordsError } from '../../../service/src/records-io/sqliteFiles';
+  KINDS,
+  readCsvRows,
+  readHeader,
+  RecordsError,
+  type Separator,
+  type Store,
+} from '../../../service/src/forConsole';
 import type { Upload } from './uploads';
 
 /** The rows of the file shown as read, beside the problems of all of them. */

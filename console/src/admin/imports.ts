@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ConsoleContext } from '../context';
 import { IMPOR_PAGE, imporPage, savedText, type ImporView } from '../pages/admin/impor';
 import { htmlReply, text } from '../replies';
-import { signedIn, type SignedIn } from '../session';
+import { signedInAs, type SignedIn } from '../session';
 import { changedBy } from './changedBy';
 import type { JobProgress } from '../jobs';
 import { doneRedirect, takeNews } from './news';
@@ -36,10 +36,7 @@ function tokenChecked(app: FastifyInstance, request: FastifyRequest, reply: Fast
 const errorCode = (err: unknown) => (err as { code?: unknown } | null)?.code;
 
 /** CSV uploads of books or children: checked and shown first, then saved all or nothing. */
-export function importRoutes(
-  app: FastifyInstance,
-  { db, today, guard, uploads, jobs, time }: ConsoleContext,
-): void {
+export function importRoutes(app: FastifyInstance, { db, today, uploads, jobs, time }: ConsoleContext): void {
   const show = (
     reply: FastifyReply,
     who: SignedIn,
@@ -77,14 +74,12 @@ export function importRoutes(
   };
 
   app.get('/impor', async (request, reply) => {
-    const who = await signedIn(guard, request, reply);
-    if (!who) return reply;
+    const who = signedInAs(request);
     return show(reply, who, { news: takeNews(request, reply), running: await jobs.running(IMPORT_JOB) });
   });
 
   app.get('/impor/tugas/:id', async (request, reply) => {
-    const who = await signedIn(guard, request, reply);
-    if (!who) return reply;
+    const who = signedInAs(request);
     const job = await jobOfKind(jobs, request, IMPORT_JOB);
     if (!job) return show(reply, who, { problem: 'Tugas impor itu tidak ditemukan.' }, 404);
     // a save that found problems (the records changed since the preview) shows them as the preview did
@@ -106,8 +101,7 @@ export function importRoutes(
     });
 
     scope.post('/impor', async (request, reply) => {
-      const who = await signedIn(guard, request, reply);
-      if (!who) return reply;
+      const who = signedInAs(request);
       if (!request.isMultipart()) return show(reply, who, { problem: NO_FILE }, 400);
       const fields: Record<string, string> = {};
       const choices = () => ({
@@ -159,9 +153,8 @@ export function importRoutes(
     });
   });
 
-  app.post('/impor/simpan', { preHandler: app.csrfProtection }, async (request, reply) => {
-    const who = await signedIn(guard, request, reply);
-    if (!who) return reply;
+  app.post('/impor/simpan', { preValidation: app.csrfProtection }, async (request, reply) => {
+    const who = signedInAs(request);
     const upload = uploads.claim(text(request.body, 'berkas'), who.session.tokenHash);
     if (!upload) return show(reply, who, { problem: GONE }, 410);
     const { name, kind, update } = upload;
@@ -204,9 +197,8 @@ export function importRoutes(
     return reply.redirect(`${IMPOR_PAGE}/tugas/${begun.started.id}`, 303);
   });
 
-  app.post('/impor/batal', { preHandler: app.csrfProtection }, async (request, reply) => {
-    const who = await signedIn(guard, request, reply);
-    if (!who) return reply;
+  app.post('/impor/batal', { preValidation: app.csrfProtection }, async (request, reply) => {
+    const who = signedInAs(request);
     const upload = uploads.find(text(request.body, 'berkas'), who.session.tokenHash);
     if (upload) uploads.remove(upload.id);
     return doneRedirect(reply, IMPOR_PAGE, 'Unggahan dibatalkan; tidak ada yang disimpan.');

@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ConsoleContext } from '../context';
 import type { ConsoleJob, ConsoleJobs } from '../jobs';
 import { jobState } from '../pages/job';
-import { signedIn } from '../session';
 
 const ID = /^[1-9]\d{0,14}$/;
 
@@ -24,10 +23,8 @@ export function refusedWhileRunning(running: ConsoleJob, time: (ms: number) => s
 }
 
 /** How a job stands, for its page's script. */
-export function jobRoutes(app: FastifyInstance, { guard, jobs }: ConsoleContext): void {
+export function jobRoutes(app: FastifyInstance, { jobs }: ConsoleContext): void {
   app.get('/tugas/:id', async (request, reply) => {
-    const who = await signedIn(guard, request, reply);
-    if (!who) return reply;
     const job = await jobOfKind(jobs, request);
     reply.type('application/json; charset=utf-8');
     return job ? reply.send(jobState(job)) : reply.code(404).send('{"state":null}');

@@ -1,26 +1,25 @@
 import type { FastifyInstance } from 'fastify';
 import type { z } from 'zod';
-import type { Signed } from '../../../service/src/db/activity';
 import {
   addCategory,
+  addLibrary,
   categoryFields,
   categoryNotFound,
-  listCategoriesWithCounts,
-  removeCategory,
-  renameCategory,
-} from '../../../service/src/db/records/kategori';
-import {
-  addLibrary,
+  firstProblem,
   libraryFields,
   libraryNotFound,
+  listCategoriesWithCounts,
   listLibrariesWithCounts,
+  MESSAGES,
+  type Reader,
+  Refusal,
+  removeCategory,
   removeLibrary,
+  renameCategory,
   renameLibrary,
-} from '../../../service/src/db/records/lokasi';
-import { firstProblem } from '../../../service/src/db/records/programmeCodes';
-import { Refusal } from '../../../service/src/db/records/refusal';
-import type { Reader, Store } from '../../../service/src/db/store';
-import { MESSAGES } from '../../../service/src/messages';
+  type Signed,
+  type Store,
+} from '../../../service/src/forConsole';
 import type { ConsoleContext } from '../context';
 import { CONSOLE_PREFIX } from '../layout';
 import { CONFIRMED } from '../pages/admin/confirm';
@@ -34,7 +33,7 @@ import {
 } from '../pages/admin/perpus';
 import { query } from '../html';
 import { htmlReply, text } from '../replies';
-import { signedIn } from '../session';
+import { signedInAs } from '../session';
 import { signedBy } from './changedBy';
 import { doneRedirect, refusedRedirect, takeNews, takeRefused, type RefusedForm } from './news';
 
@@ -96,10 +95,9 @@ function checked(schema: z.ZodType<string, unknown>, value: string): { value: st
 export const PERPUS_PAGE = `${CONSOLE_PREFIX}/perpus`;
 
 /** Libraries and book categories: listed with their counts, added, renamed, removed. */
-export function libraryRoutes(app: FastifyInstance, { db, now, today, guard }: ConsoleContext): void {
+export function libraryRoutes(app: FastifyInstance, { db, now, today }: ConsoleContext): void {
   app.get('/perpus', async (request, reply) => {
-    const who = await signedIn(guard, request, reply);
-    if (!who) return reply;
+    const who = signedInAs(request);
     const { libraries, categories } = await db.read(async (reads) => ({
       libraries: await listLibrariesWithCounts(reads),
       categories: await listCategoriesWithCounts(reads),
@@ -123,17 +121,15 @@ export function libraryRoutes(app: FastifyInstance, { db, now, today, guard }: C
     const question = (kode: string) => `${CONSOLE_PREFIX}/${noun}/hapus${query({ kode })}`;
 
     app.get(`/${noun}/hapus`, async (request, reply) => {
-      const who = await signedIn(guard, request, reply);
-      if (!who) return reply;
+      const who = signedInAs(request);
       const kode = text(request.query, 'kode') ?? '';
       const found = await db.read((reads) => table.find(reads, kode));
       if (!found) return refusedRedirect(reply, back, table.notFound(kode).message);
       return htmlReply(reply, removalQuestion(who.viewer, noun, found));
     });
 
-    app.post(`/${noun}/:action`, { preHandler: app.csrfProtection }, async (request, reply) => {
-      const who = await signedIn(guard, request, reply);
-      if (!who) return reply;
+    app.post(`/${noun}/:action`, { preValidation: app.csrfProtection }, async (request, reply) => {
+      const who = signedInAs(request);
       const action = (request.params as { action: string }).action;
       if (!isAction(action)) {
         return reply.code(404).type('text/plain; charset=utf-8').send(MESSAGES.NOT_FOUND);

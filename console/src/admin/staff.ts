@@ -3,18 +3,21 @@ import {
   AccountError,
   changeRole,
   createAccount,
+  findUserByUsername,
+  listUsers,
+  MESSAGES,
   resetPassword,
+  type Role,
+  ROLES,
   setAccountActive,
-} from '../../../service/src/accounts';
-import { findUserByUsername, listUsers, ROLES, type Role } from '../../../service/src/db/users';
+} from '../../../service/src/forConsole';
 import type { ConsoleContext } from '../context';
 import { query } from '../html';
 import { CONSOLE_PREFIX } from '../layout';
 import { CONFIRMED } from '../pages/admin/confirm';
 import { accountPath, akunPage, disableQuestion, stafPage, type NewAccount } from '../pages/admin/staf';
 import { htmlReply, text } from '../replies';
-import { signedIn, type SignedIn } from '../session';
-import { MESSAGES } from '../../../service/src/messages';
+import { signedInAs, type SignedIn } from '../session';
 import { changedBy } from './changedBy';
 import { doneRedirect, refusedRedirect, takeNews, takeRefused } from './news';
 
@@ -29,7 +32,7 @@ const STAF_PAGE = `${CONSOLE_PREFIX}/staf`;
 const disablePath = (username: string) => `${STAF_PAGE}/nonaktifkan${query({ nama: username })}`;
 
 /** Staff accounts: listed, added, their role, their state and their password changed. */
-export function staffRoutes(app: FastifyInstance, { db, now, today, guard, time }: ConsoleContext): void {
+export function staffRoutes(app: FastifyInstance, { db, now, today, time }: ConsoleContext): void {
   const listPage = async (who: SignedIn, extra: { news?: string; problem?: string; typed?: NewAccount }) =>
     stafPage({ viewer: who.viewer, accounts: await listUsers(db), time, ...extra });
 
@@ -62,8 +65,7 @@ export function staffRoutes(app: FastifyInstance, { db, now, today, guard, time 
   };
 
   app.get('/staf', async (request, reply) => {
-    const who = await signedIn(guard, request, reply);
-    if (!who) return reply;
+    const who = signedInAs(request);
     const refused = takeRefused(request, reply);
     const { username = '', nama = '', role = '' } = refused?.typed ?? {};
     return htmlReply(
@@ -77,8 +79,7 @@ export function staffRoutes(app: FastifyInstance, { db, now, today, guard, time 
   });
 
   app.get('/staf/akun', async (request, reply) => {
-    const who = await signedIn(guard, request, reply);
-    if (!who) return reply;
+    const who = signedInAs(request);
     return accountPage(reply, who, text(request.query, 'nama') ?? '', {
       news: takeNews(request, reply),
       problem: takeRefused(request, reply)?.message,
@@ -86,17 +87,15 @@ export function staffRoutes(app: FastifyInstance, { db, now, today, guard, time 
   });
 
   app.get('/staf/nonaktifkan', async (request, reply) => {
-    const who = await signedIn(guard, request, reply);
-    if (!who) return reply;
+    const who = signedInAs(request);
     const username = text(request.query, 'nama') ?? '';
     const account = await findUserByUsername(db, username);
     if (!account) return reply.redirect(accountPath(username), 303);
     return htmlReply(reply, disableQuestion(who.viewer, account));
   });
 
-  app.post('/staf/tambah', { preHandler: app.csrfProtection }, async (request, reply) => {
-    const who = await signedIn(guard, request, reply);
-    if (!who) return reply;
+  app.post('/staf/tambah', { preValidation: app.csrfProtection }, async (request, reply) => {
+    const who = signedInAs(request);
     const username = text(request.body, 'username') ?? '';
     const nama = text(request.body, 'nama') ?? '';
     const role = roleOf(text(request.body, 'role'));
@@ -124,9 +123,8 @@ export function staffRoutes(app: FastifyInstance, { db, now, today, guard, time 
     change: (who: SignedIn, username: string, body: unknown) => Promise<string>,
     asked: (body: unknown) => boolean = () => true,
   ) =>
-    app.post(path, { preHandler: app.csrfProtection }, async (request, reply) => {
-      const who = await signedIn(guard, request, reply);
-      if (!who) return reply;
+    app.post(path, { preValidation: app.csrfProtection }, async (request, reply) => {
+      const who = signedInAs(request);
       const username = text(request.body, 'username') ?? '';
       if (!asked(request.body)) return reply.redirect(disablePath(username), 303);
       let message: string;

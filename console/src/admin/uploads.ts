@@ -15,12 +15,19 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
-import { setting } from '../../../service/src/config';
-import { endedConsoleSessions } from '../../../service/src/db/consoleSessions';
-import { isBusyError } from '../../../service/src/db/busy';
-import { DatabaseUnavailable, isPostgresUrl, ServerBusy, type Reader } from '../../../service/src/db/store';
-import { describeErrorForLogging } from '../../../service/src/log';
-import { makePrivateDir, PRIVATE_DIR_MODE, touchPrivateFile } from '../../../service/src/privateFiles';
+import {
+  DatabaseUnavailable,
+  describeErrorForLogging,
+  endedConsoleSessions,
+  isBusyError,
+  isPostgresUrl,
+  makePrivateDir,
+  PRIVATE_DIR_MODE,
+  type Reader,
+  ServerBusy,
+  setting,
+  touchPrivateFile,
+} from '../../../service/src/forConsole';
 
 export const IMPORTED_KINDS = ['buku', 'adik'] as const;
 export type ImportedKind = (typeof IMPORTED_KINDS)[number];

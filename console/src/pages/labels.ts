@@ -1,4 +1,4 @@
-import { LABEL_LAYOUTS, LAYOUT_NAMES, DEFAULT_LAYOUT } from '../../../service/src/records-io/labelLayouts';
+import { DEFAULT_LAYOUT, LABEL_LAYOUTS, LAYOUT_NAMES } from '../../../service/src/forConsole';
 import { html, type Markup } from '../html';
 import { CONSOLE_PREFIX, notice } from '../layout';
 

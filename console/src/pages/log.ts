@@ -1,5 +1,4 @@
-import type { ActivityRow } from '../../../service/src/db/records/activityLog';
-import { lineText, whoDid } from '../../../service/src/records-io/activityText';
+import { type ActivityRow, lineText, whoDid } from '../../../service/src/forConsole';
 import { html, query } from '../html';
 import { CONSOLE_PREFIX, notice, page, type Viewer } from '../layout';
 import { scrolling } from './scrolling';

@@ -1,5 +1,4 @@
-import type { LoanFigures, ProgrammeReport } from '../../../service/src/db/records/report';
-import { FIGURES } from '../../../service/src/records-io/reportFormat';
+import { FIGURES, type LoanFigures, type ProgrammeReport } from '../../../service/src/forConsole';
 import { horizontalBars, legend, stackedColumns } from '../charts';
 import { count, share } from '../format';
 import { html, type Markup } from '../html';

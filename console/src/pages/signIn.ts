@@ -1,4 +1,4 @@
-import { MAX_USERNAME_LENGTH } from '../../../service/src/accounts';
+import { MAX_USERNAME_LENGTH } from '../../../service/src/forConsole';
 import { html } from '../html';
 import { CONSOLE_PREFIX, notice, page, TITLE } from '../layout';
 

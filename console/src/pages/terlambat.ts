@@ -1,4 +1,4 @@
-import { daysLate, type OverdueLoan } from '../../../service/src/db/records/overdue';
+import { daysLate, type OverdueLoan } from '../../../service/src/forConsole';
 import { count } from '../format';
 import { html, query, type Markup } from '../html';
 import { CONSOLE_PREFIX, page, TITLE, type Viewer } from '../layout';

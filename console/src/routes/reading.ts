@@ -1,26 +1,25 @@
 import { PassThrough, type Writable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { usernameNotFound } from '../../../service/src/accounts';
 import {
-  listActivityNewestFirst,
-  namesStaff,
   type ActivityCursor,
-} from '../../../service/src/db/records/activityLog';
-import { isRealDate } from '../../../service/src/db/records/dates';
-import { listCategories } from '../../../service/src/db/records/kategori';
-import { listLibraries } from '../../../service/src/db/records/lokasi';
-import { overdueLoans } from '../../../service/src/db/records/overdue';
-import { programmeReport } from '../../../service/src/db/records/report';
-import { listUsers } from '../../../service/src/db/users';
-import { exportCsv } from '../../../service/src/records-io/exportCsv';
-import {
   DEFAULT_LAYOUT,
-  LAYOUT_NAMES,
+  exportCsv,
+  formatReport,
+  isRealDate,
   type LabelLayoutName,
-} from '../../../service/src/records-io/labelLayouts';
-import { writeBookLabels, writeChildCards } from '../../../service/src/records-io/labels';
-import { formatReport } from '../../../service/src/records-io/reportFormat';
-import { RecordsError } from '../../../service/src/records-io/sqliteFiles';
+  LAYOUT_NAMES,
+  listActivityNewestFirst,
+  listCategories,
+  listLibraries,
+  listUsers,
+  namesStaff,
+  overdueLoans,
+  programmeReport,
+  RecordsError,
+  usernameNotFound,
+  writeBookLabels,
+  writeChildCards,
+} from '../../../service/src/forConsole';
 import type { ConsoleContext } from '../context';
 import type { Viewer } from '../layout';
 import { overdueCsv } from '../overdueCsv';
@@ -30,7 +29,7 @@ import { terlambatPage, terlambatPrintPage } from '../pages/terlambat';
 import { DOWNLOADS, unduhPage } from '../pages/unduh';
 import { DATES_REVERSED, readPeriod } from '../period';
 import { download, htmlReply, text } from '../replies';
-import { signedIn } from '../session';
+import { signedInAs } from '../session';
 
 function readCursor(value: string | undefined): ActivityCursor | undefined | null {
   if (value === undefined || value === '') return undefined;
@@ -39,10 +38,9 @@ function readCursor(value: string | undefined): ActivityCursor | undefined | nul
 }
 
 /** The pages that read the programme's records: figures, overdue loans, downloads, the log. */
-export function readingRoutes(app: FastifyInstance, { db, today, guard, time }: ConsoleContext): void {
+export function readingRoutes(app: FastifyInstance, { db, today, time }: ConsoleContext): void {
   app.get('/', async (request, reply) => {
-    const who = await signedIn(guard, request, reply);
-    if (!who) return reply;
+    const who = signedInAs(request);
     const day = today();
     const asked = { dari: text(request.query, 'dari'), sampai: text(request.query, 'sampai') };
     const { period, problem } = readPeriod({ periode: text(request.query, 'periode'), ...asked }, day);
@@ -60,21 +58,16 @@ export function readingRoutes(app: FastifyInstance, { db, today, guard, time }: 
   };
 
   app.get('/terlambat', async (request, reply) => {
-    const who = await signedIn(guard, request, reply);
-    if (!who) return reply;
+    const who = signedInAs(request);
     const found = await overdueOf(text(request.query, 'perpus'));
     return htmlReply(reply, terlambatPage({ viewer: who.viewer, ...found }));
   });
 
   app.get('/terlambat/cetak', async (request, reply) => {
-    const who = await signedIn(guard, request, reply);
-    if (!who) return reply;
     return htmlReply(reply, terlambatPrintPage(await overdueOf(text(request.query, 'perpus'))));
   });
 
   app.get('/terlambat.csv', async (request, reply) => {
-    const who = await signedIn(guard, request, reply);
-    if (!who) return reply;
     const found = await overdueOf(text(request.query, 'perpus'));
     return download(reply, `terlambat-${found.today}.csv`, overdueCsv(found.loans, found.today));
   });
@@ -95,8 +88,7 @@ export function readingRoutes(app: FastifyInstance, { db, today, guard, time }: 
   };
 
   app.get('/unduh', async (request, reply) => {
-    const who = await signedIn(guard, request, reply);
-    if (!who) return reply;
+    const who = signedInAs(request);
     return htmlReply(reply, await downloadsPage(request, who.viewer));
   });
 
@@ -105,8 +97,7 @@ export function readingRoutes(app: FastifyInstance, { db, today, guard, time }: 
   const pdf =
     (name: string, write: (request: FastifyRequest, output: Writable) => Promise<unknown>) =>
     async (request: FastifyRequest, reply: FastifyReply) => {
-      const who = await signedIn(guard, request, reply);
-      if (!who) return reply;
+      const who = signedInAs(request);
       const chunks: Buffer[] = [];
       const output = new PassThrough().on('data', (chunk: Buffer) => chunks.push(chunk));
       try {
@@ -143,16 +134,12 @@ export function readingRoutes(app: FastifyInstance, { db, today, guard, time }: 
 
   for (const [kind] of DOWNLOADS) {
     app.get(`/unduh/${kind}.csv`, async (request, reply) => {
-      const who = await signedIn(guard, request, reply);
-      if (!who) return reply;
       const { text: body } = await db.read((reads) => exportCsv(reads, kind, ';'));
       return download(reply, `${kind}-${today()}.csv`, body);
     });
   }
 
   app.get('/unduh/laporan.csv', async (request, reply) => {
-    const who = await signedIn(guard, request, reply);
-    if (!who) return reply;
     const day = today();
     const dari = text(request.query, 'dari');
     const sampai = text(request.query, 'sampai');
@@ -169,8 +156,7 @@ export function readingRoutes(app: FastifyInstance, { db, today, guard, time }: 
   });
 
   app.get('/log', async (request, reply) => {
-    const who = await signedIn(guard, request, reply);
-    if (!who) return reply;
+    const who = signedInAs(request);
     const fields: LogFields = {};
     for (const name of ['dari', 'sampai', 'staf', 'adik', 'buku'] as const) {
       const value = text(request.query, name)?.trim();

@@ -42,6 +42,15 @@ export class ConsoleClient {
     return { ...reply, csrf: /name="_csrf" value="([^"]+)"/.exec(reply.text)?.[1] };
   }
 
+  /** The head of the reply to a GET, without its body. */
+  async head(path: string): Promise<Page> {
+    const reply = await rawRequest(this.baseUrl, 'HEAD', path, {
+      headers: { ...this.headers, ...this.cookieHeader() },
+    });
+    this.keep(reply);
+    return reply;
+  }
+
   /** A post of `body` as it is, sent as `type` with `headers` beside the client's own. */
   async send(path: string, type: string, body: string, headers: Record<string, string> = {}): Promise<Page> {
     const reply = await rawRequest(this.baseUrl, 'POST', path, {

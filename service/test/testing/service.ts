@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { programmeConsole, type ConsoleSettings } from '../../../console/src';
 import { createAccount } from '../../src/accounts';
 import { openStore, type Store } from '../../src/db';
 import { startServer, type ServerOptions } from '../../src/server';
@@ -92,23 +93,31 @@ export function makeTempDir(): string {
   return mkdtempSync(path.join(tmpdir(), 'ombira-test-'));
 }
 
-export type TestServiceOptions = Partial<ServerOptions> & { busyWaitMs?: number; cacheBytes?: number };
+export type TestServiceOptions = Partial<ServerOptions> & {
+  busyWaitMs?: number;
+  cacheBytes?: number;
+  uploadDir?: string;
+  consoleJobStep?: ConsoleSettings['jobStep'];
+};
 
+/** A service on a fresh database of the engine under test, with the console as `npm start` serves it. */
 export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
+  const { busyWaitMs, uploadDir, consoleJobStep, ...serverOptions } = options;
   const dir = makeTempDir();
   const database = await createTestDatabase(dir);
-  const db = await openStore(database.location, {
-    busyWaitMs: options.busyWaitMs,
-    cacheBytes: options.cacheBytes,
-  });
+  const db = await openStore(database.location, { busyWaitMs, cacheBytes: options.cacheBytes });
   const clock = { now: new Date('2026-03-01T08:00:00Z') };
-  const uploads = options.uploadDir ?? path.join(dir, 'konsol-impor');
+  const uploads = uploadDir ?? path.join(dir, 'konsol-impor');
   const server = await startServer({
     db,
     now: () => clock.now,
     throttle: LENIENT_THROTTLE,
-    ...options,
-    uploadDir: uploads,
+    ...serverOptions,
+    // those given are served first, so that they may watch what the console registers
+    frontEnds: [
+      ...(serverOptions.frontEnds ?? []),
+      programmeConsole({ uploadDir: uploads, jobStep: consoleJobStep }),
+    ],
   });
   return {
     url: server.url,

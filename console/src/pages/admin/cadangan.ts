@@ -1,7 +1,10 @@
 import path from 'node:path';
-import { COMPILED_CLI } from '../../../../service/src/codeRoot';
-import type { EngineName } from '../../../../service/src/db/store';
-import { PASSWORD_HINT, restoreSteps } from '../../../../service/src/records-io/postgresDump';
+import {
+  COMPILED_CLI,
+  type EngineName,
+  PASSWORD_HINT,
+  restoreSteps,
+} from '../../../../service/src/forConsole';
 import { count } from '../../format';
 import { html, type Markup } from '../../html';
 import { CONSOLE_PREFIX, notice, page, type Viewer } from '../../layout';

@@ -1,5 +1,10 @@
-import { changesText } from '../../../../service/src/records-io/activityText';
-import type { ImportProblem, ImportResult } from '../../../../service/src/records-io/importCsv';
+import {
+  changesText,
+  CLASSES,
+  IMPORT_DATE_FORMS,
+  type ImportProblem,
+  type ImportResult,
+} from '../../../../service/src/forConsole';
 import { LISTED_PROBLEMS, SHOWN_ROWS, type Preview, type ShownUpload } from '../../admin/importPreview';
 import type { ImportedKind } from '../../admin/uploads';
 import { count } from '../../format';
@@ -8,8 +13,6 @@ import { CONSOLE_PREFIX, notice, page, type Viewer } from '../../layout';
 import type { ConsoleJob } from '../../jobs';
 import { jobSection, REFRESH_SECONDS, runningNote } from '../job';
 import { scrolling } from '../scrolling';
-import { CLASSES } from '../../../../service/src/db/records/classes';
-import { IMPORT_DATE_FORMS } from '../../../../service/src/records-io/importFields';
 
 const KIND_LABELS: Record<ImportedKind, string> = { buku: 'Buku', adik: 'Adik' };
 const UPDATE_LABEL = 'Ubah data yang sudah ada';

@@ -1,6 +1,9 @@
-import type { KategoriCounts } from '../../../../service/src/db/records/kategori';
-import type { LokasiCounts } from '../../../../service/src/db/records/lokasi';
-import { CODE_RULE, NAME_MAX } from '../../../../service/src/db/records/programmeCodes';
+import {
+  CODE_RULE,
+  type KategoriCounts,
+  type LokasiCounts,
+  NAME_MAX,
+} from '../../../../service/src/forConsole';
 import { count } from '../../format';
 import { html, type Markup } from '../../html';
 import { CONSOLE_PREFIX, notice, page, type Viewer } from '../../layout';

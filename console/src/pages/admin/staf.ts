@@ -1,6 +1,10 @@
-import { MAX_USERNAME_LENGTH } from '../../../../service/src/accounts';
-import { ROLES, type Role, type UserRow } from '../../../../service/src/db/users';
-import { MIN_PASSWORD_LENGTH } from '../../../../service/src/passwords';
+import {
+  MAX_USERNAME_LENGTH,
+  MIN_PASSWORD_LENGTH,
+  type Role,
+  ROLES,
+  type UserRow,
+} from '../../../../service/src/forConsole';
 import { html, query, type Markup } from '../../html';
 import { CONSOLE_PREFIX, notice, page, type Viewer } from '../../layout';
 import { scrolling } from '../scrolling';
