@@ -1,5 +1,6 @@
 import type { Repeats } from './db/store';
 import type { Reply } from './endpoint';
+import { kept } from './kept';
 import { SentOnce } from './sentOnce';
 
 /**
@@ -43,5 +44,5 @@ const seen = new WeakMap<Repeats, SentOnce>();
 export function keepRepeat(repeats: Repeats, view: object, text: string, repeat: Repeat): void {
   let texts = seen.get(repeats);
   if (texts === undefined) seen.set(repeats, (texts = new SentOnce()));
-  if (texts.seenBefore(text)) repeats.keep(view, text, Object.freeze(repeat), repeat.reply);
+  if (texts.seenBefore(text)) repeats.keep(view, text, kept(repeat), repeat.reply);
 }

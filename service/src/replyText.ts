@@ -1,19 +1,20 @@
 import type { Envelope, Reply } from './endpoint';
+import { isKept } from './kept';
 
-// Frozen values are shared, unchanging rows (the record queries' read cache): their text is kept with them.
-const frozenText = new WeakMap<object, string>();
+// Kept values are shared, unchanging rows (the record queries' read cache): their text is kept with them.
+const keptText = new WeakMap<object, string>();
 
 /**
- * JSON.stringify for the plain data of a reply, reusing the kept text of frozen parts; `keep` false
+ * JSON.stringify for the plain data of a reply, reusing the text of its kept parts; `keep` false
  * leaves the texts of the value and its parts unkept (a kept reply keeps its bytes instead).
  */
 export function toJson(value: unknown, keep = true): string {
   if (typeof value !== 'object' || value === null) return JSON.stringify(value) ?? 'null';
-  if (Object.isFrozen(value)) {
-    let text = frozenText.get(value);
+  if (isKept(value)) {
+    let text = keptText.get(value);
     if (text === undefined) {
       text = JSON.stringify(value);
-      if (keep) frozenText.set(value, text);
+      if (keep) keptText.set(value, text);
     }
     return text;
   }

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { isKept, type Kept, kept } from '../kept';
 import { countCacheLookup } from '../metrics';
 import type { Queryable, Reads, StatementOptions } from './store';
 
@@ -6,7 +7,7 @@ export const DEFAULT_CACHE_BYTES = 64 * 1024 * 1024;
 
 /**
  * About what a kept value holds in memory: its strings, its objects, its bytes, and the JSON text
- * the server keeps beside a frozen value once it was sent (about as much again).
+ * the server keeps beside a kept value once it was sent (about as much again).
  */
 export function sizeOf(value: unknown): number {
   if (typeof value === 'string') return 16 + value.length * 3;
@@ -21,14 +22,14 @@ export function sizeOf(value: unknown): number {
   return size;
 }
 
-// A frozen value is weighed once, however many keys and caches keep it.
+// A kept value is weighed once, however many keys and caches keep it.
 const weights = new WeakMap<object, number>();
 
 function weightOf(value: object): number {
   let weight = weights.get(value);
   if (weight === undefined) {
     weight = sizeOf(value);
-    if (Object.isFrozen(value)) weights.set(value, weight);
+    if (isKept(value)) weights.set(value, weight);
   }
   return weight;
 }
@@ -186,7 +187,7 @@ export class ReadCache {
   }
 
   /**
-   * What is kept under `key`, else `build`'s result, frozen and kept: built once for every caller
+   * What is kept under `key`, else `build`'s result, made a Kept value: built once for every caller
    * that asks while it is being built, so that a change is followed by one read of each result, not
    * by one per waiting request.
    */
@@ -199,7 +200,7 @@ export class ReadCache {
     if (!pending) {
       pending = (async () => {
         try {
-          const value = Object.freeze(await build());
+          const value = kept(await build());
           this.hold(this.entries, at, value, value, 0);
           return value;
         } finally {
@@ -212,10 +213,10 @@ export class ReadCache {
   }
 }
 
-/** Shared rows must not change under another request; frozen, the server may also keep their text. */
-export function freezeRows<Row>(rows: Row[]): readonly Row[] {
-  for (const row of rows) Object.freeze(row);
-  return Object.freeze(rows);
+/** Shared rows must not change under another request; kept, the server may also keep their text. */
+export function freezeRows<Row>(rows: Row[]): Kept<readonly Row[]> {
+  for (const row of rows) if (typeof row === 'object' && row !== null) kept(row);
+  return kept(rows);
 }
 
 // A statement's text stands in its keys as a short number: a key is made and hashed on every look,

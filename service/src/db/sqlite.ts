@@ -1,5 +1,6 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { DEFAULT_BUSY_WAIT_MS, isBusyError, retryWhileBusy, shortenBusyTimeout } from './busy';
+import { kept } from '../kept';
 import { DEFAULT_CACHE_BYTES, keptReads, memoKey, ReadCache, sharedKey } from './readCache';
 import { countCacheHits, watchCache } from '../metrics';
 import { contains, loanSearch } from './search/sqlite';
@@ -216,7 +217,7 @@ export class SqliteStore implements Store {
     key: string,
     build: () => Promise<T>,
   ): Promise<T> {
-    const value = Object.freeze(await build());
+    const value = kept(await build());
     if (cache === this.cache) cache.keep(key, value);
     return value;
   }

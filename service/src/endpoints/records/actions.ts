@@ -1,6 +1,7 @@
 import type { ZodType } from 'zod';
 import type { Signed } from '../../db/activity';
 import { Refusal } from '../../db/records/refusal';
+import type { Store } from '../../db/store';
 import {
   type EndpointHandler,
   fail,
@@ -62,27 +63,81 @@ class Refused {
 const bodiesSent = new SentOnce();
 
 /**
- * A request kind that only reads: its reply depends on the fields it reads, the day and the data
- * alone, so it is kept under them (see Store.remember) until the data changes. Fields it does not
- * read, the token among them, are no part of that key: they would make every request a new one.
- * A body sent before is first looked up as sent less its token, before the schema reads it: a
- * repeated request is answered without parsing, and one that differs in fields the schema ignores
- * still shares the reply kept under the fields it reads.
+ * What a read's reply may rest on besides its fields and the data, and so what it is kept under:
+ * `shared` replies are the same for every account and day, `perDay` ones for every account on the
+ * same day, `perAccount` ones for one account on one day.
  */
-export function readAction<T>(
+export type ReadScope = 'shared' | 'perDay' | 'perAccount';
+
+/** What a `shared` read is given: the data alone. */
+export interface SharedRead {
+  db: Store;
+}
+
+/** What a `perDay` read is given: the data and the day. */
+export interface DayRead extends SharedRead {
+  today: string;
+}
+
+/** What a `perAccount` read is given: the data, the day and the account asking. */
+export interface AccountRead extends DayRead {
+  session: Session;
+}
+
+/** What a read of `S` is given: no more than its kept reply is kept under. */
+export type ReadContext<S extends ReadScope> = S extends 'shared'
+  ? SharedRead
+  : S extends 'perDay'
+    ? DayRead
+    : AccountRead;
+
+// The part of a read's key that its scope adds, beside its kind and fields.
+function scopeKey(scope: ReadScope, day: string, session: Session): string {
+  if (scope === 'shared') return '';
+  return scope === 'perDay' ? day : `${day}\u0000${session.userId}`;
+}
+
+function readContext<S extends ReadScope>(
+  scope: S,
+  ctx: RequestContext,
+  day: string,
+  session: Session,
+): ReadContext<S> {
+  // built field by field: the request's clock, address and token stay out of a kept reply's reach
+  const read: SharedRead | DayRead | AccountRead =
+    scope === 'shared'
+      ? { db: ctx.db }
+      : scope === 'perDay'
+        ? { db: ctx.db, today: day }
+        : { db: ctx.db, today: day, session };
+  return read as ReadContext<S>;
+}
+
+/**
+ * A request kind that only reads: its reply depends on the fields it reads, the data and what its
+ * scope gives it alone, so it is kept under them (see Store.remember) until the data changes.
+ * Fields it does not read, the token among them, are no part of that key: they would make every
+ * request a new one. A body sent before is first looked up as sent less its token, before the
+ * schema reads it: a repeated request is answered without parsing, and one that differs in fields
+ * the schema ignores still shares the reply kept under the fields it reads.
+ */
+export function readAction<T, S extends ReadScope>(
+  scope: S,
   schema: ZodType<T>,
-  work: (input: T, ctx: RequestContext) => Promise<Reply>,
+  work: (input: T, read: ReadContext<S>) => Promise<Reply>,
 ): Action {
-  return (ctx, _session, kind) => {
+  return (ctx, session, kind) => {
     const day = ctx.today();
+    const scoped = `${kind}\u0000${scopeKey(scope, day, session)}`;
     const { token: _token, ...sent } = ctx.body;
     const byFields = async () => {
       const parsed = parseBody(schema, ctx.body);
       if (!parsed.ok) throw new Refused(parsed.reply);
-      const key = `${kind}\u0000${day}\u0000${JSON.stringify(parsed.value)}`;
-      return ctx.db.remember(key, async () => new KeptReply(await refusing(() => work(parsed.value, ctx))));
+      const key = `${scoped}\u0000${JSON.stringify(parsed.value)}`;
+      const read = readContext(scope, ctx, day, session);
+      return ctx.db.remember(key, async () => new KeptReply(await refusing(() => work(parsed.value, read))));
     };
-    const asSent = `${kind}\u0000${day}\u0001${JSON.stringify(sent)}`;
+    const asSent = `${scoped}\u0001${JSON.stringify(sent)}`;
     // no await of its own: a kept reply is handed on as found
     return (bodiesSent.seenBefore(asSent) ? ctx.db.remember(asSent, byFields) : byFields()).catch(
       answerRefusal,

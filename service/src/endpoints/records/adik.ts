@@ -19,14 +19,15 @@ const id = recordId('ID adik');
 
 export const adikEndpoint = actionEndpoint('adik_api.php', {
   get_adik: readAction(
+    'shared',
     z.object({
       search: filterText({ label: 'Teks pencarian', max: 100 }),
       kode_perpus: filterText({ label: 'Kode perpustakaan', max: 20 }),
       kelasjenjang: filterText({ label: 'Kelas', max: 30 }),
     }),
-    async (input, ctx) =>
+    async (input, { db }) =>
       ok(
-        await listChildren(ctx.db, {
+        await listChildren(db, {
           search: input.search,
           kodeperpus: input.kode_perpus,
           kelasjenjang: input.kelasjenjang,

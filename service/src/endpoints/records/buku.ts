@@ -24,14 +24,15 @@ export function refuseCardForm(kode: string): void {
 }
 
 export const bukuEndpoint = actionEndpoint('buku_api.php', {
-  get_kategori: readAction(z.object({}), async (_input, ctx) => ok(await listCategories(ctx.db))),
+  get_kategori: readAction('shared', z.object({}), async (_input, { db }) => ok(await listCategories(db))),
   get_buku: readAction(
+    'shared',
     z.object({
       search: filterText({ label: 'Teks pencarian', max: 100 }),
       kodekategori: filterText({ label: 'Kode kategori', max: 20 }),
       kodeperpus: filterText({ label: 'Kode perpustakaan', max: 20 }),
     }),
-    async (input, ctx) => ok(await listBooks(ctx.db, input)),
+    async (input, { db }) => ok(await listBooks(db, input)),
   ),
   add_buku: action(z.object(bukuFields), async (input, ctx, signed) => {
     refuseCardForm(input.kode);

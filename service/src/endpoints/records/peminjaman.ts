@@ -3,7 +3,8 @@ import { listChildrenForLoan } from '../../db/records/adik';
 import { listBooksForLoan } from '../../db/records/buku';
 import { libraryExists, listLibraries } from '../../db/records/lokasi';
 import { cancelLoan, lendBook, listLoans, LOAN_STATUSES, returnLoan } from '../../db/records/peminjaman';
-import { fail, ok, type Reply, type RequestContext } from '../../endpoint';
+import type { Store } from '../../db/store';
+import { fail, ok, type Reply } from '../../endpoint';
 import { MESSAGES } from '../../messages';
 import { action, actionEndpoint, readAction } from './actions';
 import {
@@ -36,17 +37,17 @@ const listQuery = z
 
 const libraryQuery = z.object({ kode_perpus: requiredText({ label: 'Kode perpustakaan', max: 20 }) });
 
-async function forLibrary(kode: string, ctx: RequestContext, list: () => Promise<unknown>): Promise<Reply> {
-  return (await libraryExists(ctx.db, kode)) ? ok(await list()) : fail(MESSAGES.LIBRARY_NOT_FOUND);
+async function forLibrary(kode: string, db: Store, list: () => Promise<unknown>): Promise<Reply> {
+  return (await libraryExists(db, kode)) ? ok(await list()) : fail(MESSAGES.LIBRARY_NOT_FOUND);
 }
 
 const loanId = recordId('ID peminjaman');
 
 export const peminjamanEndpoint = actionEndpoint('peminjaman_api.php', {
-  get_perpus: readAction(z.object({}), async (_input, ctx) => ok(await listLibraries(ctx.db))),
-  get_peminjaman: readAction(listQuery, async (q, ctx) => {
+  get_perpus: readAction('shared', z.object({}), async (_input, { db }) => ok(await listLibraries(db))),
+  get_peminjaman: readAction('perDay', listQuery, async (q, { db, today }) => {
     const result = await listLoans(
-      ctx.db,
+      db,
       {
         search: q.search,
         kodeperpus: q.kode_perpus,
@@ -55,7 +56,7 @@ export const peminjamanEndpoint = actionEndpoint('peminjaman_api.php', {
         sampai: q.tgl_sampai,
       },
       { page: q.page, limit: q.limit },
-      ctx.today(),
+      today,
     );
     return ok({
       data: result.rows,
@@ -67,11 +68,11 @@ export const peminjamanEndpoint = actionEndpoint('peminjaman_api.php', {
       },
     });
   }),
-  get_buku: readAction(libraryQuery, async (q, ctx) =>
-    forLibrary(q.kode_perpus, ctx, () => listBooksForLoan(ctx.db, q.kode_perpus)),
+  get_buku: readAction('shared', libraryQuery, async (q, { db }) =>
+    forLibrary(q.kode_perpus, db, () => listBooksForLoan(db, q.kode_perpus)),
   ),
-  get_adik_pinjam: readAction(libraryQuery, async (q, ctx) =>
-    forLibrary(q.kode_perpus, ctx, () => listChildrenForLoan(ctx.db, q.kode_perpus)),
+  get_adik_pinjam: readAction('shared', libraryQuery, async (q, { db }) =>
+    forLibrary(q.kode_perpus, db, () => listChildrenForLoan(db, q.kode_perpus)),
   ),
   add_peminjaman: action(
     z.object({
