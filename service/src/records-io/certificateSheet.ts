@@ -36,14 +36,14 @@ export const CERTIFICATE_MARKS: readonly Line[] = [
 
 const NAME_SIZES = [24, 20, 16];
 
-/** The child's name on one line, as large as it fits, cut short only at the smallest size. */
-function nameLine(pen: Pen, nama: string): { size: number; text: string } {
+/** The child's name as large as it fits on one line; at the smallest size on two, cut short only then. */
+function nameLines(pen: Pen, nama: string): { size: number; lines: string[] } {
   for (const size of NAME_SIZES) {
     const lines = pen.fit(BOLD, size, nama, 1);
-    if (!lines[0]?.endsWith('…')) return { size, text: lines[0] ?? '' };
+    if (!lines[0]?.endsWith('…')) return { size, lines };
   }
   const size = NAME_SIZES.at(-1)!;
-  return { size, text: pen.fit(BOLD, size, nama, 1)[0] ?? '' };
+  return { size, lines: pen.fit(BOLD, size, nama, 2) };
 }
 
 function drawCertificate(outer: Pen, certificate: CertificateText): void {
@@ -56,8 +56,10 @@ function drawCertificate(outer: Pen, certificate: CertificateText): void {
   centred(BOLD, 24, 'SERTIFIKAT MEMBACA', 8);
   centred(REGULAR, 12, `Program baca ${PROGRAMME_NAME}`, 22);
   centred(REGULAR, 12, 'diberikan dengan bangga kepada', 40);
-  const name = nameLine(pen, certificate.nama);
-  pen.line(BOLD, name.size, name.text, top + 49);
+  const name = nameLines(pen, certificate.nama);
+  name.lines.forEach((line, i) =>
+    pen.line(BOLD, name.size, line, top + 49 + i * pen.lineHeight(BOLD, name.size)),
+  );
   centred(BOLD, 16, `yang telah membaca ${certificate.tonggak} buku`, 68);
   centred(REGULAR, 13, `di ${certificate.nama_perpustakaan}`, 80);
   centred(REGULAR, 12, `pada ${longDate(certificate.tercapai)}`, 91);

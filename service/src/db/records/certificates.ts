@@ -1,5 +1,6 @@
 import { keptFields, logActivities, type Actor, type ActivityLine, type Signed } from '../activity';
 import type { Reader, Store } from '../store';
+import { readMilestones } from './milestones';
 import { Refusal } from './refusal';
 
 /** The day a child returned the book that made its returned books reach a milestone. */
@@ -162,4 +163,28 @@ export function recordPrinted(
     }
     await logActivities(q, signed, lines);
   });
+}
+
+/** A child's milestones: those it reached of the programme's, and the certificates printed for it. */
+export interface ChildCertificates {
+  /** The programme's milestones now. */
+  batas: number[];
+  /** Books it returned, ever. */
+  dikembalikan: number;
+  tercapai: { tonggak: number; tercapai: string }[];
+  dicetak: Omit<PrintedCertificate, 'child_id'>[];
+}
+
+export async function childCertificates(q: Reader, childId: number): Promise<ChildCertificates> {
+  const batas = await readMilestones(q);
+  const ids = [childId];
+  const reached = await milestonesReached(q, batas, { ids });
+  return {
+    batas,
+    dikembalikan: await returnedBooks(q, childId),
+    tercapai: reached
+      .sort((a, b) => a.tonggak - b.tonggak)
+      .map(({ tonggak, tercapai }) => ({ tonggak, tercapai })),
+    dicetak: (await printedCertificates(q, { ids })).map(({ child_id: _child, ...printed }) => printed),
+  };
 }

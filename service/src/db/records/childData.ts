@@ -1,7 +1,10 @@
 import type { Store } from '../store';
 import { listActivity, type ActivityRow } from './activityLog';
 import type { AdikRow } from './adik';
+import { childCertificates, type ChildCertificates } from './certificates';
 import { canBeRecordId } from './ids';
+import { readingRecord, type ReadingRecord } from './reading';
+import type { ReportPeriod } from './report';
 
 export interface ChildLoan {
   id: number;
@@ -30,11 +33,21 @@ export interface ChildData {
   adik: AdikRow | null;
   peminjaman: ChildLoan[];
   penambahan: ChildAddition | null;
+  /** What it borrowed in the period asked for, by month. */
+  bacaan: ReadingRecord;
+  sertifikat: ChildCertificates;
   log: ActivityRow[];
 }
 
-/** The child's data, read in one consistent view; undefined when nothing names that id. */
-export function childData(store: Store, id: number): Promise<ChildData | undefined> {
+/**
+ * The child's data, read in one consistent view, its reading record of `period` (every loan's when
+ * none is given); undefined when nothing names that id.
+ */
+export function childData(
+  store: Store,
+  id: number,
+  period: ReportPeriod = {},
+): Promise<ChildData | undefined> {
   if (!canBeRecordId(id)) return Promise.resolve(undefined);
   return store.read(async (reads) => {
     const adik = await reads.get<AdikRow>(
@@ -63,6 +76,8 @@ export function childData(store: Store, id: number): Promise<ChildData | undefin
       )) ?? null;
     const log = await listActivity(reads, { idadik: id });
     if (!adik && log.length === 0) return undefined;
-    return { adik: adik ?? null, peminjaman, penambahan, log };
+    const bacaan = await readingRecord(reads, id, period);
+    const sertifikat = await childCertificates(reads, id);
+    return { adik: adik ?? null, peminjaman, penambahan, bacaan, sertifikat, log };
   });
 }
