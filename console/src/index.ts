@@ -34,6 +34,8 @@ import { CONSOLE_PREFIX } from './layout';
 import { channelRefusedPage, problemPage, refusedPage, signInPage } from './pages/signIn';
 import { htmlReply, text } from './replies';
 import { adminRoutes } from './routes/admin';
+import { certificateRoutes } from './routes/certificates';
+import { childRoutes } from './routes/children';
 import { readingRoutes } from './routes/reading';
 import { COORDINATORS_ONLY } from './session';
 
@@ -230,6 +232,8 @@ export function registerConsole(app: FastifyInstance, options: ConsoleOptions): 
       });
 
       readingRoutes(konsol, context);
+      childRoutes(konsol, context);
+      certificateRoutes(konsol, context);
       adminRoutes(konsol, context);
     },
     { prefix: CONSOLE_PREFIX },

@@ -10,6 +10,7 @@ import { isRealDate } from '../../../service/src/db/records/dates';
 import { listCategories } from '../../../service/src/db/records/kategori';
 import { listLibraries } from '../../../service/src/db/records/lokasi';
 import { overdueLoans } from '../../../service/src/db/records/overdue';
+import { readersReached } from '../../../service/src/db/records/reading';
 import { programmeReport } from '../../../service/src/db/records/report';
 import { listUsers } from '../../../service/src/db/users';
 import { exportCsv } from '../../../service/src/records-io/exportCsv';
@@ -46,8 +47,11 @@ export function readingRoutes(app: FastifyInstance, { db, today, guard, time }: 
     const day = today();
     const asked = { dari: text(request.query, 'dari'), sampai: text(request.query, 'sampai') };
     const { period, problem } = readPeriod({ periode: text(request.query, 'periode'), ...asked }, day);
-    const report = await db.read((reads) => programmeReport(reads, period, day));
-    return htmlReply(reply, ringkasanPage({ viewer: who.viewer, report, period, asked, problem }));
+    const [report, readers] = await db.read(async (reads) => [
+      await programmeReport(reads, period, day),
+      await readersReached(reads, period),
+    ]);
+    return htmlReply(reply, ringkasanPage({ viewer: who.viewer, report, readers, period, asked, problem }));
   });
 
   const overdueOf = async (perpus: string | undefined) => {

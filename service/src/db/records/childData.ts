@@ -1,4 +1,4 @@
-import type { Store } from '../store';
+import type { Reader, Store } from '../store';
 import { listActivity, type ActivityRow } from './activityLog';
 import type { AdikRow } from './adik';
 import { childCertificates, type ChildCertificates } from './certificates';
@@ -39,6 +39,18 @@ export interface ChildData {
   log: ActivityRow[];
 }
 
+/** The child's record as the app's list gives it, with its library's name. */
+export function findChildRecord(q: Reader, id: number): Promise<AdikRow | undefined> {
+  if (!canBeRecordId(id)) return Promise.resolve(undefined);
+  return q.get<AdikRow>(
+    `SELECT c.id, c.nama, c.tgllahir, c.kelasjenjang, c.nmsekolah, c.nmorangtua, c.alamat, c.kodeperpus,
+            p.nama AS nama_perpustakaan
+       FROM children c JOIN libraries p ON p.kode = c.kodeperpus
+      WHERE c.id = ?`,
+    [id],
+  );
+}
+
 /**
  * The child's data, read in one consistent view, its reading record of `period` (every loan's when
  * none is given); undefined when nothing names that id.
@@ -50,13 +62,7 @@ export function childData(
 ): Promise<ChildData | undefined> {
   if (!canBeRecordId(id)) return Promise.resolve(undefined);
   return store.read(async (reads) => {
-    const adik = await reads.get<AdikRow>(
-      `SELECT c.id, c.nama, c.tgllahir, c.kelasjenjang, c.nmsekolah, c.nmorangtua, c.alamat, c.kodeperpus,
-              p.nama AS nama_perpustakaan
-         FROM children c JOIN libraries p ON p.kode = c.kodeperpus
-        WHERE c.id = ?`,
-      [id],
-    );
+    const adik = await findChildRecord(reads, id);
     const peminjaman = await reads.all<ChildLoan>(
       `SELECT l.id, b.kode AS kodebuku, b.judul_buku, l.kodeperpus, p.nama AS nama_perpustakaan, l.tglpinjam,
               l.tglkembali, l.status, l.keterangan, l.lent_by, l.closed_by
