@@ -3,6 +3,7 @@ import path from 'node:path';
 import { insertChild } from '../../service/src/db/records/adik';
 import { childCertificates } from '../../service/src/db/records/certificates';
 import { readersReached } from '../../service/src/db/records/reading';
+import { NOTHING_TO_PRINT } from '../../service/src/records-io/certificates';
 import { makeAdik } from '../../service/test/records/testing/recordService';
 import { pdfText } from '../../service/test/testing/pdfCodes';
 import { childWithReadings, dailyReturns } from '../../service/test/testing/readingFixture';
@@ -198,9 +199,12 @@ describe('the certificates page', () => {
       ['Total', '1', '0', '0', '0', '1'],
     ]);
     expect(page.text).not.toContain('Putri Kecil');
-    const pdf = await submit(browser, formWith(page.text, 'Cetak 1 sertifikat (PDF)'));
+    const printAll = formWith(page.text, 'Cetak 1 sertifikat (PDF)');
+    const pdf = await submit(browser, printAll);
     expect(pdf.headers['content-disposition']).toBe(`attachment; filename="sertifikat-${TODAY}.pdf"`);
     expect(await pdfOf(pdf.body)).toContain('kepada Putri Kecil yang telah membaca 3 buku');
+    const pressedAgain = await followed(browser, await submit(browser, printAll));
+    expect(visibleText(pressedAgain.text)).toContain(NOTHING_TO_PRINT);
     const after = await browser.get('/konsol/sertifikat?perpus=TBM');
     expect(visibleText(after.text)).toContain('Tidak ada sertifikat yang perlu dicetak untuk pilihan ini.');
     // the reader's 10, printed on its page, comes again with the printed ones

@@ -3,6 +3,7 @@ import { count } from '../format';
 import { html, type Markup } from '../html';
 import { CONSOLE_PREFIX, notice, page, type Viewer } from '../layout';
 import type { Named } from './labels';
+import { librarySelect } from './librarySelect';
 import { scrolling } from './scrolling';
 
 /** The print's choices as the form sends them, every one a text ('' for none). */
@@ -102,13 +103,7 @@ export function sertifikatPage(view: SertifikatView): string {
       ${notice('info', news)}${notice('error', problem)} ${milestoneForm(viewer, typed)}
       <h2 id="cetak">Cetak sertifikat</h2>
       <form class="filters" method="get" action="${CONSOLE_PREFIX}/sertifikat">
-        <div>
-          <label for="perpus">Perpustakaan</label>
-          <select id="perpus" name="perpus">
-            <option value="">Semua perpustakaan</option>
-            ${libraries.map((p) => html`<option value="${p.kode}" ${chosen(p.kode, fields.perpus)}>${p.nama}</option>`)}
-          </select>
-        </div>
+        <div>${librarySelect(libraries, fields.perpus)}</div>
         <div>
           <label for="dari">Tercapai dari tanggal</label>
           <input id="dari" name="dari" type="date" value="${fields.dari}" />

@@ -2,7 +2,7 @@ import { loadConfig } from '../config';
 import { milestonesText, readMilestones, setMilestones } from '../db/records/milestones';
 import { Refusal } from '../db/records/refusal';
 import { printCertificates } from '../records-io/certificates';
-import { writePdf, told } from './labels';
+import { writePdf, told, type ListedOptionTable } from './labels';
 import { signedNow } from './libraries';
 import {
   asksHelp,
@@ -17,9 +17,6 @@ import {
   type OptionTable,
 } from './log';
 import { withStore } from './store';
-
-// parseArgs gathers a repeated option into a list
-type ListedOptionTable = Record<string, OptionTable[string] & { multiple?: boolean }>;
 
 const PRINT_OPTIONS = {
   perpus: { type: 'string', value: 'KODE', help: 'hanya adik perpustakaan ini' },

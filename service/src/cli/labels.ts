@@ -20,7 +20,7 @@ import {
 import { withStore } from './store';
 
 // parseArgs gathers a repeated option into a list
-type ListedOptionTable = Record<string, OptionTable[string] & { multiple?: boolean }>;
+export type ListedOptionTable = Record<string, OptionTable[string] & { multiple?: boolean }>;
 
 const LABEL_OPTIONS = {
   perpus: { type: 'string', value: 'KODE', help: 'hanya buku perpustakaan ini' },

@@ -3,6 +3,7 @@ import { count } from '../../format';
 import { html } from '../../html';
 import { CONSOLE_PREFIX, notice, page, type Viewer } from '../../layout';
 import type { Named } from '../labels';
+import { librarySelect } from '../librarySelect';
 import { scrolling } from '../scrolling';
 import { childPath } from './sections';
 
@@ -31,18 +32,7 @@ export function adikSearchPage({ viewer, libraries, asked, found, problem }: Adi
           <label for="cari">Nama adik, sekolah, atau orang tua</label>
           <input id="cari" name="cari" type="search" value="${asked.cari}" />
         </div>
-        <div>
-          <label for="perpus">Perpustakaan</label>
-          <select id="perpus" name="perpus">
-            <option value="">Semua perpustakaan</option>
-            ${libraries.map(
-              (p) =>
-                html`<option value="${p.kode}" ${p.kode === asked.perpus ? html` selected` : ''}>
-                  ${p.nama}
-                </option>`,
-            )}
-          </select>
-        </div>
+        <div>${librarySelect(libraries, asked.perpus)}</div>
         <button type="submit">Cari</button>
       </form>
       ${notice('error', problem)}
