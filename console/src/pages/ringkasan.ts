@@ -199,7 +199,7 @@ function readersTable(report: ProgrammeReport, readers: ReadersReached): Markup 
   const cells = (counts: ReadersReached['total'] | undefined) =>
     READER_THRESHOLDS.map((n) => html`<td class="num">${count(counts?.[n] ?? 0)}</td>`);
   return html`<section aria-labelledby="pembaca">
-    <h2 id="pembaca">Adik menurut jumlah buku yang dipinjam</h2>
+    <h2 id="pembaca">Adik yang meminjam ${READER_THRESHOLDS.join(', ')} buku atau lebih</h2>
     <p>
       Banyaknya adik yang meminjam sedikitnya ${READER_THRESHOLDS.join(', ')} buku pada periode ini (pinjaman
       yang dibatalkan tidak dihitung), di perpustakaan tempat bukunya dipinjam. Hanya angka: tidak ada nama
