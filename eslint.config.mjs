@@ -4,6 +4,7 @@ import react from 'eslint-plugin-react';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import prettier from 'eslint-config-prettier';
+import messageTexts from './scripts/lint-message-texts.js';
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'data/', 'android/', 'coverage/', '.e2e-artifacts/'] },
@@ -39,6 +40,10 @@ export default tseslint.config(
   {
     files: ['service/**/*.ts', 'console/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*'],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    files: ['service/src/**/*.ts', 'console/src/**/*.ts'],
+    rules: messageTexts,
   },
   prettier,
 );

@@ -137,7 +137,7 @@ function siteFile(dir: string, readTimeout: string | undefined): string {
  */
 export class Nginx {
   private constructor(
-    private readonly child: ChildProcess,
+    readonly child: ChildProcess,
     readonly dir: string,
     private readonly exited: Promise<number | null>,
   ) {}

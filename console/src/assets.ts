@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { CODE_ROOT } from '../../service/src/codeRoot';
 
-const DIR = path.resolve(__dirname, '..', 'static');
+const DIR = path.join(CODE_ROOT, 'console', 'static');
 
 const TYPES: Record<string, string> = {
   'konsol.css': 'text/css; charset=utf-8',

@@ -1,10 +1,8 @@
 import type { FastifyRequest } from 'fastify';
+import { MESSAGES } from '../../service/src/messages';
 
 const isLoopback = (address: string | undefined) =>
   address !== undefined && (/^127\./.test(address) || address === '::1' || /^::ffff:127\./i.test(address));
-
-export const PLAIN_HTTP_REFUSED =
-  'Konsol hanya dibuka lewat HTTPS atau dari komputer layanan ini sendiri: sambungan ini HTTP biasa dari komputer lain, dan kata sandi serta data anak (nama, alamat, pinjaman, cadangan) akan lewat jaringan tanpa sandi. Buka konsol lewat https://.';
 
 /**
  * The console's pages and files hold children's names, addresses and loans: they go only over HTTPS,
@@ -13,5 +11,7 @@ export const PLAIN_HTTP_REFUSED =
  */
 export function channelRefusal(request: FastifyRequest): string | null {
   if (request.protocol === 'https') return null;
-  return isLoopback(request.socket.remoteAddress) && isLoopback(request.ip) ? null : PLAIN_HTTP_REFUSED;
+  return isLoopback(request.socket.remoteAddress) && isLoopback(request.ip)
+    ? null
+    : MESSAGES.CONSOLE_PLAIN_HTTP;
 }

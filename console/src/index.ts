@@ -6,14 +6,9 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { hashToken, type AuthSettings } from '../../service/src/auth';
 import { deleteConsoleSession, insertConsoleSession } from '../../service/src/db/consoleSessions';
 import { isBusyError } from '../../service/src/db/busy';
-import {
-  BUSY_MESSAGE,
-  DatabaseUnavailable,
-  ServerBusy,
-  UNAVAILABLE_MESSAGE,
-  type Store,
-} from '../../service/src/db/store';
+import { DatabaseUnavailable, ServerBusy, type Store } from '../../service/src/db/store';
 import { describeErrorForLogging } from '../../service/src/log';
+import { MESSAGES, said } from '../../service/src/messages';
 import { signIn } from '../../service/src/signIn';
 import { databaseLocation } from './admin/backups';
 import {
@@ -37,7 +32,6 @@ import { adminRoutes } from './routes/admin';
 import { certificateRoutes } from './routes/certificates';
 import { childRoutes } from './routes/children';
 import { readingRoutes } from './routes/reading';
-import { COORDINATORS_ONLY } from './session';
 
 export interface ConsoleOptions {
   db: Store;
@@ -72,11 +66,6 @@ export const CONSOLE_SECURITY_POLICY = [
 const ASSET_PATH = '/aset/:name';
 const ASSET_ROUTE = `${CONSOLE_PREFIX}${ASSET_PATH}`;
 const CONSOLE_SIGN_IN = { signedIn: 'login_konsol', refused: 'login_konsol_refused' } as const;
-const TOO_LARGE = 'Isi formulir terlalu besar.';
-const UNREADABLE = 'Permintaan tidak dapat dibaca. Muat ulang halaman, lalu coba lagi.';
-const SERVER_ERROR = 'Terjadi kesalahan pada server. Silakan coba lagi.';
-export const FORM_REFUSED =
-  'Formulir ini sudah kedaluwarsa atau tidak sah. Muat ulang halaman, lalu coba lagi.';
 
 /** The coordinator's console at /konsol/: pages drawn here, on the service's own records code. */
 export function registerConsole(app: FastifyInstance, options: ConsoleOptions): void {
@@ -100,7 +89,7 @@ export function registerConsole(app: FastifyInstance, options: ConsoleOptions): 
     guard: {
       db,
       now,
-      refuse: (reply) => htmlReply(reply, refusedPage(COORDINATORS_ONLY), 403),
+      refuse: (reply) => htmlReply(reply, refusedPage(MESSAGES.CONSOLE_COORDINATORS_ONLY), 403),
       ended: (tokenHash) => uploads.dropSession(tokenHash),
     },
     uploads,
@@ -131,7 +120,7 @@ export function registerConsole(app: FastifyInstance, options: ConsoleOptions): 
         const encoding = request.headers['content-encoding']?.trim().toLowerCase();
         if (encoding !== undefined && encoding !== '' && encoding !== 'identity') {
           request.log.info({ encoding }, 'console form refused: its body is encoded');
-          return htmlReply(reply, problemPage(UNREADABLE), 415);
+          return htmlReply(reply, problemPage(MESSAGES.CONSOLE_UNREADABLE), 415);
         }
       });
 
@@ -139,19 +128,25 @@ export function registerConsole(app: FastifyInstance, options: ConsoleOptions): 
 
       konsol.setErrorHandler((err: FastifyError, request, reply) => {
         if (err.code === 'FST_CSRF_MISSING_SECRET' || err.code === 'FST_CSRF_INVALID_TOKEN') {
-          return htmlReply(reply, signInPage({ csrf: formToken(request, reply), error: FORM_REFUSED }), 403);
+          return htmlReply(
+            reply,
+            signInPage({ csrf: formToken(request, reply), error: MESSAGES.CONSOLE_FORM_REFUSED }),
+            403,
+          );
         }
         if (err instanceof ServerBusy || err instanceof DatabaseUnavailable || isBusyError(err)) {
           reply.header('retry-after', '1');
           return htmlReply(
             reply,
-            problemPage(err instanceof DatabaseUnavailable ? UNAVAILABLE_MESSAGE : BUSY_MESSAGE),
+            problemPage(
+              err instanceof DatabaseUnavailable ? MESSAGES.DATABASE_UNAVAILABLE : MESSAGES.SERVER_BUSY,
+            ),
             503,
           );
         }
         if (unreadableForm(err)) {
           request.log.info({ reason: err.message }, 'console form could not be read');
-          return htmlReply(reply, problemPage(UNREADABLE), 400);
+          return htmlReply(reply, problemPage(MESSAGES.CONSOLE_UNREADABLE), 400);
         }
         if (err instanceof UploadFolderUnusable) {
           request.log.error(
@@ -162,15 +157,19 @@ export function registerConsole(app: FastifyInstance, options: ConsoleOptions): 
         }
         const status = err.statusCode ?? 500;
         if (status >= 400 && status < 500) {
-          return htmlReply(reply, problemPage(status === 413 ? TOO_LARGE : UNREADABLE), status);
+          return htmlReply(
+            reply,
+            problemPage(status === 413 ? MESSAGES.CONSOLE_FORM_TOO_LARGE : MESSAGES.CONSOLE_UNREADABLE),
+            status,
+          );
         }
         request.log.error({ err: describeErrorForLogging(err) }, 'console request failed');
-        return htmlReply(reply, problemPage(SERVER_ERROR), 500);
+        return htmlReply(reply, problemPage(MESSAGES.SERVER_ERROR), 500);
       });
 
       konsol.get<{ Params: { name: string } }>(ASSET_PATH, (request, reply) => {
         const found = asset(request.params.name);
-        if (!found) return reply.code(404).type('text/plain; charset=utf-8').send('Tidak ditemukan.');
+        if (!found) return reply.code(404).type('text/plain; charset=utf-8').send(MESSAGES.NOT_FOUND);
         // the address carries the content's hash
         return reply
           .type(found.type)
@@ -181,9 +180,9 @@ export function registerConsole(app: FastifyInstance, options: ConsoleOptions): 
       konsol.get('/masuk', (request, reply) => {
         const info =
           text(request.query, 'keluar') !== undefined
-            ? 'Anda sudah keluar.'
+            ? MESSAGES.CONSOLE_SIGNED_OUT
             : text(request.query, 'sesi') !== undefined
-              ? 'Sesi berakhir. Silakan masuk lagi.'
+              ? MESSAGES.CONSOLE_SESSION_ENDED
               : undefined;
         return htmlReply(reply, signInPage({ csrf: formToken(request, reply), info }));
       });
@@ -193,8 +192,7 @@ export function registerConsole(app: FastifyInstance, options: ConsoleOptions): 
         const password = text(request.body, 'password') ?? '';
         const again = (error: string, status: number) =>
           htmlReply(reply, signInPage({ csrf: formToken(request, reply), username, error }), status);
-        if (username === '' || password === '')
-          return again('Nama pengguna dan kata sandi harus diisi.', 400);
+        if (username === '' || password === '') return again(MESSAGES.CONSOLE_NEEDS_BOTH, 400);
         const nowMs = now().getTime();
         // signing in over a session of this browser ends it
         const earlier = sessionToken(request);
@@ -204,13 +202,14 @@ export function registerConsole(app: FastifyInstance, options: ConsoleOptions): 
           { username, password, address: options.clientOf(request.raw), nowMs, day: today() },
           CONSOLE_SIGN_IN,
           async (q, user) => {
-            if (user.role !== 'koordinator') return { refused: COORDINATORS_ONLY };
+            if (user.role !== 'koordinator') return { refused: said('CONSOLE_COORDINATORS_ONLY') };
             if (earlier !== undefined) await deleteConsoleSession(q, hashToken(earlier));
             return { issued: await insertConsoleSession(q, user, nowMs) };
           },
         );
         if ('refused' in outcome) {
-          return again(outcome.refused, outcome.refused === COORDINATORS_ONLY ? 403 : 401);
+          const { code, message } = outcome.refused;
+          return again(message, code === 'CONSOLE_COORDINATORS_ONLY' ? 403 : 401);
         }
         if (earlier !== undefined) uploads.dropSession(hashToken(earlier));
         const cookies = consoleCookies(request);

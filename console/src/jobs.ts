@@ -15,14 +15,9 @@ import {
   type NewJob,
 } from '../../service/src/db/consoleJobs';
 import { isBusyError } from '../../service/src/db/busy';
-import {
-  BUSY_MESSAGE,
-  DatabaseUnavailable,
-  ServerBusy,
-  UNAVAILABLE_MESSAGE,
-  type Store,
-} from '../../service/src/db/store';
+import { DatabaseUnavailable, ServerBusy, type Store } from '../../service/src/db/store';
 import { describeErrorForLogging } from '../../service/src/log';
+import { MESSAGES } from '../../service/src/messages';
 
 export type { ConsoleJob, JobProgress } from '../../service/src/db/consoleJobs';
 
@@ -79,8 +74,8 @@ export type JobWork = (report: (progress: JobProgress) => Promise<void>) => Prom
 export type JobStep = (kind: string, progress: JobProgress) => void | Promise<void>;
 
 function failure(err: unknown): string {
-  if (err instanceof DatabaseUnavailable) return UNAVAILABLE_MESSAGE;
-  if (err instanceof ServerBusy || isBusyError(err)) return BUSY_MESSAGE;
+  if (err instanceof DatabaseUnavailable) return MESSAGES.DATABASE_UNAVAILABLE;
+  if (err instanceof ServerBusy || isBusyError(err)) return MESSAGES.SERVER_BUSY;
   return FAILED;
 }
 

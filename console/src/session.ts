@@ -12,8 +12,6 @@ import { consoleCookies, sessionToken } from './cookies';
 import { formToken } from './forms';
 import { CONSOLE_PREFIX, type Viewer } from './layout';
 
-export const COORDINATORS_ONLY = 'Konsol hanya untuk akun koordinator.';
-
 export interface SignedIn {
   session: ConsoleSession;
   viewer: Viewer;

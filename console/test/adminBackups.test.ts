@@ -3,8 +3,8 @@ import path from 'node:path';
 import { createAccount } from '../../service/src/accounts';
 import { TEST_ENGINE } from '../../service/test/testing/engine';
 import { rawRequest, startTestService, type TestService } from '../../service/test/testing/service';
-import { PLAIN_HTTP_REFUSED } from '../src/channel';
 import { ConsoleClient, jobEnded } from './testing/consoleClient';
+import { MESSAGES } from '../../service/src/messages';
 
 const SARI = {
   username: 'sari',
@@ -87,7 +87,7 @@ describe('the console’s backups over HTTP', () => {
       const reply = await fetched();
       expect([client, reply.status]).toEqual([client, status]);
       if (status === 200) expect(reply.body.equals(readFileSync(path.join(dir, name)))).toBe(true);
-      else expect(reply.text).toContain(PLAIN_HTTP_REFUSED.slice(0, 40));
+      else expect(reply.text).toContain(MESSAGES.CONSOLE_PLAIN_HTTP.slice(0, 40));
     }
     for (const other of ['..%2Ftest.sqlite', 'ombira-20260301-080000.sqlite.partial', 'x']) {
       expect((await get(`/konsol/cadangan/unduh/${other}`)).status).toBe(404);

@@ -3,8 +3,8 @@ import { listActivity } from '../../service/src/db/records/activityLog';
 import { seedDemo } from '../../service/src/seed';
 import { startTestService, type TestService } from '../../service/test/testing/service';
 import { assetPath } from '../src/assets';
-import { PLAIN_HTTP_REFUSED } from '../src/channel';
 import { ConsoleClient, visibleText } from './testing/consoleClient';
+import { MESSAGES } from '../../service/src/messages';
 
 const SARI = {
   username: 'sari',
@@ -65,7 +65,7 @@ test.each([
   expect([(await here.get(path)).status, (await afar.get(path)).status]).toEqual([200, 200]);
   const refused = await overPlainHttpFromAfar().get(path);
   expect([refused.status, refused.headers['content-type']]).toEqual([403, 'text/html; charset=utf-8']);
-  expect(visibleText(refused.text)).toContain(PLAIN_HTTP_REFUSED);
+  expect(visibleText(refused.text)).toContain(MESSAGES.CONSOLE_PLAIN_HTTP);
 });
 
 test('a password sent over plain HTTP from elsewhere is not even checked', async () => {
@@ -73,7 +73,7 @@ test('a password sent over plain HTTP from elsewhere is not even checked', async
   const before = (await listActivity(service.db, {})).length;
   const refused = await browser.post('/konsol/masuk', { username: SARI.username, password: SARI.password });
   expect(refused.status).toBe(403);
-  expect(visibleText(refused.text)).toContain(PLAIN_HTTP_REFUSED);
+  expect(visibleText(refused.text)).toContain(MESSAGES.CONSOLE_PLAIN_HTTP);
   expect(await listActivity(service.db, {})).toHaveLength(before);
 });
 

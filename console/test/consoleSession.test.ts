@@ -1,7 +1,6 @@
 import { changeRole, createAccount, setAccountActive } from '../../service/src/accounts';
 import { listActivity } from '../../service/src/db/records/activityLog';
 import { listLibrariesWithCounts } from '../../service/src/db/records/lokasi';
-import { BAD_CREDENTIALS_MESSAGE } from '../../service/src/signIn';
 import { runCli } from '../../service/test/testing/cli';
 import {
   changePasswordInApp,
@@ -9,9 +8,8 @@ import {
   startTestService,
   type TestService,
 } from '../../service/test/testing/service';
-import { FORM_REFUSED } from '../src';
-import { COORDINATORS_ONLY } from '../src/session';
 import { ConsoleClient, visibleText } from './testing/consoleClient';
+import { MESSAGES } from '../../service/src/messages';
 
 const SARI = {
   username: 'sari',
@@ -69,9 +67,9 @@ describe('signing in to the console', () => {
   });
 
   test.each([
-    ['a wrong password', SARI.username, 'salah-sekali', 401, BAD_CREDENTIALS_MESSAGE],
-    ['an unknown account', 'siapa', 'rahasia456', 401, BAD_CREDENTIALS_MESSAGE],
-    ['a staff account', BUDI.username, BUDI.password, 403, COORDINATORS_ONLY],
+    ['a wrong password', SARI.username, 'salah-sekali', 401, MESSAGES.SIGN_IN_REFUSED],
+    ['an unknown account', 'siapa', 'rahasia456', 401, MESSAGES.SIGN_IN_REFUSED],
+    ['a staff account', BUDI.username, BUDI.password, 403, MESSAGES.CONSOLE_COORDINATORS_ONLY],
     ['an empty password', SARI.username, '', 400, 'Nama pengguna dan kata sandi harus diisi.'],
   ])('%s is refused with its message and no session', async (_case, username, password, status, message) => {
     const browser = client();
@@ -90,7 +88,7 @@ describe('signing in to the console', () => {
       if (token) fields._csrf = token;
       const reply = await browser.post('/konsol/masuk', fields);
       expect(reply.status).toBe(403);
-      expect(visibleText(reply.text)).toContain(FORM_REFUSED);
+      expect(visibleText(reply.text)).toContain(MESSAGES.CONSOLE_FORM_REFUSED);
     }
     expect(browser.cookies.has('ombira_konsol')).toBe(false);
 
@@ -142,7 +140,7 @@ describe('signing in to the console', () => {
     const { browser, token } = await setUp();
     const refused = await addLibrary(browser, token);
     expect(refused.status).toBe(403);
-    expect(visibleText(refused.text)).toContain(FORM_REFUSED);
+    expect(visibleText(refused.text)).toContain(MESSAGES.CONSOLE_FORM_REFUSED);
     expect(await libraries()).not.toContain('TBM');
     // the session's own token still does
     const own = (await browser.get('/konsol/perpus')).csrf!;
@@ -203,14 +201,14 @@ test('guesses through the app and the console count together against one account
   await start({ throttle: { ...LENIENT_THROTTLE, lockAfter: 3 } });
   for (let i = 0; i < 2; i++) {
     const reply = await service.post('login.php', { usernm: SARI.username, userpass: 'salah' });
-    expect(reply.json.message).toBe(BAD_CREDENTIALS_MESSAGE);
+    expect(reply.json.message).toBe(MESSAGES.SIGN_IN_REFUSED);
   }
   expect(visibleText((await client().signIn(SARI.username, 'salah')).text)).toContain(
-    BAD_CREDENTIALS_MESSAGE,
+    MESSAGES.SIGN_IN_REFUSED,
   );
   // locked now, through either door, even with the right password
   const locked = visibleText((await client().signIn(SARI.username, SARI.password)).text);
-  expect(locked).not.toContain(BAD_CREDENTIALS_MESSAGE);
+  expect(locked).not.toContain(MESSAGES.SIGN_IN_REFUSED);
   expect(locked).toMatch(/coba lagi/i);
   const app = await service.post('login.php', { usernm: SARI.username, userpass: SARI.password });
   expect(app.json.success).toBe(false);
@@ -325,7 +323,7 @@ describe('a console session ends', () => {
     await endsAt(browser);
     const refused = await browser.signIn(SARI.username, SARI.password);
     expect(refused.status).toBe(403);
-    expect(visibleText(refused.text)).toContain(COORDINATORS_ONLY);
+    expect(visibleText(refused.text)).toContain(MESSAGES.CONSOLE_COORDINATORS_ONLY);
     await endsAt(browser, '/konsol/masuk');
   });
 });

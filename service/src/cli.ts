@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { AccountError } from './accounts';
+import { CODE_ROOT, COMPILED } from './codeRoot';
 import { ConfigError, loadConfig } from './config';
 import { openStore } from './db';
 import { DatabaseRefusal, isPostgresUrl } from './db/store';
@@ -21,7 +22,6 @@ import { runService, startedLines, startProblem } from './run';
 import { describeDemo, initialiseDatabase } from './setup';
 import { prepareWebBuild } from './webBuild';
 
-const ROOT = path.resolve(__dirname, '..', '..');
 const LARGE_DB_FILE = 'data/ombira-large.sqlite';
 
 const USAGE = `Pemakaian:
@@ -66,7 +66,7 @@ async function start(): Promise<number | null> {
   const config = loadConfig();
   // a worker of several finds the web build made by its primary
   if (cluster.isPrimary) {
-    const web = prepareWebBuild(ROOT);
+    const web = prepareWebBuild(CODE_ROOT, { compiled: COMPILED });
     if (web.kind === 'refused') {
       console.error(`Error: ${web.problem}`);
       return web.exitCode;
@@ -75,7 +75,7 @@ async function start(): Promise<number | null> {
   }
   let started;
   try {
-    started = await runService(config, path.join(ROOT, 'dist', 'web'));
+    started = await runService(config, path.join(CODE_ROOT, 'dist', 'web'));
   } catch (err) {
     const problem = startProblem(err, config);
     if (problem) throw new CliError(problem);

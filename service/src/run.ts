@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import { COMPILED_CLI } from './codeRoot';
 import { ConfigError, type Config } from './config';
 import { DatabaseRefusal } from './db/store';
 import { serve, type RunningService, type ServeOverrides } from './serve';
@@ -26,7 +27,7 @@ export function startedLines(started: Started, config: Config): string[] {
       'Belum ada akun staf. Buat akun koordinator pertama program dengan:',
       `  npm run service -- ${FIRST_ACCOUNT}`,
       'atau, pada layanan systemd (README, "Deploying"):',
-      `  sudo -u ombira sh -c 'set -a; . /etc/ombira/ombira.env; cd /opt/ombira && exec node --import tsx service/src/cli.ts ${FIRST_ACCOUNT}'`,
+      `  sudo -u ombira sh -c 'set -a; . /etc/ombira/ombira.env; cd /opt/ombira && exec node ${COMPILED_CLI} ${FIRST_ACCOUNT}'`,
     );
   }
   return lines;

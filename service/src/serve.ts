@@ -1,6 +1,7 @@
 import { tokenLifetimeMs } from './auth';
 import type { Config } from './config';
 import { openStore, type Store } from './db';
+import { limitHeapGrowth } from './heapGrowth';
 import { keepRecords, type RecordKeeping } from './records-io/serviceKeeping';
 import { seedDemo } from './seed';
 import { startServer, type ServerOptions } from './server';
@@ -31,6 +32,7 @@ export async function serve(
   overrides: ServeOverrides = {},
   { setUp = true }: { setUp?: boolean } = {},
 ): Promise<RunningService> {
+  limitHeapGrowth();
   const https = config.tls ? readTlsPair(config.tls) : null;
   // Opened before the service's lock is held: a migration waits for every other service to let go of it.
   const db = await openStore(config.dbFile, { cacheBytes: config.cacheMb * 1024 * 1024, serving: true });

@@ -11,15 +11,8 @@ import { DEFAULT_TOKEN_DAYS, findSession, tokenLifetimeMs, type AuthSettings } f
 import { toStore, type Database, type Store } from './db';
 import { isBusyError } from './db/busy';
 import { errorCode, isDiskFull } from './diskFull';
-import { BUSY_MESSAGE, DatabaseUnavailable, ServerBusy, UNAVAILABLE_MESSAGE } from './db/store';
-import {
-  fail,
-  type EndpointHandler,
-  type Envelope,
-  type Reply,
-  type RequestContext,
-  type Session,
-} from './endpoint';
+import { DatabaseUnavailable, ServerBusy } from './db/store';
+import { fail, type EndpointHandler, type Reply, type RequestContext, type Session } from './endpoint';
 import { buildEndpoints, isKeptRead } from './endpoints';
 import { clientAddressing } from './clientAddress';
 import { clientErrorHandler } from './clientErrors';
@@ -28,6 +21,7 @@ import type { LogLevel } from './config';
 import { PostgresStore } from './db/postgres';
 import { addHealthCheck, addLivenessCheck, type Readiness } from './health';
 import { cleanUrlForLogging, describeErrorForLogging, RequestLineLog, requestId, requestLine } from './log';
+import { MESSAGES } from './messages';
 import {
   addActionNotes,
   addMetrics,
@@ -37,6 +31,7 @@ import {
   noteAction,
 } from './metrics';
 import { keepRepeat, repeatedReply } from './repeatedRequests';
+import { envelopeText, KeptReply } from './replyText';
 import { addDraining, KEEP_ALIVE_MS, stopServer } from './shutdown';
 import { DEFAULT_THROTTLE, type ThrottleSettings } from './throttle';
 import { addStrictTransportSecurity, httpsOptions, type TlsPair } from './tls';
@@ -75,68 +70,15 @@ export interface ServerOptions {
 export const API_PREFIX = '/ombiraapi';
 const BODY_LIMIT = 64 * 1024;
 
-const UNKNOWN_ENDPOINT_MESSAGE = 'Endpoint tidak dikenal.';
-const POST_ONLY_MESSAGE = 'Gunakan metode POST.';
-const CONTENT_TYPE_MESSAGE = 'Permintaan harus dikirim sebagai application/json.';
-const NOT_JSON_MESSAGE = 'Isi permintaan bukan JSON yang valid.';
-const NOT_OBJECT_MESSAGE = 'Isi permintaan harus berupa objek JSON.';
-const TOO_LARGE_MESSAGE = 'Isi permintaan terlalu besar.';
-const BAD_REQUEST_MESSAGE = 'Permintaan tidak valid.';
-const SERVER_ERROR_MESSAGE = 'Terjadi kesalahan pada server. Silakan coba lagi.';
-const NOT_FOUND_TEXT = 'Tidak ditemukan.';
-const BAD_URL_TEXT = 'Alamat tidak valid.';
-
 /** `/ombiraapi` and everything below it, whatever follows: every such reply is the envelope. */
 export function isApiPath(url: string): boolean {
   return url.startsWith(API_PREFIX) && ['', '/', '?', '#'].includes(url.charAt(API_PREFIX.length));
 }
 
-// Frozen values are shared, unchanging rows (the record queries' read cache): their text is kept with them.
-const frozenText = new WeakMap<object, string>();
-
-/**
- * JSON.stringify for the plain data of a reply, reusing the kept text of frozen parts; `keep` false
- * leaves the value's own text unkept (its envelope keeps the bytes instead).
- */
-export function toJson(value: unknown, keep = true): string {
-  if (typeof value !== 'object' || value === null) return JSON.stringify(value) ?? 'null';
-  if (Object.isFrozen(value)) {
-    let text = frozenText.get(value);
-    if (text === undefined) {
-      text = JSON.stringify(value);
-      if (keep) frozenText.set(value, text);
-    }
-    return text;
-  }
-  if (Array.isArray(value)) return `[${value.map((item) => toJson(item)).join(',')}]`;
-  if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return JSON.stringify(value);
-  const fields = Object.entries(value)
-    .filter(([, field]) => field !== undefined && typeof field !== 'function' && typeof field !== 'symbol')
-    .map(([key, field]) => `${JSON.stringify(key)}:${toJson(field)}`);
-  return `{${fields.join(',')}}`;
-}
-
-// A frozen envelope (a kept reply) is encoded once: its bytes are sent as they are, without the
-// length count and the encoding that a text costs on every send.
-const envelopeBytes = new WeakMap<object, Buffer>();
-
-function envelopeText({ success, message, data }: Envelope, keepData: boolean): string {
-  // Built afresh so that the field order holds whatever a handler returned, and `data` is never dropped.
-  return `{"success":${success},"message":${JSON.stringify(message)},"data":${toJson(data ?? null, keepData)}}`;
-}
-
-function send(reply: FastifyReply, { status, envelope }: Reply): FastifyReply {
-  let payload: string | Buffer | undefined;
-  if (Object.isFrozen(envelope)) {
-    payload = envelopeBytes.get(envelope);
-    if (payload === undefined) {
-      payload = Buffer.from(envelopeText(envelope, false));
-      envelopeBytes.set(envelope, payload);
-    }
-  } else {
-    payload = envelopeText(envelope, true);
-  }
-  return reply.code(status).type('application/json; charset=utf-8').send(payload);
+function send(reply: FastifyReply, answer: Reply): FastifyReply {
+  // a kept reply's bytes are sent as they are, without the length count and the encoding of a text
+  const payload = answer instanceof KeptReply ? answer.bytes : envelopeText(answer.envelope);
+  return reply.code(answer.status).type('application/json; charset=utf-8').send(payload);
 }
 
 const JSON_TYPE = 'application/json';
@@ -145,7 +87,7 @@ function readJsonText(request: FastifyRequest): { text: string } | { refusal: Re
   const sent = request.headers['content-type'] ?? '';
   // the app's own header is taken as it is; any other spelling is read out first
   const mediaType = sent === JSON_TYPE ? sent : sent.split(';')[0].trim().toLowerCase();
-  if (mediaType !== JSON_TYPE) return { refusal: fail(CONTENT_TYPE_MESSAGE, 415) };
+  if (mediaType !== JSON_TYPE) return { refusal: fail(MESSAGES.API_JSON_ONLY, 415) };
   return { text: typeof request.body === 'string' ? request.body : '' };
 }
 
@@ -154,10 +96,10 @@ function readJsonObject(text: string): { body: Record<string, unknown> } | { ref
   try {
     body = JSON.parse(text);
   } catch {
-    return { refusal: fail(NOT_JSON_MESSAGE, 400) };
+    return { refusal: fail(MESSAGES.API_NOT_JSON, 400) };
   }
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    return { refusal: fail(NOT_OBJECT_MESSAGE, 400) };
+    return { refusal: fail(MESSAGES.API_NOT_AN_OBJECT, 400) };
   }
   return { body: body as Record<string, unknown> };
 }
@@ -168,10 +110,10 @@ function busyReply(reply: FastifyReply, message: string): FastifyReply {
 
 function errorReply(err: FastifyError): Reply {
   const status = err.statusCode ?? 500;
-  if (status === 413) return fail(TOO_LARGE_MESSAGE, 413);
-  if (status === 415) return fail(CONTENT_TYPE_MESSAGE, 415);
-  if (status >= 400 && status < 500) return fail(BAD_REQUEST_MESSAGE, status);
-  return fail(SERVER_ERROR_MESSAGE, 500);
+  if (status === 413) return fail(MESSAGES.API_TOO_LARGE, 413);
+  if (status === 415) return fail(MESSAGES.API_JSON_ONLY, 415);
+  if (status >= 400 && status < 500) return fail(MESSAGES.API_BAD_REQUEST, status);
+  return fail(MESSAGES.SERVER_ERROR, 500);
 }
 
 interface ApiContext {
@@ -232,11 +174,11 @@ function apiRoutes(context: ApiContext) {
     api.setErrorHandler((err: FastifyError, request, reply) => {
       if (err instanceof ServerBusy || isBusyError(err)) {
         countDatabaseRefusal('busy');
-        return busyReply(reply, BUSY_MESSAGE);
+        return busyReply(reply, MESSAGES.SERVER_BUSY);
       }
       if (err instanceof DatabaseUnavailable) {
         countDatabaseRefusal('unavailable');
-        return busyReply(reply, UNAVAILABLE_MESSAGE);
+        return busyReply(reply, MESSAGES.DATABASE_UNAVAILABLE);
       }
       const result = errorReply(err);
       // the app is told as for any failure; the operator must learn that writes wait for disk space
@@ -249,18 +191,18 @@ function apiRoutes(context: ApiContext) {
         request.log.error({ err: describeErrorForLogging(err) }, 'request failed');
       return send(reply, result);
     });
-    api.setNotFoundHandler((_request, reply) => send(reply, fail(UNKNOWN_ENDPOINT_MESSAGE, 404)));
+    api.setNotFoundHandler((_request, reply) => send(reply, fail(MESSAGES.API_UNKNOWN_ENDPOINT, 404)));
 
     api.route({
       method: ['GET', 'PUT', 'PATCH', 'DELETE'],
       url: '/:endpoint',
-      handler: (_request, reply) => send(reply.header('allow', 'POST'), fail(POST_ONLY_MESSAGE, 405)),
+      handler: (_request, reply) => send(reply.header('allow', 'POST'), fail(MESSAGES.API_POST_ONLY, 405)),
     });
 
     api.post<{ Params: { endpoint: string } }>('/:endpoint', async (request, reply) => {
       const name = request.params.endpoint;
       const handler = endpoints.get(name);
-      if (!handler) return send(reply, fail(UNKNOWN_ENDPOINT_MESSAGE, 404));
+      if (!handler) return send(reply, fail(MESSAGES.API_UNKNOWN_ENDPOINT, 404));
       const sent = readJsonText(request);
       if ('refusal' in sent) return send(reply, sent.refusal);
       const { text } = sent;
@@ -300,8 +242,8 @@ function answerBadUrl(request: FastifyRequest, reply: FastifyReply): FastifyRepl
   setSecurityHeaders(reply.code(400), api);
   request.log.info(requestLine(request, reply), 'request');
   countRequest(request, reply, '', api, new Set());
-  if (api) return send(reply, fail(BAD_REQUEST_MESSAGE, 400));
-  return reply.type('text/plain; charset=utf-8').send(BAD_URL_TEXT);
+  if (api) return send(reply, fail(MESSAGES.API_BAD_REQUEST, 400));
+  return reply.type('text/plain; charset=utf-8').send(MESSAGES.API_BAD_ADDRESS);
 }
 
 /**
@@ -345,7 +287,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // An address the router cannot read (a bad escape, an over-long endpoint name): Fastify's own
     // answer would echo it. No hook runs for these, so the headers and the log line are set here.
     frameworkErrors: (_err, request, reply) => answerBadUrl(request, reply),
-    clientErrorHandler: clientErrorHandler(isApiPath, BAD_REQUEST_MESSAGE),
+    clientErrorHandler: clientErrorHandler(isApiPath, MESSAGES.API_BAD_REQUEST),
     // a stop answers every request that reaches it and closes idle connections itself (shutdown.ts)
     keepAliveTimeout: KEEP_ALIVE_MS,
     return503OnClosing: false,
@@ -373,8 +315,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }
   // Fastify's own not-found handler logs the whole address, query string included.
   app.setNotFoundHandler((request, reply) => {
-    if (isApiPath(request.url)) return send(reply, fail(UNKNOWN_ENDPOINT_MESSAGE, 404));
-    return reply.code(404).type('text/plain; charset=utf-8').send(NOT_FOUND_TEXT);
+    if (isApiPath(request.url)) return send(reply, fail(MESSAGES.API_UNKNOWN_ENDPOINT, 404));
+    return reply.code(404).type('text/plain; charset=utf-8').send(MESSAGES.NOT_FOUND);
   });
   const today = dayOfProgramme(now, options.timeZone);
   const clientOf = clientAddressing(options.trustProxy ?? []);

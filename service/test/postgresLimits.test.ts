@@ -3,13 +3,13 @@ import { rmSync } from 'node:fs';
 import pg from 'pg';
 import { PostgresStore } from '../src/db/postgres';
 import { postgresLimits } from '../src/db/postgres-limits';
-import { BUSY_MESSAGE } from '../src/db/store';
 import { startServer } from '../src/server';
 import { createTestDatabase, describeOn } from './testing/engine';
 import { makeTempDir, rawRequest } from './testing/service';
 import { makeAdik, seedBasics, startRecordService } from './records/testing/recordService';
+import { MESSAGES } from '../src/messages';
 
-const BUSY = `{"success":false,"message":${JSON.stringify(BUSY_MESSAGE)},"data":null}`;
+const BUSY = `{"success":false,"message":${JSON.stringify(MESSAGES.SERVER_BUSY)},"data":null}`;
 
 async function connected(url: string): Promise<pg.Client> {
   const client = new pg.Client({ connectionString: url });
@@ -72,7 +72,7 @@ describeOn(['postgres'])('PostgreSQL statements that wait or run too long', () =
         await q.get("SELECT set_config('statement_timeout', '0', true)");
         return q.get('SELECT pg_sleep(60)');
       });
-      await expect(sleeping).rejects.toThrow(BUSY_MESSAGE);
+      await expect(sleeping).rejects.toThrow(MESSAGES.SERVER_BUSY);
       expect((await backends(monitor, [])).filter((backend) => backend.state === 'active')).toEqual([]);
       expect(await store.get('SELECT 1 AS one')).toEqual({ one: 1 });
     } finally {

@@ -1,4 +1,4 @@
-import { toJson } from '../src/server';
+import { toJson } from '../src/replyText';
 
 describe('reply serialisation', () => {
   it.each([

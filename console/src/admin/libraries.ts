@@ -20,6 +20,7 @@ import {
 import { firstProblem } from '../../../service/src/db/records/programmeCodes';
 import { Refusal } from '../../../service/src/db/records/refusal';
 import type { Reader, Store } from '../../../service/src/db/store';
+import { MESSAGES } from '../../../service/src/messages';
 import type { ConsoleContext } from '../context';
 import { CONSOLE_PREFIX } from '../layout';
 import { CONFIRMED } from '../pages/admin/confirm';
@@ -135,7 +136,7 @@ export function libraryRoutes(app: FastifyInstance, { db, now, today, guard }: C
       if (!who) return reply;
       const action = (request.params as { action: string }).action;
       if (!isAction(action)) {
-        return reply.code(404).type('text/plain; charset=utf-8').send('Tidak ditemukan.');
+        return reply.code(404).type('text/plain; charset=utf-8').send(MESSAGES.NOT_FOUND);
       }
       const kode = text(request.body, 'kode') ?? '';
       const nama = text(request.body, 'nama') ?? '';

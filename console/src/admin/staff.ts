@@ -14,10 +14,9 @@ import { CONFIRMED } from '../pages/admin/confirm';
 import { accountPath, akunPage, disableQuestion, stafPage, type NewAccount } from '../pages/admin/staf';
 import { htmlReply, text } from '../replies';
 import { signedIn, type SignedIn } from '../session';
+import { MESSAGES } from '../../../service/src/messages';
 import { changedBy } from './changedBy';
 import { doneRedirect, refusedRedirect, takeNews, takeRefused } from './news';
-
-const MISMATCH = 'Konfirmasi password tidak cocok.';
 
 function roleOf(value: string | undefined): Role | string {
   const role = ROLES.find((each) => each === value);
@@ -105,7 +104,7 @@ export function staffRoutes(app: FastifyInstance, { db, now, today, guard, time 
     const again = (problem: string) =>
       refusedRedirect(reply, STAF_PAGE, problem, { username, nama, role: isRole(role) ? role : 'staf' });
     if (!isRole(role)) return again(role);
-    if (password !== (text(request.body, 'ulangi') ?? '')) return again(MISMATCH);
+    if (password !== (text(request.body, 'ulangi') ?? '')) return again(MESSAGES.CONSOLE_PASSWORD_MISMATCH);
     try {
       await createAccount(db, { username, nama, password, role }, now().getTime(), changedBy(who, today()));
     } catch (err) {
@@ -162,7 +161,7 @@ export function staffRoutes(app: FastifyInstance, { db, now, today, guard, time 
 
   accountChange('/staf/sandi', async (who, username, body) => {
     const password = text(body, 'password') ?? '';
-    if (password !== (text(body, 'ulangi') ?? '')) throw new AccountError(MISMATCH);
+    if (password !== (text(body, 'ulangi') ?? '')) throw new AccountError(MESSAGES.CONSOLE_PASSWORD_MISMATCH);
     await resetPassword(db, username, password, now().getTime(), changedBy(who, today()));
     return `Password "${username}" diganti; semua sesinya diakhiri.`;
   });

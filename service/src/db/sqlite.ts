@@ -228,9 +228,9 @@ export class SqliteStore implements Store {
   readonly repeats: Repeats = {
     view: () => this.cacheNow(),
     find: (text) => this.cacheNow()?.peekRepeat(text),
-    keep: (view, text, value, weighs) => {
+    keep: (view, text, value, holds) => {
       // still the current cache: every read since was answered by it, as a change would replace it
-      if (view === this.cache) this.cache.keepRepeat(text, value, weighs);
+      if (view === this.cache) this.cache.keepRepeat(text, value, holds);
     },
   };
 

@@ -1,3 +1,5 @@
+import { MESSAGES } from '../messages';
+
 /** How an engine is to run a statement, given beside its text. */
 export interface StatementOptions {
   /**
@@ -76,8 +78,8 @@ export interface Repeats {
   view(): object | null;
   /** What was kept for `text` while the data was as it is now. */
   find(text: string): object | undefined;
-  /** `value` kept for `text` if the data is still as in `view`; it weighs as `weighs`. */
-  keep(view: object, text: string, value: object, weighs: object): void;
+  /** `value` kept for `text` if the data is still as in `view`; it holds `holds`, a value kept for a read. */
+  keep(view: object, text: string, value: object, holds: object): void;
 }
 
 export interface Store {
@@ -120,13 +122,10 @@ export interface Store {
   close(): Promise<void>;
 }
 
-export const BUSY_MESSAGE = 'Server sedang sibuk. Silakan coba lagi sebentar lagi.';
-export const UNAVAILABLE_MESSAGE = 'Basis data tidak dapat dihubungi. Silakan coba lagi sebentar lagi.';
-
 /** The database stayed locked, or kept clashing, for longer than the service waits. */
 export class ServerBusy extends Error {
   constructor() {
-    super(BUSY_MESSAGE);
+    super(MESSAGES.SERVER_BUSY);
     this.name = 'ServerBusy';
   }
 }
@@ -137,7 +136,7 @@ export class DatabaseRefusal extends Error {}
 /** The database server cannot be reached. */
 export class DatabaseUnavailable extends Error {
   constructor() {
-    super(UNAVAILABLE_MESSAGE);
+    super(MESSAGES.DATABASE_UNAVAILABLE);
     this.name = 'DatabaseUnavailable';
   }
 }

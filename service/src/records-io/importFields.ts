@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { CLASSES } from '../db/records/classes';
 import { dateText } from '../endpoints/records/fields';
+import { MESSAGES } from '../messages';
 import { isBlank } from '../text';
 
 // A spreadsheet set to Indonesian saves dates day first; the separator is the same twice.
@@ -40,7 +41,7 @@ export function importClass(rule: z.ZodType<string>, label: string) {
     rule.refine(
       // a blank one is the rule's own problem
       (value) => isBlank(value) || (CLASSES as readonly string[]).includes(value),
-      `${label} harus salah satu dari: ${CLASSES.join(', ')}.`,
+      MESSAGES.FIELD_NOT_LISTED(label, CLASSES),
     ),
   );
 }

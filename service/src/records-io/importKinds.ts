@@ -1,10 +1,9 @@
 import { z } from 'zod';
 import type { RecordKind } from '../db/activity';
-import { CHILD_COLUMNS, CHILD_NOT_FOUND, checkChild, childValues, type ChildFacts } from '../db/records/adik';
+import { CHILD_COLUMNS, checkChild, childValues, type ChildFacts } from '../db/records/adik';
 import {
   alikeAmong,
   BOOK_COLUMNS,
-  BOOK_NOT_FOUND,
   bookValues,
   checkBook,
   codeKey,
@@ -12,17 +11,13 @@ import {
   type AlikeBook,
   type BookFacts,
 } from '../db/records/buku';
-import {
-  CATEGORY_NOT_FOUND,
-  categoryCodeTaken,
-  categoryFields,
-  categoryNotFound,
-} from '../db/records/kategori';
-import { LIBRARY_NOT_FOUND, libraryCodeTaken, libraryFields, libraryNotFound } from '../db/records/lokasi';
+import { categoryCodeTaken, categoryFields, categoryNotFound } from '../db/records/kategori';
+import { libraryCodeTaken, libraryFields, libraryNotFound } from '../db/records/lokasi';
 import { Refusal } from '../db/records/refusal';
 import { fold, foldedWords } from '../db/records/text';
 import type { Reader } from '../db/store';
 import { adikFields } from '../endpoints/records/adik';
+import { MESSAGES } from '../messages';
 import { bukuFields, refuseCardForm } from '../endpoints/records/buku';
 import { importClass, importDate } from './importFields';
 import { BATCH_PLACES, readInBatches } from './stocktake';
@@ -162,9 +157,9 @@ function defineKind<S extends Record<string, z.ZodType>, F>(spec: KindSpec<S, F>
         if (!(err instanceof Refusal)) throw err;
         // the import's list names the code; the app's own reply stays as the app knows it
         const named =
-          err.message === LIBRARY_NOT_FOUND
+          err.code === 'LIBRARY_NOT_FOUND'
             ? libraryNotFound(String(input.kodeperpus))
-            : err.message === CATEGORY_NOT_FOUND
+            : err.code === 'CATEGORY_NOT_FOUND'
               ? categoryNotFound(String(input.kodekategori))
               : err;
         return { problem: { field: err.field ?? '-', reason: named.message } };
@@ -178,7 +173,7 @@ function defineKind<S extends Record<string, z.ZodType>, F>(spec: KindSpec<S, F>
           ? unique.key(input as Record_)
           : String(input[unique.field]),
     repeated: (input, row) => unique?.repeated(String(input[unique.field]), row) ?? '',
-    gone: (input) => spec.gone?.(input as Record_) ?? { field: '-', reason: 'Data tidak ditemukan.' },
+    gone: (input) => spec.gone?.(input as Record_) ?? { field: '-', reason: MESSAGES.IMPORT_RECORD_GONE },
     alike: alike && {
       field: alike.field,
       check(facts, input, target) {
@@ -253,7 +248,7 @@ async function liveBooksAlike(q: Reader, codes: readonly string[]): Promise<Map<
 const childId = z
   .string()
   .default('')
-  .refine((value) => value === '' || /^[1-9]\d{0,14}$/.test(value), 'ID adik tidak valid.')
+  .refine((value) => value === '' || /^[1-9]\d{0,14}$/.test(value), MESSAGES.FIELD_NOT_VALID('ID adik'))
   .transform((value) => (value === '' ? null : Number(value)));
 
 interface ChildImportFacts extends ChildFacts {
@@ -333,14 +328,14 @@ export const KINDS: Record<ImportKind, Kind> = {
       field: 'kode',
       // two rows of one code but for its case would be two books the scanner cannot tell apart
       key: (book) => codeKey(book.kode),
-      repeated: (kode, row) => `Kode buku "${kode}" sudah dipakai di baris ${row}.`,
+      repeated: (kode, row) => MESSAGES.IMPORT_CODE_REPEATED('buku', kode, row),
     },
-    gone: () => ({ field: 'kode', reason: BOOK_NOT_FOUND }),
+    gone: () => ({ field: 'kode', reason: MESSAGES.BOOK_NOT_FOUND }),
     warn: (book) =>
       book.kodeperpus === ''
         ? {
             field: 'kodeperpus',
-            reason: 'Tanpa perpustakaan: buku ini tidak ditawarkan untuk dipinjam di perpustakaan mana pun.',
+            reason: MESSAGES.IMPORT_BOOK_UNLENDABLE,
           }
         : undefined,
   }),
@@ -382,24 +377,22 @@ export const KINDS: Record<ImportKind, Kind> = {
     },
     async check(facts, child, today) {
       // ids are never given twice: one that names no child names one deleted, not one to add
-      if (child.id !== null && !facts.childExists(child.id)) throw new Refusal(CHILD_NOT_FOUND, 'id');
+      if (child.id !== null && !facts.childExists(child.id)) throw new Refusal('CHILD_NOT_FOUND', 'id');
       await checkChild(facts, child, today);
       return child.id;
     },
     unique: {
       field: 'id',
       key: (child) => (child.id === null ? undefined : String(child.id)),
-      repeated: (id, row) => `ID adik ${id} sudah dipakai di baris ${row}.`,
+      repeated: (id, row) => MESSAGES.IMPORT_CHILD_ID_REPEATED(id, row),
     },
-    gone: () => ({ field: 'id', reason: CHILD_NOT_FOUND }),
+    gone: () => ({ field: 'id', reason: MESSAGES.CHILD_NOT_FOUND }),
     alike: {
       field: 'nama',
       key: childKey,
       registered: (facts, key) => facts.alike(key),
-      registeredReason: (child) =>
-        `Adik dengan nama, tanggal lahir dan perpustakaan yang sama sudah terdaftar: ${child.nama} (ID ${child.id}).`,
-      repeated: (row) =>
-        `Adik dengan nama, tanggal lahir dan perpustakaan yang sama sudah ada di baris ${row}.`,
+      registeredReason: MESSAGES.IMPORT_CHILD_REGISTERED,
+      repeated: MESSAGES.IMPORT_CHILD_REPEATED,
     },
   }),
   perpus: defineKind({
@@ -418,7 +411,7 @@ export const KINDS: Record<ImportKind, Kind> = {
     },
     unique: {
       field: 'kode',
-      repeated: (kode, row) => `Kode perpustakaan "${kode}" sudah dipakai di baris ${row}.`,
+      repeated: (kode, row) => MESSAGES.IMPORT_CODE_REPEATED('perpustakaan', kode, row),
     },
   }),
   kategori: defineKind({
@@ -437,7 +430,7 @@ export const KINDS: Record<ImportKind, Kind> = {
     },
     unique: {
       field: 'kode',
-      repeated: (kode, row) => `Kode kategori "${kode}" sudah dipakai di baris ${row}.`,
+      repeated: (kode, row) => MESSAGES.IMPORT_CODE_REPEATED('kategori', kode, row),
     },
   }),
 };

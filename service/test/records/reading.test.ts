@@ -2,7 +2,8 @@ import { rmSync } from 'node:fs';
 import { Writable } from 'node:stream';
 import { openStore, type Store } from '../../src/db';
 import { listActivity } from '../../src/db/records/activityLog';
-import { childCertificates, PRINTED_MEANWHILE, recordPrinted } from '../../src/db/records/certificates';
+import { childCertificates, recordPrinted } from '../../src/db/records/certificates';
+import { MESSAGES } from '../../src/messages';
 import { parseMilestones, readMilestones, setMilestones } from '../../src/db/records/milestones';
 import { readersReached, readingRecord } from '../../src/db/records/reading';
 import type { ReportPeriod } from '../../src/db/records/report';
@@ -262,7 +263,7 @@ describe('printed certificates', () => {
     const { certificates } = await choose({ ids: [ids.citra] });
     await printCertificates(store, { ids: [ids.citra] }, nowhere(), signedOn(day));
     await expect(recordPrinted(store, certificates, { ids: [ids.citra] }, signedOn(day))).rejects.toThrow(
-      PRINTED_MEANWHILE,
+      MESSAGES.CERTIFICATE_PRINTED_MEANWHILE,
     );
     expect((await childCertificates(store, ids.citra)).dicetak.map((p) => p.kali)).toEqual([1]);
     await expect(printCertificates(store, {}, nowhere(), signedOn(day))).rejects.toThrow(NOTHING_TO_PRINT);

@@ -92,12 +92,15 @@ export function makeTempDir(): string {
   return mkdtempSync(path.join(tmpdir(), 'ombira-test-'));
 }
 
-export type TestServiceOptions = Partial<ServerOptions> & { busyWaitMs?: number };
+export type TestServiceOptions = Partial<ServerOptions> & { busyWaitMs?: number; cacheBytes?: number };
 
 export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
   const dir = makeTempDir();
   const database = await createTestDatabase(dir);
-  const db = await openStore(database.location, { busyWaitMs: options.busyWaitMs });
+  const db = await openStore(database.location, {
+    busyWaitMs: options.busyWaitMs,
+    cacheBytes: options.cacheBytes,
+  });
   const clock = { now: new Date('2026-03-01T08:00:00Z') };
   const uploads = options.uploadDir ?? path.join(dir, 'konsol-impor');
   const server = await startServer({

@@ -4,6 +4,15 @@ import { LENIENT_THROTTLE } from './service';
 
 const ROOT = path.join(__dirname, '..', '..', '..');
 
+export interface Launch {
+  /** Node itself, or a command that runs it: its last word is the node to run. */
+  command?: string[];
+  loader?: string[];
+  cwd?: string;
+  /** The environment beneath the settings; this process's own by default. */
+  baseEnv?: NodeJS.ProcessEnv;
+}
+
 /**
  * The service as its own process (or processes), started as `npm start` starts it; its output is
  * kept so that a test can wait for a given line.
@@ -17,15 +26,19 @@ export class ServiceRun {
 
   /**
    * `script` and its arguments are run by Node with tsx, from the repository; by default the start of
-   * `npm start` without the web build, with a throttle loose enough for tests.
+   * `npm start` without the web build, with a throttle loose enough for tests. `launch` runs compiled
+   * JavaScript instead (no loader), elsewhere, under a wrapping command or without this environment.
    */
   constructor(
     env: Record<string, string>,
     script = ['service/test/testing/runProcess.ts', JSON.stringify(LENIENT_THROTTLE)],
+    launch: Launch = {},
   ) {
-    this.child = spawn(process.execPath, ['--import', 'tsx', ...script], {
-      cwd: ROOT,
-      env: { ...process.env, PORT: '0', OMBIRA_DEMO_PASSWORD: 'sandi-demo-1', ...env },
+    const { command = [process.execPath], loader = ['--import', 'tsx'], cwd = ROOT } = launch;
+    const [program, ...wrapped] = command;
+    this.child = spawn(program, [...wrapped, ...loader, ...script], {
+      cwd,
+      env: { ...(launch.baseEnv ?? process.env), PORT: '0', OMBIRA_DEMO_PASSWORD: 'sandi-demo-1', ...env },
     });
     const take = (chunk: Buffer) => {
       this.output += chunk.toString();

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { COMPILED_CLI } from '../../../../service/src/codeRoot';
 import type { EngineName } from '../../../../service/src/db/store';
 import { PASSWORD_HINT, restoreSteps } from '../../../../service/src/records-io/postgresDump';
 import { count } from '../../format';
@@ -68,7 +69,7 @@ function restoreSection(view: CadanganView): Markup {
       ${commands(restoreSteps(location, file))}
       <p>${PASSWORD_HINT}</p>`;
   }
-  const cli = `cd ${shellWord(installDir)} && exec node --import tsx service/src/cli.ts restore "$0"`;
+  const cli = `cd ${shellWord(installDir)} && exec node ${COMPILED_CLI} restore "$0"`;
   return html`<h2>Memulihkan</h2>
     <p>
       Pemulihan dilakukan di server, tidak dari konsol, sebab layanan harus dihentikan dulu. Langkah di bawah

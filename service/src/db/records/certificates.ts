@@ -111,9 +111,6 @@ export interface ChosenCertificate extends Reached {
   kali: number;
 }
 
-export const PRINTED_MEANWHILE =
-  'Sertifikat adik itu baru saja dicetak di tempat lain; muat ulang, lalu periksa lagi sebelum mencetak.';
-
 function printedBy(actor: Actor): string {
   if (actor.source === 'cli') return `baris perintah (${actor.hostUser})`;
   return actor.username;
@@ -134,7 +131,7 @@ export function recordPrinted(
   return store.write(async (q) => {
     const printings = printingsByChild(await printedCertificates(q, chosenFrom));
     if (certificates.some((c) => (printings.get(c.child_id) ?? 0) !== c.printedBefore)) {
-      throw new Refusal(PRINTED_MEANWHILE);
+      throw new Refusal('CERTIFICATE_PRINTED_MEANWHILE');
     }
     const lines: ActivityLine[] = [];
     for (const c of certificates) {

@@ -1,10 +1,8 @@
 import { logActivity, type Signed } from '../activity';
 import type { Reader, Store } from '../store';
 import { codeField, nameField } from './programmeCodes';
+import { said } from '../../messages';
 import { Refusal } from './refusal';
-
-/** The app's own reply for a book's unknown category, which names no code. */
-export const CATEGORY_NOT_FOUND = 'Kategori tidak ditemukan.';
 
 export interface KategoriRow {
   kode: string;
@@ -19,8 +17,7 @@ export async function categoryExists(q: Reader, kode: string): Promise<boolean> 
   return (await q.get('SELECT 1 AS found FROM categories WHERE kode = ?', [kode])) !== undefined;
 }
 
-export const categoryCodeTaken = (kode: string) =>
-  new Refusal(`Kode kategori "${kode}" sudah dipakai.`, 'kode');
+export const categoryCodeTaken = (kode: string) => new Refusal(said('CATEGORY_CODE_TAKEN', kode), 'kode');
 
 /** A category as the command line and the import add it: the code checked, the name trimmed. */
 export const categoryFields = {
@@ -42,7 +39,7 @@ export function listCategoriesWithCounts(q: Reader): Promise<KategoriCounts[]> {
   );
 }
 
-export const categoryNotFound = (kode: string) => new Refusal(`Kategori ${kode} tidak ditemukan.`, 'kode');
+export const categoryNotFound = (kode: string) => new Refusal(said('CATEGORY_CODE_NOT_FOUND', kode), 'kode');
 
 async function nameOf(q: Reader, kode: string): Promise<string | undefined> {
   return (await q.get<{ nama: string }>('SELECT nama FROM categories WHERE kode = ?', [kode]))?.nama;
@@ -89,12 +86,7 @@ export function removeCategory(store: Store, kode: string, signed: Signed): Prom
       `SELECT count(*) AS buku, count(deleted_at) AS dihapus FROM books WHERE kodekategori = ?`,
       [kode],
     ))!;
-    if (uses.buku > 0) {
-      const deleted = uses.dihapus > 0 ? ` (${uses.dihapus} di antaranya sudah dihapus)` : '';
-      throw new Refusal(
-        `Kategori ${kode} tidak dapat dihapus: masih dipakai oleh ${uses.buku} buku${deleted}.`,
-      );
-    }
+    if (uses.buku > 0) throw new Refusal(said('CATEGORY_IN_USE', kode, uses));
     await q.run('DELETE FROM categories WHERE kode = ?', [kode]);
     await logActivity(q, signed, {
       action: 'kategori remove',

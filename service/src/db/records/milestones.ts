@@ -1,6 +1,7 @@
 import { readServiceState, writeServiceState } from '..';
 import { logActivity, type Signed } from '../activity';
 import type { Reader, Store } from '../store';
+import { said } from '../../messages';
 import { Refusal } from './refusal';
 
 /** Books returned that earn a certificate, unless the programme sets others. */
@@ -23,10 +24,10 @@ export function parseMilestones(typed: string): number[] {
   const milestones = [...new Set(parts.map(Number))].sort((a, b) => a - b);
   const problem = (
     [
-      [parts.length === 0, 'Isi setidaknya satu batas, misalnya 10, 25, 50.'],
-      [wrong !== undefined, `Batas harus bilangan bulat positif, bukan "${wrong}".`],
-      [milestones.length > MOST_MILESTONES, `Paling banyak ${MOST_MILESTONES} batas.`],
-      [milestones.at(-1)! > LARGEST_MILESTONE, `Batas paling besar ${LARGEST_MILESTONE} buku.`],
+      [parts.length === 0, said('MILESTONES_NONE')],
+      [wrong !== undefined, said('MILESTONE_NOT_A_NUMBER', wrong ?? '')],
+      [milestones.length > MOST_MILESTONES, said('MILESTONES_TOO_MANY', MOST_MILESTONES)],
+      [milestones.at(-1)! > LARGEST_MILESTONE, said('MILESTONE_TOO_LARGE', LARGEST_MILESTONE)],
     ] as const
   ).find(([fails]) => fails);
   if (problem) throw new Refusal(problem[1]);

@@ -7,12 +7,13 @@ import {
   type Signed,
 } from '../activity';
 import type { Queryable, Reads, SqlCondition, StatementOptions, Store } from '../store';
-import { CHILD_NOT_FOUND, findChild } from './adik';
-import { BOOK_NOT_FOUND, findLiveBook, isOut } from './buku';
+import { findChild } from './adik';
+import { findLiveBook, isOut } from './buku';
 import { Conditions } from './conditions';
 import { addDays } from './dates';
 import { canBeRecordId } from './ids';
-import { LIBRARY_NOT_FOUND, libraryExists } from './lokasi';
+import { libraryExists } from './lokasi';
+import type { PlainCode } from '../../messages';
 import { Refusal } from './refusal';
 import { searchWords } from './text';
 
@@ -203,18 +204,17 @@ const LENT_FIELDS = ['kodeperpus', 'tglpinjam', 'status', 'keterangan'] as const
 export function lendBook(store: Store, loan: NewLoan, signed: Signed): Promise<number> {
   const today = signed.day;
   return store.write(async (q) => {
-    if (!(await libraryExists(q, loan.kodeperpus))) throw new Refusal(LIBRARY_NOT_FOUND);
+    if (!(await libraryExists(q, loan.kodeperpus))) throw new Refusal('LIBRARY_NOT_FOUND');
     const child = await findChild(q, loan.idadik);
-    if (!child) throw new Refusal(CHILD_NOT_FOUND);
+    if (!child) throw new Refusal('CHILD_NOT_FOUND');
     const book = await findLiveBook(q, loan.kodebuku);
-    if (!book) throw new Refusal(BOOK_NOT_FOUND);
+    if (!book) throw new Refusal('BOOK_NOT_FOUND');
     if (child.kodeperpus !== loan.kodeperpus) {
-      throw new Refusal('Adik ini tidak terdaftar di perpustakaan yang dipilih.');
+      throw new Refusal('LOAN_CHILD_ELSEWHERE');
     }
-    if (book.kodeperpus !== loan.kodeperpus)
-      throw new Refusal('Buku ini tidak berada di perpustakaan yang dipilih.');
-    if (loan.tglpinjam > today) throw new Refusal('Tanggal pinjam tidak boleh di masa depan.');
-    if (await isOut(q, book.id)) throw new Refusal('Buku ini sedang dipinjam dan belum dikembalikan.');
+    if (book.kodeperpus !== loan.kodeperpus) throw new Refusal('LOAN_BOOK_ELSEWHERE');
+    if (loan.tglpinjam > today) throw new Refusal('LOAN_DATE_IN_FUTURE');
+    if (await isOut(q, book.id)) throw new Refusal('LOAN_BOOK_OUT');
     const { id } = (await q.get<{ id: number }>(
       `INSERT INTO loans (book_id, child_id, kodeperpus, tglpinjam, status, keterangan, lent_by)
        VALUES (?, ?, ?, ?, 'PINJAM', ?, ?) RETURNING id`,
@@ -233,9 +233,9 @@ export function lendBook(store: Store, loan: NewLoan, signed: Signed): Promise<n
   });
 }
 
-const CLOSED: Record<string, string> = {
-  KEMBALI: 'Peminjaman ini sudah dikembalikan.',
-  BATAL: 'Peminjaman ini sudah dibatalkan.',
+const CLOSED: Record<string, PlainCode> = {
+  KEMBALI: 'LOAN_ALREADY_RETURNED',
+  BATAL: 'LOAN_ALREADY_CANCELLED',
 };
 
 interface OpenLoan {
@@ -250,8 +250,8 @@ async function openLoan(q: Queryable, id: number): Promise<OpenLoan> {
   const loan = canBeRecordId(id)
     ? await q.get<OpenLoan>('SELECT tglpinjam, tglkembali, status, keterangan FROM loans WHERE id = ?', [id])
     : undefined;
-  if (!loan) throw new Refusal('Data peminjaman tidak ditemukan.');
-  if (loan.status !== 'PINJAM') throw new Refusal(CLOSED[loan.status] ?? 'Peminjaman ini sudah ditutup.');
+  if (!loan) throw new Refusal('LOAN_NOT_FOUND');
+  if (loan.status !== 'PINJAM') throw new Refusal(CLOSED[loan.status] ?? 'LOAN_ALREADY_CLOSED');
   return loan;
 }
 
@@ -287,8 +287,8 @@ async function closeLoan(
 export function returnLoan(store: Store, id: number, tglkembali: string, signed: Signed): Promise<void> {
   return store.write(async (q) => {
     const loan = await openLoan(q, id);
-    if (tglkembali < loan.tglpinjam) throw new Refusal('Tanggal kembali tidak boleh sebelum tanggal pinjam.');
-    if (tglkembali > signed.day) throw new Refusal('Tanggal kembali tidak boleh di masa depan.');
+    if (tglkembali < loan.tglpinjam) throw new Refusal('RETURN_BEFORE_LOAN');
+    if (tglkembali > signed.day) throw new Refusal('RETURN_DATE_IN_FUTURE');
     await closeLoan(q, id, loan, { ...loan, status: 'KEMBALI', tglkembali }, 'kembali_peminjaman', signed);
   });
 }

@@ -8,8 +8,10 @@ import {
   type Reply,
   type RequestContext,
   type Session,
-  SESSION_REQUIRED_MESSAGE,
 } from '../../endpoint';
+import { MESSAGES } from '../../messages';
+import { KeptReply } from '../../replyText';
+import { SentOnce } from '../../sentOnce';
 
 /** One request kind; `kind` names it (endpoint and action) for the replies kept of it. */
 export type Action = (ctx: RequestContext, session: Session, kind: string) => Promise<Reply>;
@@ -46,21 +48,9 @@ export function action<T>(
   };
 }
 
-// A read's replies, kept: each depends on its request's fields, the day and the data alone.
-const keptReads = new WeakSet<Reply>();
-
 /** A reply kept by a request kind that only reads (see readAction). */
 export function isKeptRead(reply: Reply): boolean {
-  return keptReads.has(reply);
-}
-
-function frozenReply(reply: Reply): Reply {
-  // frozen, the server keeps the text of its data with it
-  if (typeof reply.envelope.data === 'object' && reply.envelope.data !== null)
-    Object.freeze(reply.envelope.data);
-  Object.freeze(reply.envelope);
-  keptReads.add(reply);
-  return reply;
+  return reply instanceof KeptReply;
 }
 
 // A body the schema refuses: the refusal is answered, never kept.
@@ -68,13 +58,16 @@ class Refused {
   constructor(readonly reply: Reply) {}
 }
 
+// The bodies as sent, kept from their second sending on (see SentOnce).
+const bodiesSent = new SentOnce();
+
 /**
  * A request kind that only reads: its reply depends on the fields it reads, the day and the data
  * alone, so it is kept under them (see Store.remember) until the data changes. Fields it does not
  * read, the token among them, are no part of that key: they would make every request a new one.
- * It is first looked up by the body as sent less its token, before the schema reads it: a repeated
- * request is answered without parsing, and one that differs in fields the schema ignores still
- * shares the reply kept under the fields it reads.
+ * A body sent before is first looked up as sent less its token, before the schema reads it: a
+ * repeated request is answered without parsing, and one that differs in fields the schema ignores
+ * still shares the reply kept under the fields it reads.
  */
 export function readAction<T>(
   schema: ZodType<T>,
@@ -83,15 +76,17 @@ export function readAction<T>(
   return (ctx, _session, kind) => {
     const day = ctx.today();
     const { token: _token, ...sent } = ctx.body;
+    const byFields = async () => {
+      const parsed = parseBody(schema, ctx.body);
+      if (!parsed.ok) throw new Refused(parsed.reply);
+      const key = `${kind}\u0000${day}\u0000${JSON.stringify(parsed.value)}`;
+      return ctx.db.remember(key, async () => new KeptReply(await refusing(() => work(parsed.value, ctx))));
+    };
+    const asSent = `${kind}\u0000${day}\u0001${JSON.stringify(sent)}`;
     // no await of its own: a kept reply is handed on as found
-    return ctx.db
-      .remember(`${kind}\u0000${day}\u0001${JSON.stringify(sent)}`, async () => {
-        const parsed = parseBody(schema, ctx.body);
-        if (!parsed.ok) throw new Refused(parsed.reply);
-        const key = `${kind}\u0000${day}\u0000${JSON.stringify(parsed.value)}`;
-        return ctx.db.remember(key, async () => frozenReply(await refusing(() => work(parsed.value, ctx))));
-      })
-      .catch(answerRefusal);
+    return (bodiesSent.seenBefore(asSent) ? ctx.db.remember(asSent, byFields) : byFields()).catch(
+      answerRefusal,
+    );
   };
 }
 
@@ -104,17 +99,17 @@ function answerRefusal(err: unknown): Reply {
 export function singleEndpoint(name: string, handler: Action): EndpointHandler {
   return async (ctx) => {
     const session = await ctx.session();
-    return session ? handler(ctx, session, name) : fail(SESSION_REQUIRED_MESSAGE);
+    return session ? handler(ctx, session, name) : fail(MESSAGES.SESSION_REQUIRED);
   };
 }
 
 /** An endpoint whose `action` field picks the request kind. */
 export function actionEndpoint(name: string, actions: Record<string, Action>): EndpointHandler {
   const known = new Map(Object.entries(actions));
-  const unknown = `Aksi tidak dikenal. Aksi yang tersedia: ${[...known.keys()].join(', ')}.`;
+  const unknown = MESSAGES.API_UNKNOWN_ACTION([...known.keys()]);
   return async (ctx) => {
     const session = await ctx.session();
-    if (!session) return fail(SESSION_REQUIRED_MESSAGE);
+    if (!session) return fail(MESSAGES.SESSION_REQUIRED);
     const kind = typeof ctx.body.action === 'string' ? ctx.body.action : undefined;
     const handler = kind === undefined ? undefined : known.get(kind);
     return handler ? handler(ctx, session, `${name}\u0000${kind}`) : fail(unknown);

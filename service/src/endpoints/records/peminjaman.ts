@@ -1,9 +1,10 @@
 import { z } from 'zod';
 import { listChildrenForLoan } from '../../db/records/adik';
 import { listBooksForLoan } from '../../db/records/buku';
-import { LIBRARY_NOT_FOUND, libraryExists, listLibraries } from '../../db/records/lokasi';
+import { libraryExists, listLibraries } from '../../db/records/lokasi';
 import { cancelLoan, lendBook, listLoans, LOAN_STATUSES, returnLoan } from '../../db/records/peminjaman';
 import { fail, ok, type Reply, type RequestContext } from '../../endpoint';
+import { MESSAGES } from '../../messages';
 import { action, actionEndpoint, readAction } from './actions';
 import {
   dateText,
@@ -15,27 +16,28 @@ import {
   wholeNumber,
 } from './fields';
 
-const STATUS_MESSAGE = `Status tidak dikenal. Pilih salah satu: ${LOAN_STATUSES.join(', ')}.`;
-
 const listQuery = z
   .object({
     page: wholeNumber('Halaman', { min: 1 }, 1),
     limit: wholeNumber('Limit', { min: 1, max: 100 }, 20),
     search: filterText({ label: 'Teks pencarian', max: 100 }),
     kode_perpus: filterText({ label: 'Kode perpustakaan', max: 20 }),
-    status: z.preprocess((v) => (v === '' ? undefined : v), z.enum(LOAN_STATUSES, STATUS_MESSAGE).optional()),
+    status: z.preprocess(
+      (v) => (v === '' ? undefined : v),
+      z.enum(LOAN_STATUSES, MESSAGES.LOAN_STATUS_UNKNOWN(LOAN_STATUSES)).optional(),
+    ),
     tgl_dari: optionalDate('Tanggal dari'),
     tgl_sampai: optionalDate('Tanggal sampai'),
   })
   .refine(
     (q) => q.tgl_dari === undefined || q.tgl_sampai === undefined || q.tgl_dari <= q.tgl_sampai,
-    'Tanggal dari tidak boleh setelah tanggal sampai.',
+    MESSAGES.LOAN_RANGE_REVERSED,
   );
 
 const libraryQuery = z.object({ kode_perpus: requiredText({ label: 'Kode perpustakaan', max: 20 }) });
 
 async function forLibrary(kode: string, ctx: RequestContext, list: () => Promise<unknown>): Promise<Reply> {
-  return (await libraryExists(ctx.db, kode)) ? ok(await list()) : fail(LIBRARY_NOT_FOUND);
+  return (await libraryExists(ctx.db, kode)) ? ok(await list()) : fail(MESSAGES.LIBRARY_NOT_FOUND);
 }
 
 const loanId = recordId('ID peminjaman');
@@ -79,21 +81,21 @@ export const peminjamanEndpoint = actionEndpoint('peminjaman_api.php', {
       tglpinjam: dateText('Tanggal pinjam'),
       tglkembali: optionalText({ label: 'Tanggal kembali', max: 10 }).refine(
         (v) => v === '',
-        'Peminjaman baru belum boleh memiliki tanggal kembali.',
+        MESSAGES.LOAN_NEW_RETURNED,
       ),
-      status: z.literal('PINJAM', 'Peminjaman baru harus berstatus PINJAM.').default('PINJAM'),
+      status: z.literal('PINJAM', MESSAGES.LOAN_NEW_NOT_OUT).default('PINJAM'),
       keterangan: optionalText({ label: 'Keterangan', max: 255, multiline: true }),
     }),
     async (input, ctx, signed) => {
       const id = await lendBook(ctx.db, input, signed);
-      return ok({ id }, 'Peminjaman berhasil ditambahkan');
+      return ok({ id }, MESSAGES.LOAN_ADDED);
     },
   ),
   kembali_peminjaman: action(
     z.object({ id: loanId, tglkembali: dateText('Tanggal kembali') }),
     async (input, ctx, signed) => {
       await returnLoan(ctx.db, input.id, input.tglkembali, signed);
-      return ok(null, 'Buku berhasil dikembalikan');
+      return ok(null, MESSAGES.BOOK_RETURNED);
     },
   ),
   batal_peminjaman: action(
@@ -103,7 +105,7 @@ export const peminjamanEndpoint = actionEndpoint('peminjaman_api.php', {
     }),
     async (input, ctx, signed) => {
       await cancelLoan(ctx.db, input.id, input.keterangan, signed);
-      return ok(null, 'Peminjaman berhasil dibatalkan');
+      return ok(null, MESSAGES.LOAN_CANCELLED);
     },
   ),
 });
