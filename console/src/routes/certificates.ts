@@ -20,12 +20,16 @@ import { signedIn } from '../session';
 import { certificateDownload } from './children';
 
 const PAGE = `${CONSOLE_PREFIX}/sertifikat`;
-const FIELDS = ['perpus', 'dari', 'sampai', 'min', 'lagi'] as const;
-
-const fieldsOf = (sent: unknown): CertificateFields =>
-  Object.fromEntries(
-    FIELDS.map((name) => [name, text(sent, name)?.trim() ?? '']),
-  ) as unknown as CertificateFields;
+function fieldsOf(sent: unknown): CertificateFields {
+  const field = (name: keyof CertificateFields) => text(sent, name)?.trim() ?? '';
+  return {
+    perpus: field('perpus'),
+    dari: field('dari'),
+    sampai: field('sampai'),
+    min: field('min'),
+    lagi: field('lagi'),
+  };
+}
 
 /** The print the fields ask for, or what is wrong with them. */
 function optionsOf(fields: CertificateFields): CertificateOptions | string {

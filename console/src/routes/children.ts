@@ -9,7 +9,7 @@ import { RecordsError } from '../../../service/src/records-io/sqliteFiles';
 import { signedBy } from '../admin/changedBy';
 import { refusedRedirect, takeNews, takeRefused } from '../admin/news';
 import type { ConsoleContext } from '../context';
-import type { Viewer } from '../layout';
+import { CONSOLE_PREFIX, type Viewer } from '../layout';
 import { childPage } from '../pages/adik/childPage';
 import { adikSearchPage } from '../pages/adik/search';
 import { childPath } from '../pages/adik/sections';
@@ -89,7 +89,7 @@ export function childRoutes(app: FastifyInstance, context: ConsoleContext): void
       if (!who) return reply;
       const id = childId(request.params.id);
       const tonggak = childId(text(request.body, 'tonggak') ?? '');
-      if (id === undefined || tonggak === undefined) return reply.redirect('/konsol/adik', 303);
+      if (id === undefined || tonggak === undefined) return reply.redirect(`${CONSOLE_PREFIX}/adik`, 303);
       const options = { ids: [id], tonggak, again: text(request.body, 'lagi') === '1' };
       return certificateDownload(
         context,

@@ -1,7 +1,7 @@
 import type { AdikRow } from '../../../../service/src/db/records/adik';
 import type { Reads } from '../../../../service/src/db/store';
 import type { Markup } from '../../html';
-import type { Viewer } from '../../layout';
+import { CONSOLE_PREFIX, type Viewer } from '../../layout';
 
 /** What every part of a child's page is given. */
 export interface ChildView {
@@ -19,4 +19,4 @@ export interface ChildView {
  */
 export type ChildSection = (reads: Reads, view: ChildView) => Promise<Markup>;
 
-export const childPath = (id: number) => `/konsol/adik/${id}`;
+export const childPath = (id: number) => `${CONSOLE_PREFIX}/adik/${id}`;
