@@ -57,7 +57,7 @@ async function pageRows(
 ): Promise<ResultRow[]> {
   const rows: ResultRow[] = [];
   const cookie = await signInCookies(context, origin, programme.coordinator);
-  for (const page of consolePages(programme.staff, programme.bookCode)) {
+  for (const page of consolePages(programme.staff, programme.bookCode, programme.childId)) {
     const label = `${page.path} (${page.name})`;
     try {
       const served = await serverTimes(origin + page.path, cookie);

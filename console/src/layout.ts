@@ -7,6 +7,8 @@ export const TITLE = 'Konsol Ombira Raya';
 export const NAV = [
   ['ringkasan', 'Ringkasan', `${CONSOLE_PREFIX}/`],
   ['terlambat', 'Terlambat', `${CONSOLE_PREFIX}/terlambat`],
+  ['adik', 'Adik', `${CONSOLE_PREFIX}/adik`],
+  ['sertifikat', 'Sertifikat', `${CONSOLE_PREFIX}/sertifikat`],
   ['unduh', 'Unduh', `${CONSOLE_PREFIX}/unduh`],
   ['log', 'Log', `${CONSOLE_PREFIX}/log`],
   ['perpus', 'Perpustakaan', `${CONSOLE_PREFIX}/perpus`],

@@ -1,5 +1,7 @@
 import { addDays, isRealDate } from '../../service/src/forConsole';
 
+export { longDate, shortMonth } from '../../service/src/forConsole';
+
 export const PERIOD_CHOICES = [
   ['bulan-ini', 'Bulan ini'],
   ['bulan-lalu', 'Bulan lalu'],
@@ -55,31 +57,4 @@ export function readPeriod(
     default:
       return { problem: 'Periode tidak dikenal.', period: thisMonth(today) };
   }
-}
-
-const MONTHS = [
-  'Januari',
-  'Februari',
-  'Maret',
-  'April',
-  'Mei',
-  'Juni',
-  'Juli',
-  'Agustus',
-  'September',
-  'Oktober',
-  'November',
-  'Desember',
-];
-
-/** "5 Maret 2026". */
-export function longDate(date: string): string {
-  const [year, month, day] = date.split('-').map(Number);
-  return `${day} ${MONTHS[month - 1]} ${year}`;
-}
-
-/** "Mar 2026" from "2026-03". */
-export function shortMonth(month: string): string {
-  const [year, number] = month.split('-').map(Number);
-  return `${MONTHS[number - 1].slice(0, 3)} ${year}`;
 }

@@ -10,7 +10,7 @@ import { seedDemo } from '../../service/src/seed';
 import { runCli } from '../../service/test/testing/cli';
 import { signedOn } from '../../service/test/testing/signed';
 import { startTestService, type TestService } from '../../service/test/testing/service';
-import { ConsoleClient, visibleText } from './testing/consoleClient';
+import { ConsoleClient, tableRows, visibleText } from './testing/consoleClient';
 
 const SARI = {
   username: 'sari',
@@ -35,15 +35,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await service?.close();
 });
-
-/** Each row of the page's tables as its cells' text, headers included. */
-function tableRows(html: string, caption: string): string[][] {
-  const table = new RegExp(`<caption>\\s*${caption}\\s*</caption>([\\s\\S]*?)</table>`).exec(html);
-  if (!table) throw new Error(`no table "${caption}"`);
-  return [...table[1].matchAll(/<tr>([\s\S]*?)<\/tr>/g)].map((row) =>
-    [...row[1].matchAll(/<t[hd][^>]*>([\s\S]*?)<\/t[hd]>/g)].map((cell) => visibleText(cell[1])),
-  );
-}
 
 const number = (text: string) => Number(text.replace(/\./g, ''));
 const FIGURES: (keyof LoanFigures)[] = [
@@ -182,6 +173,9 @@ test.each([
   '/konsol/staf/akun?nama=sari',
   '/konsol/staf/nonaktifkan?nama=sari',
   '/konsol/cadangan',
+  '/konsol/adik?perpus=MGR',
+  '/konsol/adik/1',
+  '/konsol/sertifikat',
 ])('%s speaks of the programme, not of commands', async (address) => {
   const page = await browser.get(address);
   expect(page.status).toBe(200);

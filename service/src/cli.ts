@@ -10,6 +10,7 @@ import { isDiskFull } from './diskFull';
 import { PromptCancelled } from './prompt';
 import { seedLarge } from './seed';
 import { runAdikCommand } from './cli/adik';
+import { runCertificateCommand } from './cli/certificates';
 import { runLabelCommand } from './cli/labels';
 import { runLibraryCommand } from './cli/libraries';
 import { runLogCommand } from './cli/log';
@@ -47,6 +48,9 @@ const USAGE = `Pemakaian:
                                                      kartu adik dengan barcode kode kartunya, 10 per lembar A4
   npm run service -- stocktake KODEPERPUS BERKAS [--format table|csv|json]
                                                      stok opname: kode yang dipindai di rak dibanding data buku
+  npm run service -- sertifikat adik [--perpus KODE] [--id ID ...] [--min N] [--dari TANGGAL] [--sampai TANGGAL] BERKAS.pdf
+                                                     sertifikat membaca adik yang mencapai batas buku
+  npm run service -- sertifikat batas [N ...]        batas sertifikat: lihat atau ganti
   npm run service -- help
 
 Pengaturan layanan (lihat README): HOST, PORT, OMBIRA_DB, OMBIRA_TOKEN_DAYS, OMBIRA_TIME_ZONE,
@@ -99,7 +103,7 @@ function parseSeedArgs(args: string[]): { size: string | undefined; file: string
 
 // Every table that the programme and its staff fill, emptied by --force on PostgreSQL.
 const PROGRAMME_TABLES =
-  'activity_log, child_additions, loans, books, children, categories, libraries, sessions, login_failures, login_attempts, users, service_state';
+  'activity_log, certificates, child_additions, loans, books, children, categories, libraries, sessions, login_failures, login_attempts, users, service_state';
 
 async function seedCommand(args: string[]): Promise<void> {
   const { size, file, force } = parseSeedArgs(args);
@@ -148,6 +152,8 @@ async function main(args: string[]): Promise<number | null> {
       return runLabelCommand(command, rest);
     case 'stocktake':
       return runStocktakeCommand(command, rest);
+    case 'sertifikat':
+      return runCertificateCommand(rest);
     case 'help':
     case '--help':
       console.log(USAGE);

@@ -74,6 +74,14 @@ export const MESSAGES = {
   BOOK_RETURNED: 'Buku berhasil dikembalikan',
   LOAN_CANCELLED: 'Peminjaman berhasil dibatalkan',
 
+  // certificates
+  MILESTONES_NONE: 'Isi setidaknya satu batas, misalnya 10, 25, 50.',
+  MILESTONE_NOT_A_NUMBER: (typed: string) => `Batas harus bilangan bulat positif, bukan "${typed}".`,
+  MILESTONES_TOO_MANY: (most: number) => `Paling banyak ${most} batas.`,
+  MILESTONE_TOO_LARGE: (largest: number) => `Batas paling besar ${largest} buku.`,
+  CERTIFICATE_PRINTED_MEANWHILE:
+    'Sertifikat adik itu baru saja dicetak di tempat lain; muat ulang, lalu periksa lagi sebelum mencetak.',
+
   // a field's rules, by the field's label
   FIELD_REQUIRED: (label: string) => `${label} wajib diisi.`,
   /** A request's field that a schema gives no message of its own. */

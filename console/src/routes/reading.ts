@@ -15,6 +15,7 @@ import {
   namesStaff,
   overdueLoans,
   programmeReport,
+  readersReached,
   RecordsError,
   usernameNotFound,
   writeBookLabels,
@@ -44,8 +45,11 @@ export function readingRoutes(app: FastifyInstance, { db, today, time }: Console
     const day = today();
     const asked = { dari: text(request.query, 'dari'), sampai: text(request.query, 'sampai') };
     const { period, problem } = readPeriod({ periode: text(request.query, 'periode'), ...asked }, day);
-    const report = await db.read((reads) => programmeReport(reads, period, day));
-    return htmlReply(reply, ringkasanPage({ viewer: who.viewer, report, period, asked, problem }));
+    const [report, readers] = await db.read(async (reads) => [
+      await programmeReport(reads, period, day),
+      await readersReached(reads, period),
+    ]);
+    return htmlReply(reply, ringkasanPage({ viewer: who.viewer, report, readers, period, asked, problem }));
   });
 
   const overdueOf = async (perpus: string | undefined) => {

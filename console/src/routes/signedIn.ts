@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ConsoleContext } from '../context';
 import { signedIn } from '../session';
 import { adminRoutes } from './admin';
+import { certificateRoutes } from './certificates';
+import { childRoutes } from './children';
 import { readingRoutes } from './reading';
 
 /**
@@ -18,6 +20,8 @@ export function signedInRoutes(context: ConsoleContext) {
       request.coordinator = who;
     });
     readingRoutes(pages, context);
+    childRoutes(pages, context);
+    certificateRoutes(pages, context);
     adminRoutes(pages, context);
   };
 }

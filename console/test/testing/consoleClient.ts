@@ -224,3 +224,12 @@ export async function jobEnded(get: (path: string) => Promise<RawReply>, started
   await jobStateWhen(get, id, (state) => (JSON.parse(state) as { state: string }).state !== 'berjalan');
   return page;
 }
+
+/** Each row of the page's table whose caption is `caption` (a pattern), as its cells' text, headers included. */
+export function tableRows(html: string, caption: string): string[][] {
+  const table = new RegExp(`<caption>\\s*${caption}\\s*</caption>([\\s\\S]*?)</table>`).exec(html);
+  if (!table) throw new Error(`no table "${caption}"`);
+  return [...table[1].matchAll(/<tr>([\s\S]*?)<\/tr>/g)].map((row) =>
+    [...row[1].matchAll(/<t[hd][^>]*>([\s\S]*?)<\/t[hd]>/g)].map((cell) => visibleText(cell[1])),
+  );
+}

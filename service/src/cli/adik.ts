@@ -1,9 +1,11 @@
 import { loadConfig } from '../config';
 import { childData, type ChildData } from '../db/records/childData';
+import { milestonesText } from '../db/records/milestones';
 import {
   asksHelp,
   childIdOption,
   CommandError,
+  dateOption,
   formatTable,
   logJson,
   logTable,
@@ -19,20 +21,24 @@ import { withStore } from './store';
 
 const DATA_OPTIONS = {
   format: { type: 'string', value: 'FORMAT', help: 'json (bawaan) atau table' },
+  dari: { type: 'string', value: 'TANGGAL', help: 'catatan bacaan: pinjaman sejak tanggal ini (YYYY-MM-DD)' },
+  sampai: { type: 'string', value: 'TANGGAL', help: 'catatan bacaan: pinjaman sampai tanggal ini' },
   ...COMMON_OPTIONS,
 } as const satisfies OptionTable;
 
-const DATA_HELP = `Pemakaian: npm run service -- adik data ID [--format json|table] [--db LOKASI]
+const DATA_HELP = `Pemakaian: npm run service -- adik data ID [--format json|table] [--dari TANGGAL] [--sampai TANGGAL] [--db LOKASI]
 
 Semua yang disimpan program tentang satu adik, untuk permintaan orang tua atau walinya (data anak
 adalah data pribadi yang bersifat spesifik): datanya dan perpustakaannya, setiap peminjamannya
 (buku, tanggal, status, keterangan, siapa yang meminjamkan dan yang menutupnya), catatan siapa yang
-menambahkannya bila masih ada, dan setiap baris log aktivitas tentang adik itu atau peminjamannya.
+menambahkannya bila masih ada, catatan bacaannya (buku yang dipinjam, dikembalikan atau belum, per
+bulan; --dari/--sampai membatasinya pada tanggal pinjam), batas sertifikat yang dicapainya dan
+sertifikat yang dicetak untuknya, dan setiap baris log aktivitas tentang adik itu atau peminjamannya.
 Adik yang sudah dihapus ditampilkan dengan baris log yang masih menyebutnya.
 ${optionHelp(DATA_OPTIONS)}`;
 
 const NOUN_HELP = `Pemakaian:
-  npm run service -- adik data ID [--format json|table] [--db LOKASI]
+  npm run service -- adik data ID [--format json|table] [--dari TANGGAL] [--sampai TANGGAL] [--db LOKASI]
                                                      semua data satu adik
 
 Setiap perintah punya --help.`;
@@ -74,11 +80,55 @@ function asJson(id: number, data: ChildData): string {
       adik: data.adik,
       peminjaman: data.peminjaman,
       penambahan: penambahan && { ...penambahan, at: utc(penambahan.added_at) },
+      bacaan: data.bacaan,
+      sertifikat: data.sertifikat,
       log: data.log.map(logJson),
     },
     null,
     2,
   )}\n`;
+}
+
+function readingLines({ bacaan }: ChildData): string[] {
+  const { dari, sampai } = bacaan.periode;
+  const period =
+    dari === null && sampai === null
+      ? 'semua pinjaman'
+      : `pinjaman ${dari ?? 'awal'} s.d. ${sampai ?? 'kini'}`;
+  const lines = [
+    `Catatan bacaan (${period}): ${bacaan.dipinjam} buku dipinjam, ${bacaan.dikembalikan} dikembalikan, ${bacaan.masih_dipinjam} masih dipinjam`,
+  ];
+  if (bacaan.per_bulan.length > 0) {
+    lines.push(
+      formatTable([
+        ['BULAN', 'DIPINJAM', 'DIKEMBALIKAN'],
+        ...bacaan.per_bulan.map((m) => [m.bulan, String(m.dipinjam), String(m.dikembalikan)]),
+      ]),
+    );
+  }
+  return lines;
+}
+
+function certificateLines({ sertifikat }: ChildData): string[] {
+  const reached = sertifikat.tercapai.map((r) => `${r.tonggak} buku pada ${r.tercapai}`).join(', ');
+  const lines = [
+    `Sertifikat (batas ${milestonesText(sertifikat.batas)} buku): ${sertifikat.dikembalikan} buku dikembalikan; tercapai: ${reached || 'belum ada'}`,
+  ];
+  if (sertifikat.dicetak.length > 0) {
+    lines.push(
+      formatTable([
+        ['BATAS', 'TERCAPAI', 'DICETAK', 'TERAKHIR', 'OLEH'],
+        ...sertifikat.dicetak.map((p) => [
+          String(p.tonggak),
+          p.tercapai,
+          `${p.kali}×`,
+          p.dicetak_pada,
+          p.dicetak_oleh,
+        ]),
+      ]),
+    );
+  }
+  return lines;
 }
 
 function asTable(id: number, data: ChildData): string {
@@ -113,6 +163,7 @@ function asTable(id: number, data: ChildData): string {
       ]),
     );
   }
+  parts.push('', ...readingLines(data), '', ...certificateLines(data));
   parts.push('', `Log aktivitas (${log.length})`);
   if (log.length > 0) parts.push(logTable(log));
   return `${parts.join('\n')}\n`;
@@ -128,7 +179,8 @@ async function dataCommand(args: string[]): Promise<number> {
   if (idArg === undefined || extra.length > 0) throw new UsageError(DATA_HELP);
   const id = childIdOption(idArg);
   const format = oneOf('format', values.format ?? 'json', FORMATS);
-  const data = await withStore(values.db ?? loadConfig().dbFile, (store) => childData(store, id));
+  const period = { dari: dateOption('dari', values.dari), sampai: dateOption('sampai', values.sampai) };
+  const data = await withStore(values.db ?? loadConfig().dbFile, (store) => childData(store, id, period));
   if (!data) throw new CommandError(`Adik dengan ID ${id} tidak ditemukan, juga tidak di log aktivitas.`);
   process.stdout.write(format === 'json' ? asJson(id, data) : asTable(id, data));
   return 0;

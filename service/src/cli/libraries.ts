@@ -119,7 +119,8 @@ function nounHelp(noun: Noun): string {
 
 class UsageError extends Error {}
 
-function signedNow(): Signed {
+/** A change made now, at the terminal. */
+export function signedNow(): Signed {
   const nowMs = Date.now();
   return { actor: commandLineActor(), nowMs, day: programmeDate(new Date(nowMs), loadConfig().timeZone) };
 }

@@ -17,7 +17,7 @@ export interface Signed {
   day: string;
 }
 
-export type RecordKind = 'adik' | 'buku' | 'peminjaman' | 'perpus' | 'kategori' | 'staf';
+export type RecordKind = 'adik' | 'buku' | 'peminjaman' | 'perpus' | 'kategori' | 'staf' | 'pengaturan';
 
 /** Fields of a record that a change set to new values: old and new, field by field. */
 export type Changes = Record<string, [unknown, unknown]>;
@@ -53,6 +53,8 @@ export type ActionName =
   | 'user disable'
   | 'user remove'
   | 'log prune'
+  | 'sertifikat cetak'
+  | 'sertifikat batas'
   | ImportAction;
 
 export interface ActivityLine {

@@ -293,6 +293,18 @@ export const TABLES: readonly Table[] = [
     ],
   },
   {
+    name: 'certificates',
+    columns: [
+      integer('child_id', { primaryKey: true, ...references('children', 'id', 'CASCADE') }),
+      integer('milestone', { primaryKey: true }),
+      text('reached_on'),
+      bigint('printed_at'),
+      text('printed_on'),
+      text('printed_by'),
+      integer('times'),
+    ],
+  },
+  {
     name: 'change_counter',
     columns: [integer('shard', { primaryKey: true }), bigint('n')],
     only: 'postgres',

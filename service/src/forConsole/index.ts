@@ -5,6 +5,7 @@ export * from './store';
 export * from './signIn';
 export * from './staff';
 export * from './records';
+export * from './reading';
 export * from './imports';
 export * from './activity';
 export * from './backups';

@@ -30,6 +30,8 @@ const WORDS: Record<Exclude<ActionName, Imported>, string> = {
   'user disable': 'Akun dinonaktifkan',
   'user remove': 'Akun dihapus',
   'log prune': 'Log lama dihapus',
+  'sertifikat cetak': 'Sertifikat dicetak',
+  'sertifikat batas': 'Batas sertifikat diubah',
 };
 
 const NOUNS: Record<RecordKind, string> = {
@@ -39,6 +41,7 @@ const NOUNS: Record<RecordKind, string> = {
   perpus: 'perpustakaan',
   kategori: 'kategori',
   staf: 'akun staf',
+  pengaturan: 'pengaturan',
 };
 
 const IMPORTED = /^import (\S+)( update| undo)?$/;

@@ -29,8 +29,8 @@ import { RecordsError } from './sqliteFiles';
 import { BATCH_PLACES, readInBatches } from './stocktake';
 
 const POINTS_PER_MM = 72 / 25.4;
-const REGULAR = 'DMSans-Regular';
-const BOLD = 'DMSans-Bold';
+export const REGULAR = 'DMSans-Regular';
+export const BOLD = 'DMSans-Bold';
 const FONT_FILES = {
   [REGULAR]: require.resolve('@expo-google-fonts/dm-sans/400Regular/DMSans_400Regular.ttf'),
   [BOLD]: require.resolve('@expo-google-fonts/dm-sans/700Bold/DMSans_700Bold.ttf'),
@@ -212,7 +212,7 @@ const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 const splitGraphemes = (text: string) => [...graphemes.segment(text)].map((part) => part.segment);
 
 /** Drawing on one label, in millimetres; nothing it draws leaves the label's printable box. */
-class Pen {
+export class Pen {
   constructor(
     private readonly doc: PDFKit.PDFDocument,
     readonly box: Box,
@@ -281,6 +281,38 @@ class Pen {
     this.doc.fillColor('black').text(text, drawn.x * POINTS_PER_MM, y * POINTS_PER_MM, { lineBreak: false });
   }
 
+  /** A pen for the box made smaller by `inset` on every side. */
+  within(inset: number): Pen {
+    const { x, y, width, height } = this.box;
+    return new Pen(this.doc, {
+      x: x + inset,
+      y: y + inset,
+      width: width - 2 * inset,
+      height: height - 2 * inset,
+    });
+  }
+
+  /** A line of `width` around the box, `inset` within its edge. */
+  frame(inset: number, width: number): void {
+    const drawn = {
+      x: this.box.x + inset,
+      y: this.box.y + inset,
+      width: this.box.width - 2 * inset,
+      height: this.box.height - 2 * inset,
+    };
+    this.guard(drawn);
+    const half = width / 2;
+    this.doc
+      .lineWidth(width * POINTS_PER_MM)
+      .rect(
+        (drawn.x + half) * POINTS_PER_MM,
+        (drawn.y + half) * POINTS_PER_MM,
+        (drawn.width - width) * POINTS_PER_MM,
+        (drawn.height - width) * POINTS_PER_MM,
+      )
+      .stroke('black');
+  }
+
   /** The bars centred across the box, from `y` down. */
   bars(bars: Bars, y: number, height: number): void {
     const module = Math.min(MAX_MODULE, this.box.width / bars.modules);
@@ -321,7 +353,8 @@ function drawMarks(doc: PDFKit.PDFDocument, marks: readonly Line[]): void {
       .stroke('black');
 }
 
-async function writePages<T>(
+/** The items drawn one to a cell of `sheet`, sheet after sheet, into `output`; the number of sheets. */
+export async function writePages<T>(
   items: readonly T[],
   sheet: Sheet,
   title: string,
