@@ -188,10 +188,10 @@ export class PostgresStore implements Store {
     watchPool(this.pool);
   }
 
-  /** `err` as the service answers it, an unreachable server noted as such. */
-  private failure(err: unknown): unknown {
+  /** `err` of an attempt begun at `began`, as the service answers it, an unreachable server noted as such. */
+  private failure(err: unknown, began: number): unknown {
     const answer = translated(err);
-    if (answer instanceof DatabaseUnavailable) this.reachability.lost(unreachableCode(err));
+    if (answer instanceof DatabaseUnavailable) this.reachability.lost(began, unreachableCode(err));
     return answer;
   }
 
@@ -208,20 +208,22 @@ export class PostgresStore implements Store {
 
   private queryable(client: pg.PoolClient): Queryable & { script(sql: string): Promise<void> } {
     const query = async (sql: string, params: unknown[] = []) => {
+      const began = this.reachability.begin();
       try {
         const result = await queryWithin(client, this.config(sql, params), this.limits);
-        this.reachability.answered();
+        this.reachability.answered(began);
         return result;
       } catch (err) {
-        throw this.failure(err);
+        throw this.failure(err, began);
       }
     };
     return {
       script: async (sql: string) => {
+        const began = this.reachability.begin();
         try {
           await client.query(sql);
         } catch (err) {
-          throw this.failure(err);
+          throw this.failure(err, began);
         }
       },
       all: async <Row>(sql: string, params?: unknown[]) => (await query(sql, params)).rows as Row[],
@@ -232,21 +234,23 @@ export class PostgresStore implements Store {
   }
 
   private async connect(): Promise<pg.PoolClient> {
+    const began = this.reachability.begin();
     try {
       return await this.pool.connect();
     } catch (err) {
-      throw this.failure(err);
+      throw this.failure(err, began);
     }
   }
 
   /** The result of the last of the statements in `text`. */
   private async control(client: pg.PoolClient, text: string): Promise<pg.QueryResult> {
+    const began = this.reachability.begin();
     try {
       const results: pg.QueryResult | pg.QueryResult[] = await queryWithin(client, { text }, this.limits);
-      this.reachability.answered();
+      this.reachability.answered(began);
       return Array.isArray(results) ? results[results.length - 1] : results;
     } catch (err) {
-      throw this.failure(err);
+      throw this.failure(err, began);
     }
   }
 
