@@ -159,7 +159,7 @@ export class Nginx {
       .join('');
     writeFileSync(
       path.join(include, 'https.conf'),
-      `listen ${site.https} ssl;\nserver_name ${site.serverName};\n${certificates}`,
+      `listen ${site.https} ssl http2;\nserver_name ${site.serverName};\n${certificates}`,
     );
     writeFileSync(path.join(include, 'http.conf'), `listen ${site.http};\nserver_name ${site.serverName};\n`);
     const temps = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']

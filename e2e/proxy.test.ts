@@ -16,7 +16,9 @@ import { findChromium, MISSING_CHROMIUM } from './chromium';
 import { SARI, signInThroughForm } from './consoleHarness';
 import { AppPage } from './harness';
 import { findNginx, freePort, httpsRequest, MISSING_NGINX, Nginx, rawHttpsExchange } from './nginx';
+import { phoneClient } from './phoneClients';
 import { createPostgresDatabase, MISSING_POSTGRES } from './postgres';
+import { reloadsUnderLoad } from './reloadsUnderLoad';
 
 const nginxPath = findNginx();
 const chromiumPath = findChromium();
@@ -191,6 +193,21 @@ describeBehindProxy('behind nginx over HTTPS, balanced over two service processe
     });
     expect(refused.headers['content-encoding']).toBeUndefined();
     expect(JSON.parse(refused.text)).toMatchObject({ success: false });
+  });
+
+  test('HTTP/2 beside HTTP/1.1: the same answers over either', async () => {
+    const answers = await Promise.all(
+      (['HTTP/1.1', 'HTTP/2'] as const).map(async (protocol) => {
+        const phone = phoneClient(protocol, origin, authority.cert);
+        try {
+          return await phone.post('/ombiraapi/get_lokasi.php', JSON.stringify({ token: 'tidak-ada' }));
+        } finally {
+          phone.close();
+        }
+      }),
+    );
+    expect(answers[1]).toEqual(answers[0]);
+    expect(answers[0]).toMatchObject({ status: 200, text: expect.stringContaining('"success":false') });
   });
 
   test.each(CIPHER_CASES)(
@@ -436,5 +453,33 @@ describeBehindProxy('behind nginx over HTTPS, balanced over two service processe
 
     // the rolling restart's second half: a new process on the same address, in the upstream again
     services[1] = await restartOnSameAddress(stopping);
+  }, 180_000);
+
+  test('a reload of nginx under load fails no HTTP/2 request, and no HTTP/1.1 request that reached a service', async () => {
+    const token = (
+      (await api('login.php', { usernm: DEMO.username, userpass: DEMO.password })).data as {
+        token: string;
+      }
+    ).token;
+    const tallies = await reloadsUnderLoad({
+      origin,
+      ca: authority.cert,
+      token,
+      phones: { 'HTTP/1.1': 16, 'HTTP/2': 16 },
+      reloads: 2,
+      reload: () => nginx.reload(),
+    });
+    const kept = new Set(
+      (await store.all<{ nama: string }>('SELECT nama FROM children')).map((row) => row.nama),
+    );
+    const h2 = tallies['HTTP/2']!;
+    expect(h2.failures).toEqual([]);
+    // HTTP/1.1 cannot tell a client which requests an old worker closed unread: those fail, never stored
+    const h1 = tallies['HTTP/1.1']!;
+    expect(h1.failedWrites.filter((nama) => kept.has(nama))).toEqual([]);
+    for (const tally of [h1, h2]) {
+      expect(tally.storedWrites.length).toBeGreaterThan(0);
+      expect(tally.storedWrites.filter((nama) => !kept.has(nama))).toEqual([]);
+    }
   }, 180_000);
 });

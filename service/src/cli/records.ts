@@ -69,8 +69,8 @@ spreadsheet; baris judul = baris 1). Sesudah semua baris diperiksa, data disimpa
 sedikit, sehingga aplikasi tetap dapat dipakai; selama itu sebagian baris sudah terlihat di
 aplikasi. Bila penyimpanan gagal di tengah jalan, yang sudah disimpan dihapus atau dikembalikan lagi.
 Setiap baris yang disimpan dicatat di log aktivitas, dalam transaksi yang sama.
-Berkas dibaca bertahap: memori yang dipakai sama berapa pun besar berkasnya (kira-kira 210 MB),
-ditambah berkas sementara di disk sebesar kira-kira berkasnya. Batas: berkas ${MAX_IMPORT_BYTES / 1024 ** 2} MB,
+Berkas dibaca bertahap: memori yang dipakai tidak tumbuh dengan besar berkasnya (paling banyak
+kira-kira 300 MB), ditambah berkas sementara di disk sebesar kira-kira berkasnya. Batas: berkas ${MAX_IMPORT_BYTES / 1024 ** 2} MB,
 satu baris ${CSV_LIMITS.rowBytes} byte, satu kolom ${CSV_LIMITS.cellChars} karakter.
   --update         buku dan adik: baris yang menyebut data yang sudah ada mengubahnya (buku menurut
                    kode buku yang tidak dihapus, adik menurut kolom id seperti di hasil export; id

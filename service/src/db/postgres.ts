@@ -15,7 +15,7 @@ import { POSTGRES_CERTIFICATES } from './records/certificatesSchema';
 import { REPORT_INDEX } from './records/reportIndex';
 import { BOOKS_BY_FOLDED_CODE } from './records/bookCodeIndex';
 import { POSTGRES_PROGRAMME_SCHEMA } from './programmeSchema';
-import { migrationBlocked, refuseNewerSchema } from './schemaVersion';
+import { clientsConnected, type ConnectedClient, migrationBlocked, refuseNewerSchema } from './schemaVersion';
 import { CHILD_ADDITIONS_SCHEMA } from './records/childAdditions';
 import { refoldRecords, staleFolds } from './records/refold';
 import { contains, loanSearch } from './search/postgres';
@@ -47,8 +47,6 @@ export const SERVICE_LOCK = 7_240_532;
 const MIGRATION_WAIT_MS = 5_000;
 // Between tries to take the service lock again after its connection was lost.
 const HOLD_RETRY_MS = 1_000;
-// Seen in pg_stat_activity, so that an operator can tell the service's sessions from others.
-export const APPLICATION_NAME = 'ombira';
 
 const dialect: Dialect = {
   contains,
@@ -86,6 +84,23 @@ const migrations: Migration[] = [
 
 /** The schema versions this code knows, oldest first. */
 export const POSTGRES_SCHEMA_VERSIONS: readonly number[] = migrations.map((m) => m.version);
+
+/**
+ * Every session of this release, seen in pg_stat_activity: an operator tells the service's sessions
+ * from others by it, and a migration tells this release's from those of any other.
+ */
+export const APPLICATION_NAME = `ombira skema ${POSTGRES_SCHEMA_VERSIONS.at(-1)}`;
+
+// The database's other sessions but this release's. Its own appear with every column to a superuser
+// or the same role; another role's with pid, user and application_name alone, and a vacuum (which
+// autovacuum runs as the superuser) is known by its progress row.
+const OTHER_CLIENTS = `SELECT pid, application_name AS application, usename AS "user", host(client_addr) AS address
+  FROM pg_stat_activity
+  WHERE datname = current_database() AND pid <> pg_backend_pid()
+    AND coalesce(backend_type, 'client backend') = 'client backend'
+    AND pid NOT IN (SELECT pid FROM pg_stat_progress_vacuum UNION ALL SELECT pid FROM pg_stat_progress_analyze)
+    AND application_name IS DISTINCT FROM ?
+  ORDER BY backend_start NULLS LAST, pid`;
 
 // The snapshot of a read transaction is taken by its first statement: the version read with BEGIN is
 // the version of everything the transaction reads.
@@ -194,10 +209,10 @@ export class PostgresStore implements Store {
     watchPool(this.pool);
   }
 
-  /** `err` as the service answers it, an unreachable server noted as such. */
-  private failure(err: unknown): unknown {
+  /** `err` of an attempt begun at `began`, as the service answers it, an unreachable server noted as such. */
+  private failure(err: unknown, began: number): unknown {
     const answer = translated(err);
-    if (answer instanceof DatabaseUnavailable) this.reachability.lost(unreachableCode(err));
+    if (answer instanceof DatabaseUnavailable) this.reachability.lost(began, unreachableCode(err));
     return answer;
   }
 
@@ -214,20 +229,22 @@ export class PostgresStore implements Store {
 
   private queryable(client: pg.PoolClient): Queryable & { script(sql: string): Promise<void> } {
     const query = async (sql: string, params: unknown[] = [], options: StatementOptions = {}) => {
+      const began = this.reachability.begin();
       try {
         const result = await queryWithin(client, this.config(sql, params, options), this.limits);
-        this.reachability.answered();
+        this.reachability.answered(began);
         return result;
       } catch (err) {
-        throw this.failure(err);
+        throw this.failure(err, began);
       }
     };
     return {
       script: async (sql: string) => {
+        const began = this.reachability.begin();
         try {
           await client.query(sql);
         } catch (err) {
-          throw this.failure(err);
+          throw this.failure(err, began);
         }
       },
       all: async <Row>(sql: string, params?: unknown[], options?: StatementOptions) =>
@@ -240,21 +257,23 @@ export class PostgresStore implements Store {
   }
 
   private async connect(): Promise<pg.PoolClient> {
+    const began = this.reachability.begin();
     try {
       return await this.pool.connect();
     } catch (err) {
-      throw this.failure(err);
+      throw this.failure(err, began);
     }
   }
 
   /** The result of the last of the statements in `text`. */
   private async control(client: pg.PoolClient, text: string): Promise<pg.QueryResult> {
+    const began = this.reachability.begin();
     try {
       const results: pg.QueryResult | pg.QueryResult[] = await queryWithin(client, { text }, this.limits);
-      this.reachability.answered();
+      this.reachability.answered(began);
       return Array.isArray(results) ? results[results.length - 1] : results;
     } catch (err) {
-      throw this.failure(err);
+      throw this.failure(err, began);
     }
   }
 
@@ -411,15 +430,22 @@ export class PostgresStore implements Store {
       const alone = await q.get<{ alone: boolean }>('SELECT pg_try_advisory_lock(?) AS alone', [
         SERVICE_LOCK,
       ]);
+      let others: ConnectedClient[] = [];
       if (alone?.alone) {
         try {
-          await this.applyMigrations(client, upTo);
+          // a release from before the service lock holds none; a new database has none to fear
+          if (applied.length > 0) others = await q.all<ConnectedClient>(OTHER_CLIENTS, [APPLICATION_NAME]);
+          if (others.length === 0) await this.applyMigrations(client, upTo);
         } finally {
           await q.get('SELECT pg_advisory_unlock(?)', [SERVICE_LOCK]);
         }
-        break;
+        if (others.length === 0) break;
       }
-      if (Date.now() >= deadline) throw migrationBlocked(this.url, applied, POSTGRES_SCHEMA_VERSIONS);
+      if (Date.now() >= deadline) {
+        throw others.length > 0
+          ? clientsConnected(this.url, applied, POSTGRES_SCHEMA_VERSIONS, others)
+          : migrationBlocked(this.url, applied, POSTGRES_SCHEMA_VERSIONS);
+      }
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     // read first: a start beside a busy desk must not clash with its writes when nothing is stale

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { LENIENT_THROTTLE } from './service';
 
@@ -71,6 +72,21 @@ export class ServiceRun {
       if (found) return found;
       if (this.ended) throw new Error(`The service ended without printing ${pattern}:\n${this.output}`);
       await new Promise<void>((resolve) => this.waiters.push(resolve));
+    }
+  }
+
+  /** Its worker processes as the system lists them (Linux): they are there before they say a word. */
+  get childPids(): number[] {
+    const listed = readFileSync(`/proc/${this.pid}/task/${this.pid}/children`, 'utf8');
+    return listed.split(' ').filter(Boolean).map(Number);
+  }
+
+  /** As soon as `holds` does, for what the service does not print; looked at every 10 ms. */
+  async until(holds: () => boolean): Promise<void> {
+    for (;;) {
+      if (this.ended) throw new Error(`The service ended first:\n${this.output}`);
+      if (holds()) return;
+      await new Promise((resolve) => setTimeout(resolve, 10));
     }
   }
 
