@@ -74,6 +74,17 @@ export const MESSAGES = {
   BOOK_RETURNED: 'Buku berhasil dikembalikan',
   LOAN_CANCELLED: 'Peminjaman berhasil dibatalkan',
 
+  // stocktakes
+  STOCKTAKE_NOT_FOUND: 'Stok opname tidak ditemukan.',
+  STOCKTAKE_LIBRARY_REQUIRED: 'Pilih perpustakaan yang raknya akan diperiksa.',
+  STOCKTAKE_FINISHED:
+    'Stok opname ini sudah selesai; kodenya tidak dapat ditambah lagi. Mulai stok opname baru.',
+  STOCKTAKE_NO_CODES: 'Tidak ada kode: ketik atau pindai satu kode per baris.',
+  STOCKTAKE_LINE_TOO_LONG: (row: number, max: number) =>
+    `Baris ${row} lebih dari ${max} karakter: itu bukan kode buku. Periksa berkasnya.`,
+  STOCKTAKE_TOO_MANY_LINES: (max: number) =>
+    `Satu stok opname menampung paling banyak ${max} baris kode; selesaikan yang ini, lalu mulai yang baru.`,
+
   // a field's rules, by the field's label
   FIELD_REQUIRED: (label: string) => `${label} wajib diisi.`,
   /** A request's field that a schema gives no message of its own. */

@@ -1,5 +1,6 @@
 import { loadConfig } from '../config';
 import { childData, type ChildData } from '../db/records/childData';
+import { childStocktakes, type ChildInStocktake } from '../records-io/childStocktakes';
 import {
   asksHelp,
   childIdOption,
@@ -27,7 +28,8 @@ const DATA_HELP = `Pemakaian: npm run service -- adik data ID [--format json|tab
 Semua yang disimpan program tentang satu adik, untuk permintaan orang tua atau walinya (data anak
 adalah data pribadi yang bersifat spesifik): datanya dan perpustakaannya, setiap peminjamannya
 (buku, tanggal, status, keterangan, siapa yang meminjamkan dan yang menutupnya), catatan siapa yang
-menambahkannya bila masih ada, dan setiap baris log aktivitas tentang adik itu atau peminjamannya.
+menambahkannya bila masih ada, setiap baris log aktivitas tentang adik itu atau peminjamannya, dan
+stok opname yang menyebutnya (pinjamannya saat itu, kartunya yang terpindai di rak).
 Adik yang sudah dihapus ditampilkan dengan baris log yang masih menyebutnya.
 ${optionHelp(DATA_OPTIONS)}`;
 
@@ -66,7 +68,9 @@ const LOAN_COLUMNS = [
 
 const utc = (ms: number) => new Date(ms).toISOString();
 
-function asJson(id: number, data: ChildData): string {
+type Shown = ChildData & { stokOpname: ChildInStocktake[] };
+
+function asJson(id: number, data: Shown): string {
   const { penambahan } = data;
   return `${JSON.stringify(
     {
@@ -75,13 +79,33 @@ function asJson(id: number, data: ChildData): string {
       peminjaman: data.peminjaman,
       penambahan: penambahan && { ...penambahan, at: utc(penambahan.added_at) },
       log: data.log.map(logJson),
+      stok_opname: data.stokOpname,
     },
     null,
     2,
   )}\n`;
 }
 
-function asTable(id: number, data: ChildData): string {
+function stocktakeLines(stocktakes: readonly ChildInStocktake[]): string[] {
+  if (stocktakes.length === 0) return [];
+  return [
+    '',
+    `Stok opname (${stocktakes.length})`,
+    formatTable([
+      ['ID', 'PERPUS', 'HARI', 'SELESAI', 'BUKU DIPINJAM SAAT ITU', 'KARTU TERPINDAI'],
+      ...stocktakes.map((s) => [
+        String(s.id),
+        s.kodeperpus,
+        s.day,
+        s.selesai ? 'ya' : 'tidak',
+        s.dipinjam.map((book) => `${book.kode} (${book.judul_buku})`).join(', '),
+        s.kartu.join(', '),
+      ]),
+    ]),
+  ];
+}
+
+function asTable(id: number, data: Shown): string {
   const { adik, peminjaman, penambahan, log } = data;
   const parts = adik
     ? [`Data adik ${id}`, formatTable(CHILD_FIELDS.map((field) => [`  ${field}`, String(adik[field])]))]
@@ -115,6 +139,7 @@ function asTable(id: number, data: ChildData): string {
   }
   parts.push('', `Log aktivitas (${log.length})`);
   if (log.length > 0) parts.push(logTable(log));
+  parts.push(...stocktakeLines(data.stokOpname));
   return `${parts.join('\n')}\n`;
 }
 
@@ -128,7 +153,10 @@ async function dataCommand(args: string[]): Promise<number> {
   if (idArg === undefined || extra.length > 0) throw new UsageError(DATA_HELP);
   const id = childIdOption(idArg);
   const format = oneOf('format', values.format ?? 'json', FORMATS);
-  const data = await withStore(values.db ?? loadConfig().dbFile, (store) => childData(store, id));
+  const data = await withStore(values.db ?? loadConfig().dbFile, async (store) => {
+    const held = await childData(store, id);
+    return held && { ...held, stokOpname: await childStocktakes(store, id) };
+  });
   if (!data) throw new CommandError(`Adik dengan ID ${id} tidak ditemukan, juga tidak di log aktivitas.`);
   process.stdout.write(format === 'json' ? asJson(id, data) : asTable(id, data));
   return 0;

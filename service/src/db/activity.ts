@@ -17,7 +17,7 @@ export interface Signed {
   day: string;
 }
 
-export type RecordKind = 'adik' | 'buku' | 'peminjaman' | 'perpus' | 'kategori' | 'staf';
+export type RecordKind = 'adik' | 'buku' | 'peminjaman' | 'perpus' | 'kategori' | 'staf' | 'stokopname';
 
 /** Fields of a record that a change set to new values: old and new, field by field. */
 export type Changes = Record<string, [unknown, unknown]>;
@@ -53,6 +53,9 @@ export type ActionName =
   | 'user disable'
   | 'user remove'
   | 'log prune'
+  | 'stocktake start'
+  | 'stocktake scan'
+  | 'stocktake finish'
   | ImportAction;
 
 export interface ActivityLine {

@@ -30,6 +30,9 @@ const WORDS: Record<Exclude<ActionName, Imported>, string> = {
   'user disable': 'Akun dinonaktifkan',
   'user remove': 'Akun dihapus',
   'log prune': 'Log lama dihapus',
+  'stocktake start': 'Stok opname dimulai',
+  'stocktake scan': 'Kode stok opname dipindai',
+  'stocktake finish': 'Stok opname selesai',
 };
 
 const NOUNS: Record<RecordKind, string> = {
@@ -39,6 +42,7 @@ const NOUNS: Record<RecordKind, string> = {
   perpus: 'perpustakaan',
   kategori: 'kategori',
   staf: 'akun staf',
+  stokopname: 'stok opname',
 };
 
 const IMPORTED = /^import (\S+)( update| undo)?$/;
