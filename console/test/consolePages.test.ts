@@ -182,6 +182,7 @@ test.each([
   '/konsol/staf/akun?nama=sari',
   '/konsol/staf/nonaktifkan?nama=sari',
   '/konsol/cadangan',
+  '/konsol/stok-opname',
 ])('%s speaks of the programme, not of commands', async (address) => {
   const page = await browser.get(address);
   expect(page.status).toBe(200);
