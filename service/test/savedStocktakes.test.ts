@@ -21,7 +21,7 @@ import {
 } from '../src/records-io/savedStocktakes';
 import { stocktake } from '../src/records-io/stocktake';
 import { compareMissing, scansOf } from '../src/records-io/stocktakeScans';
-import { makeAdik, makeBuku, seedBasics } from './records/testing/recordService';
+import { insertBooks, makeAdik, makeBuku, seedBasics } from './records/testing/recordService';
 import { SPAWN_TIMEOUT_MS } from './records-io/testing/records';
 import { runCli } from './testing/cli';
 import { createTestDatabase, type TestDatabase } from './testing/engine';
@@ -45,14 +45,17 @@ beforeAll(async () => {
   const add = (book: Partial<BukuInput>) => insertBook(store, makeBuku(book), signedOn('2026-02-01'));
   await add({ kode: 'BK-09', judul_buku: 'Ande-Ande Lumut' });
   await deleteBook(store, 'BK-09', signedOn('2026-02-01'));
-  for (const [kode, judul_buku, kodeperpus] of [
-    ['BK-01', 'Timun Mas', 'MGR'],
-    ['BK-02', 'Keong Mas', 'MGR'],
-    ['BK-03', 'Malin Kundang', 'MGR'],
-    ['BK-04', 'Roro Jonggrang', 'MGR'],
-    ['LAIN-7', 'Lutung Kasarung', 'SBB'],
-  ])
-    await add({ kode, judul_buku, kodeperpus });
+  await insertBooks(
+    store,
+    [
+      ['BK-01', 'Timun Mas', 'MGR'],
+      ['BK-02', 'Keong Mas', 'MGR'],
+      ['BK-03', 'Malin Kundang', 'MGR'],
+      ['BK-04', 'Roro Jonggrang', 'MGR'],
+      ['LAIN-7', 'Lutung Kasarung', 'SBB'],
+    ],
+    '2026-02-01',
+  );
   budi = await insertChild(store, makeAdik(), signedOn('2026-02-01'));
   await lendBook(
     store,
@@ -249,6 +252,17 @@ test(
     const run = await runCli(['adik', 'data', String(budi)], { OMBIRA_DB: database.location });
     expect([run.code, run.stderr]).toEqual([0, '']);
     expect((JSON.parse(run.stdout) as { stok_opname: unknown[] }).stok_opname.at(-1)).toEqual(named);
+    const table = await runCli(['adik', 'data', String(budi), '--format', 'table'], {
+      OMBIRA_DB: database.location,
+    });
+    expect(table.stdout).toMatch(
+      new RegExp(
+        `\\nStok opname \\(\\d+\\)\\nID +PERPUS +HARI +SELESAI +BUKU DIPINJAM SAAT ITU +KARTU TERPINDAI\\n`,
+      ),
+    );
+    expect(table.stdout).toMatch(
+      new RegExp(`\\n${id} +MGR +${DAY} +ya +BK-03 \\(Malin Kundang\\) +adik-${budi}\\n`),
+    );
   },
   SPAWN_TIMEOUT_MS,
 );
