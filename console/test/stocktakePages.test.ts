@@ -5,7 +5,7 @@ import { brotliDecompressSync } from 'node:zlib';
 import { createAccount } from '../../service/src/accounts';
 import { insertChild } from '../../service/src/db/records/adik';
 import { deleteBook, insertBook } from '../../service/src/db/records/buku';
-import { addLibrary } from '../../service/src/db/records/lokasi';
+import { addLibrary, removeLibrary } from '../../service/src/db/records/lokasi';
 import { lendBook } from '../../service/src/db/records/peminjaman';
 import { MESSAGES } from '../../service/src/messages';
 import { programmeDate } from '../../service/src/programmeDay';
@@ -247,6 +247,24 @@ test.each(['/konsol/stok-opname/999999', '/konsol/stok-opname/0', '/konsol/stok-
     expect(alerts(await followed(browser, reply))).toEqual([MESSAGES.STOCKTAKE_NOT_FOUND]);
   },
 );
+
+test('an open stocktake of a library removed since takes no codes, and its page says why', async () => {
+  await addLibrary(service.db, { kode: 'TG', nama: 'Taman Baca Sementara' }, signedOn('2026-02-01'));
+  const page = await started('TG');
+  await removeLibrary(service.db, 'TG', signedOn('2026-02-02'));
+  const gone = 'Perpustakaan TG tidak ditemukan.';
+  const late = await scanned(page, 'TG-1');
+  expect([late.status, JSON.parse(late.text)]).toEqual([422, { masalah: gone }]);
+  await expect(stocktakeCodes(service.db, idOf(page))).resolves.toEqual([]);
+  for (const address of [
+    `/konsol/stok-opname/${idOf(page)}`,
+    `/konsol/stok-opname/${idOf(page)}/temuan.csv`,
+  ]) {
+    const reply = await browser.get(address);
+    expect(reply.headers.location).toBe('/konsol/stok-opname');
+    expect(alerts(await followed(browser, reply))).toEqual([gone]);
+  }
+});
 
 test('only an open stocktake’s page may run WebAssembly, and only it loads the camera’s script', async () => {
   await shelf('TF');

@@ -63,7 +63,14 @@ export function stocktakeRoutes(app: FastifyInstance, { db, now, today, guard, t
     extra: Pick<StokView, 'news' | 'problem' | 'typed'> = {},
     status = 200,
   ): Promise<FastifyReply> {
-    const findings = await findingsOf(stocktake);
+    let findings: Stocktake;
+    try {
+      findings = await findingsOf(stocktake);
+    } catch (err) {
+      // an open stocktake of a library removed since has nothing to be held against
+      if (err instanceof Refusal) return refusedRedirect(reply, STOK_PAGE, err.message);
+      throw err;
+    }
     const before = await previousStocktake(db, stocktake);
     if (stocktake.finished_at === null) reply.header('content-security-policy', CAMERA_PAGE_POLICY);
     return htmlReply(
@@ -182,7 +189,13 @@ export function stocktakeRoutes(app: FastifyInstance, { db, now, today, guard, t
     if (!who) return reply;
     const stocktake = await findStocktake(db, idOf(request));
     if (!stocktake) return refusedRedirect(reply, STOK_PAGE, said('STOCKTAKE_NOT_FOUND').message);
-    const findings = await findingsOf(stocktake);
+    let findings: Stocktake;
+    try {
+      findings = await findingsOf(stocktake);
+    } catch (err) {
+      if (err instanceof Refusal) return refusedRedirect(reply, STOK_PAGE, err.message);
+      throw err;
+    }
     return download(
       reply,
       `stok-opname-${stocktake.id}-${findings.hari_ini}.csv`,

@@ -98,10 +98,12 @@ export function codeLines(lines: readonly string[]): string[] {
   return kept.map((line) => line.replaceAll('\u0000', '\uFFFD'));
 }
 
+/** A stocktake that may still take codes: open, of a library that is still there. */
 async function openOne(q: Queryable, id: number): Promise<SavedStocktake> {
   const found = await findStocktake(q, id);
   if (!found) throw notFound();
   if (found.finished_at !== null) throw new Refusal('STOCKTAKE_FINISHED');
+  if (!(await libraryExists(q, found.kodeperpus))) throw libraryNotFound(found.kodeperpus);
   return found;
 }
 
@@ -167,7 +169,6 @@ export async function savedFindings(q: Reader, id: number): Promise<Stocktake | 
 export function finishStocktake(store: Store, id: number, signed: Signed): Promise<Stocktake> {
   return store.write(async (q) => {
     const open = await openOne(q, id);
-    if (!(await libraryExists(q, open.kodeperpus))) throw libraryNotFound(open.kodeperpus);
     // read in the transaction that keeps them: no code added meanwhile is left out
     const findings = await stocktake(
       storeWithin(q, store),
