@@ -55,6 +55,20 @@ export function stocktakeRoutes(app: FastifyInstance, { db, now, today, guard, t
     return (await savedFindings(db, stocktake.id))!;
   }
 
+  /**
+   * The findings, or null once the reply is on its way back to the list: an open stocktake of a
+   * library removed since has nothing to be held against.
+   */
+  async function findingsFor(reply: FastifyReply, stocktake: SavedStocktake): Promise<Stocktake | null> {
+    try {
+      return await findingsOf(stocktake);
+    } catch (err) {
+      if (!(err instanceof Refusal)) throw err;
+      await refusedRedirect(reply, STOK_PAGE, err.message);
+      return null;
+    }
+  }
+
   /** The stocktake's page, with what a form just sent brought back to it. */
   async function show(
     reply: FastifyReply,
@@ -63,14 +77,8 @@ export function stocktakeRoutes(app: FastifyInstance, { db, now, today, guard, t
     extra: Pick<StokView, 'news' | 'problem' | 'typed'> = {},
     status = 200,
   ): Promise<FastifyReply> {
-    let findings: Stocktake;
-    try {
-      findings = await findingsOf(stocktake);
-    } catch (err) {
-      // an open stocktake of a library removed since has nothing to be held against
-      if (err instanceof Refusal) return refusedRedirect(reply, STOK_PAGE, err.message);
-      throw err;
-    }
+    const findings = await findingsFor(reply, stocktake);
+    if (!findings) return reply;
     const before = await previousStocktake(db, stocktake);
     if (stocktake.finished_at === null) reply.header('content-security-policy', CAMERA_PAGE_POLICY);
     return htmlReply(
@@ -189,13 +197,8 @@ export function stocktakeRoutes(app: FastifyInstance, { db, now, today, guard, t
     if (!who) return reply;
     const stocktake = await findStocktake(db, idOf(request));
     if (!stocktake) return refusedRedirect(reply, STOK_PAGE, said('STOCKTAKE_NOT_FOUND').message);
-    let findings: Stocktake;
-    try {
-      findings = await findingsOf(stocktake);
-    } catch (err) {
-      if (err instanceof Refusal) return refusedRedirect(reply, STOK_PAGE, err.message);
-      throw err;
-    }
+    const findings = await findingsFor(reply, stocktake);
+    if (!findings) return reply;
     return download(
       reply,
       `stok-opname-${stocktake.id}-${findings.hari_ini}.csv`,
