@@ -76,7 +76,8 @@ const WATCH_CAMERA = `
   window.tones = [];
   const start = OscillatorNode.prototype.start;
   OscillatorNode.prototype.start = function startTone(...args) {
-    window.tones.push(this.frequency.value);
+    const told = document.querySelector('[data-kamera-hasil]').textContent;
+    window.tones.push([told, this.frequency.value]);
     return start.apply(this, args);
   };
 `;
@@ -107,16 +108,26 @@ describeInBrowser('a stocktake from the console, by camera', () => {
     expect(requests.filter((url) => /pembaca-kode|zxing/.test(url))).toEqual([]);
 
     await page.getByRole('button', { name: 'Pindai dengan kamera' }).click();
-    await scanResult(page, `${here.kode}: buku perpustakaan ini.`).waitFor();
+    // the film may start at either label: each is waited for by its own words
+    const told = {
+      baru: `${here.kode}: buku perpustakaan ini.`,
+      lain: `${elsewhere.kode} ${elsewhere.judul_buku}: buku Taman Baca Sumber Bening (SBB), bukan perpustakaan ini.`,
+      ulang: `${here.kode}: sudah dipindai.`,
+    };
+    await scanResult(page, told.baru).waitFor();
+    await scanResult(page, told.lain).waitFor();
+    await scanResult(page, told.ulang).waitFor();
     await expect(count(page, 'ditemukan')).resolves.toBe('1');
-    const other = `${elsewhere.kode} ${elsewhere.judul_buku}: buku Taman Baca Sumber Bening (SBB), bukan perpustakaan ini.`;
-    await scanResult(page, other).waitFor();
     await expect(count(page, 'perpustakaan_lain')).resolves.toBe('1');
-    await scanResult(page, `${here.kode}: sudah dipindai.`).waitFor();
 
     // each kind with its own sound: one high, one low, two alike
-    const tones = await page.evaluate(() => (window as unknown as { tones: number[] }).tones);
-    expect(tones.slice(0, 4)).toEqual([880, 196, 520, 520]);
+    const tones = await page.evaluate(() => (window as unknown as { tones: [string, number][] }).tones);
+    const heard = (words: string) => tones.filter(([text]) => text === words).map(([, tone]) => tone);
+    expect([heard(told.baru), heard(told.lain), heard(told.ulang).slice(0, 2)]).toEqual([
+      [880],
+      [196],
+      [520, 520],
+    ]);
     expect(await page.evaluate(() => (window as unknown as { cameraAsked: number }).cameraAsked)).toBe(1);
     // the reader and its WebAssembly from the console's own origin, nowhere else
     const origin = new URL(konsol.origin()).origin;
@@ -140,7 +151,8 @@ describeInBrowser('a stocktake from the console, by camera', () => {
     const strayed = page.getByRole('region', { name: 'Buku perpustakaan lain' });
     await strayed.getByRole('rowheader', { name: elsewhere.kode }).waitFor();
     const codes = await stocktakeCodes(store(), Number(/\/stok-opname\/(\d+)$/.exec(page.url())![1]));
-    expect(codes.slice(0, 3)).toEqual([here.kode, elsewhere.kode, here.kode]);
+    expect([...new Set(codes)].sort()).toEqual([here.kode, elsewhere.kode].sort());
+    expect(codes.filter((code) => code === here.kode).length).toBeGreaterThan(1);
   });
 
   test('a refused camera says what to do, and typing the codes still works', async () => {
