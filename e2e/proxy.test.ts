@@ -184,6 +184,22 @@ describeBehindProxy('behind nginx over HTTPS, balanced over two service processe
     });
     expect(upload.status).not.toBe(413);
     expect(upload.headers.server).toBe('nginx');
+    // and a stocktake's codes, typed or uploaded as a list
+    for (const [address, type, body] of [
+      ['/konsol/stok-opname/1/kode', 'application/x-www-form-urlencoded', `kode=${'BK-1%0A'.repeat(40_000)}`],
+      [
+        '/konsol/stok-opname/1/unggah',
+        'multipart/form-data; boundary=x',
+        `--x\r\nContent-Disposition: form-data; name="berkas"; filename="rak.txt"\r\n\r\n${'BK-1\n'.repeat(40_000)}\r\n--x--\r\n`,
+      ],
+    ]) {
+      const codes = await httpsRequest(`${origin}${address}`, authority.cert, {
+        method: 'POST',
+        headers: { 'Content-Type': type },
+        body,
+      });
+      expect([address, codes.status]).not.toEqual([address, 413]);
+    }
 
     // nothing of the API is compressed on the way: the service does not, and nginx must not
     const refused = await httpsRequest(`${origin}/ombiraapi/get_lokasi.php`, authority.cert, {

@@ -20,8 +20,9 @@ import {
   UploadStore,
   UPLOAD_KEEP_MS,
 } from './admin/uploads';
-import { asset } from './assets';
+import { acceptsBrotli, asset } from './assets';
 import { channelRefusal } from './channel';
+import { CONSOLE_SECURITY_POLICY } from './policy';
 import type { ConsoleContext } from './context';
 import { FORM_TOKENS, formToken, takeFormSecret } from './forms';
 import { ConsoleJobs, type JobStep } from './jobs';
@@ -41,20 +42,7 @@ export interface ConsoleSettings {
 
 type ConsoleOptions = ServiceParts & ConsoleSettings;
 
-// The service's policy, with the console's forms allowed to post to it, and no inline style at all:
-// the console writes none.
-export const CONSOLE_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self' data:",
-  "font-src 'self'",
-  "connect-src 'self'",
-  "frame-ancestors 'none'",
-  "base-uri 'none'",
-  "object-src 'none'",
-  "form-action 'self'",
-].join('; ');
+export { CONSOLE_SECURITY_POLICY };
 
 const ASSET_PATH = '/aset/:name';
 const ASSET_ROUTE = `${CONSOLE_PREFIX}${ASSET_PATH}`;
@@ -164,14 +152,15 @@ const consolePlugin: FastifyPluginAsync<ConsoleOptions> = async (konsol, options
     return htmlReply(reply, problemPage(MESSAGES.SERVER_ERROR), 500);
   });
 
-  konsol.get<{ Params: { name: string } }>(ASSET_PATH, (request, reply) => {
+  konsol.get<{ Params: { name: string } }>(ASSET_PATH, async (request, reply) => {
     const found = asset(request.params.name);
     if (!found) return reply.code(404).type('text/plain; charset=utf-8').send(MESSAGES.NOT_FOUND);
     // the address carries the content's hash
-    return reply
-      .type(found.type)
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(found.body);
+    reply.type(found.type).header('cache-control', 'public, max-age=31536000, immutable');
+    if (!found.brotli) return reply.send(found.body);
+    reply.header('vary', 'accept-encoding');
+    if (!acceptsBrotli(request.headers['accept-encoding'])) return reply.send(found.body);
+    return reply.header('content-encoding', 'br').send(await found.brotli());
   });
 
   signInRoutes(konsol, context, options.clientOf);

@@ -11,6 +11,7 @@ export const NAV = [
   ['sertifikat', 'Sertifikat', `${CONSOLE_PREFIX}/sertifikat`],
   ['unduh', 'Unduh', `${CONSOLE_PREFIX}/unduh`],
   ['log', 'Log', `${CONSOLE_PREFIX}/log`],
+  ['stok', 'Stok opname', `${CONSOLE_PREFIX}/stok-opname`],
   ['perpus', 'Perpustakaan', `${CONSOLE_PREFIX}/perpus`],
   ['staf', 'Staf', `${CONSOLE_PREFIX}/staf`],
   ['impor', 'Impor', `${CONSOLE_PREFIX}/impor`],
@@ -35,6 +36,8 @@ export interface PageParts {
   print?: boolean;
   /** Drawn again after this many seconds where no script runs (its script follows the page instead). */
   refreshSeconds?: number;
+  /** The page's own scripts beside the console's one, from its assets. */
+  scripts?: readonly string[];
 }
 
 function header(viewer: Viewer, active: Section | undefined): Markup {
@@ -61,7 +64,15 @@ function header(viewer: Viewer, active: Section | undefined): Markup {
   </header>`;
 }
 
-export function page({ title, body, viewer, active, print = false, refreshSeconds }: PageParts): string {
+export function page({
+  title,
+  body,
+  viewer,
+  active,
+  print = false,
+  refreshSeconds,
+  scripts = [],
+}: PageParts): string {
   const heading = title === TITLE ? title : `${title} · ${TITLE}`;
   return `<!doctype html>${html`<html lang="id">
 <head>
@@ -71,6 +82,7 @@ export function page({ title, body, viewer, active, print = false, refreshSecond
 <title>${heading}</title>
 <link rel="stylesheet" href="${assetPath('konsol.css')}">
 <script src="${assetPath('konsol.js')}" defer></script>
+${scripts.map((name) => html`<script src="${assetPath(name)}" defer></script>`)}
 ${refreshSeconds ? html`<noscript><meta http-equiv="refresh" content="${refreshSeconds}" /></noscript>` : ''}
 </head>
 <body${print ? html` class="print"` : ''}>

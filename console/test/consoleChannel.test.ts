@@ -61,6 +61,7 @@ test.each([
   '/konsol/staf/akun?nama=sari',
   '/konsol/impor',
   '/konsol/cadangan',
+  '/konsol/stok-opname',
 ])('%s goes over HTTPS and to the host itself, never over plain HTTP elsewhere', async (path) => {
   expect([(await here.get(path)).status, (await afar.get(path)).status]).toEqual([200, 200]);
   const refused = await overPlainHttpFromAfar().get(path);

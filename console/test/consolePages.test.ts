@@ -176,6 +176,7 @@ test.each([
   '/konsol/adik?perpus=MGR',
   '/konsol/adik/1',
   '/konsol/sertifikat',
+  '/konsol/stok-opname',
 ])('%s speaks of the programme, not of commands', async (address) => {
   const page = await browser.get(address);
   expect(page.status).toBe(200);

@@ -13,7 +13,7 @@ const OPEN_TO_ALL = [
   'HEAD /konsol/aset/:name',
 ];
 // its form's token comes among the upload's parts, read once the session is known
-const TOKEN_AFTER_SESSION = ['POST /konsol/impor'];
+const TOKEN_AFTER_SESSION = ['POST /konsol/impor', 'POST /konsol/stok-opname/:id/unggah'];
 
 let service: TestService;
 const routes: string[] = [];

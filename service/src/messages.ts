@@ -81,6 +81,21 @@ export const MESSAGES = {
   MILESTONE_TOO_LARGE: (largest: number) => `Batas paling besar ${largest} buku.`,
   CERTIFICATE_PRINTED_MEANWHILE:
     'Sertifikat adik itu baru saja dicetak di tempat lain; muat ulang, lalu periksa lagi sebelum mencetak.',
+  // stocktakes
+  STOCKTAKE_NOT_FOUND: 'Stok opname tidak ditemukan.',
+  STOCKTAKE_LIBRARY_REQUIRED: 'Pilih perpustakaan yang raknya akan diperiksa.',
+  STOCKTAKE_FINISHED:
+    'Stok opname ini sudah selesai; kodenya tidak dapat ditambah lagi. Mulai stok opname baru.',
+  STOCKTAKE_NO_CODES: 'Tidak ada kode: ketik atau pindai satu kode per baris.',
+  STOCKTAKE_LINE_TOO_LONG: (row: number, max: number) =>
+    `Baris ${row} lebih dari ${max} karakter: itu bukan kode buku. Periksa berkasnya.`,
+  STOCKTAKE_TOO_MANY_LINES: (max: number) =>
+    `Satu stok opname menampung paling banyak ${max} baris kode; selesaikan yang ini, lalu mulai yang baru.`,
+  STOCKTAKE_FILE_REQUIRED: 'Pilih berkas daftar kode untuk diunggah.',
+  STOCKTAKE_FILE_TOO_LARGE: (mb: number) =>
+    `Berkas lebih besar dari ${mb} MB; daftar kode satu perpustakaan jauh lebih kecil. Periksa berkasnya.`,
+  STOCKTAKE_FILE_NOT_TEXT:
+    'Berkas itu bukan teks UTF-8; simpan daftar kodenya sebagai teks biasa (.txt atau .csv).',
 
   // a field's rules, by the field's label
   FIELD_REQUIRED: (label: string) => `${label} wajib diisi.`,
@@ -157,6 +172,18 @@ export const MESSAGES = {
   CONSOLE_PLAIN_HTTP:
     'Konsol hanya dibuka lewat HTTPS atau dari komputer layanan ini sendiri: sambungan ini HTTP biasa dari komputer lain, dan kata sandi serta data anak (nama, alamat, pinjaman, cadangan) akan lewat jaringan tanpa sandi. Buka konsol lewat https://.',
   CONSOLE_PASSWORD_MISMATCH: 'Konfirmasi password tidak cocok.',
+  CONSOLE_CAMERA_REFUSED:
+    'Izin kamera ditolak. Izinkan kamera untuk situs ini di pengaturan peramban (ikon gembok atau kamera di samping alamat), lalu tekan "Pindai dengan kamera" lagi. Sementara itu kodenya dapat diketik atau diunggah di bawah.',
+  CONSOLE_CAMERA_NONE:
+    'Tidak ada kamera yang dapat dipakai di perangkat ini. Ketik kodenya, pakai pemindai barcode, atau unggah daftar kode di bawah.',
+  CONSOLE_CAMERA_BUSY:
+    'Kamera sedang dipakai aplikasi lain. Tutup aplikasi itu, lalu tekan "Pindai dengan kamera" lagi.',
+  CONSOLE_CAMERA_FAILED:
+    'Kamera tidak dapat dibuka. Tekan "Pindai dengan kamera" lagi, atau ketik kodenya di bawah.',
+  CONSOLE_CAMERA_READER:
+    'Pembaca kode tidak dapat dimuat. Periksa sambungan, lalu tekan "Pindai dengan kamera" lagi.',
+  CONSOLE_CAMERA_READY: 'Kamera siap: arahkan ke label buku.',
+  CONSOLE_CAMERA_OFFLINE: 'Sambungan terputus; kode yang terbaca dikirim begitu sambungan kembali.',
 } as const satisfies Record<string, string | ((...values: never[]) => string)>;
 
 type Table = typeof MESSAGES;

@@ -167,6 +167,7 @@ test(
       'bacaan',
       'sertifikat',
       'log',
+      'stok_opname',
     ]);
     expect(data.bacaan).toMatchObject({
       periode: { dari: '2026-01-01', sampai: '2026-01-31' },

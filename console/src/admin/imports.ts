@@ -25,7 +25,7 @@ const GONE =
  * form puts the token first), so that nothing of a forged upload is kept. It answers a refusal
  * itself, at once.
  */
-function tokenChecked(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply): boolean {
+export function tokenChecked(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply): boolean {
   let passed = false;
   app.csrfProtection(request, reply, () => {
     passed = true;

@@ -52,7 +52,12 @@ export class ConsoleClient {
   }
 
   /** A post of `body` as it is, sent as `type` with `headers` beside the client's own. */
-  async send(path: string, type: string, body: string, headers: Record<string, string> = {}): Promise<Page> {
+  async send(
+    path: string,
+    type: string,
+    body: string | Buffer,
+    headers: Record<string, string> = {},
+  ): Promise<Page> {
     const reply = await rawRequest(this.baseUrl, 'POST', path, {
       headers: { ...this.headers, ...this.cookieHeader(), 'Content-Type': type, ...headers },
       body,
@@ -69,7 +74,7 @@ export class ConsoleClient {
   upload(
     path: string,
     fields: Record<string, string>,
-    file: { field?: string; name: string; text: string },
+    file: { field?: string; name: string; text: string | Buffer },
   ): Promise<Page> {
     const lines = Object.entries(fields).flatMap(([name, value]) => [
       `--${BOUNDARY}`,
@@ -82,11 +87,15 @@ export class ConsoleClient {
       `Content-Disposition: form-data; name="${file.field ?? 'berkas'}"; filename="${file.name}"`,
       'Content-Type: text/csv',
       '',
-      file.text,
-      `--${BOUNDARY}--`,
       '',
     );
-    return this.send(path, `multipart/form-data; boundary=${BOUNDARY}`, lines.join('\r\n'));
+    // the file's bytes as they are, which need not be text
+    const body = Buffer.concat([
+      Buffer.from(lines.join('\r\n')),
+      Buffer.from(file.text),
+      Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
+    ]);
+    return this.send(path, `multipart/form-data; boundary=${BOUNDARY}`, body);
   }
 
   /** The page a form's 303 leads to, once the job it started is over (see `jobEnded`). */

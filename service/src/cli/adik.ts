@@ -1,6 +1,7 @@
 import { loadConfig } from '../config';
 import { childData, type ChildData } from '../db/records/childData';
 import { milestonesText } from '../db/records/milestones';
+import { childStocktakes, type ChildInStocktake } from '../records-io/childStocktakes';
 import {
   asksHelp,
   childIdOption,
@@ -33,7 +34,8 @@ adalah data pribadi yang bersifat spesifik): datanya dan perpustakaannya, setiap
 (buku, tanggal, status, keterangan, siapa yang meminjamkan dan yang menutupnya), catatan siapa yang
 menambahkannya bila masih ada, catatan bacaannya (buku yang dipinjam, dikembalikan atau belum, per
 bulan; --dari/--sampai membatasinya pada tanggal pinjam), batas sertifikat yang dicapainya dan
-sertifikat yang dicetak untuknya, dan setiap baris log aktivitas tentang adik itu atau peminjamannya.
+sertifikat yang dicetak untuknya, setiap baris log aktivitas tentang adik itu atau peminjamannya, dan
+stok opname yang menyebutnya (pinjamannya saat itu, kartunya yang terpindai di rak).
 Adik yang sudah dihapus ditampilkan dengan baris log yang masih menyebutnya.
 ${optionHelp(DATA_OPTIONS)}`;
 
@@ -72,7 +74,9 @@ const LOAN_COLUMNS = [
 
 const utc = (ms: number) => new Date(ms).toISOString();
 
-function asJson(id: number, data: ChildData): string {
+type Shown = ChildData & { stokOpname: ChildInStocktake[] };
+
+function asJson(id: number, data: Shown): string {
   const { penambahan } = data;
   return `${JSON.stringify(
     {
@@ -83,6 +87,7 @@ function asJson(id: number, data: ChildData): string {
       bacaan: data.bacaan,
       sertifikat: data.sertifikat,
       log: data.log.map(logJson),
+      stok_opname: data.stokOpname,
     },
     null,
     2,
@@ -131,7 +136,26 @@ function certificateLines({ sertifikat }: ChildData): string[] {
   return lines;
 }
 
-function asTable(id: number, data: ChildData): string {
+function stocktakeLines(stocktakes: readonly ChildInStocktake[]): string[] {
+  if (stocktakes.length === 0) return [];
+  return [
+    '',
+    `Stok opname (${stocktakes.length})`,
+    formatTable([
+      ['ID', 'PERPUS', 'HARI', 'SELESAI', 'BUKU DIPINJAM SAAT ITU', 'KARTU TERPINDAI'],
+      ...stocktakes.map((s) => [
+        String(s.id),
+        s.kodeperpus,
+        s.day,
+        s.selesai ? 'ya' : 'tidak',
+        s.dipinjam.map((book) => `${book.kode} (${book.judul_buku})`).join(', '),
+        s.kartu.join(', '),
+      ]),
+    ]),
+  ];
+}
+
+function asTable(id: number, data: Shown): string {
   const { adik, peminjaman, penambahan, log } = data;
   const parts = adik
     ? [`Data adik ${id}`, formatTable(CHILD_FIELDS.map((field) => [`  ${field}`, String(adik[field])]))]
@@ -166,6 +190,7 @@ function asTable(id: number, data: ChildData): string {
   parts.push('', ...readingLines(data), '', ...certificateLines(data));
   parts.push('', `Log aktivitas (${log.length})`);
   if (log.length > 0) parts.push(logTable(log));
+  parts.push(...stocktakeLines(data.stokOpname));
   return `${parts.join('\n')}\n`;
 }
 
@@ -180,7 +205,10 @@ async function dataCommand(args: string[]): Promise<number> {
   const id = childIdOption(idArg);
   const format = oneOf('format', values.format ?? 'json', FORMATS);
   const period = { dari: dateOption('dari', values.dari), sampai: dateOption('sampai', values.sampai) };
-  const data = await withStore(values.db ?? loadConfig().dbFile, (store) => childData(store, id, period));
+  const data = await withStore(values.db ?? loadConfig().dbFile, async (store) => {
+    const held = await childData(store, id, period);
+    return held && { ...held, stokOpname: await childStocktakes(store, id) };
+  });
   if (!data) throw new CommandError(`Adik dengan ID ${id} tidak ditemukan, juga tidak di log aktivitas.`);
   process.stdout.write(format === 'json' ? asJson(id, data) : asTable(id, data));
   return 0;

@@ -17,7 +17,8 @@ export interface Signed {
   day: string;
 }
 
-export type RecordKind = 'adik' | 'buku' | 'peminjaman' | 'perpus' | 'kategori' | 'staf' | 'pengaturan';
+export type RecordKind =
+  'adik' | 'buku' | 'peminjaman' | 'perpus' | 'kategori' | 'staf' | 'pengaturan' | 'stokopname';
 
 /** Fields of a record that a change set to new values: old and new, field by field. */
 export type Changes = Record<string, [unknown, unknown]>;
@@ -55,6 +56,9 @@ export type ActionName =
   | 'log prune'
   | 'sertifikat cetak'
   | 'sertifikat batas'
+  | 'stocktake start'
+  | 'stocktake scan'
+  | 'stocktake finish'
   | ImportAction;
 
 export interface ActivityLine {

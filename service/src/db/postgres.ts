@@ -12,6 +12,7 @@ import { postgresSchema } from './postgres-schema';
 import { POSTGRES_CONSOLE_SESSIONS } from './consoleSessions';
 import { POSTGRES_CONSOLE_JOBS } from './consoleJobs';
 import { POSTGRES_CERTIFICATES } from './records/certificatesSchema';
+import { POSTGRES_STOCKTAKES } from './records/stocktakeSchema';
 import { REPORT_INDEX } from './records/reportIndex';
 import { BOOKS_BY_FOLDED_CODE } from './records/bookCodeIndex';
 import { POSTGRES_PROGRAMME_SCHEMA } from './programmeSchema';
@@ -80,6 +81,7 @@ const migrations: Migration[] = [
   { version: 8, sql: BOOKS_BY_FOLDED_CODE },
   { version: 9, sql: POSTGRES_CONSOLE_JOBS },
   { version: 10, sql: POSTGRES_CERTIFICATES },
+  { version: 11, sql: POSTGRES_STOCKTAKES },
 ];
 
 /** The schema versions this code knows, oldest first. */

@@ -305,6 +305,28 @@ export const TABLES: readonly Table[] = [
     ],
   },
   {
+    name: 'stocktakes',
+    columns: [
+      id('bigint', { neverReused: true, always: true }),
+      text('kodeperpus'),
+      text('username'),
+      bigint('started_at'),
+      text('day'),
+      text('codes', empty),
+      integer('lines', { default: '0' }),
+      bigint('scanned_at', { nullable: true }),
+      bigint('finished_at', { nullable: true }),
+      text('finished_by', empty),
+      integer('found_count', { nullable: true }),
+      integer('missing_count', { nullable: true }),
+      text('findings', empty),
+    ],
+    indexes: [
+      { name: 'stocktakes_one_open', columns: ['kodeperpus'], unique: true, where: 'finished_at IS NULL' },
+      { name: 'stocktakes_by_library', columns: ['kodeperpus', 'id'] },
+    ],
+  },
+  {
     name: 'change_counter',
     columns: [integer('shard', { primaryKey: true }), bigint('n')],
     only: 'postgres',

@@ -10,3 +10,4 @@ export * from './imports';
 export * from './activity';
 export * from './backups';
 export * from './jobs';
+export * from './stocktakes';

@@ -32,6 +32,9 @@ const WORDS: Record<Exclude<ActionName, Imported>, string> = {
   'log prune': 'Log lama dihapus',
   'sertifikat cetak': 'Sertifikat dicetak',
   'sertifikat batas': 'Batas sertifikat diubah',
+  'stocktake start': 'Stok opname dimulai',
+  'stocktake scan': 'Kode stok opname dipindai',
+  'stocktake finish': 'Stok opname selesai',
 };
 
 const NOUNS: Record<RecordKind, string> = {
@@ -42,6 +45,7 @@ const NOUNS: Record<RecordKind, string> = {
   kategori: 'kategori',
   staf: 'akun staf',
   pengaturan: 'pengaturan',
+  stokopname: 'stok opname',
 };
 
 const IMPORTED = /^import (\S+)( update| undo)?$/;

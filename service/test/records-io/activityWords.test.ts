@@ -9,6 +9,7 @@ test.each([
   ['import perpus', 'Perpustakaan baru (impor)'],
   ['import buku update', 'Data buku diubah (impor)'],
   ['import kategori undo', 'Impor kategori dibatalkan'],
+  ['stocktake finish', 'Stok opname selesai'],
   // written by a newer release, or of a kind no import has: told as it is
   ['pinjam_ulang', 'pinjam_ulang'],
   ['import rak', 'import rak'],

@@ -36,7 +36,7 @@ export function rawRequest(
   baseUrl: string,
   method: string,
   rawPath: string,
-  init: { headers?: Record<string, string>; body?: string; from?: string } = {},
+  init: { headers?: Record<string, string>; body?: string | Buffer; from?: string } = {},
 ): Promise<RawReply> {
   const { hostname, port } = new URL(baseUrl);
   const headers = { ...init.headers };
