@@ -24,8 +24,10 @@ async function backends(monitor: pg.Client, except: number[]) {
     wait_event_type: string | null;
     query: string;
   }>(
+    // the server's own workers (autovacuum) come and go on the database whatever the service does
     `SELECT state, wait_event_type, query FROM pg_stat_activity
-      WHERE datname = current_database() AND pid <> pg_backend_pid() AND NOT (pid = ANY($1::int[]))`,
+      WHERE datname = current_database() AND pid <> pg_backend_pid() AND NOT (pid = ANY($1::int[]))
+        AND backend_type = 'client backend'`,
     [except],
   );
   return rows;
