@@ -73,7 +73,7 @@ test.each([
 
 test('commands in prose are held to the same, and other shells, heredocs and YAML are let be', async () => {
   const markdown = [
-    'Run `npx tsx bench/missing.ts` for that, after `cd android && ./gradlew assembleRelease`.',
+    'Run `npx tsx bench/missing.ts` for that, after `cd android && ./gradlew assembleRelease`, or `npm run …`.',
     '```sh',
     "sudo tee /etc/ombira/ombira.env >/dev/null <<'ENV'",
     'node gone.js',

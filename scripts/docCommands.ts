@@ -112,7 +112,8 @@ export function documentCommands(markdown: string): DocCommand[] {
     }
     if (fence === null) {
       for (const span of line.matchAll(/`([^`]+)`/g)) {
-        if (INLINE_COMMAND.test(span[1])) {
+        // one with "…" in it stands for a kind of command, not one to type
+        if (INLINE_COMMAND.test(span[1]) && !span[1].includes('…')) {
           for (const words of simpleCommands(span[1])) found.push({ line: index + 1, words });
         }
       }
