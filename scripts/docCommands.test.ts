@@ -21,13 +21,15 @@ const RUNNING_AT_ONCE = 4;
 let running = 0;
 const waiting: (() => void)[] = [];
 const runHelp: RunHelp = async (args) => {
-  if (running >= RUNNING_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
-  running += 1;
+  // a finished run hands its place to the next in line rather than giving it up
+  if (running < RUNNING_AT_ONCE) running += 1;
+  else await new Promise<void>((resolve) => waiting.push(resolve));
   try {
     return await runCli(args, { OMBIRA_DB: path.join(scratch, 'ombira.sqlite') });
   } finally {
-    running -= 1;
-    waiting.shift()?.();
+    const next = waiting.shift();
+    if (next) next();
+    else running -= 1;
   }
 };
 
