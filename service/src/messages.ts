@@ -105,6 +105,14 @@ export const MESSAGES = {
   CLASS_MOVE_UNDONE: 'Kenaikan kelas itu sudah dibatalkan.',
   CLASS_MOVE_PAST_DAY: 'Kenaikan kelas hanya dapat dibatalkan pada hari yang sama.',
   CHILD_NOT_LEAVING: 'Adik itu tidak ditandai keluar.',
+  CLASS_MOVE_SAVED: (naik: number, keluar: number, tetap: number) =>
+    `Kenaikan kelas disimpan: ${naik} adik naik satu kelas, ${keluar} ditandai keluar, ${tetap} tetap di kelas C.`,
+  CLASS_MOVE_TAKEN_BACK: (kembali: number, diubah: readonly string[]) =>
+    `Kenaikan kelas dibatalkan: ${kembali} adik kembali seperti sebelumnya.` +
+    (diubah.length > 0
+      ? ` ${diubah.length} adik diubah sesudahnya dan dibiarkan seperti sekarang: ${diubah.join(', ')}.`
+      : ''),
+  CHILD_TAKEN_BACK: (nama: string) => `${nama} kembali ke daftar adik aplikasi.`,
 
   // a field's rules, by the field's label
   FIELD_REQUIRED: (label: string) => `${label} wajib diisi.`,
