@@ -80,8 +80,8 @@ test('the preview of a library lists every change, each child of class C with a 
     ['Bayu', 'Rumah Baca Margorejo', 'B', 'C'],
   ]);
   expect(tableRows(mgr.text, 'Adik kelas C: yang dicentang ditandai keluar').slice(1)).toEqual([
-    ['Dewi', 'Rumah Baca Margorejo', ''],
-    ['Eko', 'Rumah Baca Margorejo', ''],
+    ['Dewi', 'Rumah Baca Margorejo'],
+    ['Eko', 'Rumah Baca Margorejo'],
   ]);
   const boxes = [...mgr.text.matchAll(/<input\b[^>]*type="checkbox"[^>]*>/g)].map(([tag]) =>
     tag.replace(/\s+/g, ' '),
@@ -89,7 +89,7 @@ test('the preview of a library lists every change, each child of class C with a 
   expect(boxes).toEqual(
     ['Dewi', 'Eko'].map(
       (nama) =>
-        `<input class="tick" id="keluar-${ids[nama]}" type="checkbox" name="keluar" value="${ids[nama]}" checked />`,
+        `<input id="keluar-${ids[nama]}" type="checkbox" name="keluar" value="${ids[nama]}" checked />`,
     ),
   );
   expect(tableRows(mgr.text, 'Adik yang kelasnya tidak diubah').slice(1)).toEqual([

@@ -55,7 +55,7 @@ function movedTable(label: string, children: readonly MovedChild[]): Markup {
   );
 }
 
-// each box named by the child's name, its column saying what a tick means
+// each box beside the child's name, which names it
 function lastClassTable(children: readonly MovedChild[]): Markup {
   return scrolling(
     'Adik kelas C',
@@ -65,27 +65,21 @@ function lastClassTable(children: readonly MovedChild[]): Markup {
       </caption>
       <thead>
         <tr>
-          <th scope="col">Nama</th>
-          <th scope="col">Perpustakaan</th>
           <th scope="col">Tandai keluar</th>
+          <th scope="col">Perpustakaan</th>
         </tr>
       </thead>
       <tbody>
         ${children.map(
           (c) =>
             html`<tr>
-              <th scope="row"><label for="keluar-${c.id}">${c.nama}</label></th>
+              <th scope="row">
+                <div class="check">
+                  <input id="keluar-${c.id}" type="checkbox" name="keluar" value="${c.id}" checked />
+                  <label for="keluar-${c.id}">${c.nama}</label>
+                </div>
+              </th>
               <td>${c.nama_perpustakaan}</td>
-              <td>
-                <input
-                  class="tick"
-                  id="keluar-${c.id}"
-                  type="checkbox"
-                  name="keluar"
-                  value="${c.id}"
-                  checked
-                />
-              </td>
             </tr>`,
         )}
       </tbody>
