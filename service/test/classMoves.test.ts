@@ -1,3 +1,5 @@
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Actor } from '../src/db/activity';
 import { listActivity } from '../src/db/records/activityLog';
 import { updateChild } from '../src/db/records/adik';
@@ -12,6 +14,7 @@ import { leavingChildren, takeBackChild } from '../src/db/records/leavingChildre
 import { lendBook } from '../src/db/records/peminjaman';
 import { Refusal } from '../src/db/records/refusal';
 import { exportCsv } from '../src/records-io/exportCsv';
+import { importCsv } from '../src/records-io/importCsv';
 import {
   addAdik,
   addBuku,
@@ -23,7 +26,7 @@ import {
 } from './records/testing/recordService';
 import { SPAWN_TIMEOUT_MS } from './records-io/testing/records';
 import { runCli } from './testing/cli';
-import { signedOn } from './testing/signed';
+import { signedOn, TEST_ACTOR } from './testing/signed';
 
 const SARI: Actor = { source: 'app', userId: 1, username: 'sari' };
 
@@ -292,3 +295,23 @@ test(
   },
   SPAWN_TIMEOUT_MS,
 );
+
+test('an export corrected and imported again leaves a child who left as it was, and a row of it anew is refused as registered', async () => {
+  const seen = await preview();
+  await moveClasses(service.db, { kodeperpus: 'MGR', versi: seen.versi, keluar: [ids.Dewi] }, by());
+  const file = path.join(service.dir, 'adik.csv');
+  // the rows of classes the import takes: the others are refused whatever this move did
+  const lines = (await exportCsv(service.db, 'adik', ';')).text.split('\r\n');
+  const taken = lines.filter((line, i) => i === 0 || !/;(Fajar|Gita|Hadi);/.test(line));
+  writeFileSync(file, taken.join('\r\n'));
+  const options = { dryRun: false, today: service.today, actor: TEST_ACTOR };
+  expect(await importCsv(service.db, 'adik', file, { ...options, update: true })).toMatchObject({
+    written: true,
+    added: 0,
+    unchanged: 6,
+  });
+  const again = path.join(service.dir, 'dewi.csv');
+  writeFileSync(again, `nama;tgllahir;kelasjenjang;kodeperpus\nDewi;2018-04-12;C;MGR\n`);
+  expect(await importCsv(service.db, 'adik', again, options)).toMatchObject({ written: false, alikeRows: 1 });
+  expect(names(await leavingChildren(service.db, 'MGR'))).toEqual(['Dewi']);
+});
