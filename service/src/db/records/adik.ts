@@ -39,6 +39,8 @@ export interface AdikPilihanRow {
 /** The children whose name, school or parent's name holds the search, in the order of their names. */
 export function listChildren(store: Store, filter: AdikFilter): Promise<readonly AdikRow[]> {
   const where = new Conditions();
+  // a child who left keeps its record, out of the lists as a deleted one is
+  where.add('c.keluar_pada IS NULL');
   const words = searchWords(filter.search ?? '');
   if (words.length > 0) {
     const { sql, params } = store.dialect.contains('children', 'c', words);
@@ -63,7 +65,7 @@ export function listChildrenForLoan(q: Reader, kodeperpus: string): Promise<Adik
             CASE WHEN EXISTS (SELECT 1 FROM loans l WHERE l.child_id = c.id AND l.status = 'PINJAM') THEN 1 ELSE 0 END
               AS has_pinjam
        FROM children c
-      WHERE c.kodeperpus = ?
+      WHERE c.kodeperpus = ? AND c.keluar_pada IS NULL
       ORDER BY c.nama_fold, c.id`,
     [kodeperpus],
   );
