@@ -41,14 +41,20 @@ module.exports = {
     {
       ...service,
       displayName: 'service',
-      roots: ['<rootDir>/service', '<rootDir>/console', '<rootDir>/scripts', '<rootDir>/bench'],
+      roots: [
+        '<rootDir>/contract',
+        '<rootDir>/service',
+        '<rootDir>/console',
+        '<rootDir>/scripts',
+        '<rootDir>/bench',
+      ],
     },
     ...(postgresUrl
       ? [
           {
             ...service,
             displayName: 'service-postgres',
-            roots: ['<rootDir>/service', '<rootDir>/console'],
+            roots: ['<rootDir>/contract', '<rootDir>/service', '<rootDir>/console'],
             globals: { OMBIRA_TEST_ENGINE: 'postgres' },
           },
         ]

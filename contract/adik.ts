@@ -1,5 +1,5 @@
 import { date, recordId, text } from './fields';
-import { list, nothing, record, sent, whenGiven, withActions } from './shape';
+import { list, nothing, record, sent, whenGiven, withActions, type Wire } from './shape';
 
 /** One child as the list gives it. */
 export const adikRecord = record({
@@ -13,6 +13,7 @@ export const adikRecord = record({
   kodeperpus: text,
   nama_perpustakaan: text,
 });
+export type AdikRow = Wire<typeof adikRecord>;
 
 /** The child form, in the order the add and edit requests carry it; optional texts go empty. */
 const form = {

@@ -1,5 +1,5 @@
 import { text } from './fields';
-import { list, nothing, record, sent, whenGiven, withActions } from './shape';
+import { list, nothing, record, sent, whenGiven, withActions, type Wire } from './shape';
 
 /** One book of the collection; `kodeperpus` is '' for a book no library holds yet. */
 export const bukuRecord = record({
@@ -10,7 +10,10 @@ export const bukuRecord = record({
   label_buku: text,
 });
 
+export type BukuRow = Wire<typeof bukuRecord>;
+
 export const kategoriRecord = record({ kode: text, nama: text });
+export type KategoriRow = Wire<typeof kategoriRecord>;
 
 /** The book form, all five always sent, empty ones as empty texts. */
 const form = {

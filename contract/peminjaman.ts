@@ -1,6 +1,6 @@
 import { date, dateOrEmpty, oneOf, recordId, text, whole } from './fields';
 import { lokasiRecord } from './lokasi';
-import { list, nothing, record, sent, whenGiven, withActions } from './shape';
+import { list, nothing, record, sent, whenGiven, withActions, type Wire } from './shape';
 
 /** One loan as the list gives it. */
 export const peminjamanRecord = record({
@@ -17,6 +17,7 @@ export const peminjamanRecord = record({
   status: text,
   keterangan: text,
 });
+export type PeminjamanRow = Wire<typeof peminjamanRecord>;
 
 export const pagination = record({
   page: whole(1),
@@ -32,6 +33,7 @@ export const adikPilihanRecord = record({
   kelasjenjang: text,
   has_pinjam: oneOf(0, 1),
 });
+export type AdikPilihanRow = Wire<typeof adikPilihanRecord>;
 
 /** A book on the shelf that the loan dialog offers; its title comes as `judul`. */
 export const bukuPilihanRecord = record({
@@ -40,6 +42,7 @@ export const bukuPilihanRecord = record({
   kodekategori: text,
   nama_kategori: text,
 });
+export type BukuPilihanRow = Wire<typeof bukuPilihanRecord>;
 
 // `id` goes back with the JSON type the list gave it.
 const loanId = sent<number | string | undefined>();

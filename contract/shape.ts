@@ -34,7 +34,7 @@ export type Wire<P> =
     : P extends RecordOf<infer F>
       ? { -readonly [K in keyof F]: Wire<F[K]> }
       : P extends ListOf<infer R>
-        ? Wire<R>[]
+        ? readonly Wire<R>[]
         : null;
 
 /** A record as the app reads it. */

@@ -7,7 +7,7 @@ const { rmSync } = require('node:fs');
 const path = require('node:path');
 
 const ROOT = path.resolve(__dirname, '..');
-const COMPILED = ['service', 'console'];
+const COMPILED = ['contract', 'service', 'console'];
 
 function buildService(outDir = path.join(ROOT, 'dist')) {
   for (const folder of COMPILED) rmSync(path.join(outDir, folder), { recursive: true, force: true });
