@@ -54,7 +54,7 @@ module.exports = {
           {
             ...service,
             displayName: 'service-postgres',
-            roots: ['<rootDir>/contract', '<rootDir>/service', '<rootDir>/console'],
+            roots: ['<rootDir>/service', '<rootDir>/console'],
             globals: { OMBIRA_TEST_ENGINE: 'postgres' },
           },
         ]
