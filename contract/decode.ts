@@ -15,20 +15,31 @@ export function recordsOf(data: unknown): Fields[] {
   return Array.isArray(data) ? data.filter(isFields) : [];
 }
 
-/** Reads the named fields of a record (every field when none are named), each by its kind. */
-export function recordReader<R extends RecordOf<FieldMap>, K extends keyof R['fields'] & string>(
+/** The names of a record's fields that are plain values, not nested records or lists. */
+type ValueNames<R extends RecordOf<FieldMap>> = {
+  [K in keyof R['fields']]: R['fields'][K] extends Field<unknown, unknown> ? K : never;
+}[keyof R['fields']] &
+  string;
+
+/**
+ * Reads the named fields of a record (every field when none are named), each by its kind; anything
+ * but an object reads as a record without fields.
+ */
+export function recordReader<R extends RecordOf<FieldMap>, K extends ValueNames<R>>(
   declared: R,
   names: readonly K[] = Object.keys(declared.fields) as K[],
-): (row: Fields) => Pick<Read<R>, K> {
+): (value: unknown) => Pick<Read<R>, K> {
   const readers = names.map(
     (name) => [name, (declared.fields[name] as Field<unknown, unknown>).read] as const,
   );
-  return (row) =>
-    Object.fromEntries(readers.map(([name, read]) => [name, read(row[name])])) as Pick<Read<R>, K>;
+  return (value) => {
+    const row = isFields(value) ? value : {};
+    return Object.fromEntries(readers.map(([name, read]) => [name, read(row[name])])) as Pick<Read<R>, K>;
+  };
 }
 
 /** Reads a list of records as `recordReader` reads one. */
-export function listReader<R extends RecordOf<FieldMap>, K extends keyof R['fields'] & string>(
+export function listReader<R extends RecordOf<FieldMap>, K extends ValueNames<R>>(
   declared: R,
   names?: readonly K[],
 ): (data: unknown) => Pick<Read<R>, K>[] {

@@ -2,7 +2,6 @@ import {
   changePassword as changePasswordExchange,
   login as loginExchange,
   recordReader,
-  isFields,
   type Given,
   type Read,
 } from '../../contract';
@@ -16,13 +15,11 @@ export type PasswordChange = Given<typeof changePasswordExchange>;
 const readLogin = recordReader(loginExchange.reply);
 const readNewToken = recordReader(changePasswordExchange.reply);
 
-const fieldsOf = (data: unknown) => (isFields(data) ? data : {});
-
 export function login(usernm: string, userpass: string): Promise<Outcome<LoginData>> {
-  return send(loginExchange, { usernm, userpass }, (data) => readLogin(fieldsOf(data)));
+  return send(loginExchange, { usernm, userpass }, readLogin);
 }
 
 /** The new token the service issues with a changed password, '' when it sent none. */
 export function changePassword(change: PasswordChange): Promise<Outcome<string>> {
-  return send(changePasswordExchange, change, (data) => readNewToken(fieldsOf(data)).new_token ?? '');
+  return send(changePasswordExchange, change, (data) => readNewToken(data).new_token ?? '');
 }

@@ -65,10 +65,10 @@ const readPagination = recordReader(pagination, ['page', 'total_pages']);
 
 /** The page, or undefined when the reply lacks the page details the page bar is drawn from. */
 export function readPeminjamanPage(data: unknown): PeminjamanPage | undefined {
-  if (!isFields(data) || !isFields(data.pagination)) return undefined;
-  const { page, total_pages: totalPages } = readPagination(data.pagination);
+  const { data: rows, pagination: paging } = isFields(data) ? data : {};
+  const { page, total_pages: totalPages } = readPagination(paging);
   if (page === undefined || totalPages === undefined) return undefined;
-  return { rows: recordsOf(data.data).map(readPeminjamanRecord), page, totalPages };
+  return { rows: recordsOf(rows).map(readPeminjamanRecord), page, totalPages };
 }
 
 export const readAdikPilihan = listReader(adikPilihanRecord);
