@@ -1,3 +1,4 @@
+import type { AdikPilihanRow, AdikRow } from '../../../../contract';
 import type { Queryable, Reader, Store } from '../store';
 import { Conditions } from './conditions';
 import { canBeRecordId } from './ids';
@@ -18,22 +19,10 @@ export interface AdikInput {
   kodeperpus: string;
 }
 
-export interface AdikRow extends AdikInput {
-  id: number;
-  nama_perpustakaan: string;
-}
-
 export interface AdikFilter {
   search?: string;
   kodeperpus?: string;
   kelasjenjang?: string;
-}
-
-export interface AdikPilihanRow {
-  id: number;
-  nama: string;
-  kelasjenjang: string;
-  has_pinjam: number;
 }
 
 /** The children whose name, school or parent's name holds the search, in the order of their names. */
