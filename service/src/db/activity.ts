@@ -59,6 +59,7 @@ export type ActionName =
   | 'stocktake start'
   | 'stocktake scan'
   | 'stocktake finish'
+  | 'buku jenjang'
   | ImportAction;
 
 export interface ActivityLine {

@@ -35,6 +35,7 @@ const WORDS: Record<Exclude<ActionName, Imported>, string> = {
   'stocktake start': 'Stok opname dimulai',
   'stocktake scan': 'Kode stok opname dipindai',
   'stocktake finish': 'Stok opname selesai',
+  'buku jenjang': 'Jenjang buku diatur',
 };
 
 const NOUNS: Record<RecordKind, string> = {
