@@ -53,6 +53,9 @@ export function importClass(rule: z.ZodType<string>, label: string) {
  */
 export function importLevel(label: string) {
   return z
-    .preprocess(asText((text) => text.trim().toUpperCase()), z.string().default(''))
+    .preprocess(
+      asText((text) => text.trim().toUpperCase()),
+      z.string().default(''),
+    )
     .refine((value) => value === '' || isLevel(value), MESSAGES.FIELD_NOT_LISTED(label, LEVELS));
 }

@@ -450,7 +450,8 @@ export async function writeBookLabels(
     const barsHeight = Math.min(layout.barsMax, pen.box.height - text - GAP);
     pen.bars(bars.get(book.kode)!, pen.box.y, barsHeight);
     const band = { y: pen.box.y + barsHeight + GAP, height: pen.box.height - barsHeight - GAP };
-    const words = book.jenjang === '' ? pen.part({ ...pen.box, ...band }) : levelMark(pen, band, book.jenjang);
+    const words =
+      book.jenjang === '' ? pen.part({ ...pen.box, ...band }) : levelMark(pen, band, book.jenjang);
     let y = band.y;
     words.line(BOLD, layout.codeSize, words.fit(BOLD, layout.codeSize, book.kode, 1)[0] ?? '', y);
     y += codeHeight;
