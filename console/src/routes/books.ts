@@ -58,7 +58,12 @@ export function bookRoutes(app: FastifyInstance, context: ConsoleContext): void 
         libraries,
         categories: await listCategories(reads),
         asked: { ...asked, jenjang: jenjang ?? '' },
-        found: await listLevelledBooks(db, { search: asked.cari, kodeperpus, jenjang }, SHOWN_BOOKS),
+        found: await listLevelledBooks(
+          reads,
+          db.dialect,
+          { search: asked.cari, kodeperpus, jenjang },
+          SHOWN_BOOKS,
+        ),
         byLevel: await booksByLevel(reads),
         news: takeNews(request, reply),
         problem: problem ?? refused?.message,

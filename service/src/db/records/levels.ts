@@ -1,5 +1,5 @@
 import { type ActivityLine, logActivities, type Signed } from '../activity';
-import type { Queryable, Reader, Store } from '../store';
+import type { Dialect, Queryable, Reader, Store } from '../store';
 import { said } from '../../messages';
 import { categoryNotFound, categoryExists } from './kategori';
 import { Conditions } from './conditions';
@@ -54,12 +54,12 @@ const LEVELLED_SELECT = `SELECT b.kode, b.judul_buku, b.kodekategori, k.nama AS 
        FROM books b JOIN categories k ON k.kode = b.kodekategori
        LEFT JOIN libraries p ON p.kode = b.kodeperpus`;
 
-function bookConditions(store: Store, filter: LevelledBookFilter): Conditions {
+function bookConditions(dialect: Dialect, filter: LevelledBookFilter): Conditions {
   const where = new Conditions();
   where.add('b.deleted_at IS NULL');
   const words = searchWords(filter.search ?? '');
   if (words.length > 0) {
-    const { sql, params } = store.dialect.contains('books', 'b', words);
+    const { sql, params } = dialect.contains('books', 'b', words);
     where.add(sql, ...params);
   }
   if (filter.kodekategori !== undefined) where.add('b.kodekategori = ?', filter.kodekategori);
@@ -73,16 +73,17 @@ function bookConditions(store: Store, filter: LevelledBookFilter): Conditions {
  * and how many there are in all.
  */
 export async function listLevelledBooks(
-  store: Store,
+  q: Reader,
+  dialect: Dialect,
   filter: LevelledBookFilter,
   limit: number,
 ): Promise<{ books: LevelledBook[]; count: number }> {
-  const where = bookConditions(store, filter);
-  const books = await store.all<LevelledBook>(
+  const where = bookConditions(dialect, filter);
+  const books = await q.all<LevelledBook>(
     `${LEVELLED_SELECT} ${where.sql} ORDER BY b.judul_fold, b.kode LIMIT ${Math.floor(limit)}`,
     where.params,
   );
-  const all = await store.get<{ n: number }>(`SELECT count(*) AS n FROM books b ${where.sql}`, where.params);
+  const all = await q.get<{ n: number }>(`SELECT count(*) AS n FROM books b ${where.sql}`, where.params);
   return { books, count: Number(all?.n ?? 0) };
 }
 
