@@ -110,9 +110,14 @@ test('the app neither sees a level nor loses one: its list is as before and its 
 });
 
 test('the database itself takes no other level', async () => {
-  await expect(
-    service.db.write((q) => q.run("UPDATE books SET jenjang = 'b1' WHERE kode = 'MGR-1'")),
-  ).rejects.toThrow();
+  const refused = await service.db
+    .write((q) => q.run("UPDATE books SET jenjang = 'b1' WHERE kode = 'MGR-3'"))
+    .then(
+      (changed) => ({ changed }),
+      (err: { code?: unknown }) => ({ code: err.code }),
+    );
+  // SQLite's and PostgreSQL's codes of a broken CHECK
+  expect(refused).toEqual({ code: expect.stringMatching(/^(SQLITE_CONSTRAINT_CHECK|23514)$/) });
 });
 
 test("the summary's loans by level per library, and the figures of one level's books", async () => {
