@@ -3,9 +3,3 @@ export const LEVELS = ['A', 'B1', 'B2', 'B3', 'C', 'D', 'E'] as const;
 export type Level = (typeof LEVELS)[number];
 
 export const isLevel = (value: string): value is Level => LEVELS.some((level) => level === value);
-
-/** The place of a level in the shelf's order, for sorting by it; a book without one last. */
-export const levelOrder = (level: string | null): number => {
-  const at = LEVELS.findIndex((each) => each === level);
-  return at === -1 ? LEVELS.length : at;
-};

@@ -1,14 +1,14 @@
 import { type ActivityLine, logActivities, type Signed } from '../activity';
 import type { Dialect, Queryable, Reader, Store } from '../store';
 import { said } from '../../messages';
-import { categoryNotFound, categoryExists } from './kategori';
+import { categoryExists, categoryNotFound } from './kategori';
 import { Conditions } from './conditions';
 import { type Level, LEVELS } from './levelNames';
 import { libraryExists, libraryNotFound } from './lokasi';
 import { Refusal } from './refusal';
 import { searchWords } from './text';
 
-export { isLevel, LEVELS, levelOrder } from './levelNames';
+export { isLevel, LEVELS } from './levelNames';
 export type { Level } from './levelNames';
 
 /** A filter by level: one of them, or `tanpa` for the books that have none yet. */
@@ -16,10 +16,10 @@ export type LevelFilter = Level | 'tanpa';
 export const NO_LEVEL = 'tanpa';
 
 /** The condition on a book `b` of the filter, or none when no filter is given. */
-export function levelCondition(where: Conditions, filter: LevelFilter | undefined, book = 'b'): void {
+function levelCondition(where: Conditions, filter: LevelFilter | undefined): void {
   if (filter === undefined) return;
-  if (filter === NO_LEVEL) where.add(`${book}.jenjang IS NULL`);
-  else where.add(`${book}.jenjang = ?`, filter);
+  if (filter === NO_LEVEL) where.add('b.jenjang IS NULL');
+  else where.add('b.jenjang = ?', filter);
 }
 
 /** The condition on a loan `l` that its book is of the filter's level, as a clause to append. */
@@ -94,7 +94,7 @@ export function findLevelledBook(q: Reader, kode: string): Promise<LevelledBook 
 /** Counts by level, the levels in shelf order and those without one last under ''. */
 export type ByLevel = Record<string, number>;
 
-export const emptyByLevel = (): ByLevel =>
+const emptyByLevel = (): ByLevel =>
   Object.fromEntries([...LEVELS, ''].map((level) => [level, 0] as const));
 
 /** Each library's live books by level ('' for a book no library holds), libraries by code. */
