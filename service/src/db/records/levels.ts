@@ -94,8 +94,7 @@ export function findLevelledBook(q: Reader, kode: string): Promise<LevelledBook 
 /** Counts by level, the levels in shelf order and those without one last under ''. */
 export type ByLevel = Record<string, number>;
 
-const emptyByLevel = (): ByLevel =>
-  Object.fromEntries([...LEVELS, ''].map((level) => [level, 0] as const));
+const emptyByLevel = (): ByLevel => Object.fromEntries([...LEVELS, ''].map((level) => [level, 0] as const));
 
 /** Each library's live books by level ('' for a book no library holds), libraries by code. */
 export async function booksByLevel(q: Reader): Promise<{ kodeperpus: string; jenjang: ByLevel }[]> {
