@@ -53,6 +53,10 @@ export const MESSAGES = {
   BOOK_ADDED: 'Data buku berhasil ditambahkan',
   BOOK_UPDATED: 'Data buku berhasil diupdate',
   BOOK_DELETED: 'Data buku berhasil dihapus',
+  BOOKS_NOT_FOUND: (codes: readonly string[]) =>
+    `Buku tidak ditemukan (atau sudah dihapus): ${codes.map((kode) => `"${kode}"`).join(', ')}.`,
+  LEVEL_BOOKS_UNCHOSEN: 'Pilih kategori buku, atau tulis kode bukunya satu per baris.',
+  LEVEL_BOOKS_BOTH: 'Pilih kategori atau tulis kode buku, tidak keduanya.',
 
   // loans
   LOAN_CHILD_ELSEWHERE: 'Adik ini tidak terdaftar di perpustakaan yang dipilih.',

@@ -1,6 +1,7 @@
 import { rmSync } from 'node:fs';
 import pg from 'pg';
 import { openStore, type Store } from '../src/db';
+import { findLevelledBook, setBookLevel } from '../src/db/records/levels';
 import { APPLICATION_NAME, SERVICE_LOCK } from '../src/db/postgres';
 import { holdServiceLock, type Held } from '../src/db/serviceLock';
 import { DatabaseRefusal } from '../src/db/store';
@@ -9,6 +10,7 @@ import { startServer } from '../src/server';
 import { createTestDatabase, describeOn, TEST_ENGINE, type TestDatabase } from './testing/engine';
 import { EARLIER_VERSIONS, makeDatabaseAt, NEWEST_VERSION, runRaw } from './testing/schemaAt';
 import { makeTempDir, rawRequest } from './testing/service';
+import { signedOn } from './testing/signed';
 
 let dir: string;
 let database: TestDatabase;
@@ -93,6 +95,10 @@ describe('a database made by an earlier release', () => {
       const loans = await call(server.url, 'peminjaman_api.php', { token, action: 'get_peminjaman' });
       expect(loans.success).toBe(true);
       expect(JSON.stringify(loans.data)).toContain('Timun Mas');
+      // its books come without a reading level, and take one
+      await expect(findLevelledBook(store, 'BK-1')).resolves.toMatchObject({ jenjang: '' });
+      await setBookLevel(store, 'BK-1', 'B1', signedOn('2026-03-01'));
+      await expect(findLevelledBook(store, 'BK-1')).resolves.toMatchObject({ jenjang: 'B1' });
       const [[{ top }]] = await runRaw<{ top: number }>(database.location, [
         ['SELECT max(id) AS top FROM children'],
       ]);

@@ -1,5 +1,7 @@
 import {
+  type ByLevel,
   FIGURES,
+  type LevelFilter,
   READER_THRESHOLDS,
   type LoanFigures,
   type ProgrammeReport,
@@ -9,6 +11,7 @@ import { horizontalBars, legend, stackedColumns } from '../charts';
 import { count, share } from '../format';
 import { html, type Markup } from '../html';
 import { CONSOLE_PREFIX, notice, page, type Viewer } from '../layout';
+import { byLevelTable, levelSelect, levelWords } from './levels';
 import { scrolling } from './scrolling';
 import { longDate, PERIOD_CHOICES, shortMonth, type Period } from '../period';
 
@@ -16,6 +19,7 @@ export function periodForm(
   action: string,
   period: Period,
   asked: { dari?: string; sampai?: string },
+  more: Markup | '' = '',
 ): Markup {
   const dari = period.choice === 'pilih' ? period.dari : (asked.dari ?? '');
   const sampai = period.choice === 'pilih' ? period.sampai : (asked.sampai ?? '');
@@ -31,6 +35,7 @@ export function periodForm(
     <input id="dari" name="dari" type="date" value="${dari}" />
     <label for="sampai">Sampai tanggal</label>
     <input id="sampai" name="sampai" type="date" value="${sampai}" />
+    ${more}
     <button type="submit">Tampilkan</button>
   </form>`;
 }
@@ -241,29 +246,62 @@ function readersTable(report: ProgrammeReport, readers: ReadersReached): Markup 
   </section>`;
 }
 
+/** The period's loans at each library by the level of their books, whatever level the figures show. */
+function levelsTable(report: ProgrammeReport, byLevel: readonly { kodeperpus: string; jenjang: ByLevel }[]) {
+  const counts = new Map(byLevel.map((row) => [row.kodeperpus, row.jenjang]));
+  return html`<section aria-labelledby="per-jenjang">
+    <h2 id="per-jenjang">Pinjaman per jenjang buku</h2>
+    <p>Semua pinjaman periode ini di setiap perpustakaan, menurut jenjang bukunya sekarang.</p>
+    ${byLevelTable(
+      'Pinjaman per jenjang buku per perpustakaan',
+      report.perpustakaan.map((p) => ({
+        name: html`${p.nama} <span class="code">${p.kode}</span>`,
+        counts: counts.get(p.kode) ?? {},
+      })),
+    )}
+  </section>`;
+}
+
 export interface RingkasanView {
   viewer: Viewer;
   report: ProgrammeReport;
   readers: ReadersReached;
+  byLevel: readonly { kodeperpus: string; jenjang: ByLevel }[];
+  /** The figures are those of this level's books alone. */
+  jenjang?: LevelFilter;
   period: Period;
   asked: { dari?: string; sampai?: string };
   problem?: string;
 }
 
-export function ringkasanPage({ viewer, report, readers, period, asked, problem }: RingkasanView): string {
+export function ringkasanPage({
+  viewer,
+  report,
+  readers,
+  byLevel,
+  jenjang,
+  period,
+  asked,
+  problem,
+}: RingkasanView): string {
+  const levelChoice = levelSelect('jenjang', jenjang ?? '', {
+    label: 'Jenjang buku',
+    first: 'Semua jenjang',
+    none: 'Tanpa jenjang',
+  });
   return page({
     title: 'Ringkasan',
     viewer,
     active: 'ringkasan',
     body: html`<h1>Ringkasan</h1>
-      ${periodForm(`${CONSOLE_PREFIX}/`, period, asked)} ${notice('error', problem)}
+      ${periodForm(`${CONSOLE_PREFIX}/`, period, asked, levelChoice)} ${notice('error', problem)}
       <p class="period-text">
-        Pinjaman ${longDate(period.dari)} – ${longDate(period.sampai)}, keadaan per
-        ${longDate(report.periode.hari_ini)}.
+        Pinjaman ${jenjang === undefined ? '' : `buku ${levelWords(jenjang)} `}${longDate(period.dari)} –
+        ${longDate(period.sampai)}, keadaan per ${longDate(report.periode.hari_ini)}.
       </p>
       ${totals(report.total)} ${libraryTable(report)}
       <div class="charts">${monthly(report)} ${topBooks(report)} ${overdueShare(report)}</div>
-      ${readersTable(report, readers)}
+      ${levelsTable(report, byLevel)} ${readersTable(report, readers)}
       <p>
         <a href="${CONSOLE_PREFIX}/unduh/laporan.csv?dari=${period.dari}&amp;sampai=${period.sampai}"
           >Unduh laporan periode ini (CSV)</a

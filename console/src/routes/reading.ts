@@ -12,8 +12,10 @@ import {
   listCategories,
   listLibraries,
   listUsers,
+  loansByLevel,
   namesStaff,
   overdueLoans,
+  periodClauses,
   programmeReport,
   readersReached,
   RecordsError,
@@ -24,6 +26,7 @@ import {
 import type { ConsoleContext } from '../context';
 import type { Viewer } from '../layout';
 import { overdueCsv } from '../overdueCsv';
+import { readLevelFilter } from '../pages/levels';
 import { logPage, LOG_PAGE_SIZE, type LogFields } from '../pages/log';
 import { ringkasanPage } from '../pages/ringkasan';
 import { terlambatPage, terlambatPrintPage } from '../pages/terlambat';
@@ -45,11 +48,16 @@ export function readingRoutes(app: FastifyInstance, { db, today, time }: Console
     const day = today();
     const asked = { dari: text(request.query, 'dari'), sampai: text(request.query, 'sampai') };
     const { period, problem } = readPeriod({ periode: text(request.query, 'periode'), ...asked }, day);
-    const [report, readers] = await db.read(async (reads) => [
-      await programmeReport(reads, period, day),
+    const jenjang = readLevelFilter(text(request.query, 'jenjang'));
+    const [report, readers, byLevel] = await db.read(async (reads) => [
+      await programmeReport(reads, period, day, jenjang),
       await readersReached(reads, period),
+      await loansByLevel(reads, periodClauses(period)),
     ]);
-    return htmlReply(reply, ringkasanPage({ viewer: who.viewer, report, readers, period, asked, problem }));
+    return htmlReply(
+      reply,
+      ringkasanPage({ viewer: who.viewer, report, readers, byLevel, jenjang, period, asked, problem }),
+    );
   });
 
   const overdueOf = async (perpus: string | undefined) => {

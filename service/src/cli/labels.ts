@@ -58,7 +58,8 @@ const LABEL_HELP = `Pemakaian: npm run service -- label buku [--perpus KODE] [--
 
 Menulis label buku untuk lembar label tempel A4, siap dicetak pada skala 100% ("ukuran sebenarnya",
 bukan "sesuaikan dengan halaman"): setiap label memuat barcode Code 128 dari kode buku, kodenya,
-judulnya (dipendekkan dengan "…" bila tidak muat) dan nama perpustakaannya. Urutannya sesuai --kode,
+judulnya (dipendekkan dengan "…" bila tidak muat) dan nama perpustakaannya, dengan jenjang bukunya
+dalam kotak besar di samping kodenya bila buku itu berjenjang. Urutannya sesuai --kode,
 atau menurut perpustakaan lalu kode buku. Buku yang sudah dihapus tidak dicetak; kode yang tidak
 ditemukan ditolak (semuanya disebutkan) sebelum berkas ditulis. "-" menulis ke layar (untuk lp).
 Ukuran lembar (--layout):

@@ -7,6 +7,7 @@ import { CODE_RULE } from '../db/records/programmeCodes';
 import { programmeReport } from '../db/records/report';
 import { DatabaseUnavailable, isPostgresUrl, ServerBusy } from '../db/store';
 import { CLASSES } from '../db/records/classes';
+import { LEVELS } from '../db/records/levelNames';
 import { changesText } from '../records-io/activityText';
 import { CSV_LIMITS, parseSeparator, type Separator } from '../records-io/csv';
 import { EXPORT_KINDS, exportCsv, type ExportKind } from '../records-io/exportCsv';
@@ -55,7 +56,7 @@ Untuk PostgreSQL perintah ini memeriksa BERKAS dan menampilkan langkah pg_restor
 
 Menambahkan buku, adik, perpustakaan atau kategori dari berkas CSV (UTF-8, dengan atau tanpa BOM).
 Baris pertama memberi nama kolom, dalam urutan apa pun, tanpa memandang huruf besar-kecil dan spasi:
-  buku: kode, judul_buku, kodekategori, kodeperpus, label_buku
+  buku: kode, judul_buku, kodekategori, kodeperpus, label_buku, jenjang (${LEVELS.join(', ')} atau kosong)
   adik: nama, tgllahir, kelasjenjang, nmsekolah, nmorangtua, alamat, kodeperpus (dan id, hanya dengan --update)
   perpus, kategori: kode, nama (kode: ${CODE_RULE.described})
 Tanggal ditulis ${IMPORT_DATE_FORMS}. Kelas adik salah satu dari ${CLASSES.join(', ')}

@@ -66,6 +66,7 @@ export type ActionName =
   | 'naik kelas'
   | 'naik kelas batal'
   | 'adik kembali'
+  | 'buku jenjang'
   | ImportAction;
 
 export interface ActivityLine {

@@ -1,3 +1,4 @@
+import { LEVELS } from './records/levelNames';
 import type { EngineName, SearchTarget } from './store';
 
 // The schema as both engines hold it once every migration has run: what the migrations of each must
@@ -178,6 +179,7 @@ export const TABLES: readonly Table[] = [
       text('judul_fold'),
       text('kode_fold'),
       opaque('deleted_at', { nullable: true }),
+      text('jenjang', { nullable: true, oneOf: LEVELS }),
     ],
     indexes: [
       { name: 'books_live_kode', columns: ['kode'], unique: true, where: 'deleted_at IS NULL' },

@@ -35,3 +35,17 @@ export type { LabelLayoutName } from '../records-io/labelLayouts';
 export { writeBookLabels, writeChildCards } from '../records-io/labels';
 export { FIGURES, formatReport } from '../records-io/reportFormat';
 export { RecordsError } from '../records-io/sqliteFiles';
+// Books' reading levels: the console's list of books, a book's page, and levels set in bulk.
+export {
+  booksByLevel,
+  findLevelledBook,
+  isLevel,
+  LEVELS,
+  listLevelledBooks,
+  loansByLevel,
+  NO_LEVEL,
+  setBookLevel,
+  setLevels,
+} from '../db/records/levels';
+export type { ByLevel, Level, LevelBooks, LevelFilter, LevelledBook } from '../db/records/levels';
+export { periodClauses } from '../db/records/report';

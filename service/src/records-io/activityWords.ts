@@ -38,6 +38,7 @@ const WORDS: Record<Exclude<ActionName, Imported>, string> = {
   'naik kelas': 'Naik kelas',
   'naik kelas batal': 'Naik kelas dibatalkan',
   'adik kembali': 'Adik kembali ke daftar',
+  'buku jenjang': 'Jenjang buku diatur',
 };
 
 const NOUNS: Record<RecordKind, string> = {

@@ -15,9 +15,11 @@ const EXPORTS: Record<ExportKind, { columns: string[]; sql: string }> = {
       'kodeperpus',
       'nama_perpustakaan',
       'label_buku',
+      'jenjang',
     ],
     sql: `SELECT b.kode, b.judul_buku, b.kodekategori, k.nama AS nama_kategori,
-                 coalesce(b.kodeperpus, '') AS kodeperpus, coalesce(p.nama, '') AS nama_perpustakaan, b.label_buku
+                 coalesce(b.kodeperpus, '') AS kodeperpus, coalesce(p.nama, '') AS nama_perpustakaan, b.label_buku,
+                 coalesce(b.jenjang, '') AS jenjang
             FROM books b
             JOIN categories k ON k.kode = b.kodekategori
             LEFT JOIN libraries p ON p.kode = b.kodeperpus

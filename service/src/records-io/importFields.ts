@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { CLASSES } from '../db/records/classes';
+import { isLevel, LEVELS } from '../db/records/levelNames';
 import { dateText } from '../endpoints/records/fields';
 import { MESSAGES } from '../messages';
 import { isBlank } from '../text';
@@ -44,4 +45,17 @@ export function importClass(rule: z.ZodType<string>, label: string) {
       MESSAGES.FIELD_NOT_LISTED(label, CLASSES),
     ),
   );
+}
+
+/**
+ * The level column of an import: one of the levels, in any case and with spaces at its ends, or
+ * empty for none.
+ */
+export function importLevel(label: string) {
+  return z
+    .preprocess(
+      asText((text) => text.trim().toUpperCase()),
+      z.string().default(''),
+    )
+    .refine((value) => value === '' || isLevel(value), MESSAGES.FIELD_NOT_LISTED(label, LEVELS));
 }

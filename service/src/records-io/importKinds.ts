@@ -19,7 +19,7 @@ import type { Reader } from '../db/store';
 import { adikFields } from '../endpoints/records/adik';
 import { MESSAGES } from '../messages';
 import { bukuFields, refuseCardForm } from '../endpoints/records/buku';
-import { importClass, importDate } from './importFields';
+import { importClass, importDate, importLevel } from './importFields';
 import { BATCH_PLACES, readInBatches } from './stocktake';
 
 export const IMPORT_KINDS = ['buku', 'adik', 'perpus', 'kategori'] as const;
@@ -261,13 +261,14 @@ const BOOK_TABLE: Table = {
   name: 'books',
   idColumn: 'id',
   keyColumn: 'kode',
-  columns: BOOK_COLUMNS,
+  columns: [...BOOK_COLUMNS, 'jenjang'],
   readBack: [
     { field: 'kode', sql: 'kode' },
     { field: 'judul_buku', sql: 'judul_buku' },
     { field: 'kodekategori', sql: 'kodekategori' },
     { field: 'kodeperpus', sql: "coalesce(kodeperpus, '')" },
     { field: 'label_buku', sql: 'label_buku' },
+    { field: 'jenjang', sql: "coalesce(jenjang, '')" },
   ],
   live: 'deleted_at IS NULL',
 };
@@ -295,12 +296,13 @@ const codeTable = (name: string): Table => ({
 
 export const KINDS: Record<ImportKind, Kind> = {
   buku: defineKind({
-    shape: bukuFields,
+    // the level is the console's and the import's alone: the app's book form has none
+    shape: { ...bukuFields, jenjang: importLevel('Jenjang') },
     noun: 'buku',
     logKind: 'buku',
     table: BOOK_TABLE,
     updatable: true,
-    values: bookValues,
+    values: (book) => [...bookValues(book), book.jenjang === '' ? null : book.jenjang],
     async facts(q): Promise<BatchFacts<BookFacts>> {
       // libraries and categories are few; the books already there may be many, so only a batch's are read
       const libraries = await codesOf(q, 'libraries');

@@ -70,6 +70,8 @@ interface LabelBook {
   judul_buku: string;
   kodeperpus: string;
   nama_perpustakaan: string;
+  /** '' for a book without a level. */
+  jenjang: string;
 }
 
 interface CardChild {
@@ -84,7 +86,7 @@ const quoted = (codes: readonly string[]) => codes.map((code) => `"${code}"`).jo
 const plainOrder = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 const BOOK_SELECT = `SELECT b.kode, b.judul_buku, coalesce(b.kodeperpus, '') AS kodeperpus,
-                            coalesce(p.nama, '') AS nama_perpustakaan
+                            coalesce(p.nama, '') AS nama_perpustakaan, coalesce(b.jenjang, '') AS jenjang
                        FROM books b LEFT JOIN libraries p ON p.kode = b.kodeperpus`;
 
 async function checkFilters(q: Reader, kodeperpus?: string, kodekategori?: string): Promise<void> {
@@ -281,6 +283,12 @@ export class Pen {
     this.doc.fillColor('black').text(text, drawn.x * POINTS_PER_MM, y * POINTS_PER_MM, { lineBreak: false });
   }
 
+  /** A pen for a part of its box. */
+  part(box: Box): Pen {
+    this.guard(box);
+    return new Pen(this.doc, box);
+  }
+
   /** A pen for the box made smaller by `inset` on every side. */
   within(inset: number): Pen {
     const { x, y, width, height } = this.box;
@@ -390,9 +398,34 @@ export async function writePages<T>(
   return Math.ceil(items.length / onSheet);
 }
 
+// The level's mark: a square as tall as the words below the bars, its letters most of its height,
+// so that a shelf sorted by level reads from a step away.
+const MARK_LINE = 0.35;
+const MARK_FILL = 0.78;
+
+/** Draws the level's mark at the left of the band below the bars; the pen for the words beside it. */
+function levelMark(pen: Pen, band: { y: number; height: number }, jenjang: string): Pen {
+  const side = band.height;
+  const mark = pen.part({ x: pen.box.x, y: band.y, width: side, height: side });
+  mark.frame(0, MARK_LINE);
+  const inner = side - 2 * MARK_LINE;
+  const size = Math.min(
+    (MARK_FILL * inner) / mark.lineHeight(BOLD, 1),
+    (MARK_FILL * inner) / mark.width(BOLD, 1, jenjang),
+  );
+  mark.line(BOLD, size, jenjang, band.y + (side - mark.lineHeight(BOLD, size)) / 2);
+  return pen.part({
+    x: pen.box.x + side + GAP,
+    y: band.y,
+    width: pen.box.width - side - GAP,
+    height: band.height,
+  });
+}
+
 /**
  * Book labels as a PDF of A4 sheets, written to `output`: each a Code 128 barcode of the book's
- * code, the code, the title (shortened to fit) and the library's name. Every refusal (an unknown
+ * code, the code, the title (shortened to fit) and the library's name, beside a large mark of the
+ * book's level when it has one. Every refusal (an unknown
  * book, library or category; a code no barcode of the layout can carry) comes before a byte is written.
  */
 export async function writeBookLabels(
@@ -415,17 +448,19 @@ export async function writeBookLabels(
     const libraryHeight = pen.lineHeight(REGULAR, layout.librarySize);
     const text = codeHeight + layout.titleLines * titleHeight + libraryHeight;
     const barsHeight = Math.min(layout.barsMax, pen.box.height - text - GAP);
-    let y = pen.box.y;
-    pen.bars(bars.get(book.kode)!, y, barsHeight);
-    y += barsHeight + GAP;
-    pen.line(BOLD, layout.codeSize, pen.fit(BOLD, layout.codeSize, book.kode, 1)[0] ?? '', y);
+    pen.bars(bars.get(book.kode)!, pen.box.y, barsHeight);
+    const band = { y: pen.box.y + barsHeight + GAP, height: pen.box.height - barsHeight - GAP };
+    const words =
+      book.jenjang === '' ? pen.part({ ...pen.box, ...band }) : levelMark(pen, band, book.jenjang);
+    let y = band.y;
+    words.line(BOLD, layout.codeSize, words.fit(BOLD, layout.codeSize, book.kode, 1)[0] ?? '', y);
     y += codeHeight;
-    for (const line of pen.fit(REGULAR, layout.titleSize, book.judul_buku, layout.titleLines)) {
-      pen.line(REGULAR, layout.titleSize, line, y);
+    for (const line of words.fit(REGULAR, layout.titleSize, book.judul_buku, layout.titleLines)) {
+      words.line(REGULAR, layout.titleSize, line, y);
       y += titleHeight;
     }
-    const library = pen.fit(REGULAR, layout.librarySize, book.nama_perpustakaan, 1)[0];
-    if (library) pen.line(REGULAR, layout.librarySize, library, pen.box.y + pen.box.height - libraryHeight);
+    const library = words.fit(REGULAR, layout.librarySize, book.nama_perpustakaan, 1)[0];
+    if (library) words.line(REGULAR, layout.librarySize, library, band.y + band.height - libraryHeight);
   });
   const warnings =
     cardLike.length > 0

@@ -10,6 +10,8 @@ export interface ChildLoan {
   id: number;
   kodebuku: string;
   judul_buku: string;
+  /** The book's reading level as it is now, '' for none. */
+  jenjang: string;
   kodeperpus: string;
   nama_perpustakaan: string;
   tglpinjam: string;
@@ -64,7 +66,7 @@ export function childData(
   return store.read(async (reads) => {
     const adik = await findChildRecord(reads, id);
     const peminjaman = await reads.all<ChildLoan>(
-      `SELECT l.id, b.kode AS kodebuku, b.judul_buku, l.kodeperpus, p.nama AS nama_perpustakaan, l.tglpinjam,
+      `SELECT l.id, b.kode AS kodebuku, b.judul_buku, coalesce(b.jenjang, '') AS jenjang, l.kodeperpus, p.nama AS nama_perpustakaan, l.tglpinjam,
               l.tglkembali, l.status, l.keterangan, l.lent_by, l.closed_by
          FROM loans l
          JOIN books b ON b.id = l.book_id

@@ -1,5 +1,6 @@
 import type { Reader } from '../store';
 import { addDays } from './dates';
+import { type LevelFilter, loanLevelClause } from './levels';
 import { OVERDUE_AFTER_DAYS } from './peminjaman';
 
 export interface ReportPeriod {
@@ -69,7 +70,8 @@ function count(figures: LoanFigures, status: string, overdue: boolean, n: number
 }
 
 /**
- * The programme's figures for a period. The loans of the period are read once, counted by day,
+ * The programme's figures for a period, of the loans of books of one level when `jenjang` is given.
+ * The loans of the period are read once, counted by day,
  * status and library in SQL (a few thousand rows for a year), and summed here; the children who
  * borrowed are read as library and child pairs, since one child may borrow at two libraries. Ties
  * and orders are settled by ids and plain code order, so that both engines give the same report.
@@ -78,8 +80,12 @@ export async function programmeReport(
   q: Reader,
   period: ReportPeriod,
   today: string,
+  jenjang?: LevelFilter,
 ): Promise<ProgrammeReport> {
-  const { sql: inPeriod, params } = periodClauses(period);
+  const dates = periodClauses(period);
+  const level = loanLevelClause(jenjang);
+  const inPeriod = `${dates.sql}${level.sql}`;
+  const params = [...dates.params, ...level.params];
   const overdueBefore = addDays(today, -OVERDUE_AFTER_DAYS);
   const libraries = [
     ...(await q.all<{ kode: string; nama: string }>('SELECT kode, nama FROM libraries')),
