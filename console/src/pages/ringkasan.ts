@@ -10,6 +10,7 @@ import { count, share } from '../format';
 import { html, type Markup } from '../html';
 import { CONSOLE_PREFIX, notice, page, type Viewer } from '../layout';
 import { scrolling } from './scrolling';
+import { lossesSection } from './hilangRusak';
 import { longDate, PERIOD_CHOICES, shortMonth, type Period } from '../period';
 
 export function periodForm(
@@ -263,7 +264,7 @@ export function ringkasanPage({ viewer, report, readers, period, asked, problem 
       </p>
       ${totals(report.total)} ${libraryTable(report)}
       <div class="charts">${monthly(report)} ${topBooks(report)} ${overdueShare(report)}</div>
-      ${readersTable(report, readers)}
+      ${readersTable(report, readers)} ${lossesSection(report)}
       <p>
         <a href="${CONSOLE_PREFIX}/unduh/laporan.csv?dari=${period.dari}&amp;sampai=${period.sampai}"
           >Unduh laporan periode ini (CSV)</a
