@@ -8,6 +8,7 @@ export const NAV = [
   ['ringkasan', 'Ringkasan', `${CONSOLE_PREFIX}/`],
   ['terlambat', 'Terlambat', `${CONSOLE_PREFIX}/terlambat`],
   ['adik', 'Adik', `${CONSOLE_PREFIX}/adik`],
+  ['buku', 'Buku', `${CONSOLE_PREFIX}/buku`],
   ['sertifikat', 'Sertifikat', `${CONSOLE_PREFIX}/sertifikat`],
   ['unduh', 'Unduh', `${CONSOLE_PREFIX}/unduh`],
   ['log', 'Log', `${CONSOLE_PREFIX}/log`],

@@ -78,6 +78,7 @@ export const MESSAGES = {
   LOAN_ALREADY_LOST: 'Peminjaman ini sudah ditutup: bukunya hilang.',
   LOAN_ALREADY_DAMAGED: 'Peminjaman ini sudah ditutup: bukunya rusak.',
   LOSS_NOTE_REQUIRED: 'Catatan harus diisi: apa yang terjadi dengan bukunya.',
+  LOSS_KIND_UNKNOWN: 'Pilih apakah bukunya hilang atau rusak.',
   WITHDRAW_REASON_REQUIRED: 'Alasan penarikan harus diisi.',
   LOSS_TEXT_TOO_LONG: (most: number) => `Catatan atau alasan paling panjang ${most} huruf.`,
   BOOK_WITHDRAWN: 'Buku ini sudah ditarik dari koleksi.',

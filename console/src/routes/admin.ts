@@ -4,6 +4,7 @@ import { importRoutes } from '../admin/imports';
 import { jobRoutes } from '../admin/jobPages';
 import { libraryRoutes } from '../admin/libraries';
 import { staffRoutes } from '../admin/staff';
+import { stocktakeMarkRoutes } from '../admin/stocktakeMarks';
 import { stocktakeRoutes } from '../admin/stocktakes';
 import type { ConsoleContext } from '../context';
 
@@ -15,4 +16,5 @@ export function adminRoutes(app: FastifyInstance, context: ConsoleContext): void
   backupRoutes(app, context);
   jobRoutes(app, context);
   stocktakeRoutes(app, context);
+  stocktakeMarkRoutes(app, context);
 }

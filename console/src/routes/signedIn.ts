@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ConsoleContext } from '../context';
 import { signedIn } from '../session';
 import { adminRoutes } from './admin';
+import { bookRoutes } from './books';
 import { certificateRoutes } from './certificates';
 import { childRoutes } from './children';
 import { readingRoutes } from './reading';
@@ -21,6 +22,7 @@ export function signedInRoutes(context: ConsoleContext) {
     });
     readingRoutes(pages, context);
     childRoutes(pages, context);
+    bookRoutes(pages, context);
     certificateRoutes(pages, context);
     adminRoutes(pages, context);
   };

@@ -32,10 +32,11 @@ const DATA_HELP = `Pemakaian: npm run service -- adik data ID [--format json|tab
 Semua yang disimpan program tentang satu adik, untuk permintaan orang tua atau walinya (data anak
 adalah data pribadi yang bersifat spesifik): datanya dan perpustakaannya, setiap peminjamannya
 (buku, tanggal, status, keterangan, siapa yang meminjamkan dan yang menutupnya, bukunya hilang atau
-rusak dengan catatannya), catatan siapa yang menambahkannya bila masih ada, catatan bacaannya (buku yang dipinjam, dikembalikan atau belum, per
-bulan; --dari/--sampai membatasinya pada tanggal pinjam), batas sertifikat yang dicapainya dan
-sertifikat yang dicetak untuknya, setiap baris log aktivitas tentang adik itu atau peminjamannya, dan
-stok opname yang menyebutnya (pinjamannya saat itu, kartunya yang terpindai di rak).
+rusak dengan catatannya), catatan siapa yang menambahkannya bila masih ada, catatan bacaannya
+(buku yang dipinjam, dikembalikan atau belum, per bulan; --dari/--sampai membatasinya pada tanggal
+pinjam), batas sertifikat yang dicapainya dan sertifikat yang dicetak untuknya, setiap baris log
+aktivitas tentang adik itu atau peminjamannya, dan stok opname yang menyebutnya (pinjamannya saat
+itu, kartunya yang terpindai di rak).
 Adik yang sudah dihapus ditampilkan dengan baris log yang masih menyebutnya.
 ${optionHelp(DATA_OPTIONS)}`;
 

@@ -35,3 +35,8 @@ export type { LabelLayoutName } from '../records-io/labelLayouts';
 export { writeBookLabels, writeChildCards } from '../records-io/labels';
 export { FIGURES, formatReport } from '../records-io/reportFormat';
 export { RecordsError } from '../records-io/sqliteFiles';
+// Books lost or damaged while out, and books taken out of the collection and put back.
+export { closeLoanAs, LOSS_KINDS, lostReason, putBookBack, withdrawBooks } from '../db/records/losses';
+export type { LossKind } from '../db/records/losses';
+export { findBookState, listWithdrawnBooks, withdrawnCodes } from '../db/records/withdrawnBooks';
+export type { BookState, WithdrawnBook } from '../db/records/withdrawnBooks';
