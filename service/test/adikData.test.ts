@@ -57,6 +57,8 @@ test(
         keterangan: '',
         lent_by: 'budi',
         closed_by: 'budi',
+        closed_as: '',
+        closed_note: '',
       },
       {
         id: loans.aniSecond,
@@ -70,6 +72,8 @@ test(
         keterangan: '',
         lent_by: 'siti',
         closed_by: '',
+        closed_as: '',
+        closed_note: '',
       },
     ]);
     expect(data.penambahan).toEqual({

@@ -4,6 +4,7 @@ import { closeLoanAs, putBookBack, withdrawBooks } from '../../src/db/records/lo
 import { lendBook, returnLoan } from '../../src/db/records/peminjaman';
 import { programmeReport } from '../../src/db/records/report';
 import { exportCsv } from '../../src/records-io/exportCsv';
+import { formatReport } from '../../src/records-io/reportFormat';
 import { MESSAGES } from '../../src/messages';
 import { signedOn } from '../testing/signed';
 import {
@@ -198,6 +199,9 @@ describe('books lost or damaged while out, and books withdrawn', () => {
       ],
       total: { hilang: 1, rusak: 1 },
     });
+    expect(formatReport(report, 'table', ',')).toMatch(
+      /Buku pinjaman hilang dan rusak\nKode +Perpustakaan +Hilang +Rusak\nMGR +Rumah Baca Margorejo +1 +1\n/,
+    );
     const later = await service.db.read((reads) =>
       programmeReport(reads, { dari: '2999-01-01' }, service.today),
     );
