@@ -105,6 +105,9 @@ describeInBrowser('the console on a 360 px phone', () => {
     await openSection(page, 'Unduh', 'Unduh');
     await check(page, 'Unduh');
 
+    await openSection(page, 'Buku', 'Buku hilang, rusak dan ditarik');
+    await check(page, 'Buku');
+
     await openSection(page, 'Perpustakaan', 'Perpustakaan dan kategori');
     const [library] = await listLibraries(store());
     const row = page.getByRole('region', { name: 'Tabel perpustakaan' }).getByRole('row', {
