@@ -8,11 +8,10 @@ export function lossesSection({ hilang_rusak: losses }: ProgrammeReport): Markup
   return html`<section aria-labelledby="hilang-rusak">
     <h2 id="hilang-rusak">Buku pinjaman hilang dan rusak</h2>
     <p>
-      Pinjaman periode ini yang ditutup karena bukunya hilang atau rusak; tidak dihitung sebagai
-      dikembalikan.
+      Pinjaman periode ini yang ditutup karena bukunya hilang atau rusak; tidak dihitung sebagai dikembalikan.
     </p>
     ${scrolling(
-      'Buku pinjaman hilang dan rusak',
+      'Tabel hilang dan rusak per perpustakaan',
       html`<table>
         <caption>
           Buku pinjaman hilang dan rusak

@@ -38,7 +38,10 @@ const WITHDRAWAL_FIELDS = ['ditarik_pada', 'ditarik_alasan', 'ditarik_oleh'] as 
 
 const BOOK_NAMES = ['kode', 'judul_buku'] as const;
 
-async function withdrawal(q: Reader, bookId: number): Promise<Withdrawal & { kode: string; judul_buku: string }> {
+async function withdrawal(
+  q: Reader,
+  bookId: number,
+): Promise<Withdrawal & { kode: string; judul_buku: string }> {
   return (await q.get<Withdrawal & { kode: string; judul_buku: string }>(
     'SELECT kode, judul_buku, ditarik_pada, ditarik_alasan, ditarik_oleh FROM books WHERE id = ?',
     [bookId],
@@ -100,7 +103,13 @@ export function closeLoanAs(
     const loan = await openLoan(q, id);
     const closed_note = checkedText(note, 'LOSS_NOTE_REQUIRED');
     const before: ClosedLoan = { ...loan, closed_as: '', closed_note: '' };
-    const after: ClosedLoan = { ...before, status: 'KEMBALI', tglkembali: signed.day, closed_as: kind, closed_note };
+    const after: ClosedLoan = {
+      ...before,
+      status: 'KEMBALI',
+      tglkembali: signed.day,
+      closed_as: kind,
+      closed_note,
+    };
     await q.run(
       `UPDATE loans SET status = ?, tglkembali = ?, closed_as = ?, closed_note = ?, closed_by = ? WHERE id = ?`,
       [after.status, after.tglkembali, kind, closed_note, signer(signed), id],
