@@ -10,7 +10,7 @@ import { seedDemo } from '../service/src/seed/index';
 import { startServer } from '../service/src/server';
 import type { ThrottleSettings } from '../service/src/throttle';
 import { findChromium } from './chromium';
-import { BUDI, noteErrors, testNow, type Staff } from './harness';
+import { BUDI, noteErrors, testNow, WEB_ROOT, type Staff } from './harness';
 
 export const SARI: Staff & { role: 'koordinator' } = {
   username: 'sari',
@@ -56,6 +56,8 @@ export function setUpConsole(
     demo?: boolean;
     now?: () => Date;
     throttle?: ThrottleSettings;
+    /** The app's web build served beside the console, for a journey through both. */
+    app?: boolean;
     /** Chromium's launch arguments, made once the database holds its records (a fake camera's film). */
     launchArgs?: (db: Database, dir: string) => Promise<string[]>;
   } = {},
@@ -82,6 +84,7 @@ export function setUpConsole(
       logger: false,
       now,
       frontEnds: [programmeConsole()],
+      ...(options.app ? { webRoot: WEB_ROOT } : {}),
       ...(options.throttle ? { throttle: options.throttle } : {}),
     });
     baseUrl = new URL(server.url).origin;

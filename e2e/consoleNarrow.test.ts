@@ -107,6 +107,9 @@ describeInBrowser('the console on a 360 px phone', () => {
 
     await openSection(page, 'Buku', 'Buku');
     await check(page, 'Buku');
+    await page.getByRole('link', { name: 'Buku hilang, rusak dan ditarik' }).click();
+    await page.getByRole('heading', { name: 'Buku hilang, rusak dan ditarik', level: 1 }).waitFor();
+    await check(page, 'Buku hilang, rusak dan ditarik');
 
     await openSection(page, 'Perpustakaan', 'Perpustakaan dan kategori');
     const [library] = await listLibraries(store());

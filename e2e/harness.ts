@@ -9,7 +9,7 @@ import { seedDemo } from '../service/src/seed/index';
 import { startServer } from '../service/src/server';
 import { findChromium } from './chromium';
 
-const WEB_ROOT = path.resolve(__dirname, '..', 'dist', 'web');
+export const WEB_ROOT = path.resolve(__dirname, '..', 'dist', 'web');
 
 const SPLASH_MS = 5000;
 // a phone held upright

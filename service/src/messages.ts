@@ -78,6 +78,19 @@ export const MESSAGES = {
   BOOK_RETURNED: 'Buku berhasil dikembalikan',
   LOAN_CANCELLED: 'Peminjaman berhasil dibatalkan',
 
+  // lost, damaged and withdrawn books
+  LOAN_ALREADY_LOST: 'Peminjaman ini sudah ditutup: bukunya hilang.',
+  LOAN_ALREADY_DAMAGED: 'Peminjaman ini sudah ditutup: bukunya rusak.',
+  LOSS_NOTE_REQUIRED: 'Catatan harus diisi: apa yang terjadi dengan bukunya.',
+  LOSS_KIND_UNKNOWN: 'Pilih apakah bukunya hilang atau rusak.',
+  WITHDRAW_REASON_REQUIRED: 'Alasan penarikan harus diisi.',
+  LOSS_TEXT_TOO_LONG: (most: number) => `Catatan atau alasan paling panjang ${most} huruf.`,
+  BOOK_WITHDRAWN: 'Buku ini sudah ditarik dari koleksi.',
+  BOOK_NOT_WITHDRAWN: 'Buku ini tidak sedang ditarik dari koleksi.',
+  BOOK_OUT_NOT_WITHDRAWN:
+    'Buku ini sedang dipinjam: tutup dulu peminjamannya (dikembalikan, hilang atau rusak).',
+  BOOKS_NONE_CHOSEN: 'Pilih setidaknya satu buku.',
+
   // certificates
   MILESTONES_NONE: 'Isi setidaknya satu batas, misalnya 10, 25, 50.',
   MILESTONE_NOT_A_NUMBER: (typed: string) => `Batas harus bilangan bulat positif, bukan "${typed}".`,

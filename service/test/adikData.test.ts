@@ -58,6 +58,8 @@ test(
         keterangan: '',
         lent_by: 'budi',
         closed_by: 'budi',
+        closed_as: '',
+        closed_note: '',
       },
       {
         id: loans.aniSecond,
@@ -72,6 +74,8 @@ test(
         keterangan: '',
         lent_by: 'siti',
         closed_by: '',
+        closed_as: '',
+        closed_note: '',
       },
     ]);
     expect(data.penambahan).toEqual({

@@ -20,6 +20,7 @@ import {
   startStocktake,
   type Stocktake,
   stocktakeCsv,
+  withdrawnCodes,
 } from '../../../service/src/forConsole';
 import type { ConsoleContext } from '../context';
 import { STOK_PAGE, stocktakePath, stokListPage, stokPage, type StokView } from '../pages/admin/stokOpname';
@@ -52,12 +53,18 @@ const statusOf = (refusal: Refusal) => REFUSAL_STATUS[refusal.code] ?? 422;
 
 const UTF8 = new TextDecoder('utf-8', { fatal: true });
 
+/** What the stocktake found: as it stands while it is open, as saved once it is finished. */
+export async function findingsOf(
+  { db, today }: Pick<ConsoleContext, 'db' | 'today'>,
+  stocktake: SavedStocktake,
+): Promise<Stocktake> {
+  if (stocktake.finished_at === null) return currentFindings(db, stocktake, today());
+  return (await savedFindings(db, stocktake.id))!;
+}
+
 /** The console's stocktakes: started per library, fed by camera, typing or a file, finished and compared. */
-export function stocktakeRoutes(app: FastifyInstance, { db, now, today, time }: ConsoleContext): void {
-  async function findingsOf(stocktake: SavedStocktake): Promise<Stocktake> {
-    if (stocktake.finished_at === null) return currentFindings(db, stocktake, today());
-    return (await savedFindings(db, stocktake.id))!;
-  }
+export function stocktakeRoutes(app: FastifyInstance, context: ConsoleContext): void {
+  const { db, now, today, time } = context;
 
   /**
    * The findings, or null once the reply is on its way back to the list: an open stocktake of a
@@ -65,7 +72,7 @@ export function stocktakeRoutes(app: FastifyInstance, { db, now, today, time }: 
    */
   async function findingsFor(reply: FastifyReply, stocktake: SavedStocktake): Promise<Stocktake | null> {
     try {
-      return await findingsOf(stocktake);
+      return await findingsOf(context, stocktake);
     } catch (err) {
       if (!(err instanceof Refusal)) throw err;
       await refusedRedirect(reply, STOK_PAGE, err.message);
@@ -84,6 +91,7 @@ export function stocktakeRoutes(app: FastifyInstance, { db, now, today, time }: 
     const findings = await findingsFor(reply, stocktake);
     if (!findings) return reply;
     const before = await previousStocktake(db, stocktake);
+    const withdrawn = await db.read((reads) => withdrawnCodes(reads, stocktake.kodeperpus));
     if (stocktake.finished_at === null) reply.header('content-security-policy', CAMERA_PAGE_POLICY);
     return htmlReply(
       reply,
@@ -98,6 +106,7 @@ export function stocktakeRoutes(app: FastifyInstance, { db, now, today, time }: 
           comparison: compareMissing(findings, before.findings),
         },
         time,
+        withdrawn,
         ...extra,
       }),
       status,

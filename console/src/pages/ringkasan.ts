@@ -13,6 +13,7 @@ import { html, type Markup } from '../html';
 import { CONSOLE_PREFIX, notice, page, type Viewer } from '../layout';
 import { byLevelTable, levelSelect, levelWords } from './levels';
 import { scrolling } from './scrolling';
+import { lossesSection } from './hilangRusak';
 import { longDate, PERIOD_CHOICES, shortMonth, type Period } from '../period';
 
 export function periodForm(
@@ -301,7 +302,7 @@ export function ringkasanPage({
       </p>
       ${totals(report.total)} ${libraryTable(report)}
       <div class="charts">${monthly(report)} ${topBooks(report)} ${overdueShare(report)}</div>
-      ${levelsTable(report, byLevel)} ${readersTable(report, readers)}
+      ${levelsTable(report, byLevel)} ${readersTable(report, readers)} ${lossesSection(report)}
       <p>
         <a href="${CONSOLE_PREFIX}/unduh/laporan.csv?dari=${period.dari}&amp;sampai=${period.sampai}"
           >Unduh laporan periode ini (CSV)</a

@@ -5,6 +5,7 @@ import { importRoutes } from '../admin/imports';
 import { jobRoutes } from '../admin/jobPages';
 import { libraryRoutes } from '../admin/libraries';
 import { staffRoutes } from '../admin/staff';
+import { stocktakeMarkRoutes } from '../admin/stocktakeMarks';
 import { stocktakeRoutes } from '../admin/stocktakes';
 import type { ConsoleContext } from '../context';
 
@@ -17,4 +18,5 @@ export function adminRoutes(app: FastifyInstance, context: ConsoleContext): void
   jobRoutes(app, context);
   stocktakeRoutes(app, context);
   classMoveRoutes(app, context);
+  stocktakeMarkRoutes(app, context);
 }

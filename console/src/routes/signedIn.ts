@@ -4,6 +4,7 @@ import { signedIn } from '../session';
 import { adminRoutes } from './admin';
 import { bookRoutes } from './books';
 import { certificateRoutes } from './certificates';
+import { lossRoutes } from './losses';
 import { childRoutes } from './children';
 import { readingRoutes } from './reading';
 
@@ -23,6 +24,7 @@ export function signedInRoutes(context: ConsoleContext) {
     readingRoutes(pages, context);
     childRoutes(pages, context);
     bookRoutes(pages, context);
+    lossRoutes(pages, context);
     certificateRoutes(pages, context);
     adminRoutes(pages, context);
   };

@@ -32,12 +32,13 @@ const DATA_HELP = `Pemakaian: npm run service -- adik data ID [--format json|tab
 
 Semua yang disimpan program tentang satu adik, untuk permintaan orang tua atau walinya (data anak
 adalah data pribadi yang bersifat spesifik): datanya dan perpustakaannya, setiap peminjamannya
-(buku, tanggal, status, keterangan, siapa yang meminjamkan dan yang menutupnya), catatan siapa yang
-menambahkannya bila masih ada, catatan bacaannya (buku yang dipinjam, dikembalikan atau belum, per
-bulan; --dari/--sampai membatasinya pada tanggal pinjam), batas sertifikat yang dicapainya dan
-sertifikat yang dicetak untuknya, setiap baris log aktivitas tentang adik itu atau peminjamannya, dan
-stok opname yang menyebutnya (pinjamannya saat itu, kartunya yang terpindai di rak), dan setiap
-kenaikan kelasnya (kelas lama dan baru, ditandai keluar, dibatalkan) serta kapan ia ditandai keluar.
+(buku, tanggal, status, keterangan, siapa yang meminjamkan dan yang menutupnya, bukunya hilang atau
+rusak dengan catatannya), catatan siapa yang menambahkannya bila masih ada, catatan bacaannya
+(buku yang dipinjam, dikembalikan atau belum, per bulan; --dari/--sampai membatasinya pada tanggal
+pinjam), batas sertifikat yang dicapainya dan sertifikat yang dicetak untuknya, setiap baris log
+aktivitas tentang adik itu atau peminjamannya, stok opname yang menyebutnya (pinjamannya saat itu,
+kartunya yang terpindai di rak), dan setiap kenaikan kelasnya (kelas lama dan baru, ditandai keluar,
+dibatalkan) serta kapan ia ditandai keluar.
 Adik yang sudah dihapus ditampilkan dengan baris log yang masih menyebutnya.
 ${optionHelp(DATA_OPTIONS)}`;
 
@@ -73,6 +74,8 @@ const LOAN_COLUMNS = [
   'DIPINJAMKAN OLEH',
   'DITUTUP OLEH',
   'KETERANGAN',
+  'DITUTUP SEBAGAI',
+  'CATATAN',
 ];
 
 const utc = (ms: number) => new Date(ms).toISOString();
@@ -215,6 +218,8 @@ function asTable(id: number, data: Shown): string {
           l.lent_by,
           l.closed_by,
           l.keterangan,
+          l.closed_as,
+          l.closed_note,
         ]),
       ]),
     );

@@ -14,6 +14,7 @@ import { SQLITE_CERTIFICATES } from './records/certificatesSchema';
 import { SQLITE_STOCKTAKES } from './records/stocktakeSchema';
 import { SQLITE_CLASS_MOVES } from './records/classMoveSchema';
 import { SQLITE_BOOK_LEVELS } from './records/levelsSchema';
+import { SQLITE_LOSSES } from './records/lossSchema';
 import { CHILD_IDS_NEVER_REUSED } from './records/childIds';
 import { REPORT_INDEX } from './records/reportIndex';
 import { BOOKS_BY_FOLDED_CODE } from './records/bookCodeIndex';
@@ -51,6 +52,7 @@ const migrations: Migration[] = [
   { version: 14, sql: SQLITE_STOCKTAKES },
   { version: 15, sql: SQLITE_CLASS_MOVES },
   { version: 16, sql: SQLITE_BOOK_LEVELS },
+  { version: 17, sql: SQLITE_LOSSES },
 ];
 
 /** The schema versions this code knows, oldest first: a database with others is not one of ours. */

@@ -180,6 +180,9 @@ export const TABLES: readonly Table[] = [
       text('kode_fold'),
       opaque('deleted_at', { nullable: true }),
       text('jenjang', { nullable: true, oneOf: LEVELS }),
+      text('ditarik_pada', { nullable: true }),
+      text('ditarik_alasan', empty),
+      text('ditarik_oleh', empty),
     ],
     indexes: [
       { name: 'books_live_kode', columns: ['kode'], unique: true, where: 'deleted_at IS NULL' },
@@ -212,6 +215,8 @@ export const TABLES: readonly Table[] = [
       text('keterangan', empty),
       text('lent_by', empty),
       text('closed_by', empty),
+      text('closed_as', { ...empty, oneOf: ['', 'HILANG', 'RUSAK'] }),
+      text('closed_note', empty),
     ],
     indexes: [
       { name: 'loans_one_out_per_book', columns: ['book_id'], unique: true, where: "status = 'PINJAM'" },
@@ -221,6 +226,11 @@ export const TABLES: readonly Table[] = [
       { name: 'loans_by_status', columns: ['status', 'tglpinjam', 'id'] },
       { name: 'loans_by_library', columns: ['kodeperpus', 'tglpinjam', 'id'] },
       { name: 'loans_for_report', columns: ['tglpinjam', 'status', 'kodeperpus', 'child_id', 'book_id'] },
+      {
+        name: 'loans_closed_as',
+        columns: ['closed_as', 'tglpinjam', 'kodeperpus'],
+        where: "closed_as <> ''",
+      },
       // PostgreSQL's loan search reads a shared word's loans otherwise (search/postgres.ts)
       { name: 'loans_by_book_child', columns: ['book_id', 'child_id', 'tglpinjam'], only: 'sqlite' },
       { name: 'loans_by_child_book', columns: ['child_id', 'book_id', 'tglpinjam'], only: 'sqlite' },

@@ -49,3 +49,8 @@ export {
 } from '../db/records/levels';
 export type { ByLevel, Level, LevelBooks, LevelFilter, LevelledBook } from '../db/records/levels';
 export { periodClauses } from '../db/records/report';
+// Books lost or damaged while out, and books taken out of the collection and put back.
+export { closeLoanAs, LOSS_KINDS, lostReason, putBookBack, withdrawBooks } from '../db/records/losses';
+export type { LossKind } from '../db/records/losses';
+export { findBookState, listWithdrawnBooks, withdrawnCodes } from '../db/records/withdrawnBooks';
+export type { BookState, WithdrawnBook } from '../db/records/withdrawnBooks';

@@ -16,10 +16,14 @@ const EXPORTS: Record<ExportKind, { columns: string[]; sql: string }> = {
       'nama_perpustakaan',
       'label_buku',
       'jenjang',
+      'ditarik_pada',
+      'ditarik_alasan',
+      'ditarik_oleh',
     ],
     sql: `SELECT b.kode, b.judul_buku, b.kodekategori, k.nama AS nama_kategori,
                  coalesce(b.kodeperpus, '') AS kodeperpus, coalesce(p.nama, '') AS nama_perpustakaan, b.label_buku,
-                 coalesce(b.jenjang, '') AS jenjang
+                 coalesce(b.jenjang, '') AS jenjang,
+                 coalesce(b.ditarik_pada, '') AS ditarik_pada, b.ditarik_alasan, b.ditarik_oleh
             FROM books b
             JOIN categories k ON k.kode = b.kodekategori
             LEFT JOIN libraries p ON p.kode = b.kodeperpus
@@ -60,10 +64,12 @@ const EXPORTS: Record<ExportKind, { columns: string[]; sql: string }> = {
       'kelasjenjang',
       'lent_by',
       'closed_by',
+      'closed_as',
+      'closed_note',
     ],
     sql: `SELECT l.id, l.tglpinjam, l.tglkembali, l.status, l.keterangan, l.kodeperpus, p.nama AS nama_perpustakaan,
                  b.kode AS kodebuku, b.judul_buku, c.id AS idadik, c.nama AS nama_adik, c.kelasjenjang,
-                 l.lent_by, l.closed_by
+                 l.lent_by, l.closed_by, l.closed_as, l.closed_note
             FROM loans l
             JOIN libraries p ON p.kode = l.kodeperpus
             JOIN books b ON b.id = l.book_id

@@ -52,6 +52,14 @@ function sections(report: ProgrammeReport): { title: string; rows: unknown[][] }
         ...report.per_bulan.map((m) => [m.bulan, ...codes.map((c) => m.per_perpustakaan[c] ?? 0), m.jumlah]),
       ],
     },
+    {
+      title: 'Buku pinjaman hilang dan rusak',
+      rows: [
+        ['Kode', 'Perpustakaan', 'Hilang', 'Rusak'],
+        ...report.hilang_rusak.perpustakaan.map((p) => [p.kode, p.nama, p.hilang, p.rusak]),
+        ['Total', '', report.hilang_rusak.total.hilang, report.hilang_rusak.total.rusak],
+      ],
+    },
   ];
 }
 

@@ -66,6 +66,8 @@ interface ShelfBook {
   id: number;
   kode: string;
   judul_buku: string;
+  /** Out of the collection: not looked for on the shelves, found all the same when scanned. */
+  ditarik_pada: string | null;
   tglpinjam: string | null;
   idadik: number | null;
   nama_adik: string | null;
@@ -133,7 +135,7 @@ export async function stocktake(
     for (const line of scanned) if (!scans.has(scanKey(line))) scans.set(scanKey(line), line);
 
     const shelf = await q.all<ShelfBook>(
-      `SELECT b.id, b.kode, b.judul_buku, l.tglpinjam, c.id AS idadik, c.nama AS nama_adik
+      `SELECT b.id, b.kode, b.judul_buku, b.ditarik_pada, l.tglpinjam, c.id AS idadik, c.nama AS nama_adik
          FROM books b
          LEFT JOIN loans l ON l.book_id = b.id AND l.status = 'PINJAM'
          LEFT JOIN children c ON c.id = l.child_id
@@ -213,7 +215,7 @@ export async function stocktake(
       kode_dipindai: scans.size,
       ditemukan: found.size,
       hilang: shelf
-        .filter((book) => !found.has(book.id) && book.tglpinjam === null)
+        .filter((book) => !found.has(book.id) && book.tglpinjam === null && book.ditarik_pada === null)
         .map(({ kode, judul_buku }) => ({ kode, judul_buku }))
         .sort(plainOrder),
       dipinjam: shelf

@@ -165,6 +165,8 @@ test(
       'kelasjenjang',
       'lent_by',
       'closed_by',
+      'closed_as',
+      'closed_note',
     ]);
     const expected = await withStore(demo.location, (store) =>
       store.all<{
@@ -189,7 +191,7 @@ test(
         loan.closed_by,
       ]),
     );
-    const signedBy = rows.filter((row) => row[12] !== '' || row[13] !== '').map((row) => row.slice(12));
+    const signedBy = rows.filter((row) => row[12] !== '' || row[13] !== '').map((row) => row.slice(12, 14));
     expect(signedBy.sort()).toEqual([
       ['budi', 'siti'],
       ['siti', ''],

@@ -10,6 +10,7 @@ import { count } from '../../format';
 import { html, type Markup } from '../../html';
 import { CONSOLE_PREFIX, notice, page, type Viewer } from '../../layout';
 import { scrolling } from '../scrolling';
+import { markForm } from './stokOpnameTandai';
 import { comparisonSection, countsList, findingsSections } from './stokOpnameTemuan';
 
 export const STOK_PAGE = `${CONSOLE_PREFIX}/stok-opname`;
@@ -118,6 +119,8 @@ export interface StokView {
   problem?: string;
   /** What was typed in a form refused, to be sent again. */
   typed?: string;
+  /** The library's books out of the collection now, which the missing list tells from the others. */
+  withdrawn: ReadonlySet<string>;
 }
 
 // Drawn hidden: the page's script shows it where the browser has a camera; without script the forms
@@ -219,7 +222,8 @@ export function stokPage(view: StokView): string {
         <p class="actions-row">
           <a href="${stocktakePath(s.id)}/temuan.csv" download>Unduh temuan (CSV)</a>
         </p>
-        ${findingsSections(findings)}
+        ${findingsSections(findings, view.withdrawn)}
+        ${markForm(`${stocktakePath(s.id)}/tandai`, viewer.csrf, findings.hilang, view.withdrawn)}
       </section>
       <p><a href="${STOK_PAGE}">Kembali ke daftar stok opname</a></p>`,
   });

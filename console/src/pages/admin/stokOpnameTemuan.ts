@@ -113,13 +113,30 @@ function findingTable(
 const code = (kode: string) => html`<span class="nowrap">${kode}</span>`;
 const books = (list: readonly MissingBook[]) => list.map((book) => [code(book.kode), book.judul_buku]);
 
-/** The findings in the sections and order of the command line's table. */
-export function findingsSections(report: Stocktake): Markup {
+/** A missing book, chosen by a box for the form that marks books lost or withdrawn, unless it already is. */
+function markable(book: MissingBook, withdrawn: ReadonlySet<string>, index: number): Content[] {
+  if (withdrawn.has(book.kode)) return [html`${code(book.kode)} (sudah ditarik)`, book.judul_buku];
+  return [
+    html`<span class="check"
+      ><input id="tandai-${index}" type="checkbox" name="kode" value="${book.kode}" form="${MARK_FORM}" />
+      <label for="tandai-${index}">${code(book.kode)}</label></span
+    >`,
+    book.judul_buku,
+  ];
+}
+
+export const MARK_FORM = 'tandai-hilang';
+
+/**
+ * The findings in the sections and order of the command line's table; with `withdrawn` (the
+ * library's books out of the collection now), the missing books may be chosen to mark.
+ */
+export function findingsSections(report: Stocktake, withdrawn?: ReadonlySet<string>): Markup {
   return html`${findingTable(
     'temuan-hilang',
     'Tidak ada di rak dan tidak dipinjam',
     ['Kode', 'Judul'],
-    books(report.hilang),
+    withdrawn ? report.hilang.map((book, i) => markable(book, withdrawn, i)) : books(report.hilang),
   )}
   ${findingTable(
     'temuan-dipinjam',

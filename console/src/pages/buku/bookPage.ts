@@ -2,6 +2,7 @@ import type { LevelledBook } from '../../../../service/src/forConsole';
 import { html } from '../../html';
 import { notice, page, type Viewer } from '../../layout';
 import { levelSelect } from '../levels';
+import { bookPath as lossesPath } from './bookState';
 import { BOOKS_PAGE } from './paths';
 
 export interface BookView {
@@ -38,6 +39,7 @@ export function bookPage({ viewer, book, news, problem }: BookView): string {
         <input type="hidden" name="kode" value="${book.kode}" />
         <div>${levelSelect('jenjang', book.jenjang, { label: 'Jenjang buku', first: 'Tanpa jenjang' })}</div>
         <button type="submit">Simpan jenjang</button>
-      </form>`,
+      </form>
+      <p><a href="${lossesPath(book.kode)}">Hilang, rusak atau ditarik dari koleksi</a></p>`,
   });
 }

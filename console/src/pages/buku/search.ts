@@ -7,6 +7,7 @@ import { byLevelTable, levelSelect } from '../levels';
 import { librarySelect } from '../librarySelect';
 import { scrolling } from '../scrolling';
 import { bookPath, BOOKS_PAGE } from './paths';
+import { LOSSES_PAGE } from './bookState';
 
 /** The most books one search shows. */
 export const SHOWN_BOOKS = 100;
@@ -117,6 +118,7 @@ export function bukuSearchPage(view: BukuSearchView): string {
     active: 'buku',
     body: html`<h1>Buku</h1>
       <p>Buku setiap perpustakaan dengan jenjang bacanya (A, B1, B2, B3, C, D, E).</p>
+      <p><a href="${LOSSES_PAGE}">Buku hilang, rusak dan ditarik</a></p>
       ${notice('info', view.news)} ${notice('error', view.problem)}
       <form class="filters" method="get" action="${BOOKS_PAGE}">
         <div>

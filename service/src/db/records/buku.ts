@@ -43,12 +43,12 @@ export function listBooks(store: Store, filter: BukuFilter): Promise<readonly Bu
   );
 }
 
-/** The books of a library that are on the shelf, for a new loan. */
+/** The books of a library that are on the shelf, for a new loan: not withdrawn (nor lost, which is withdrawn). */
 export function listBooksForLoan(q: Reader, kodeperpus: string): Promise<BukuPilihanRow[]> {
   return q.all<BukuPilihanRow>(
     `SELECT b.kode, b.judul_buku AS judul, b.kodekategori, k.nama AS nama_kategori
        FROM books b JOIN categories k ON k.kode = b.kodekategori
-      WHERE b.kodeperpus = ? AND b.deleted_at IS NULL
+      WHERE b.kodeperpus = ? AND b.deleted_at IS NULL AND b.ditarik_pada IS NULL
         AND NOT EXISTS (SELECT 1 FROM loans l WHERE l.book_id = b.id AND l.status = 'PINJAM')
       ORDER BY b.judul_fold, b.kode`,
     [kodeperpus],
@@ -58,10 +58,15 @@ export function listBooksForLoan(q: Reader, kodeperpus: string): Promise<BukuPil
 export interface LiveBook {
   id: number;
   kodeperpus: string | null;
+  /** The day it was taken out of the collection; null while it is in it. */
+  ditarik_pada: string | null;
 }
 
 export function findLiveBook(q: Reader, kode: string): Promise<LiveBook | undefined> {
-  return q.get<LiveBook>('SELECT id, kodeperpus FROM books WHERE kode = ? AND deleted_at IS NULL', [kode]);
+  return q.get<LiveBook>(
+    'SELECT id, kodeperpus, ditarik_pada FROM books WHERE kode = ? AND deleted_at IS NULL',
+    [kode],
+  );
 }
 
 export async function isOut(q: Reader, bookId: number): Promise<boolean> {

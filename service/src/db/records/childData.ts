@@ -20,6 +20,9 @@ export interface ChildLoan {
   keterangan: string;
   lent_by: string;
   closed_by: string;
+  /** HILANG or RUSAK when the book was lost or damaged while out; empty otherwise. */
+  closed_as: string;
+  closed_note: string;
 }
 
 /** Who added the child through the app, kept while a save sent again could still arrive. */
@@ -67,7 +70,8 @@ export function childData(
     const adik = await findChildRecord(reads, id);
     const peminjaman = await reads.all<ChildLoan>(
       `SELECT l.id, b.kode AS kodebuku, b.judul_buku, coalesce(b.jenjang, '') AS jenjang, l.kodeperpus, p.nama AS nama_perpustakaan, l.tglpinjam,
-              l.tglkembali, l.status, l.keterangan, l.lent_by, l.closed_by
+              l.tglkembali, l.status, l.keterangan, l.lent_by, l.closed_by,
+              l.closed_as, l.closed_note
          FROM loans l
          JOIN books b ON b.id = l.book_id
          JOIN libraries p ON p.kode = l.kodeperpus

@@ -56,6 +56,9 @@ function addFilters(where: Conditions, filter: PeminjamanFilter, today: string):
   if (filter.kodeperpus !== undefined) where.add('l.kodeperpus = ?', filter.kodeperpus);
   if (filter.status === 'LEWAT WAKTU') {
     where.add("l.status = 'PINJAM' AND l.tglpinjam < ?", addDays(today, -OVERDUE_AFTER_DAYS));
+  } else if (filter.status === 'KEMBALI') {
+    // a lost or damaged book did not come back as it went
+    where.add("l.status = 'KEMBALI' AND l.closed_as = ''");
   } else if (filter.status !== undefined) {
     where.add('l.status = ?', filter.status);
   }
@@ -137,7 +140,7 @@ export function listLoans(
           : await reads.shared<PeminjamanRow>(
               `SELECT l.id, b.kode AS kodebuku, b.judul_buku, c.id AS idadik, c.nama AS nama_adik, c.kelasjenjang,
                     l.kodeperpus AS kode_perpus, p.nama AS nama_perpustakaan, l.tglpinjam, l.tglkembali,
-                    l.status, l.keterangan
+                    CASE WHEN l.closed_as = '' THEN l.status ELSE l.closed_as END AS status, l.keterangan
                FROM (SELECT l.id FROM loans l ${where.sql}
                       ORDER BY l.tglpinjam DESC, l.id DESC LIMIT ? OFFSET ?) AS hit
                ${store.dialect.fixedJoin} loans l ON l.id = hit.id
@@ -162,7 +165,7 @@ export interface NewLoan {
 }
 
 /** The name a loan keeps of who lent or closed it: the account's, none from the command line. */
-function signer(signed: Signed): string {
+export function signer(signed: Signed): string {
   return signed.actor.source === 'app' ? signed.actor.username : '';
 }
 
@@ -176,7 +179,7 @@ export interface LoanNames {
 
 export const LOAN_NAMES = ['idadik', 'nama_adik', 'kodebuku', 'judul_buku'] as const;
 
-async function loanNames(q: Queryable, id: number): Promise<LoanNames> {
+export async function loanNames(q: Queryable, id: number): Promise<LoanNames> {
   return (await q.get<LoanNames>(
     `SELECT c.id AS idadik, c.nama AS nama_adik, b.kode AS kodebuku, b.judul_buku
        FROM loans l JOIN children c ON c.id = l.child_id JOIN books b ON b.id = l.book_id
@@ -195,6 +198,7 @@ export function lendBook(store: Store, loan: NewLoan, signed: Signed): Promise<n
     if (!child) throw new Refusal('CHILD_NOT_FOUND');
     const book = await findLiveBook(q, loan.kodebuku);
     if (!book) throw new Refusal('BOOK_NOT_FOUND');
+    if (book.ditarik_pada !== null) throw new Refusal('BOOK_WITHDRAWN');
     if (child.kodeperpus !== loan.kodeperpus) {
       throw new Refusal('LOAN_CHILD_ELSEWHERE');
     }
@@ -222,9 +226,11 @@ export function lendBook(store: Store, loan: NewLoan, signed: Signed): Promise<n
 const CLOSED: Record<string, PlainCode> = {
   KEMBALI: 'LOAN_ALREADY_RETURNED',
   BATAL: 'LOAN_ALREADY_CANCELLED',
+  HILANG: 'LOAN_ALREADY_LOST',
+  RUSAK: 'LOAN_ALREADY_DAMAGED',
 };
 
-interface OpenLoan {
+export interface OpenLoan {
   tglpinjam: string;
   tglkembali: string;
   status: string;
@@ -232,16 +238,22 @@ interface OpenLoan {
 }
 
 /** The loan, when it exists and its book is still out. */
-async function openLoan(q: Queryable, id: number): Promise<OpenLoan> {
-  const loan = canBeRecordId(id)
-    ? await q.get<OpenLoan>('SELECT tglpinjam, tglkembali, status, keterangan FROM loans WHERE id = ?', [id])
+export async function openLoan(q: Queryable, id: number): Promise<OpenLoan> {
+  const row = canBeRecordId(id)
+    ? await q.get<OpenLoan & { closed_as: string }>(
+        'SELECT tglpinjam, tglkembali, status, keterangan, closed_as FROM loans WHERE id = ?',
+        [id],
+      )
     : undefined;
-  if (!loan) throw new Refusal('LOAN_NOT_FOUND');
-  if (loan.status !== 'PINJAM') throw new Refusal(CLOSED[loan.status] ?? 'LOAN_ALREADY_CLOSED');
+  if (!row) throw new Refusal('LOAN_NOT_FOUND');
+  const { closed_as, ...loan } = row;
+  if (loan.status !== 'PINJAM') {
+    throw new Refusal(CLOSED[closed_as === '' ? loan.status : closed_as] ?? 'LOAN_ALREADY_CLOSED');
+  }
   return loan;
 }
 
-const CLOSING_FIELDS = ['status', 'tglkembali', 'keterangan'] as const;
+export const CLOSING_FIELDS = ['status', 'tglkembali', 'keterangan'] as const;
 
 /** The loan written as `after`, by whoever signs it, with its line in the log. */
 async function closeLoan(

@@ -25,12 +25,19 @@ export interface LibraryFigures extends LoanFigures {
   nama: string;
 }
 
+/** Loans made in the period whose book was lost or damaged while out (not among the returned). */
+export interface LossFigures {
+  hilang: number;
+  rusak: number;
+}
+
 export interface ProgrammeReport {
   periode: { dari: string | null; sampai: string | null; hari_ini: string };
   perpustakaan: LibraryFigures[];
   total: LoanFigures;
   buku_terlaris: { kode: string; judul_buku: string; jumlah: number }[];
   per_bulan: { bulan: string; jumlah: number; per_perpustakaan: Record<string, number> }[];
+  hilang_rusak: { perpustakaan: (LossFigures & { kode: string; nama: string })[]; total: LossFigures };
 }
 
 export const TOP_BOOKS = 10;
@@ -104,6 +111,13 @@ export async function programmeReport(
       WHERE l.status <> 'BATAL'${inPeriod}`,
     params,
   );
+  const closedAs = await q.all<{ kodeperpus: string; closed_as: 'HILANG' | 'RUSAK'; n: number }>(
+    `SELECT l.kodeperpus, l.closed_as, count(*) AS n
+       FROM loans l
+      WHERE l.closed_as <> ''${inPeriod}
+      GROUP BY l.kodeperpus, l.closed_as`,
+    params,
+  );
   // the loans are grouped by book before any book is read: only the ten are looked up
   const top = await q.all<{ kode: string; judul_buku: string; jumlah: number }>(
     `SELECT b.kode, b.judul_buku, t.jumlah
@@ -139,6 +153,15 @@ export async function programmeReport(
     reached.add(Number(child_id));
   }
   total.adik_meminjam = reached.size;
+  const losses = new Map(libraries.map((p) => [p.kode, { kode: p.kode, nama: p.nama, hilang: 0, rusak: 0 }]));
+  const lossTotal: LossFigures = { hilang: 0, rusak: 0 };
+  for (const { kodeperpus, closed_as, n: counted } of closedAs) {
+    const n = Number(counted);
+    const key = closed_as === 'HILANG' ? 'hilang' : 'rusak';
+    for (const figures of [losses.get(kodeperpus), lossTotal]) if (figures) figures[key] += n;
+    // their status is KEMBALI: no longer out, but not returned
+    for (const figures of [byLibrary.get(kodeperpus), total]) if (figures) figures.dikembalikan -= n;
+  }
 
   const codeOrder = (a: string, b: string) => byCode({ kode: a }, { kode: b });
   return {
@@ -156,5 +179,6 @@ export async function programmeReport(
           per_perpustakaan: Object.fromEntries(codes.map((code) => [code, perLibrary.get(code)!])),
         };
       }),
+    hilang_rusak: { perpustakaan: [...losses.values()], total: lossTotal },
   };
 }
