@@ -85,17 +85,16 @@ describe('import and export', () => {
     const { text } = await service.db.read((reads) => exportCsv(reads, 'buku', ';'));
     const rows = parse(text, { bom: true, delimiter: ';' }) as string[][];
     const [header] = rows;
-    expect(header.at(-1)).toBe('jenjang');
+    const at = header.indexOf('jenjang');
+    expect(at).toBeGreaterThan(header.indexOf('label_buku'));
     const row = (kode: string) => rows.find((cells) => cells[0] === kode)!;
-    expect(row('BK-02').at(-1)).toBe('B3');
-    expect(row('BK-01').at(-1)).toBe('');
+    expect(row('BK-02')[at]).toBe('B3');
+    expect(row('BK-01')[at]).toBe('');
 
+    const levelled = (cells: string[], jenjang: string) =>
+      cells.map((cell, i) => (i === at ? jenjang : cell));
     const corrected = rows.map((cells) =>
-      cells[0] === 'BK-01'
-        ? [...cells.slice(0, -1), 'A']
-        : cells[0] === 'BK-02'
-          ? [...cells.slice(0, -1), '']
-          : cells,
+      cells[0] === 'BK-01' ? levelled(cells, 'A') : cells[0] === 'BK-02' ? levelled(cells, '') : cells,
     );
     const file = csv(corrected.map((cells) => cells.join(';')));
     const dry = await imported(file, { update: true, dryRun: true });

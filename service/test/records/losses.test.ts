@@ -221,7 +221,7 @@ describe('books lost or damaged while out, and books withdrawn', () => {
     expect(header(loans).slice(-4)).toEqual(['lent_by', 'closed_by', 'closed_as', 'closed_note']);
     expect(loans).toContain(',sari,sari,RUSAK,Sampul sobek');
     expect(header(books).slice(-3)).toEqual(['ditarik_pada', 'ditarik_alasan', 'ditarik_oleh']);
-    expect(books).toContain(`,Rak A-1,${service.today},Usang,sari`);
+    expect(books).toContain(`,Rak A-1,,${service.today},Usang,sari`);
 
     const data = await childData(service.db, budi);
     expect(data!.peminjaman.map((l) => [l.kodebuku, l.status, l.closed_as, l.closed_note])).toEqual([
