@@ -1,4 +1,5 @@
 import { listActivity } from '../../src/db/records/activityLog';
+import { milestonesReached, returnedBooks } from '../../src/db/records/certificates';
 import { childData } from '../../src/db/records/childData';
 import { closeLoanAs, putBookBack, withdrawBooks } from '../../src/db/records/losses';
 import { lendBook, returnLoan } from '../../src/db/records/peminjaman';
@@ -233,5 +234,24 @@ describe('books lost or damaged while out, and books withdrawn', () => {
     expect(data!.log.map((line) => line.action)).toEqual(
       expect.arrayContaining(['hilang_peminjaman', 'rusak_peminjaman']),
     );
+  });
+
+  test('a lost book counts toward no certificate; a damaged one came back, read', async () => {
+    const dewi = await addAdik(service, { nama: 'Dewi Lestari' });
+    const lendDewi = async (kodebuku: string) => {
+      await addBuku(service, { kode: kodebuku, judul_buku: `Buku ${kodebuku}` });
+      return lendBook(
+        service.db,
+        { kodeperpus: 'MGR', idadik: dewi, kodebuku, tglpinjam: service.today, keterangan: '' },
+        signed(),
+      );
+    };
+    await returnLoan(service.db, await lendDewi('BK-D1'), service.today, signed());
+    await closeLoanAs(service.db, await lendDewi('BK-D2'), 'RUSAK', 'Basah', signed());
+    await closeLoanAs(service.db, await lendDewi('BK-D3'), 'HILANG', 'Tidak ketemu', signed());
+
+    expect(await service.db.read((reads) => returnedBooks(reads, dewi))).toBe(2);
+    const reached = await service.db.read((reads) => milestonesReached(reads, [1, 2, 3], { ids: [dewi] }));
+    expect(reached.map((r) => r.tonggak)).toEqual([1, 2]);
   });
 });

@@ -64,7 +64,7 @@ export async function milestonesReached(
          FROM (SELECT l.child_id, l.tglkembali,
                       row_number() OVER (PARTITION BY l.child_id ORDER BY l.tglkembali, l.id) AS n
                  FROM loans l
-                WHERE l.status = 'KEMBALI'${children}) r
+                WHERE l.status = 'KEMBALI' AND l.closed_as <> 'HILANG'${children}) r
         WHERE r.n IN (${counted.join(', ')})`,
     'l.child_id',
     choice,
@@ -89,7 +89,8 @@ export async function printedCertificates(q: Reader, choice: ChildChoice): Promi
 
 export async function returnedBooks(q: Reader, childId: number): Promise<number> {
   const row = await q.get<{ n: number }>(
-    "SELECT count(*) AS n FROM loans WHERE child_id = ? AND status = 'KEMBALI'",
+    // a lost book never came back; a damaged one did, read
+    "SELECT count(*) AS n FROM loans WHERE child_id = ? AND status = 'KEMBALI' AND closed_as <> 'HILANG'",
     [childId],
   );
   return Number(row?.n ?? 0);
