@@ -66,6 +66,10 @@ export type ActionName =
   | 'naik kelas'
   | 'naik kelas batal'
   | 'adik kembali'
+  | 'adik hapus data'
+  | 'adik hapus data ulang'
+  | 'masa simpan'
+  | 'masa simpan hapus'
   | ImportAction;
 
 export interface ActivityLine {

@@ -13,6 +13,7 @@ import { SQLITE_CONSOLE_JOBS } from './consoleJobs';
 import { SQLITE_CERTIFICATES } from './records/certificatesSchema';
 import { SQLITE_STOCKTAKES } from './records/stocktakeSchema';
 import { SQLITE_CLASS_MOVES } from './records/classMoveSchema';
+import { SQLITE_ERASURES } from './records/erasureSchema';
 import { CHILD_IDS_NEVER_REUSED } from './records/childIds';
 import { REPORT_INDEX } from './records/reportIndex';
 import { BOOKS_BY_FOLDED_CODE } from './records/bookCodeIndex';
@@ -49,6 +50,7 @@ const migrations: Migration[] = [
   { version: 13, sql: SQLITE_CERTIFICATES },
   { version: 14, sql: SQLITE_STOCKTAKES },
   { version: 15, sql: SQLITE_CLASS_MOVES },
+  { version: 16, sql: SQLITE_ERASURES },
 ];
 
 /** The schema versions this code knows, oldest first: a database with others is not one of ours. */

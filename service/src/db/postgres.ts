@@ -14,6 +14,7 @@ import { POSTGRES_CONSOLE_JOBS } from './consoleJobs';
 import { POSTGRES_CERTIFICATES } from './records/certificatesSchema';
 import { POSTGRES_STOCKTAKES } from './records/stocktakeSchema';
 import { POSTGRES_CLASS_MOVES } from './records/classMoveSchema';
+import { POSTGRES_ERASURES } from './records/erasureSchema';
 import { REPORT_INDEX } from './records/reportIndex';
 import { BOOKS_BY_FOLDED_CODE } from './records/bookCodeIndex';
 import { POSTGRES_PROGRAMME_SCHEMA } from './programmeSchema';
@@ -84,6 +85,7 @@ const migrations: Migration[] = [
   { version: 10, sql: POSTGRES_CERTIFICATES },
   { version: 11, sql: POSTGRES_STOCKTAKES },
   { version: 12, sql: POSTGRES_CLASS_MOVES },
+  { version: 13, sql: POSTGRES_ERASURES },
 ];
 
 /** The schema versions this code knows, oldest first. */

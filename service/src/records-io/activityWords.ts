@@ -38,6 +38,10 @@ const WORDS: Record<Exclude<ActionName, Imported>, string> = {
   'naik kelas': 'Naik kelas',
   'naik kelas batal': 'Naik kelas dibatalkan',
   'adik kembali': 'Adik kembali ke daftar',
+  'adik hapus data': 'Data adik dihapus',
+  'adik hapus data ulang': 'Penghapusan data adik diterapkan lagi sesudah pemulihan',
+  'masa simpan': 'Masa simpan data adik diubah',
+  'masa simpan hapus': 'Data adik dihapus karena masa simpan',
 };
 
 const NOUNS: Record<RecordKind, string> = {
