@@ -4,6 +4,7 @@ import { signedIn } from '../session';
 import { adminRoutes } from './admin';
 import { certificateRoutes } from './certificates';
 import { childRoutes } from './children';
+import { erasureRoutes } from './erasure';
 import { readingRoutes } from './reading';
 
 /**
@@ -21,6 +22,7 @@ export function signedInRoutes(context: ConsoleContext) {
     });
     readingRoutes(pages, context);
     childRoutes(pages, context);
+    erasureRoutes(pages, context);
     certificateRoutes(pages, context);
     adminRoutes(pages, context);
   };
