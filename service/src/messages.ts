@@ -122,14 +122,6 @@ export const MESSAGES = {
     `${nama} masih meminjam ${open} buku; catat pengembaliannya atau batalkan peminjamannya dulu, lalu hapus datanya.`,
   CHILD_ERASED: (nama: string) =>
     `Data ${nama} sudah dihapus: namanya, tanggal lahirnya, sekolahnya, orang tuanya dan alamatnya tidak disimpan lagi. Peminjamannya tetap dihitung.`,
-  RETENTION_NOT_A_NUMBER: (typed: string) =>
-    `Masa simpan harus bilangan bulat tahun dari 1 sampai 100, atau 0 untuk tidak dipakai, bukan "${typed}".`,
-  RETENTION_SET: (years: number) =>
-    years === 0 ? 'Masa simpan data adik tidak dipakai.' : `Masa simpan data adik: ${years} tahun.`,
-  RETENTION_NONE_CHOSEN: 'Tidak ada adik yang dicentang; tidak ada yang dihapus.',
-  RETENTION_OFF: 'Masa simpan data adik tidak dipakai; atur dulu berapa tahun.',
-  RETENTION_NOT_DUE: (nama: string) => `${nama} belum habis masa simpannya; tidak ada yang dihapus.`,
-  RETENTION_ERASED: (count: number) => `Data ${count} adik dihapus karena masa simpannya habis.`,
 
   // a field's rules, by the field's label
   FIELD_REQUIRED: (label: string) => `${label} wajib diisi.`,

@@ -68,7 +68,6 @@ export type ActionName =
   | 'adik kembali'
   | 'adik hapus data'
   | 'adik hapus data ulang'
-  | 'masa simpan'
   | 'masa simpan hapus'
   | ImportAction;
 

@@ -40,7 +40,6 @@ const WORDS: Record<Exclude<ActionName, Imported>, string> = {
   'adik kembali': 'Adik kembali ke daftar',
   'adik hapus data': 'Data adik dihapus',
   'adik hapus data ulang': 'Penghapusan data adik diterapkan lagi sesudah pemulihan',
-  'masa simpan': 'Masa simpan data adik diubah',
   'masa simpan hapus': 'Data adik dihapus karena masa simpan',
 };
 
