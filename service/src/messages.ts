@@ -131,6 +131,15 @@ export const MESSAGES = {
       : ''),
   CHILD_TAKEN_BACK: (nama: string) => `${nama} kembali ke daftar adik aplikasi.`,
 
+  // a child's data erased, at a parent's request or at the end of the programme's keeping
+  ERASURE_REASON_REQUIRED: 'Tulis alasan penghapusan, misalnya "permintaan orang tua, surat 12 Januari".',
+  ERASURE_REASON_TOO_LONG: (most: number) => `Alasan penghapusan paling banyak ${most} karakter.`,
+  CHILD_ALREADY_ERASED: 'Data adik ini sudah dihapus.',
+  ERASURE_OPEN_LOANS: (nama: string, open: number) =>
+    `${nama} masih meminjam ${open} buku; catat pengembaliannya atau batalkan peminjamannya dulu, lalu hapus datanya.`,
+  CHILD_ERASED: (nama: string) =>
+    `Data ${nama} sudah dihapus: namanya, tanggal lahirnya, sekolahnya, orang tuanya dan alamatnya tidak disimpan lagi. Peminjamannya tetap dihitung.`,
+
   // a field's rules, by the field's label
   FIELD_REQUIRED: (label: string) => `${label} wajib diisi.`,
   /** A request's field that a schema gives no message of its own. */

@@ -176,6 +176,7 @@ test(
       'stok_opname',
       'naik_kelas',
       'keluar',
+      'dihapus',
     ]);
     expect(data.bacaan).toMatchObject({
       periode: { dari: '2026-01-01', sampai: '2026-01-31' },

@@ -6,6 +6,7 @@ import { bookRoutes } from './books';
 import { certificateRoutes } from './certificates';
 import { lossRoutes } from './losses';
 import { childRoutes } from './children';
+import { erasureRoutes } from './erasure';
 import { readingRoutes } from './reading';
 
 /**
@@ -25,6 +26,7 @@ export function signedInRoutes(context: ConsoleContext) {
     childRoutes(pages, context);
     bookRoutes(pages, context);
     lossRoutes(pages, context);
+    erasureRoutes(pages, context);
     certificateRoutes(pages, context);
     adminRoutes(pages, context);
   };

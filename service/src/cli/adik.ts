@@ -1,5 +1,6 @@
 import { loadConfig } from '../config';
 import { childData, type ChildData } from '../db/records/childData';
+import { childErasure, type Erasure } from '../db/records/erasure';
 import { childClassMoves, childLeaving, type ChildClassMove } from '../db/records/leavingChildren';
 import { milestonesText } from '../db/records/milestones';
 import { childStocktakes, type ChildInStocktake } from '../records-io/childStocktakes';
@@ -19,6 +20,7 @@ import {
   COMMON_OPTIONS,
   type OptionTable,
 } from './log';
+import { ERASE_USAGE, eraseCommand } from './adikErasure';
 import { withStore } from './store';
 
 const DATA_OPTIONS = {
@@ -39,12 +41,16 @@ pinjam), batas sertifikat yang dicapainya dan sertifikat yang dicetak untuknya, 
 aktivitas tentang adik itu atau peminjamannya, stok opname yang menyebutnya (pinjamannya saat itu,
 kartunya yang terpindai di rak), dan setiap kenaikan kelasnya (kelas lama dan baru, ditandai keluar,
 dibatalkan) serta kapan ia ditandai keluar.
+Adik yang data pribadinya sudah dihapus (adik hapus-data) ditampilkan dengan tanggal, alasan dan
+siapa yang menghapusnya.
 Adik yang sudah dihapus ditampilkan dengan baris log yang masih menyebutnya.
 ${optionHelp(DATA_OPTIONS)}`;
 
 const NOUN_HELP = `Pemakaian:
   npm run service -- adik data ID [--format json|table] [--dari TANGGAL] [--sampai TANGGAL] [--db LOKASI]
                                                      semua data satu adik
+  ${ERASE_USAGE}
+                                                     data pribadi satu adik dihapus atas permintaan
 
 Setiap perintah punya --help.`;
 
@@ -84,6 +90,7 @@ type Shown = ChildData & {
   stokOpname: ChildInStocktake[];
   naikKelas: ChildClassMove[];
   keluar: { pada: number; oleh: string } | null;
+  dihapus: Erasure | null;
 };
 
 function asJson(id: number, data: Shown): string {
@@ -100,6 +107,13 @@ function asJson(id: number, data: Shown): string {
       stok_opname: data.stokOpname,
       naik_kelas: data.naikKelas,
       keluar: data.keluar && { pada: utc(data.keluar.pada), oleh: data.keluar.oleh },
+      dihapus: data.dihapus && {
+        pada: utc(data.dihapus.erased_at),
+        hari: data.dihapus.day,
+        oleh: data.dihapus.username,
+        alasan: data.dihapus.reason,
+        jenis: data.dihapus.kind,
+      },
     },
     null,
     2,
@@ -189,11 +203,15 @@ function classMoveLines({ naikKelas, keluar }: Shown): string[] {
   ];
 }
 
+const erasureLine = ({ day, reason, username, kind }: Erasure) =>
+  `Data pribadinya dihapus pada ${day} ${kind === 'masa simpan' ? 'karena masa simpannya habis' : 'atas permintaan'} oleh ${username}; alasan: ${reason}.`;
+
 function asTable(id: number, data: Shown): string {
   const { adik, peminjaman, penambahan, log } = data;
   const parts = adik
     ? [`Data adik ${id}`, formatTable(CHILD_FIELDS.map((field) => [`  ${field}`, String(adik[field])]))]
     : [`Data adik ${id} sudah dihapus; log aktivitas masih menyebutnya.`];
+  if (data.dihapus) parts.push(erasureLine(data.dihapus));
   parts.push(
     '',
     penambahan
@@ -250,6 +268,7 @@ async function dataCommand(args: string[]): Promise<number> {
       stokOpname: await childStocktakes(store, id),
       naikKelas: await childClassMoves(store, id),
       keluar: await childLeaving(store, id),
+      dihapus: await childErasure(store, id),
     };
   });
   if (!data) throw new CommandError(`Adik dengan ID ${id} tidak ditemukan, juga tidak di log aktivitas.`);
@@ -262,6 +281,7 @@ export function runAdikCommand(_command: string, args: string[]): Promise<number
   return toldFailures(async () => {
     const [sub, ...rest] = args;
     if (sub === 'data') return dataCommand(rest);
+    if (sub === 'hapus-data') return eraseCommand(rest);
     if (sub === undefined || asksHelp([sub])) {
       console[sub === undefined ? 'error' : 'log'](NOUN_HELP);
       return sub === undefined ? 1 : 0;

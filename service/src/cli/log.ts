@@ -275,7 +275,7 @@ async function listCommand(args: string[]): Promise<number> {
   return 0;
 }
 
-async function confirmed(question: string): Promise<boolean> {
+export async function confirmed(question: string): Promise<boolean> {
   const rl = createInterface({ input: process.stdin, output: process.stderr });
   try {
     const answer = await rl.question(`${question} Lanjutkan? [y/N] `);

@@ -221,9 +221,11 @@ async function restore(args: string[]): Promise<number> {
     return 1;
   }
   const force = parsed.flags.has('--force');
+  const now = new Date();
   const result = await restoreSqlite(file, db, {
     confirm: force ? async () => true : askYesNo,
-    now: new Date(),
+    now,
+    day: programmeDate(now, loadConfig().timeZone),
   });
   if (!result) {
     console.error('Pemulihan dibatalkan; tidak ada yang diubah.');
@@ -232,6 +234,13 @@ async function restore(args: string[]): Promise<number> {
   if (result.kept) console.log(`Basis data lama disimpan sebagai ${result.kept}.`);
   const { children, books, loans } = result.counts;
   console.log(`${db} dipulihkan dari ${file}: ${children} adik, ${books} buku, ${loans} peminjaman.`);
+  if (result.erasedAgain.length > 0) {
+    console.log(
+      `Cadangan itu lebih lama daripada ${result.erasedAgain.length} penghapusan data adik; semuanya diterapkan lagi:`,
+    );
+    for (const e of result.erasedAgain)
+      console.log(`  adik ${e.child_id}, dihapus ${e.day} oleh ${e.username}: ${e.reason}`);
+  }
   return 0;
 }
 

@@ -71,6 +71,9 @@ export type ActionName =
   | 'naik kelas batal'
   | 'adik kembali'
   | 'buku jenjang'
+  | 'adik hapus data'
+  | 'adik hapus data ulang'
+  | 'masa simpan hapus'
   | ImportAction;
 
 export interface ActivityLine {

@@ -15,6 +15,7 @@ import { SQLITE_STOCKTAKES } from './records/stocktakeSchema';
 import { SQLITE_CLASS_MOVES } from './records/classMoveSchema';
 import { SQLITE_BOOK_LEVELS } from './records/levelsSchema';
 import { SQLITE_LOSSES } from './records/lossSchema';
+import { SQLITE_ERASURES } from './records/erasureSchema';
 import { CHILD_IDS_NEVER_REUSED } from './records/childIds';
 import { REPORT_INDEX } from './records/reportIndex';
 import { BOOKS_BY_FOLDED_CODE } from './records/bookCodeIndex';
@@ -53,6 +54,7 @@ const migrations: Migration[] = [
   { version: 15, sql: SQLITE_CLASS_MOVES },
   { version: 16, sql: SQLITE_BOOK_LEVELS },
   { version: 17, sql: SQLITE_LOSSES },
+  { version: 18, sql: SQLITE_ERASURES },
 ];
 
 /** The schema versions this code knows, oldest first: a database with others is not one of ours. */

@@ -16,6 +16,7 @@ import { POSTGRES_STOCKTAKES } from './records/stocktakeSchema';
 import { POSTGRES_CLASS_MOVES } from './records/classMoveSchema';
 import { POSTGRES_BOOK_LEVELS } from './records/levelsSchema';
 import { POSTGRES_LOSSES } from './records/lossSchema';
+import { POSTGRES_ERASURES } from './records/erasureSchema';
 import { REPORT_INDEX } from './records/reportIndex';
 import { BOOKS_BY_FOLDED_CODE } from './records/bookCodeIndex';
 import { POSTGRES_PROGRAMME_SCHEMA } from './programmeSchema';
@@ -88,6 +89,7 @@ const migrations: Migration[] = [
   { version: 12, sql: POSTGRES_CLASS_MOVES },
   { version: 13, sql: POSTGRES_BOOK_LEVELS },
   { version: 14, sql: POSTGRES_LOSSES },
+  { version: 15, sql: POSTGRES_ERASURES },
 ];
 
 /** The schema versions this code knows, oldest first. */

@@ -158,6 +158,7 @@ export const TABLES: readonly Table[] = [
       text('orangtua_fold'),
       bigint('keluar_pada', { nullable: true }),
       text('keluar_oleh', empty),
+      bigint('dihapus_pada', { nullable: true }),
     ],
     indexes: [
       { name: 'children_by_name', columns: ['nama_fold', 'id'] },
@@ -363,6 +364,19 @@ export const TABLES: readonly Table[] = [
       integer('keluar', { default: '0' }),
     ],
     indexes: [{ name: 'class_move_children_by_child', columns: ['child_id'] }],
+  },
+  {
+    name: 'erasures',
+    columns: [
+      id('bigint', { neverReused: true, always: true }),
+      integer('child_id'),
+      bigint('erased_at'),
+      text('day'),
+      text('username'),
+      text('reason'),
+      text('kind', { oneOf: ['permintaan', 'masa simpan'] }),
+    ],
+    indexes: [{ name: 'erasures_by_child', columns: ['child_id'], unique: true }],
   },
   {
     name: 'change_counter',

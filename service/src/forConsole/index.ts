@@ -12,3 +12,4 @@ export * from './backups';
 export * from './jobs';
 export * from './stocktakes';
 export * from './classMoves';
+export * from './erasure';

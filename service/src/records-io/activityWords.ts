@@ -43,6 +43,9 @@ const WORDS: Record<Exclude<ActionName, Imported>, string> = {
   'naik kelas batal': 'Naik kelas dibatalkan',
   'adik kembali': 'Adik kembali ke daftar',
   'buku jenjang': 'Jenjang buku diatur',
+  'adik hapus data': 'Data adik dihapus',
+  'adik hapus data ulang': 'Penghapusan data adik diterapkan lagi sesudah pemulihan',
+  'masa simpan hapus': 'Data adik dihapus karena masa simpan',
 };
 
 const NOUNS: Record<RecordKind, string> = {

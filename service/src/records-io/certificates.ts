@@ -55,9 +55,10 @@ interface Child {
 
 const plainOrder = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
+// an erased child has no certificate to get, nor card: its record keeps only its loans
 async function chosenChildren(q: Reader, choice: ChildChoice): Promise<Child[]> {
   const select = `SELECT c.id, c.nama, c.kodeperpus, p.nama AS nama_perpustakaan
-                    FROM children c JOIN libraries p ON p.kode = c.kodeperpus`;
+                    FROM children c JOIN libraries p ON p.kode = c.kodeperpus AND c.dihapus_pada IS NULL`;
   if (choice.ids !== undefined) {
     if (choice.kodeperpus !== undefined)
       throw new RecordsError('ID adik yang disebut tidak dapat digabung dengan pilihan perpustakaan.');

@@ -134,9 +134,10 @@ function selectBooks(store: Store, options: BookLabelOptions): Promise<LabelBook
   });
 }
 
+// an erased child has no card: its record keeps only its loans
 function selectChildren(store: Store, options: ChildCardOptions): Promise<CardChild[]> {
   const select = `SELECT c.id, c.nama, c.kelasjenjang, c.kodeperpus, p.nama AS nama_perpustakaan
-                    FROM children c JOIN libraries p ON p.kode = c.kodeperpus`;
+                    FROM children c JOIN libraries p ON p.kode = c.kodeperpus AND c.dihapus_pada IS NULL`;
   return store.read(async (q) => {
     const asked = options.ids ?? [];
     if (asked.length > 0) {

@@ -3,7 +3,9 @@ import path from 'node:path';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { openDatabase } from '../db';
 import { isDiskFull } from '../diskFull';
+import type { Erasure } from '../db/records/erasure';
 import { copyPrivateFile, keepPrivate, makePrivateDir } from '../privateFiles';
+import { eraseAgain, erasuresToCarry } from './restoreErasures';
 import {
   checkCopy,
   diskFull,
@@ -19,12 +21,16 @@ export interface RestoreOptions {
   /** Asked before a database that exists is replaced; false stops the restore. */
   confirm: (question: string) => Promise<boolean>;
   now: Date;
+  /** The programme's day of `now`, for the log's lines of erasures applied again. */
+  day?: string;
 }
 
 export interface RestoreResult {
   /** Where the replaced database was kept, or null when there was none. */
   kept: string | null;
   counts: { children: number; books: number; loans: number };
+  /** Erasures made after the backup, applied to it again so that it brings no erased child back. */
+  erasedAgain: Erasure[];
 }
 
 function timeTag(now: Date): string {
@@ -111,6 +117,12 @@ export async function restoreSqlite(
     copyPrivateFile(backupFile, temp);
     checkCopy(temp, backupFile);
     const counts = migrateAndCount(temp, backupFile);
+    const erasedAgain = await eraseAgain(
+      temp,
+      await erasuresToCarry(dbFile),
+      options.now,
+      options.day ?? options.now.toISOString().slice(0, 10),
+    );
     let kept: string | null = null;
     if (existsSync(dbFile)) {
       kept = keptName(dbFile, options.now);
@@ -132,7 +144,7 @@ export async function restoreSqlite(
       rmSync(`${dbFile}-shm`, { force: true });
     }
     renameSync(temp, dbFile);
-    return { kept, counts };
+    return { kept, counts, erasedAgain };
   } catch (err) {
     removeDatabaseFiles(temp);
     if (isDiskFull(err)) throw diskFull(`${backupFile} tidak dapat dipulihkan`, dir);

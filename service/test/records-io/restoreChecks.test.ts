@@ -125,6 +125,12 @@ describeOn(['sqlite'])('what restore takes', () => {
       ['tabel class_move_children tidak ada'],
     ],
     [
+      'children without their erasure',
+      'ALTER TABLE children DROP COLUMN dihapus_pada',
+      ['kolom children.dihapus_pada tidak ada'],
+    ],
+    ['no record of the erasures', 'DROP TABLE erasures', ['tabel erasures tidak ada']],
+    [
       'a view of its own',
       'CREATE VIEW semua_sandi AS SELECT password_hash FROM users',
       ['view semua_sandi tidak dikenal'],

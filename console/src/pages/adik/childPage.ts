@@ -2,12 +2,18 @@ import type { Reads } from '../../../../service/src/forConsole';
 import { html } from '../../html';
 import { CONSOLE_PREFIX, notice, page } from '../../layout';
 import { certificateSection } from './certificateSection';
+import { erasureSection } from './erasureSection';
 import { readingSection } from './readingSection';
 import { recordSection } from './recordSection';
 import type { ChildSection, ChildView } from './sections';
 
 /** The parts of a child's page, top to bottom. */
-export const CHILD_SECTIONS: readonly ChildSection[] = [recordSection, readingSection, certificateSection];
+export const CHILD_SECTIONS: readonly ChildSection[] = [
+  recordSection,
+  readingSection,
+  certificateSection,
+  erasureSection,
+];
 
 export interface ChildPageNotes {
   news?: string;

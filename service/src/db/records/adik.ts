@@ -28,8 +28,8 @@ export interface AdikFilter {
 /** The children whose name, school or parent's name holds the search, in the order of their names. */
 export function listChildren(store: Store, filter: AdikFilter): Promise<readonly AdikRow[]> {
   const where = new Conditions();
-  // a child who left keeps its record, out of the lists as a deleted one is
-  where.add('c.keluar_pada IS NULL');
+  // a child who left, or whose data was erased, keeps its record, out of the lists as a deleted one is
+  where.add('c.keluar_pada IS NULL AND c.dihapus_pada IS NULL');
   const words = searchWords(filter.search ?? '');
   if (words.length > 0) {
     const { sql, params } = store.dialect.contains('children', 'c', words);
@@ -54,7 +54,7 @@ export function listChildrenForLoan(q: Reader, kodeperpus: string): Promise<Adik
             CASE WHEN EXISTS (SELECT 1 FROM loans l WHERE l.child_id = c.id AND l.status = 'PINJAM') THEN 1 ELSE 0 END
               AS has_pinjam
        FROM children c
-      WHERE c.kodeperpus = ? AND c.keluar_pada IS NULL
+      WHERE c.kodeperpus = ? AND c.keluar_pada IS NULL AND c.dihapus_pada IS NULL
       ORDER BY c.nama_fold, c.id`,
     [kodeperpus],
   );
@@ -62,7 +62,8 @@ export function listChildrenForLoan(q: Reader, kodeperpus: string): Promise<Adik
 
 export function findChild(q: Reader, id: number): Promise<{ id: number; kodeperpus: string } | undefined> {
   if (!canBeRecordId(id)) return Promise.resolve(undefined);
-  return q.get('SELECT id, kodeperpus FROM children WHERE id = ?', [id]);
+  // an erased child's record is kept for its loans' sake alone
+  return q.get('SELECT id, kodeperpus FROM children WHERE id = ? AND dihapus_pada IS NULL', [id]);
 }
 
 /** What the child rules look up: the add action asks the database, a bulk import a list read once. */
@@ -186,7 +187,10 @@ const INPUT_FIELDS = INPUT_COLUMNS as readonly (keyof AdikInput & string)[];
 
 function childInput(q: Reader, id: number): Promise<AdikInput | undefined> {
   if (!canBeRecordId(id)) return Promise.resolve(undefined);
-  return q.get<AdikInput>(`SELECT ${INPUT_COLUMNS.join(', ')} FROM children WHERE id = ?`, [id]);
+  return q.get<AdikInput>(
+    `SELECT ${INPUT_COLUMNS.join(', ')} FROM children WHERE id = ? AND dihapus_pada IS NULL`,
+    [id],
+  );
 }
 
 export function updateChild(store: Store, id: number, child: AdikInput, signed: Signed): Promise<void> {
