@@ -59,6 +59,11 @@ export type ActionName =
   | 'stocktake start'
   | 'stocktake scan'
   | 'stocktake finish'
+  | 'adik kontak'
+  | 'pengingat wa'
+  | 'pengingat surat'
+  | 'pengingat templat'
+  | 'perpus kontak'
   | ImportAction;
 
 export interface ActivityLine {

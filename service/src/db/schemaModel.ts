@@ -139,7 +139,7 @@ export const TABLES: readonly Table[] = [
     ],
   },
   { name: 'service_state', columns: [code('key'), opaque('value')] },
-  { name: 'libraries', columns: [code('kode'), text('nama')], versioned: true },
+  { name: 'libraries', columns: [code('kode'), text('nama'), text('kontak', empty)], versioned: true },
   { name: 'categories', columns: [code('kode'), text('nama')], versioned: true },
   {
     name: 'children',
@@ -155,6 +155,10 @@ export const TABLES: readonly Table[] = [
       text('nama_fold'),
       text('sekolah_fold'),
       text('orangtua_fold'),
+      text('no_wa', empty),
+      integer('izin_kontak', { default: '0' }),
+      text('tgl_izin', empty),
+      text('izin_dicatat_oleh', empty),
     ],
     indexes: [
       { name: 'children_by_name', columns: ['nama_fold', 'id'] },
@@ -325,6 +329,19 @@ export const TABLES: readonly Table[] = [
       { name: 'stocktakes_one_open', columns: ['kodeperpus'], unique: true, where: 'finished_at IS NULL' },
       { name: 'stocktakes_by_library', columns: ['kodeperpus', 'id'] },
     ],
+  },
+  {
+    name: 'reminders',
+    columns: [
+      id('bigint', { neverReused: true, always: true }),
+      integer('child_id', references('children', 'id', 'CASCADE')),
+      bigint('sent_at'),
+      text('day'),
+      text('username'),
+      text('cara', { oneOf: ['wa', 'surat'] }),
+      text('loan_ids'),
+    ],
+    indexes: [{ name: 'reminders_by_child', columns: ['child_id', 'sent_at'] }],
   },
   {
     name: 'change_counter',

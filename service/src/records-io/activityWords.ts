@@ -35,6 +35,11 @@ const WORDS: Record<Exclude<ActionName, Imported>, string> = {
   'stocktake start': 'Stok opname dimulai',
   'stocktake scan': 'Kode stok opname dipindai',
   'stocktake finish': 'Stok opname selesai',
+  'adik kontak': 'Kontak keluarga diubah',
+  'pengingat wa': 'Pengingat WhatsApp dibuka',
+  'pengingat surat': 'Surat pengingat dicetak',
+  'pengingat templat': 'Templat pesan pengingat diubah',
+  'perpus kontak': 'Kontak perpustakaan diubah',
 };
 
 const NOUNS: Record<RecordKind, string> = {
