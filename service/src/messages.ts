@@ -60,6 +60,7 @@ export const MESSAGES = {
     `Tempat isian {${name}} tidak dikenal. Yang dikenal: ${known.map((k) => `{${k}}`).join(', ')}.`,
   REMINDER_TEMPLATE_NEEDS: (name: string) => `Templat pesan harus memuat {${name}}.`,
   REMINDER_TEMPLATE_SAVED: 'Templat pesan pengingat disimpan.',
+  REMINDER_TEMPLATE_UNCHANGED: 'Templat pesan pengingat tidak berubah.',
   LIBRARY_CONTACT_TOO_LONG: (most: number) => `Baris kontak perpustakaan paling panjang ${most} karakter.`,
   LIBRARY_CONTACT_SAVED: (nama: string) => `Kontak ${nama} disimpan.`,
 

@@ -5,6 +5,7 @@ import { adminRoutes } from './admin';
 import { certificateRoutes } from './certificates';
 import { childRoutes } from './children';
 import { readingRoutes } from './reading';
+import { reminderRoutes } from './reminders';
 
 /**
  * Every page and download but the sign-in's, in one context behind one check, so that a page added
@@ -22,6 +23,7 @@ export function signedInRoutes(context: ConsoleContext) {
     readingRoutes(pages, context);
     childRoutes(pages, context);
     certificateRoutes(pages, context);
+    reminderRoutes(pages, context);
     adminRoutes(pages, context);
   };
 }

@@ -24,6 +24,7 @@ export type { LibraryContact } from '../db/records/libraryContact';
 export { lateFamilies } from '../db/records/reminders';
 export type { LateBook, LateFamily } from '../db/records/reminders';
 export {
+  checkTemplate,
   DEFAULT_TEMPLATE,
   PLACEHOLDERS,
   readReminderSettings,

@@ -2,12 +2,18 @@ import type { Reads } from '../../../../service/src/forConsole';
 import { html } from '../../html';
 import { CONSOLE_PREFIX, notice, page } from '../../layout';
 import { certificateSection } from './certificateSection';
+import { contactSection } from './contactSection';
 import { readingSection } from './readingSection';
 import { recordSection } from './recordSection';
 import type { ChildSection, ChildView } from './sections';
 
 /** The parts of a child's page, top to bottom. */
-export const CHILD_SECTIONS: readonly ChildSection[] = [recordSection, readingSection, certificateSection];
+export const CHILD_SECTIONS: readonly ChildSection[] = [
+  recordSection,
+  contactSection,
+  readingSection,
+  certificateSection,
+];
 
 export interface ChildPageNotes {
   news?: string;
