@@ -11,12 +11,18 @@ export function remindedText(family: Pick<LateFamily, 'diingatkan' | 'terakhir'>
     : `diingatkan ${family.diingatkan}×, terakhir ${shortDay(family.terakhir)}`;
 }
 
+// a code reads whole: BK-002 is never split at its hyphen
 const booksText = (family: LateFamily) =>
-  family.buku.map((book) => `${book.judul_buku} (${book.kodebuku}), ${book.terlambat} hari`).join('; ');
+  family.buku.map(
+    (book, i) =>
+      html`${i > 0 ? '; ' : ''}${book.judul_buku} (<span class="nowrap">${book.kodebuku}</span>),
+        ${book.terlambat} hari`,
+  );
 
 function letterBox(formId: string, family: LateFamily, checked: boolean): Markup {
   const id = `${formId}-${family.idadik}`;
-  return html`<input
+  return html`<div class="check">
+    <input
       id="${id}"
       type="checkbox"
       form="${formId}"
@@ -24,7 +30,8 @@ function letterBox(formId: string, family: LateFamily, checked: boolean): Markup
       value="${family.idadik}"
       ${checked ? html` checked` : ''}
     />
-    <label for="${id}">Surat untuk ${family.nama_adik}</label>`;
+    <label for="${id}">Surat untuk ${family.nama_adik}</label>
+  </div>`;
 }
 
 function whatsAppTable(

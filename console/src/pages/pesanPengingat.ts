@@ -5,7 +5,7 @@ import {
   type ReminderSettings,
   TEMPLATE_MOST,
 } from '../../../service/src/forConsole';
-import { html } from '../html';
+import { html, type Markup } from '../html';
 import { CONSOLE_PREFIX, notice, page, type Viewer } from '../layout';
 import { scrolling } from './scrolling';
 
@@ -22,11 +22,26 @@ export interface PesanView {
   viewer: Viewer;
   /** As saved, or as typed when previewed or refused. */
   settings: ReminderSettings;
-  /** The message the settings give for a family, when they give one. */
-  preview?: string;
+  /** The message the settings give for a family, when they give one, and the codes of its books. */
+  preview?: { text: string; codes: readonly string[] };
   libraries: readonly LibraryContact[];
   news?: string;
   problem?: string;
+}
+
+// a code reads whole: BK-002 is never split at its hyphen
+function wholeCodes(text: string, codes: readonly string[]): Markup[] {
+  const parts: Markup[] = [];
+  let rest = text;
+  for (;;) {
+    const found = codes
+      .map((code) => ({ code, at: rest.indexOf(code) }))
+      .filter(({ at }) => at >= 0)
+      .sort((a, b) => a.at - b.at)[0];
+    if (!found) return [...parts, html`${rest}`];
+    parts.push(html`${rest.slice(0, found.at)}<span class="nowrap">${found.code}</span>`);
+    rest = rest.slice(found.at + found.code.length);
+  }
 }
 
 /** The programme's reminder message: its template with a preview, and each library's contact line. */
@@ -50,7 +65,7 @@ export function pesanPage({ viewer, settings, preview, libraries, news, problem 
         <label for="templat">Templat pesan</label>
         <textarea id="templat" name="templat" rows="14" cols="60" maxlength="${TEMPLATE_MOST}">
 ${settings.templat}</textarea>
-        <div>
+        <div class="check">
           <input
             id="dengan_judul"
             type="checkbox"
@@ -69,7 +84,7 @@ ${settings.templat}</textarea>
         preview === undefined
           ? ''
           : html`<h2 id="pratinjau">Pratinjau</h2>
-              <p class="commands" aria-labelledby="pratinjau">${preview}</p>`
+              <p class="commands" aria-labelledby="pratinjau">${wholeCodes(preview.text, preview.codes)}</p>`
       }
       <h2 id="kontak-perpus">Kontak perpustakaan</h2>
       <p>

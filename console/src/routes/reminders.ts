@@ -172,7 +172,11 @@ export function reminderRoutes(app: FastifyInstance, context: ConsoleContext): v
       libraries: await listLibraryContacts(reads),
     }));
     const settings = typed ?? saved;
-    const preview = problem === undefined ? reminderText(families[0] ?? EXAMPLE, settings) : undefined;
+    const family = families[0] ?? EXAMPLE;
+    const preview =
+      problem === undefined
+        ? { text: reminderText(family, settings), codes: family.buku.map((book) => book.kodebuku) }
+        : undefined;
     const news = takeNews(request, reply);
     const refused = takeRefused(request, reply)?.message;
     const viewer = signedInAs(request).viewer;

@@ -19,7 +19,7 @@ export const contactSection: ChildSection = async (reads, { viewer, child }) => 
   return html`<section aria-labelledby="kontak">
     <h2 id="kontak">Kontak keluarga</h2>
     <p>${consentText(contact)}</p>
-    <form class="filters" method="post" action="${childPath(child.id)}/kontak">
+    <form class="contact" method="post" action="${childPath(child.id)}/kontak">
       <input type="hidden" name="_csrf" value="${viewer.csrf}" />
       <div>
         <label for="no_wa">Nomor WhatsApp orang tua</label>
@@ -36,7 +36,7 @@ export const contactSection: ChildSection = async (reads, { viewer, child }) => 
       </div>
       <fieldset>
         <legend>Izin dihubungi lewat WhatsApp</legend>
-        <div>
+        <div class="check">
           <input
             id="izin_ya"
             type="radio"
@@ -46,7 +46,7 @@ export const contactSection: ChildSection = async (reads, { viewer, child }) => 
           />
           <label for="izin_ya">Orang tua mengizinkan</label>
         </div>
-        <div>
+        <div class="check">
           <input
             id="izin_tidak"
             type="radio"
