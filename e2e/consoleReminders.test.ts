@@ -1,5 +1,4 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
@@ -7,16 +6,9 @@ import { toStore } from '../service/src/db';
 import { setFamilyContact } from '../service/src/db/records/familyContact';
 import { childWithReadings } from '../service/test/testing/readingFixture';
 import { signedOn } from '../service/test/testing/signed';
-import { axeFindings, type Finding } from './axe';
 import { SARI, setUpConsole } from './consoleHarness';
 import { describeInBrowser } from './harness';
-import { narrowProblems } from './narrowLayout';
-
-const PHONE = { width: 360, height: 740 };
-// retaken only when asked for, as every run renders a few pixels differently
-const PICTURES = process.env.OMBIRA_UPDATE_SCREENSHOT
-  ? path.resolve(__dirname, '..', 'docs')
-  : path.resolve(__dirname, '..', '.e2e-artifacts');
+import { PHONE, phoneChecks, picturesDir } from './testing/phoneChecks';
 
 const konsol = setUpConsole({ demo: true });
 const ids = { rina: 0, bayu: 0, citra: 0 };
@@ -68,13 +60,7 @@ async function saveContact(
 
 describeInBrowser('reminders to families in the console', () => {
   test('consent given, a WhatsApp reminder opened and counted, consent withdrawn and its button gone; every page fits a phone and passes axe', async () => {
-    const problems: string[] = [];
-    const findings: Finding[] = [];
-    const check = async (page: Page, place: string) => {
-      problems.push(...(await narrowProblems(page)).map((line) => `${place}: ${line}`));
-      findings.push(...(await axeFindings(page, place)));
-    };
-    mkdirSync(PICTURES, { recursive: true });
+    const { check, problems, findings } = phoneChecks();
     const page = await konsol.signedIn(SARI, PHONE);
     // WhatsApp is out of reach of the tests: its answer is the page it opens, with the address asked for
     const opened: string[] = [];
@@ -122,7 +108,7 @@ describeInBrowser('reminders to families in the console', () => {
     await page.goto(terlambat);
     await rina.getByRole('cell', { name: 'diingatkan 1×, terakhir 10 Mar' }).waitFor();
     await page.screenshot({
-      path: path.join(PICTURES, 'konsol-360-terlambat-pengingat.png'),
+      path: path.join(picturesDir(), 'konsol-360-terlambat-pengingat.png'),
       fullPage: true,
     });
     // only those not reminded in the last 7 days
