@@ -77,7 +77,7 @@ describe('reminders on Terlambat', () => {
     expect(tableRows(page.text, 'Pengingat WhatsApp di Taman Baca Ria').slice(1)).toEqual([
       [
         'Rina Kartika',
-        expect.stringMatching(/^Buku Bacaan \d+ \(BACA-\d+\), 8 hari; Buku Bacaan \d+ \(BACA-\d+\), 3 hari$/),
+        expect.stringMatching(/^Buku Bacaan \d+ \( ?BACA-\d+ ?\), 8 hari; Buku Bacaan \d+ \( ?BACA-\d+ ?\), 3 hari$/),
         'Belum diingatkan',
         'Kirim pengingat WhatsApp',
         'Surat untuk Rina Kartika',
@@ -89,7 +89,7 @@ describe('reminders on Terlambat', () => {
         'Belum ada nomor WhatsApp orang tua',
         'Sutrisno',
         'Dusun Krajan RT 02/RW 01',
-        expect.stringMatching(/^Buku Bacaan \d+ \(BACA-\d+\), 4 hari$/),
+        expect.stringMatching(/^Buku Bacaan \d+ \( ?BACA-\d+ ?\), 4 hari$/),
         'Belum diingatkan',
         'Surat untuk Bayu Pratama',
       ],

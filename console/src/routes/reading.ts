@@ -67,7 +67,7 @@ export function readingRoutes(app: FastifyInstance, context: ConsoleContext): vo
   app.get('/terlambat', async (request, reply) => {
     const who = signedInAs(request);
     const found = await overdueOf(text(request.query, 'perpus'));
-    const reminders = await remindersView(context, request, reply, found.kodeperpus);
+    const reminders = await remindersView(context, request, reply, found.kodeperpus, found.loans);
     reply.header('content-security-policy', REMINDER_PAGE_POLICY);
     return htmlReply(reply, terlambatPage({ viewer: who.viewer, ...found, ...reminders }));
   });

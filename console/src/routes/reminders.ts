@@ -8,6 +8,7 @@ import {
   lateFamilies,
   LETTER_PAPERS,
   type LetterPaper,
+  type OverdueLoan,
   listLibraries,
   listLibraryContacts,
   MESSAGES,
@@ -64,11 +65,12 @@ export async function remindersView(
   request: FastifyRequest,
   reply: FastifyReply,
   kodeperpus: string | undefined,
+  loans: readonly OverdueLoan[],
 ): Promise<RemindersView> {
   const today = context.today();
   const asked = text(request.query, 'belum') ?? '';
   const days = readBelum(asked);
-  const all = await context.db.read((reads) => lateFamilies(reads, today, kodeperpus));
+  const all = await context.db.read((reads) => lateFamilies(reads, today, kodeperpus, loans));
   const since = days === undefined ? undefined : addDays(today, -days);
   const families = all.filter(
     (family) => since === undefined || family.terakhir === null || family.terakhir <= since,

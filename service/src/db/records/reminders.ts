@@ -48,8 +48,14 @@ const LATE_CHILDREN = `SELECT l.child_id FROM loans l WHERE l.status = 'PINJAM' 
  * The overdue loans of the Terlambat page by child, each library's children in the order of their
  * longest late loan, with the family's contact, the library's contact line, and the reminders sent.
  */
-export async function lateFamilies(q: Reader, today: string, kodeperpus?: string): Promise<LateFamily[]> {
-  const loans = await overdueLoans(q, today, kodeperpus);
+export async function lateFamilies(
+  q: Reader,
+  today: string,
+  kodeperpus?: string,
+  /** The overdue loans of `kodeperpus` (or of every library), when the caller read them already. */
+  known?: readonly OverdueLoan[],
+): Promise<LateFamily[]> {
+  const loans = known ?? (await overdueLoans(q, today, kodeperpus));
   if (loans.length === 0) return [];
   const cutoff = addDays(today, -OVERDUE_AFTER_DAYS);
   const contacts = new Map(
