@@ -22,3 +22,11 @@ export const CONSOLE_SECURITY_POLICY = POLICY.join('; ');
 export const CAMERA_PAGE_POLICY = POLICY.map((rule) =>
   rule === "script-src 'self'" ? "script-src 'self' 'wasm-unsafe-eval'" : rule,
 ).join('; ');
+
+/**
+ * The policy of the overdue page, whose reminder buttons post to the console and are answered with
+ * WhatsApp's click-to-chat address, which leads on to WhatsApp's own: a form may end up at those.
+ */
+export const REMINDER_PAGE_POLICY = POLICY.map((rule) =>
+  rule === "form-action 'self'" ? "form-action 'self' https://wa.me https://api.whatsapp.com" : rule,
+).join('; ');

@@ -43,6 +43,27 @@ export const MESSAGES = {
   CHILD_UPDATED: 'Data adik berhasil diupdate',
   CHILD_DELETED: 'Data adik berhasil dihapus',
 
+  // reaching a child's family
+  WA_NUMBER_NOT_VALID: (typed: string) =>
+    `Nomor WhatsApp "${typed}" tidak dikenal. Tulis nomor HP Indonesia seperti 0812-3456-7890, +62 812 3456 7890 atau 6281234567890 (spasi, titik dan tanda hubung boleh).`,
+  CONSENT_NOT_VALID: (typed: string) => `Izin kontak "${typed}" tidak dikenal: tulis ya atau tidak.`,
+  CONSENT_WITHOUT_NUMBER: 'Izin dihubungi lewat WhatsApp memerlukan nomor WhatsApp orang tua.',
+  CONSENT_DATE_MISSING: 'Tanggal izin (tgl_izin) harus diisi bila izin_kontak ya.',
+  CONTACT_SAVED: 'Kontak keluarga disimpan.',
+  CONTACT_UNCHANGED: 'Kontak keluarga tidak berubah.',
+  REMINDER_NOT_POSSIBLE: (nama: string) =>
+    `Pengingat WhatsApp untuk ${nama} tidak dapat dikirim: tidak ada nomor WhatsApp dengan izin orang tua, atau tidak ada lagi buku yang terlambat.`,
+  REMINDER_NO_LETTERS: 'Tidak ada adik dengan buku terlambat untuk dibuatkan surat.',
+  REMINDER_TEMPLATE_EMPTY: 'Templat pesan tidak boleh kosong.',
+  REMINDER_TEMPLATE_TOO_LONG: (most: number) => `Templat pesan paling panjang ${most} karakter.`,
+  REMINDER_TEMPLATE_UNKNOWN: (name: string, known: readonly string[]) =>
+    `Tempat isian {${name}} tidak dikenal. Yang dikenal: ${known.map((k) => `{${k}}`).join(', ')}.`,
+  REMINDER_TEMPLATE_NEEDS: (name: string) => `Templat pesan harus memuat {${name}}.`,
+  REMINDER_TEMPLATE_SAVED: 'Templat pesan pengingat disimpan.',
+  REMINDER_TEMPLATE_UNCHANGED: 'Templat pesan pengingat tidak berubah.',
+  LIBRARY_CONTACT_TOO_LONG: (most: number) => `Baris kontak perpustakaan paling panjang ${most} karakter.`,
+  LIBRARY_CONTACT_SAVED: (nama: string) => `Kontak ${nama} disimpan.`,
+
   // books
   BOOK_NOT_FOUND: 'Data buku tidak ditemukan.',
   BOOK_CODE_TAKEN: (kode: string) => `Kode buku "${kode}" sudah digunakan buku lain.`,

@@ -1,7 +1,9 @@
 import { rmSync } from 'node:fs';
 import { Writable } from 'node:stream';
 import { openStore } from '../src/db';
+import { setFamilyContact } from '../src/db/records/familyContact';
 import { printCertificates } from '../src/records-io/certificates';
+import { remindByWhatsApp } from '../src/records-io/reminders';
 import { activityFixture, ADDED_AT, ANI, type ActivityFixture } from './testing/activityFixture';
 import { runCli } from './testing/cli';
 import { childWithReadings, dailyReturns } from './testing/readingFixture';
@@ -172,6 +174,8 @@ test(
       'penambahan',
       'bacaan',
       'sertifikat',
+      'kontak',
+      'pengingat',
       'log',
       'stok_opname',
       'naik_kelas',
@@ -210,6 +214,49 @@ test(
     );
     expect(table.stdout).toMatch(/^2026-02 +1 +0$/m);
     expect(table.stdout).toMatch(/^10 +2026-01-20 +1× +2026-02-01 +baris perintah \(uji\)$/m);
+  },
+  SPAWN_TIMEOUT_MS,
+);
+
+test(
+  "a child's family contact, its consent and the reminders sent, as a parent asks to see them",
+  async () => {
+    const store = await openStore(fixture.database.location);
+    let fina: number;
+    try {
+      fina = await childWithReadings(store, 'Fina', 'MGR', [['2026-03-01', 'PINJAM']]);
+      const sari = { source: 'app', userId: 1, username: 'sari' } as const;
+      await setFamilyContact(
+        store,
+        fina,
+        { no_wa: '0812-3456-7890', izin_kontak: true },
+        signedOn('2026-03-02', sari),
+      );
+      await remindByWhatsApp(store, fina, 'MGR', signedOn('2026-03-10', sari));
+    } finally {
+      await store.close();
+    }
+    const data = (await shown(fina)) as Shown & { kontak: unknown; pengingat: unknown[] };
+    expect(data.kontak).toEqual({
+      no_wa: '6281234567890',
+      izin_kontak: true,
+      tgl_izin: '2026-03-02',
+      izin_dicatat_oleh: 'sari',
+    });
+    expect(data.pengingat).toEqual([
+      expect.objectContaining({
+        day: '2026-03-10',
+        username: 'sari',
+        cara: 'wa',
+        at: '2026-03-10T05:00:00.000Z',
+      }),
+    ]);
+    expect(data.log.map((line) => line.action)).toEqual(['adik kontak', 'pengingat wa']);
+    const table = await runCli(['adik', 'data', String(fina), '--format', 'table'], env);
+    expect(table.stdout).toMatch(/^ {2}no_wa +6281234567890$/m);
+    expect(table.stdout).toMatch(/^ {2}izin_kontak +ya$/m);
+    expect(table.stdout).toContain('Pengingat (1)');
+    expect(table.stdout).toMatch(/^2026-03-10T05:00:00.000Z +WhatsApp +sari +\d+$/m);
   },
   SPAWN_TIMEOUT_MS,
 );

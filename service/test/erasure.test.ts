@@ -18,6 +18,8 @@ import { SPAWN_TIMEOUT_MS } from './records-io/testing/records';
 import { runCli } from './testing/cli';
 import { signedOn } from './testing/signed';
 import { textsIn, wholeDatabase } from './testing/wholeDatabase';
+import { readFamilyContact, setFamilyContact } from '../src/db/records/familyContact';
+import { childReminders, recordReminder } from '../src/db/records/reminders';
 
 // Each of the child's values is found nowhere else in the records, so that a search of the whole
 // database for it finds this child's or nothing.
@@ -28,7 +30,15 @@ const ZULAIKHA = makeAdik({
   nmorangtua: 'Harjono Wirapati',
   alamat: 'Jalan Kenanga Ungu 17',
 });
-const PERSONAL = [ZULAIKHA.nama, ZULAIKHA.nmsekolah, ZULAIKHA.nmorangtua, ZULAIKHA.alamat, 'Kenanga Ungu 12'];
+const NUMBER = '6281298765432';
+const PERSONAL = [
+  ZULAIKHA.nama,
+  ZULAIKHA.nmsekolah,
+  ZULAIKHA.nmorangtua,
+  ZULAIKHA.alamat,
+  'Kenanga Ungu 12',
+  NUMBER,
+];
 
 let service: RecordService;
 let zulaikha: number;
@@ -48,6 +58,9 @@ beforeEach(async () => {
   zulaikha = await addAdik(service, { ...ZULAIKHA, alamat: 'Jalan Kenanga Ungu 12' });
   // an edit: the log's line keeps the address before and after
   await updateChild(service.db, zulaikha, ZULAIKHA, by());
+  // the parent's number with consent, and a reminder sent to it
+  await setFamilyContact(service.db, zulaikha, { no_wa: '0812-9876-5432', izin_kontak: true }, by());
+  await service.db.write((q) => recordReminder(q, { idadik: zulaikha, buku: [] }, 'wa', by()));
   other = await addAdik(service, { nama: 'Bagas Wicaksono' });
   await addBuku(service, { kode: 'BK-01' });
   await addBuku(service, { kode: 'BK-02', judul_buku: 'Malin Kundang' });
@@ -90,6 +103,11 @@ test(
     expect(await loanNames()).toEqual([ERASED_PLACEHOLDER, ERASED_PLACEHOLDER, 'Bagas Wicaksono']);
     expect(await report()).toEqual(before);
     expect(textsIn(await wholeDatabase(service.location), PERSONAL)).toEqual([]);
+    expect(await service.db.read((reads) => readFamilyContact(reads, zulaikha))).toMatchObject({
+      no_wa: '',
+      izin_kontak: false,
+    });
+    expect(await service.db.read((reads) => childReminders(reads, zulaikha))).toEqual([]);
     const lines = await listActivity(service.db, { idadik: zulaikha });
     expect(lines.at(-1)).toMatchObject({
       action: 'adik hapus data',

@@ -8,7 +8,7 @@ import {
   importCsv,
   type ImportOptions,
   type ImportResult,
-  KINDS,
+  kindFor,
   readCsvRows,
   readHeader,
   RecordsError,
@@ -62,7 +62,7 @@ async function firstRows(file: string, separator: Separator): Promise<CsvRow[]> 
 }
 
 function columnUses(upload: Upload, header: string[]): ColumnUse[] | undefined {
-  const kind = KINDS[upload.kind];
+  const kind = kindFor(upload.kind, header);
   try {
     const columns = readHeader(kind, header, upload.update);
     return header.map((name, column) => {

@@ -1,7 +1,8 @@
-import { daysLate, type OverdueLoan } from '../../../service/src/forConsole';
+import { daysLate, type LateFamily, type OverdueLoan } from '../../../service/src/forConsole';
 import { count } from '../format';
 import { html, query, type Markup } from '../html';
-import { CONSOLE_PREFIX, page, TITLE, type Viewer } from '../layout';
+import { CONSOLE_PREFIX, notice, page, TITLE, type Viewer } from '../layout';
+import { familySection } from './familyReminders';
 import { scrolling } from './scrolling';
 import { longDate } from '../period';
 
@@ -72,7 +73,26 @@ export interface TerlambatView {
   today: string;
 }
 
-export function terlambatPage({ viewer, libraries, kodeperpus, loans, today }: TerlambatView): string {
+export interface RemindersView {
+  /** The children with late books to remind, those reminded lately left out when asked. */
+  families: readonly LateFamily[];
+  /** The days asked for: only families not reminded in so many days. */
+  belum: string;
+  news?: string;
+  problem?: string;
+}
+
+export function terlambatPage({
+  viewer,
+  libraries,
+  kodeperpus,
+  loans,
+  today,
+  families,
+  belum,
+  news,
+  problem,
+}: TerlambatView & RemindersView): string {
   const groups = byLibrary(loans);
   const chosen = query({ perpus: kodeperpus });
   return page({
@@ -95,13 +115,17 @@ export function terlambatPage({ viewer, libraries, kodeperpus, loans, today }: T
               </option>`,
           )}
         </select>
+        <label for="belum">Hanya keluarga yang belum diingatkan dalam (hari)</label>
+        <input id="belum" name="belum" type="number" min="1" max="365" inputmode="numeric" value="${belum}" />
         <button type="submit">Tampilkan</button>
       </form>
+      ${notice('info', news)}${notice('error', problem)}
       <p class="actions">
         <a href="${CONSOLE_PREFIX}/terlambat/cetak${chosen}"
           >Tampilan cetak (satu halaman per perpustakaan)</a
         >
         <a href="${CONSOLE_PREFIX}/terlambat.csv${chosen}">Unduh CSV</a>
+        <a href="${CONSOLE_PREFIX}/terlambat/pesan">Atur pesan pengingat</a>
       </p>
       <p class="period-text">${count(loans.length)} pinjaman terlambat.</p>
       ${groups.length === 0 ? html`<p>Tidak ada pinjaman yang terlambat.</p>` : ''}
@@ -112,6 +136,12 @@ export function terlambatPage({ viewer, libraries, kodeperpus, loans, today }: T
               ${group.nama} <span class="code">${group.kode}</span> · ${count(group.loans.length)} pinjaman
             </h2>
             ${loanTable(group.nama, group.loans, today)}
+            ${familySection(
+              group,
+              families.filter((family) => family.kodeperpus === group.kode),
+              viewer,
+              i,
+            )}
           </section>`,
       )}`,
   });

@@ -32,7 +32,9 @@ import { ringkasanPage } from '../pages/ringkasan';
 import { terlambatPage, terlambatPrintPage } from '../pages/terlambat';
 import { DOWNLOADS, unduhPage } from '../pages/unduh';
 import { DATES_REVERSED, readPeriod } from '../period';
+import { REMINDER_PAGE_POLICY } from '../policy';
 import { download, htmlReply, text } from '../replies';
+import { remindersView } from './reminders';
 import { signedInAs } from '../session';
 
 function readCursor(value: string | undefined): ActivityCursor | undefined | null {
@@ -42,7 +44,8 @@ function readCursor(value: string | undefined): ActivityCursor | undefined | nul
 }
 
 /** The pages that read the programme's records: figures, overdue loans, downloads, the log. */
-export function readingRoutes(app: FastifyInstance, { db, today, time }: ConsoleContext): void {
+export function readingRoutes(app: FastifyInstance, context: ConsoleContext): void {
+  const { db, today, time } = context;
   app.get('/', async (request, reply) => {
     const who = signedInAs(request);
     const day = today();
@@ -72,7 +75,9 @@ export function readingRoutes(app: FastifyInstance, { db, today, time }: Console
   app.get('/terlambat', async (request, reply) => {
     const who = signedInAs(request);
     const found = await overdueOf(text(request.query, 'perpus'));
-    return htmlReply(reply, terlambatPage({ viewer: who.viewer, ...found }));
+    const reminders = await remindersView(context, request, reply, found.kodeperpus, found.loans);
+    reply.header('content-security-policy', REMINDER_PAGE_POLICY);
+    return htmlReply(reply, terlambatPage({ viewer: who.viewer, ...found, ...reminders }));
   });
 
   app.get('/terlambat/cetak', async (request, reply) => {

@@ -8,6 +8,7 @@ import { lossRoutes } from './losses';
 import { childRoutes } from './children';
 import { erasureRoutes } from './erasure';
 import { readingRoutes } from './reading';
+import { reminderRoutes } from './reminders';
 
 /**
  * Every page and download but the sign-in's, in one context behind one check, so that a page added
@@ -28,6 +29,7 @@ export function signedInRoutes(context: ConsoleContext) {
     lossRoutes(pages, context);
     erasureRoutes(pages, context);
     certificateRoutes(pages, context);
+    reminderRoutes(pages, context);
     adminRoutes(pages, context);
   };
 }

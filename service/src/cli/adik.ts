@@ -37,10 +37,11 @@ adalah data pribadi yang bersifat spesifik): datanya dan perpustakaannya, setiap
 (buku, tanggal, status, keterangan, siapa yang meminjamkan dan yang menutupnya, bukunya hilang atau
 rusak dengan catatannya), catatan siapa yang menambahkannya bila masih ada, catatan bacaannya
 (buku yang dipinjam, dikembalikan atau belum, per bulan; --dari/--sampai membatasinya pada tanggal
-pinjam), batas sertifikat yang dicapainya dan sertifikat yang dicetak untuknya, setiap baris log
-aktivitas tentang adik itu atau peminjamannya, stok opname yang menyebutnya (pinjamannya saat itu,
-kartunya yang terpindai di rak), dan setiap kenaikan kelasnya (kelas lama dan baru, ditandai keluar,
-dibatalkan) serta kapan ia ditandai keluar.
+pinjam), batas sertifikat yang dicapainya dan sertifikat yang dicetak untuknya, nomor WhatsApp orang
+tua dan izinnya untuk dihubungi (kapan dan oleh siapa dicatat), setiap pengingat yang dikirim kepada
+keluarganya, setiap baris log aktivitas tentang adik itu atau peminjamannya, stok opname yang
+menyebutnya (pinjamannya saat itu, kartunya yang terpindai di rak), dan setiap kenaikan kelasnya
+(kelas lama dan baru, ditandai keluar, dibatalkan) serta kapan ia ditandai keluar.
 Adik yang data pribadinya sudah dihapus (adik hapus-data) ditampilkan dengan tanggal, alasan dan
 siapa yang menghapusnya.
 Adik yang sudah dihapus ditampilkan dengan baris log yang masih menyebutnya.
@@ -103,6 +104,8 @@ function asJson(id: number, data: Shown): string {
       penambahan: penambahan && { ...penambahan, at: utc(penambahan.added_at) },
       bacaan: data.bacaan,
       sertifikat: data.sertifikat,
+      kontak: data.kontak,
+      pengingat: data.pengingat.map((r) => ({ ...r, at: utc(r.sent_at) })),
       log: data.log.map(logJson),
       stok_opname: data.stokOpname,
       naik_kelas: data.naikKelas,
@@ -155,6 +158,35 @@ function certificateLines({ sertifikat }: ChildData): string[] {
           `${p.kali}×`,
           p.dicetak_pada,
           p.dicetak_oleh,
+        ]),
+      ]),
+    );
+  }
+  return lines;
+}
+
+function contactLines({ kontak, pengingat }: ChildData): string[] {
+  const lines = kontak
+    ? [
+        'Kontak keluarga',
+        formatTable([
+          ['  no_wa', kontak.no_wa === '' ? '-' : kontak.no_wa],
+          ['  izin_kontak', kontak.izin_kontak ? 'ya' : 'tidak'],
+          ['  tgl_izin', kontak.tgl_izin === '' ? '-' : kontak.tgl_izin],
+          ['  izin_dicatat_oleh', kontak.izin_dicatat_oleh === '' ? '-' : kontak.izin_dicatat_oleh],
+        ]),
+      ]
+    : [];
+  lines.push('', `Pengingat (${pengingat.length})`);
+  if (pengingat.length > 0) {
+    lines.push(
+      formatTable([
+        ['WAKTU', 'CARA', 'OLEH', 'PEMINJAMAN'],
+        ...pengingat.map((r) => [
+          utc(r.sent_at),
+          r.cara === 'wa' ? 'WhatsApp' : 'surat',
+          r.username,
+          r.loan_ids,
         ]),
       ]),
     );
@@ -242,7 +274,7 @@ function asTable(id: number, data: Shown): string {
       ]),
     );
   }
-  parts.push('', ...readingLines(data), '', ...certificateLines(data));
+  parts.push('', ...readingLines(data), '', ...certificateLines(data), '', ...contactLines(data));
   parts.push('', `Log aktivitas (${log.length})`);
   if (log.length > 0) parts.push(logTable(log));
   parts.push(...stocktakeLines(data.stokOpname), ...classMoveLines(data));

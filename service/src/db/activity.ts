@@ -74,6 +74,11 @@ export type ActionName =
   | 'adik hapus data'
   | 'adik hapus data ulang'
   | 'masa simpan hapus'
+  | 'adik kontak'
+  | 'pengingat wa'
+  | 'pengingat surat'
+  | 'pengingat templat'
+  | 'perpus kontak'
   | ImportAction;
 
 export interface ActivityLine {

@@ -16,6 +16,7 @@ import { SQLITE_CLASS_MOVES } from './records/classMoveSchema';
 import { SQLITE_BOOK_LEVELS } from './records/levelsSchema';
 import { SQLITE_LOSSES } from './records/lossSchema';
 import { SQLITE_ERASURES } from './records/erasureSchema';
+import { SQLITE_FAMILY_CONTACT } from './records/familyContactSchema';
 import { CHILD_IDS_NEVER_REUSED } from './records/childIds';
 import { REPORT_INDEX } from './records/reportIndex';
 import { BOOKS_BY_FOLDED_CODE } from './records/bookCodeIndex';
@@ -55,6 +56,7 @@ const migrations: Migration[] = [
   { version: 16, sql: SQLITE_BOOK_LEVELS },
   { version: 17, sql: SQLITE_LOSSES },
   { version: 18, sql: SQLITE_ERASURES },
+  { version: 19, sql: SQLITE_FAMILY_CONTACT },
 ];
 
 /** The schema versions this code knows, oldest first: a database with others is not one of ours. */

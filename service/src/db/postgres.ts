@@ -17,6 +17,7 @@ import { POSTGRES_CLASS_MOVES } from './records/classMoveSchema';
 import { POSTGRES_BOOK_LEVELS } from './records/levelsSchema';
 import { POSTGRES_LOSSES } from './records/lossSchema';
 import { POSTGRES_ERASURES } from './records/erasureSchema';
+import { POSTGRES_FAMILY_CONTACT } from './records/familyContactSchema';
 import { REPORT_INDEX } from './records/reportIndex';
 import { BOOKS_BY_FOLDED_CODE } from './records/bookCodeIndex';
 import { POSTGRES_PROGRAMME_SCHEMA } from './programmeSchema';
@@ -90,6 +91,7 @@ const migrations: Migration[] = [
   { version: 13, sql: POSTGRES_BOOK_LEVELS },
   { version: 14, sql: POSTGRES_LOSSES },
   { version: 15, sql: POSTGRES_ERASURES },
+  { version: 16, sql: POSTGRES_FAMILY_CONTACT },
 ];
 
 /** The schema versions this code knows, oldest first. */

@@ -140,7 +140,7 @@ export const TABLES: readonly Table[] = [
     ],
   },
   { name: 'service_state', columns: [code('key'), opaque('value')] },
-  { name: 'libraries', columns: [code('kode'), text('nama')], versioned: true },
+  { name: 'libraries', columns: [code('kode'), text('nama'), text('kontak', empty)], versioned: true },
   { name: 'categories', columns: [code('kode'), text('nama')], versioned: true },
   {
     name: 'children',
@@ -159,6 +159,10 @@ export const TABLES: readonly Table[] = [
       bigint('keluar_pada', { nullable: true }),
       text('keluar_oleh', empty),
       bigint('dihapus_pada', { nullable: true }),
+      text('no_wa', empty),
+      integer('izin_kontak', { default: '0' }),
+      text('tgl_izin', empty),
+      text('izin_dicatat_oleh', empty),
     ],
     indexes: [
       { name: 'children_by_name', columns: ['nama_fold', 'id'] },
@@ -377,6 +381,19 @@ export const TABLES: readonly Table[] = [
       text('kind', { oneOf: ['permintaan', 'masa simpan'] }),
     ],
     indexes: [{ name: 'erasures_by_child', columns: ['child_id'], unique: true }],
+  },
+  {
+    name: 'reminders',
+    columns: [
+      id('bigint', { neverReused: true, always: true }),
+      integer('child_id', references('children', 'id', 'CASCADE')),
+      bigint('sent_at'),
+      text('day'),
+      text('username'),
+      text('cara', { oneOf: ['wa', 'surat'] }),
+      text('loan_ids'),
+    ],
+    indexes: [{ name: 'reminders_by_child', columns: ['child_id', 'sent_at'] }],
   },
   {
     name: 'change_counter',

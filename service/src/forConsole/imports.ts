@@ -5,3 +5,4 @@ export { headOf, importCsv, readHeader } from '../records-io/importCsv';
 export type { ImportOptions, ImportProblem, ImportResult } from '../records-io/importCsv';
 export { IMPORT_DATE_FORMS } from '../records-io/importFields';
 export { KINDS } from '../records-io/importKinds';
+export { kindFor } from '../records-io/importContact';

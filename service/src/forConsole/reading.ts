@@ -9,3 +9,34 @@ export type { ReadersReached } from '../db/records/reading';
 export { cardCode } from '../records-io/cardCode';
 export { chooseCertificates, printCertificates } from '../records-io/certificates';
 export type { CertificateOptions, CertificateToPrint } from '../records-io/certificates';
+// Reaching the families: a parent's number and consent, the libraries' contact lines, reminders.
+export {
+  localNumber,
+  NO_CONTACT,
+  readFamilyContact,
+  setFamilyContact,
+  whatsAppNumber,
+} from '../db/records/familyContact';
+export type { FamilyContact } from '../db/records/familyContact';
+export { CONTACT_LINE_MOST, listLibraryContacts, setLibraryContact } from '../db/records/libraryContact';
+export type { LibraryContact } from '../db/records/libraryContact';
+export { lateFamilies } from '../db/records/reminders';
+export type { LateBook, LateFamily } from '../db/records/reminders';
+export {
+  checkTemplate,
+  DEFAULT_TEMPLATE,
+  PLACEHOLDERS,
+  readReminderSettings,
+  reminderText,
+  setReminderSettings,
+  TEMPLATE_MOST,
+  whatsAppLink,
+} from '../records-io/reminderMessage';
+export type { ReminderSettings } from '../records-io/reminderMessage';
+export {
+  LETTER_PAPERS,
+  remindByWhatsApp,
+  whyNoWhatsApp,
+  writeReminderLetters,
+} from '../records-io/reminders';
+export type { LetterOptions, LetterPaper } from '../records-io/reminders';

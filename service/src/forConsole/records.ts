@@ -28,7 +28,7 @@ export { Refusal } from '../db/records/refusal';
 export { programmeReport } from '../db/records/report';
 export type { LoanFigures, ProgrammeReport } from '../db/records/report';
 export { writeCsv } from '../records-io/csv';
-export { longDate, shortMonth } from '../records-io/dateWords';
+export { longDate, shortDay, shortMonth } from '../records-io/dateWords';
 export { exportCsv } from '../records-io/exportCsv';
 export { DEFAULT_LAYOUT, LABEL_LAYOUTS, LAYOUT_NAMES } from '../records-io/labelLayouts';
 export type { LabelLayoutName } from '../records-io/labelLayouts';

@@ -46,6 +46,11 @@ const WORDS: Record<Exclude<ActionName, Imported>, string> = {
   'adik hapus data': 'Data adik dihapus',
   'adik hapus data ulang': 'Penghapusan data adik diterapkan lagi sesudah pemulihan',
   'masa simpan hapus': 'Data adik dihapus karena masa simpan',
+  'adik kontak': 'Kontak keluarga diubah',
+  'pengingat wa': 'Pengingat WhatsApp dibuka',
+  'pengingat surat': 'Surat pengingat dicetak',
+  'pengingat templat': 'Templat pesan pengingat diubah',
+  'perpus kontak': 'Kontak perpustakaan diubah',
 };
 
 const NOUNS: Record<RecordKind, string> = {

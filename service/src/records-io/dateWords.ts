@@ -26,3 +26,9 @@ export function shortMonth(month: string): string {
   const [year, number] = month.split('-').map(Number);
   return `${MONTHS[number - 1].slice(0, 3)} ${year}`;
 }
+
+/** "3 Jan" of "2027-01-03": a day of this season, as a list says it. */
+export function shortDay(date: string): string {
+  const [, month, day] = date.split('-').map(Number);
+  return `${day} ${MONTHS[month - 1].slice(0, 3)}`;
+}

@@ -1,3 +1,4 @@
+import { localNumber } from '../db/records/familyContact';
 import type { Reader } from '../db/store';
 import { writeCsv, type Separator } from './csv';
 
@@ -5,7 +6,10 @@ export type ExportKind = 'buku' | 'adik' | 'peminjaman';
 
 // The fields the import takes come first, under its names, so that an export imports again as it
 // is; the names a reader wants follow the codes they belong to.
-const EXPORTS: Record<ExportKind, { columns: string[]; sql: string }> = {
+const EXPORTS: Record<
+  ExportKind,
+  { columns: string[]; sql: string; shown?: Record<string, (value: string) => string> }
+> = {
   buku: {
     columns: [
       'kode',
@@ -41,12 +45,19 @@ const EXPORTS: Record<ExportKind, { columns: string[]; sql: string }> = {
       'alamat',
       'kodeperpus',
       'nama_perpustakaan',
+      'no_wa',
+      'izin_kontak',
+      'tgl_izin',
     ],
     sql: `SELECT c.id, c.nama, c.tgllahir, c.kelasjenjang, c.nmsekolah, c.nmorangtua, c.alamat, c.kodeperpus,
-                 p.nama AS nama_perpustakaan
+                 p.nama AS nama_perpustakaan,
+                 c.no_wa,
+                 CASE WHEN c.izin_kontak = 1 THEN 'ya' ELSE 'tidak' END AS izin_kontak, c.tgl_izin
             FROM children c JOIN libraries p ON p.kode = c.kodeperpus
            WHERE c.keluar_pada IS NULL
            ORDER BY c.id`,
+    // the number as people write it, which a spreadsheet keeps as text rather than a long number
+    shown: { no_wa: localNumber },
   },
   peminjaman: {
     columns: [
@@ -86,12 +97,16 @@ export async function exportCsv(
   kind: ExportKind,
   separator: Separator,
 ): Promise<{ text: string; rows: number }> {
-  const { columns, sql } = EXPORTS[kind];
+  const { columns, sql, shown = {} } = EXPORTS[kind];
   const rows = await q.all<Record<string, unknown>>(sql);
   return {
     text: writeCsv(
       columns,
-      rows.map((row) => columns.map((column) => row[column])),
+      rows.map((row) =>
+        columns.map((column) =>
+          Object.hasOwn(shown, column) ? shown[column](String(row[column])) : row[column],
+        ),
+      ),
       separator,
     ),
     rows: rows.length,

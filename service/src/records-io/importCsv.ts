@@ -23,6 +23,7 @@ import {
   type RecordId,
   UPDATABLE_KINDS,
 } from './importKinds';
+import { kindFor } from './importContact';
 import { changesOf, fieldsOf, readBack, writeStaged } from './importWrite';
 import { Staging } from './staging';
 export { IMPORT_KINDS, UPDATABLE_KINDS, type ImportKind } from './importKinds';
@@ -149,6 +150,17 @@ function sizeOf(file: string): number {
     );
   }
   return size;
+}
+
+/** The header's cells, read from the start of the file; none when it has no whole line. */
+export async function firstRow(file: string, separator: Separator): Promise<string[]> {
+  try {
+    for await (const { cells } of readCsvRows(Readable.from([headOf(file)]), separator)) return cells;
+  } catch (err) {
+    // the file's own reading tells what is wrong with it
+    if (!(err instanceof RecordsError)) throw err;
+  }
+  return [];
 }
 
 /** The start of the file, enough for its header line: the separator is found there. */
@@ -365,13 +377,13 @@ export async function importCsv(
   file: string,
   options: ImportOptions,
 ): Promise<ImportResult> {
-  const kind = KINDS[kindName];
   const update = options.update ?? false;
-  if (update && !kind.updatable) {
+  if (update && !KINDS[kindName].updatable) {
     throw new RecordsError(`--update hanya untuk impor ${UPDATABLE_KINDS.join(' dan ')}.`);
   }
   const size = sizeOf(file);
   const separator = options.separator ?? detectSeparator(headOf(file));
+  const kind = kindFor(kindName, await firstRow(file, separator));
   const order = new Map(kind.fields.map((field, i) => [field, i]));
   const staging = new Staging();
   try {

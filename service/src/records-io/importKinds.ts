@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { RecordKind } from '../db/activity';
+import type { RecordKind, Signed } from '../db/activity';
 import { CHILD_COLUMNS, checkChild, childValues, type ChildFacts } from '../db/records/adik';
 import {
   alikeAmong,
@@ -83,7 +83,8 @@ export interface Kind {
     today: string,
     update: boolean,
   ): Promise<{ problem: FieldProblem } | { target: RecordId | null }>;
-  values(input: Input): unknown[];
+  /** A row's values in the order of its table's columns; `signed` is the import's author. */
+  values(input: Input, signed: Signed): unknown[];
   keyOf(input: Input): string | undefined;
   /** The problem of a row whose key an earlier row of the file holds, in the row's own words. */
   repeated(input: Input, row: number): string;

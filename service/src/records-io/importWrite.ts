@@ -139,7 +139,7 @@ async function writeRows(q: Queryable, kind: Kind, rows: WriteRow[], signed: Sig
     const made = await q.all<Record<string, RecordId>>(
       `INSERT INTO ${table.name} (${table.columns.join(', ')}) VALUES ${batch.map(() => place).join(', ')}
        RETURNING ${returning}`,
-      batch.flatMap(({ input }) => kind.values(input)),
+      batch.flatMap(({ input }) => kind.values(input, signed)),
     );
     for (const record of made) {
       const key = record[table.keyColumn];
@@ -169,7 +169,7 @@ async function writeRows(q: Queryable, kind: Kind, rows: WriteRow[], signed: Sig
       written.unchanged++;
       continue;
     }
-    if ((await q.run(update, [...kind.values(row.input), row.target])) !== 1) throw new Gone(row);
+    if ((await q.run(update, [...kind.values(row.input, signed), row.target])) !== 1) throw new Gone(row);
     const key = table.keyColumn === table.idColumn ? row.target! : (row.input[table.keyColumn] as RecordId);
     written.undo.push({ updated: row.target!, key, before: was, after: now });
     lines.push({
@@ -203,6 +203,7 @@ async function takeBack(store: Store, kind: Kind, staging: Staging, signed: () =
       if (entries.length === 0) return;
       await store.bulkWrite(async (q) => {
         const lines: ActivityLine[] = [];
+        const undoing = signed();
         const added = entries.flatMap(({ entry }) => ('added' in entry ? [entry.added] : []));
         const gone = await readBack(q, table, added);
         for (const { entry } of entries) {
@@ -213,7 +214,7 @@ async function takeBack(store: Store, kind: Kind, staging: Staging, signed: () =
             lines.push({ action, kind: kind.logKind, key: entry.key, changes });
             continue;
           }
-          await q.run(update, [...kind.values(inputFromFields(table, entry.before)), entry.updated]);
+          await q.run(update, [...kind.values(inputFromFields(table, entry.before), undoing), entry.updated]);
           lines.push({
             action,
             kind: kind.logKind,
@@ -228,7 +229,7 @@ async function takeBack(store: Store, kind: Kind, staging: Staging, signed: () =
             some,
           );
         }
-        await logActivities(q, signed(), lines);
+        await logActivities(q, undoing, lines);
       });
       before = entries[entries.length - 1].seq;
     }

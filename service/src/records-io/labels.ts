@@ -290,6 +290,18 @@ export class Pen {
     return new Pen(this.doc, box);
   }
 
+  /** One line from the box's left edge, its top at `y`. */
+  left(font: string, size: number, text: string, y: number): void {
+    const drawn = {
+      x: this.box.x,
+      y,
+      width: this.width(font, size, text),
+      height: this.lineHeight(font, size),
+    };
+    this.guard(drawn);
+    this.doc.fillColor('black').text(text, drawn.x * POINTS_PER_MM, y * POINTS_PER_MM, { lineBreak: false });
+  }
+
   /** A pen for the box made smaller by `inset` on every side. */
   within(inset: number): Pen {
     const { x, y, width, height } = this.box;
@@ -362,6 +374,14 @@ function drawMarks(doc: PDFKit.PDFDocument, marks: readonly Line[]): void {
       .stroke('black');
 }
 
+/** The paper the sheets are printed on, as PDFKit names it. */
+export interface Paper {
+  size: 'A4' | 'A5';
+  layout: 'portrait' | 'landscape';
+}
+
+const A4_PAPER: Paper = { size: 'A4', layout: 'portrait' };
+
 /** The items drawn one to a cell of `sheet`, sheet after sheet, into `output`; the number of sheets. */
 export async function writePages<T>(
   items: readonly T[],
@@ -370,6 +390,7 @@ export async function writePages<T>(
   output: Writable,
   draw: (pen: Pen, item: T) => void,
   marks: readonly Line[] = [],
+  paper: Paper = A4_PAPER,
 ): Promise<number> {
   const doc = new PDFDocument({
     autoFirstPage: false,
@@ -384,7 +405,7 @@ export async function writePages<T>(
   try {
     items.forEach((item, index) => {
       if (index % onSheet === 0) {
-        doc.addPage({ size: 'A4', margin: 0 });
+        doc.addPage({ size: paper.size, layout: paper.layout, margin: 0 });
         drawMarks(doc, marks);
       }
       draw(new Pen(doc, contentBox(sheet, index % onSheet)), item);

@@ -114,6 +114,12 @@ describeOn(['sqlite'])('what restore takes', () => {
     ],
     ['an index missing', 'DROP INDEX loans_newest', ['indeks loans_newest tidak ada']],
     ['no record of the certificates printed', 'DROP TABLE certificates', ['tabel certificates tidak ada']],
+    ['no record of the reminders sent', 'DROP TABLE reminders', ['tabel reminders tidak ada']],
+    [
+      "children without their parents' consent",
+      'ALTER TABLE children DROP COLUMN izin_kontak',
+      ['kolom children.izin_kontak tidak ada'],
+    ],
     [
       'children without their leaving',
       'ALTER TABLE children DROP COLUMN keluar_oleh',

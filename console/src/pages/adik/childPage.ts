@@ -2,6 +2,7 @@ import type { Reads } from '../../../../service/src/forConsole';
 import { html } from '../../html';
 import { CONSOLE_PREFIX, notice, page } from '../../layout';
 import { certificateSection } from './certificateSection';
+import { contactSection } from './contactSection';
 import { erasureSection } from './erasureSection';
 import { readingSection } from './readingSection';
 import { recordSection } from './recordSection';
@@ -10,6 +11,7 @@ import type { ChildSection, ChildView } from './sections';
 /** The parts of a child's page, top to bottom. */
 export const CHILD_SECTIONS: readonly ChildSection[] = [
   recordSection,
+  contactSection,
   readingSection,
   certificateSection,
   erasureSection,

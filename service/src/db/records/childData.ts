@@ -2,9 +2,11 @@ import type { Reader, Store } from '../store';
 import { listActivity, type ActivityRow } from './activityLog';
 import type { AdikRow } from '../../../../contract';
 import { childCertificates, type ChildCertificates } from './certificates';
+import { readFamilyContact, type FamilyContact } from './familyContact';
 import { canBeRecordId } from './ids';
 import { readingRecord, type ReadingRecord } from './reading';
 import type { ReportPeriod } from './report';
+import { childReminders, type ReminderRow } from './reminders';
 
 export interface ChildLoan {
   id: number;
@@ -41,6 +43,9 @@ export interface ChildData {
   /** What it borrowed in the period asked for, by month. */
   bacaan: ReadingRecord;
   sertifikat: ChildCertificates;
+  /** The parent's number and consent; null once the child was deleted. */
+  kontak: FamilyContact | null;
+  pengingat: ReminderRow[];
   log: ActivityRow[];
 }
 
@@ -90,6 +95,8 @@ export function childData(
     if (!adik && log.length === 0) return undefined;
     const bacaan = await readingRecord(reads, id, period);
     const sertifikat = await childCertificates(reads, id);
-    return { adik: adik ?? null, peminjaman, penambahan, bacaan, sertifikat, log };
+    const kontak = (await readFamilyContact(reads, id)) ?? null;
+    const pengingat = await childReminders(reads, id);
+    return { adik: adik ?? null, peminjaman, penambahan, bacaan, sertifikat, kontak, pengingat, log };
   });
 }

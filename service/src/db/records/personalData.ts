@@ -7,7 +7,7 @@ import { fold } from './text';
 export const ERASED_PLACEHOLDER = '(dihapus atas permintaan)';
 
 /** The child's own columns that hold personal values, and what each becomes. */
-export const CHILD_PERSONAL_COLUMNS: Readonly<Record<string, string>> = {
+export const CHILD_PERSONAL_COLUMNS: Readonly<Record<string, string | number>> = {
   nama: ERASED_PLACEHOLDER,
   tgllahir: '',
   nmsekolah: '',
@@ -16,12 +16,19 @@ export const CHILD_PERSONAL_COLUMNS: Readonly<Record<string, string>> = {
   nama_fold: fold(ERASED_PLACEHOLDER),
   sekolah_fold: '',
   orangtua_fold: '',
+  // the parent's number and the consent to use it: no consent is left to act on
+  no_wa: '',
+  izin_kontak: 0,
+  tgl_izin: '',
+  izin_dicatat_oleh: '',
 };
 
 /** Other tables keyed by the child's id whose rows are personal: deleted with the erasure. */
 export const CHILD_PERSONAL_TABLES: readonly { table: string; childColumn: string }[] = [
   // who added the child and when: of no use once its record says nothing of it
   { table: 'child_additions', childColumn: 'child_id' },
+  // the reminders sent to the family: when, by whom, for which loans
+  { table: 'reminders', childColumn: 'child_id' },
 ];
 
 /** The fields of the log's lines about the child (its add, edit, import and certificate lines). */
@@ -31,6 +38,10 @@ export const LOGGED_CHILD_FIELDS: readonly string[] = [
   'nmsekolah',
   'nmorangtua',
   'alamat',
+  'no_wa',
+  'izin_kontak',
+  'tgl_izin',
+  'izin_dicatat_oleh',
 ];
 
 /** The fields of the log's lines about the child's loans. */
