@@ -199,8 +199,12 @@ export function schemaDifferences(db: Database, version: number): string[] {
   }
 }
 
+// A missing or unknown part is named before what differs: a column dropped shifts every later one,
+// which then differs only by its place.
+const byCause = (finding: string) => (/ (tidak ada|tidak dikenal)$/.test(finding) ? 0 : 1);
+
 function refuseOtherSchema(db: Database, name: string, version: number): void {
-  const found = schemaDifferences(db, version);
+  const found = schemaDifferences(db, version).sort((a, b) => byCause(a) - byCause(b));
   if (found.length === 0) return;
   const more = found.length > LISTED_DIFFERENCES ? ` (dan ${found.length - LISTED_DIFFERENCES} lagi)` : '';
   throw new RecordsError(
