@@ -1,9 +1,9 @@
-import { PassThrough, type Writable } from 'node:stream';
+import { PassThrough, Readable, type Writable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   type ActivityCursor,
   DEFAULT_LAYOUT,
-  exportCsv,
+  exportCsvPages,
   formatReport,
   isRealDate,
   type LabelLayoutName,
@@ -137,10 +137,10 @@ export function readingRoutes(app: FastifyInstance, { db, today, time }: Console
   );
 
   for (const [kind] of DOWNLOADS) {
-    app.get(`/unduh/${kind}.csv`, async (request, reply) => {
-      const { text: body } = await db.read((reads) => exportCsv(reads, kind, ';'));
-      return download(reply, `${kind}-${today()}.csv`, body);
-    });
+    // sent as it is read: the first bytes at once, whatever the size
+    app.get(`/unduh/${kind}.csv`, async (request, reply) =>
+      download(reply, `${kind}-${today()}.csv`, Readable.from(exportCsvPages(db, kind, ';'))),
+    );
   }
 
   app.get('/unduh/laporan.csv', async (request, reply) => {

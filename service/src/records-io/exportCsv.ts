@@ -1,5 +1,5 @@
-import type { Reader } from '../db/store';
-import { writeCsv, type Separator } from './csv';
+import type { Reader, Store } from '../db/store';
+import { BOM, csvRecords, writeCsv, type Separator } from './csv';
 
 export type ExportKind = 'buku' | 'adik' | 'peminjaman';
 
@@ -71,6 +71,11 @@ const EXPORTS: Record<ExportKind, { columns: string[]; sql: string }> = {
 
 export const EXPORT_KINDS = Object.keys(EXPORTS) as ExportKind[];
 
+// A row's cells in the order of its columns.
+function cellsOf(columns: readonly string[], rows: readonly Record<string, unknown>[]): unknown[][] {
+  return rows.map((row) => columns.map((column) => row[column]));
+}
+
 /** The records of one kind as CSV for a spreadsheet, and how many there were. */
 export async function exportCsv(
   q: Reader,
@@ -79,12 +84,25 @@ export async function exportCsv(
 ): Promise<{ text: string; rows: number }> {
   const { columns, sql } = EXPORTS[kind];
   const rows = await q.all<Record<string, unknown>>(sql);
-  return {
-    text: writeCsv(
-      columns,
-      rows.map((row) => columns.map((column) => row[column])),
-      separator,
-    ),
-    rows: rows.length,
-  };
+  return { text: writeCsv(columns, cellsOf(columns, rows), separator), rows: rows.length };
+}
+
+/**
+ * The text of `exportCsv`, byte for byte, as it is written: a page of records at a time, all from
+ * one consistent read (Store.pages), so that the first bytes go out at once and what is held is a
+ * page whatever the size. `written.rows` counts the records so far.
+ */
+export async function* exportCsvPages(
+  store: Store,
+  kind: ExportKind,
+  separator: Separator,
+  written = { rows: 0 },
+): AsyncGenerator<string> {
+  const { columns, sql } = EXPORTS[kind];
+  // every record ends with its line break, so the pages' texts join into the whole
+  yield BOM + csvRecords([columns], separator);
+  for await (const rows of store.pages<Record<string, unknown>>(sql)) {
+    written.rows += rows.length;
+    yield csvRecords(cellsOf(columns, rows), separator);
+  }
 }

@@ -1,10 +1,20 @@
 import { z } from 'zod';
-import { deleteBook, insertBook, listBooks, updateBook } from '../../db/records/buku';
+import {
+  deleteBook,
+  insertBook,
+  isWholeList,
+  listBooks,
+  pagesOfAllBooks,
+  updateBook,
+} from '../../db/records/buku';
 import { listCategories } from '../../db/records/kategori';
 import { Refusal } from '../../db/records/refusal';
 import { ok } from '../../endpoint';
 import { MESSAGES } from '../../messages';
+import { NextBuild } from '../../nextBuild';
+import { pagedReply } from '../../pagedReply';
 import { hasCardForm } from '../../records-io/cardCode';
+import type { KeptReply } from '../../replyText';
 import { action, actionEndpoint, readAction } from './actions';
 import { filterText, optionalText, requiredText } from './fields';
 
@@ -23,6 +33,10 @@ export function refuseCardForm(kode: string): void {
   if (hasCardForm(kode)) throw new Refusal('BOOK_CODE_CARD_FORM', 'kode');
 }
 
+// Every book, as the book screen first asks: written a page at a time while the desk goes on, once
+// for all who ask meanwhile (a change sets the kept one aside, and each reader would make its own).
+const wholeLists = new NextBuild<KeptReply>();
+
 export const bukuEndpoint = actionEndpoint('buku_api.php', {
   get_kategori: readAction('shared', z.object({}), async (_input, { db }) => ok(await listCategories(db))),
   get_buku: readAction(
@@ -32,7 +46,10 @@ export const bukuEndpoint = actionEndpoint('buku_api.php', {
       kodekategori: filterText({ label: 'Kode kategori', max: 20 }),
       kodeperpus: filterText({ label: 'Kode perpustakaan', max: 20 }),
     }),
-    async (input, { db }) => ok(await listBooks(db, input)),
+    async (input, { db }) =>
+      isWholeList(input)
+        ? wholeLists.run(db, () => pagedReply(pagesOfAllBooks(db)))
+        : ok(await listBooks(db, input)),
   ),
   add_buku: action(z.object(bukuFields), async (input, ctx, signed) => {
     refuseCardForm(input.kode);
