@@ -59,7 +59,8 @@ async function joined(pages: AsyncIterable<string>): Promise<string> {
 const whole = (store: Store, kind: ExportKind, separator: Separator) =>
   store.read(async (reads) => (await exportCsv(reads, kind, separator)).text);
 
-const CASES = EXPORT_KINDS.flatMap((kind) => [';', ','].map((separator) => [kind, separator] as const));
+const SEPARATORS: Separator[] = [';', ','];
+const CASES = EXPORT_KINDS.flatMap((kind) => SEPARATORS.map((separator) => [kind, separator] as const));
 
 test.each(CASES)(
   '%s (separator %s): written a page at a time, byte for byte the file read in one go, every record counted',
