@@ -1,6 +1,10 @@
 import { keptBeyondBound } from './kept';
 import { KeptReply } from './replyText';
 
+// Up to this a reply's pages are joined, in about a millisecond, and sent in one write as any other;
+// a larger one is sent page by page.
+const JOINED_BYTES = 4 * 1024 * 1024;
+
 /**
  * The reply `ok(rows)` is sent as, byte for byte, for rows read a page at a time: each page's text is
  * made as it comes, so that no turn of the event loop holds more than a page's work. Kept by the read
@@ -17,5 +21,7 @@ export async function pagedReply(pages: AsyncIterable<readonly object[]>, messag
     parts.push(part);
   }
   parts.push(Buffer.from(']}'));
-  return keptBeyondBound(new KeptReply({ status: 200, parts }));
+  const length = parts.reduce((sum, part) => sum + part.length, 0);
+  const sent = length <= JOINED_BYTES ? [Buffer.concat(parts, length)] : parts;
+  return keptBeyondBound(new KeptReply({ status: 200, parts: sent }));
 }
