@@ -6,7 +6,7 @@
 // how long the opening took (the command line's export opens the store first).
 //   npx tsx bench/wholeList.ts   OMBIRA_BENCH_BOOKS=10000,100000,400000   OMBIRA_BENCH_SECONDS=15
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createAccount, randomPassword } from '../service/src/accounts';
@@ -124,6 +124,11 @@ function wholeList(token: string): Scenario {
   };
 }
 
+// what the long reads kept the desk's commits from folding back into the database meanwhile
+function walBytes(file: string): number {
+  return existsSync(`${file}-wal`) ? statSync(`${file}-wal`).size : 0;
+}
+
 const fixed = (ms: number) => ms.toFixed(ms < 10 ? 1 : 0);
 
 async function measureSize(books: number, dir: string): Promise<boolean> {
@@ -163,7 +168,8 @@ async function measureSize(books: number, dir: string): Promise<boolean> {
       `           tulis sendiri p50 ${fixed(quiet.p50Ms)} / p99 ${fixed(quiet.p99Ms)} ms; ` +
         `dengan ${READERS} pembaca: p50 ${fixed(loaded.p50Ms)} / p99 ${fixed(loaded.p99Ms)} ms ` +
         `(${loaded.requests} tulis, target p99 ≤ ${TARGET_WRITE_P99_MS} ms: ${met ? 'ya' : 'TIDAK'}); ` +
-        `daftar: ${lists.length} kali, median ${fixed(median(lists))} ms`,
+        `daftar: ${lists.length} kali, median ${fixed(median(lists))} ms; ` +
+        `WAL sesudahnya ${(walBytes(copy.file) / MB).toFixed(1)} MB`,
     );
     return met;
   } finally {
