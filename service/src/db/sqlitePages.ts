@@ -16,6 +16,7 @@ const MOST_IDLE = 2;
  */
 export class SqlitePages {
   private readonly idle: Database[] = [];
+  private reading = 0;
   private closed = false;
 
   constructor(private readonly file: string) {}
@@ -23,7 +24,8 @@ export class SqlitePages {
   private open(): Database {
     const db = this.idle.pop();
     if (db) return db;
-    const opened = new BetterSqlite3(this.file, { readonly: true, fileMustExist: true });
+    // not read-only: it folds the log back into the file (below), though it never writes a row
+    const opened = new BetterSqlite3(this.file, { fileMustExist: true });
     shortenBusyTimeout(opened);
     opened.function(FOLD_FUNCTION, { deterministic: true }, (text: unknown) => fold(String(text)));
     return opened;
@@ -37,7 +39,13 @@ export class SqlitePages {
 
   async *pages<Row>(sql: string, params: unknown[] = []): AsyncGenerator<readonly Row[]> {
     const db = this.open();
+    this.reading++;
     try {
+      // A read holds the log from where it began: while such reads follow one another, the log can
+      // never start again from its beginning and grows with every write meanwhile. The first of
+      // them folds the log back first, so that it reads from the file alone and the next write can
+      // start the log again; what it folds back, the writes' own checkpoints would have.
+      if (this.reading === 1) db.pragma('wal_checkpoint(PASSIVE)');
       db.prepare('BEGIN').run();
       const rows = db.prepare(sql).iterate(...params) as IterableIterator<Row>;
       try {
@@ -55,6 +63,7 @@ export class SqlitePages {
         rows.return?.();
       }
     } finally {
+      this.reading--;
       this.giveBack(db);
     }
   }
