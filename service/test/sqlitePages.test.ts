@@ -1,5 +1,4 @@
-import { statSync } from 'node:fs';
-import { rmSync } from 'node:fs';
+import { rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { openStore, type Store } from '../src/db';
 import { PAGE_ROWS } from '../src/db/store';
