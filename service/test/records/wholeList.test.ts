@@ -72,6 +72,21 @@ describe('the whole book list, longer than a page', () => {
     expect(await cacheMisses()).toBe(misses);
   });
 
+  test('asked by several at once after a change, is read once for them all', async () => {
+    await writeBooks(service.db, [makeBuku({ kode: 'BK-SEKALI', judul_buku: 'Sekali Baca' })]);
+    const reads = jest.spyOn(service.db, 'pages');
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 4 }, () => service.call(API, { action: 'get_buku' })),
+      );
+      expect(new Set(replies.map((reply) => reply.text)).size).toBe(1);
+      expect(replies[0].text).toContain('BK-SEKALI');
+      expect(reads).toHaveBeenCalledTimes(1);
+    } finally {
+      reads.mockRestore();
+    }
+  });
+
   test('is read from one moment: changes made while it is read are answered meanwhile, and left out', async () => {
     const before = await listBooks(service.db, { kodekategori: '001' });
     const pages = pagesOfAllBooks(service.db)[Symbol.asyncIterator]();

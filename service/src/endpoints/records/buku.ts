@@ -9,6 +9,7 @@ import {
 } from '../../db/records/buku';
 import { listCategories } from '../../db/records/kategori';
 import { Refusal } from '../../db/records/refusal';
+import type { Store } from '../../db/store';
 import { ok } from '../../endpoint';
 import { MESSAGES } from '../../messages';
 import { NextBuild } from '../../nextBuild';
@@ -36,6 +37,7 @@ export function refuseCardForm(kode: string): void {
 // Every book, as the book screen first asks: written a page at a time while the desk goes on, once
 // for all who ask meanwhile (a change sets the kept one aside, and each reader would make its own).
 const wholeLists = new NextBuild<KeptReply>();
+const wholeListView = (db: Store) => () => db.repeats?.view() ?? null;
 
 export const bukuEndpoint = actionEndpoint('buku_api.php', {
   get_kategori: readAction('shared', z.object({}), async (_input, { db }) => ok(await listCategories(db))),
@@ -48,7 +50,7 @@ export const bukuEndpoint = actionEndpoint('buku_api.php', {
     }),
     async (input, { db }) =>
       isWholeList(input)
-        ? wholeLists.run(db, () => pagedReply(pagesOfAllBooks(db)))
+        ? wholeLists.run(db, wholeListView(db), () => pagedReply(pagesOfAllBooks(db)))
         : ok(await listBooks(db, input)),
   ),
   add_buku: action(z.object(bukuFields), async (input, ctx, signed) => {
