@@ -4,6 +4,7 @@ import {
   type ActivityCursor,
   DEFAULT_LAYOUT,
   exportCsvPages,
+  startingWith,
   formatReport,
   isRealDate,
   type LabelLayoutName,
@@ -137,10 +138,14 @@ export function readingRoutes(app: FastifyInstance, { db, today, time }: Console
   );
 
   for (const [kind] of DOWNLOADS) {
-    // sent as it is read: the first bytes at once, whatever the size
-    app.get(`/unduh/${kind}.csv`, async (request, reply) =>
-      download(reply, `${kind}-${today()}.csv`, Readable.from(exportCsvPages(db, kind, ';'))),
-    );
+    // sent as it is read, whatever the size; a database that cannot be read fails the request as
+    // any other page, before the download begins
+    app.get(`/unduh/${kind}.csv`, async (request, reply) => {
+      const chunks = exportCsvPages(db, kind, ';');
+      const first = await chunks.next();
+      const body = first.done ? [] : startingWith(first.value, chunks);
+      return download(reply, `${kind}-${today()}.csv`, Readable.from(body));
+    });
   }
 
   app.get('/unduh/laporan.csv', async (request, reply) => {

@@ -99,10 +99,19 @@ export async function* exportCsvPages(
   written = { rows: 0 },
 ): AsyncGenerator<string> {
   const { columns, sql } = EXPORTS[kind];
-  // every record ends with its line break, so the pages' texts join into the whole
-  yield BOM + csvRecords([columns], separator);
+  // with the first page: a database that cannot be read is told before a byte of the file
+  let header = BOM + csvRecords([columns], separator);
   for await (const rows of store.pages<Record<string, unknown>>(sql)) {
     written.rows += rows.length;
-    yield csvRecords(cellsOf(columns, rows), separator);
+    // every record ends with its line break, so the pages' texts join into the whole
+    yield header + csvRecords(cellsOf(columns, rows), separator);
+    header = '';
   }
+  if (header !== '') yield header;
+}
+
+/** `first`, then the rest of `chunks`. */
+export async function* startingWith<T>(first: T, rest: AsyncIterator<T>): AsyncGenerator<T> {
+  yield first;
+  for (let next = await rest.next(); !next.done; next = await rest.next()) yield next.value;
 }

@@ -80,8 +80,8 @@ test('a book changed while the export is written is left out of it, and in the n
   await withStore(demo.location, async (store) => {
     const before = await whole(store, 'buku', ';');
     const pages = exportCsvPages(store, 'buku', ';')[Symbol.asyncIterator]();
-    // the header, then the first page of books
-    let text = ((await pages.next()).value as string) + ((await pages.next()).value as string);
+    // the header with the first page of books
+    let text = (await pages.next()).value as string;
     const book = makeBuku({ kode: `HAL-${MORE - 1}`, judul_buku: 'Judul baru' });
     await updateBook(store, book.kode, book, signedOn('2026-03-01'));
     text += await joined({ [Symbol.asyncIterator]: () => pages });
