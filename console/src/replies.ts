@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify';
+import type { Readable } from 'node:stream';
 
 type Fields = Record<string, unknown>;
 
@@ -23,7 +24,7 @@ export function htmlReply(reply: FastifyReply, body: string, status = 200): Fast
 export function download(
   reply: FastifyReply,
   name: string,
-  body: string | Buffer,
+  body: string | Buffer | Readable,
   type = 'text/csv; charset=utf-8',
 ): FastifyReply {
   return reply.type(type).header('content-disposition', `attachment; filename="${name}"`).send(body);

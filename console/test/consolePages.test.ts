@@ -162,6 +162,22 @@ test('the downloads are the files the command line writes', async () => {
   expect((await browser.get('/konsol/unduh/laporan.csv?dari=2026-13-01')).status).toBe(400);
 });
 
+// A download is sent as it is read: one whose records cannot be read at all must not begin as a
+// file that then breaks off.
+test('a download whose records cannot be read fails as a page does, before a byte of the file', async () => {
+  const reads = jest.spyOn(service.db, 'pages').mockImplementation(() => ({
+    [Symbol.asyncIterator]: () => ({ next: () => Promise.reject(new Error('berkas hilang')) }),
+  }));
+  try {
+    const page = await browser.get('/konsol/unduh/buku.csv');
+    expect(page.status).toBe(500);
+    expect(page.headers['content-disposition']).toBeUndefined();
+  } finally {
+    reads.mockRestore();
+  }
+  expect((await browser.get('/konsol/unduh/buku.csv')).status).toBe(200);
+});
+
 test.each([
   '/konsol/',
   '/konsol/terlambat',

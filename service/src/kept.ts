@@ -18,3 +18,19 @@ export function kept<T extends object>(value: T): Kept<T> {
 export function isKept(value: object): value is Kept<object> {
   return marked.has(value);
 }
+
+const beyondBound = new WeakSet<object>();
+
+/**
+ * `value` kept as `kept` keeps it, and kept by a read cache even when it alone weighs more than the
+ * cache's bound (counted in it all the same, pushing the rest out): a reply asked again and again
+ * whose making costs far more than what it pushes out (the whole book list).
+ */
+export function keptBeyondBound<T extends object>(value: T): Kept<T> {
+  beyondBound.add(value);
+  return kept(value);
+}
+
+export function isKeptBeyondBound(value: object): boolean {
+  return beyondBound.has(value);
+}

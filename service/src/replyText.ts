@@ -38,11 +38,23 @@ export function envelopeText({ success, message, data }: Envelope, keepData = tr
  */
 export class KeptReply implements Reply {
   readonly status: number;
-  readonly bytes: Buffer;
+  /**
+   * The bytes, in the parts they were written in: a list written a page at a time stays in its
+   * pages, as joining tens of megabytes would hold the event loop for tens of milliseconds.
+   */
+  readonly parts: readonly Buffer[];
+  readonly length: number;
 
-  constructor({ status, envelope }: Reply) {
-    this.status = status;
-    this.bytes = Buffer.from(envelopeText(envelope, false));
+  /** `reply` as its bytes, or bytes written already (a list written a page at a time). */
+  constructor(reply: Reply | { status: number; parts: readonly Buffer[] }) {
+    this.status = reply.status;
+    this.parts = 'parts' in reply ? reply.parts : [Buffer.from(envelopeText(reply.envelope, false))];
+    this.length = this.parts.reduce((sum, part) => sum + part.length, 0);
+  }
+
+  /** The bytes in one piece, for a reply that is not sent. */
+  get bytes(): Buffer {
+    return this.parts.length === 1 ? this.parts[0] : Buffer.concat(this.parts, this.length);
   }
 
   /** Read back from the bytes; the server sends those. */

@@ -1,4 +1,5 @@
 import { ReadCache, sizeOf } from '../src/db/readCache';
+import { keptBeyondBound } from '../src/kept';
 import { ok } from '../src/endpoint';
 import { KeptReply } from '../src/replyText';
 
@@ -88,5 +89,33 @@ describe('the read cache', () => {
       }
       expect([cache.size, cache.bytes]).toEqual([model.length, weight * model.length]);
     }
+  });
+});
+
+describe('a value kept beyond the bound', () => {
+  const small = (n: number) => Object.freeze({ rows: [n] });
+  const weight = 16 + 'k1'.length * 2 + sizeOf(small(1));
+  const large = () => keptBeyondBound({ rows: Array.from({ length: 100 }, (_, i) => i) });
+
+  test('is kept though it weighs more than the whole, counted, pushing out the rest until the next comes', () => {
+    const cache = new ReadCache('1/1', weight * 3);
+    for (const key of ['k1', 'k2']) cache.keep(key, small(Number(key[1])));
+    const list = large();
+    cache.keep('daftar', list);
+    cache.keep('daftar lagi', list);
+    expect([cache.peek('k1'), cache.peek('k2'), cache.peek('daftar'), cache.peek('daftar lagi')]).toEqual([
+      undefined,
+      undefined,
+      list,
+      list,
+    ]);
+    expect(cache.bytes).toBeGreaterThan(weight * 3);
+    cache.keep('k3', small(3));
+    expect([cache.peek('daftar'), cache.peek('daftar lagi'), cache.peek('k3'), cache.bytes]).toEqual([
+      undefined,
+      undefined,
+      { rows: [3] },
+      weight,
+    ]);
   });
 });

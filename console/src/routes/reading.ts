@@ -1,9 +1,10 @@
-import { PassThrough, type Writable } from 'node:stream';
+import { PassThrough, Readable, type Writable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   type ActivityCursor,
   DEFAULT_LAYOUT,
-  exportCsv,
+  exportCsvPages,
+  startingWith,
   formatReport,
   isRealDate,
   type LabelLayoutName,
@@ -150,9 +151,13 @@ export function readingRoutes(app: FastifyInstance, context: ConsoleContext): vo
   );
 
   for (const [kind] of DOWNLOADS) {
+    // sent as it is read, whatever the size; a database that cannot be read fails the request as
+    // any other page, before the download begins
     app.get(`/unduh/${kind}.csv`, async (request, reply) => {
-      const { text: body } = await db.read((reads) => exportCsv(reads, kind, ';'));
-      return download(reply, `${kind}-${today()}.csv`, body);
+      const chunks = exportCsvPages(db, kind, ';');
+      const first = await chunks.next();
+      const body = first.done ? [] : startingWith(first.value, chunks);
+      return download(reply, `${kind}-${today()}.csv`, Readable.from(body));
     });
   }
 

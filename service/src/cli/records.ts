@@ -1,4 +1,4 @@
-import { existsSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { createInterface } from 'node:readline/promises';
 import { ConfigError, loadConfig } from '../config';
 import { commandLineActor } from '../db/activity';
@@ -10,10 +10,9 @@ import { CLASSES } from '../db/records/classes';
 import { LEVELS } from '../db/records/levelNames';
 import { changesText } from '../records-io/activityText';
 import { CSV_LIMITS, parseSeparator, type Separator } from '../records-io/csv';
-import { EXPORT_KINDS, exportCsv, type ExportKind } from '../records-io/exportCsv';
+import { EXPORT_KINDS, exportCsvPages, type ExportKind } from '../records-io/exportCsv';
 import { IMPORT_DATE_FORMS } from '../records-io/importFields';
 import { programmeDate } from '../programmeDay';
-import { touchPrivateFile } from '../privateFiles';
 import {
   IMPORT_KINDS,
   importCsv,
@@ -27,8 +26,9 @@ import {
 import { archiveProblem, backupPostgres, PASSWORD_HINT, restoreSteps } from '../records-io/postgresDump';
 import { formatReport, REPORT_FORMATS, type ReportFormat } from '../records-io/reportFormat';
 import { restoreSqlite } from '../records-io/restore';
-import { backupSqlite, partialName, RecordsError } from '../records-io/sqliteFiles';
+import { backupSqlite, RecordsError } from '../records-io/sqliteFiles';
 import { withStore } from './store';
+import { writeOutputPages } from './streamedOutput';
 
 export const RECORD_COMMANDS = ['backup', 'restore', 'import', 'export', 'report'] as const;
 type RecordCommand = (typeof RECORD_COMMANDS)[number];
@@ -145,26 +145,6 @@ function programmeToday(): string {
 function separatorOf(parsed: Parsed): Separator | undefined {
   const value = parsed.values.get('--separator');
   return value === undefined ? undefined : parseSeparator(value);
-}
-
-/**
- * Written under a temporary name and renamed, so that a failed write leaves no half file; the file
- * is private (it holds children's names, birth dates and addresses) before a byte goes into it.
- */
-function writeOutput(file: string, text: string): void {
-  if (file === '-') {
-    process.stdout.write(text);
-    return;
-  }
-  const temp = partialName(file);
-  try {
-    touchPrivateFile(temp);
-    writeFileSync(temp, text);
-    renameSync(temp, file);
-  } catch (err) {
-    rmSync(temp, { force: true });
-    throw new RecordsError(`Tidak dapat menulis ${file}: ${(err as Error).message}`);
-  }
 }
 
 function oneOf<T extends string>(value: string | undefined, allowed: readonly T[], what: string): T {
@@ -367,9 +347,11 @@ async function exportCommand(args: string[]): Promise<number> {
   if (file === undefined || extra.length > 0) throw new UsageError(HELP.export);
   const kind = oneOf<ExportKind>(kindArg, EXPORT_KINDS, 'apa yang diekspor');
   const separator = separatorOf(parsed) ?? ';';
-  const { text, rows } = await withStore(location(parsed), (store) => exportCsv(store, kind, separator));
-  writeOutput(file, text);
-  if (file !== '-') console.log(`${rows} baris ditulis ke ${file}.`);
+  const written = { rows: 0 };
+  await withStore(location(parsed), (store) =>
+    writeOutputPages(file, exportCsvPages(store, kind, separator, written)),
+  );
+  if (file !== '-') console.log(`${written.rows} baris ditulis ke ${file}.`);
   return 0;
 }
 

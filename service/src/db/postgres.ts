@@ -29,6 +29,7 @@ import { DEFAULT_CACHE_BYTES, freezeRows, keptReads, type ReadCache } from './re
 import {
   DatabaseUnavailable,
   type Dialect,
+  PAGE_ROWS,
   type Queryable,
   type Reads,
   ServerBusy,
@@ -400,6 +401,34 @@ export class PostgresStore implements Store {
     });
   }
 
+  /** From a cursor in one snapshot (REPEATABLE READ), a page a FETCH, on a connection of its own. */
+  async *pages<Row>(sql: string, params: unknown[] = []): AsyncGenerator<readonly Row[]> {
+    const client = await this.connect();
+    let open = false;
+    let broken = false;
+    try {
+      await this.control(client, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      open = true;
+      const q = this.queryable(client);
+      // unnamed: a cursor's statement is declared once
+      await q.run(`DECLARE long_read NO SCROLL CURSOR FOR ${sql}`, params, { plannedPerRun: true });
+      for (;;) {
+        const page = await q.all<Row>(`FETCH ${PAGE_ROWS} FROM long_read`);
+        if (page.length > 0) yield page;
+        if (page.length < PAGE_ROWS) break;
+      }
+      open = false;
+      await this.control(client, 'COMMIT');
+    } catch (err) {
+      broken = err instanceof DatabaseUnavailable;
+      throw err;
+    } finally {
+      // a read left before its end (a download cut off) ends here too
+      if (open && !broken) await this.control(client, 'ROLLBACK').catch(() => (broken = true));
+      client.release(broken);
+    }
+  }
+
   write<T>(work: (q: Queryable) => Promise<T>): Promise<T> {
     return this.retryClashes('BEGIN ISOLATION LEVEL SERIALIZABLE', work);
   }
@@ -604,6 +633,10 @@ class RequestStore implements Store {
 
   read<T>(work: (reads: Reads) => Promise<T>): Promise<T> {
     return this.store.read(work);
+  }
+
+  pages<Row>(sql: string, params?: unknown[]): AsyncIterable<readonly Row[]> {
+    return this.store.pages<Row>(sql, params);
   }
 
   write<T>(work: (q: Queryable) => Promise<T>): Promise<T> {

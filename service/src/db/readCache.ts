@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { isKept, type Kept, kept } from '../kept';
+import { isKept, isKeptBeyondBound, type Kept, kept } from '../kept';
 import { countCacheLookup } from '../metrics';
 import type { Queryable, Reads, StatementOptions } from './store';
 
@@ -72,7 +72,8 @@ function wrapperWeight(value: object, holds: object): number {
 
 /**
  * What was read while the database was as `stamp` says. Bounded by the memory its entries hold,
- * keys included: the least recently used go first, and an entry larger than the whole is not kept.
+ * keys included: the least recently used go first, and an entry larger than the whole is not kept,
+ * unless it is kept beyond the bound (keptBeyondBound), when it pushes out every other.
  * A value kept under several keys (a reply under the body as sent and under the fields read, and
  * for repeated texts) is weighed once while any of them keeps it.
  * The order of use is a list through the entries themselves: a look moves two links and leaves the
@@ -147,7 +148,7 @@ export class ReadCache {
     const size = 16 + key.length * 2 + own;
     const holding = this.holdings.get(holds);
     const weight = holding?.weight ?? weightOf(holds);
-    if (size + weight > this.maxBytes) return;
+    if (size + weight > this.maxBytes && !isKeptBeyondBound(holds)) return;
     const entry: Entry = { home, key, value, holds, size, older: null, newer: null };
     home.set(key, entry);
     this.append(entry);
@@ -157,7 +158,12 @@ export class ReadCache {
       this.holdings.set(holds, { entries: 1, weight });
       this.held += weight;
     }
-    while (this.held > this.maxBytes && this.oldest !== null) this.remove(this.oldest);
+    // what holds the value just kept stays: a value beyond the bound is kept alone until the next comes
+    for (let at = this.oldest; at !== null && this.held > this.maxBytes;) {
+      const newer = at.newer;
+      if (at.holds !== holds) this.remove(at);
+      at = newer;
+    }
   }
 
   private remove(entry: Entry): void {

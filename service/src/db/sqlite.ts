@@ -4,7 +4,8 @@ import { kept } from '../kept';
 import { DEFAULT_CACHE_BYTES, keptReads, memoKey, ReadCache, sharedKey } from './readCache';
 import { countCacheHits, watchCache } from '../metrics';
 import { contains, loanSearch } from './search/sqlite';
-import type { Dialect, Queryable, Reads, Repeats, Store } from './store';
+import { SqlitePages } from './sqlitePages';
+import { type Dialect, pagesOf, type Queryable, type Reads, type Repeats, type Store } from './store';
 import { Turns } from './turns';
 import { GroupCommit, type Outcome } from './groupCommit';
 
@@ -174,6 +175,23 @@ export class SqliteStore implements Store {
     );
   }
 
+  // opened on the first long read: most stores never make one
+  private longReads: SqlitePages | null | undefined;
+
+  /**
+   * On a file in WAL mode, from a connection of its own (sqlitePages.ts), so that this one goes on
+   * writing meanwhile; a database in memory has no other connection, and is read in one go.
+   */
+  pages<Row>(sql: string, params: unknown[] = []): AsyncIterable<readonly Row[]> {
+    this.longReads ??=
+      !this.db.memory && this.db.pragma('journal_mode', { simple: true }) === 'wal'
+        ? new SqlitePages(this.db.name)
+        : null;
+    return this.longReads
+      ? this.longReads.pages<Row>(sql, params)
+      : pagesOf(() => this.read((reads) => reads.all<Row>(sql, params)));
+  }
+
   shared<Row>(sql: string, params: unknown[] = []): Promise<readonly Row[]> {
     const key = sharedKey(sql, params);
     return this.withCurrentCache((cache) => {
@@ -303,6 +321,7 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
+    this.longReads?.close();
     await this.turns.run(async () => this.db.close());
   }
 }

@@ -106,6 +106,12 @@ export interface Store {
   /** A consistent view for several reads. */
   read<T>(work: (reads: Reads) => Promise<T>): Promise<T>;
   /**
+   * The rows of one statement a page at a time, all of one consistent view, the event loop let go
+   * between pages: a list too large to read in one go, while writes go on. Ending the loop early
+   * ends the read.
+   */
+  pages<Row>(sql: string, params?: unknown[]): AsyncIterable<readonly Row[]>;
+  /**
    * A transaction whose checks and writes cannot be split by another connection's write; it is
    * run again from the start when the engine says it clashed with one. `work` must only touch the
    * database through `q`.
@@ -166,9 +172,19 @@ export function storeWithin(q: Queryable, outer: Store): Store {
       return this;
     },
     read: (work) => work(reads),
+    pages: (sql, params) => pagesOf(() => q.all(sql, params)),
     write: (work) => work(q),
     bulkWrite: (work) => work(q),
     exclusive: (work) => work(q),
     close: async () => {},
   };
+}
+
+/** The rows of a page of `pages`: enough that a page costs about a millisecond to read and write out. */
+export const PAGE_ROWS = 1_000;
+
+/** Rows read in one go, handed on a page at a time. */
+export async function* pagesOf<Row>(read: () => Promise<readonly Row[]>): AsyncGenerator<readonly Row[]> {
+  const rows = await read();
+  for (let at = 0; at < rows.length; at += PAGE_ROWS) yield rows.slice(at, at + PAGE_ROWS);
 }

@@ -29,7 +29,7 @@ export { programmeReport } from '../db/records/report';
 export type { LoanFigures, ProgrammeReport } from '../db/records/report';
 export { writeCsv } from '../records-io/csv';
 export { longDate, shortDay, shortMonth } from '../records-io/dateWords';
-export { exportCsv } from '../records-io/exportCsv';
+export { exportCsv, exportCsvPages, startingWith } from '../records-io/exportCsv';
 export { DEFAULT_LAYOUT, LABEL_LAYOUTS, LAYOUT_NAMES } from '../records-io/labelLayouts';
 export type { LabelLayoutName } from '../records-io/labelLayouts';
 export { writeBookLabels, writeChildCards } from '../records-io/labels';

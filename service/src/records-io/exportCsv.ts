@@ -1,15 +1,12 @@
 import { localNumber } from '../db/records/familyContact';
-import type { Reader } from '../db/store';
-import { writeCsv, type Separator } from './csv';
+import type { Reader, Store } from '../db/store';
+import { BOM, csvRecords, writeCsv, type Separator } from './csv';
 
 export type ExportKind = 'buku' | 'adik' | 'peminjaman';
 
 // The fields the import takes come first, under its names, so that an export imports again as it
 // is; the names a reader wants follow the codes they belong to.
-const EXPORTS: Record<
-  ExportKind,
-  { columns: string[]; sql: string; shown?: Record<string, (value: string) => string> }
-> = {
+const EXPORTS: Record<ExportKind, { columns: string[]; sql: string; shown?: Shown }> = {
   buku: {
     columns: [
       'kode',
@@ -91,6 +88,21 @@ const EXPORTS: Record<
 
 export const EXPORT_KINDS = Object.keys(EXPORTS) as ExportKind[];
 
+// A row's cells in the order of its columns.
+type Shown = Record<string, (value: string) => string>;
+
+function cellsOf(
+  columns: readonly string[],
+  rows: readonly Record<string, unknown>[],
+  shown: Shown = {},
+): unknown[][] {
+  return rows.map((row) =>
+    columns.map((column) =>
+      Object.hasOwn(shown, column) ? shown[column](String(row[column])) : row[column],
+    ),
+  );
+}
+
 /** The records of one kind as CSV for a spreadsheet, and how many there were. */
 export async function exportCsv(
   q: Reader,
@@ -99,16 +111,34 @@ export async function exportCsv(
 ): Promise<{ text: string; rows: number }> {
   const { columns, sql, shown = {} } = EXPORTS[kind];
   const rows = await q.all<Record<string, unknown>>(sql);
-  return {
-    text: writeCsv(
-      columns,
-      rows.map((row) =>
-        columns.map((column) =>
-          Object.hasOwn(shown, column) ? shown[column](String(row[column])) : row[column],
-        ),
-      ),
-      separator,
-    ),
-    rows: rows.length,
-  };
+  return { text: writeCsv(columns, cellsOf(columns, rows, shown), separator), rows: rows.length };
+}
+
+/**
+ * The text of `exportCsv`, byte for byte, as it is written: a page of records at a time, all from
+ * one consistent read (Store.pages), so that the first bytes go out at once and what is held is a
+ * page whatever the size. `written.rows` counts the records so far.
+ */
+export async function* exportCsvPages(
+  store: Store,
+  kind: ExportKind,
+  separator: Separator,
+  written = { rows: 0 },
+): AsyncGenerator<string> {
+  const { columns, sql, shown } = EXPORTS[kind];
+  // with the first page: a database that cannot be read is told before a byte of the file
+  let header = BOM + csvRecords([columns], separator);
+  for await (const rows of store.pages<Record<string, unknown>>(sql)) {
+    written.rows += rows.length;
+    // every record ends with its line break, so the pages' texts join into the whole
+    yield header + csvRecords(cellsOf(columns, rows, shown), separator);
+    header = '';
+  }
+  if (header !== '') yield header;
+}
+
+/** `first`, then the rest of `chunks`. */
+export async function* startingWith<T>(first: T, rest: AsyncIterator<T>): AsyncGenerator<T> {
+  yield first;
+  for (let next = await rest.next(); !next.done; next = await rest.next()) yield next.value;
 }

@@ -1,6 +1,6 @@
 import type { BukuPilihanRow, BukuRow } from '../../../../contract';
 import { addedFields, changedFields, logActivity, removedFields, type Signed } from '../activity';
-import type { Reader, Store } from '../store';
+import type { Reader, SqlCondition, Store } from '../store';
 import { categoryExists } from './kategori';
 import { Conditions } from './conditions';
 import { libraryExists } from './lokasi';
@@ -25,6 +25,26 @@ export interface BukuFilter {
 
 /** The books, not deleted, whose title or code holds the search, in the order of their titles. */
 export function listBooks(store: Store, filter: BukuFilter): Promise<readonly BukuRow[]> {
+  const { sql, params } = bookListQuery(store, filter);
+  return store.shared<BukuRow>(sql, params);
+}
+
+/** Whether `filter` leaves every book in: the book screen's first list, the longest. */
+export function isWholeList(filter: BukuFilter): boolean {
+  return (
+    searchWords(filter.search ?? '').length === 0 &&
+    filter.kodekategori === undefined &&
+    filter.kodeperpus === undefined
+  );
+}
+
+/** Every book of `listBooks` without a filter, a page at a time (see Store.pages). */
+export function pagesOfAllBooks(store: Store): AsyncIterable<readonly BukuRow[]> {
+  const { sql, params } = bookListQuery(store, {});
+  return store.pages<BukuRow>(sql, params);
+}
+
+function bookListQuery(store: Store, filter: BukuFilter): SqlCondition {
   const where = new Conditions();
   where.add('b.deleted_at IS NULL');
   const words = searchWords(filter.search ?? '');
@@ -34,13 +54,13 @@ export function listBooks(store: Store, filter: BukuFilter): Promise<readonly Bu
   }
   if (filter.kodekategori !== undefined) where.add('b.kodekategori = ?', filter.kodekategori);
   if (filter.kodeperpus !== undefined) where.add('b.kodeperpus = ?', filter.kodeperpus);
-  return store.shared<BukuRow>(
-    `SELECT b.kode, b.judul_buku, b.kodekategori, coalesce(b.kodeperpus, '') AS kodeperpus, b.label_buku
+  return {
+    sql: `SELECT b.kode, b.judul_buku, b.kodekategori, coalesce(b.kodeperpus, '') AS kodeperpus, b.label_buku
        FROM books b
        ${where.sql}
       ORDER BY b.judul_fold, b.kode`,
-    where.params,
-  );
+    params: where.params,
+  };
 }
 
 /** The books of a library that are on the shelf, for a new loan: not withdrawn (nor lost, which is withdrawn). */

@@ -136,7 +136,10 @@ export function readAction<T, S extends ReadScope>(
       if (!parsed.ok) throw new Refused(parsed.reply);
       const key = `${scoped}\u0000${JSON.stringify(parsed.value)}`;
       const read = readContext(scope, ctx, day, session);
-      return ctx.db.remember(key, async () => new KeptReply(await refusing(() => work(parsed.value, read))));
+      return ctx.db.remember(key, async () => {
+        const reply = await refusing(() => work(parsed.value, read));
+        return reply instanceof KeptReply ? reply : new KeptReply(reply);
+      });
     };
     const asSent = `${scoped}\u0001${JSON.stringify(sent)}`;
     // no await of its own: a kept reply is handed on as found

@@ -1,9 +1,20 @@
 import { bukuApi } from '../../../../contract';
-import { deleteBook, insertBook, listBooks, updateBook } from '../../db/records/buku';
+import {
+  deleteBook,
+  insertBook,
+  isWholeList,
+  listBooks,
+  pagesOfAllBooks,
+  updateBook,
+} from '../../db/records/buku';
 import { listCategories } from '../../db/records/kategori';
 import { Refusal } from '../../db/records/refusal';
+import type { Store } from '../../db/store';
 import { MESSAGES } from '../../messages';
+import { NextBuild } from '../../nextBuild';
+import { pagedReply } from '../../pagedReply';
 import { hasCardForm } from '../../records-io/cardCode';
+import type { KeptReply } from '../../replyText';
 import { answer, bodyRules } from '../contract';
 import { action, actionEndpoint, readAction } from './actions';
 import { filterText, optionalText, requiredText } from './fields';
@@ -23,6 +34,11 @@ export function refuseCardForm(kode: string): void {
   if (hasCardForm(kode)) throw new Refusal('BOOK_CODE_CARD_FORM', 'kode');
 }
 
+// Every book, as the book screen first asks: written a page at a time while the desk goes on, once
+// for all who ask meanwhile (a change sets the kept one aside, and each reader would make its own).
+const wholeLists = new NextBuild<KeptReply>();
+const wholeListView = (db: Store) => () => db.repeats?.view() ?? null;
+
 export const bukuEndpoint = actionEndpoint(bukuApi, {
   get_kategori: readAction('shared', bodyRules(bukuApi.get_kategori, {}), async (_input, { db }) =>
     answer(bukuApi.get_kategori, await listCategories(db)),
@@ -34,7 +50,10 @@ export const bukuEndpoint = actionEndpoint(bukuApi, {
       kodekategori: filterText({ label: 'Kode kategori', max: 20 }),
       kodeperpus: filterText({ label: 'Kode perpustakaan', max: 20 }),
     }),
-    async (input, { db }) => answer(bukuApi.get_buku, await listBooks(db, input)),
+    async (input, { db }) =>
+      isWholeList(input)
+        ? wholeLists.run(db, wholeListView(db), () => pagedReply(pagesOfAllBooks(db)))
+        : answer(bukuApi.get_buku, await listBooks(db, input)),
   ),
   add_buku: action(bodyRules(bukuApi.add_buku, bukuFields), async (input, ctx, signed) => {
     refuseCardForm(input.kode);

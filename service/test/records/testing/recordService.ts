@@ -1,7 +1,7 @@
 import { issueSession, tokenLifetimeMs } from '../../../src/auth';
 import type { Store } from '../../../src/db';
 import { type AdikInput, insertChild } from '../../../src/db/records/adik';
-import { type BukuInput, insertBook } from '../../../src/db/records/buku';
+import { BOOK_COLUMNS, bookValues, type BukuInput, insertBook } from '../../../src/db/records/buku';
 import { programmeDate } from '../../../src/programmeDay';
 import {
   startTestService,
@@ -66,6 +66,14 @@ export async function insertBooks(
   for (const [kode, judul_buku, kodeperpus] of rows) {
     await insertBook(db, makeBuku({ kode, judul_buku, kodeperpus }), signedOn(day));
   }
+}
+
+/** `books` in one write, without the activity log's lines: a list of many pages. */
+export async function writeBooks(db: Store, books: readonly BukuInput[]): Promise<void> {
+  const insert = `INSERT INTO books (${BOOK_COLUMNS.join(', ')}) VALUES (${BOOK_COLUMNS.map(() => '?').join(', ')})`;
+  await db.write(async (q) => {
+    for (const book of books) await q.run(insert, bookValues(book));
+  });
 }
 
 /** Two libraries and two categories; records come from each test's own builders. */
