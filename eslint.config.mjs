@@ -5,6 +5,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import prettier from 'eslint-config-prettier';
 import messageTexts from './scripts/lint-message-texts.js';
+import rooms from './scripts/lint-rooms.js';
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'data/', 'android/', 'coverage/', '.e2e-artifacts/'] },
@@ -36,23 +37,6 @@ export default tseslint.config(
   {
     files: ['console/static/**/*.js'],
     languageOptions: { globals: { ...globals.browser } },
-  },
-  {
-    // the console reaches the service through its door alone, so that the service's insides may move
-    files: ['console/src/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '(^|/)service/src(/(?!forConsole$)|$)',
-              message: 'The console imports the service through service/src/forConsole only.',
-            },
-          ],
-        },
-      ],
-    },
   },
   {
     // the wire's declarations stand below the app, the service and the console alike
@@ -90,22 +74,10 @@ export default tseslint.config(
     },
   },
   {
-    // and the service knows the console only where a serving process is put together
-    files: ['service/src/**/*.ts'],
-    ignores: ['service/src/serve.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '(^|/)console/src(/|$)',
-              message: 'The console is registered by service/src/serve.ts alone, as a front end.',
-            },
-          ],
-        },
-      ],
-    },
+    // which way imports run between the house's rooms (scripts/lint-rooms.js holds the plan)
+    files: ['src/**/*.{ts,tsx}', 'service/src/**/*.ts', 'console/src/**/*.ts', 'contract/**/*.ts'],
+    plugins: { house: rooms.plugin },
+    rules: { 'house/rooms': 'error' },
   },
   {
     files: ['service/**/*.ts', 'console/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*'],

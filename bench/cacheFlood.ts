@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { loadConfig } from '../service/src/config';
+import { loadConfig } from '../service/src/common/config';
 import { serve } from '../service/src/serve';
 import { demoToken, flood } from '../service/test/testing/flood';
 

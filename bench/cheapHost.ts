@@ -6,8 +6,8 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createAccount, randomPassword } from '../service/src/accounts';
-import { issueSession, tokenLifetimeMs } from '../service/src/auth';
+import { createAccount, randomPassword } from '../service/src/accounts/accounts';
+import { issueSession, tokenLifetimeMs } from '../service/src/accounts/auth';
 import { makeProductionCopy } from '../service/test/testing/productionCopy';
 import { privateLargeProgramme, type ConsoleProgramme } from './consoleProgramme';
 import { type Desk, type MixResult, runMix, STEPS, YEAR_SUMMARY } from './deskMix';

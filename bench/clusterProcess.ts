@@ -1,6 +1,6 @@
 // The service as `npm start` runs it after the web build (OMBIRA_WORKERS from the environment), without
 // its request log; prints its address, and stops as on SIGTERM once its input ends.
-import { loadConfig } from '../service/src/config';
+import { loadConfig } from '../service/src/common/config';
 import { runService } from '../service/src/run';
 
 runService(loadConfig(), null, { logger: false }).then(

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 
 import { programmeConsole } from '../console/src';
-import { startServer } from '../service/src/server';
+import { startServer } from '../service/src/edge/server';
 import { benchConsoleLighthouse } from './consoleLighthouse';
 import {
   consolePages,

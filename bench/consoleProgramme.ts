@@ -5,11 +5,11 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { createAccount, randomPassword } from '../service/src/accounts';
+import { createAccount, randomPassword } from '../service/src/accounts/accounts';
 import { toStore, type Database } from '../service/src/db';
 import { localDate } from '../service/src/db/records/dates';
 import { overdueLoans } from '../service/src/db/records/overdue';
-import { openDatabaseFile } from '../service/src/setup';
+import { openDatabaseFile } from '../service/src/operations/setup';
 import { openBenchDatabase } from './database';
 
 export interface ConsoleProgramme {

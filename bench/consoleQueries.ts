@@ -7,7 +7,7 @@ import { toStore } from '../service/src/db';
 import { localDate } from '../service/src/db/records/dates';
 import { programmeReport, type ReportPeriod } from '../service/src/db/records/report';
 import type { Reader } from '../service/src/db/store';
-import { exportCsv } from '../service/src/records-io/exportCsv';
+import { exportCsv } from '../service/src/recordsIo/exportCsv';
 import { privateLargeProgramme } from './consoleProgramme';
 import { median } from './stats';
 

@@ -1,10 +1,10 @@
 import { existsSync } from 'node:fs';
-import { createAccount, randomPassword } from '../service/src/accounts';
-import { issueSession, tokenLifetimeMs } from '../service/src/auth';
+import { createAccount, randomPassword } from '../service/src/accounts/accounts';
+import { issueSession, tokenLifetimeMs } from '../service/src/accounts/auth';
 import { toStore, type Database } from '../service/src/db';
 import { findUserByUsername } from '../service/src/db/users';
 import { seedLarge } from '../service/src/seed';
-import { initialiseDatabase, openDatabaseFile } from '../service/src/setup';
+import { initialiseDatabase, openDatabaseFile } from '../service/src/operations/setup';
 
 const BENCH_USER = 'bench';
 

@@ -3,7 +3,7 @@
 // took, when the export began and the process's peak memory (RSS).
 import { openStore } from '../service/src/db';
 import { writeEach } from '../service/src/cli/streamedOutput';
-import { exportCsvPages, type ExportKind } from '../service/src/records-io/exportCsv';
+import { exportCsvPages, type ExportKind } from '../service/src/recordsIo/exportCsv';
 
 async function main(): Promise<void> {
   const [location, kind] = process.argv.slice(2);

@@ -1,7 +1,7 @@
 // The children and book lists in Chromium against the large programme: every record in one reply.
 import type { Page } from 'playwright-core';
 
-import { startServer } from '../service/src/server';
+import { startServer } from '../service/src/edge/server';
 import { openBenchDatabase } from './database';
 import { applyPace, PACE_POLL_MS, type Pace } from './pace';
 import { median } from './stats';

@@ -1,7 +1,7 @@
 // The login page as a phone on a slow network loads it: Lighthouse's mobile run, with its
 // simulated slow 4G, against the service as `npm start` serves it.
 import type { Database } from '../service/src/db';
-import { startServer } from '../service/src/server';
+import { startServer } from '../service/src/edge/server';
 import { runLighthouse } from './lighthouseRun';
 import type { ResultRow } from './webTable';
 

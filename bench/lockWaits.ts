@@ -3,10 +3,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createAccount } from '../service/src/accounts';
-import { issueSession, tokenLifetimeMs } from '../service/src/auth';
+import { createAccount } from '../service/src/accounts/accounts';
+import { issueSession, tokenLifetimeMs } from '../service/src/accounts/auth';
 import { openDatabase, openStore } from '../service/src/db';
-import { startServer } from '../service/src/server';
+import { startServer } from '../service/src/edge/server';
 
 const WINDOW_MS = 3_000;
 const CLIENTS = 4;

@@ -1,7 +1,7 @@
 // The activity log's cost to writes alone: `npx tsx bench/logCost.ts [large.sqlite]` (npm run bench runs it too).
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { buildServer } from '../service/src/server';
+import { buildServer } from '../service/src/edge/server';
 import { openBenchDatabase } from './database';
 import { measure } from './measure';
 import { measureLogCost } from './writes';

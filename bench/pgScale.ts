@@ -9,7 +9,7 @@ import {
   countChangeFunction,
   counterRows,
   SHARD_COUNT,
-} from '../service/src/db/postgres-changes';
+} from '../service/src/db/postgresChanges';
 import { type Measured, measure, row, type Scenario } from './measure';
 import { benchDatabase, server, startProcess } from './postgres';
 import { ONE_LETTER, TWO_LETTERS } from './scenarios';

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { buildServer } from '../service/src/server';
+import { buildServer } from '../service/src/edge/server';
 import { coldSearches } from './cold';
 import { benchCheapHost } from './cheapHost';
 import { benchConsole } from './console';

@@ -7,11 +7,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { createAccount, randomPassword } from '../service/src/accounts';
-import { issueSession, tokenLifetimeMs } from '../service/src/auth';
+import { createAccount, randomPassword } from '../service/src/accounts/accounts';
+import { issueSession, tokenLifetimeMs } from '../service/src/accounts/auth';
 import { seedDemo } from '../service/src/seed';
-import { startServer } from '../service/src/server';
-import { initialiseDatabase, openDatabaseFile } from '../service/src/setup';
+import { startServer } from '../service/src/edge/server';
+import { initialiseDatabase, openDatabaseFile } from '../service/src/operations/setup';
 import { median } from './stats';
 import { buildWebApp, KEEP_NAMES_HELPER, launchBrowser } from './webApp';
 import { ratioRow, printTable, type ResultRow } from './webTable';

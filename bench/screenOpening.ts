@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 
 import type { Database } from '../service/src/db';
-import { buildServer } from '../service/src/server';
+import { buildServer } from '../service/src/edge/server';
 import { applyPace, PACE_POLL_MS, type Pace } from './pace';
 import { median } from './stats';
 import { KEEP_NAMES_HELPER } from './webApp';

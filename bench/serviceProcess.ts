@@ -1,6 +1,6 @@
 // One service process on the database named by OMBIRA_DB, as `npm start` runs it but without its
 // request log; prints its address, then serves until stdin closes.
-import { loadConfig } from '../service/src/config';
+import { loadConfig } from '../service/src/common/config';
 import { serve } from '../service/src/serve';
 
 async function main(): Promise<void> {

@@ -5,10 +5,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { createAccount, randomPassword } from '../service/src/accounts';
-import { issueSession, tokenLifetimeMs } from '../service/src/auth';
+import { createAccount, randomPassword } from '../service/src/accounts/accounts';
+import { issueSession, tokenLifetimeMs } from '../service/src/accounts/auth';
 import { seedDemo } from '../service/src/seed';
-import { initialiseDatabase, openDatabaseFile } from '../service/src/setup';
+import { initialiseDatabase, openDatabaseFile } from '../service/src/operations/setup';
 import { benchLargeLists } from './largeLists';
 import { benchLighthouse } from './lighthouse';
 import { FULL_SPEED, slowdownFromEnv, slowedPace, type Pace } from './pace';

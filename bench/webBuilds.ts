@@ -6,7 +6,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 
-import { startServer } from '../service/src/server';
+import { startServer } from '../service/src/edge/server';
 import type { Database } from '../service/src/db';
 import { applyPace, PACE_POLL_MS, type Pace } from './pace';
 import { median } from './stats';

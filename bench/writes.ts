@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import type { Database, Store } from '../service/src/db';
 import { DEFAULT_WRITE_GROUP, SqliteStore } from '../service/src/db/sqlite';
-import { buildServer } from '../service/src/server';
+import { buildServer } from '../service/src/edge/server';
 import { measure } from './measure';
 import { type AdikInput, updateChild } from '../service/src/db/records/adik';
 import { localDate } from '../service/src/db/records/dates';

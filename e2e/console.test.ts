@@ -4,8 +4,8 @@ import type { Page } from 'playwright-core';
 
 import { programmeReport } from '../service/src/db/records/report';
 import { toStore } from '../service/src/db';
-import { exportCsv } from '../service/src/records-io/exportCsv';
-import { DEFAULT_THROTTLE } from '../service/src/throttle';
+import { exportCsv } from '../service/src/recordsIo/exportCsv';
+import { DEFAULT_THROTTLE } from '../service/src/accounts/throttle';
 import { axeFindings, type Finding } from './axe';
 import { SARI, setUpConsole, signInThroughForm } from './consoleHarness';
 import { BUDI, describeInBrowser, testNow } from './harness';

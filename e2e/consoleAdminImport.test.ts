@@ -6,7 +6,7 @@ import { UPLOAD_LIMIT_BYTES } from '../console/src/admin/imports';
 import { toStore } from '../service/src/db';
 import { listActivityNewestFirst } from '../service/src/db/records/activityLog';
 import { listLibraries } from '../service/src/db/records/lokasi';
-import { exportCsv } from '../service/src/records-io/exportCsv';
+import { exportCsv } from '../service/src/recordsIo/exportCsv';
 import { axeFindings, type Finding } from './axe';
 import { SARI, setUpConsole } from './consoleHarness';
 import { describeInBrowser } from './harness';

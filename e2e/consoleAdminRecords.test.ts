@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { createAccount } from '../service/src/accounts';
+import { createAccount } from '../service/src/accounts/accounts';
 import { toStore } from '../service/src/db';
 import { listActivityNewestFirst } from '../service/src/db/records/activityLog';
 import { listCategoriesWithCounts } from '../service/src/db/records/kategori';

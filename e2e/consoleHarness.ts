@@ -4,11 +4,11 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { programmeConsole } from '../console/src';
-import { createAccount } from '../service/src/accounts';
+import { createAccount } from '../service/src/accounts/accounts';
 import { openDatabase, type Database } from '../service/src/db/index';
 import { seedDemo } from '../service/src/seed/index';
-import { startServer } from '../service/src/server';
-import type { ThrottleSettings } from '../service/src/throttle';
+import { startServer } from '../service/src/edge/server';
+import type { ThrottleSettings } from '../service/src/accounts/throttle';
 import { findChromium } from './chromium';
 import { BUDI, noteErrors, testNow, WEB_ROOT, type Staff } from './harness';
 

@@ -5,7 +5,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { JOB_HELD_LINE } from '../console/test/testing/heldJobs';
 import { booksCsv } from '../console/test/testing/importForm';
-import { createAccount } from '../service/src/accounts';
+import { createAccount } from '../service/src/accounts/accounts';
 import { openStore, type Store } from '../service/src/db';
 import { issueCertificate, makeAuthority, type Issued } from '../service/test/testing/certificates';
 import { LENIENT_THROTTLE, rawRequest } from '../service/test/testing/service';

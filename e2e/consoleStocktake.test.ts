@@ -4,10 +4,10 @@ import { finished } from 'node:stream/promises';
 import type { Page } from 'playwright-core';
 
 import { toStore, type Database } from '../service/src/db';
-import { MESSAGES } from '../service/src/messages';
-import { LABEL_LAYOUTS } from '../service/src/records-io/labelLayouts';
-import { writeBookLabels } from '../service/src/records-io/labels';
-import { stocktakeCodes } from '../service/src/records-io/savedStocktakes';
+import { MESSAGES } from '../service/src/common/messages';
+import { LABEL_LAYOUTS } from '../service/src/recordsIo/labelLayouts';
+import { writeBookLabels } from '../service/src/recordsIo/labels';
+import { stocktakeCodes } from '../service/src/recordsIo/savedStocktakes';
 import { axeFindings } from './axe';
 import { fakeCameraArgs } from './chromium';
 import { SARI, setUpConsole } from './consoleHarness';

@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
-import { createAccount } from '../service/src/accounts';
+import { createAccount } from '../service/src/accounts/accounts';
 import { openDatabase, type Database } from '../service/src/db/index';
 import { seedDemo } from '../service/src/seed/index';
-import { startServer } from '../service/src/server';
+import { startServer } from '../service/src/edge/server';
 import { findChromium } from './chromium';
 
 export const WEB_ROOT = path.resolve(__dirname, '..', 'dist', 'web');

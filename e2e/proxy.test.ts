@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
-import { createAccount } from '../service/src/accounts';
+import { createAccount } from '../service/src/accounts/accounts';
 import { openStore, type Store } from '../service/src/db';
 import { issueCertificate, makeAuthority, type Issued } from '../service/test/testing/certificates';
 import { makeAdik } from '../service/test/records/testing/recordService';

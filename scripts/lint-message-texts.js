@@ -1,5 +1,5 @@
 // What the code does is decided by a code (a Refusal's `code`, `said(...).code`), never by a
-// message's words: a message reworded in service/src/messages.ts must change nothing but the words.
+// message's words: a message reworded in service/src/common/messages.ts must change nothing but the words.
 // asking whether there are any words at all is no branch on them
 const NOTHING = (side) => `[${side}.raw='null'], [${side}.type='Identifier'][${side}.name='undefined']`;
 const COMPARED = `BinaryExpression[operator=/^[!=]==?$/]:not(${NOTHING('left')}, ${NOTHING('right')})`;

@@ -1,10 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { createAccount } from '../../service/src/accounts';
+import { createAccount } from '../../service/src/accounts/accounts';
 import { TEST_ENGINE } from '../../service/test/testing/engine';
 import { rawRequest, startTestService, type TestService } from '../../service/test/testing/service';
 import { ConsoleClient, jobEnded } from './testing/consoleClient';
-import { MESSAGES } from '../../service/src/messages';
+import { MESSAGES } from '../../service/src/common/messages';
 
 const SARI = {
   username: 'sari',

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { openStore, type Store } from '../../service/src/db';
 import { insertBook } from '../../service/src/db/records/buku';
-import { startServer } from '../../service/src/server';
+import { startServer } from '../../service/src/edge/server';
 import { LENIENT_THROTTLE, type TestService } from '../../service/test/testing/service';
 import { signedOn } from '../../service/test/testing/signed';
 import { programmeConsole } from '../src';

@@ -1,10 +1,10 @@
 import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { hostname } from 'node:os';
-import { createAccount } from '../../service/src/accounts';
+import { createAccount } from '../../service/src/accounts/accounts';
 import { openStore, type Store } from '../../service/src/db';
 import { asItStands, type ConsoleJob } from '../../service/src/db/consoleJobs';
-import { startServer } from '../../service/src/server';
+import { startServer } from '../../service/src/edge/server';
 import { createTestDatabase, type TestDatabase } from '../../service/test/testing/engine';
 import { LENIENT_THROTTLE, makeTempDir } from '../../service/test/testing/service';
 import { ServiceRun } from '../../service/test/testing/serviceRun';

@@ -1,4 +1,4 @@
-import { createAccount } from '../../service/src/accounts';
+import { createAccount } from '../../service/src/accounts/accounts';
 import { addCategory, listCategories } from '../../service/src/db/records/kategori';
 import { addLibrary, listLibraries } from '../../service/src/db/records/lokasi';
 import { findUserByUsername } from '../../service/src/db/users';

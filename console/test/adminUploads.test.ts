@@ -12,7 +12,7 @@ import {
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { gzipSync } from 'node:zlib';
-import { createAccount, setAccountActive } from '../../service/src/accounts';
+import { createAccount, setAccountActive } from '../../service/src/accounts/accounts';
 import {
   changePasswordInApp,
   makeTempDir,

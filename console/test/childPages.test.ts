@@ -3,7 +3,7 @@ import path from 'node:path';
 import { insertChild } from '../../service/src/db/records/adik';
 import { childCertificates } from '../../service/src/db/records/certificates';
 import { readersReached } from '../../service/src/db/records/reading';
-import { NOTHING_TO_PRINT } from '../../service/src/records-io/certificates';
+import { NOTHING_TO_PRINT } from '../../service/src/recordsIo/certificates';
 import { makeAdik } from '../../service/test/records/testing/recordService';
 import { pdfText } from '../../service/test/testing/pdfCodes';
 import { childWithReadings, dailyReturns } from '../../service/test/testing/readingFixture';

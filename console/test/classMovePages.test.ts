@@ -1,6 +1,6 @@
-import { createAccount } from '../../service/src/accounts';
+import { createAccount } from '../../service/src/accounts/accounts';
 import { insertChild } from '../../service/src/db/records/adik';
-import { MESSAGES } from '../../service/src/messages';
+import { MESSAGES } from '../../service/src/common/messages';
 import { makeAdik, seedBasics } from '../../service/test/records/testing/recordService';
 import { startTestService, type TestService } from '../../service/test/testing/service';
 import { signedOn } from '../../service/test/testing/signed';

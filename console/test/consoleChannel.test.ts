@@ -1,10 +1,10 @@
-import { createAccount } from '../../service/src/accounts';
+import { createAccount } from '../../service/src/accounts/accounts';
 import { listActivity } from '../../service/src/db/records/activityLog';
 import { seedDemo } from '../../service/src/seed';
 import { startTestService, type TestService } from '../../service/test/testing/service';
 import { assetPath } from '../src/assets';
 import { ConsoleClient, visibleText } from './testing/consoleClient';
-import { MESSAGES } from '../../service/src/messages';
+import { MESSAGES } from '../../service/src/common/messages';
 
 const SARI = {
   username: 'sari',

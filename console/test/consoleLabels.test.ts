@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createAccount } from '../../service/src/accounts';
-import { CARD_SHEET, LABEL_LAYOUTS } from '../../service/src/records-io/labelLayouts';
+import { createAccount } from '../../service/src/accounts/accounts';
+import { CARD_SHEET, LABEL_LAYOUTS } from '../../service/src/recordsIo/labelLayouts';
 import { seedDemo } from '../../service/src/seed';
 import { codesPerLabel, renderPages } from '../../service/test/testing/pdfCodes';
 import { startTestService, type TestService } from '../../service/test/testing/service';

@@ -1,11 +1,11 @@
 import { parse } from 'csv-parse/sync';
-import { createAccount } from '../../service/src/accounts';
+import { createAccount } from '../../service/src/accounts/accounts';
 import { logActivity } from '../../service/src/db/activity';
 import { deleteChild, insertChild } from '../../service/src/db/records/adik';
 import { updateBook, type BukuInput } from '../../service/src/db/records/buku';
 import { lendBook, listLoans, returnLoan } from '../../service/src/db/records/peminjaman';
 import { programmeReport, type LoanFigures } from '../../service/src/db/records/report';
-import { formatReport } from '../../service/src/records-io/reportFormat';
+import { formatReport } from '../../service/src/recordsIo/reportFormat';
 import { seedDemo } from '../../service/src/seed';
 import { runCli } from '../../service/test/testing/cli';
 import { signedOn } from '../../service/test/testing/signed';

@@ -1,5 +1,5 @@
 import type { FrontEnd } from '../../service/src/forConsole';
-import { MESSAGES } from '../../service/src/messages';
+import { MESSAGES } from '../../service/src/common/messages';
 import { startTestService, type TestService } from '../../service/test/testing/service';
 import { ConsoleClient, visibleText, type Page } from './testing/consoleClient';
 

@@ -1,4 +1,4 @@
-import { changeRole, createAccount, setAccountActive } from '../../service/src/accounts';
+import { changeRole, createAccount, setAccountActive } from '../../service/src/accounts/accounts';
 import { listActivity } from '../../service/src/db/records/activityLog';
 import { listLibrariesWithCounts } from '../../service/src/db/records/lokasi';
 import { runCli } from '../../service/test/testing/cli';
@@ -9,7 +9,7 @@ import {
   type TestService,
 } from '../../service/test/testing/service';
 import { ConsoleClient, visibleText } from './testing/consoleClient';
-import { MESSAGES } from '../../service/src/messages';
+import { MESSAGES } from '../../service/src/common/messages';
 
 const SARI = {
   username: 'sari',

@@ -77,7 +77,9 @@ describe('reminders on Terlambat', () => {
     expect(tableRows(page.text, 'Pengingat WhatsApp di Taman Baca Ria').slice(1)).toEqual([
       [
         'Rina Kartika',
-        expect.stringMatching(/^Buku Bacaan \d+ \( ?BACA-\d+ ?\), 8 hari; Buku Bacaan \d+ \( ?BACA-\d+ ?\), 3 hari$/),
+        expect.stringMatching(
+          /^Buku Bacaan \d+ \( ?BACA-\d+ ?\), 8 hari; Buku Bacaan \d+ \( ?BACA-\d+ ?\), 3 hari$/,
+        ),
         'Belum diingatkan',
         'Kirim pengingat WhatsApp',
         'Surat untuk Rina Kartika',

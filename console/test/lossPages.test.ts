@@ -1,10 +1,10 @@
-import { createAccount } from '../../service/src/accounts';
+import { createAccount } from '../../service/src/accounts/accounts';
 import { insertChild } from '../../service/src/db/records/adik';
 import { insertBook } from '../../service/src/db/records/buku';
 import { addLibrary } from '../../service/src/db/records/lokasi';
 import { lendBook } from '../../service/src/db/records/peminjaman';
-import { MESSAGES } from '../../service/src/messages';
-import { programmeDate } from '../../service/src/programmeDay';
+import { MESSAGES } from '../../service/src/common/messages';
+import { programmeDate } from '../../service/src/common/programmeDay';
 import { makeAdik, makeBuku, seedBasics } from '../../service/test/records/testing/recordService';
 import { startTestService, type TestService } from '../../service/test/testing/service';
 import { signedOn } from '../../service/test/testing/signed';

@@ -5,11 +5,11 @@ import path from 'node:path';
 import bwipjs from 'bwip-js/node';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
-import { createAccount } from '../../service/src/accounts';
-import { cellBox, perSheet, type Sheet } from '../../service/src/records-io/labelLayouts';
+import { createAccount } from '../../service/src/accounts/accounts';
+import { cellBox, perSheet, type Sheet } from '../../service/src/recordsIo/labelLayouts';
 import { openDatabase, type Database } from '../../service/src/db/index';
 import { seedDemo } from '../../service/src/seed/index';
-import { startServer } from '../../service/src/server';
+import { startServer } from '../../service/src/edge/server';
 import { findChromium } from '../chromium';
 import { AppPage, BUDI, noteErrors, testNow } from '../harness';
 

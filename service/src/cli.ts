@@ -1,13 +1,13 @@
 import cluster from 'node:cluster';
 import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { AccountError } from './accounts';
-import { CODE_ROOT, COMPILED } from './codeRoot';
-import { ConfigError, loadConfig } from './config';
+import { AccountError } from './accounts/accounts';
+import { CODE_ROOT, COMPILED } from './common/codeRoot';
+import { ConfigError, loadConfig } from './common/config';
 import { openStore } from './db';
 import { DatabaseRefusal, isPostgresUrl } from './db/store';
-import { isDiskFull } from './diskFull';
-import { PromptCancelled } from './prompt';
+import { isDiskFull } from './common/diskFull';
+import { PromptCancelled } from './cli/prompt';
 import { seedLarge } from './seed';
 import { runAdikCommand } from './cli/adik';
 import { runCertificateCommand } from './cli/certificates';
@@ -17,10 +17,10 @@ import { runLogCommand } from './cli/log';
 import { isRecordCommand, runRecordCommand } from './cli/records';
 import { runStocktakeCommand } from './cli/stocktake';
 import { runUserCommand } from './cli/user';
-import { RecordsError } from './records-io/sqliteFiles';
+import { RecordsError } from './recordsIo/sqliteFiles';
 import { runService, startedLines, startProblem } from './run';
-import { describeDemo, initialiseDatabase } from './setup';
-import { prepareWebBuild } from './webBuild';
+import { describeDemo, initialiseDatabase } from './operations/setup';
+import { prepareWebBuild } from './edge/webBuild';
 
 const LARGE_DB_FILE = 'data/ombira-large.sqlite';
 

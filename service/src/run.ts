@@ -1,12 +1,12 @@
 import cluster from 'node:cluster';
-import { COMPILED_CLI } from './codeRoot';
-import { ConfigError, type Config } from './config';
+import { COMPILED_CLI } from './common/codeRoot';
+import { ConfigError, type Config } from './common/config';
 import { DatabaseRefusal } from './db/store';
-import { Reloads } from './reloads';
+import { Reloads } from './operations/reloads';
 import { serve, type RunningService, type ServeOverrides } from './serve';
-import { STOPPED_LINE } from './shutdown';
-import { describeDemo, type DemoAccount } from './setup';
-import { RELOAD_TLS, runPrimary, WORKER_READY } from './workers';
+import { STOPPED_LINE } from './edge/shutdown';
+import { describeDemo, type DemoAccount } from './operations/setup';
+import { RELOAD_TLS, runPrimary, WORKER_READY } from './operations/workers';
 
 export interface Started {
   url: string;

@@ -1,14 +1,14 @@
 import { programmeConsole } from '../../console/src';
 import type { JobStep } from '../../console/src/jobs';
-import { tokenLifetimeMs } from './auth';
-import type { Config } from './config';
+import { tokenLifetimeMs } from './accounts/auth';
+import type { Config } from './common/config';
 import { openStore, type Store } from './db';
-import { limitHeapGrowth } from './heapGrowth';
-import { keepRecords, type RecordKeeping } from './records-io/serviceKeeping';
+import { limitHeapGrowth } from './operations/heapGrowth';
+import { keepRecords, type RecordKeeping } from './recordsIo/serviceKeeping';
 import { seedDemo } from './seed';
-import { startServer, type ServerOptions } from './server';
-import { prepareDatabase, type DemoAccount } from './setup';
-import { readTlsPair } from './tls';
+import { startServer, type ServerOptions } from './edge/server';
+import { prepareDatabase, type DemoAccount } from './operations/setup';
+import { readTlsPair } from './edge/tls';
 
 export interface RunningService {
   url: string;

@@ -7,10 +7,10 @@ import { listActivity } from '../src/db/records/activityLog';
 import { childData } from '../src/db/records/childData';
 import { setBookLevel } from '../src/db/records/levels';
 import { lendBook } from '../src/db/records/peminjaman';
-import { exportCsv } from '../src/records-io/exportCsv';
-import { importCsv } from '../src/records-io/importCsv';
-import { LABEL_LAYOUTS, LAYOUT_NAMES, type LabelLayoutName } from '../src/records-io/labelLayouts';
-import { writeBookLabels } from '../src/records-io/labels';
+import { exportCsv } from '../src/recordsIo/exportCsv';
+import { importCsv } from '../src/recordsIo/importCsv';
+import { LABEL_LAYOUTS, LAYOUT_NAMES, type LabelLayoutName } from '../src/recordsIo/labelLayouts';
+import { writeBookLabels } from '../src/recordsIo/labels';
 import { codesPerLabel, pdfText, renderPages } from './testing/pdfCodes';
 import {
   addAdik,

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { importCsv } from '../src/records-io/importCsv';
-import { cardCode, hasCardForm, parseCardCode } from '../src/records-io/cardCode';
+import { importCsv } from '../src/recordsIo/importCsv';
+import { cardCode, hasCardForm, parseCardCode } from '../src/endpoints/records/cardCode';
 import {
   addBuku,
   makeBuku,

@@ -1,5 +1,5 @@
 import { LENIENT_THROTTLE, startTestService, type TestService } from './testing/service';
-import { MESSAGES } from '../src/messages';
+import { MESSAGES } from '../src/common/messages';
 
 interface Account {
   id: number;

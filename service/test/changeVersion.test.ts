@@ -1,10 +1,10 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
-import { issueSession, tokenLifetimeMs } from '../src/auth';
+import { issueSession, tokenLifetimeMs } from '../src/accounts/auth';
 import { addDays } from '../src/db/records/dates';
 import { lendBook } from '../src/db/records/peminjaman';
-import { initialiseDatabase } from '../src/setup';
+import { initialiseDatabase } from '../src/operations/setup';
 import { describeOn } from './testing/engine';
 import { runCli } from './testing/cli';
 import { startServiceChild, type ServiceChild } from './testing/serviceChild';

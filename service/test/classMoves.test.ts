@@ -13,8 +13,8 @@ import {
 import { leavingChildren, takeBackChild } from '../src/db/records/leavingChildren';
 import { lendBook } from '../src/db/records/peminjaman';
 import { Refusal } from '../src/db/records/refusal';
-import { exportCsv } from '../src/records-io/exportCsv';
-import { importCsv } from '../src/records-io/importCsv';
+import { exportCsv } from '../src/recordsIo/exportCsv';
+import { importCsv } from '../src/recordsIo/importCsv';
 import {
   addAdik,
   addBuku,
@@ -24,7 +24,7 @@ import {
   startRecordService,
   type RecordService,
 } from './records/testing/recordService';
-import { SPAWN_TIMEOUT_MS } from './records-io/testing/records';
+import { SPAWN_TIMEOUT_MS } from './recordsIo/testing/records';
 import { runCli } from './testing/cli';
 import { signedOn, TEST_ACTOR } from './testing/signed';
 

@@ -1,9 +1,9 @@
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { createAccount } from '../src/accounts';
+import { createAccount } from '../src/accounts/accounts';
 import { openStore } from '../src/db';
 import { findUserByUsername } from '../src/db/users';
-import { verifyPassword } from '../src/passwords';
+import { verifyPassword } from '../src/accounts/passwords';
 import { runCli } from './testing/cli';
 import { createTestDatabase, type TestDatabase } from './testing/engine';
 import { makeTempDir } from './testing/service';

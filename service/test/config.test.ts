@@ -1,5 +1,5 @@
 import { availableParallelism } from 'node:os';
-import { loadConfig } from '../src/config';
+import { loadConfig } from '../src/common/config';
 
 test('unset settings take their defaults', () => {
   expect(loadConfig({})).toEqual({

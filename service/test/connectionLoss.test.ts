@@ -1,14 +1,14 @@
 import pg from 'pg';
 import { rmSync } from 'node:fs';
-import { createAccount } from '../src/accounts';
-import { issueSession, tokenLifetimeMs } from '../src/auth';
+import { createAccount } from '../src/accounts/accounts';
+import { issueSession, tokenLifetimeMs } from '../src/accounts/auth';
 import { openStore, type Store } from '../src/db';
-import { startServer } from '../src/server';
+import { startServer } from '../src/edge/server';
 import { createTestDatabase, describeOn, type TestDatabase } from './testing/engine';
 import { relayTo, type Relay } from './testing/relay';
 import { startServiceChild, type ServiceChild } from './testing/serviceChild';
 import { LENIENT_THROTTLE, makeTempDir, rawRequest } from './testing/service';
-import { MESSAGES } from '../src/messages';
+import { MESSAGES } from '../src/common/messages';
 
 describeOn(['postgres'])('PostgreSQL going away and coming back', () => {
   let dir: string;

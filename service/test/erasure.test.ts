@@ -5,7 +5,7 @@ import { cancelLoan, lendBook, returnLoan } from '../src/db/records/peminjaman';
 import { ERASED_PLACEHOLDER } from '../src/db/records/personalData';
 import { Refusal } from '../src/db/records/refusal';
 import { programmeReport } from '../src/db/records/report';
-import { exportCsv } from '../src/records-io/exportCsv';
+import { exportCsv } from '../src/recordsIo/exportCsv';
 import {
   addAdik,
   addBuku,
@@ -14,7 +14,7 @@ import {
   startRecordService,
   type RecordService,
 } from './records/testing/recordService';
-import { SPAWN_TIMEOUT_MS } from './records-io/testing/records';
+import { SPAWN_TIMEOUT_MS } from './recordsIo/testing/records';
 import { runCli } from './testing/cli';
 import { signedOn } from './testing/signed';
 import { textsIn, wholeDatabase } from './testing/wholeDatabase';

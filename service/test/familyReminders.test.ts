@@ -14,8 +14,8 @@ import {
 import { setLibraryContact } from '../src/db/records/libraryContact';
 import { Refusal } from '../src/db/records/refusal';
 import { lateFamilies } from '../src/db/records/reminders';
-import { DEFAULT_TEMPLATE, setReminderSettings } from '../src/records-io/reminderMessage';
-import { remindByWhatsApp, whyNoWhatsApp, writeReminderLetters } from '../src/records-io/reminders';
+import { DEFAULT_TEMPLATE, setReminderSettings } from '../src/recordsIo/reminderMessage';
+import { remindByWhatsApp, whyNoWhatsApp, writeReminderLetters } from '../src/recordsIo/reminders';
 import { seedBasics } from './records/testing/recordService';
 import { createTestDatabase, type TestDatabase } from './testing/engine';
 import { pdfText } from './testing/pdfCodes';

@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
-import { createAccount } from '../src/accounts';
-import { issueSession, tokenLifetimeMs } from '../src/auth';
+import { createAccount } from '../src/accounts/accounts';
+import { issueSession, tokenLifetimeMs } from '../src/accounts/auth';
 import { openStore } from '../src/db';
 import { insertBook } from '../src/db/records/buku';
 import type { SqliteStore } from '../src/db/sqlite';

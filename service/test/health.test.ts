@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { openStore, type Store } from '../src/db';
-import type { Readiness } from '../src/health';
-import { startServer } from '../src/server';
+import type { Readiness } from '../src/edge/health';
+import { startServer } from '../src/edge/server';
 import { createTestDatabase, type TestDatabase } from './testing/engine';
 import { makeTempDir, rawRequest } from './testing/service';
 

@@ -13,10 +13,10 @@ import {
   type Box,
   type LabelLayoutName,
   type Sheet,
-} from '../src/records-io/labelLayouts';
-import { classLine, writeBookLabels, writeChildCards, type BookLabelOptions } from '../src/records-io/labels';
+} from '../src/recordsIo/labelLayouts';
+import { classLine, writeBookLabels, writeChildCards, type BookLabelOptions } from '../src/recordsIo/labels';
 import { makeAdik, makeBuku, seedBasics } from './records/testing/recordService';
-import { SPAWN_TIMEOUT_MS } from './records-io/testing/records';
+import { SPAWN_TIMEOUT_MS } from './recordsIo/testing/records';
 import { runCli } from './testing/cli';
 import { createTestDatabase, type TestDatabase } from './testing/engine';
 import { aroundCells, codesPerLabel, inkRuns, pdfText, renderPages, strayInk } from './testing/pdfCodes';

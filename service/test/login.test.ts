@@ -1,7 +1,7 @@
-import { hashToken } from '../src/auth';
-import { DEFAULT_THROTTLE } from '../src/throttle';
+import { hashToken } from '../src/accounts/auth';
+import { DEFAULT_THROTTLE } from '../src/accounts/throttle';
 import { LENIENT_THROTTLE, startTestService, type TestService } from './testing/service';
-import { MESSAGES } from '../src/messages';
+import { MESSAGES } from '../src/common/messages';
 
 const DAY = 24 * 60 * 60 * 1000;
 

@@ -1,10 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { Refusal } from '../src/db/records/refusal';
-import { MESSAGES, said, type MessageCode } from '../src/messages';
+import { MESSAGES, said, type MessageCode } from '../src/common/messages';
 
 const ROOT = path.resolve(__dirname, '../..');
-const TABLE = path.join(ROOT, 'service/src/messages.ts');
+const TABLE = path.join(ROOT, 'service/src/common/messages.ts');
 
 function sourcesOf(folder: string): string[] {
   const dir = path.join(ROOT, folder);

@@ -2,9 +2,9 @@ import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { openDatabase } from '../src/db';
 import { DatabaseUnavailable, ServerBusy, type Store } from '../src/db/store';
-import { KNOWN_ACTIONS, metricsRegistry } from '../src/metrics';
-import { checkBackups } from '../src/records-io/autoBackup';
-import { startServer } from '../src/server';
+import { KNOWN_ACTIONS, metricsRegistry } from '../src/operations/metrics';
+import { checkBackups } from '../src/recordsIo/autoBackup';
+import { startServer } from '../src/edge/server';
 import { describeOn } from './testing/engine';
 import { makeTempDir, rawRequest, startTestService, type TestService } from './testing/service';
 

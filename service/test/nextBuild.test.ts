@@ -1,4 +1,4 @@
-import { NextBuild } from '../src/nextBuild';
+import { NextBuild } from '../src/endpoints/nextBuild';
 
 interface Started {
   finish(value: string): void;

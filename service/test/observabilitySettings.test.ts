@@ -1,4 +1,4 @@
-import { loadConfig } from '../src/config';
+import { loadConfig } from '../src/common/config';
 import { runCli } from './testing/cli';
 
 test.each([

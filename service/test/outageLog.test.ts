@@ -1,9 +1,9 @@
 import { rmSync } from 'node:fs';
-import { createAccount } from '../src/accounts';
-import { issueSession, tokenLifetimeMs } from '../src/auth';
+import { createAccount } from '../src/accounts/accounts';
+import { issueSession, tokenLifetimeMs } from '../src/accounts/auth';
 import { openStore, type Store } from '../src/db';
-import { metricsRegistry } from '../src/metrics';
-import { startServer } from '../src/server';
+import { metricsRegistry } from '../src/operations/metrics';
+import { startServer } from '../src/edge/server';
 import { createTestDatabase, describeOn, type TestDatabase } from './testing/engine';
 import { relayTo, type Relay } from './testing/relay';
 import { makeTempDir, rawRequest } from './testing/service';

@@ -1,7 +1,7 @@
-import { resetPassword } from '../src/accounts';
+import { resetPassword } from '../src/accounts/accounts';
 import { openStore } from '../src/db';
 import { startTestService, type TestService } from './testing/service';
-import { MESSAGES } from '../src/messages';
+import { MESSAGES } from '../src/common/messages';
 
 const CLIENTS = 8;
 

@@ -2,12 +2,12 @@ import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import pg from 'pg';
 import { PostgresStore } from '../src/db/postgres';
-import { postgresLimits } from '../src/db/postgres-limits';
-import { startServer } from '../src/server';
+import { postgresLimits } from '../src/db/postgresLimits';
+import { startServer } from '../src/edge/server';
 import { createTestDatabase, describeOn } from './testing/engine';
 import { makeTempDir, rawRequest } from './testing/service';
 import { makeAdik, seedBasics, startRecordService } from './records/testing/recordService';
-import { MESSAGES } from '../src/messages';
+import { MESSAGES } from '../src/common/messages';
 
 const BUSY = `{"success":false,"message":${JSON.stringify(MESSAGES.SERVER_BUSY)},"data":null}`;
 

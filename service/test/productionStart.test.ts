@@ -1,6 +1,6 @@
 import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { COMPILED_CLI } from '../src/codeRoot';
+import { COMPILED_CLI } from '../src/common/codeRoot';
 import { describeOn } from './testing/engine';
 import { makeProductionCopy, STAND_IN_PAGE, type ProductionCopy } from './testing/productionCopy';
 import { makeTempDir, rawRequest } from './testing/service';

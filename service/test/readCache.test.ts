@@ -1,7 +1,7 @@
 import { ReadCache, sizeOf } from '../src/db/readCache';
-import { keptBeyondBound } from '../src/kept';
-import { ok } from '../src/endpoint';
-import { KeptReply } from '../src/replyText';
+import { keptBeyondBound } from '../src/common/kept';
+import { ok } from '../src/endpoints/endpoint';
+import { KeptReply } from '../src/endpoints/replyText';
 
 describe('the read cache', () => {
   // three entries of this weight fit, a fourth does not

@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { send } from '../src/edge/envelope';
-import { KeptReply } from '../src/replyText';
+import { KeptReply } from '../src/endpoints/replyText';
 import { rawRequest } from './testing/service';
 
 // A reply kept in the parts it was written in goes out part by part, as one reply of its length.

@@ -6,7 +6,7 @@ import { insertChild } from '../src/db/records/adik';
 import { deleteBook, insertBook, type BukuInput } from '../src/db/records/buku';
 import { lendBook } from '../src/db/records/peminjaman';
 import { Refusal } from '../src/db/records/refusal';
-import { childStocktakes } from '../src/records-io/childStocktakes';
+import { childStocktakes } from '../src/recordsIo/childStocktakes';
 import {
   addStocktakeCodes,
   currentFindings,
@@ -18,11 +18,11 @@ import {
   savedFindings,
   startStocktake,
   stocktakeCodes,
-} from '../src/records-io/savedStocktakes';
-import { stocktake } from '../src/records-io/stocktake';
-import { compareMissing, scansOf } from '../src/records-io/stocktakeScans';
+} from '../src/recordsIo/savedStocktakes';
+import { stocktake } from '../src/recordsIo/stocktake';
+import { compareMissing, scansOf } from '../src/recordsIo/stocktakeScans';
 import { insertBooks, makeAdik, makeBuku, seedBasics } from './records/testing/recordService';
-import { SPAWN_TIMEOUT_MS } from './records-io/testing/records';
+import { SPAWN_TIMEOUT_MS } from './recordsIo/testing/records';
 import { runCli } from './testing/cli';
 import { createTestDatabase, type TestDatabase } from './testing/engine';
 import { makeTempDir } from './testing/service';

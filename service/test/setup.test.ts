@@ -1,11 +1,11 @@
 import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
-import { createAccount, DEMO_NAMA, DEMO_USERNAME } from '../src/accounts';
+import { createAccount, DEMO_NAMA, DEMO_USERNAME } from '../src/accounts/accounts';
 import { openDatabase, openStore } from '../src/db';
 import { findUserByUsername } from '../src/db/users';
-import { verifyPassword } from '../src/passwords';
-import { initialiseDatabase, prepareDatabase } from '../src/setup';
+import { verifyPassword } from '../src/accounts/passwords';
+import { initialiseDatabase, prepareDatabase } from '../src/operations/setup';
 import { createTestDatabase, describeOn } from './testing/engine';
 import { makeTempDir } from './testing/service';
 

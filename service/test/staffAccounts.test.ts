@@ -1,13 +1,13 @@
 import { rmSync } from 'node:fs';
 import { userInfo } from 'node:os';
-import { createAccount } from '../src/accounts';
+import { createAccount } from '../src/accounts/accounts';
 import { openStore, type Store } from '../src/db';
 import { runCli } from './testing/cli';
 import { createTestDatabase, type TestDatabase } from './testing/engine';
 import { startServiceChild, type ServiceChild } from './testing/serviceChild';
 import { LENIENT_THROTTLE, makeTempDir, rawRequest } from './testing/service';
 import { ServiceRun } from './testing/serviceRun';
-import { MESSAGES } from '../src/messages';
+import { MESSAGES } from '../src/common/messages';
 
 const REFUSED_LOGIN = JSON.stringify({ success: false, message: MESSAGES.SIGN_IN_REFUSED, data: null });
 const NO_SESSION = JSON.stringify({ success: false, message: MESSAGES.SESSION_REQUIRED, data: null });

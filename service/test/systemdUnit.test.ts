@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { accessSync, constants, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { OPERATOR_MUST_ACT } from '../src/webBuild';
+import { OPERATOR_MUST_ACT } from '../src/edge/webBuild';
 import { describeOn } from './testing/engine';
 
 const UNIT = path.join(__dirname, '..', '..', 'deploy', 'ombira.service');

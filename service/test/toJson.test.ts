@@ -1,5 +1,5 @@
-import { kept } from '../src/kept';
-import { toJson } from '../src/replyText';
+import { kept } from '../src/common/kept';
+import { toJson } from '../src/endpoints/replyText';
 
 describe('reply serialisation', () => {
   it.each([

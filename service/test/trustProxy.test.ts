@@ -1,5 +1,5 @@
-import { MESSAGES } from '../src/messages';
-import { retryMinutes } from '../src/throttle';
+import { MESSAGES } from '../src/common/messages';
+import { retryMinutes } from '../src/accounts/throttle';
 import { LENIENT_THROTTLE, startTestService, type TestService } from './testing/service';
 
 const PROXY = '127.0.0.2';

@@ -7,7 +7,7 @@ import {
   prepareWebBuild,
   viteCommand,
   webBuildIsStale,
-} from '../src/webBuild';
+} from '../src/edge/webBuild';
 import { describeOn } from './testing/engine';
 import { makeTempDir } from './testing/service';
 

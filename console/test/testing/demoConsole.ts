@@ -1,4 +1,4 @@
-import { createAccount } from '../../../service/src/accounts';
+import { createAccount } from '../../../service/src/accounts/accounts';
 import { seedDemo } from '../../../service/src/seed';
 import {
   startTestService,

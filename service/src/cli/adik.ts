@@ -1,9 +1,9 @@
-import { loadConfig } from '../config';
+import { loadConfig } from '../common/config';
 import { childData, type ChildData } from '../db/records/childData';
 import { childErasure, type Erasure } from '../db/records/erasure';
 import { childClassMoves, childLeaving, type ChildClassMove } from '../db/records/leavingChildren';
 import { milestonesText } from '../db/records/milestones';
-import { childStocktakes, type ChildInStocktake } from '../records-io/childStocktakes';
+import { childStocktakes, type ChildInStocktake } from '../recordsIo/childStocktakes';
 import {
   asksHelp,
   childIdOption,

@@ -1,9 +1,9 @@
-import { loadConfig } from '../config';
+import { loadConfig } from '../common/config';
 import { commandLineActor } from '../db/activity';
 import { findChildRecord } from '../db/records/childData';
 import { childErasure, eraseChild } from '../db/records/erasure';
 import { Refusal } from '../db/records/refusal';
-import { programmeDate } from '../programmeDay';
+import { programmeDate } from '../common/programmeDay';
 import {
   asksHelp,
   childIdOption,

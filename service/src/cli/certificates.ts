@@ -1,7 +1,7 @@
-import { loadConfig } from '../config';
+import { loadConfig } from '../common/config';
 import { milestonesText, readMilestones, setMilestones } from '../db/records/milestones';
 import { Refusal } from '../db/records/refusal';
-import { printCertificates } from '../records-io/certificates';
+import { printCertificates } from '../recordsIo/certificates';
 import { writePdf, told, type ListedOptionTable } from './labels';
 import { signedNow } from './libraries';
 import {

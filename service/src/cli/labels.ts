@@ -1,11 +1,11 @@
 import { once } from 'node:events';
 import { createWriteStream, renameSync, rmSync } from 'node:fs';
 import type { Writable } from 'node:stream';
-import { loadConfig } from '../config';
-import { touchPrivateFile } from '../privateFiles';
-import { DEFAULT_LAYOUT, LABEL_LAYOUTS, LAYOUT_NAMES } from '../records-io/labelLayouts';
-import { writeBookLabels, writeChildCards, type Printed } from '../records-io/labels';
-import { partialName, RecordsError } from '../records-io/sqliteFiles';
+import { loadConfig } from '../common/config';
+import { touchPrivateFile } from '../common/privateFiles';
+import { DEFAULT_LAYOUT, LABEL_LAYOUTS, LAYOUT_NAMES } from '../recordsIo/labelLayouts';
+import { writeBookLabels, writeChildCards, type Printed } from '../recordsIo/labels';
+import { partialName, RecordsError } from '../recordsIo/sqliteFiles';
 import {
   asksHelp,
   COMMON_OPTIONS,

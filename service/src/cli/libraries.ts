@@ -1,6 +1,6 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import type { z } from 'zod';
-import { ConfigError, loadConfig } from '../config';
+import { ConfigError, loadConfig } from '../common/config';
 import { type Store } from '../db';
 import { commandLineActor, type Signed } from '../db/activity';
 import {
@@ -20,9 +20,9 @@ import {
 import { CODE_RULE, firstProblem, NAME_MAX } from '../db/records/programmeCodes';
 import { Refusal } from '../db/records/refusal';
 import { DatabaseUnavailable, ServerBusy } from '../db/store';
-import { said } from '../messages';
-import { programmeDate } from '../programmeDay';
-import { RecordsError } from '../records-io/sqliteFiles';
+import { said } from '../common/messages';
+import { programmeDate } from '../common/programmeDay';
+import { RecordsError } from '../recordsIo/sqliteFiles';
 import { withStore } from './store';
 
 type Noun = 'perpus' | 'kategori';

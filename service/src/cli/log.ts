@@ -1,9 +1,9 @@
 import { createInterface } from 'node:readline/promises';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
-import { usernameNotFound } from '../accounts';
-import { ConfigError, loadConfig } from '../config';
+import { usernameNotFound } from '../accounts/accounts';
+import { ConfigError, loadConfig } from '../common/config';
 import { commandLineActor } from '../db/activity';
-import { changesText, lineText, whoDid } from '../records-io/activityText';
+import { changesText, lineText, whoDid } from '../recordsIo/activityText';
 import {
   countActivityBefore,
   listActivity,
@@ -14,9 +14,9 @@ import {
 } from '../db/records/activityLog';
 import { isRealDate } from '../db/records/dates';
 import { DatabaseUnavailable, ServerBusy } from '../db/store';
-import { programmeDate } from '../programmeDay';
-import { parseSeparator, writeCsv, type Separator } from '../records-io/csv';
-import { RecordsError } from '../records-io/sqliteFiles';
+import { programmeDate } from '../common/programmeDay';
+import { parseSeparator, writeCsv, type Separator } from '../recordsIo/csv';
+import { RecordsError } from '../recordsIo/sqliteFiles';
 import { withStore } from './store';
 
 /** A command's options: parseArgs reads `type` and `short`, the help is written from the rest. */

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { createInterface } from 'node:readline/promises';
-import { ConfigError, loadConfig } from '../config';
+import { ConfigError, loadConfig } from '../common/config';
 import { commandLineActor } from '../db/activity';
 import { isRealDate } from '../db/records/dates';
 import { CODE_RULE } from '../db/records/programmeCodes';
@@ -8,11 +8,11 @@ import { programmeReport } from '../db/records/report';
 import { DatabaseUnavailable, isPostgresUrl, ServerBusy } from '../db/store';
 import { CLASSES } from '../db/records/classes';
 import { LEVELS } from '../db/records/levelNames';
-import { changesText } from '../records-io/activityText';
-import { CSV_LIMITS, parseSeparator, type Separator } from '../records-io/csv';
-import { EXPORT_KINDS, exportCsvPages, type ExportKind } from '../records-io/exportCsv';
-import { IMPORT_DATE_FORMS } from '../records-io/importFields';
-import { programmeDate } from '../programmeDay';
+import { changesText } from '../recordsIo/activityText';
+import { CSV_LIMITS, parseSeparator, type Separator } from '../recordsIo/csv';
+import { EXPORT_KINDS, exportCsvPages, type ExportKind } from '../recordsIo/exportCsv';
+import { IMPORT_DATE_FORMS } from '../recordsIo/importFields';
+import { programmeDate } from '../common/programmeDay';
 import {
   IMPORT_KINDS,
   importCsv,
@@ -22,11 +22,11 @@ import {
   type ImportProgress,
   type ImportProblem,
   type ImportResult,
-} from '../records-io/importCsv';
-import { archiveProblem, backupPostgres, PASSWORD_HINT, restoreSteps } from '../records-io/postgresDump';
-import { formatReport, REPORT_FORMATS, type ReportFormat } from '../records-io/reportFormat';
-import { restoreSqlite } from '../records-io/restore';
-import { backupSqlite, RecordsError } from '../records-io/sqliteFiles';
+} from '../recordsIo/importCsv';
+import { archiveProblem, backupPostgres, PASSWORD_HINT, restoreSteps } from '../recordsIo/postgresDump';
+import { formatReport, REPORT_FORMATS, type ReportFormat } from '../recordsIo/reportFormat';
+import { restoreSqlite } from '../recordsIo/restore';
+import { backupSqlite, RecordsError } from '../recordsIo/sqliteFiles';
 import { withStore } from './store';
 import { writeOutputPages } from './streamedOutput';
 

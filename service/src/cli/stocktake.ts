@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
-import { loadConfig } from '../config';
-import { programmeDate } from '../programmeDay';
-import type { Separator } from '../records-io/csv';
-import { scannedLines, stocktake, type Stocktake } from '../records-io/stocktake';
-import { stocktakeCsv } from '../records-io/stocktakeCsv';
+import { loadConfig } from '../common/config';
+import { programmeDate } from '../common/programmeDay';
+import type { Separator } from '../recordsIo/csv';
+import { scannedLines, stocktake, type Stocktake } from '../recordsIo/stocktake';
+import { stocktakeCsv } from '../recordsIo/stocktakeCsv';
 import {
   asksHelp,
   CommandError,

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { openStore, type Store } from '../db';
 import { isPostgresUrl } from '../db/store';
-import { RecordsError } from '../records-io/sqliteFiles';
+import { RecordsError } from '../recordsIo/sqliteFiles';
 
 /** The database a command works on, closed after it; a SQLite file that is not there is not made. */
 export async function withStore<T>(location: string, work: (store: Store) => Promise<T>): Promise<T> {

@@ -1,8 +1,8 @@
 import { createWriteStream, renameSync, rmSync } from 'node:fs';
 import { once } from 'node:events';
 import type { Writable } from 'node:stream';
-import { touchPrivateFile } from '../privateFiles';
-import { partialName, RecordsError } from '../records-io/sqliteFiles';
+import { touchPrivateFile } from '../common/privateFiles';
+import { partialName, RecordsError } from '../recordsIo/sqliteFiles';
 
 /** Each of `chunks` written to `out` as it comes, waiting while `out` has enough in hand. */
 export async function writeEach(chunks: AsyncIterable<string>, out: Writable): Promise<void> {

@@ -9,14 +9,14 @@ import {
   setAccountActive,
   usernameProblem,
   type ChangedBy,
-} from '../accounts';
-import { loadConfig } from '../config';
+} from '../accounts/accounts';
+import { loadConfig } from '../common/config';
 import { openStore, type Store } from '../db';
 import { commandLineActor } from '../db/activity';
 import { findUserByUsername, listUsers, ROLES, type Role } from '../db/users';
-import { programmeDate } from '../programmeDay';
-import { readNewPassword } from '../prompt';
-import { isBlank } from '../text';
+import { programmeDate } from '../common/programmeDay';
+import { readNewPassword } from './prompt';
+import { isBlank } from '../common/text';
 
 /** A command typed wrongly: told with the help that says how it goes. */
 class UserUsageError extends AccountError {}

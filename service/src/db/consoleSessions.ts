@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { hashToken } from '../auth';
+import { hashToken } from '../common/tokenDigest';
 import type { Queryable, Reader } from './store';
 import type { UserRow } from './users';
 

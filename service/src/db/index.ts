@@ -1,12 +1,12 @@
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Database } from 'better-sqlite3';
-import { authSchema } from './auth-schema';
+import { authSchema } from './authSchema';
 import { retryWhileBusyBlocking } from './busy';
-import { makePrivateDir, touchPrivateFile } from '../privateFiles';
+import { makePrivateDir, touchPrivateFile } from '../common/privateFiles';
 import { PostgresStore } from './postgres';
 import { SQLITE_PROGRAMME_SCHEMA } from './programmeSchema';
-import { recordsSchema } from './records-schema';
+import { recordsSchema } from './recordsSchema';
 import { CHILD_ADDITIONS_SCHEMA } from './records/childAdditions';
 import { SQLITE_CONSOLE_SESSIONS } from './consoleSessions';
 import { SQLITE_CONSOLE_JOBS } from './consoleJobs';
@@ -27,7 +27,7 @@ import { lockOutServices } from './serviceLock';
 import { migrationBlocked, refuseNewerSchema } from './schemaVersion';
 import { SqliteStore } from './sqlite';
 import { isPostgresUrl, type Queryable, type Reader, type Store } from './store';
-import { throttleByAddressSchema } from './throttle-schema';
+import { throttleByAddressSchema } from './throttleSchema';
 
 export type { Database, Queryable, Store };
 

@@ -6,9 +6,9 @@ import {
   queryWithin,
   sessionSettings,
   StatementStuck,
-} from './postgres-limits';
-import { changeCounterSchema, VERSION_SQL } from './postgres-changes';
-import { postgresSchema } from './postgres-schema';
+} from './postgresLimits';
+import { changeCounterSchema, VERSION_SQL } from './postgresChanges';
+import { postgresSchema } from './postgresSchema';
 import { POSTGRES_CONSOLE_SESSIONS } from './consoleSessions';
 import { POSTGRES_CONSOLE_JOBS } from './consoleJobs';
 import { POSTGRES_CERTIFICATES } from './records/certificatesSchema';
@@ -37,7 +37,7 @@ import {
   type Store,
 } from './store';
 import { VersionedCache } from './versionedCache';
-import { unwatchPool, watchPool } from '../metrics';
+import { unwatchPool, watchPool } from '../operations/metrics';
 import { Reachability } from './reachability';
 
 const DEFAULT_RETRY_MS = 5_000;

@@ -1,4 +1,4 @@
-import { showDatabaseReachable } from '../metrics';
+import { showDatabaseReachable } from '../operations/metrics';
 
 export type ReachabilityListener = (reachable: boolean, code: string | undefined) => void;
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { isKept, isKeptBeyondBound, type Kept, kept } from '../kept';
-import { countCacheLookup } from '../metrics';
+import { isKept, isKeptBeyondBound, type Kept, kept } from '../common/kept';
+import { countCacheLookup } from '../operations/metrics';
 import type { Queryable, Reads, StatementOptions } from './store';
 
 export const DEFAULT_CACHE_BYTES = 64 * 1024 * 1024;

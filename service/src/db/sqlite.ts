@@ -1,8 +1,8 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { DEFAULT_BUSY_WAIT_MS, isBusyError, retryWhileBusy, shortenBusyTimeout } from './busy';
-import { kept } from '../kept';
+import { kept } from '../common/kept';
 import { DEFAULT_CACHE_BYTES, keptReads, memoKey, ReadCache, sharedKey } from './readCache';
-import { countCacheHits, watchCache } from '../metrics';
+import { countCacheHits, watchCache } from '../operations/metrics';
 import { contains, loanSearch } from './search/sqlite';
 import { SqlitePages } from './sqlitePages';
 import { type Dialect, pagesOf, type Queryable, type Reads, type Repeats, type Store } from './store';

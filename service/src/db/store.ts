@@ -1,4 +1,4 @@
-import { MESSAGES } from '../messages';
+import { MESSAGES } from '../common/messages';
 
 /** How an engine is to run a statement, given beside its text. */
 export interface StatementOptions {
@@ -147,9 +147,7 @@ export class DatabaseUnavailable extends Error {
   }
 }
 
-export function isPostgresUrl(location: string): boolean {
-  return /^postgres(ql)?:\/\//i.test(location);
-}
+export { isPostgresUrl } from '../common/config';
 
 /**
  * A store whose every read and write runs inside the caller's transaction, for work written against

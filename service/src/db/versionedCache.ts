@@ -1,4 +1,4 @@
-import { countCacheLookup, watchCache } from '../metrics';
+import { countCacheLookup, watchCache } from '../operations/metrics';
 import { ReadCache } from './readCache';
 
 /**

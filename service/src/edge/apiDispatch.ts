@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { fail } from '../endpoint';
+import { fail } from '../endpoints/endpoint';
 import { isKeptRead } from '../endpoints';
-import { MESSAGES } from '../messages';
-import { countCacheLookup, noteAction } from '../metrics';
-import { keepRepeat, repeatedReply } from '../repeatedRequests';
+import { MESSAGES } from '../common/messages';
+import { countCacheLookup, noteAction } from '../operations/metrics';
+import { keepRepeat, repeatedReply } from './repeatedRequests';
 import { ApiRequest, type ApiContext } from './apiRequest';
 import { send } from './envelope';
 import { answerApiError } from './errors';

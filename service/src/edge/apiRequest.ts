@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
-import { findSession } from '../auth';
+import { findSession } from '../accounts/auth';
 import type { Store } from '../db';
-import type { EndpointHandler, RequestContext, Session } from '../endpoint';
+import type { EndpointHandler, RequestContext, Session } from '../endpoints/endpoint';
 
 export interface ApiContext {
   endpoints: Map<string, EndpointHandler>;

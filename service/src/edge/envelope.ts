@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
 import type { FastifyReply } from 'fastify';
-import type { Reply } from '../endpoint';
-import { envelopeText, KeptReply } from '../replyText';
+import type { Reply } from '../endpoints/endpoint';
+import { envelopeText, KeptReply } from '../endpoints/replyText';
 
 export function send(reply: FastifyReply, answer: Reply): FastifyReply {
   reply.code(answer.status).type('application/json; charset=utf-8');

@@ -1,12 +1,12 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { isBusyError } from '../db/busy';
 import { DatabaseUnavailable, ServerBusy } from '../db/store';
-import { errorCode, isDiskFull } from '../diskFull';
-import { fail, type Reply } from '../endpoint';
-import { setSecurityHeaders } from '../headers';
-import { describeErrorForLogging, requestLine } from '../log';
-import { MESSAGES } from '../messages';
-import { countDatabaseRefusal, countRequest } from '../metrics';
+import { errorCode, isDiskFull } from '../common/diskFull';
+import { fail, type Reply } from '../endpoints/endpoint';
+import { setSecurityHeaders } from './headers';
+import { describeErrorForLogging, requestLine } from './log';
+import { MESSAGES } from '../common/messages';
+import { countDatabaseRefusal, countRequest } from '../operations/metrics';
 import { isApiPath } from './apiPath';
 import { send } from './envelope';
 

@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import type { AuthSettings } from '../auth';
+import type { AuthSettings } from '../accounts/auth';
 import type { Store } from '../db';
 
 /** What the service lends the pages served beside its API: its records, clocks and sign-in. */

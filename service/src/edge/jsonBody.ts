@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { fail, type Reply } from '../endpoint';
-import { MESSAGES } from '../messages';
+import { fail, type Reply } from '../endpoints/endpoint';
+import { MESSAGES } from '../common/messages';
 
 const JSON_TYPE = 'application/json';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { fail } from '../endpoint';
-import { MESSAGES } from '../messages';
+import { fail } from '../endpoints/endpoint';
+import { MESSAGES } from '../common/messages';
 import { isApiPath } from './apiPath';
 import { send } from './envelope';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { cleanUrlForLogging } from '../log';
-import { countRequest } from '../metrics';
+import { cleanUrlForLogging } from './log';
+import { countRequest } from '../operations/metrics';
 import { isApiPath } from './apiPath';
 
 /** Every answered request in the figures, by the endpoint it named when that is one of `endpointNames`. */

@@ -1,14 +1,14 @@
 import { z } from 'zod';
 import { changePassword } from '../../../contract';
-import { staffActor } from '../accounts';
-import { insertSession, retireUserSessions, sessionExists, type AuthSettings } from '../auth';
+import { staffActor } from '../accounts/accounts';
+import { insertSession, retireUserSessions, sessionExists, type AuthSettings } from '../accounts/auth';
 import { logActivity } from '../db/activity';
 import { findUserById, replacePasswordHash } from '../db/users';
-import { fail, parseBody, type EndpointHandler } from '../endpoint';
+import { fail, parseBody, type EndpointHandler } from './endpoint';
 import { answer, bodyRules } from './contract';
-import { MESSAGES } from '../messages';
-import { hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from '../passwords';
-import { admitAttempt, clearFailures, recordFailure, sleep, type AttemptKey } from '../throttle';
+import { MESSAGES } from '../common/messages';
+import { hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from '../accounts/passwords';
+import { admitAttempt, clearFailures, recordFailure, sleep, type AttemptKey } from '../accounts/throttle';
 
 const changePasswordBody = bodyRules(changePassword, {
   user_id: z.union([z.string(), z.number()], { error: MESSAGES.PASSWORD_USER_ID_NOT_VALID }),

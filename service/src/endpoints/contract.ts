@@ -1,6 +1,6 @@
 import { z, type ZodType } from 'zod';
 import type { Exchange, Given, WireData } from '../../../contract';
-import { ok, type Reply } from '../endpoint';
+import { ok, type Reply } from './endpoint';
 
 // The endpoints read and answer what contract/ declares: a field added there is named here by the
 // compiler, in the request's rules or in the data of its reply.

@@ -1,5 +1,5 @@
-import type { AuthSettings } from '../auth';
-import type { EndpointHandler } from '../endpoint';
+import type { AuthSettings } from '../accounts/auth';
+import type { EndpointHandler } from './endpoint';
 import { createChangePasswordHandler } from './changePassword';
 import { createLoginHandler } from './login';
 import { recordEndpoints } from './records';

@@ -1,10 +1,10 @@
 import { z } from 'zod';
 import { login } from '../../../contract';
-import { issueSessionIfPasswordIs, type AuthSettings } from '../auth';
-import { fail, parseBody, type EndpointHandler } from '../endpoint';
+import { issueSessionIfPasswordIs, type AuthSettings } from '../accounts/auth';
+import { fail, parseBody, type EndpointHandler } from './endpoint';
 import { answer, bodyRules } from './contract';
-import { MESSAGES } from '../messages';
-import { APP_SIGN_IN, signIn } from '../signIn';
+import { MESSAGES } from '../common/messages';
+import { APP_SIGN_IN, signIn } from '../accounts/signIn';
 
 const loginBody = bodyRules(login, {
   usernm: z.string(),

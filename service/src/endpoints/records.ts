@@ -1,4 +1,4 @@
-import type { EndpointHandler } from '../endpoint';
+import type { EndpointHandler } from './endpoint';
 import { adikEndpoint } from './records/adik';
 import { bukuEndpoint } from './records/buku';
 import { lokasiEndpoint } from './records/lokasi';

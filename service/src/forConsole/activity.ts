@@ -2,4 +2,4 @@
 export type { Actor, Signed } from '../db/activity';
 export { listActivityNewestFirst, namesStaff } from '../db/records/activityLog';
 export type { ActivityCursor, ActivityRow } from '../db/records/activityLog';
-export { changesText, lineText, whoDid } from '../records-io/activityText';
+export { changesText, lineText, whoDid } from '../recordsIo/activityText';

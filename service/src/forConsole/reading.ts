@@ -6,9 +6,9 @@ export { canBeRecordId } from '../db/records/ids';
 export { milestonesText, readMilestones, setMilestones } from '../db/records/milestones';
 export { READER_THRESHOLDS, readersReached, readingRecord } from '../db/records/reading';
 export type { ReadersReached } from '../db/records/reading';
-export { cardCode } from '../records-io/cardCode';
-export { chooseCertificates, printCertificates } from '../records-io/certificates';
-export type { CertificateOptions, CertificateToPrint } from '../records-io/certificates';
+export { cardCode } from '../endpoints/records/cardCode';
+export { chooseCertificates, printCertificates } from '../recordsIo/certificates';
+export type { CertificateOptions, CertificateToPrint } from '../recordsIo/certificates';
 // Reaching the families: a parent's number and consent, the libraries' contact lines, reminders.
 export {
   localNumber,
@@ -31,12 +31,7 @@ export {
   setReminderSettings,
   TEMPLATE_MOST,
   whatsAppLink,
-} from '../records-io/reminderMessage';
-export type { ReminderSettings } from '../records-io/reminderMessage';
-export {
-  LETTER_PAPERS,
-  remindByWhatsApp,
-  whyNoWhatsApp,
-  writeReminderLetters,
-} from '../records-io/reminders';
-export type { LetterOptions, LetterPaper } from '../records-io/reminders';
+} from '../recordsIo/reminderMessage';
+export type { ReminderSettings } from '../recordsIo/reminderMessage';
+export { LETTER_PAPERS, remindByWhatsApp, whyNoWhatsApp, writeReminderLetters } from '../recordsIo/reminders';
+export type { LetterOptions, LetterPaper } from '../recordsIo/reminders';

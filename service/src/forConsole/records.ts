@@ -27,14 +27,14 @@ export { CODE_RULE, firstProblem, NAME_MAX } from '../db/records/programmeCodes'
 export { Refusal } from '../db/records/refusal';
 export { programmeReport } from '../db/records/report';
 export type { LoanFigures, ProgrammeReport } from '../db/records/report';
-export { writeCsv } from '../records-io/csv';
-export { longDate, shortDay, shortMonth } from '../records-io/dateWords';
-export { exportCsv, exportCsvPages, startingWith } from '../records-io/exportCsv';
-export { DEFAULT_LAYOUT, LABEL_LAYOUTS, LAYOUT_NAMES } from '../records-io/labelLayouts';
-export type { LabelLayoutName } from '../records-io/labelLayouts';
-export { writeBookLabels, writeChildCards } from '../records-io/labels';
-export { FIGURES, formatReport } from '../records-io/reportFormat';
-export { RecordsError } from '../records-io/sqliteFiles';
+export { writeCsv } from '../recordsIo/csv';
+export { longDate, shortDay, shortMonth } from '../recordsIo/dateWords';
+export { exportCsv, exportCsvPages, startingWith } from '../recordsIo/exportCsv';
+export { DEFAULT_LAYOUT, LABEL_LAYOUTS, LAYOUT_NAMES } from '../recordsIo/labelLayouts';
+export type { LabelLayoutName } from '../recordsIo/labelLayouts';
+export { writeBookLabels, writeChildCards } from '../recordsIo/labels';
+export { FIGURES, formatReport } from '../recordsIo/reportFormat';
+export { RecordsError } from '../recordsIo/sqliteFiles';
 // Books' reading levels: the console's list of books, a book's page, and levels set in bulk.
 export {
   booksByLevel,

@@ -1,6 +1,6 @@
 // The app's sign-in and its throttle, and the console's own sessions.
-export { hashToken } from '../auth';
-export type { AuthSettings } from '../auth';
+export { hashToken } from '../accounts/auth';
+export type { AuthSettings } from '../accounts/auth';
 export {
   deleteConsoleSession,
   endedConsoleSessions,
@@ -10,4 +10,4 @@ export {
   touchConsoleSession,
 } from '../db/consoleSessions';
 export type { ConsoleSession } from '../db/consoleSessions';
-export { signIn } from '../signIn';
+export { signIn } from '../accounts/signIn';

@@ -8,8 +8,8 @@ export {
   setAccountActive,
   staffActor,
   usernameNotFound,
-} from '../accounts';
-export type { ChangedBy } from '../accounts';
+} from '../accounts/accounts';
+export type { ChangedBy } from '../accounts/accounts';
 export { findUserByUsername, listUsers, ROLES } from '../db/users';
 export type { Role, UserRow } from '../db/users';
-export { MIN_PASSWORD_LENGTH } from '../passwords';
+export { MIN_PASSWORD_LENGTH } from '../accounts/passwords';

@@ -8,10 +8,10 @@ export {
   previousStocktake,
   savedFindings,
   startStocktake,
-} from '../records-io/savedStocktakes';
-export type { SavedStocktake } from '../records-io/savedStocktakes';
-export { scannedLines } from '../records-io/stocktake';
-export type { MissingBook, Stocktake } from '../records-io/stocktake';
-export { stocktakeCsv } from '../records-io/stocktakeCsv';
-export { compareMissing, countsOf, scansOf } from '../records-io/stocktakeScans';
-export type { Comparison, Scan, StocktakeCounts } from '../records-io/stocktakeScans';
+} from '../recordsIo/savedStocktakes';
+export type { SavedStocktake } from '../recordsIo/savedStocktakes';
+export { scannedLines } from '../recordsIo/stocktake';
+export type { MissingBook, Stocktake } from '../recordsIo/stocktake';
+export { stocktakeCsv } from '../recordsIo/stocktakeCsv';
+export { compareMissing, countsOf, scansOf } from '../recordsIo/stocktakeScans';
+export type { Comparison, Scan, StocktakeCounts } from '../recordsIo/stocktakeScans';

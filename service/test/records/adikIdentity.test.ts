@@ -1,4 +1,4 @@
-import { issueSession, tokenLifetimeMs } from '../../src/auth';
+import { issueSession, tokenLifetimeMs } from '../../src/accounts/auth';
 import { RETRY_WINDOW_MS } from '../../src/db/records/childAdditions';
 import { makeAdik, type RecordService, seedBasics, startRecordService } from './testing/recordService';
 

@@ -1,8 +1,8 @@
-import { setAccountActive } from '../../src/accounts';
-import { issueSession, tokenLifetimeMs } from '../../src/auth';
+import { setAccountActive } from '../../src/accounts/accounts';
+import { issueSession, tokenLifetimeMs } from '../../src/accounts/auth';
 import { addDays } from '../../src/db/records/dates';
 import { lendBook } from '../../src/db/records/peminjaman';
-import { metricsRegistry } from '../../src/metrics';
+import { metricsRegistry } from '../../src/operations/metrics';
 import { signedOn } from '../testing/signed';
 import {
   addAdik,
@@ -11,7 +11,7 @@ import {
   seedBasics,
   startRecordService,
 } from './testing/recordService';
-import { MESSAGES } from '../../src/messages';
+import { MESSAGES } from '../../src/common/messages';
 
 const API = 'buku_api.php';
 

@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { userInfo } from 'node:os';
 import type { Store } from '../../src/db/store';
-import { demoDatabase, runCli, SPAWN_TIMEOUT_MS, withStore } from '../records-io/testing/records';
+import { demoDatabase, runCli, SPAWN_TIMEOUT_MS, withStore } from '../recordsIo/testing/records';
 import type { TestDatabase } from '../testing/engine';
 import { LENIENT_THROTTLE, makeTempDir, rawRequest } from '../testing/service';
 import { startServiceChild, type ServiceChild } from '../testing/serviceChild';

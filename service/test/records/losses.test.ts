@@ -4,9 +4,9 @@ import { childData } from '../../src/db/records/childData';
 import { closeLoanAs, putBookBack, withdrawBooks } from '../../src/db/records/losses';
 import { lendBook, returnLoan } from '../../src/db/records/peminjaman';
 import { programmeReport } from '../../src/db/records/report';
-import { exportCsv } from '../../src/records-io/exportCsv';
-import { formatReport } from '../../src/records-io/reportFormat';
-import { MESSAGES } from '../../src/messages';
+import { exportCsv } from '../../src/recordsIo/exportCsv';
+import { formatReport } from '../../src/recordsIo/reportFormat';
+import { MESSAGES } from '../../src/common/messages';
 import { signedOn } from '../testing/signed';
 import {
   addAdik,

@@ -1,4 +1,4 @@
-import { issueSession } from '../../src/auth';
+import { issueSession } from '../../src/accounts/auth';
 import {
   addAdik,
   addBuku,
@@ -9,7 +9,7 @@ import {
   snapshot,
   startRecordService,
 } from './testing/recordService';
-import { MESSAGES } from '../../src/messages';
+import { MESSAGES } from '../../src/common/messages';
 
 const DAY = 24 * 60 * 60 * 1000;
 

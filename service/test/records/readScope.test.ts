@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { z } from 'zod';
 import { openStore, type Store } from '../../src/db';
-import { ok, type RequestContext, type Session } from '../../src/endpoint';
+import { ok, type RequestContext, type Session } from '../../src/endpoints/endpoint';
 import { type Action, readAction, type ReadScope } from '../../src/endpoints/records/actions';
 import { createTestDatabase, type TestDatabase } from '../testing/engine';
 import { makeTempDir } from '../testing/service';

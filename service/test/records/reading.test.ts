@@ -3,7 +3,7 @@ import { Writable } from 'node:stream';
 import { openStore, type Store } from '../../src/db';
 import { listActivity } from '../../src/db/records/activityLog';
 import { childCertificates, recordPrinted } from '../../src/db/records/certificates';
-import { MESSAGES } from '../../src/messages';
+import { MESSAGES } from '../../src/common/messages';
 import { parseMilestones, readMilestones, setMilestones } from '../../src/db/records/milestones';
 import { readersReached, readingRecord } from '../../src/db/records/reading';
 import type { ReportPeriod } from '../../src/db/records/report';
@@ -12,7 +12,7 @@ import {
   NOTHING_TO_PRINT,
   printCertificates,
   type CertificateOptions,
-} from '../../src/records-io/certificates';
+} from '../../src/recordsIo/certificates';
 import { createTestDatabase, type TestDatabase } from '../testing/engine';
 import { childWithReadings, dailyReturns, type Reading } from '../testing/readingFixture';
 import { makeTempDir } from '../testing/service';

@@ -1,9 +1,9 @@
 import type { BukuRow } from '../../../contract';
 import { listBooks, pagesOfAllBooks, updateBook } from '../../src/db/records/buku';
 import { PAGE_ROWS } from '../../src/db/store';
-import { ok } from '../../src/endpoint';
-import { metricsRegistry } from '../../src/metrics';
-import { envelopeText } from '../../src/replyText';
+import { ok } from '../../src/endpoints/endpoint';
+import { metricsRegistry } from '../../src/operations/metrics';
+import { envelopeText } from '../../src/endpoints/replyText';
 import { rawRequest } from '../testing/service';
 import { signedOn } from '../testing/signed';
 import {

@@ -6,8 +6,8 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { openDatabase, toStore } from '../../src/db';
 import { seedDemo } from '../../src/seed';
-import { startServer } from '../../src/server';
-import { initialiseDatabase } from '../../src/setup';
+import { startServer } from '../../src/edge/server';
+import { initialiseDatabase } from '../../src/operations/setup';
 import { LENIENT_THROTTLE } from './service';
 
 const DEMO_NOW = new Date('2026-03-01T08:00:00Z');

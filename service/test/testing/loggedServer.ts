@@ -1,9 +1,9 @@
 // Run as its own process: the logger writes straight to file descriptor 1, which a test can only
 // read from outside. Prints the secrets it used on stderr so the test can look for them.
 import path from 'node:path';
-import { createAccount } from '../../src/accounts';
+import { createAccount } from '../../src/accounts/accounts';
 import { openDatabase } from '../../src/db';
-import { startServer } from '../../src/server';
+import { startServer } from '../../src/edge/server';
 import { rawRequest } from './service';
 
 async function main(): Promise<void> {

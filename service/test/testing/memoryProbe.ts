@@ -3,7 +3,7 @@
 // prints the memory still held. Serves until stdin closes.
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { loadConfig } from '../../src/config';
+import { loadConfig } from '../../src/common/config';
 import { serve } from '../../src/serve';
 import { LENIENT_THROTTLE } from './service';
 

@@ -10,7 +10,7 @@ import {
   SHEET_MARGIN,
   type Box,
   type Sheet,
-} from '../../src/records-io/labelLayouts';
+} from '../../src/recordsIo/labelLayouts';
 
 // pdftoppm's resolution: fine enough for the narrowest bars the labels allow (0.19 mm, 1.5 pixels)
 const DPI = 200;

@@ -3,9 +3,9 @@
 // lines as the command once serving. With a stage after the throttle, the first console job that
 // comes to a step of it is held there (saying so) until the process gets SIGUSR2.
 import { holdAt, JOB_HELD_LINE } from '../../../console/test/testing/heldJobs';
-import { loadConfig } from '../../src/config';
+import { loadConfig } from '../../src/common/config';
 import { runService, startedLines } from '../../src/run';
-import type { ThrottleSettings } from '../../src/throttle';
+import type { ThrottleSettings } from '../../src/accounts/throttle';
 
 function heldJobs(stage: string | undefined) {
   if (stage === undefined) return undefined;

@@ -3,10 +3,10 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { programmeConsole, type ConsoleSettings } from '../../../console/src';
-import { createAccount } from '../../src/accounts';
+import { createAccount } from '../../src/accounts/accounts';
 import { openStore, type Store } from '../../src/db';
-import { startServer, type ServerOptions } from '../../src/server';
-import type { ThrottleSettings } from '../../src/throttle';
+import { startServer, type ServerOptions } from '../../src/edge/server';
+import type { ThrottleSettings } from '../../src/accounts/throttle';
 import { createTestDatabase } from './engine';
 
 // Loose enough that only the throttle tests ever meet it.

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import type { ThrottleSettings } from '../../src/throttle';
+import type { ThrottleSettings } from '../../src/accounts/throttle';
 
 const ROOT = path.join(__dirname, '..', '..', '..');
 

@@ -7,7 +7,7 @@ import {
   type SchemaFacts,
   type TableFacts,
 } from '../../src/db/schemaFacts';
-import { normaliseSql } from '../../src/records-io/sqliteFiles';
+import { normaliseSql } from '../../src/recordsIo/sqliteFiles';
 import { checkConditions, closingParen, literals, topLevelItems } from './sqlText';
 
 interface Entry {

@@ -1,6 +1,6 @@
 // Run as its own process, twice at once: the start of `npm start` (web build aside) on one database.
 // Waits for the moment given so that both processes open the new file together.
-import { loadConfig } from '../../src/config';
+import { loadConfig } from '../../src/common/config';
 import { serve } from '../../src/serve';
 
 async function main(): Promise<void> {

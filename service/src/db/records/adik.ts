@@ -5,7 +5,7 @@ import { canBeRecordId } from './ids';
 import { libraryExists } from './lokasi';
 import { addedFields, changedFields, logActivity, removedFields, type Signed } from '../activity';
 import { RETRY_WINDOW_MS } from './childAdditions';
-import { said } from '../../messages';
+import { said } from '../../common/messages';
 import { Refusal } from './refusal';
 import { fold, searchWords } from './text';
 

@@ -4,7 +4,7 @@ import type { Reader, SqlCondition, Store } from '../store';
 import { categoryExists } from './kategori';
 import { Conditions } from './conditions';
 import { libraryExists } from './lokasi';
-import { said } from '../../messages';
+import { said } from '../../common/messages';
 import { Refusal } from './refusal';
 import { fold, searchWords } from './text';
 

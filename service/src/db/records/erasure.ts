@@ -9,7 +9,7 @@ import {
   LOGGED_LOAN_FIELDS,
 } from './personalData';
 import { Refusal } from './refusal';
-import { said } from '../../messages';
+import { said } from '../../common/messages';
 
 export type ErasureKind = 'permintaan' | 'masa simpan';
 

@@ -1,6 +1,6 @@
 import { changedFields, logActivity, type Actor, type Signed } from '../activity';
 import type { Reader, Store } from '../store';
-import { said } from '../../messages';
+import { said } from '../../common/messages';
 import { canBeRecordId } from './ids';
 import { Refusal } from './refusal';
 

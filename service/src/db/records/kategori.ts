@@ -2,7 +2,7 @@ import type { KategoriRow } from '../../../../contract';
 import { logActivity, type Signed } from '../activity';
 import type { Reader, Store } from '../store';
 import { codeField, nameField } from './programmeCodes';
-import { said } from '../../messages';
+import { said } from '../../common/messages';
 import { Refusal } from './refusal';
 
 export function listCategories(q: Reader): Promise<KategoriRow[]> {

@@ -1,6 +1,6 @@
 import { type ActivityLine, logActivities, type Signed } from '../activity';
 import type { Dialect, Queryable, Reader, Store } from '../store';
-import { said } from '../../messages';
+import { said } from '../../common/messages';
 import { categoryExists, categoryNotFound } from './kategori';
 import { Conditions } from './conditions';
 import { type Level, LEVELS } from './levelNames';

@@ -1,6 +1,6 @@
 import { logActivity, type Signed } from '../activity';
 import type { Reader, Store } from '../store';
-import { said } from '../../messages';
+import { said } from '../../common/messages';
 import { libraryNotFound } from './lokasi';
 import { Refusal } from './refusal';
 

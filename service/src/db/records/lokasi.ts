@@ -2,7 +2,7 @@ import type { LokasiRow } from '../../../../contract';
 import { logActivity, type Signed } from '../activity';
 import type { Queryable, Reader, Store } from '../store';
 import { codeField, nameField } from './programmeCodes';
-import { said } from '../../messages';
+import { said } from '../../common/messages';
 import { Refusal } from './refusal';
 
 export function listLibraries(q: Reader): Promise<LokasiRow[]> {

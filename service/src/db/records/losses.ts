@@ -2,7 +2,7 @@ import { changedFields, keptFields, logActivity, type Signed } from '../activity
 import type { Queryable, Reader, Store } from '../store';
 import { findLiveBook, isOut } from './buku';
 import { CLOSING_FIELDS, LOAN_NAMES, loanNames, openLoan, signer, type OpenLoan } from './peminjaman';
-import { said } from '../../messages';
+import { said } from '../../common/messages';
 import { Refusal } from './refusal';
 
 /** How an open loan may end besides a return or a cancel. */

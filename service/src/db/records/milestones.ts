@@ -1,7 +1,7 @@
 import { readServiceState, writeServiceState } from '..';
 import { logActivity, type Signed } from '../activity';
 import type { Reader, Store } from '../store';
-import { said } from '../../messages';
+import { said } from '../../common/messages';
 import { Refusal } from './refusal';
 
 /** Books returned that earn a certificate, unless the programme sets others. */

@@ -14,7 +14,7 @@ import { Conditions } from './conditions';
 import { addDays } from './dates';
 import { canBeRecordId } from './ids';
 import { libraryExists } from './lokasi';
-import type { PlainCode } from '../../messages';
+import type { PlainCode } from '../../common/messages';
 import { Refusal } from './refusal';
 import { searchWords } from './text';
 

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { MESSAGES } from '../../messages';
+import { MESSAGES } from '../../common/messages';
 
 /**
  * A library's or category's code: what the app sends back in every request and a CSV carries in

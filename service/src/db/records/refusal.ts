@@ -1,4 +1,4 @@
-import { MESSAGES, type MessageCode, type PlainCode, type Said } from '../../messages';
+import { MESSAGES, type MessageCode, type PlainCode, type Said } from '../../common/messages';
 
 /** A rule of the records said no: its code names the rule, its message is meant for the staff member. */
 export class Refusal extends Error {

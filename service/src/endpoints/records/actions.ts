@@ -10,10 +10,10 @@ import {
   type Reply,
   type RequestContext,
   type Session,
-} from '../../endpoint';
-import { MESSAGES } from '../../messages';
-import { KeptReply } from '../../replyText';
-import { SentOnce } from '../../sentOnce';
+} from '../endpoint';
+import { MESSAGES } from '../../common/messages';
+import { KeptReply } from '../replyText';
+import { SentOnce } from '../sentOnce';
 
 /** One request kind; `kind` names it (endpoint and action) for the replies kept of it. */
 export type Action = (ctx: RequestContext, session: Session, kind: string) => Promise<Reply>;

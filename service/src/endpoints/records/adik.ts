@@ -1,6 +1,6 @@
 import { adikApi } from '../../../../contract';
 import { deleteChild, insertChild, listChildren, updateChild } from '../../db/records/adik';
-import { MESSAGES } from '../../messages';
+import { MESSAGES } from '../../common/messages';
 import { answer, bodyRules } from '../contract';
 import { action, actionEndpoint, readAction } from './actions';
 import { dateText, filterText, optionalText, recordId, requiredText } from './fields';

@@ -10,11 +10,11 @@ import {
 import { listCategories } from '../../db/records/kategori';
 import { Refusal } from '../../db/records/refusal';
 import type { Store } from '../../db/store';
-import { MESSAGES } from '../../messages';
-import { NextBuild } from '../../nextBuild';
-import { pagedReply } from '../../pagedReply';
-import { hasCardForm } from '../../records-io/cardCode';
-import type { KeptReply } from '../../replyText';
+import { MESSAGES } from '../../common/messages';
+import { NextBuild } from '../nextBuild';
+import { pagedReply } from '../pagedReply';
+import { hasCardForm } from './cardCode';
+import type { KeptReply } from '../replyText';
 import { answer, bodyRules } from '../contract';
 import { action, actionEndpoint, readAction } from './actions';
 import { filterText, optionalText, requiredText } from './fields';

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { isRealDate } from '../../db/records/dates';
-import { MESSAGES } from '../../messages';
-import { isBlank } from '../../text';
+import { MESSAGES } from '../../common/messages';
+import { isBlank } from '../../common/text';
 
 // Texts are stored as sent or not at all: a control character (bar tab and line breaks in multi-line
 // texts) has no place in a record, and a lone surrogate cannot be stored as UTF-8.

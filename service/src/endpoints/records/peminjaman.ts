@@ -5,8 +5,8 @@ import { listBooksForLoan } from '../../db/records/buku';
 import { libraryExists, listLibraries } from '../../db/records/lokasi';
 import { cancelLoan, lendBook, listLoans, LOAN_STATUSES, returnLoan } from '../../db/records/peminjaman';
 import type { Store } from '../../db/store';
-import { fail, type Reply } from '../../endpoint';
-import { MESSAGES } from '../../messages';
+import { fail, type Reply } from '../endpoint';
+import { MESSAGES } from '../../common/messages';
 import { answer, bodyRules } from '../contract';
 import { action, actionEndpoint, readAction } from './actions';
 import {

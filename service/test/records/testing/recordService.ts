@@ -1,8 +1,8 @@
-import { issueSession, tokenLifetimeMs } from '../../../src/auth';
+import { issueSession, tokenLifetimeMs } from '../../../src/accounts/auth';
 import type { Store } from '../../../src/db';
 import { type AdikInput, insertChild } from '../../../src/db/records/adik';
 import { BOOK_COLUMNS, bookValues, type BukuInput, insertBook } from '../../../src/db/records/buku';
-import { programmeDate } from '../../../src/programmeDay';
+import { programmeDate } from '../../../src/common/programmeDay';
 import {
   startTestService,
   type Reply,
