@@ -74,6 +74,7 @@ export type ActionName =
   | 'adik hapus data'
   | 'adik hapus data ulang'
   | 'masa simpan hapus'
+  | 'masa simpan atur'
   | ImportAction;
 
 export interface ActivityLine {

@@ -46,6 +46,7 @@ const WORDS: Record<Exclude<ActionName, Imported>, string> = {
   'adik hapus data': 'Data adik dihapus',
   'adik hapus data ulang': 'Penghapusan data adik diterapkan lagi sesudah pemulihan',
   'masa simpan hapus': 'Data adik dihapus karena masa simpan',
+  'masa simpan atur': 'Masa simpan data diubah',
 };
 
 const NOUNS: Record<RecordKind, string> = {
