@@ -156,3 +156,51 @@ test('a leaving child still borrowing is listed, and its erasure refused until t
     said('ERASURE_OPEN_LOANS', BORROWING, 1).message,
   );
 });
+
+// the command runs on the host's today: years from it that put the cutoff in 2020, between the old
+// child's last loan and every other change, whatever the year the test runs in
+const toThe2020s = () => String(new Date().getFullYear() - 2020);
+const retentionRun = (args: string[], env: Record<string, string> = {}) =>
+  runCli(['adik', 'masa-simpan', ...args], { OMBIRA_DB: service.location, ...env });
+
+test(
+  'adik masa-simpan lists the children due with why, and with --hapus --force erases them',
+  async () => {
+    const listing = await retentionRun(['--tahun', toThe2020s()]);
+    expect(listing).toMatchObject({ code: 0, stderr: '' });
+    const rows = listing.stdout
+      .split('\n')
+      .filter((line) => /^\d+ /.test(line) && !line.includes('untuk ditinjau'));
+    expect(rows).toEqual([
+      expect.stringMatching(new RegExp(`^${ids[LEAVING]} +${LEAVING} +MGR +A BESAR +ditandai keluar$`)),
+      expect.stringMatching(
+        new RegExp(`^${ids[OLD]} +${OLD} +MGR +A BESAR +tidak meminjam dan tidak diubah sejak 2019-02-20`),
+      ),
+    ]);
+    expect(await childErasure(service.db, ids[OLD])).toBeNull();
+
+    const refused = await retentionRun(['--tahun', toThe2020s(), '--hapus']);
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toContain('tambahkan --force');
+    expect(await childErasure(service.db, ids[OLD])).toBeNull();
+
+    const erased = await retentionRun(['--hapus', '--force'], { OMBIRA_RETENTION_YEARS: toThe2020s() });
+    expect(erased).toMatchObject({ code: 0, stderr: '' });
+    expect(erased.stdout).toContain(said('RETENTION_ERASED', 2).message);
+    expect(await childErasure(service.db, ids[OLD])).toMatchObject({ kind: 'masa simpan' });
+    expect(await childErasure(service.db, ids[LEAVING])).toMatchObject({ kind: 'masa simpan' });
+    expect(await childErasure(service.db, ids[CHANGED])).toBeNull();
+  },
+  SPAWN_TIMEOUT_MS,
+);
+
+test(
+  'adik masa-simpan without a setting lists the leaving only',
+  async () => {
+    const run = await retentionRun([]);
+    expect(run.stdout).toContain('1 adik untuk ditinjau (masa simpan mati).');
+    expect(run.stdout).toContain(LEAVING);
+    expect(run.stdout).not.toContain(OLD);
+  },
+  SPAWN_TIMEOUT_MS,
+);

@@ -21,6 +21,7 @@ import {
   type OptionTable,
 } from './log';
 import { ERASE_USAGE, eraseCommand } from './adikErasure';
+import { RETENTION_USAGE, retentionCommand } from './adikRetention';
 import { withStore } from './store';
 
 const DATA_OPTIONS = {
@@ -51,6 +52,8 @@ const NOUN_HELP = `Pemakaian:
                                                      semua data satu adik
   ${ERASE_USAGE}
                                                      data pribadi satu adik dihapus atas permintaan
+  ${RETENTION_USAGE}
+                                                     adik yang melewati masa simpan: daftar, dihapus
 
 Setiap perintah punya --help.`;
 
@@ -282,6 +285,7 @@ export function runAdikCommand(_command: string, args: string[]): Promise<number
     const [sub, ...rest] = args;
     if (sub === 'data') return dataCommand(rest);
     if (sub === 'hapus-data') return eraseCommand(rest);
+    if (sub === 'masa-simpan') return retentionCommand(rest);
     if (sub === undefined || asksHelp([sub])) {
       console[sub === undefined ? 'error' : 'log'](NOUN_HELP);
       return sub === undefined ? 1 : 0;
