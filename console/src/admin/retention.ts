@@ -74,8 +74,10 @@ export function retentionRoutes(app: FastifyInstance, { db, now, today, time }: 
     try {
       if (ids.length === 0) throw new Refusal('RETENTION_NONE_CHOSEN');
       if (text(request.body, CONFIRMED.name) !== CONFIRMED.value) {
-        const chosen = new Set(ids);
-        const named = (await retentionCandidates(db, years, today())).filter((c) => chosen.has(c.id));
+        const candidates = new Map((await retentionCandidates(db, years, today())).map((c) => [c.id, c]));
+        const stale = ids.filter((id) => !candidates.has(id));
+        if (stale.length > 0) throw new Refusal(said('RETENTION_NOT_CANDIDATES', stale));
+        const named = ids.map((id) => candidates.get(id)!);
         return htmlReply(
           reply,
           confirmPage({

@@ -25,7 +25,7 @@ export interface MasaSimpanView {
 const yearsText = ({ years }: Retention) => (years === null ? 'mati' : `${years} tahun`);
 
 function settingSection(viewer: Viewer, retention: Retention, typed: string | undefined): Markup {
-  const now = html`<p>Masa simpan sekarang: <strong>${yearsText(retention)}</strong>.</p>`;
+  const now = html`<p>Masa simpan sekarang: ${yearsText(retention)}.</p>`;
   if (retention.byOperator) {
     return html`<section aria-labelledby="pengaturan">
       <h2 id="pengaturan">Pengaturan</h2>
