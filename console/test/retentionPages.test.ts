@@ -3,6 +3,7 @@ import { listActivity } from '../../service/src/db/records/activityLog';
 import { childErasure } from '../../service/src/db/records/erasure';
 import { MESSAGES, said } from '../../service/src/messages';
 import { BORROWING, LEAVING, OLD, retentionChildren } from '../../service/test/testing/retentionFixture';
+import { seedBasics } from '../../service/test/records/testing/recordService';
 import { startTestService, type TestService } from '../../service/test/testing/service';
 import {
   ConsoleClient,
@@ -22,6 +23,7 @@ let ids: Record<string, number>;
 beforeEach(async () => {
   service = await startTestService();
   await createAccount(service.db, SARI, service.clock.now.getTime());
+  await seedBasics(service.db);
   ids = await retentionChildren(service.db);
   browser = new ConsoleClient(service.url);
   expect((await browser.signIn(SARI.username, SARI.password)).status).toBe(303);

@@ -13,7 +13,7 @@ import {
   yearsBefore,
 } from '../src/db/records/retention';
 import { said } from '../src/messages';
-import { startRecordService, type RecordService } from './records/testing/recordService';
+import { seedBasics, startRecordService, type RecordService } from './records/testing/recordService';
 import { SPAWN_TIMEOUT_MS } from './records-io/testing/records';
 import { runCli } from './testing/cli';
 import {
@@ -34,6 +34,7 @@ let ids: Record<string, number>;
 
 beforeEach(async () => {
   service = await startRecordService();
+  await seedBasics(service.db);
   ids = await retentionChildren(service.db);
 });
 afterEach(() => service.close());

@@ -2,7 +2,7 @@ import type { Store } from '../../src/db';
 import { insertChild, updateChild } from '../../src/db/records/adik';
 import { insertBook } from '../../src/db/records/buku';
 import { lendBook, returnLoan } from '../../src/db/records/peminjaman';
-import { makeAdik, makeBuku, seedBasics } from '../records/testing/recordService';
+import { makeAdik, makeBuku } from '../records/testing/recordService';
 import { signedOn } from './signed';
 
 // Children on the programme's books for the keeping of their data, seen on 1 March 2026 with five
@@ -15,9 +15,8 @@ export const BORROWING = 'Yudhistira Paramarta';
 export const ACTIVE = 'Raden Sukmono';
 export const OLD_LOAN = { dari: '2019-02-01', sampai: '2019-02-28' };
 
-/** The five children, by name to id; the old one's loan and the borrowing one's open. */
+/** The five children at library MGR, by name to id; the old one's loan and the borrowing one's open. */
 export async function retentionChildren(db: Store): Promise<Record<string, number>> {
-  await seedBasics(db);
   const ids: Record<string, number> = {};
   const add = async (nama: string, day: string) => {
     ids[nama] = await insertChild(
