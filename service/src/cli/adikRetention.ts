@@ -12,7 +12,7 @@ import { programmeDate } from '../programmeDay';
 import {
   asksHelp,
   CommandError,
-  confirmed,
+  deletionAgreed,
   formatTable,
   optionHelp,
   parseOptions,
@@ -98,17 +98,7 @@ export async function retentionCommand(args: string[]): Promise<number> {
     if (erasable.length === 0)
       throw new CommandError('Semuanya masih meminjam buku; tidak ada yang dihapus.');
     const question = `Data pribadi ${erasable.length} adik di atas${erasable.length < candidates.length ? ' yang tidak meminjam' : ''} akan dihapus untuk selamanya.`;
-    if (!values.force) {
-      if (!process.stdin.isTTY) {
-        throw new CommandError(
-          `${question}\nTidak ada terminal untuk bertanya; tambahkan --force untuk menghapus.`,
-        );
-      }
-      if (!(await confirmed(question))) {
-        console.error('Dibatalkan; tidak ada yang dihapus.');
-        return 1;
-      }
-    }
+    if (!(await deletionAgreed(question, values.force === true))) return 1;
     try {
       const ids = erasable.map((c) => c.id);
       await eraseRetained(store, ids, years, { actor: commandLineActor(), nowMs: at.getTime(), day });

@@ -2,22 +2,15 @@ import { execFileSync } from 'node:child_process';
 import { rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { openStore, type Store } from '../../src/db';
-import { insertChild } from '../../src/db/records/adik';
-import { insertBook } from '../../src/db/records/buku';
 import { childErasure, eraseChild } from '../../src/db/records/erasure';
-import { lendBook, returnLoan } from '../../src/db/records/peminjaman';
 import { programmeReport } from '../../src/db/records/report';
-import { makeAdik, makeBuku, seedBasics } from '../records/testing/recordService';
 import { runCli } from '../testing/cli';
 import { createTestDatabase, describeOn, type TestDatabase } from '../testing/engine';
 import { makeTempDir } from '../testing/service';
 import { signedOn } from '../testing/signed';
 import { textsIn, wholeDatabase } from '../testing/wholeDatabase';
+import { childrenBeforeBackup, DAY, ZULAIKHA } from './testing/erasedBeforeBackup';
 import { SPAWN_TIMEOUT_MS } from './testing/records';
-
-const DAY = '2026-03-02';
-const ZULAIKHA = makeAdik({ nama: 'Zulaikha Pramesti', alamat: 'Jalan Kenanga Ungu 17' });
-const ANOTHER = makeAdik({ nama: 'Yosephine Kartika', alamat: 'Gang Melati Putih 4' });
 
 let dir: string;
 let database: TestDatabase;
@@ -68,21 +61,7 @@ describeOn(['postgres'])('a PostgreSQL restore of a backup older than an erasure
     'saves the erasures before pg_restore and applies them after, so that no erased child comes back',
     async () => {
       const backup = path.join(dir, 'sebelum.dump');
-      const ids = await withLive(async (store) => {
-        await seedBasics(store);
-        const zulaikha = await insertChild(store, ZULAIKHA, signedOn(DAY));
-        const another = await insertChild(store, ANOTHER, signedOn(DAY));
-        await insertBook(store, makeBuku(), signedOn(DAY));
-        const loan = await lendBook(
-          store,
-          { kodeperpus: 'MGR', idadik: zulaikha, kodebuku: 'BK-01', tglpinjam: DAY, keterangan: '' },
-          signedOn(DAY),
-        );
-        await returnLoan(store, loan, DAY, signedOn(DAY));
-        // erased before the backup: the backup holds it erased, and its erasure
-        await eraseChild(store, another, 'permintaan ayah', signedOn(DAY));
-        return { zulaikha, another };
-      });
+      const ids = await withLive(childrenBeforeBackup);
       expect((await runCli(['backup', backup], { OMBIRA_DB: database.location })).code).toBe(0);
       const report = await withLive(async (store) => {
         await eraseChild(store, ids.zulaikha, 'permintaan ibu', signedOn('2026-03-05'));
@@ -121,7 +100,7 @@ describeOn(['postgres'])('a PostgreSQL restore of a backup older than an erasure
   test(
     'the erasures file refused when it is no list of erasures, nothing changed',
     async () => {
-      await withLive((store) => seedBasics(store));
+      await withLive(childrenBeforeBackup);
       const file = path.join(dir, 'bukan.json');
       execFileSync('sh', ['-c', `printf '{"penghapusan": [{"child_id": "x"}]}' > '${file}'`]);
       const run = await runCli(['adik', 'hapus-data-ulang', file], { OMBIRA_DB: database.location });

@@ -99,18 +99,12 @@ export interface RetentionCandidate {
   dipinjam: number;
 }
 
-interface ChildDates {
-  id: number;
-  nama: string;
-  kelasjenjang: string;
-  kodeperpus: string;
-  nama_perpustakaan: string;
-  keluar_pada: number | null;
+type ChildDates = Omit<RetentionCandidate, 'terakhir' | 'alasan' | 'dipinjam'> & {
   logged: string | null;
   lent: string | null;
   closed: string | null;
   open: number;
-}
+};
 
 const CHILD_DATES = `
 SELECT c.id, c.nama, c.kelasjenjang, c.kodeperpus, p.nama AS nama_perpustakaan, c.keluar_pada,
