@@ -196,6 +196,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       : env.OMBIRA_DEMO_PASSWORD;
   const problem = demoPassword === null ? null : passwordProblem(demoPassword);
   if (problem) throw new ConfigError(`OMBIRA_DEMO_PASSWORD: ${problem}`);
+  // read where it is used, at each request; checked here too, so that a wrong value stops the start
+  retentionYearsSetting(env);
   return {
     host: setting(env, 'HOST')?.trim() ?? '127.0.0.1',
     port: wholeNumber(env, 'PORT', 8080, 0, 65535),
