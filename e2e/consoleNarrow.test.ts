@@ -174,6 +174,10 @@ describeInBrowser('the console on a 360 px phone', () => {
     await page.getByRole('heading', { name: 'Adik yang sudah keluar', level: 1 }).waitFor();
     await check(page, 'Adik yang sudah keluar');
 
+    await openSection(page, 'Masa simpan data', 'Masa simpan data');
+    await page.getByRole('heading', { name: /^Adik untuk ditinjau/, level: 2 }).waitFor();
+    await check(page, 'Masa simpan data');
+
     expect(problems).toEqual([]);
     expect(findings).toEqual([]);
   });

@@ -14,6 +14,7 @@ export const NAV = [
   ['log', 'Log', `${CONSOLE_PREFIX}/log`],
   ['stok', 'Stok opname', `${CONSOLE_PREFIX}/stok-opname`],
   ['naik', 'Naik kelas', `${CONSOLE_PREFIX}/naik-kelas`],
+  ['simpan', 'Masa simpan data', `${CONSOLE_PREFIX}/masa-simpan`],
   ['perpus', 'Perpustakaan', `${CONSOLE_PREFIX}/perpus`],
   ['staf', 'Staf', `${CONSOLE_PREFIX}/staf`],
   ['impor', 'Impor', `${CONSOLE_PREFIX}/impor`],

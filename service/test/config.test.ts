@@ -62,6 +62,8 @@ test.each([
   [{ OMBIRA_CACHE_MB: 'banyak' }, 'OMBIRA_CACHE_MB'],
   [{ OMBIRA_TIME_ZONE: 'WIB' }, 'OMBIRA_TIME_ZONE'],
   [{ OMBIRA_TIME_ZONE: 'Asia/Atlantis' }, 'OMBIRA_TIME_ZONE'],
+  [{ OMBIRA_RETENTION_YEARS: 'lima' }, 'OMBIRA_RETENTION_YEARS'],
+  [{ OMBIRA_RETENTION_YEARS: '101' }, 'OMBIRA_RETENTION_YEARS'],
 ])('%p is refused with a message naming %s', (env, name) => {
   expect(() => loadConfig(env)).toThrow(new RegExp(`^${name}`));
 });

@@ -4,12 +4,13 @@ import { classMoveRoutes } from '../admin/classMoves';
 import { importRoutes } from '../admin/imports';
 import { jobRoutes } from '../admin/jobPages';
 import { libraryRoutes } from '../admin/libraries';
+import { retentionRoutes } from '../admin/retention';
 import { staffRoutes } from '../admin/staff';
 import { stocktakeMarkRoutes } from '../admin/stocktakeMarks';
 import { stocktakeRoutes } from '../admin/stocktakes';
 import type { ConsoleContext } from '../context';
 
-/** The pages that set up and keep the programme: libraries, staff, imports, backups, and their jobs; stocktakes; the new school year. */
+/** The pages that set up and keep the programme: libraries, staff, imports, backups, and their jobs; stocktakes; the new school year; the keeping of children's data. */
 export function adminRoutes(app: FastifyInstance, context: ConsoleContext): void {
   libraryRoutes(app, context);
   staffRoutes(app, context);
@@ -19,4 +20,5 @@ export function adminRoutes(app: FastifyInstance, context: ConsoleContext): void
   stocktakeRoutes(app, context);
   classMoveRoutes(app, context);
   stocktakeMarkRoutes(app, context);
+  retentionRoutes(app, context);
 }

@@ -21,6 +21,8 @@ import {
   type OptionTable,
 } from './log';
 import { ERASE_USAGE, eraseCommand } from './adikErasure';
+import { RETENTION_USAGE, retentionCommand } from './adikRetention';
+import { AGAIN_USAGE, eraseAgainCommand, SAVE_USAGE, saveErasuresCommand } from './adikCarriedErasures';
 import { withStore } from './store';
 
 const DATA_OPTIONS = {
@@ -52,6 +54,12 @@ const NOUN_HELP = `Pemakaian:
                                                      semua data satu adik
   ${ERASE_USAGE}
                                                      data pribadi satu adik dihapus atas permintaan
+  ${RETENTION_USAGE}
+                                                     adik yang melewati masa simpan: daftar, dihapus
+  ${SAVE_USAGE}
+                                                     penghapusan data adik disimpan sebelum pg_restore
+  ${AGAIN_USAGE}
+                                                     penghapusan itu diterapkan lagi sesudah pg_restore
 
 Setiap perintah punya --help.`;
 
@@ -314,6 +322,9 @@ export function runAdikCommand(_command: string, args: string[]): Promise<number
     const [sub, ...rest] = args;
     if (sub === 'data') return dataCommand(rest);
     if (sub === 'hapus-data') return eraseCommand(rest);
+    if (sub === 'masa-simpan') return retentionCommand(rest);
+    if (sub === 'simpan-penghapusan') return saveErasuresCommand(rest);
+    if (sub === 'hapus-data-ulang') return eraseAgainCommand(rest);
     if (sub === undefined || asksHelp([sub])) {
       console[sub === undefined ? 'error' : 'log'](NOUN_HELP);
       return sub === undefined ? 1 : 0;

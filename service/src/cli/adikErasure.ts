@@ -8,7 +8,7 @@ import {
   asksHelp,
   childIdOption,
   CommandError,
-  confirmed,
+  deletionAgreed,
   optionHelp,
   parseOptions,
   UsageError,
@@ -61,17 +61,7 @@ export async function eraseCommand(args: string[]): Promise<number> {
     const erased = await childErasure(store, id);
     if (erased) throw new CommandError(`Data adik ${id} sudah dihapus pada ${erased.day}.`);
     const question = `Data pribadi ${child.nama} (ID ${id}, ${child.nama_perpustakaan}) akan dihapus untuk selamanya.`;
-    if (!values.force) {
-      if (!process.stdin.isTTY) {
-        throw new CommandError(
-          `${question}\nTidak ada terminal untuk bertanya; tambahkan --force untuk menghapus.`,
-        );
-      }
-      if (!(await confirmed(question))) {
-        console.error('Dibatalkan; tidak ada yang dihapus.');
-        return 1;
-      }
-    }
+    if (!(await deletionAgreed(question, values.force === true))) return 1;
     const at = new Date();
     try {
       const nama = await eraseChild(store, id, reason, {

@@ -285,6 +285,22 @@ export async function confirmed(question: string): Promise<boolean> {
   }
 }
 
+/**
+ * Whether a deletion goes ahead: at once with --force, else as answered on a terminal, refused
+ * without one; a no is told.
+ */
+export async function deletionAgreed(question: string, force: boolean): Promise<boolean> {
+  if (force) return true;
+  if (!process.stdin.isTTY) {
+    throw new CommandError(
+      `${question}\nTidak ada terminal untuk bertanya; tambahkan --force untuk menghapus.`,
+    );
+  }
+  if (await confirmed(question)) return true;
+  console.error('Dibatalkan; tidak ada yang dihapus.');
+  return false;
+}
+
 async function pruneCommand(args: string[]): Promise<number> {
   if (asksHelp(args)) {
     console.log(PRUNE_HELP);
@@ -306,17 +322,7 @@ async function pruneCommand(args: string[]): Promise<number> {
       return 0;
     }
     const question = `${count} baris log sebelum ${before} akan dihapus (pastikan sudah ada cadangan).`;
-    if (!values.force) {
-      if (!process.stdin.isTTY) {
-        throw new CommandError(
-          `${question}\nTidak ada terminal untuk bertanya; tambahkan --force untuk menghapus.`,
-        );
-      }
-      if (!(await confirmed(question))) {
-        console.error('Dibatalkan; tidak ada yang dihapus.');
-        return 1;
-      }
-    }
+    if (!(await deletionAgreed(question, values.force === true))) return 1;
     // signed when it is done, which may be a while after the question
     const at = new Date();
     const deleted = await pruneActivity(store, before, {

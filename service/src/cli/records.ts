@@ -23,10 +23,12 @@ import {
   type ImportProblem,
   type ImportResult,
 } from '../recordsIo/importCsv';
+import { carriedErasuresFile, saveErasures } from '../recordsIo/carriedErasures';
 import { archiveProblem, backupPostgres, PASSWORD_HINT, restoreSteps } from '../recordsIo/postgresDump';
 import { formatReport, REPORT_FORMATS, type ReportFormat } from '../recordsIo/reportFormat';
 import { restoreSqlite } from '../recordsIo/restore';
 import { backupSqlite, RecordsError } from '../recordsIo/sqliteFiles';
+import { erasedAgainLines } from './adikCarriedErasures';
 import { withStore } from './store';
 import { writeOutputPages } from './streamedOutput';
 
@@ -195,8 +197,11 @@ async function restore(args: string[]): Promise<number> {
     if (!existsSync(file)) throw new RecordsError(`Cadangan ${file} tidak ditemukan.`);
     const problem = await archiveProblem(file);
     if (problem) throw new RecordsError(`${file} bukan cadangan Ombira dari pg_dump: ${problem}.`);
+    // saved now too, so that the steps lose none even when the first one's saving is skipped
+    const carried = carriedErasuresFile(file);
+    const kept = await withStore(db, (store) => saveErasures(store, carried));
     console.error(
-      `Cadangan PostgreSQL dipulihkan dengan pg_restore, tidak oleh perintah ini:\n\n  ${restoreSteps(db, file).join('\n  ')}\n\n${PASSWORD_HINT}`,
+      `Cadangan PostgreSQL dipulihkan dengan pg_restore, tidak oleh perintah ini:\n\n  ${restoreSteps(db, file).join('\n  ')}\n\n${PASSWORD_HINT}\n\n${kept} penghapusan data adik basis data ini sudah disimpan di ${carried}; langkah 2 menerapkannya lagi.`,
     );
     return 1;
   }
@@ -214,13 +219,7 @@ async function restore(args: string[]): Promise<number> {
   if (result.kept) console.log(`Basis data lama disimpan sebagai ${result.kept}.`);
   const { children, books, loans } = result.counts;
   console.log(`${db} dipulihkan dari ${file}: ${children} adik, ${books} buku, ${loans} peminjaman.`);
-  if (result.erasedAgain.length > 0) {
-    console.log(
-      `Cadangan itu lebih lama daripada ${result.erasedAgain.length} penghapusan data adik; semuanya diterapkan lagi:`,
-    );
-    for (const e of result.erasedAgain)
-      console.log(`  adik ${e.child_id}, dihapus ${e.day} oleh ${e.username}: ${e.reason}`);
-  }
+  for (const line of erasedAgainLines(result.erasedAgain)) console.log(line);
   return 0;
 }
 

@@ -135,6 +135,17 @@ function logLevel(env: NodeJS.ProcessEnv): LogLevel {
   return level;
 }
 
+export const MOST_RETENTION_YEARS = 100;
+
+/**
+ * OMBIRA_RETENTION_YEARS: the operator's keeping of children's data, in years, over the console's
+ * setting while it is set; 0 keeps it off. Undefined when unset: the programme's own setting holds.
+ */
+export function retentionYearsSetting(env: NodeJS.ProcessEnv = process.env): number | undefined {
+  if (setting(env, 'OMBIRA_RETENTION_YEARS') === undefined) return undefined;
+  return wholeNumber(env, 'OMBIRA_RETENTION_YEARS', 0, 0, MOST_RETENTION_YEARS);
+}
+
 export const MIN_METRICS_TOKEN = 16;
 
 function metricsToken(env: NodeJS.ProcessEnv): string | null {
@@ -189,6 +200,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       : env.OMBIRA_DEMO_PASSWORD;
   const problem = demoPassword === null ? null : passwordProblem(demoPassword);
   if (problem) throw new ConfigError(`OMBIRA_DEMO_PASSWORD: ${problem}`);
+  // read where it is used, at each request; checked here too, so that a wrong value stops the start
+  retentionYearsSetting(env);
   return {
     host: setting(env, 'HOST')?.trim() ?? '127.0.0.1',
     port: wholeNumber(env, 'PORT', 8080, 0, 65535),

@@ -160,6 +160,15 @@ export const MESSAGES = {
     `${nama} masih meminjam ${open} buku; catat pengembaliannya atau batalkan peminjamannya dulu, lalu hapus datanya.`,
   CHILD_ERASED: (nama: string) =>
     `Data ${nama} sudah dihapus: namanya, tanggal lahirnya, sekolahnya, orang tuanya dan alamatnya tidak disimpan lagi. Peminjamannya tetap dihitung.`,
+  RETENTION_YEARS_WRONG: (most: number) =>
+    `Masa simpan harus bilangan bulat dari 1 sampai ${most} tahun, atau kosong (0) untuk mematikannya.`,
+  RETENTION_BY_OPERATOR: (setting: string) =>
+    `Masa simpan diatur oleh pengelola server dengan ${setting}; ubah di sana, tidak dari konsol.`,
+  RETENTION_NONE_CHOSEN: 'Centang dulu adik yang datanya akan dihapus.',
+  RETENTION_NOT_CANDIDATES: (ids: readonly number[]) =>
+    `Adik ID ${ids.join(', ')} tidak lagi termasuk daftar masa simpan (diubah, meminjam, atau sudah dihapus); tidak ada yang dihapus. Periksa daftarnya lagi.`,
+  RETENTION_ERASED: (erased: number) =>
+    `Data pribadi ${erased} adik sudah dihapus karena masa simpannya; daftarnya dicatat di log aktivitas. Peminjamannya tetap dihitung.`,
 
   // a field's rules, by the field's label
   FIELD_REQUIRED: (label: string) => `${label} wajib diisi.`,

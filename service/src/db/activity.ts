@@ -79,6 +79,7 @@ export type ActionName =
   | 'pengingat surat'
   | 'pengingat templat'
   | 'perpus kontak'
+  | 'masa simpan atur'
   | ImportAction;
 
 export interface ActivityLine {

@@ -237,6 +237,9 @@ export function toStore(db: Database | Store): Store {
   return store;
 }
 
+/** The moment the database was first started, written once. */
+export const INITIALISED_KEY = 'initialised_at';
+
 export async function readServiceState(q: Reader, key: string): Promise<string | undefined> {
   return (await q.get<{ value: string }>('SELECT value FROM service_state WHERE key = ?', [key]))?.value;
 }

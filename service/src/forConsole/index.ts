@@ -13,3 +13,4 @@ export * from './jobs';
 export * from './stocktakes';
 export * from './classMoves';
 export * from './erasure';
+export * from './retention';

@@ -1,13 +1,19 @@
 import { DEMO_NAMA, DEMO_USERNAME, randomPassword } from '../accounts/accounts';
 import type { Config } from '../common/config';
-import { openDatabase, readServiceState, toStore, writeServiceState, type Database, type Store } from '../db';
+import {
+  INITIALISED_KEY,
+  openDatabase,
+  readServiceState,
+  toStore,
+  writeServiceState,
+  type Database,
+  type Store,
+} from '../db';
 import { storeWithin } from '../db/store';
 import { findUserByUsername, hasAnyUser, insertUser } from '../db/users';
 import { hashPassword } from '../accounts/passwords';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-
-const INITIALISED_KEY = 'initialised_at';
 
 /** A SQLite file, its folder made when missing. */
 export function openDatabaseFile(file: string): Database {

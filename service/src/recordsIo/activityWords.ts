@@ -51,6 +51,7 @@ const WORDS: Record<Exclude<ActionName, Imported>, string> = {
   'pengingat surat': 'Surat pengingat dicetak',
   'pengingat templat': 'Templat pesan pengingat diubah',
   'perpus kontak': 'Kontak perpustakaan diubah',
+  'masa simpan atur': 'Masa simpan data diubah',
 };
 
 const NOUNS: Record<RecordKind, string> = {

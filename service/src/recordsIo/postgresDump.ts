@@ -4,6 +4,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { isDiskFull } from '../common/diskFull';
 import { keepPrivate, touchPrivateFile } from '../common/privateFiles';
+import { carriedErasuresFile } from './carriedErasures';
 import { diskFull, partialName, RecordsError, type BackupResult, type BackupStages } from './sqliteFiles';
 
 /** A PostgreSQL URL fit to show: its password, in the address or among its options, left out. */
@@ -251,9 +252,13 @@ export async function tryDailyBackupLock(location: string): Promise<HeldLock | n
 
 /** What an operator runs to bring a PostgreSQL database back from `file`, step by step. */
 export function restoreSteps(location: string, file: string): string[] {
+  // the erasures the database holds now, which the backup may not, saved before and applied after
+  const carried = `${shellQuoted(carriedErasuresFile(file))} --db ${shellQuoted(urlWithoutPassword(location))}`;
   return [
     '1. Hentikan setiap layanan Ombira yang memakai basis data ini, di setiap host: sudo systemctl stop ombira',
+    `   lalu simpan penghapusan data adiknya: npm run service -- adik simpan-penghapusan ${carried}`,
     `2. ${pgRestoreCommand(location, file)}`,
+    `   lalu terapkan lagi penghapusan itu: npm run service -- adik hapus-data-ulang ${carried}`,
     '3. Jalankan lagi layanannya: sudo systemctl start ombira',
   ];
 }

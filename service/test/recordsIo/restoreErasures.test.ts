@@ -2,23 +2,17 @@ import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { openStore, type Store } from '../../src/db';
 import { listActivity } from '../../src/db/records/activityLog';
-import { insertChild } from '../../src/db/records/adik';
-import { insertBook } from '../../src/db/records/buku';
 import { eraseChild, listErasures } from '../../src/db/records/erasure';
-import { lendBook, returnLoan } from '../../src/db/records/peminjaman';
 import { programmeReport } from '../../src/db/records/report';
 import { restoreSqlite } from '../../src/recordsIo/restore';
 import { backupSqlite } from '../../src/recordsIo/sqliteFiles';
-import { makeAdik, makeBuku, seedBasics } from '../records/testing/recordService';
 import { describeOn } from '../testing/engine';
 import { makeTempDir } from '../testing/service';
 import { signedOn } from '../testing/signed';
 import { textsIn, wholeDatabase } from '../testing/wholeDatabase';
+import { ANOTHER, childrenBeforeBackup, DAY, ZULAIKHA } from './testing/erasedBeforeBackup';
 
-const DAY = '2026-03-02';
 const NOW = new Date('2026-03-09T08:00:00Z');
-const ZULAIKHA = makeAdik({ nama: 'Zulaikha Pramesti', alamat: 'Jalan Kenanga Ungu 17' });
-const ANOTHER = makeAdik({ nama: 'Yosephine Kartika', alamat: 'Gang Melati Putih 4' });
 
 let dir: string;
 let live: string;
@@ -40,21 +34,7 @@ async function withLive<T>(work: (store: Store) => Promise<T>): Promise<T> {
 describeOn(['sqlite'])('a restore of a backup older than an erasure', () => {
   test('applies the erasure again, so that the erased child does not come back', async () => {
     const backup = path.join(dir, 'sebelum.sqlite');
-    const ids = await withLive(async (store) => {
-      await seedBasics(store);
-      const zulaikha = await insertChild(store, ZULAIKHA, signedOn(DAY));
-      const another = await insertChild(store, ANOTHER, signedOn(DAY));
-      await insertBook(store, makeBuku(), signedOn(DAY));
-      const loan = await lendBook(
-        store,
-        { kodeperpus: 'MGR', idadik: zulaikha, kodebuku: 'BK-01', tglpinjam: DAY, keterangan: '' },
-        signedOn(DAY),
-      );
-      await returnLoan(store, loan, DAY, signedOn(DAY));
-      // erased before the backup: the backup holds it erased, and its erasure
-      await eraseChild(store, another, 'permintaan ayah', signedOn(DAY));
-      return { zulaikha, another };
-    });
+    const ids = await withLive(childrenBeforeBackup);
     await backupSqlite(live, backup);
     const before = await withLive(async (store) => {
       await eraseChild(store, ids.zulaikha, 'permintaan ibu', signedOn('2026-03-05'));
