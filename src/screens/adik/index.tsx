@@ -11,7 +11,7 @@ import {
   type AdikRecord,
 } from '../../service/adik';
 import { getLokasi, lokasiNama, type LokasiRecord } from '../../service/lokasi';
-import { requestToken } from '../../session/sessionValues';
+import { useSession } from '../../session/SessionProvider';
 import { showAlert } from '../../ui/alert';
 import { CountLine } from '../../ui/CountLine';
 import { DataScreenFrame } from '../../ui/DataScreenFrame';
@@ -78,6 +78,7 @@ export function AdikScreen({ navigation }: ScreenProps<'Adik'>) {
     navigation,
     'Adik',
   );
+  const { requestToken } = useSession();
 
   const children = useResource<AdikRecord>(ADIK_SCREEN.adik, isMounted);
   const libraries = useResource<LokasiRecord>(ADIK_SCREEN.perpus, isMounted);
@@ -98,12 +99,12 @@ export function AdikScreen({ navigation }: ScreenProps<'Adik'>) {
 
   const loadAdikData = useCallback(
     (sent: AdikFilters = filters.current) => loadAdik(() => getAdik(requestToken(), sent)),
-    [loadAdik],
+    [loadAdik, requestToken],
   );
 
   const loadPerpusData = useCallback(
     (show?: (records: LokasiRecord[]) => void) => loadLokasi(() => getLokasi(requestToken()), { show }),
-    [loadLokasi],
+    [loadLokasi, requestToken],
   );
 
   useEffect(() => {
@@ -123,7 +124,7 @@ export function AdikScreen({ navigation }: ScreenProps<'Adik'>) {
       }
     };
     void initializeData();
-  }, [awaitOpening, loadPerpusData, loadAdikData, isMounted, setLokasi, setListLoading]);
+  }, [awaitOpening, loadPerpusData, loadAdikData, isMounted, setLokasi, setListLoading, requestToken]);
 
   const resetFilter = () => {
     setSearch('');
@@ -195,7 +196,7 @@ export function AdikScreen({ navigation }: ScreenProps<'Adik'>) {
         },
       ]);
     },
-    [isMounted, loadAdikData],
+    [isMounted, loadAdikData, requestToken],
   );
 
   const keyOf = useMemo(() => rowKeys(adik, identityOf), [adik]);

@@ -14,7 +14,7 @@ import {
 } from '../../service/buku';
 import { debugError, debugLog } from '../../service/debugLog';
 import { getLokasi, type LokasiRecord } from '../../service/lokasi';
-import { requestToken } from '../../session/sessionValues';
+import { useSession } from '../../session/SessionProvider';
 import { showAlert } from '../../ui/alert';
 import { CountLine } from '../../ui/CountLine';
 import { DataScreenFrame } from '../../ui/DataScreenFrame';
@@ -49,6 +49,7 @@ export function DaftarBukuScreen({ navigation }: ScreenProps<'DaftarBuku'>) {
     navigation,
     'DaftarBuku',
   );
+  const { requestToken } = useSession();
 
   const books = useResource<BukuRecord>(DAFTAR_BUKU_SCREEN.buku, isMounted);
   const categories = useResource<KategoriRecord>(DAFTAR_BUKU_SCREEN.kategori, isMounted);
@@ -71,17 +72,17 @@ export function DaftarBukuScreen({ navigation }: ScreenProps<'DaftarBuku'>) {
 
   const loadKategoriData = useCallback(
     (show?: (records: KategoriRecord[]) => void) => loadKategori(() => getKategori(requestToken()), { show }),
-    [loadKategori],
+    [loadKategori, requestToken],
   );
 
   const loadPerpusData = useCallback(
     (show?: (records: LokasiRecord[]) => void) => loadLokasi(() => getLokasi(requestToken()), { show }),
-    [loadLokasi],
+    [loadLokasi, requestToken],
   );
 
   const loadBukuData = useCallback(
     (sent: BukuFilters = filters.current) => loadBuku(() => getBuku(requestToken(), sent)),
-    [loadBuku],
+    [loadBuku, requestToken],
   );
 
   useEffect(() => {
@@ -120,6 +121,7 @@ export function DaftarBukuScreen({ navigation }: ScreenProps<'DaftarBuku'>) {
     setKategori,
     setLokasi,
     setListLoading,
+    requestToken,
   ]);
 
   const resetFilter = () => {
@@ -176,7 +178,7 @@ export function DaftarBukuScreen({ navigation }: ScreenProps<'DaftarBuku'>) {
         { text: 'Hapus', style: 'destructive', onPress: () => void remove() },
       ]);
     },
-    [isMounted, loadBukuData],
+    [isMounted, loadBukuData, requestToken],
   );
 
   const kategoriNames = useMemo(() => namesByKode(kategori), [kategori]);

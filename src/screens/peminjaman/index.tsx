@@ -12,7 +12,7 @@ import {
   type PeminjamanForm,
   type PeminjamanRecord,
 } from '../../service/peminjaman';
-import { requestToken } from '../../session/sessionValues';
+import { useSession } from '../../session/SessionProvider';
 import { showAlert } from '../../ui/alert';
 import { todayText } from '../../ui/calendar';
 import { CountLine } from '../../ui/CountLine';
@@ -55,6 +55,7 @@ export function PeminjamanScreen({ navigation }: ScreenProps<'Peminjaman'>) {
     navigation,
     'Peminjaman',
   );
+  const { requestToken } = useSession();
 
   const loanList = useResource<PeminjamanRecord>(PEMINJAMAN_SCREEN.peminjaman, isMounted);
   const libraries = useResource<LokasiRecord>(PEMINJAMAN_SCREEN.perpus, isMounted);
@@ -84,7 +85,7 @@ export function PeminjamanScreen({ navigation }: ScreenProps<'Peminjaman'>) {
 
   const loadPerpusData = useCallback(
     (show?: (records: LokasiRecord[]) => void) => loadPerpus(() => getPerpus(requestToken()), { show }),
-    [loadPerpus],
+    [loadPerpus, requestToken],
   );
 
   const loadPeminjamanData = useCallback(
@@ -98,7 +99,7 @@ export function PeminjamanScreen({ navigation }: ScreenProps<'Peminjaman'>) {
           return reply.rows;
         },
       ),
-    [loadLoans],
+    [loadLoans, requestToken],
   );
 
   useEffect(() => {
@@ -118,7 +119,7 @@ export function PeminjamanScreen({ navigation }: ScreenProps<'Peminjaman'>) {
       }
     };
     void initializeData();
-  }, [awaitOpening, loadPerpusData, loadPeminjamanData, isMounted, setPerpus, setListLoading]);
+  }, [awaitOpening, loadPerpusData, loadPeminjamanData, isMounted, setPerpus, setListLoading, requestToken]);
 
   const resetFilter = () => {
     setSearch('');

@@ -7,7 +7,7 @@ import {
   type AdikPilihanRecord,
   type BukuPilihanRecord,
 } from '../../service/peminjaman';
-import { requestToken } from '../../session/sessionValues';
+import { useSession } from '../../session/SessionProvider';
 import { PEMINJAMAN_SCREEN } from '../policies';
 import { useResource } from '../useResource';
 
@@ -18,6 +18,7 @@ export type LoanPicker = 'adik' | 'buku' | undefined;
  * the pickers' search texts. Held by the screen, so that they survive its loading view.
  */
 export function useLoanChoices(isMounted: () => boolean) {
+  const { requestToken } = useSession();
   const books = useResource<BukuPilihanRecord>(PEMINJAMAN_SCREEN.bukuPilihan, isMounted);
   const children = useResource<AdikPilihanRecord>(PEMINJAMAN_SCREEN.adikPilihan, isMounted);
   const { records: bukuList, load: loadBuku, setRecords: setBukuList } = books;
@@ -46,7 +47,7 @@ export function useLoanChoices(isMounted: () => boolean) {
       loadBuku(() => getBukuPilihan(requestToken(), kodePerpus), {
         current: () => isCurrent(mine, 'get_buku'),
       }),
-    [loadBuku, isCurrent],
+    [loadBuku, isCurrent, requestToken],
   );
 
   const loadAdikData = useCallback(
@@ -54,7 +55,7 @@ export function useLoanChoices(isMounted: () => boolean) {
       loadAdik(() => getAdikPilihan(requestToken(), kodePerpus), {
         current: () => isCurrent(mine, 'get_adik_pinjam'),
       }),
-    [loadAdik, isCurrent],
+    [loadAdik, isCurrent, requestToken],
   );
 
   /** Asks for both lists of a library at once; each fills when its own reply lands. */
