@@ -45,31 +45,55 @@ interface Subject {
   list?: { row: string; empty: string };
 }
 
+/** A screen opened with every list answered well, and the text that says it has opened. */
+type Opened = Pick<Subject, 'open' | 'routes' | 'opened'>;
+
+const ADIK: Opened = {
+  open: () => renderScreen(AdikScreen),
+  routes: { 'get_lokasi.php': envelope(LIBRARIES), 'adik_api.php get_adik': envelope([makeAdik()]) },
+  opened: /^1 data ditemukan/,
+};
+const BUKU: Opened = {
+  open: () => renderScreen(DaftarBukuScreen),
+  routes: {
+    'buku_api.php get_kategori': envelope([{ kode: '001', nama: 'Cerita Rakyat' }]),
+    'get_lokasi.php': envelope(LIBRARIES),
+    'buku_api.php get_buku': envelope([
+      { kode: 'BK-1', judul_buku: 'Timun Mas', kodekategori: '001', kodeperpus: 'MGR', label_buku: '' },
+    ]),
+  },
+  opened: /^1 buku ditemukan/,
+};
+const LOANS: Opened = {
+  open: () => renderScreen(PeminjamanScreen),
+  routes: {
+    [GET_PERPUS]: envelope([{ kode: 'MGR', nama: 'Rumah Baca Margorejo' }]),
+    [GET_PEMINJAMAN]: loanPage([makeLoan()]),
+    [GET_BUKU]: envelope([{ kode: 'BK-2', judul: 'Atlas Dunia', nama_kategori: '' }]),
+    [GET_ADIK]: envelope([{ id: 8, nama: 'Rusdi', kelasjenjang: 'B', has_pinjam: 0 }]),
+  },
+  opened: /^1 data ditemukan/,
+};
+
 const CARI = async () => {
   press('▼ Tampilkan Filter');
   press('Cari');
 };
-
-const ADIK_ROUTES = {
-  'get_lokasi.php': envelope(LIBRARIES),
-  'adik_api.php get_adik': envelope([makeAdik()]),
-};
-const BUKU_ROUTES = {
-  'buku_api.php get_kategori': envelope([{ kode: '001', nama: 'Cerita Rakyat' }]),
-  'get_lokasi.php': envelope(LIBRARIES),
-  'buku_api.php get_buku': envelope([
-    { kode: 'BK-1', judul_buku: 'Timun Mas', kodekategori: '001', kodeperpus: 'MGR', label_buku: '' },
-  ]),
-};
-const LOAN_ROUTES = {
-  [GET_PERPUS]: envelope([{ kode: 'MGR', nama: 'Rumah Baca Margorejo' }]),
-  [GET_PEMINJAMAN]: loanPage([makeLoan()]),
-  [GET_BUKU]: envelope([{ kode: 'BK-2', judul: 'Atlas Dunia', nama_kategori: '' }]),
-  [GET_ADIK]: envelope([{ id: 8, nama: 'Rusdi', kelasjenjang: 'B', has_pinjam: 0 }]),
-};
 const CHOOSE_LIBRARY = async () => {
   press('+');
   press('Rumah Baca Margorejo');
+};
+
+// the empty state's "Coba Lagi" stays while a load runs: a first load fills the list while the
+// second, the one under test, is still under way
+const LOKASI_RETRIED_TWICE = async (requests: FetchDouble, held: Promise<string>) => {
+  const first = deferred();
+  requests.route({ 'get_lokasi.php': first.promise });
+  press('Coba Lagi');
+  requests.route({ 'get_lokasi.php': held });
+  press('Coba Lagi');
+  await act(async () => first.resolve(envelope(LIBRARIES)));
+  await screen.findByText('3 lokasi tersedia');
 };
 
 const SUBJECTS: [string, Subject][] = [
@@ -77,121 +101,58 @@ const SUBJECTS: [string, Subject][] = [
     'the location list',
     {
       open: () => renderScreen(LokasiScreen),
-      policy: LOKASI_SCREEN.lokasi,
-      route: 'get_lokasi.php',
       routes: { 'get_lokasi.php': envelope([]) },
       opened: /^0 lokasi tersedia$/,
-      // the empty state's "Coba Lagi" stays while a load runs: a first load fills the list
-      // while the second, the one under test, is still under way
-      start: async (requests, held) => {
-        const first = deferred();
-        requests.route({ 'get_lokasi.php': first.promise });
-        press('Coba Lagi');
-        requests.route({ 'get_lokasi.php': held });
-        press('Coba Lagi');
-        await act(async () => first.resolve(envelope(LIBRARIES)));
-        await screen.findByText('3 lokasi tersedia');
-      },
+      policy: LOKASI_SCREEN.lokasi,
+      route: 'get_lokasi.php',
+      start: LOKASI_RETRIED_TWICE,
       list: { row: 'MGR', empty: 'Tidak ada data lokasi tersedia' },
     },
   ],
   [
     'the children list',
     {
-      open: () => renderScreen(AdikScreen),
+      ...ADIK,
       policy: ADIK_SCREEN.adik,
       route: 'adik_api.php get_adik',
-      routes: ADIK_ROUTES,
-      opened: /^1 data ditemukan/,
       start: CARI,
       list: { row: 'Ayu Lestari', empty: 'Tidak ada data adik ditemukan' },
     },
   ],
-  [
-    "the children screen's libraries",
-    {
-      open: () => renderScreen(AdikScreen),
-      policy: ADIK_SCREEN.perpus,
-      route: 'get_lokasi.php',
-      routes: ADIK_ROUTES,
-      opened: /^1 data ditemukan/,
-    },
-  ],
+  ["the children screen's libraries", { ...ADIK, policy: ADIK_SCREEN.perpus, route: 'get_lokasi.php' }],
   [
     'the book list',
     {
-      open: () => renderScreen(DaftarBukuScreen),
+      ...BUKU,
       policy: DAFTAR_BUKU_SCREEN.buku,
       route: 'buku_api.php get_buku',
-      routes: BUKU_ROUTES,
-      opened: /^1 buku ditemukan/,
       start: CARI,
       list: { row: 'Timun Mas', empty: 'Tidak ada data buku ditemukan' },
     },
   ],
   [
     "the book screen's categories",
-    {
-      open: () => renderScreen(DaftarBukuScreen),
-      policy: DAFTAR_BUKU_SCREEN.kategori,
-      route: 'buku_api.php get_kategori',
-      routes: BUKU_ROUTES,
-      opened: /^1 buku ditemukan/,
-    },
+    { ...BUKU, policy: DAFTAR_BUKU_SCREEN.kategori, route: 'buku_api.php get_kategori' },
   ],
-  [
-    "the book screen's libraries",
-    {
-      open: () => renderScreen(DaftarBukuScreen),
-      policy: DAFTAR_BUKU_SCREEN.perpus,
-      route: 'get_lokasi.php',
-      routes: BUKU_ROUTES,
-      opened: /^1 buku ditemukan/,
-    },
-  ],
+  ["the book screen's libraries", { ...BUKU, policy: DAFTAR_BUKU_SCREEN.perpus, route: 'get_lokasi.php' }],
   [
     'the loan list',
     {
-      open: () => renderScreen(PeminjamanScreen),
+      ...LOANS,
       policy: PEMINJAMAN_SCREEN.peminjaman,
       route: GET_PEMINJAMAN,
-      routes: LOAN_ROUTES,
-      opened: /^1 data ditemukan/,
       start: CARI,
       list: { row: 'Kancil dan Buaya', empty: 'Tidak ada data peminjaman ditemukan' },
     },
   ],
-  [
-    "the loan screen's libraries",
-    {
-      open: () => renderScreen(PeminjamanScreen),
-      policy: PEMINJAMAN_SCREEN.perpus,
-      route: GET_PERPUS,
-      routes: LOAN_ROUTES,
-      opened: /^1 data ditemukan/,
-    },
-  ],
+  ["the loan screen's libraries", { ...LOANS, policy: PEMINJAMAN_SCREEN.perpus, route: GET_PERPUS }],
   [
     "the new loan's books",
-    {
-      open: () => renderScreen(PeminjamanScreen),
-      policy: PEMINJAMAN_SCREEN.bukuPilihan,
-      route: GET_BUKU,
-      routes: LOAN_ROUTES,
-      opened: /^1 data ditemukan/,
-      start: CHOOSE_LIBRARY,
-    },
+    { ...LOANS, policy: PEMINJAMAN_SCREEN.bukuPilihan, route: GET_BUKU, start: CHOOSE_LIBRARY },
   ],
   [
     "the new loan's children",
-    {
-      open: () => renderScreen(PeminjamanScreen),
-      policy: PEMINJAMAN_SCREEN.adikPilihan,
-      route: GET_ADIK,
-      routes: LOAN_ROUTES,
-      opened: /^1 data ditemukan/,
-      start: CHOOSE_LIBRARY,
-    },
+    { ...LOANS, policy: PEMINJAMAN_SCREEN.adikPilihan, route: GET_ADIK, start: CHOOSE_LIBRARY },
   ],
 ];
 

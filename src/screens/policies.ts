@@ -1,112 +1,87 @@
-import type { LoadPolicy } from './loadPolicy';
+import type { FaultRule, ListAfter, LoadPolicy } from './loadPolicy';
 
 // Each screen's list loads, and what each fault does to them. Where two loads of one request
 // differ, the difference is what that screen's users were promised, not an accident: keep it.
 
 const NOT_JSON = 'Format response tidak valid dari server';
 
+const alert = (text: string, list: ListAfter): FaultRule => ({ tell: 'alert', text, list });
+const logOnly = (list: ListAfter): FaultRule => ({ tell: 'log', list });
+const policy = (
+  name: string,
+  loading: LoadPolicy['loading'],
+  faults: Omit<LoadPolicy, 'name' | 'loading'>,
+): LoadPolicy => ({ name, loading, ...faults });
+// a reply the client parses itself: one that is not JSON is a failed request
+const failedRequest = (rule: FaultRule) => ({ notJson: rule, network: rule });
+const everyFault = (rule: FaultRule) => ({ notJson: rule, refused: rule, network: rule });
+
 export const LOKASI_SCREEN = {
-  lokasi: {
-    name: 'get_lokasi',
-    // "Coba Lagi" leaves the empty state in view until the reply lands
-    loading: 'clears',
-    // an error page of the server leaves the cards already shown
-    notJson: { tell: 'alert', text: NOT_JSON, list: 'kept' },
-    refused: { tell: 'alert', text: 'Gagal memuat data lokasi', list: 'emptied' },
-    network: { tell: 'alert', text: 'Terjadi kesalahan saat memuat data lokasi', list: 'emptied' },
-  },
-} satisfies Record<string, LoadPolicy>;
+  // "Coba Lagi" leaves the empty state in view until the reply lands; an error page keeps the cards
+  lokasi: policy('get_lokasi', 'clears', {
+    notJson: alert(NOT_JSON, 'kept'),
+    refused: alert('Gagal memuat data lokasi', 'emptied'),
+    network: alert('Terjadi kesalahan saat memuat data lokasi', 'emptied'),
+  }),
+};
 
 export const ADIK_SCREEN = {
-  adik: {
-    name: 'get_adik',
-    loading: 'covers',
-    // a reply that is not JSON leaves the children shown, a refusal or a failure empties them
-    notJson: { tell: 'alert', text: NOT_JSON, list: 'kept' },
-    refused: { tell: 'alert', text: 'Gagal memuat data adik', list: 'emptied' },
-    network: { tell: 'alert', text: 'Terjadi kesalahan saat memuat data adik', list: 'emptied' },
-  },
-  perpus: {
-    name: 'get_lokasi',
-    loading: 'none',
-    notJson: { tell: 'alert', text: NOT_JSON, list: 'kept' },
-    refused: { tell: 'alert', text: 'Gagal memuat data perpustakaan', list: 'emptied' },
-    // the only load here whose failure alert quotes the failure's own words
+  // a reply that is not JSON leaves the children shown, a refusal or a failure empties them
+  adik: policy('get_adik', 'covers', {
+    notJson: alert(NOT_JSON, 'kept'),
+    refused: alert('Gagal memuat data adik', 'emptied'),
+    network: alert('Terjadi kesalahan saat memuat data adik', 'emptied'),
+  }),
+  // the libraries of the pickers: a failed request's alert quotes the failure's own words
+  perpus: policy('get_lokasi', 'none', {
+    notJson: alert(NOT_JSON, 'kept'),
+    refused: alert('Gagal memuat data perpustakaan', 'emptied'),
     network: {
-      tell: 'alert',
-      text: 'Terjadi kesalahan saat memuat data perpustakaan',
-      list: 'emptied',
+      ...alert('Terjadi kesalahan saat memuat data perpustakaan', 'emptied'),
       quotesDescription: true,
     },
-  },
-} satisfies Record<string, LoadPolicy>;
+  }),
+};
 
 export const DAFTAR_BUKU_SCREEN = {
-  // the pick lists of the book form keep what they had through every fault
-  kategori: {
-    name: 'get_kategori',
-    loading: 'none',
-    // parsed by the client: a reply that is not JSON is a failed request
-    notJson: { tell: 'alert', text: 'Terjadi kesalahan saat memuat data kategori', list: 'kept' },
-    refused: { tell: 'alert', text: 'Gagal memuat data kategori', list: 'kept' },
-    network: { tell: 'alert', text: 'Terjadi kesalahan saat memuat data kategori', list: 'kept' },
-  },
-  perpus: {
-    name: 'get_lokasi',
-    loading: 'none',
-    // of the libraries, a reply that is not JSON is only logged
-    notJson: { tell: 'log', list: 'kept' },
-    refused: { tell: 'alert', text: 'Gagal memuat data perpustakaan', list: 'kept' },
-    network: { tell: 'alert', text: 'Terjadi kesalahan saat memuat data perpustakaan', list: 'kept' },
-  },
-  buku: {
-    name: 'get_buku',
-    loading: 'covers',
-    // the book list's own text for a reply that is not JSON; the books shown stay
-    notJson: { tell: 'alert', text: 'Format response buku tidak valid', list: 'kept' },
-    refused: { tell: 'alert', text: 'Gagal memuat data buku', list: 'emptied' },
-    network: {
-      tell: 'alert',
-      text: 'Terjadi kesalahan saat memuat data buku',
-      list: 'emptied',
-      quotesDescription: true,
-    },
-  },
-} satisfies Record<string, LoadPolicy>;
+  // the list stays through every fault
+  kategori: policy('get_kategori', 'none', {
+    ...failedRequest(alert('Terjadi kesalahan saat memuat data kategori', 'kept')),
+    refused: alert('Gagal memuat data kategori', 'kept'),
+  }),
+  // a reply that is not JSON only reaches the debug log; the list stays through every fault
+  perpus: policy('get_lokasi', 'none', {
+    notJson: logOnly('kept'),
+    refused: alert('Gagal memuat data perpustakaan', 'kept'),
+    network: alert('Terjadi kesalahan saat memuat data perpustakaan', 'kept'),
+  }),
+  // its own text for a reply that is not JSON, which keeps the books; a failure quotes its words
+  buku: policy('get_buku', 'covers', {
+    notJson: alert('Format response buku tidak valid', 'kept'),
+    refused: alert('Gagal memuat data buku', 'emptied'),
+    network: { ...alert('Terjadi kesalahan saat memuat data buku', 'emptied'), quotesDescription: true },
+  }),
+};
 
 export const PEMINJAMAN_SCREEN = {
-  perpus: {
-    name: 'get_perpus',
-    loading: 'none',
-    // only a reply that is not JSON is alerted; the others empty the list silently, and the
-    // pickers then offer "Muat Ulang"
-    notJson: { tell: 'alert', text: NOT_JSON, list: 'kept' },
-    refused: { tell: 'log', list: 'emptied' },
-    network: { tell: 'log', list: 'emptied' },
-  },
-  peminjaman: {
-    name: 'get_peminjaman',
-    loading: 'covers',
-    // the page and the page count change only with a reply that has them
-    notJson: { tell: 'alert', text: NOT_JSON, list: 'kept' },
-    refused: { tell: 'alert', text: 'Gagal memuat data peminjaman', list: 'emptied' },
-    network: { tell: 'alert', text: 'Terjadi kesalahan saat memuat data peminjaman', list: 'emptied' },
-    malformed: { tell: 'alert', text: 'Terjadi kesalahan saat memuat data peminjaman', list: 'emptied' },
-  },
-  // the new-loan dialog's books: parsed by the client, so a reply that is not JSON is a failure
-  bukuPilihan: {
-    name: 'get_buku',
-    loading: 'none',
-    notJson: { tell: 'alert', text: 'Terjadi kesalahan saat memuat data buku', list: 'emptied' },
-    refused: { tell: 'alert', text: 'Gagal memuat data buku', list: 'emptied' },
-    network: { tell: 'alert', text: 'Terjadi kesalahan saat memuat data buku', list: 'emptied' },
-  },
+  // only a reply that is not JSON is alerted; the others empty it silently, for "Muat Ulang"
+  perpus: policy('get_perpus', 'none', {
+    notJson: alert(NOT_JSON, 'kept'),
+    refused: logOnly('emptied'),
+    network: logOnly('emptied'),
+  }),
+  // the page bar is drawn from the reply's page details: a success without them is a failure
+  peminjaman: policy('get_peminjaman', 'covers', {
+    notJson: alert(NOT_JSON, 'kept'),
+    refused: alert('Gagal memuat data peminjaman', 'emptied'),
+    network: alert('Terjadi kesalahan saat memuat data peminjaman', 'emptied'),
+    malformed: alert('Terjadi kesalahan saat memuat data peminjaman', 'emptied'),
+  }),
+  // the new-loan dialog's books, emptied by every fault and each fault alerted
+  bukuPilihan: policy('get_buku', 'none', {
+    ...failedRequest(alert('Terjadi kesalahan saat memuat data buku', 'emptied')),
+    refused: alert('Gagal memuat data buku', 'emptied'),
+  }),
   // the dialog's children: a failure shows only as the child picker's empty text
-  adikPilihan: {
-    name: 'get_adik_pinjam',
-    loading: 'none',
-    notJson: { tell: 'log', list: 'emptied' },
-    refused: { tell: 'log', list: 'emptied' },
-    network: { tell: 'log', list: 'emptied' },
-  },
-} satisfies Record<string, LoadPolicy>;
+  adikPilihan: policy('get_adik_pinjam', 'none', everyFault(logOnly('emptied'))),
+};
