@@ -63,7 +63,7 @@ export function settleLoad<R, T>(
         debugLog(`${policy.name}: ${rows.length} records`);
         show(rows);
       } else if (policy.malformed !== undefined) {
-        failed(policy.malformed, same, 'the reply lacks its page details');
+        failed(policy.malformed, same, 'the reply lacks what the list is drawn from');
       }
       break;
     }
