@@ -6,7 +6,7 @@ import menuAdik from '../image/menu-adik.webp';
 import menuLokasi from '../image/menu-lokasi.webp';
 import menuPustaka from '../image/menu-pustaka.webp';
 import { capitalizeWords } from '../session/capitalizeWords';
-import { setUserData } from '../session/sessionValues';
+import { useSession } from '../session/SessionProvider';
 import { FooterMenu, useBackHandlerWithSetup, useLogout, useUserData } from '../ui/frame';
 import { LoadingView } from '../ui/LoadingView';
 import { MenuTile } from '../ui/MenuTile';
@@ -17,6 +17,7 @@ import { openDataScreen } from './opening';
 
 export function Main({ navigation }: ScreenProps<'Main'>) {
   const { userData, isLoading, loadUserData } = useUserData();
+  const { setUserData } = useSession();
   const { handleLogoutPress } = useLogout(navigation);
   useBackHandlerWithSetup(navigation);
 
@@ -31,7 +32,7 @@ export function Main({ navigation }: ScreenProps<'Main'>) {
     return navigation.addListener('focus', () => {
       if (opened) void setUserData();
     });
-  }, [loadUserData, navigation]);
+  }, [loadUserData, navigation, setUserData]);
 
   if (isLoading) {
     return <LoadingView text="Memuat..." />;

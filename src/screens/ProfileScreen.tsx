@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import type { ScreenProps } from '../app/routes';
 import { capitalizeWords } from '../session/capitalizeWords';
-import { setUserToken } from '../session/sessionValues';
+import { useSession } from '../session/SessionProvider';
 import { multiGet, setItem } from '../session/store';
 import { changePassword as sendPasswordChange } from '../service/account';
 import { endpointUrl } from '../service/client';
@@ -33,6 +33,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
   const [confirmPassword, setConfirmPassword] = useState('');
   const [isLoading, setIsLoading] = useState(false);
   const [userData, setUserData] = useState<ProfileUser>();
+  const { setUserToken } = useSession();
 
   const loadUserData = useCallback(async () => {
     try {

@@ -11,8 +11,7 @@ import {
   type AdikRecord,
 } from '../../service/adik';
 import { getLokasi, lokasiNama, type LokasiRecord } from '../../service/lokasi';
-import { messageOr } from '../../service/request';
-import { requestToken } from '../../session/sessionValues';
+import { useSession } from '../../session/SessionProvider';
 import { showAlert } from '../../ui/alert';
 import { CountLine } from '../../ui/CountLine';
 import { DataScreenFrame } from '../../ui/DataScreenFrame';
@@ -24,7 +23,10 @@ import { RecordList } from '../../ui/RecordList';
 import { firstProblem } from '../firstProblem';
 import { heldSetter } from '../heldSetter';
 import { rowKeys } from '../rowKeys';
-import { useChangeSender, type ChangeTexts } from '../useChangeSender';
+import { ADIK_SCREEN } from '../policies';
+import { settleChange, type ChangeTexts } from '../settleChange';
+import { useChangeSender } from '../useChangeSender';
+import { useResource } from '../useResource';
 import { unknownOutcome } from '../unknownOutcome';
 import { useFormRound } from '../useFormRound';
 import { useDataScreenOpening } from '../opening';
@@ -57,6 +59,12 @@ const SAVE_TEXTS: Record<'add' | 'edit', ChangeTexts> = {
     unknown: unknownOutcome('data adik sudah diupdate'),
   },
 };
+const DELETE_TEXTS: ChangeTexts = {
+  done: 'Data adik berhasil dihapus',
+  refused: 'Gagal menghapus data adik',
+  failed: 'Terjadi kesalahan saat menghapus data',
+  unknown: unknownOutcome('data adik sudah dihapus'),
+};
 
 type OpenDialog = 'add' | 'edit' | 'filterPerpus' | 'filterKelas' | undefined;
 
@@ -70,10 +78,12 @@ export function AdikScreen({ navigation }: ScreenProps<'Adik'>) {
     navigation,
     'Adik',
   );
+  const { requestToken } = useSession();
 
-  const [adik, setAdik] = useState<AdikRecord[]>([]);
-  const [lokasi, setLokasi] = useState<LokasiRecord[]>([]);
-  const [listLoading, setListLoading] = useState(true);
+  const children = useResource<AdikRecord>(ADIK_SCREEN.adik, isMounted);
+  const libraries = useResource<LokasiRecord>(ADIK_SCREEN.perpus, isMounted);
+  const { records: adik, load: loadAdik, setLoading: setListLoading } = children;
+  const { records: lokasi, load: loadLokasi, setRecords: setLokasi } = libraries;
   const [search, setSearch] = useState('');
   const [kodePerpus, setKodePerpus] = useState('');
   const [kelas, setKelas] = useState('');
@@ -88,53 +98,13 @@ export function AdikScreen({ navigation }: ScreenProps<'Adik'>) {
   filters.current = { search, kodePerpus, kelasjenjang: kelas };
 
   const loadAdikData = useCallback(
-    async (sent: AdikFilters = filters.current) => {
-      setListLoading(true);
-      const outcome = await getAdik(requestToken(), sent);
-      if (!isMounted()) return;
-      switch (outcome.kind) {
-        case 'ok':
-          setAdik(outcome.value);
-          break;
-        case 'notJson':
-          showAlert('Error', 'Format response tidak valid dari server');
-          break;
-        case 'refused':
-          showAlert('Error', messageOr(outcome.message, 'Gagal memuat data adik'));
-          setAdik([]);
-          break;
-        case 'network':
-          showAlert('Error', 'Terjadi kesalahan saat memuat data adik');
-          setAdik([]);
-          break;
-      }
-      setListLoading(false);
-    },
-    [isMounted],
+    (sent: AdikFilters = filters.current) => loadAdik(() => getAdik(requestToken(), sent)),
+    [loadAdik, requestToken],
   );
 
   const loadPerpusData = useCallback(
-    async (show: (records: LokasiRecord[]) => void = setLokasi) => {
-      const outcome = await getLokasi(requestToken());
-      if (!isMounted()) return;
-      switch (outcome.kind) {
-        case 'ok':
-          show(outcome.value);
-          break;
-        case 'notJson':
-          showAlert('Error', 'Format response tidak valid dari server');
-          break;
-        case 'refused':
-          showAlert('Error', messageOr(outcome.message, 'Gagal memuat data perpustakaan'));
-          show([]);
-          break;
-        case 'network':
-          showAlert('Error', `Terjadi kesalahan saat memuat data perpustakaan: ${outcome.description}`);
-          show([]);
-          break;
-      }
-    },
-    [isMounted],
+    (show?: (records: LokasiRecord[]) => void) => loadLokasi(() => getLokasi(requestToken()), { show }),
+    [loadLokasi, requestToken],
   );
 
   useEffect(() => {
@@ -142,19 +112,19 @@ export function AdikScreen({ navigation }: ScreenProps<'Adik'>) {
       await awaitOpening();
       if (!isMounted()) return;
       if (requestToken() !== '') {
-        const libraries = heldSetter(setLokasi);
-        await loadPerpusData(libraries.set);
+        const held = heldSetter(setLokasi);
+        await loadPerpusData(held.set);
         try {
           if (isMounted()) await loadAdikData();
         } finally {
-          libraries.release();
+          held.release();
         }
       } else {
         setListLoading(false);
       }
     };
     void initializeData();
-  }, [awaitOpening, loadPerpusData, loadAdikData, isMounted]);
+  }, [awaitOpening, loadPerpusData, loadAdikData, isMounted, setLokasi, setListLoading, requestToken]);
 
   const resetFilter = () => {
     setSearch('');
@@ -217,32 +187,16 @@ export function AdikScreen({ navigation }: ScreenProps<'Adik'>) {
             void (async () => {
               const outcome = await deleteAdik(sentToken, record.id);
               if (!isMounted()) return;
-              switch (outcome.kind) {
-                case 'ok':
-                  showAlert('Sukses', 'Data adik berhasil dihapus');
-                  void loadAdikData();
-                  break;
-                case 'refused':
-                  showAlert('Error', messageOr(outcome.message, 'Gagal menghapus data adik'));
-                  break;
-                case 'network':
-                  if (outcome.timedOut) {
-                    showAlert('Error', unknownOutcome('data adik sudah dihapus'));
-                    void loadAdikData();
-                    break;
-                  }
-                  showAlert('Error', 'Terjadi kesalahan saat menghapus data');
-                  break;
-                case 'notJson':
-                  showAlert('Error', 'Terjadi kesalahan saat menghapus data');
-                  break;
-              }
+              settleChange(outcome, DELETE_TEXTS, {
+                name: 'Child delete',
+                reload: () => void loadAdikData(),
+              });
             })();
           },
         },
       ]);
     },
-    [isMounted, loadAdikData],
+    [isMounted, loadAdikData, requestToken],
   );
 
   const keyOf = useMemo(() => rowKeys(adik, identityOf), [adik]);
@@ -267,7 +221,7 @@ export function AdikScreen({ navigation }: ScreenProps<'Adik'>) {
 
   return (
     <DataScreenFrame
-      loading={isLoading || listLoading}
+      loading={isLoading || children.loading}
       ready={!isLoading}
       loadingText="Memuat data adik..."
       navigation={navigation}

@@ -1,7 +1,7 @@
 import type { BukuForm, BukuRecord } from '../../service/buku';
 import { firstProblem } from '../firstProblem';
 import { unknownOutcome } from '../unknownOutcome';
-import type { ChangeTexts } from '../useChangeSender';
+import type { ChangeTexts } from '../settleChange';
 
 export type SaveMode = 'add' | 'edit';
 
@@ -48,4 +48,11 @@ export const SAVE_TEXTS: Record<SaveMode, ChangeTexts> = {
     failed: 'Terjadi kesalahan saat mengupdate data',
     unknown: unknownOutcome('data buku sudah diupdate'),
   },
+};
+
+export const DELETE_TEXTS: ChangeTexts = {
+  done: 'Data buku berhasil dihapus',
+  refused: 'Gagal menghapus data buku',
+  failed: 'Terjadi kesalahan saat menghapus data',
+  unknown: unknownOutcome('data buku sudah dihapus'),
 };

@@ -14,8 +14,7 @@ import {
 } from '../../service/buku';
 import { debugError, debugLog } from '../../service/debugLog';
 import { getLokasi, type LokasiRecord } from '../../service/lokasi';
-import { messageOr } from '../../service/request';
-import { requestToken } from '../../session/sessionValues';
+import { useSession } from '../../session/SessionProvider';
 import { showAlert } from '../../ui/alert';
 import { CountLine } from '../../ui/CountLine';
 import { DataScreenFrame } from '../../ui/DataScreenFrame';
@@ -26,13 +25,15 @@ import { FloatingButton } from '../../ui/FloatingButton';
 import { RecordList } from '../../ui/RecordList';
 import { heldSetter } from '../heldSetter';
 import { rowKeys } from '../rowKeys';
-import { unknownOutcome } from '../unknownOutcome';
+import { DAFTAR_BUKU_SCREEN } from '../policies';
+import { settleChange } from '../settleChange';
 import { useChangeSender } from '../useChangeSender';
+import { useResource } from '../useResource';
 import { useFormRound } from '../useFormRound';
 import { useDataScreenOpening } from '../opening';
 import { BukuCard } from './BukuCard';
 import { BukuFormDialog } from './BukuFormDialog';
-import { EMPTY_FORM, formOf, formProblem, SAVE_TEXTS, type SaveMode } from './bukuForm';
+import { DELETE_TEXTS, EMPTY_FORM, formOf, formProblem, SAVE_TEXTS, type SaveMode } from './bukuForm';
 import { FilterPicker, type FilterMode } from './FilterPicker';
 import { kategoriLabel, namesByKode, perpusLabel } from './names';
 
@@ -48,11 +49,14 @@ export function DaftarBukuScreen({ navigation }: ScreenProps<'DaftarBuku'>) {
     navigation,
     'DaftarBuku',
   );
+  const { requestToken } = useSession();
 
-  const [buku, setBuku] = useState<BukuRecord[]>([]);
-  const [kategori, setKategori] = useState<KategoriRecord[]>([]);
-  const [lokasi, setLokasi] = useState<LokasiRecord[]>([]);
-  const [listLoading, setListLoading] = useState(true);
+  const books = useResource<BukuRecord>(DAFTAR_BUKU_SCREEN.buku, isMounted);
+  const categories = useResource<KategoriRecord>(DAFTAR_BUKU_SCREEN.kategori, isMounted);
+  const libraries = useResource<LokasiRecord>(DAFTAR_BUKU_SCREEN.perpus, isMounted);
+  const { records: buku, load: loadBuku, setLoading: setListLoading } = books;
+  const { records: kategori, load: loadKategori, setRecords: setKategori } = categories;
+  const { records: lokasi, load: loadLokasi, setRecords: setLokasi } = libraries;
   const [search, setSearch] = useState('');
   const [kodeKategori, setKodeKategori] = useState('');
   const [kodePerpus, setKodePerpus] = useState('');
@@ -67,77 +71,18 @@ export function DaftarBukuScreen({ navigation }: ScreenProps<'DaftarBuku'>) {
   filters.current = { search, kodekategori: kodeKategori, kodeperpus: kodePerpus };
 
   const loadKategoriData = useCallback(
-    async (show: (records: KategoriRecord[]) => void = setKategori) => {
-      const outcome = await getKategori(requestToken());
-      if (!isMounted()) return;
-      switch (outcome.kind) {
-        case 'ok':
-          show(outcome.value);
-          break;
-        case 'refused':
-          showAlert('Error', messageOr(outcome.message, 'Gagal memuat data kategori'));
-          break;
-        case 'notJson':
-        case 'network':
-          debugLog('Categories not loaded:', outcome.kind);
-          showAlert('Error', 'Terjadi kesalahan saat memuat data kategori');
-          break;
-      }
-    },
-    [isMounted],
+    (show?: (records: KategoriRecord[]) => void) => loadKategori(() => getKategori(requestToken()), { show }),
+    [loadKategori, requestToken],
   );
 
   const loadPerpusData = useCallback(
-    async (show: (records: LokasiRecord[]) => void = setLokasi) => {
-      const outcome = await getLokasi(requestToken());
-      if (!isMounted()) return;
-      switch (outcome.kind) {
-        case 'ok':
-          show(outcome.value);
-          break;
-        case 'notJson':
-          debugLog('Libraries not loaded: the reply is not JSON');
-          break;
-        case 'refused':
-          showAlert('Error', messageOr(outcome.message, 'Gagal memuat data perpustakaan'));
-          break;
-        case 'network':
-          debugLog('Libraries not loaded: no reply');
-          showAlert('Error', 'Terjadi kesalahan saat memuat data perpustakaan');
-          break;
-      }
-    },
-    [isMounted],
+    (show?: (records: LokasiRecord[]) => void) => loadLokasi(() => getLokasi(requestToken()), { show }),
+    [loadLokasi, requestToken],
   );
 
   const loadBukuData = useCallback(
-    async (sent: BukuFilters = filters.current) => {
-      setListLoading(true);
-      const outcome = await getBuku(requestToken(), sent);
-      if (!isMounted()) return;
-      switch (outcome.kind) {
-        case 'ok':
-          setBuku(outcome.value);
-          debugLog(`${outcome.value.length} buku`);
-          break;
-        case 'notJson':
-          debugLog('Books not loaded: the reply is not JSON');
-          showAlert('Error', 'Format response buku tidak valid');
-          break;
-        case 'refused':
-          debugLog('Books refused:', outcome.message);
-          showAlert('Error', messageOr(outcome.message, 'Gagal memuat data buku'));
-          setBuku([]);
-          break;
-        case 'network':
-          debugLog('Books not loaded: no reply');
-          showAlert('Error', `Terjadi kesalahan saat memuat data buku: ${outcome.description}`);
-          setBuku([]);
-          break;
-      }
-      setListLoading(false);
-    },
-    [isMounted],
+    (sent: BukuFilters = filters.current) => loadBuku(() => getBuku(requestToken(), sent)),
+    [loadBuku, requestToken],
   );
 
   useEffect(() => {
@@ -149,25 +94,35 @@ export function DaftarBukuScreen({ navigation }: ScreenProps<'DaftarBuku'>) {
         setListLoading(false);
         return;
       }
-      const categories = heldSetter(setKategori);
-      const libraries = heldSetter(setLokasi);
+      const heldKategori = heldSetter(setKategori);
+      const heldLokasi = heldSetter(setLokasi);
       try {
         // each load tells of its own failure, and the next one still runs
-        await loadKategoriData(categories.set);
+        await loadKategoriData(heldKategori.set);
         if (!isMounted()) return;
-        await loadPerpusData(libraries.set);
+        await loadPerpusData(heldLokasi.set);
         if (!isMounted()) return;
         await loadBukuData();
       } catch (error) {
         debugError('Opening the book list broke off', error);
         if (isMounted()) setListLoading(false);
       } finally {
-        categories.release();
-        libraries.release();
+        heldKategori.release();
+        heldLokasi.release();
       }
     };
     void initializeData();
-  }, [awaitOpening, loadKategoriData, loadPerpusData, loadBukuData, isMounted]);
+  }, [
+    awaitOpening,
+    loadKategoriData,
+    loadPerpusData,
+    loadBukuData,
+    isMounted,
+    setKategori,
+    setLokasi,
+    setListLoading,
+    requestToken,
+  ]);
 
   const resetFilter = () => {
     setSearch('');
@@ -216,36 +171,14 @@ export function DaftarBukuScreen({ navigation }: ScreenProps<'DaftarBuku'>) {
       const remove = async () => {
         const outcome = await deleteBuku(requestToken(), record.kode);
         if (!isMounted()) return;
-        switch (outcome.kind) {
-          case 'ok':
-            showAlert('Sukses', 'Data buku berhasil dihapus');
-            void loadBukuData();
-            break;
-          case 'refused':
-            showAlert('Error', messageOr(outcome.message, 'Gagal menghapus data buku'));
-            break;
-          case 'network':
-            if (outcome.timedOut) {
-              debugLog('Book delete outcome unknown: no reply in time');
-              showAlert('Error', unknownOutcome('data buku sudah dihapus'));
-              void loadBukuData();
-              break;
-            }
-            debugLog('Book delete failed:', outcome.kind);
-            showAlert('Error', 'Terjadi kesalahan saat menghapus data');
-            break;
-          case 'notJson':
-            debugLog('Book delete failed:', outcome.kind);
-            showAlert('Error', 'Terjadi kesalahan saat menghapus data');
-            break;
-        }
+        settleChange(outcome, DELETE_TEXTS, { name: 'Book delete', reload: () => void loadBukuData() });
       };
       showAlert('Konfirmasi Hapus', `Apakah Anda yakin ingin menghapus buku "${record.judul_buku}"?`, [
         { text: 'Batal', style: 'cancel' },
         { text: 'Hapus', style: 'destructive', onPress: () => void remove() },
       ]);
     },
-    [isMounted, loadBukuData],
+    [isMounted, loadBukuData, requestToken],
   );
 
   const kategoriNames = useMemo(() => namesByKode(kategori), [kategori]);
@@ -272,7 +205,7 @@ export function DaftarBukuScreen({ navigation }: ScreenProps<'DaftarBuku'>) {
 
   return (
     <DataScreenFrame
-      loading={isLoading || listLoading}
+      loading={isLoading || books.loading}
       ready={!isLoading}
       loadingText="Memuat data buku..."
       navigation={navigation}

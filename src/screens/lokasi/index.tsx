@@ -1,10 +1,8 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/routes';
 import { getLokasi, type LokasiRecord } from '../../service/lokasi';
-import { messageOr } from '../../service/request';
-import { showAlert } from '../../ui/alert';
 import { NumberBadge } from '../../ui/Badge';
 import { CountLine } from '../../ui/CountLine';
 import { DataScreenFrame } from '../../ui/DataScreenFrame';
@@ -13,6 +11,8 @@ import { RecordList } from '../../ui/RecordList';
 import { styles as shared } from '../../ui/styles';
 import { fonts, MODERN_THEME, space } from '../../ui/theme';
 import { useDataScreenOpening } from '../opening';
+import { LOKASI_SCREEN } from '../policies';
+import { useResource } from '../useResource';
 
 // codes are unique, yet a reply is outside input: the position keeps the keys apart regardless
 const keyOf = (item: LokasiRecord, index: number) => `${index}-${item.kode}`;
@@ -48,33 +48,13 @@ export function LokasiScreen({ navigation }: ScreenProps<'Lokasi'>) {
     'Lokasi',
   );
 
-  const [lokasi, setLokasi] = useState<LokasiRecord[]>([]);
-  const [listLoading, setListLoading] = useState(true);
+  const list = useResource<LokasiRecord>(LOKASI_SCREEN.lokasi, isMounted);
+  const { records: lokasi, load, setLoading } = list;
   // this screen sends the token of its own session record, as loaded when it opened
   const token = useRef('');
   token.current = userData.userToken;
 
-  const loadLokasiData = useCallback(async () => {
-    const outcome = await getLokasi(token.current);
-    if (!isMounted()) return;
-    switch (outcome.kind) {
-      case 'ok':
-        setLokasi(outcome.value);
-        break;
-      case 'notJson':
-        showAlert('Error', 'Format response tidak valid dari server');
-        break;
-      case 'refused':
-        showAlert('Error', messageOr(outcome.message, 'Gagal memuat data lokasi'));
-        setLokasi([]);
-        break;
-      case 'network':
-        showAlert('Error', 'Terjadi kesalahan saat memuat data lokasi');
-        setLokasi([]);
-        break;
-    }
-    setListLoading(false);
-  }, [isMounted]);
+  const loadLokasiData = useCallback(() => load(() => getLokasi(token.current)), [load]);
 
   useEffect(() => {
     const initializeData = async () => {
@@ -84,15 +64,15 @@ export function LokasiScreen({ navigation }: ScreenProps<'Lokasi'>) {
       if (token.current !== '') {
         await loadLokasiData();
       } else {
-        setListLoading(false);
+        setLoading(false);
       }
     };
     void initializeData();
-  }, [awaitOpening, loadLokasiData, isMounted]);
+  }, [awaitOpening, loadLokasiData, isMounted, setLoading]);
 
   return (
     <DataScreenFrame
-      loading={isLoading || listLoading}
+      loading={isLoading || list.loading}
       ready={!isLoading}
       loadingText="Memuat data lokasi..."
       navigation={navigation}

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { ScreenProps } from '../../app/routes';
-import { debugLog } from '../../service/debugLog';
 import { lokasiNama, type LokasiRecord } from '../../service/lokasi';
 import {
   addPeminjaman,
@@ -13,8 +12,7 @@ import {
   type PeminjamanForm,
   type PeminjamanRecord,
 } from '../../service/peminjaman';
-import { messageOr } from '../../service/request';
-import { requestToken } from '../../session/sessionValues';
+import { useSession } from '../../session/SessionProvider';
 import { showAlert } from '../../ui/alert';
 import { todayText } from '../../ui/calendar';
 import { CountLine } from '../../ui/CountLine';
@@ -27,7 +25,9 @@ import { RecordList } from '../../ui/RecordList';
 import { firstProblem } from '../firstProblem';
 import { heldSetter } from '../heldSetter';
 import { rowKeys } from '../rowKeys';
+import { PEMINJAMAN_SCREEN } from '../policies';
 import { useChangeSender } from '../useChangeSender';
+import { useResource } from '../useResource';
 import { useFormRound } from '../useFormRound';
 import { useDataScreenOpening } from '../opening';
 import { CancelDialog } from './CancelDialog';
@@ -55,10 +55,12 @@ export function PeminjamanScreen({ navigation }: ScreenProps<'Peminjaman'>) {
     navigation,
     'Peminjaman',
   );
+  const { requestToken } = useSession();
 
-  const [loans, setLoans] = useState<PeminjamanRecord[]>([]);
-  const [perpus, setPerpus] = useState<LokasiRecord[]>([]);
-  const [listLoading, setListLoading] = useState(true);
+  const loanList = useResource<PeminjamanRecord>(PEMINJAMAN_SCREEN.peminjaman, isMounted);
+  const libraries = useResource<LokasiRecord>(PEMINJAMAN_SCREEN.perpus, isMounted);
+  const { records: loans, loadFrom: loadLoans, setLoading: setListLoading } = loanList;
+  const { records: perpus, load: loadPerpus, setRecords: setPerpus } = libraries;
   const [search, setSearch] = useState('');
   const [kodePerpus, setKodePerpus] = useState('');
   const [status, setStatus] = useState('');
@@ -82,61 +84,22 @@ export function PeminjamanScreen({ navigation }: ScreenProps<'Peminjaman'>) {
   filters.current = { search, kodePerpus, status, tglDari, tglSampai };
 
   const loadPerpusData = useCallback(
-    async (show: (records: LokasiRecord[]) => void = setPerpus) => {
-      const outcome = await getPerpus(requestToken());
-      if (!isMounted()) return;
-      switch (outcome.kind) {
-        case 'ok':
-          show(outcome.value);
-          break;
-        case 'notJson':
-          showAlert('Error', 'Format response tidak valid dari server');
-          break;
-        case 'refused':
-          debugLog('get_perpus refused:', outcome.message);
-          show([]);
-          break;
-        case 'network':
-          debugLog('get_perpus failed:', outcome.description);
-          show([]);
-          break;
-      }
-    },
-    [isMounted],
+    (show?: (records: LokasiRecord[]) => void) => loadPerpus(() => getPerpus(requestToken()), { show }),
+    [loadPerpus, requestToken],
   );
 
   const loadPeminjamanData = useCallback(
-    async (wanted = 1, sent: PeminjamanFilters = filters.current) => {
-      setListLoading(true);
-      const outcome = await getPeminjaman(requestToken(), wanted, sent);
-      if (!isMounted()) return;
-      const failed = 'Terjadi kesalahan saat memuat data peminjaman';
-      switch (outcome.kind) {
-        case 'ok':
-          if (outcome.value === undefined) {
-            showAlert('Error', failed);
-            setLoans([]);
-          } else {
-            setLoans(outcome.value.rows);
-            setPage(outcome.value.page);
-            setTotalPages(outcome.value.totalPages);
-          }
-          break;
-        case 'notJson':
-          showAlert('Error', 'Format response tidak valid dari server');
-          break;
-        case 'refused':
-          showAlert('Error', messageOr(outcome.message, 'Gagal memuat data peminjaman'));
-          setLoans([]);
-          break;
-        case 'network':
-          showAlert('Error', failed);
-          setLoans([]);
-          break;
-      }
-      setListLoading(false);
-    },
-    [isMounted],
+    (wanted = 1, sent: PeminjamanFilters = filters.current) =>
+      loadLoans(
+        () => getPeminjaman(requestToken(), wanted, sent),
+        (reply) => {
+          if (reply === undefined) return undefined;
+          setPage(reply.page);
+          setTotalPages(reply.totalPages);
+          return reply.rows;
+        },
+      ),
+    [loadLoans, requestToken],
   );
 
   useEffect(() => {
@@ -144,19 +107,19 @@ export function PeminjamanScreen({ navigation }: ScreenProps<'Peminjaman'>) {
       await awaitOpening();
       if (!isMounted()) return;
       if (requestToken() !== '') {
-        const libraries = heldSetter(setPerpus);
-        await loadPerpusData(libraries.set);
+        const held = heldSetter(setPerpus);
+        await loadPerpusData(held.set);
         try {
           if (isMounted()) await loadPeminjamanData(1);
         } finally {
-          libraries.release();
+          held.release();
         }
       } else {
         setListLoading(false);
       }
     };
     void initializeData();
-  }, [awaitOpening, loadPerpusData, loadPeminjamanData, isMounted]);
+  }, [awaitOpening, loadPerpusData, loadPeminjamanData, isMounted, setPerpus, setListLoading, requestToken]);
 
   const resetFilter = () => {
     setSearch('');
@@ -289,7 +252,7 @@ export function PeminjamanScreen({ navigation }: ScreenProps<'Peminjaman'>) {
 
   return (
     <DataScreenFrame
-      loading={isLoading || listLoading}
+      loading={isLoading || loanList.loading}
       ready={!isLoading}
       loadingText="Memuat data peminjaman..."
       navigation={navigation}

@@ -1,6 +1,6 @@
 import type { PeminjamanFilters, PeminjamanForm } from '../../service/peminjaman';
 import { unknownOutcome } from '../unknownOutcome';
-import type { ChangeTexts } from '../useChangeSender';
+import type { ChangeTexts } from '../settleChange';
 
 /** The loan form as `resetForm` leaves it: a new loan is always out. */
 export const EMPTY_FORM: PeminjamanForm = {

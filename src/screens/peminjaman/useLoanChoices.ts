@@ -7,9 +7,9 @@ import {
   type AdikPilihanRecord,
   type BukuPilihanRecord,
 } from '../../service/peminjaman';
-import { messageOr } from '../../service/request';
-import { requestToken } from '../../session/sessionValues';
-import { showAlert } from '../../ui/alert';
+import { useSession } from '../../session/SessionProvider';
+import { PEMINJAMAN_SCREEN } from '../policies';
+import { useResource } from '../useResource';
 
 export type LoanPicker = 'adik' | 'buku' | undefined;
 
@@ -18,8 +18,11 @@ export type LoanPicker = 'adik' | 'buku' | undefined;
  * the pickers' search texts. Held by the screen, so that they survive its loading view.
  */
 export function useLoanChoices(isMounted: () => boolean) {
-  const [bukuList, setBukuList] = useState<BukuPilihanRecord[]>([]);
-  const [adikList, setAdikList] = useState<AdikPilihanRecord[]>([]);
+  const { requestToken } = useSession();
+  const books = useResource<BukuPilihanRecord>(PEMINJAMAN_SCREEN.bukuPilihan, isMounted);
+  const children = useResource<AdikPilihanRecord>(PEMINJAMAN_SCREEN.adikPilihan, isMounted);
+  const { records: bukuList, load: loadBuku, setRecords: setBukuList } = books;
+  const { records: adikList, load: loadAdik, setRecords: setAdikList } = children;
   const [chosenAdik, setChosenAdik] = useState<AdikPilihanRecord>();
   const [chosenBuku, setChosenBuku] = useState<BukuPilihanRecord>();
   const [adikSearch, setAdikSearch] = useState('');
@@ -40,40 +43,19 @@ export function useLoanChoices(isMounted: () => boolean) {
   );
 
   const loadBukuData = useCallback(
-    async (kodePerpus: string, mine: number) => {
-      const outcome = await getBukuPilihan(requestToken(), kodePerpus);
-      if (!isCurrent(mine, 'get_buku')) return;
-      switch (outcome.kind) {
-        case 'ok':
-          setBukuList(outcome.value);
-          break;
-        case 'refused':
-          showAlert('Error', messageOr(outcome.message, 'Gagal memuat data buku'));
-          setBukuList([]);
-          break;
-        case 'notJson':
-        case 'network':
-          showAlert('Error', 'Terjadi kesalahan saat memuat data buku');
-          setBukuList([]);
-          break;
-      }
-    },
-    [isCurrent],
+    (kodePerpus: string, mine: number) =>
+      loadBuku(() => getBukuPilihan(requestToken(), kodePerpus), {
+        current: () => isCurrent(mine, 'get_buku'),
+      }),
+    [loadBuku, isCurrent, requestToken],
   );
 
-  // a failure here shows only as the child picker's empty text
   const loadAdikData = useCallback(
-    async (kodePerpus: string, mine: number) => {
-      const outcome = await getAdikPilihan(requestToken(), kodePerpus);
-      if (!isCurrent(mine, 'get_adik_pinjam')) return;
-      if (outcome.kind === 'ok') {
-        setAdikList(outcome.value);
-        return;
-      }
-      debugLog('get_adik_pinjam failed:', outcome.kind === 'refused' ? outcome.message : outcome.kind);
-      setAdikList([]);
-    },
-    [isCurrent],
+    (kodePerpus: string, mine: number) =>
+      loadAdik(() => getAdikPilihan(requestToken(), kodePerpus), {
+        current: () => isCurrent(mine, 'get_adik_pinjam'),
+      }),
+    [loadAdik, isCurrent, requestToken],
   );
 
   /** Asks for both lists of a library at once; each fills when its own reply lands. */
@@ -86,7 +68,7 @@ export function useLoanChoices(isMounted: () => boolean) {
       void loadBukuData(kodePerpus, mine);
       void loadAdikData(kodePerpus, mine);
     },
-    [loadBukuData, loadAdikData],
+    [loadBukuData, loadAdikData, setBukuList, setAdikList],
   );
 
   /** Forgets the lists, the choices and the search texts; opens and closes nothing. */
@@ -98,7 +80,7 @@ export function useLoanChoices(isMounted: () => boolean) {
     setChosenBuku(undefined);
     setAdikSearch('');
     setBukuSearch('');
-  }, []);
+  }, [setBukuList, setAdikList]);
 
   return {
     bukuList,
