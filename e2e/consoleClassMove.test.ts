@@ -1,16 +1,15 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { phoneChecks } from './testing/phoneChecks';
 
 import { toStore } from '../service/src/db';
 import { insertChild, listChildren } from '../service/src/db/records/adik';
 import { classMovePreview } from '../service/src/db/records/classMoves';
 import { makeAdik } from '../service/test/records/testing/recordService';
 import { signedOn } from '../service/test/testing/signed';
-import { axeFindings, type Finding } from './axe';
 import { SARI, setUpConsole } from './consoleHarness';
 import { describeInBrowser } from './harness';
-import { narrowProblems } from './narrowLayout';
 
 const PHONE = { width: 360, height: 740 };
 // retaken only when asked for, as every run renders a few pixels differently
@@ -36,12 +35,7 @@ const classesOf = async () =>
 
 describeInBrowser('the new school year in the console', () => {
   test('a coordinator previews a library’s move up a class, keeps one child of class C, saves, and takes it back the same day; each page fits a phone and passes axe', async () => {
-    const problems: string[] = [];
-    const findings: Finding[] = [];
-    const check = async (page: Page, place: string) => {
-      problems.push(...(await narrowProblems(page)).map((line) => `${place}: ${line}`));
-      findings.push(...(await axeFindings(page, place)));
-    };
+    const { problems, findings, check } = phoneChecks();
     mkdirSync(PICTURES, { recursive: true });
     const before = await classMovePreview(store(), 'MGR');
     const register = await classesOf();

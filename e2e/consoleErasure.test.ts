@@ -1,14 +1,13 @@
 import type { Page } from 'playwright-core';
+import { phoneChecks } from './testing/phoneChecks';
 
 import { toStore } from '../service/src/db';
 import { insertChild, listChildren } from '../service/src/db/records/adik';
 import { childErasure } from '../service/src/db/records/erasure';
 import { makeAdik } from '../service/test/records/testing/recordService';
 import { signedOn } from '../service/test/testing/signed';
-import { axeFindings, type Finding } from './axe';
 import { SARI, setUpConsole } from './consoleHarness';
 import { describeInBrowser } from './harness';
-import { narrowProblems } from './narrowLayout';
 
 const PHONE = { width: 360, height: 740 };
 const konsol = setUpConsole({ demo: true });
@@ -27,12 +26,7 @@ const status = (page: Page, text: string) => page.getByRole('status').filter({ h
 
 describeInBrowser('a child’s data erased from the console', () => {
   test('a coordinator erases a child at its parent’s request from its page, asked first with the child named; each page fits a phone and passes axe', async () => {
-    const problems: string[] = [];
-    const findings: Finding[] = [];
-    const check = async (page: Page, place: string) => {
-      problems.push(...(await narrowProblems(page)).map((line) => `${place}: ${line}`));
-      findings.push(...(await axeFindings(page, place)));
-    };
+    const { problems, findings, check } = phoneChecks();
     const page = await konsol.signedIn(SARI, PHONE);
     const menu = page.getByRole('navigation', { name: 'Menu konsol' });
     await menu.getByText('Menu', { exact: true }).click();

@@ -1,12 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { phoneChecks } from './testing/phoneChecks';
 
 import { toStore } from '../service/src/db';
-import { axeFindings, type Finding } from './axe';
 import { SARI, setUpConsole } from './consoleHarness';
 import { describeInBrowser } from './harness';
-import { narrowProblems } from './narrowLayout';
 
 const PHONE = { width: 360, height: 740 };
 // retaken only when asked for, as every run renders a few pixels differently
@@ -21,12 +20,7 @@ const status = (page: Page, text: string | RegExp) => page.getByRole('status').f
 
 describeInBrowser('reading levels in the console', () => {
   test('a coordinator sets a book’s level, gives a category its level at one library, and filters the books and the summary by level; every page fits a phone and passes axe', async () => {
-    const problems: string[] = [];
-    const findings: Finding[] = [];
-    const check = async (page: Page, place: string) => {
-      problems.push(...(await narrowProblems(page)).map((line) => `${place}: ${line}`));
-      findings.push(...(await axeFindings(page, place)));
-    };
+    const { problems, findings, check } = phoneChecks();
     mkdirSync(PICTURES, { recursive: true });
     const book = (await store().get<{ kode: string; judul_buku: string }>(
       "SELECT kode, judul_buku FROM books WHERE kodekategori = '002' AND kodeperpus IS NOT NULL ORDER BY id",

@@ -1,11 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { phoneChecks } from './testing/phoneChecks';
 
-import { axeFindings, type Finding } from './axe';
 import { SARI, setUpConsole } from './consoleHarness';
 import { AppPage, BUDI, BUDI_GREETING, describeInBrowser, testNow } from './harness';
-import { narrowProblems } from './narrowLayout';
 
 const PHONE = { width: 360, height: 740 };
 const PICTURES = process.env.OMBIRA_UPDATE_SCREENSHOT
@@ -70,12 +69,7 @@ describeInBrowser('lost, damaged and withdrawn books', () => {
   test('a loan closed as lost and a book withdrawn in the console at 360 px leave the app’s book picker', async () => {
     const { out, shelf } = margorejoBooks();
     const [withdrawn, kept] = shelf;
-    const problems: string[] = [];
-    const findings: Finding[] = [];
-    const check = async (page: Page, place: string) => {
-      problems.push(...(await narrowProblems(page)).map((line) => `${place}: ${line}`));
-      findings.push(...(await axeFindings(page, place)));
-    };
+    const { problems, findings, check } = phoneChecks();
 
     const page = await konsol.signedIn(SARI, PHONE);
     const menu = page.getByRole('navigation', { name: 'Menu konsol' });

@@ -2,13 +2,12 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { phoneChecks } from './testing/phoneChecks';
 
 import { toStore } from '../service/src/db';
 import { childWithReadings, dailyReturns } from '../service/test/testing/readingFixture';
-import { axeFindings, type Finding } from './axe';
 import { SARI, setUpConsole } from './consoleHarness';
 import { describeInBrowser } from './harness';
-import { narrowProblems } from './narrowLayout';
 
 const PHONE = { width: 360, height: 740 };
 // retaken only when asked for, as every run renders a few pixels differently
@@ -45,12 +44,7 @@ async function downloadedText(
 
 describeInBrowser("a child's reading record and certificates in the console", () => {
   test('a coordinator finds a child, reads its record, prints its certificate once, then a library’s; every page fits a phone and passes axe', async () => {
-    const problems: string[] = [];
-    const findings: Finding[] = [];
-    const check = async (page: Page, place: string) => {
-      problems.push(...(await narrowProblems(page)).map((line) => `${place}: ${line}`));
-      findings.push(...(await axeFindings(page, place)));
-    };
+    const { problems, findings, check } = phoneChecks();
     mkdirSync(PICTURES, { recursive: true });
 
     const page = await konsol.signedIn(SARI, PHONE);

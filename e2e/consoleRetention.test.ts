@@ -1,16 +1,15 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { phoneChecks } from './testing/phoneChecks';
 
 import { toStore } from '../service/src/db';
 import { listActivity } from '../service/src/db/records/activityLog';
 import { childErasure } from '../service/src/db/records/erasure';
 import { seedBasics } from '../service/test/records/testing/recordService';
 import { LEAVING, OLD, retentionChildren } from '../service/test/testing/retentionFixture';
-import { axeFindings, type Finding } from './axe';
 import { SARI, setUpConsole } from './consoleHarness';
 import { describeInBrowser } from './harness';
-import { narrowProblems } from './narrowLayout';
 
 const PHONE = { width: 360, height: 740 };
 // retaken only when asked for, as every run renders a few pixels differently
@@ -31,12 +30,7 @@ const status = (page: Page, text: string) => page.getByRole('status').filter({ h
 
 describeInBrowser('the keeping of children’s data in the console', () => {
   test('a coordinator sets five years, reviews the children listed with why, ticks two and erases them after one question; each page fits a phone and passes axe', async () => {
-    const problems: string[] = [];
-    const findings: Finding[] = [];
-    const check = async (page: Page, place: string) => {
-      problems.push(...(await narrowProblems(page)).map((line) => `${place}: ${line}`));
-      findings.push(...(await axeFindings(page, place)));
-    };
+    const { problems, findings, check } = phoneChecks();
     const page = await konsol.signedIn(SARI, PHONE);
     const menu = page.getByRole('navigation', { name: 'Menu konsol' });
     await menu.getByText('Menu', { exact: true }).click();
