@@ -1,3 +1,5 @@
+import { makeBackgrounds } from './backgroundStyle';
+
 // The same library colours on the children, book and loan screens, keyed by exact code.
 const PERPUS_COLORS: ReadonlyMap<string, string> = new Map([
   ['MGR', '#3498DB'],
@@ -5,6 +7,7 @@ const PERPUS_COLORS: ReadonlyMap<string, string> = new Map([
   ['SRP', '#2ECC71'],
 ]);
 const OTHER_PERPUS = '#95A5A6';
+makeBackgrounds([...PERPUS_COLORS.values(), OTHER_PERPUS]);
 
 export function getPerpusColor(kodeperpus: string | undefined): string {
   return PERPUS_COLORS.get(kodeperpus ?? '') ?? OTHER_PERPUS;

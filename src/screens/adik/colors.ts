@@ -1,3 +1,4 @@
+import { makeBackgrounds } from '../../ui/backgroundStyle';
 import { MODERN_THEME } from '../../ui/theme';
 
 /** The classes a child can be in, in the order the pickers offer them. */
@@ -9,6 +10,7 @@ const KELAS_COLORS: ReadonlyMap<string, string> = new Map([
   ['B', '#45B7D1'],
   ['C', '#96CEB4'],
 ]);
+makeBackgrounds([...KELAS_COLORS.values(), MODERN_THEME.textSecondary]);
 
 /** Exact, case-sensitive: a class written otherwise gets the plain colour. */
 export function getKelasColor(kelasjenjang: string): string {

@@ -1,3 +1,4 @@
+import { makeBackgrounds } from '../../ui/backgroundStyle';
 import { MODERN_THEME } from '../../ui/theme';
 
 export interface StatusOption {
@@ -53,3 +54,12 @@ export const KEMBALI_GREEN = '#27AE60';
 export const BATAL_RED = '#E74C3C';
 /** The warning on a child who has a book out. */
 export const WARNING_RED = '#E74C3C';
+
+makeBackgrounds([
+  ...STATUS_COLORS.values(),
+  MODERN_THEME.textSecondary,
+  ...KELAS_TESTS.map(([, color]) => color),
+  OTHER_KELAS,
+  KEMBALI_GREEN,
+  BATAL_RED,
+]);
