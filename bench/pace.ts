@@ -58,6 +58,15 @@ export function slowdownFromEnv(env: NodeJS.ProcessEnv): number {
  */
 export const PACE_POLL_MS = 50;
 
+/**
+ * Installs playwright's own page-side script, which its first wait for a page function would
+ * install otherwise: some 40 ms of the page's main thread at a quarter of the speed, which fell on
+ * the first opening timed in a page.
+ */
+export async function installWaitHelper(page: Page): Promise<void> {
+  await page.waitForFunction(() => true, undefined, { polling: PACE_POLL_MS });
+}
+
 /** Slows the page's main thread to the pace; before its first script, when called before `goto`. */
 export async function applyPace(page: Page, pace: Pace): Promise<void> {
   if (pace.rate === 1) return;

@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { Database } from '../service/src/db';
 import { buildServer } from '../service/src/server';
-import { applyPace, PACE_POLL_MS, type Pace } from './pace';
+import { applyPace, installWaitHelper, PACE_POLL_MS, type Pace } from './pace';
 import { median } from './stats';
 import { KEEP_NAMES_HELPER } from './webApp';
 import { installScreenFinders, revealFrameMs, type ReplyGate, type ScreenTexts } from './revealFrame';
@@ -173,6 +173,7 @@ async function menuPage(browser: Browser, server: Served, token: string, pace: P
   // the real clock throughout: the splash keeps its five seconds
   await page.goto(server.url);
   await page.getByRole('button', { name: 'Adik Ombira', exact: true }).waitFor({ timeout: 30_000 });
+  await installWaitHelper(page);
   return { context, page };
 }
 
