@@ -1,5 +1,3 @@
-import { makeBackgrounds } from './backgroundStyle';
-
 // The same library colours on the children, book and loan screens, keyed by exact code.
 const PERPUS_COLORS: ReadonlyMap<string, string> = new Map([
   ['MGR', '#3498DB'],
@@ -7,7 +5,9 @@ const PERPUS_COLORS: ReadonlyMap<string, string> = new Map([
   ['SRP', '#2ECC71'],
 ]);
 const OTHER_PERPUS = '#95A5A6';
-makeBackgrounds([...PERPUS_COLORS.values(), OTHER_PERPUS]);
+
+/** Every colour a library's badge can have. */
+export const PERPUS_BADGE_COLORS: readonly string[] = [...PERPUS_COLORS.values(), OTHER_PERPUS];
 
 export function getPerpusColor(kodeperpus: string | undefined): string {
   return PERPUS_COLORS.get(kodeperpus ?? '') ?? OTHER_PERPUS;

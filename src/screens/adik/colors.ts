@@ -1,4 +1,3 @@
-import { makeBackgrounds } from '../../ui/backgroundStyle';
 import { MODERN_THEME } from '../../ui/theme';
 
 /** The classes a child can be in, in the order the pickers offer them. */
@@ -10,7 +9,9 @@ const KELAS_COLORS: ReadonlyMap<string, string> = new Map([
   ['B', '#45B7D1'],
   ['C', '#96CEB4'],
 ]);
-makeBackgrounds([...KELAS_COLORS.values(), MODERN_THEME.textSecondary]);
+
+/** Every colour a child's class badge can have. */
+export const KELAS_BADGE_COLORS: readonly string[] = [...KELAS_COLORS.values(), MODERN_THEME.textSecondary];
 
 /** Exact, case-sensitive: a class written otherwise gets the plain colour. */
 export function getKelasColor(kelasjenjang: string): string {

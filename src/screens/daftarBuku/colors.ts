@@ -1,5 +1,3 @@
-import { makeBackgrounds } from '../../ui/backgroundStyle';
-
 // Category tag colours, keyed by exact code: "1" or "001 " gets the plain colour.
 const KATEGORI_COLORS: ReadonlyMap<string, string> = new Map([
   ['001', '#FF6B6B'],
@@ -14,7 +12,9 @@ const KATEGORI_COLORS: ReadonlyMap<string, string> = new Map([
   ['010', '#BB8FCE'],
 ]);
 const OTHER_KATEGORI = '#95A5A6';
-makeBackgrounds([...KATEGORI_COLORS.values(), OTHER_KATEGORI]);
+
+/** Every colour a category's tag can have. */
+export const KATEGORI_BADGE_COLORS: readonly string[] = [...KATEGORI_COLORS.values(), OTHER_KATEGORI];
 
 export function getKategoriColor(kodekategori: string | undefined): string {
   return KATEGORI_COLORS.get(kodekategori ?? '') ?? OTHER_KATEGORI;

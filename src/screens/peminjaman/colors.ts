@@ -1,4 +1,3 @@
-import { makeBackgrounds } from '../../ui/backgroundStyle';
 import { MODERN_THEME } from '../../ui/theme';
 
 export interface StatusOption {
@@ -55,11 +54,12 @@ export const BATAL_RED = '#E74C3C';
 /** The warning on a child who has a book out. */
 export const WARNING_RED = '#E74C3C';
 
-makeBackgrounds([
+/** Every colour a loan card's badges and buttons can have. */
+export const LOAN_CARD_COLORS: readonly string[] = [
   ...STATUS_COLORS.values(),
   MODERN_THEME.textSecondary,
   ...KELAS_TESTS.map(([, color]) => color),
   OTHER_KELAS,
   KEMBALI_GREEN,
   BATAL_RED,
-]);
+];
