@@ -4,6 +4,7 @@ import react from 'eslint-plugin-react';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import prettier from 'eslint-config-prettier';
+import messageTexts from './scripts/lint-message-texts.js';
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'data/', 'android/', 'coverage/', '.e2e-artifacts/'] },
@@ -37,8 +38,47 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
   },
   {
+    // the console reaches the service through its door alone, so that the service's insides may move
+    files: ['console/src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)service/src(/(?!forConsole$)|$)',
+              message: 'The console imports the service through service/src/forConsole only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // and the service knows the console only where a serving process is put together
+    files: ['service/src/**/*.ts'],
+    ignores: ['service/src/serve.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)console/src(/|$)',
+              message: 'The console is registered by service/src/serve.ts alone, as a front end.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['service/**/*.ts', 'console/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*'],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    files: ['service/src/**/*.ts', 'console/src/**/*.ts'],
+    rules: messageTexts,
   },
   prettier,
 );

@@ -1,5 +1,6 @@
 // The service's suite runs twice: on SQLite, and on PostgreSQL when OMBIRA_TEST_PG names a server
-// the tests may make databases on (.ci/run starts a throwaway one).
+// the tests may make databases on (npm test starts a throwaway one where PostgreSQL is installed, as
+// .ci/run does).
 const postgresUrl = process.env.OMBIRA_TEST_PG;
 if (!postgresUrl) {
   if (process.env.CI === 'true')
@@ -7,7 +8,9 @@ if (!postgresUrl) {
   const rule = '!'.repeat(100);
   console.warn(
     `\n${rule}\n  SKIPPING THE POSTGRESQL HALF OF THE SERVICE TESTS: OMBIRA_TEST_PG is not set.\n` +
-      `  eval "export OMBIRA_TEST_PG=$(service/scripts/pg-cluster.sh start /tmp/ombira-pg)" starts a throwaway server.\n${rule}\n`,
+      `  npm test and npm run test:unit start a throwaway server where PostgreSQL's server binaries are installed\n` +
+      `  (Debian: sudo apt-get install postgresql); for Jest alone,\n` +
+      `  eval "export OMBIRA_TEST_PG=$(service/scripts/pg-cluster.sh start /tmp/ombira-pg)" starts one.\n${rule}\n`,
   );
 }
 
@@ -38,7 +41,7 @@ module.exports = {
     {
       ...service,
       displayName: 'service',
-      roots: ['<rootDir>/service', '<rootDir>/console', '<rootDir>/scripts'],
+      roots: ['<rootDir>/service', '<rootDir>/console', '<rootDir>/scripts', '<rootDir>/bench'],
     },
     ...(postgresUrl
       ? [

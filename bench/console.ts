@@ -4,6 +4,7 @@
 import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 
+import { programmeConsole } from '../console/src';
 import { startServer } from '../service/src/server';
 import { benchConsoleLighthouse } from './consoleLighthouse';
 import {
@@ -56,7 +57,7 @@ async function pageRows(
 ): Promise<ResultRow[]> {
   const rows: ResultRow[] = [];
   const cookie = await signInCookies(context, origin, programme.coordinator);
-  for (const page of consolePages(programme.staff, programme.bookCode)) {
+  for (const page of consolePages(programme.staff, programme.bookCode, programme.childId)) {
     const label = `${page.path} (${page.name})`;
     try {
       const served = await serverTimes(origin + page.path, cookie);
@@ -116,6 +117,7 @@ export async function benchConsole(largeFile: string): Promise<void> {
         port: 0,
         host: '127.0.0.1',
         logger: false,
+        frontEnds: [programmeConsole()],
       });
       try {
         const context = await running.browser.newContext({ viewport: VIEWPORT, locale: 'id-ID' });

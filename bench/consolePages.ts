@@ -20,7 +20,7 @@ export interface ConsolePage {
   download?: boolean;
 }
 
-export function consolePages(staff: string, bookCode: string): ConsolePage[] {
+export function consolePages(staff: string, bookCode: string, childId: number): ConsolePage[] {
   return [
     { name: 'Ringkasan, bulan ini', path: '/konsol/' },
     { name: 'Ringkasan, tahun ini', path: '/konsol/?periode=tahun-ini' },
@@ -30,6 +30,12 @@ export function consolePages(staff: string, bookCode: string): ConsolePage[] {
     { name: 'Log, halaman pertama', path: '/konsol/log' },
     { name: `Log, staf=${staff}`, path: `/konsol/log?staf=${encodeURIComponent(staff)}` },
     { name: `Log, buku=${bookCode}`, path: `/konsol/log?buku=${encodeURIComponent(bookCode)}` },
+    { name: 'Adik, perpustakaan MGR', path: '/konsol/adik?perpus=MGR' },
+    {
+      name: 'Adik, paling banyak meminjam',
+      path: `/konsol/adik/${childId}?periode=pilih&dari=2000-01-01&sampai=2099-12-31`,
+    },
+    { name: 'Sertifikat, semua perpustakaan', path: '/konsol/sertifikat' },
     { name: 'peminjaman.csv', path: '/konsol/unduh/peminjaman.csv', download: true },
     { name: 'terlambat.csv', path: '/konsol/terlambat.csv', download: true },
   ];

@@ -19,6 +19,8 @@ export interface ConsoleProgramme {
   /** A staff name and a book code that the log's filters can be asked for. */
   staff: string;
   bookCode: string;
+  /** The child with the most loans: the longest reading record. */
+  childId: number;
   counts: { loans: number; log: number; overdue: number };
   remove: () => void;
 }
@@ -54,12 +56,14 @@ export async function privateLargeProgramme(sharedFile: string): Promise<Console
         GROUP BY b.id ORDER BY count(*) DESC LIMIT 1`,
     ),
   );
+  const childId = Number(one('SELECT child_id FROM loans GROUP BY child_id ORDER BY count(*) DESC LIMIT 1'));
   return {
     db,
     file,
     coordinator,
     staff,
     bookCode,
+    childId,
     counts: {
       loans: Number(one('SELECT count(*) FROM loans')),
       log: Number(one('SELECT count(*) FROM activity_log')),

@@ -19,6 +19,7 @@ import { importCsv } from '../service/src/records-io/importCsv';
 import { seedDemo } from '../service/src/seed';
 import { startServer } from '../service/src/server';
 import { initialiseDatabase } from '../service/src/setup';
+import { stopOnExit } from './cleanup';
 
 const ROOT = path.resolve(__dirname, '..');
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
@@ -129,15 +130,12 @@ async function measure(name: string, location: string, file: string, rows: numbe
   const desk = await startDesk(location);
   let run: { seconds: number; peakRssMb: number };
   try {
-    const { stdout } = await promisify(execFile)(
-      TSX,
-      ['bench/importCsv.ts', '--import-only', location, file],
-      {
-        cwd: ROOT,
-        maxBuffer: 1024 * 1024,
-      },
-    );
-    run = JSON.parse(stdout) as typeof run;
+    const importing = promisify(execFile)(TSX, ['bench/importCsv.ts', '--import-only', location, file], {
+      cwd: ROOT,
+      maxBuffer: 1024 * 1024,
+    });
+    stopOnExit(importing.child);
+    run = JSON.parse((await importing).stdout) as typeof run;
   } finally {
     await desk.stop();
   }

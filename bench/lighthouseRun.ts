@@ -1,5 +1,6 @@
 // One Lighthouse run (its default mobile emulation and simulated slow 4G) in Debian's Chromium.
 import { findChromium } from '../e2e/chromium';
+import { stopOnExit } from './cleanup';
 
 export interface LighthouseAudit {
   score: number | null;
@@ -42,6 +43,7 @@ export async function runLighthouse(
       ...(isRoot() ? ['--no-sandbox'] : []),
     ],
   });
+  stopOnExit(chrome.process, 'SIGKILL');
   try {
     const result = await lighthouse(url, {
       port: chrome.port,

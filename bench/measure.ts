@@ -20,18 +20,20 @@ export interface Scenario {
 
 export type Measured = Figures & { failures: number };
 
-interface Slice {
+export interface Slice {
   latenciesMs: number[];
   failures: number;
   firstFailure: string | null;
 }
 
-async function runSlice(
+/** `scenario` through `bases` for `timing`, from worker threads of their own (CLIENTS clients unless told). */
+export async function runSlice(
   bases: string[],
   scenario: Scenario,
   timing: { warmupMs: number; durationMs: number },
-  options: { ca?: string },
+  options: { ca?: string; clients?: number },
 ): Promise<Slice> {
+  const clients = options.clients ?? CLIENTS;
   const job: Omit<LoadJob, 'connections'> = {
     ca: options.ca,
     urls: bases.map((base) => new URL(scenario.path, base).href),
@@ -42,7 +44,7 @@ async function runSlice(
   const loadFile = JSON.stringify(path.join(__dirname, 'load.ts'));
   const results = await Promise.all(
     Array.from({ length: WORKERS }, (_, i) => {
-      const connections = Math.floor(CLIENTS / WORKERS) + (i < CLIENTS % WORKERS ? 1 : 0);
+      const connections = Math.floor(clients / WORKERS) + (i < clients % WORKERS ? 1 : 0);
       // Node 20 does not hand tsx's loader to a worker, so the worker registers it before loading.
       const worker = new Worker(`require('tsx/cjs'); require(${loadFile});`, {
         eval: true,

@@ -1,5 +1,4 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -9,22 +8,33 @@ import { openStore } from '../service/src/db';
 import { findUserByUsername } from '../service/src/db/users';
 import { seedLarge } from '../service/src/seed';
 import { initialiseDatabase } from '../service/src/setup';
+import { postgresAvailable, ThrowawayPostgres } from '../service/scripts/throwawayPostgres';
+import { stopOnExit, stopPostgresOnExit } from './cleanup';
 import { row } from './measure';
 import { type Row, runTable, type TableResult } from './scenarios';
 
 const ROOT = path.resolve(__dirname, '..');
-const CLUSTER = path.join(ROOT, 'service', 'scripts', 'pg-cluster.sh');
+const SERVERS = path.join(tmpdir(), 'ombira-bench-pg');
 const DATABASE = 'ombira_bench';
 const PROCESSES = [1, 4];
 
-/** OMBIRA_BENCH_PG when set (its database ombira_bench is kept between runs), else a throwaway server. */
+/**
+ * OMBIRA_BENCH_PG when set (its database ombira_bench is kept between runs), else a throwaway server,
+ * stopped on any exit; its start stops those that killed runs left.
+ */
 export function server(): { url: string; stop: () => void } | null {
   if (process.env.OMBIRA_BENCH_PG) return { url: process.env.OMBIRA_BENCH_PG, stop: () => {} };
-  if (spawnSync('bash', [CLUSTER, 'available']).status !== 0) return null;
-  const dir = mkdtempSync(path.join(tmpdir(), 'ombira-bench-pg-'));
-  const started = spawnSync('bash', [CLUSTER, 'start', dir], { encoding: 'utf8' });
-  if (started.status !== 0) throw new Error(`PostgreSQL did not start: ${started.stderr}`);
-  return { url: started.stdout.trim(), stop: () => spawnSync('bash', [CLUSTER, 'stop', dir]) };
+  if (!postgresAvailable()) return null;
+  const cluster = new ThrowawayPostgres(SERVERS);
+  const forget = stopPostgresOnExit(cluster.dir);
+  const url = cluster.start();
+  return {
+    url,
+    stop: () => {
+      cluster.stop();
+      forget();
+    },
+  };
 }
 
 export async function benchDatabase(serverUrl: string): Promise<{ url: string; token: string }> {
@@ -64,6 +74,7 @@ export function startProcess(location: string): Promise<{ url: string; child: Ch
     env: { ...process.env, OMBIRA_DB: location, PORT: '0' },
     stdio: ['pipe', 'pipe', 'inherit'],
   });
+  stopOnExit(child);
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {

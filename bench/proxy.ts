@@ -6,6 +6,7 @@ import path from 'node:path';
 import { issueCertificate, makeAuthority } from '../service/test/testing/certificates';
 import { ServiceRun } from '../service/test/testing/serviceRun';
 import { findNginx, freePort, Nginx } from '../e2e/nginx';
+import { stopOnExit } from './cleanup';
 import { openBenchDatabase } from './database';
 import { measure, row, type Scenario } from './measure';
 import { benchDatabase, server } from './postgres';
@@ -41,6 +42,7 @@ async function benchEngine(
       { OMBIRA_DB: location, OMBIRA_WORKERS: String(workers), HOST: '127.0.0.1' },
       ['bench/clusterProcess.ts'],
     );
+    stopOnExit(service.child);
     const nginxDir = mkdtempSync(path.join(dir, 'nginx-'));
     let nginx: Nginx | undefined;
     try {
@@ -55,6 +57,7 @@ async function benchEngine(
         keyFile: tls.keyFile,
         workers: 4,
       });
+      stopOnExit(nginx.child);
       const proxied = `https://127.0.0.1:${port}/`;
       for (const scenario of scenarios(token)) {
         const direct = await measure([url], scenario);

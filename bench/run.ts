@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../service/src/server';
 import { coldSearches } from './cold';
+import { benchCheapHost } from './cheapHost';
 import { benchConsole } from './console';
 import { openBenchDatabase } from './database';
 import { CLIENTS, DURATION_MS, measure, WARMUP_MS } from './measure';
@@ -77,6 +78,8 @@ async function main(): Promise<void> {
   await benchScanDesk();
 
   await benchConsole(file);
+
+  await benchCheapHost(file);
 }
 
 /** The same requests with another programme's token. */

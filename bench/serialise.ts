@@ -3,7 +3,7 @@ import { toStore, type Database } from '../service/src/db';
 import { listBooks } from '../service/src/db/records/buku';
 import { localDate } from '../service/src/db/records/dates';
 import { listLoans } from '../service/src/db/records/peminjaman';
-import { toJson } from '../service/src/server';
+import { toJson } from '../service/src/replyText';
 
 const ROUNDS = 2_000;
 

@@ -26,3 +26,8 @@ export function median(values: number[]): number {
   if (sorted.length === 0) return Number.NaN;
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
+
+/** The value below which `share` of `values` fall (0.95: the p95). */
+export function percentileOf(values: number[], share: number): number {
+  return percentile(Float64Array.from(values).sort(), share);
+}

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserServer } from 'playwright-core';
 
 import { findChromium } from '../e2e/chromium';
+import { stopOnExit } from './cleanup';
 
 /** Builds the web app as a release would be built, into a folder of its own; `remove` deletes it. */
 export function buildWebApp(): { root: string; remove: () => void } {
@@ -38,6 +39,7 @@ export async function launchBrowser(): Promise<RunningBrowser | undefined> {
   const executablePath = findChromium();
   if (!executablePath) return undefined;
   const server: BrowserServer = await chromium.launchServer({ executablePath, headless: true });
+  stopOnExit(server.process(), 'SIGKILL');
   const browser = await chromium.connect(server.wsEndpoint());
   const browserPid = server.process().pid;
   return {

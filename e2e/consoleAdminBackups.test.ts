@@ -61,7 +61,7 @@ describeInBrowser('the console’s backups page', () => {
 
     const steps = await page.locator('pre.commands').allTextContents();
     expect(steps.join('\n')).toContain('sudo systemctl stop ombira');
-    expect(steps.join('\n')).toContain(`service/src/cli.ts restore "$0"' ${file}`);
+    expect(steps.join('\n')).toContain(`exec node dist/service/src/cli.js restore "$0"' ${file}`);
     expect(steps.join('\n')).toContain(`npm run service -- restore ${file} --db `);
     findings.push(...(await axeFindings(page, 'Cadangan, sesudah satu dibuat')));
     expect(serious(findings)).toEqual([]);

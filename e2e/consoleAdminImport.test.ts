@@ -38,10 +38,11 @@ async function tableRows(page: Page, caption: string | RegExp): Promise<string[]
 async function upload(
   page: Page,
   file: { name: string; text: string | Buffer },
-  choices: { jenis: 'buku' | 'adik'; update?: boolean },
+  choices: { jenis: 'buku' | 'adik'; update?: boolean; twins?: boolean },
 ) {
   await page.getByLabel('Jenis data').selectOption(choices.jenis);
-  await page.getByLabel('Ubah data yang sudah ada (--update)').setChecked(choices.update ?? false);
+  await page.getByLabel('Ubah data yang sudah ada').setChecked(choices.update ?? false);
+  await page.getByLabel('Terima adik kembar').setChecked(choices.twins ?? false);
   await page.getByLabel('Berkas CSV').setInputFiles({
     name: file.name,
     mimeType: 'text/csv',
@@ -62,12 +63,12 @@ describeInBrowser('the console’s import page', () => {
     const [library, other] = await listLibraries(store());
     const header = 'nama;tgllahir;kelasjenjang;nmsekolah;nmorangtua;alamat;kodeperpus;catatan';
     const rows = [
-      `Ayu Lestari;2018-04-02;TK A;TK Pertiwi;Sri Wahyuni;Dusun Krajan RT 01;${library.kode};`,
-      `Bima Saputra;2017-02-30;SD 1;SD Negeri 1;Joko;Dusun Krajan RT 02;${library.kode};`,
-      `Citra Dewi;2016-11-12;SD 2;SD Negeri 1;;Dusun Krajan RT 03;${other.kode};pindahan`,
-      `;2016-01-05;SD 2;SD Negeri 2;Siti;Dusun Kidul RT 01;${other.kode};`,
-      `Eko Prasetyo;2015-07-21;SD 3;SD Negeri 2;Budi;Dusun Kidul RT 02;XYZ;`,
-      `Fitri Handayani;2019-09-09;TK B;TK Pertiwi;Rahmat;Dusun Kidul RT 03;${library.kode};`,
+      `Ayu Lestari;2018-04-02;A KECIL;TK Pertiwi;Sri Wahyuni;Dusun Krajan RT 01;${library.kode};`,
+      `Bima Saputra;2017-02-30;B;SD Negeri 1;Joko;Dusun Krajan RT 02;${library.kode};`,
+      `Citra Dewi;2016-11-12;C;SD Negeri 1;;Dusun Krajan RT 03;${other.kode};pindahan`,
+      `;2016-01-05;C;SD Negeri 2;Siti;Dusun Kidul RT 01;${other.kode};`,
+      `Eko Prasetyo;2015-07-21;C;SD Negeri 2;Budi;Dusun Kidul RT 02;XYZ;`,
+      `Fitri Handayani;2019-09-09;A BESAR;TK Pertiwi;Rahmat;Dusun Kidul RT 03;${library.kode};`,
     ];
     const before = await childCount();
     const page = await openImport();
@@ -121,6 +122,20 @@ describeInBrowser('the console’s import page', () => {
       listActivityNewestFirst(reads, { username: SARI.username }, 6),
     );
     expect(lines.map((line) => [line.action, line.source])).toEqual(Array(6).fill(['import adik', 'app']));
+
+    // the same register sent again: every row names the child it would register a second time
+    await upload(page, { name: 'adik-baru.csv', text: [header, ...fixed].join('\r\n') }, { jenis: 'adik' });
+    await alert(page, /6 baris tidak dapat diterima.*centang "Terima adik kembar"/).waitFor();
+    const ayu = (await store().get<{ id: number }>('SELECT max(id) AS id FROM children WHERE nama = ?', [
+      'Ayu Lestari',
+    ]))!;
+    expect((await tableRows(page, /^Kesalahan \(6\)/))[0]).toEqual([
+      '2',
+      'nama',
+      `Adik dengan nama, tanggal lahir dan perpustakaan yang sama sudah terdaftar: Ayu Lestari (ID ${ayu.id}).`,
+    ]);
+    findings.push(...(await axeFindings(page, 'Impor, adik yang sudah terdaftar')));
+    expect(await childCount()).toBe(before + 6);
     expect(serious(findings)).toEqual([]);
   });
 
@@ -142,8 +157,13 @@ describeInBrowser('the console’s import page', () => {
     await upload(page, { name: 'buku.csv', text: corrected }, { jenis: 'buku', update: true });
     await status(
       page,
-      `buku.csv: ${books} buku diperiksa (0 baru, ${books} sudah ada dan diubah bila berbeda)`,
+      `buku.csv: ${books} buku diperiksa (0 baru, 1 diubah, ${books - 1} sama dengan datanya)`,
     ).waitFor();
+    const [change] = await tableRows(page, 'Yang akan diubah (1), lama → baru');
+    expect(change.slice(1)).toEqual([
+      first.kode,
+      `judul_buku: ${JSON.stringify(first.judul_buku)} → ${JSON.stringify(`${first.judul_buku} (edisi baru)`)}`,
+    ]);
     await page.getByRole('button', { name: 'Simpan semua' }).click();
     await status(
       page,

@@ -17,6 +17,12 @@ const serious = (findings: Finding[]) => findings.filter((f) => ['serious', 'cri
 const alert = (page: Page, text: string | RegExp) => page.getByRole('alert').filter({ hasText: text });
 const status = (page: Page, text: string | RegExp) => page.getByRole('status').filter({ hasText: text });
 
+/** Answers the question a removal or a disabling asks first. */
+async function answer(page: Page, question: string, button: string): Promise<void> {
+  await page.getByRole('heading', { name: question, level: 1 }).waitFor();
+  await page.getByRole('button', { name: button }).click();
+}
+
 /** The newest activity line, as the log keeps it. */
 async function newestLine() {
   const [line] = await store().read((reads) => listActivityNewestFirst(reads, {}, 1));
@@ -70,13 +76,19 @@ describeInBrowser('the console’s libraries and staff pages', () => {
       await alert(page, message).waitFor();
       await expect(page.getByLabel('Kode perpustakaan').inputValue()).resolves.toBe(kode);
       await expect(page.getByLabel('Nama perpustakaan').inputValue()).resolves.toBe('Taman Baca Lain');
+      // redirected as a change is: a reload neither sends the form again nor says it again
+      expect(page.url()).toBe(`${konsol.origin()}/konsol/perpus#perpustakaan`);
     }
+    await page.reload();
+    await page.getByRole('heading', { name: 'Perpustakaan dan kategori', level: 1 }).waitFor();
+    await expect(page.getByRole('alert').count()).resolves.toBe(0);
 
     const [inUse] = (await listLibrariesWithCounts(store())).filter((p) => p.adik > 0);
     await libraries
       .getByRole('row', { name: new RegExp(`^${inUse.kode}`) })
       .getByRole('button', { name: 'Hapus' })
       .click();
+    await answer(page, `Hapus perpustakaan ${inUse.kode}?`, 'Ya, hapus');
     await alert(
       page,
       `Perpustakaan ${inUse.kode} tidak dapat dihapus: masih dipakai oleh ${inUse.adik} adik`,
@@ -85,6 +97,13 @@ describeInBrowser('the console’s libraries and staff pages', () => {
     findings.push(...(await axeFindings(page, 'Perpustakaan, penghapusan ditolak')));
 
     await libraries.getByRole('row', { name: /^TBM/ }).getByRole('button', { name: 'Hapus' }).click();
+    await page.getByRole('heading', { name: 'Hapus perpustakaan TBM?', level: 1 }).waitFor();
+    findings.push(...(await axeFindings(page, 'Hapus perpustakaan')));
+    await page.getByRole('button', { name: 'Batal' }).click();
+    await page.getByRole('heading', { name: 'Perpustakaan dan kategori', level: 1 }).waitFor();
+    await expect(libraryCodes()).resolves.toContain('TBM');
+    await libraries.getByRole('row', { name: /^TBM/ }).getByRole('button', { name: 'Hapus' }).click();
+    await answer(page, 'Hapus perpustakaan TBM?', 'Ya, hapus');
     await status(page, 'Perpustakaan TBM dihapus.').waitFor();
     await expect(libraryCodes()).resolves.not.toContain('TBM');
 
@@ -94,6 +113,7 @@ describeInBrowser('the console’s libraries and staff pages', () => {
       .getByRole('row', { name: new RegExp(`^${usedCategory.kode}`) })
       .getByRole('button', { name: 'Hapus' })
       .click();
+    await answer(page, `Hapus kategori ${usedCategory.kode}?`, 'Ya, hapus');
     await alert(page, `Kategori ${usedCategory.kode} tidak dapat dihapus: masih dipakai oleh`).waitFor();
     expect(serious(findings)).toEqual([]);
 
@@ -132,6 +152,7 @@ describeInBrowser('the console’s libraries and staff pages', () => {
     await page.getByRole('heading', { name: `Akun ${SARI.username}` }).waitFor();
     findings.push(...(await axeFindings(page, 'Akun')));
     await page.getByRole('button', { name: 'Nonaktifkan' }).click();
+    await answer(page, `Nonaktifkan akun ${SARI.username}?`, 'Ya, nonaktifkan');
     await alert(
       page,
       `"${SARI.username}" tidak dapat dinonaktifkan: tidak akan ada lagi koordinator aktif.`,
@@ -149,6 +170,9 @@ describeInBrowser('the console’s libraries and staff pages', () => {
     await page.getByRole('button', { name: 'Ganti peran' }).click();
     await status(page, 'Peran "wati" sekarang koordinator.').waitFor();
     await page.getByRole('button', { name: 'Nonaktifkan' }).click();
+    await page.getByRole('heading', { name: 'Nonaktifkan akun wati?', level: 1 }).waitFor();
+    findings.push(...(await axeFindings(page, 'Nonaktifkan akun')));
+    await answer(page, 'Nonaktifkan akun wati?', 'Ya, nonaktifkan');
     await status(page, '"wati" dinonaktifkan; semua sesinya diakhiri.').waitFor();
     await expect(apiCall('get_lokasi.php', { token })).resolves.toMatchObject({ success: false });
     await expect(newestLine()).resolves.toMatchObject({ action: 'user disable', username: SARI.username });

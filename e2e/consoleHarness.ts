@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { programmeConsole } from '../console/src';
 import { createAccount } from '../service/src/accounts';
 import { openDatabase, type Database } from '../service/src/db/index';
 import { seedDemo } from '../service/src/seed/index';
@@ -24,10 +25,17 @@ export interface ConsoleHarness {
   /** The service's origin, e.g. http://127.0.0.1:41234 */
   origin(): string;
   db(): Database;
-  /** A fresh browser profile at a desktop's width (or the one given), on no page yet. */
-  open(viewport?: { width: number; height: number }): Promise<Page>;
+  /**
+   * A fresh browser profile at a desktop's width (or the one given), on no page yet, allowed what
+   * `permissions` names without asking (a camera not named is refused when asked for).
+   */
+  open(viewport?: { width: number; height: number }, permissions?: string[]): Promise<Page>;
   /** A fresh profile signed in as `staff` (SARI when left out), on the summary page. */
-  signedIn(staff?: Staff, viewport?: { width: number; height: number }): Promise<Page>;
+  signedIn(
+    staff?: Staff,
+    viewport?: { width: number; height: number },
+    permissions?: string[],
+  ): Promise<Page>;
 }
 
 /** Fills and sends the console's sign-in form. */
@@ -44,7 +52,13 @@ export async function signInThroughForm(page: Page, origin: string, staff: Staff
  * browser tests' clock, or the test's own.
  */
 export function setUpConsole(
-  options: { demo?: boolean; now?: () => Date; throttle?: ThrottleSettings } = {},
+  options: {
+    demo?: boolean;
+    now?: () => Date;
+    throttle?: ThrottleSettings;
+    /** Chromium's launch arguments, made once the database holds its records (a fake camera's film). */
+    launchArgs?: (db: Database, dir: string) => Promise<string[]>;
+  } = {},
 ): ConsoleHarness {
   let dir: string;
   let db: Database;
@@ -67,10 +81,12 @@ export function setUpConsole(
       host: '127.0.0.1',
       logger: false,
       now,
+      frontEnds: [programmeConsole()],
       ...(options.throttle ? { throttle: options.throttle } : {}),
     });
     baseUrl = new URL(server.url).origin;
-    browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
+    const args = options.launchArgs ? await options.launchArgs(db, dir) : [];
+    browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args });
   });
 
   afterEach(async () => {
@@ -86,8 +102,13 @@ export function setUpConsole(
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
-  const open = async (viewport = { width: 1280, height: 900 }) => {
-    const context = await browser.newContext({ viewport, locale: 'id-ID', acceptDownloads: true });
+  const open = async (viewport = { width: 1280, height: 900 }, permissions: string[] = []) => {
+    const context = await browser.newContext({
+      viewport,
+      locale: 'id-ID',
+      acceptDownloads: true,
+      permissions,
+    });
     contexts.push(context);
     context.setDefaultTimeout(15_000);
     const page = await context.newPage();
@@ -99,8 +120,8 @@ export function setUpConsole(
     origin: () => baseUrl,
     db: () => db,
     open,
-    async signedIn(staff = SARI, viewport) {
-      const page = await open(viewport);
+    async signedIn(staff = SARI, viewport, permissions) {
+      const page = await open(viewport, permissions);
       await signInThroughForm(page, baseUrl, staff);
       await page.getByRole('heading', { name: 'Ringkasan', level: 1 }).waitFor();
       return page;

@@ -152,6 +152,13 @@ describeInBrowser('the console on a 360 px phone', () => {
     await status(page, /^Cadangan ditulis: /).waitFor();
     await check(page, 'Cadangan');
 
+    await openSection(page, 'Stok opname', 'Stok opname');
+    await page.getByLabel('Perpustakaan', { exact: true }).selectOption(library.kode);
+    await page.getByRole('button', { name: 'Mulai stok opname' }).click();
+    await page.getByRole('link', { name: 'Kembali ke daftar stok opname' }).click();
+    await page.getByRole('table', { name: 'Stok opname, yang terbaru lebih dulu' }).waitFor();
+    await check(page, 'Stok opname');
+
     expect(problems).toEqual([]);
     expect(findings).toEqual([]);
   });

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash, createPublicKey } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import https from 'node:https';
 import net from 'node:net';
@@ -113,6 +114,21 @@ export interface SiteSettings {
   moreCertificates?: { certFile: string; keyFile: string }[];
   /** nginx's worker_processes; 2 unless told. */
   workers?: number | 'auto';
+  /** The site's proxy_read_timeout made shorter (`2s`), for a test of what outlasts it; the site's own unless told. */
+  readTimeout?: string;
+}
+
+const SITE_READ_TIMEOUT = /^(\s*proxy_read_timeout )20s;$/m;
+
+/** The deployed site as it is, or a copy of it in `dir` that differs in its read timeout alone. */
+function siteFile(dir: string, readTimeout: string | undefined): string {
+  if (readTimeout === undefined) return DEPLOYED_SITE;
+  const site = readFileSync(DEPLOYED_SITE, 'utf8');
+  if (!SITE_READ_TIMEOUT.test(site))
+    throw new Error(`${DEPLOYED_SITE} no longer sets proxy_read_timeout 20s`);
+  const copy = path.join(dir, 'ombira.conf');
+  writeFileSync(copy, site.replace(SITE_READ_TIMEOUT, `$1${readTimeout};`));
+  return copy;
 }
 
 /**
@@ -121,7 +137,7 @@ export interface SiteSettings {
  */
 export class Nginx {
   private constructor(
-    private readonly child: ChildProcess,
+    readonly child: ChildProcess,
     readonly dir: string,
     private readonly exited: Promise<number | null>,
   ) {}
@@ -143,7 +159,7 @@ export class Nginx {
       .join('');
     writeFileSync(
       path.join(include, 'https.conf'),
-      `listen ${site.https} ssl;\nserver_name ${site.serverName};\n${certificates}`,
+      `listen ${site.https} ssl http2;\nserver_name ${site.serverName};\n${certificates}`,
     );
     writeFileSync(path.join(include, 'http.conf'), `listen ${site.http};\nserver_name ${site.serverName};\n`);
     const temps = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
@@ -160,7 +176,7 @@ export class Nginx {
         'http {',
         `  access_log ${path.join(dir, 'access.log')};`,
         temps,
-        `  include ${DEPLOYED_SITE};`,
+        `  include ${siteFile(dir, site.readTimeout)};`,
         '}',
         '',
       ].join('\n'),
@@ -239,4 +255,10 @@ async function listening(host: string, port: number, alive: () => boolean): Prom
     if (accepted) return;
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
+}
+
+/** What Chromium's --ignore-certificate-errors-spki-list takes: the SHA-256 of the key, in base64. */
+export function spkiHash(cert: string): string {
+  const der = createPublicKey(cert).export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(der).digest('base64');
 }

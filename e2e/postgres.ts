@@ -3,7 +3,8 @@ import pg from 'pg';
 
 export const MISSING_POSTGRES =
   'OMBIRA_TEST_PG is not set: the tests on PostgreSQL cannot run ' +
-  '(service/scripts/pg-cluster.sh start DIR starts a throwaway server; .ci/run does).';
+  '(npm test starts a throwaway server where PostgreSQL is installed, as .ci/run does; ' +
+  'service/scripts/pg-cluster.sh start DIR starts one by hand).';
 
 /** A database of its own on the server OMBIRA_TEST_PG names, dropped again by `drop`. */
 export async function createPostgresDatabase(

@@ -16,7 +16,9 @@ import { findChromium, MISSING_CHROMIUM } from './chromium';
 import { SARI, signInThroughForm } from './consoleHarness';
 import { AppPage } from './harness';
 import { findNginx, freePort, httpsRequest, MISSING_NGINX, Nginx, rawHttpsExchange } from './nginx';
+import { phoneClient } from './phoneClients';
 import { createPostgresDatabase, MISSING_POSTGRES } from './postgres';
+import { reloadsUnderLoad } from './reloadsUnderLoad';
 
 const nginxPath = findNginx();
 const chromiumPath = findChromium();
@@ -182,6 +184,22 @@ describeBehindProxy('behind nginx over HTTPS, balanced over two service processe
     });
     expect(upload.status).not.toBe(413);
     expect(upload.headers.server).toBe('nginx');
+    // and a stocktake's codes, typed or uploaded as a list
+    for (const [address, type, body] of [
+      ['/konsol/stok-opname/1/kode', 'application/x-www-form-urlencoded', `kode=${'BK-1%0A'.repeat(40_000)}`],
+      [
+        '/konsol/stok-opname/1/unggah',
+        'multipart/form-data; boundary=x',
+        `--x\r\nContent-Disposition: form-data; name="berkas"; filename="rak.txt"\r\n\r\n${'BK-1\n'.repeat(40_000)}\r\n--x--\r\n`,
+      ],
+    ]) {
+      const codes = await httpsRequest(`${origin}${address}`, authority.cert, {
+        method: 'POST',
+        headers: { 'Content-Type': type },
+        body,
+      });
+      expect([address, codes.status]).not.toEqual([address, 413]);
+    }
 
     // nothing of the API is compressed on the way: the service does not, and nginx must not
     const refused = await httpsRequest(`${origin}/ombiraapi/get_lokasi.php`, authority.cert, {
@@ -191,6 +209,21 @@ describeBehindProxy('behind nginx over HTTPS, balanced over two service processe
     });
     expect(refused.headers['content-encoding']).toBeUndefined();
     expect(JSON.parse(refused.text)).toMatchObject({ success: false });
+  });
+
+  test('HTTP/2 beside HTTP/1.1: the same answers over either', async () => {
+    const answers = await Promise.all(
+      (['HTTP/1.1', 'HTTP/2'] as const).map(async (protocol) => {
+        const phone = phoneClient(protocol, origin, authority.cert);
+        try {
+          return await phone.post('/ombiraapi/get_lokasi.php', JSON.stringify({ token: 'tidak-ada' }));
+        } finally {
+          phone.close();
+        }
+      }),
+    );
+    expect(answers[1]).toEqual(answers[0]);
+    expect(answers[0]).toMatchObject({ status: 200, text: expect.stringContaining('"success":false') });
   });
 
   test.each(CIPHER_CASES)(
@@ -252,12 +285,12 @@ describeBehindProxy('behind nginx over HTTPS, balanced over two service processe
     const page = await context.newPage();
     await signInThroughForm(page, origin, SARI);
     await page.getByRole('heading', { name: 'Ringkasan', level: 1 }).waitFor();
-    const cookie = (await context.cookies()).find((c) => c.name === 'ombira_konsol')!;
+    const cookie = (await context.cookies()).find((c) => c.name === '__Host-ombira_konsol')!;
     expect([cookie.secure, cookie.httpOnly, cookie.sameSite, cookie.path]).toEqual([
       true,
       true,
       'Strict',
-      '/konsol',
+      '/',
     ]);
     // nginx takes turns between the processes: every page is answered signed in
     for (let i = 0; i < 4; i++) {
@@ -436,5 +469,33 @@ describeBehindProxy('behind nginx over HTTPS, balanced over two service processe
 
     // the rolling restart's second half: a new process on the same address, in the upstream again
     services[1] = await restartOnSameAddress(stopping);
+  }, 180_000);
+
+  test('a reload of nginx under load fails no HTTP/2 request, and no HTTP/1.1 request that reached a service', async () => {
+    const token = (
+      (await api('login.php', { usernm: DEMO.username, userpass: DEMO.password })).data as {
+        token: string;
+      }
+    ).token;
+    const tallies = await reloadsUnderLoad({
+      origin,
+      ca: authority.cert,
+      token,
+      phones: { 'HTTP/1.1': 16, 'HTTP/2': 16 },
+      reloads: 2,
+      reload: () => nginx.reload(),
+    });
+    const kept = new Set(
+      (await store.all<{ nama: string }>('SELECT nama FROM children')).map((row) => row.nama),
+    );
+    const h2 = tallies['HTTP/2']!;
+    expect(h2.failures).toEqual([]);
+    // HTTP/1.1 cannot tell a client which requests an old worker closed unread: those fail, never stored
+    const h1 = tallies['HTTP/1.1']!;
+    expect(h1.failedWrites.filter((nama) => kept.has(nama))).toEqual([]);
+    for (const tally of [h1, h2]) {
+      expect(tally.storedWrites.length).toBeGreaterThan(0);
+      expect(tally.storedWrites.filter((nama) => !kept.has(nama))).toEqual([]);
+    }
   }, 180_000);
 });

@@ -1,5 +1,6 @@
-import type { AuthSettings } from '../../service/src/auth';
-import type { Store } from '../../service/src/db/store';
+import type { AuthSettings, Store } from '../../service/src/forConsole';
+import type { UploadStore } from './admin/uploads';
+import type { ConsoleJobs } from './jobs';
 import type { Guard } from './session';
 
 /** What every page of the console is given. */
@@ -10,6 +11,10 @@ export interface ConsoleContext {
   today: () => string;
   settings: AuthSettings;
   guard: Guard;
+  /** The CSV files uploaded for import, waiting for their saving. */
+  uploads: UploadStore;
   /** A moment as the programme's clocks show it. */
   time: (ms: number) => string;
+  /** Work that outlasts a request. */
+  jobs: ConsoleJobs;
 }

@@ -7,8 +7,11 @@ export const TITLE = 'Konsol Ombira Raya';
 export const NAV = [
   ['ringkasan', 'Ringkasan', `${CONSOLE_PREFIX}/`],
   ['terlambat', 'Terlambat', `${CONSOLE_PREFIX}/terlambat`],
+  ['adik', 'Adik', `${CONSOLE_PREFIX}/adik`],
+  ['sertifikat', 'Sertifikat', `${CONSOLE_PREFIX}/sertifikat`],
   ['unduh', 'Unduh', `${CONSOLE_PREFIX}/unduh`],
   ['log', 'Log', `${CONSOLE_PREFIX}/log`],
+  ['stok', 'Stok opname', `${CONSOLE_PREFIX}/stok-opname`],
   ['perpus', 'Perpustakaan', `${CONSOLE_PREFIX}/perpus`],
   ['staf', 'Staf', `${CONSOLE_PREFIX}/staf`],
   ['impor', 'Impor', `${CONSOLE_PREFIX}/impor`],
@@ -31,6 +34,10 @@ export interface PageParts {
   active?: Section;
   /** A page made for paper: no navigation. */
   print?: boolean;
+  /** Drawn again after this many seconds where no script runs (its script follows the page instead). */
+  refreshSeconds?: number;
+  /** The page's own scripts beside the console's one, from its assets. */
+  scripts?: readonly string[];
 }
 
 function header(viewer: Viewer, active: Section | undefined): Markup {
@@ -57,7 +64,15 @@ function header(viewer: Viewer, active: Section | undefined): Markup {
   </header>`;
 }
 
-export function page({ title, body, viewer, active, print = false }: PageParts): string {
+export function page({
+  title,
+  body,
+  viewer,
+  active,
+  print = false,
+  refreshSeconds,
+  scripts = [],
+}: PageParts): string {
   const heading = title === TITLE ? title : `${title} · ${TITLE}`;
   return `<!doctype html>${html`<html lang="id">
 <head>
@@ -67,6 +82,8 @@ export function page({ title, body, viewer, active, print = false }: PageParts):
 <title>${heading}</title>
 <link rel="stylesheet" href="${assetPath('konsol.css')}">
 <script src="${assetPath('konsol.js')}" defer></script>
+${scripts.map((name) => html`<script src="${assetPath(name)}" defer></script>`)}
+${refreshSeconds ? html`<noscript><meta http-equiv="refresh" content="${refreshSeconds}" /></noscript>` : ''}
 </head>
 <body${print ? html` class="print"` : ''}>
 <a class="skip" href="#isi">Langsung ke isi</a>

@@ -1,5 +1,4 @@
-import { daysLate, type OverdueLoan } from '../../service/src/db/records/overdue';
-import { writeCsv } from '../../service/src/records-io/csv';
+import { daysLate, type OverdueLoan, writeCsv } from '../../service/src/forConsole';
 
 const COLUMNS = [
   'kodeperpus',

@@ -1,4 +1,6 @@
-import { addDays, isRealDate } from '../../service/src/db/records/dates';
+import { addDays, isRealDate } from '../../service/src/forConsole';
+
+export { longDate, shortMonth } from '../../service/src/forConsole';
 
 export const PERIOD_CHOICES = [
   ['bulan-ini', 'Bulan ini'],
@@ -20,6 +22,8 @@ export interface PeriodResult {
   period: Period;
   problem?: string;
 }
+
+export const DATES_REVERSED = 'Tanggal awal tidak boleh setelah tanggal akhir.';
 
 function thisMonth(today: string): Period {
   return { choice: 'bulan-ini', dari: `${today.slice(0, 7)}-01`, sampai: today };
@@ -46,38 +50,11 @@ export function readPeriod(
         return { problem: 'Isi tanggal awal dan akhir dengan tanggal yang benar.', period: thisMonth(today) };
       }
       if (dari > sampai) {
-        return { problem: 'Tanggal awal tidak boleh setelah tanggal akhir.', period: thisMonth(today) };
+        return { problem: DATES_REVERSED, period: thisMonth(today) };
       }
       return { period: { choice: 'pilih', dari, sampai } };
     }
     default:
       return { problem: 'Periode tidak dikenal.', period: thisMonth(today) };
   }
-}
-
-const MONTHS = [
-  'Januari',
-  'Februari',
-  'Maret',
-  'April',
-  'Mei',
-  'Juni',
-  'Juli',
-  'Agustus',
-  'September',
-  'Oktober',
-  'November',
-  'Desember',
-];
-
-/** "5 Maret 2026". */
-export function longDate(date: string): string {
-  const [year, month, day] = date.split('-').map(Number);
-  return `${day} ${MONTHS[month - 1]} ${year}`;
-}
-
-/** "Mar 2026" from "2026-03". */
-export function shortMonth(month: string): string {
-  const [year, number] = month.split('-').map(Number);
-  return `${MONTHS[number - 1].slice(0, 3)} ${year}`;
 }

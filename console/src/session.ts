@@ -1,27 +1,16 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { CookieSerializeOptions } from '@fastify/cookie';
 import {
+  type ConsoleSession,
   deleteConsoleSession,
   findConsoleSession,
+  hashToken,
   seenLongAgo,
+  type Store,
   touchConsoleSession,
-  type ConsoleSession,
-} from '../../service/src/db/consoleSessions';
-import type { Store } from '../../service/src/db/store';
+} from '../../service/src/forConsole';
+import { consoleCookies, sessionToken } from './cookies';
+import { formToken } from './forms';
 import { CONSOLE_PREFIX, type Viewer } from './layout';
-
-export const SESSION_COOKIE = 'ombira_konsol';
-
-// Secure whenever the request came over HTTPS, directly or as a trusted proxy says; never sent to
-// another site's pages, never read by a script.
-export const COOKIE_OPTIONS: CookieSerializeOptions = {
-  path: CONSOLE_PREFIX,
-  httpOnly: true,
-  sameSite: 'strict',
-  secure: 'auto',
-};
-
-export const COORDINATORS_ONLY = 'Konsol hanya untuk akun koordinator.';
 
 export interface SignedIn {
   session: ConsoleSession;
@@ -33,6 +22,8 @@ export interface Guard {
   now: () => Date;
   /** A page telling a staff account that this is not for it. */
   refuse(reply: FastifyReply): FastifyReply;
+  /** What a session leaves behind, gone with it once it is found ended. */
+  ended(tokenHash: string): void;
 }
 
 /**
@@ -45,23 +36,42 @@ export async function signedIn(
   request: FastifyRequest,
   reply: FastifyReply,
 ): Promise<SignedIn | null> {
-  const token = request.cookies[SESSION_COOKIE];
+  const token = sessionToken(request);
+  const cookies = consoleCookies(request);
   const nowMs = guard.now().getTime();
   const session = await findConsoleSession(guard.db, token, nowMs);
   if (!session) {
-    if (token !== undefined) reply.clearCookie(SESSION_COOKIE, COOKIE_OPTIONS);
+    if (token !== undefined) {
+      guard.ended(hashToken(token));
+      reply.clearCookie(cookies.session, cookies.options);
+    }
     await reply.redirect(`${CONSOLE_PREFIX}/masuk${token !== undefined ? '?sesi=berakhir' : ''}`, 303);
     return null;
   }
   if (session.role !== 'koordinator') {
     await guard.db.write((q) => deleteConsoleSession(q, session.tokenHash));
-    reply.clearCookie(SESSION_COOKIE, COOKIE_OPTIONS);
+    guard.ended(session.tokenHash);
+    reply.clearCookie(cookies.session, cookies.options);
     await guard.refuse(reply);
     return null;
   }
   if (seenLongAgo(session, nowMs)) await guard.db.write((q) => touchConsoleSession(q, session, nowMs));
   return {
     session,
-    viewer: { nama: session.nama, username: session.username, csrf: reply.generateCsrf() },
+    viewer: { nama: session.nama, username: session.username, csrf: formToken(request, reply) },
   };
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by the signed-in pages' own check (routes/signedIn.ts), and nowhere else. */
+    coordinator: SignedIn | null;
+  }
+}
+
+/** The coordinator a signed-in page is drawn for. */
+export function signedInAs(request: FastifyRequest): SignedIn {
+  // a page registered outside the signed-in pages fails here rather than opening to anyone
+  if (!request.coordinator) throw new Error('a console page outside the signed-in pages');
+  return request.coordinator;
 }

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { createAccount } from '../../service/src/accounts';
 import { TEST_ENGINE } from '../../service/test/testing/engine';
 import { rawRequest, startTestService, type TestService } from '../../service/test/testing/service';
-import { DOWNLOAD_REFUSED } from '../src/admin/backups';
+import { ConsoleClient, jobEnded } from './testing/consoleClient';
+import { MESSAGES } from '../../service/src/messages';
 
 const SARI = {
   username: 'sari',
@@ -62,20 +63,31 @@ describe('the console’s backups over HTTP', () => {
     const page = await get('/konsol/cadangan');
     const made = await post('/konsol/cadangan/buat', { _csrf: tokenOf(page.text) });
     expect(made.status).toBe(303);
+    await jobEnded(get, made);
     const dir = process.env.OMBIRA_BACKUP_DIR!;
     const [name] = readdirSync(dir).filter((each) => each.startsWith('ombira-'));
     expect(name).toMatch(TEST_ENGINE === 'sqlite' ? /\.sqlite$/ : /\.dump$/);
     const url = `/konsol/cadangan/unduh/${name}`;
 
-    for (const [client, headers, status] of [
-      ['the host itself', {}, 200],
-      ['another computer, over HTTP', { 'x-forwarded-for': '10.0.0.5', 'x-forwarded-proto': 'http' }, 403],
-      ['another computer, over HTTPS', { 'x-forwarded-for': '10.0.0.5', 'x-forwarded-proto': 'https' }, 200],
+    // a browser elsewhere signs in over HTTPS, its cookies of that channel
+    const afar = new ConsoleClient(service.url, {
+      'x-forwarded-for': '10.0.0.5',
+      'x-forwarded-proto': 'https',
+    });
+    expect((await afar.signIn(SARI.username, SARI.password)).status).toBe(303);
+    for (const [client, fetched, status] of [
+      ['the host itself', () => get(url), 200],
+      [
+        'another computer, over HTTP',
+        () => get(url, { 'x-forwarded-for': '10.0.0.5', 'x-forwarded-proto': 'http' }),
+        403,
+      ],
+      ['another computer, over HTTPS', () => afar.get(url), 200],
     ] as const) {
-      const reply = await get(url, headers);
+      const reply = await fetched();
       expect([client, reply.status]).toEqual([client, status]);
       if (status === 200) expect(reply.body.equals(readFileSync(path.join(dir, name)))).toBe(true);
-      else expect(reply.text).toContain(DOWNLOAD_REFUSED.slice(0, 40));
+      else expect(reply.text).toContain(MESSAGES.CONSOLE_PLAIN_HTTP.slice(0, 40));
     }
     for (const other of ['..%2Ftest.sqlite', 'ombira-20260301-080000.sqlite.partial', 'x']) {
       expect((await get(`/konsol/cadangan/unduh/${other}`)).status).toBe(404);

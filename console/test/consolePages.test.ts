@@ -1,13 +1,16 @@
 import { parse } from 'csv-parse/sync';
 import { createAccount } from '../../service/src/accounts';
 import { logActivity } from '../../service/src/db/activity';
-import { listLoans } from '../../service/src/db/records/peminjaman';
+import { deleteChild, insertChild } from '../../service/src/db/records/adik';
+import { updateBook, type BukuInput } from '../../service/src/db/records/buku';
+import { lendBook, listLoans, returnLoan } from '../../service/src/db/records/peminjaman';
 import { programmeReport, type LoanFigures } from '../../service/src/db/records/report';
 import { formatReport } from '../../service/src/records-io/reportFormat';
 import { seedDemo } from '../../service/src/seed';
 import { runCli } from '../../service/test/testing/cli';
+import { signedOn } from '../../service/test/testing/signed';
 import { startTestService, type TestService } from '../../service/test/testing/service';
-import { ConsoleClient, visibleText } from './testing/consoleClient';
+import { ConsoleClient, tableRows, visibleText } from './testing/consoleClient';
 
 const SARI = {
   username: 'sari',
@@ -32,15 +35,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await service?.close();
 });
-
-/** Each row of the page's tables as its cells' text, headers included. */
-function tableRows(html: string, caption: string): string[][] {
-  const table = new RegExp(`<caption>\\s*${caption}\\s*</caption>([\\s\\S]*?)</table>`).exec(html);
-  if (!table) throw new Error(`no table "${caption}"`);
-  return [...table[1].matchAll(/<tr>([\s\S]*?)<\/tr>/g)].map((row) =>
-    [...row[1].matchAll(/<t[hd][^>]*>([\s\S]*?)<\/t[hd]>/g)].map((cell) => visibleText(cell[1])),
-  );
-}
 
 const number = (text: string) => Number(text.replace(/\./g, ''));
 const FIGURES: (keyof LoanFigures)[] = [
@@ -96,6 +90,17 @@ describe('the summary', () => {
   });
 });
 
+test('the summary names its figures as the report does', async () => {
+  const page = await browser.get('/konsol/');
+  const [header] = tableRows(page.text, 'Angka per perpustakaan');
+  const report = await browser.get(`/konsol/unduh/laporan.csv?dari=2026-03-01&sampai=${TODAY}`);
+  const rows = parse(report.text, { bom: true, delimiter: ';', relax_column_count: true }) as string[][];
+  const names = rows.find((row) => row[0] === 'Kode')!.slice(2);
+  expect(header.slice(1)).toEqual(names);
+  const captions = [...page.text.matchAll(/class="caption">([^<]*)</g)].map(([, caption]) => caption);
+  expect(captions).toEqual(names);
+});
+
 test("the overdue loans are the loan list's overdue loans, by library, the longest out first", async () => {
   const fromApp = await listLoans(service.db, { status: 'LEWAT WAKTU' }, { page: 1, limit: 1000 }, TODAY);
   expect(fromApp.rows.length).toBeGreaterThan(1);
@@ -120,6 +125,13 @@ test("the overdue loans are the loan list's overdue loans, by library, the longe
   const page = await browser.get('/konsol/terlambat');
   const shown = fromApp.rows.length;
   expect(visibleText(page.text)).toContain(`${shown} pinjaman terlambat.`);
+  // its last column says what it counts: the days past the seven a book may be kept
+  const [heads, ...firstLibrary] = tableRows(page.text, 'Pinjaman terlambat di [^<]*');
+  expect(heads.at(-1)).toBe('Hari lewat batas 7 hari');
+  for (const row of firstLibrary) {
+    const out = (Date.parse(TODAY) - Date.parse(row[5])) / 86_400_000;
+    expect(number(row.at(-1)!)).toBe(out - 7);
+  }
   const printed = await browser.get('/konsol/terlambat/cetak');
   const sheets = printed.text.match(/<section class="sheet"/g) ?? [];
   expect(sheets).toHaveLength(new Set(fromApp.rows.map((l) => l.kode_perpus)).size);
@@ -150,6 +162,29 @@ test('the downloads are the files the command line writes', async () => {
   expect((await browser.get('/konsol/unduh/laporan.csv?dari=2026-13-01')).status).toBe(400);
 });
 
+test.each([
+  '/konsol/',
+  '/konsol/terlambat',
+  '/konsol/unduh',
+  '/konsol/log',
+  '/konsol/perpus',
+  '/konsol/perpus/hapus?kode=MGR',
+  '/konsol/staf',
+  '/konsol/staf/akun?nama=sari',
+  '/konsol/staf/nonaktifkan?nama=sari',
+  '/konsol/cadangan',
+  '/konsol/adik?perpus=MGR',
+  '/konsol/adik/1',
+  '/konsol/sertifikat',
+  '/konsol/stok-opname',
+])('%s speaks of the programme, not of commands', async (address) => {
+  const page = await browser.get(address);
+  expect(page.status).toBe(200);
+  // the commands a page gives to be run on the server stand apart from its words
+  const words = visibleText(page.text.replace(/<pre\b[\s\S]*?<\/pre>/g, ' '));
+  expect(words.match(/[^.]*(\bperintah\b|(^|\s)--\w|\b(export|report)\b)[^.]*/gi) ?? []).toEqual([]);
+});
+
 describe('the log', () => {
   beforeAll(async () => {
     const start = service.clock.now.getTime() + 60_000;
@@ -159,7 +194,7 @@ describe('the log', () => {
         await logActivity(
           q,
           { actor, nowMs: start + i * 1000, day: TODAY },
-          { action: 'uji', kind: 'buku', key: `B${i}` },
+          { action: 'update_buku', kind: 'buku', key: `B${i}` },
         );
       }
     });
@@ -195,12 +230,64 @@ describe('the log', () => {
     const budi = await browser.get('/konsol/log?staf=budi');
     expect(keys(budi.text)).toEqual(Array.from({ length: 20 }, (_, i) => `buku B${57 - i * 3}`));
     expect(keys((await browser.get('/konsol/log?buku=B7')).text)).toEqual(['buku B7']);
+    // as a label or a phone's keyboard may give it
+    expect(keys((await browser.get('/konsol/log?buku=b7')).text)).toEqual(['buku B7']);
+  });
+
+  test("tells each action in words, a loan by its child and book as they were, a deleted child's values", async () => {
+    const signed = signedOn('2026-03-09', { source: 'app', userId: 1, username: 'sari' });
+    const child = {
+      nama: 'Wulan Sari',
+      tgllahir: '2017-05-06',
+      kelasjenjang: 'B',
+      nmsekolah: '',
+      nmorangtua: 'Ibu Ratna',
+      alamat: 'Jl. Kenanga 4',
+      kodeperpus: 'MGR',
+    };
+    const book = (await service.db.get<BukuInput>(
+      `SELECT kode, judul_buku, kodekategori, kodeperpus, label_buku FROM books b
+        WHERE kodeperpus = 'MGR' AND deleted_at IS NULL
+          AND NOT EXISTS (SELECT 1 FROM loans l WHERE l.book_id = b.id AND l.status = 'PINJAM')
+        ORDER BY kode LIMIT 1`,
+    ))!;
+    const id = await insertChild(service.db, child, signed);
+    const loan = await lendBook(
+      service.db,
+      { kodeperpus: 'MGR', idadik: id, kodebuku: book.kode, tglpinjam: signed.day, keterangan: '' },
+      signed,
+    );
+    await returnLoan(service.db, loan, signed.day, signed);
+    await updateBook(service.db, book.kode, { ...book, judul_buku: 'Judul Baru' }, signed);
+    const gone = await insertChild(service.db, { ...child, nama: 'Dodi Pindah' }, signed);
+    await deleteChild(service.db, gone, signed);
+
+    const rows = async (query: string) =>
+      tableRows((await browser.get(`/konsol/log?${query}`)).text, 'Baris log[^<]*')
+        .slice(1)
+        .map((row) => row.slice(2));
+    const named = `peminjaman ${loan}: Wulan Sari (adik ${id}), buku ${book.kode} "${book.judul_buku}"`;
+    const values =
+      'nama: "Wulan Sari"; tgllahir: "2017-05-06"; kelasjenjang: "B"; nmorangtua: "Ibu Ratna"; ' +
+      'alamat: "Jl. Kenanga 4"; kodeperpus: "MGR"';
+    expect(await rows(`adik=${id}`)).toEqual([
+      ['Pengembalian', named, 'status: "PINJAM" → "KEMBALI"; tglkembali: "" → "2026-03-09"'],
+      ['Peminjaman baru', named, 'kodeperpus: "MGR"; tglpinjam: "2026-03-09"; status: "PINJAM"'],
+      ['Adik baru', `adik ${id}`, values],
+    ]);
+    expect(await rows(`adik=${gone}`)).toEqual([
+      ['Adik dihapus', `adik ${gone}`, values.replace('Wulan Sari', 'Dodi Pindah')],
+      ['Adik baru', `adik ${gone}`, values.replace('Wulan Sari', 'Dodi Pindah')],
+    ]);
+    expect((await rows('staf=sari&dari=2026-03-10')).at(-1)).toEqual(['Masuk konsol', 'staf sari', '']);
   });
 
   test.each([
     ['?dari=2026-02-31', 'Tanggal "2026-02-31" tidak benar.'],
     ['?adik=abc', 'ID adik harus bilangan bulat positif.'],
     ['?sebelum=kemarin', 'Halaman log tidak dikenal.'],
+    ['?dari=2026-03-10&sampai=2026-03-01', 'Tanggal awal tidak boleh setelah tanggal akhir.'],
+    ['?staf=NAMA-TIDAK-ADA', 'Username "NAMA-TIDAK-ADA" tidak ditemukan.'],
   ])('%s says what is wrong', async (asked, problem) => {
     const page = await browser.get(`/konsol/log${asked}`);
     expect(page.status).toBe(200);

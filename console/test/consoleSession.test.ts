@@ -1,10 +1,15 @@
 import { changeRole, createAccount, setAccountActive } from '../../service/src/accounts';
 import { listActivity } from '../../service/src/db/records/activityLog';
-import { BAD_CREDENTIALS_MESSAGE } from '../../service/src/signIn';
-import { LENIENT_THROTTLE, startTestService, type TestService } from '../../service/test/testing/service';
-import { FORM_REFUSED } from '../src';
-import { COORDINATORS_ONLY } from '../src/session';
+import { listLibrariesWithCounts } from '../../service/src/db/records/lokasi';
+import { runCli } from '../../service/test/testing/cli';
+import {
+  changePasswordInApp,
+  LENIENT_THROTTLE,
+  startTestService,
+  type TestService,
+} from '../../service/test/testing/service';
 import { ConsoleClient, visibleText } from './testing/consoleClient';
+import { MESSAGES } from '../../service/src/messages';
 
 const SARI = {
   username: 'sari',
@@ -15,6 +20,8 @@ const SARI = {
 const BUDI = { username: 'budi', nama: 'Budi Santoso', password: 'rahasia123' };
 const BY_TERMINAL = { actor: { source: 'cli' as const, hostUser: 'uji' }, day: '2026-03-01' };
 const MINUTE = 60_000;
+// each command starts a process of its own, a few seconds apiece on a loaded machine
+const CLI_RUNS_MS = 60_000;
 
 let service: TestService;
 
@@ -60,9 +67,9 @@ describe('signing in to the console', () => {
   });
 
   test.each([
-    ['a wrong password', SARI.username, 'salah-sekali', 401, BAD_CREDENTIALS_MESSAGE],
-    ['an unknown account', 'siapa', 'rahasia456', 401, BAD_CREDENTIALS_MESSAGE],
-    ['a staff account', BUDI.username, BUDI.password, 403, COORDINATORS_ONLY],
+    ['a wrong password', SARI.username, 'salah-sekali', 401, MESSAGES.SIGN_IN_REFUSED],
+    ['an unknown account', 'siapa', 'rahasia456', 401, MESSAGES.SIGN_IN_REFUSED],
+    ['a staff account', BUDI.username, BUDI.password, 403, MESSAGES.CONSOLE_COORDINATORS_ONLY],
     ['an empty password', SARI.username, '', 400, 'Nama pengguna dan kata sandi harus diisi.'],
   ])('%s is refused with its message and no session', async (_case, username, password, status, message) => {
     const browser = client();
@@ -81,7 +88,7 @@ describe('signing in to the console', () => {
       if (token) fields._csrf = token;
       const reply = await browser.post('/konsol/masuk', fields);
       expect(reply.status).toBe(403);
-      expect(visibleText(reply.text)).toContain(FORM_REFUSED);
+      expect(visibleText(reply.text)).toContain(MESSAGES.CONSOLE_FORM_REFUSED);
     }
     expect(browser.cookies.has('ombira_konsol')).toBe(false);
 
@@ -90,18 +97,103 @@ describe('signing in to the console', () => {
     expect((await browser.get('/konsol/')).status).toBe(200);
   });
 
+  const RINA = { ...SARI, username: 'rina', nama: 'Rina Koordinator' };
+  const addLibrary = (browser: ConsoleClient, token: string) =>
+    browser.post('/konsol/perpus/tambah', { _csrf: token, kode: 'TBM', nama: 'Taman Baca Mawar' });
+  const libraries = async () => (await listLibrariesWithCounts(service.db)).map((each) => each.kode);
+
+  test.each([
+    [
+      'taken before signing in',
+      async () => {
+        const browser = client();
+        const early = (await browser.get('/konsol/masuk')).csrf!;
+        await browser.signIn(SARI.username, SARI.password);
+        return { browser, token: early };
+      },
+    ],
+    [
+      'of another account’s earlier session in the same browser',
+      async () => {
+        const browser = client();
+        await browser.signIn(RINA.username, RINA.password);
+        const earlier = (await browser.get('/konsol/')).csrf!;
+        expect((await browser.post('/konsol/keluar', { _csrf: earlier })).status).toBe(303);
+        await browser.signIn(SARI.username, SARI.password);
+        return { browser, token: earlier };
+      },
+    ],
+    [
+      'of a stranger, sent with the stranger’s secret cookie planted',
+      async () => {
+        const stranger = client();
+        await stranger.signIn(RINA.username, RINA.password);
+        const token = (await stranger.get('/konsol/')).csrf!;
+        const browser = client();
+        await browser.signIn(SARI.username, SARI.password);
+        browser.cookies.set('ombira_konsol_csrf', stranger.cookies.get('ombira_konsol_csrf')!);
+        return { browser, token };
+      },
+    ],
+  ])('a form token %s is refused and changes nothing', async (_case, setUp) => {
+    await createAccount(service.db, RINA, service.clock.now.getTime());
+    const { browser, token } = await setUp();
+    const refused = await addLibrary(browser, token);
+    expect(refused.status).toBe(403);
+    expect(visibleText(refused.text)).toContain(MESSAGES.CONSOLE_FORM_REFUSED);
+    expect(await libraries()).not.toContain('TBM');
+    // the session's own token still does
+    const own = (await browser.get('/konsol/perpus')).csrf!;
+    expect((await addLibrary(browser, own)).status).toBe(303);
+    expect(await libraries()).toContain('TBM');
+  });
+
+  test('signing in and signing out each give the forms a new secret', async () => {
+    const browser = client();
+    await browser.get('/konsol/masuk');
+    const secrets = [browser.cookies.get('ombira_konsol_csrf')];
+    await browser.signIn(SARI.username, SARI.password);
+    secrets.push(browser.cookies.get('ombira_konsol_csrf'));
+    await browser.post('/konsol/keluar', { _csrf: (await browser.get('/konsol/')).csrf! });
+    await browser.get('/konsol/masuk');
+    secrets.push(browser.cookies.get('ombira_konsol_csrf'));
+    expect(new Set(secrets).size).toBe(3);
+    expect(secrets).not.toContain(undefined);
+  });
+
   test('a form past its size gets a page that says so, not the framework’s JSON', async () => {
     const reply = await client().post('/konsol/masuk', { username: 'x'.repeat(20_000), password: 'y' });
     expect([reply.status, reply.headers['content-type']]).toEqual([413, 'text/html; charset=utf-8']);
     expect(visibleText(reply.text)).toContain('Isi formulir terlalu besar.');
   });
 
-  test('behind a trusted proxy that says HTTPS, the cookies are Secure', async () => {
+  test('behind a trusted proxy that says HTTPS, the cookies are Secure, of this host alone, for every path', async () => {
     await service.close();
     await start({ trustProxy: ['127.0.0.1'] });
-    const reply = await client({ 'X-Forwarded-Proto': 'https' }).signIn(SARI.username, SARI.password);
+    const browser = client({ 'X-Forwarded-Proto': 'https' });
+    const reply = await browser.signIn(SARI.username, SARI.password);
     expect(reply.status).toBe(303);
-    for (const line of reply.headers['set-cookie']!) expect(line.split('; ')).toContain('Secure');
+    const attributes = reply.headers['set-cookie']!.map((line) => {
+      const [pair, ...rest] = line.split('; ');
+      return [pair.slice(0, pair.indexOf('=')), rest.sort()];
+    });
+    const hostOnly = ['HttpOnly', 'Path=/', 'SameSite=Strict', 'Secure'];
+    expect(attributes).toEqual([
+      ['__Host-ombira_konsol', hostOnly],
+      ['__Host-ombira_konsol_csrf', hostOnly],
+    ]);
+    expect((await browser.get('/konsol/')).status).toBe(200);
+
+    // the plain names, as a sibling subdomain could set them, are not read over HTTPS
+    const renamed = (name: string) => {
+      browser.cookies.set(name, browser.cookies.get(`__Host-${name}`)!);
+      browser.cookies.delete(`__Host-${name}`);
+    };
+    const token = (await browser.get('/konsol/')).csrf!;
+    renamed('ombira_konsol_csrf');
+    expect((await browser.post('/konsol/keluar', { _csrf: token })).status).toBe(403);
+    renamed('ombira_konsol');
+    expect((await browser.get('/konsol/')).headers.location).toBe('/konsol/masuk');
   });
 });
 
@@ -109,14 +201,14 @@ test('guesses through the app and the console count together against one account
   await start({ throttle: { ...LENIENT_THROTTLE, lockAfter: 3 } });
   for (let i = 0; i < 2; i++) {
     const reply = await service.post('login.php', { usernm: SARI.username, userpass: 'salah' });
-    expect(reply.json.message).toBe(BAD_CREDENTIALS_MESSAGE);
+    expect(reply.json.message).toBe(MESSAGES.SIGN_IN_REFUSED);
   }
   expect(visibleText((await client().signIn(SARI.username, 'salah')).text)).toContain(
-    BAD_CREDENTIALS_MESSAGE,
+    MESSAGES.SIGN_IN_REFUSED,
   );
   // locked now, through either door, even with the right password
   const locked = visibleText((await client().signIn(SARI.username, SARI.password)).text);
-  expect(locked).not.toContain(BAD_CREDENTIALS_MESSAGE);
+  expect(locked).not.toContain(MESSAGES.SIGN_IN_REFUSED);
   expect(locked).toMatch(/coba lagi/i);
   const app = await service.post('login.php', { usernm: SARI.username, userpass: SARI.password });
   expect(app.json.success).toBe(false);
@@ -170,19 +262,21 @@ describe('a console session ends', () => {
     await endsAt(replayed);
   });
 
+  test('when the same browser signs in over it, as anyone', async () => {
+    const browser = await signedIn();
+    const earlier = browser.cookies.get('ombira_konsol')!;
+    await createAccount(service.db, { ...SARI, username: 'rina', nama: 'Rina' }, service.clock.now.getTime());
+    expect((await browser.signIn('rina', SARI.password)).status).toBe(303);
+    const replayed = client();
+    replayed.cookies.set('ombira_konsol', earlier);
+    await endsAt(replayed);
+  });
+
   test.each([
     [
       'a new password from the app',
       async () => {
-        const { json } = await service.post('login.php', { usernm: SARI.username, userpass: SARI.password });
-        const { id, token } = json.data as { id: number; token: string };
-        const changed = await service.post('change_password.php', {
-          token,
-          user_id: id,
-          current_password: SARI.password,
-          new_password: 'rahasia789',
-        });
-        expect(changed.json.success).toBe(true);
+        expect(await changePasswordInApp(service, SARI.username, SARI.password, 'rahasia789')).toBe(true);
       },
     ],
     [
@@ -204,13 +298,32 @@ describe('a console session ends', () => {
     await endsAt(browser);
   });
 
-  test('a coordinator made staff is refused at the next page', async () => {
+  test(
+    'when the account is made staff on the command line, and stays ended when it is made coordinator again',
+    async () => {
+      const browser = await signedIn();
+      await createAccount(
+        service.db,
+        { ...SARI, username: 'rina', nama: 'Rina' },
+        service.clock.now.getTime(),
+      );
+      for (const role of ['staf', 'koordinator']) {
+        const run = await runCli(['user', 'role', SARI.username, role], { OMBIRA_DB: service.location });
+        expect([run.code, run.stderr]).toEqual([0, '']);
+      }
+      await endsAt(browser);
+    },
+    CLI_RUNS_MS,
+  );
+
+  test('a coordinator made staff is sent to sign in at the next page, where her password opens nothing', async () => {
     const browser = await signedIn();
     await createAccount(service.db, { ...SARI, username: 'rina', nama: 'Rina' }, service.clock.now.getTime());
     await changeRole(service.db, SARI.username, 'staf', service.clock.now.getTime(), BY_TERMINAL);
-    const refused = await browser.get('/konsol/');
+    await endsAt(browser);
+    const refused = await browser.signIn(SARI.username, SARI.password);
     expect(refused.status).toBe(403);
-    expect(visibleText(refused.text)).toContain(COORDINATORS_ONLY);
+    expect(visibleText(refused.text)).toContain(MESSAGES.CONSOLE_COORDINATORS_ONLY);
     await endsAt(browser, '/konsol/masuk');
   });
 });

@@ -6,6 +6,7 @@ import bwipjs from 'bwip-js/node';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 import { createAccount } from '../../service/src/accounts';
+import { cellBox, perSheet, type Sheet } from '../../service/src/records-io/labelLayouts';
 import { openDatabase, type Database } from '../../service/src/db/index';
 import { seedDemo } from '../../service/src/seed/index';
 import { startServer } from '../../service/src/server';
@@ -144,6 +145,68 @@ export async function labelVideo(dir: string, text: string): Promise<string> {
         "pad=w='max(640,ceil(iw/2)*2)':h='max(480,ceil(ih/2)*2)':x=(ow-iw)/2:y=(oh-ih)/2:color=white",
       ],
       ...['-t', '1', '-r', '10', '-pix_fmt', 'yuv420p', video],
+    ],
+    { stdio: 'pipe' },
+  );
+  return video;
+}
+
+// A sheet photographed from about a hand's width: a label fills most of the picture.
+const SHEET_DPI = 150;
+const FRAME = { width: 640, height: 480 };
+
+/** One stop of the camera over a sheet: a label (its place on the sheet), or an empty one. */
+export interface Shot {
+  label: number | null;
+  seconds: number;
+}
+
+/**
+ * The first sheet of a label PDF as the fake camera films it moving over the sheet: each shot a
+ * 640 x 480 picture centred on its label (an empty label's place when none), held for its seconds,
+ * the whole played over and over. Needs poppler's pdftoppm and Debian's ffmpeg.
+ */
+export function labelSheetVideo(dir: string, pdf: string, sheet: Sheet, shots: readonly Shot[]): string {
+  const prefix = path.join(dir, 'lembar');
+  execFileSync('pdftoppm', [
+    '-r',
+    String(SHEET_DPI),
+    '-png',
+    '-f',
+    '1',
+    '-l',
+    '1',
+    '-singlefile',
+    pdf,
+    prefix,
+  ]);
+  const px = (mm: number) => Math.round((mm * SHEET_DPI) / 25.4);
+  const corner = (label: number | null) => {
+    const box = cellBox(sheet, label ?? perSheet(sheet) - 1);
+    return {
+      x: Math.max(0, px(box.x + box.width / 2) - FRAME.width / 2),
+      y: Math.max(0, px(box.y + box.height / 2) - FRAME.height / 2),
+    };
+  };
+  const seconds = shots.reduce((total, shot) => total + shot.seconds, 0);
+  // one expression of the time, which ffmpeg's crop reads each frame: from the last shot back,
+  // each shot's corner until its end, the later shots' after it
+  const along = (axis: 'x' | 'y') => {
+    let expression = String(corner(shots.at(-1)!.label)[axis]);
+    let end = seconds - shots.at(-1)!.seconds;
+    for (let i = shots.length - 2; i >= 0; i--) {
+      expression = `if(lt(t,${end}),${corner(shots[i].label)[axis]},${expression})`;
+      end -= shots[i].seconds;
+    }
+    return expression;
+  };
+  const video = path.join(dir, 'lembar.y4m');
+  execFileSync(
+    'ffmpeg',
+    [
+      ...['-loglevel', 'error', '-y', '-loop', '1', '-framerate', '10', '-i', `${prefix}.png`],
+      ...['-vf', `crop=${FRAME.width}:${FRAME.height}:x='${along('x')}':y='${along('y')}'`],
+      ...['-t', String(seconds), '-r', '10', '-pix_fmt', 'yuv420p', video],
     ],
     { stdio: 'pipe' },
   );

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { toStore, type Database, type Store } from './db';
-import { logActivity, type Actor, type Changes, type Signed } from './db/activity';
+import { logActivity, type ActionName, type Actor, type Changes, type Signed } from './db/activity';
+import { deleteUserConsoleSessions } from './db/consoleSessions';
 import type { Queryable, Reader } from './db/store';
 import {
   deleteUser,
@@ -35,7 +36,7 @@ function logAccountChange(
   q: Queryable,
   by: ChangedBy,
   nowMs: number,
-  action: string,
+  action: ActionName,
   username: string,
   changes?: Changes,
 ): Promise<void> {
@@ -77,13 +78,16 @@ export async function createAccount(
   return store.write(async (q) => {
     await refuseTaken(q, account.username);
     const id = await insertUser(q, { ...account, passwordHash, role }, nowMs);
-    if (by) await logAccountChange(q, by, nowMs, 'user add', account.username, { role: [null, role] });
+    const added: Changes = { nama: [null, account.nama], role: [null, role] };
+    if (by) await logAccountChange(q, by, nowMs, 'user add', account.username, added);
     return id;
   });
 }
 
+export const usernameNotFound = (username: string) => `Username "${username}" tidak ditemukan.`;
+
 function notFound(username: string): AccountError {
-  return new AccountError(`Username "${username}" tidak ditemukan.`);
+  return new AccountError(usernameNotFound(username));
 }
 
 /** `work` on the account named `username` as this transaction reads it. */
@@ -131,7 +135,7 @@ export async function resetPassword(
   });
 }
 
-/** False when the account already has `role`. */
+/** False when the account already has `role`. A coordinator made staff leaves the console at once. */
 export function changeRole(
   store: Store,
   username: string,
@@ -143,6 +147,7 @@ export function changeRole(
     if (user.role === role) return false;
     if (user.disabled_at === null) await keepACoordinator(q, user, 'dijadikan staf');
     await updateRole(q, user.id, role, nowMs);
+    if (role !== 'koordinator') await deleteUserConsoleSessions(q, user.id);
     await logAccountChange(q, by, nowMs, 'user role', username, { role: [user.role, role] });
     return true;
   });
@@ -176,7 +181,10 @@ export function removeAccount(store: Store, username: string, nowMs: number, by:
   return changeAccount(store, username, async (q, user) => {
     await keepACoordinator(q, user, 'dihapus');
     await deleteUser(q, user.id);
-    await logAccountChange(q, by, nowMs, 'user remove', username);
+    await logAccountChange(q, by, nowMs, 'user remove', username, {
+      nama: [user.nama, null],
+      role: [user.role, null],
+    });
   });
 }
 

@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { AccountError } from './accounts';
+import { CODE_ROOT, COMPILED } from './codeRoot';
 import { ConfigError, loadConfig } from './config';
 import { openStore } from './db';
 import { DatabaseRefusal, isPostgresUrl } from './db/store';
@@ -9,6 +10,7 @@ import { isDiskFull } from './diskFull';
 import { PromptCancelled } from './prompt';
 import { seedLarge } from './seed';
 import { runAdikCommand } from './cli/adik';
+import { runCertificateCommand } from './cli/certificates';
 import { runLabelCommand } from './cli/labels';
 import { runLibraryCommand } from './cli/libraries';
 import { runLogCommand } from './cli/log';
@@ -20,7 +22,6 @@ import { runService, startedLines, startProblem } from './run';
 import { describeDemo, initialiseDatabase } from './setup';
 import { prepareWebBuild } from './webBuild';
 
-const ROOT = path.resolve(__dirname, '..', '..');
 const LARGE_DB_FILE = 'data/ombira-large.sqlite';
 
 const USAGE = `Pemakaian:
@@ -47,11 +48,14 @@ const USAGE = `Pemakaian:
                                                      kartu adik dengan barcode kode kartunya, 10 per lembar A4
   npm run service -- stocktake KODEPERPUS BERKAS [--format table|csv|json]
                                                      stok opname: kode yang dipindai di rak dibanding data buku
+  npm run service -- sertifikat adik [--perpus KODE] [--id ID ...] [--min N] [--dari TANGGAL] [--sampai TANGGAL] BERKAS.pdf
+                                                     sertifikat membaca adik yang mencapai batas buku
+  npm run service -- sertifikat batas [N ...]        batas sertifikat: lihat atau ganti
   npm run service -- help
 
 Pengaturan layanan (lihat README): HOST, PORT, OMBIRA_DB, OMBIRA_TOKEN_DAYS, OMBIRA_TIME_ZONE,
   OMBIRA_CACHE_MB, OMBIRA_DEMO, OMBIRA_DEMO_PASSWORD, OMBIRA_WORKERS, OMBIRA_TLS_CERT, OMBIRA_TLS_KEY,
-  OMBIRA_TRUST_PROXY, OMBIRA_BACKUP_DIR, OMBIRA_BACKUP_KEEP, OMBIRA_LOG_LEVEL,
+  OMBIRA_TRUST_PROXY, OMBIRA_BACKUP_DIR, OMBIRA_BACKUP_KEEP, OMBIRA_UPLOAD_DIR, OMBIRA_LOG_LEVEL,
   OMBIRA_METRICS_TOKEN.
 Pembangunan aplikasi dan pengujian: OMBIRA_API_URL, OMBIRA_BUILD_NUMBER, CHROMIUM_PATH, NGINX_PATH,
   OMBIRA_TEST_PG.`;
@@ -62,7 +66,7 @@ async function start(): Promise<number | null> {
   const config = loadConfig();
   // a worker of several finds the web build made by its primary
   if (cluster.isPrimary) {
-    const web = prepareWebBuild(ROOT);
+    const web = prepareWebBuild(CODE_ROOT, { compiled: COMPILED });
     if (web.kind === 'refused') {
       console.error(`Error: ${web.problem}`);
       return web.exitCode;
@@ -71,7 +75,7 @@ async function start(): Promise<number | null> {
   }
   let started;
   try {
-    started = await runService(config, path.join(ROOT, 'dist', 'web'));
+    started = await runService(config, path.join(CODE_ROOT, 'dist', 'web'));
   } catch (err) {
     const problem = startProblem(err, config);
     if (problem) throw new CliError(problem);
@@ -99,7 +103,7 @@ function parseSeedArgs(args: string[]): { size: string | undefined; file: string
 
 // Every table that the programme and its staff fill, emptied by --force on PostgreSQL.
 const PROGRAMME_TABLES =
-  'activity_log, child_additions, loans, books, children, categories, libraries, sessions, login_failures, login_attempts, users, service_state';
+  'activity_log, certificates, child_additions, loans, books, children, categories, libraries, sessions, login_failures, login_attempts, users, service_state';
 
 async function seedCommand(args: string[]): Promise<void> {
   const { size, file, force } = parseSeedArgs(args);
@@ -148,6 +152,8 @@ async function main(args: string[]): Promise<number | null> {
       return runLabelCommand(command, rest);
     case 'stocktake':
       return runStocktakeCommand(command, rest);
+    case 'sertifikat':
+      return runCertificateCommand(rest);
     case 'help':
     case '--help':
       console.log(USAGE);

@@ -1,4 +1,5 @@
 import type { Store } from './db/store';
+import { MESSAGES } from './messages';
 import type { ZodType } from 'zod';
 
 /** Every reply of the API, fields in this order. */
@@ -37,8 +38,6 @@ export interface Reply {
 
 export type EndpointHandler = (ctx: RequestContext) => Reply | Promise<Reply>;
 
-export const SESSION_REQUIRED_MESSAGE = 'Sesi tidak valid atau telah berakhir. Silakan login kembali.';
-
 export function ok(data: unknown, message = ''): Reply {
   return { status: 200, envelope: { success: true, message, data } };
 }
@@ -46,8 +45,6 @@ export function ok(data: unknown, message = ''): Reply {
 export function fail(message: string, status = 200): Reply {
   return { status, envelope: { success: false, message, data: null } };
 }
-
-export const INVALID_BODY_MESSAGE = 'Data permintaan tidak valid.';
 
 export type Parsed<T> = { ok: true; value: T } | { ok: false; reply: Reply };
 
@@ -68,15 +65,16 @@ function describeIssue(issue: {
   expected?: unknown;
 }): string {
   const field = issue.path && issue.path.length > 0 ? `"${issue.path.map(String).join('.')}"` : 'permintaan';
-  if (issue.input === undefined || issue.input === null) return `Kolom ${field} harus diisi.`;
+  const column = `Kolom ${field}`;
+  if (issue.input === undefined || issue.input === null) return MESSAGES.FIELD_MISSING(column);
   const expected = typeof issue.expected === 'string' ? TYPE_NAMES[issue.expected] : undefined;
-  if (issue.code === 'invalid_type' && expected) return `Kolom ${field} harus berupa ${expected}.`;
-  return `Kolom ${field} tidak valid.`;
+  if (issue.code === 'invalid_type' && expected) return MESSAGES.FIELD_NOT_OF_KIND(column, expected);
+  return MESSAGES.FIELD_NOT_VALID(column);
 }
 
 /** One schema per request: its first problem becomes the refusal's message. */
 export function parseBody<T>(schema: ZodType<T>, body: Record<string, unknown>): Parsed<T> {
   const result = schema.safeParse(body, { error: describeIssue });
   if (result.success) return { ok: true, value: result.data };
-  return { ok: false, reply: fail(result.error.issues[0]?.message ?? INVALID_BODY_MESSAGE) };
+  return { ok: false, reply: fail(result.error.issues[0]?.message ?? MESSAGES.API_BODY_NOT_VALID) };
 }

@@ -41,3 +41,22 @@ export function programmeDate(moment: Date, timeZone: string | undefined): strin
   const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
   return `${part('year').padStart(4, '0')}-${part('month')}-${part('day')}`;
 }
+
+/**
+ * The programme's date at `now()`, taken once a minute: the time zone's formatting costs more than a
+ * kept reply. A minute in which the date changes (an offset of odd seconds, long ago) is taken anew.
+ */
+export function dayOfProgramme(now: () => Date, timeZone: string | undefined): () => string {
+  let minute = NaN;
+  let day = '';
+  return () => {
+    const moment = now();
+    const at = Math.floor(moment.getTime() / 60_000);
+    if (at === minute) return day;
+    const first = programmeDate(new Date(at * 60_000), timeZone);
+    const whole = first === programmeDate(new Date(at * 60_000 + 59_999), timeZone);
+    minute = whole ? at : NaN;
+    day = first;
+    return whole ? first : programmeDate(moment, timeZone);
+  };
+}

@@ -1,5 +1,7 @@
 import type { Repeats } from './db/store';
 import type { Reply } from './endpoint';
+import { kept } from './kept';
+import { SentOnce } from './sentOnce';
 
 /**
  * A read's kept reply to one request's text, and what else it rests on: the token it was sent with
@@ -32,12 +34,15 @@ export function repeatedReply(
   return nowMs < repeat.expiresAt && repeat.day === today() ? repeat : undefined;
 }
 
-// Replies sent once: a reply is kept for a text from its second sending on, so that texts sent
-// once (a search being typed) take no room from the replies kept for them.
-const sentOnce = new WeakSet<Reply>();
+// per store: a text is kept by the store it was sent to
+const seen = new WeakMap<Repeats, SentOnce>();
 
-/** Keeps a kept read's reply for the text of its request, if the data is still as in `view`. */
+/**
+ * Keeps a kept read's reply for the text of its request, if the data is still as in `view`: from the
+ * text's second sending on, so that texts sent once take no room from the replies kept for them.
+ */
 export function keepRepeat(repeats: Repeats, view: object, text: string, repeat: Repeat): void {
-  if (!sentOnce.has(repeat.reply)) sentOnce.add(repeat.reply);
-  else repeats.keep(view, text, Object.freeze(repeat), repeat.reply);
+  let texts = seen.get(repeats);
+  if (texts === undefined) seen.set(repeats, (texts = new SentOnce()));
+  if (texts.seenBefore(text)) repeats.keep(view, text, kept(repeat), repeat.reply);
 }

@@ -1,10 +1,12 @@
 import cluster from 'node:cluster';
+import { COMPILED_CLI } from './codeRoot';
 import { ConfigError, type Config } from './config';
 import { DatabaseRefusal } from './db/store';
+import { Reloads } from './reloads';
 import { serve, type RunningService, type ServeOverrides } from './serve';
 import { STOPPED_LINE } from './shutdown';
 import { describeDemo, type DemoAccount } from './setup';
-import { runPrimary } from './workers';
+import { RELOAD_TLS, runPrimary, WORKER_READY } from './workers';
 
 export interface Started {
   url: string;
@@ -26,7 +28,7 @@ export function startedLines(started: Started, config: Config): string[] {
       'Belum ada akun staf. Buat akun koordinator pertama program dengan:',
       `  npm run service -- ${FIRST_ACCOUNT}`,
       'atau, pada layanan systemd (README, "Deploying"):',
-      `  sudo -u ombira sh -c 'set -a; . /etc/ombira/ombira.env; cd /opt/ombira && exec node --import tsx service/src/cli.ts ${FIRST_ACCOUNT}'`,
+      `  sudo -u ombira sh -c 'set -a; . /etc/ombira/ombira.env; cd /opt/ombira && exec node ${COMPILED_CLI} ${FIRST_ACCOUNT}'`,
     );
   }
   return lines;
@@ -46,17 +48,25 @@ async function stopService(service: RunningService): Promise<void> {
   await service.db.close();
 }
 
-function reloadTls(service: RunningService, config: Config): void {
+/** `who` names a worker, so that a reload's lines say which of several took it up. */
+function reloadTls(service: RunningService, config: Config, who = ''): void {
   if (!config.tls) {
-    console.log('SIGHUP: tanpa OMBIRA_TLS_CERT tidak ada yang dimuat ulang.');
+    console.log(`SIGHUP: tanpa OMBIRA_TLS_CERT tidak ada yang dimuat ulang${who}.`);
     return;
   }
   try {
     service.reloadTls();
-    console.log('Sertifikat TLS dimuat ulang.');
+    console.log(`Sertifikat TLS dimuat ulang${who}.`);
   } catch (err) {
-    console.error(`Sertifikat TLS lama tetap dipakai: ${(err as Error).message}`);
+    console.error(`Sertifikat TLS lama tetap dipakai${who}: ${(err as Error).message}`);
   }
+}
+
+/** SIGHUP taken from here on; the reloads asked for meanwhile wait for `serving`. */
+function takeReloads(): Reloads {
+  const reloads = new Reloads();
+  process.on('SIGHUP', reloads.ask);
+  return reloads;
 }
 
 function onStopSignal(stop: () => void): void {
@@ -70,6 +80,7 @@ async function runSingle(
   webRoot: string | null,
   overrides: ServeOverrides,
 ): Promise<Started> {
+  const reloads = takeReloads();
   const service = await serve(config, webRoot, overrides);
   let stopping = false;
   onStopSignal(() => {
@@ -83,12 +94,16 @@ async function runSingle(
       },
     );
   });
-  process.on('SIGHUP', () => reloadTls(service, config));
+  reloads.serving(() => reloadTls(service, config));
   return { url: service.url, demo: service.demo, staffless: service.staffless, workers: 1 };
 }
 
 /** A worker of several: the primary set the database up, and stopping it again is the primary's job. */
 async function runWorker(config: Config, webRoot: string | null, overrides: ServeOverrides): Promise<void> {
+  const reloads = takeReloads();
+  process.on('message', (message) => {
+    if (message === RELOAD_TLS) reloads.ask();
+  });
   let service: RunningService;
   try {
     service = await serve(config, webRoot, overrides, { setUp: false });
@@ -109,7 +124,8 @@ async function runWorker(config: Config, webRoot: string | null, overrides: Serv
       },
     );
   });
-  process.on('SIGHUP', () => reloadTls(service, config));
+  reloads.serving(() => reloadTls(service, config, ` (proses kerja ${process.pid})`));
+  process.send?.(WORKER_READY);
 }
 
 /**

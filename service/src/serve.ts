@@ -1,6 +1,9 @@
+import { programmeConsole } from '../../console/src';
+import type { JobStep } from '../../console/src/jobs';
 import { tokenLifetimeMs } from './auth';
 import type { Config } from './config';
 import { openStore, type Store } from './db';
+import { limitHeapGrowth } from './heapGrowth';
 import { keepRecords, type RecordKeeping } from './records-io/serviceKeeping';
 import { seedDemo } from './seed';
 import { startServer, type ServerOptions } from './server';
@@ -19,7 +22,10 @@ export interface RunningService {
   reloadTls(): void;
 }
 
-export type ServeOverrides = Pick<ServerOptions, 'throttle' | 'logger'>;
+export type ServeOverrides = Pick<ServerOptions, 'throttle' | 'logger'> & {
+  /** Awaited at each step of a console job: tests hold a job there. */
+  consoleJobStep?: JobStep;
+};
 
 /**
  * Opens (and on the first start fills, unless `setUp` is false because another process did) the
@@ -28,9 +34,10 @@ export type ServeOverrides = Pick<ServerOptions, 'throttle' | 'logger'>;
 export async function serve(
   config: Config,
   webRoot: string | null,
-  overrides: ServeOverrides = {},
+  { consoleJobStep, ...overrides }: ServeOverrides = {},
   { setUp = true }: { setUp?: boolean } = {},
 ): Promise<RunningService> {
+  limitHeapGrowth();
   const https = config.tls ? readTlsPair(config.tls) : null;
   // Opened before the service's lock is held: a migration waits for every other service to let go of it.
   const db = await openStore(config.dbFile, { cacheBytes: config.cacheMb * 1024 * 1024, serving: true });
@@ -57,6 +64,8 @@ export async function serve(
       logger: true,
       logLevel: config.logLevel,
       metricsToken: config.metricsToken,
+      // the programme's console, served beside the API as every start serves it
+      frontEnds: [programmeConsole({ jobStep: consoleJobStep })],
       ...overrides,
     });
     keeping.started(db.engine, server.log);

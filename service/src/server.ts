@@ -1,48 +1,28 @@
-import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import Fastify, {
-  type FastifyBaseLogger,
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
-import { DEFAULT_TOKEN_DAYS, findSession, tokenLifetimeMs, type AuthSettings } from './auth';
-import { toStore, type Database, type Store } from './db';
-import { isBusyError } from './db/busy';
-import { errorCode, isDiskFull } from './diskFull';
-import { BUSY_MESSAGE, DatabaseUnavailable, ServerBusy, UNAVAILABLE_MESSAGE } from './db/store';
-import {
-  fail,
-  type EndpointHandler,
-  type Envelope,
-  type Reply,
-  type RequestContext,
-  type Session,
-} from './endpoint';
-import { buildEndpoints, isKeptRead } from './endpoints';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import { DEFAULT_TOKEN_DAYS, tokenLifetimeMs, type AuthSettings } from './auth';
 import { clientAddressing } from './clientAddress';
 import { clientErrorHandler } from './clientErrors';
-import { addSecurityHeaders, setSecurityHeaders } from './headers';
 import type { LogLevel } from './config';
-import { PostgresStore } from './db/postgres';
+import { toStore, type Database, type Store } from './db';
+import { apiDispatch } from './edge/apiDispatch';
+import { API_PREFIX, isApiPath } from './edge/apiPath';
+import { answerBadUrl } from './edge/errors';
+import type { FrontEnd } from './edge/frontEnds';
+import { addNotFound } from './edge/notFound';
+import { logReachability } from './edge/reachabilityLog';
+import { addRequestCounts } from './edge/requestCounts';
+import { buildEndpoints } from './endpoints';
+import { addSecurityHeaders } from './headers';
 import { addHealthCheck, addLivenessCheck, type Readiness } from './health';
-import { cleanUrlForLogging, describeErrorForLogging, RequestLineLog, requestId, requestLine } from './log';
-import {
-  addActionNotes,
-  addMetrics,
-  countCacheLookup,
-  countDatabaseRefusal,
-  countRequest,
-  noteAction,
-} from './metrics';
-import { keepRepeat, repeatedReply } from './repeatedRequests';
+import { RequestLineLog, requestId } from './log';
+import { MESSAGES } from './messages';
+import { addActionNotes, addMetrics } from './metrics';
+import { dayOfProgramme } from './programmeDay';
 import { addDraining, KEEP_ALIVE_MS, stopServer } from './shutdown';
 import { DEFAULT_THROTTLE, type ThrottleSettings } from './throttle';
 import { addStrictTransportSecurity, httpsOptions, type TlsPair } from './tls';
-import { programmeDate } from './programmeDay';
 import { serveWebBuild } from './webFiles';
-import { registerConsole } from '../../console/src';
 
 export interface ServerOptions {
   /** A store, or a SQLite connection from openDatabase. */
@@ -65,258 +45,11 @@ export interface ServerOptions {
   /** Proxies trusted to name the client in X-Forwarded-For; none when empty. */
   trustProxy?: string[];
   readiness?: Readiness;
+  /** Pages of their own served beside the API, each given the service's parts. */
+  frontEnds?: readonly FrontEnd[];
 }
 
-export const API_PREFIX = '/ombiraapi';
 const BODY_LIMIT = 64 * 1024;
-
-const UNKNOWN_ENDPOINT_MESSAGE = 'Endpoint tidak dikenal.';
-const POST_ONLY_MESSAGE = 'Gunakan metode POST.';
-const CONTENT_TYPE_MESSAGE = 'Permintaan harus dikirim sebagai application/json.';
-const NOT_JSON_MESSAGE = 'Isi permintaan bukan JSON yang valid.';
-const NOT_OBJECT_MESSAGE = 'Isi permintaan harus berupa objek JSON.';
-const TOO_LARGE_MESSAGE = 'Isi permintaan terlalu besar.';
-const BAD_REQUEST_MESSAGE = 'Permintaan tidak valid.';
-const SERVER_ERROR_MESSAGE = 'Terjadi kesalahan pada server. Silakan coba lagi.';
-const NOT_FOUND_TEXT = 'Tidak ditemukan.';
-const BAD_URL_TEXT = 'Alamat tidak valid.';
-
-/** `/ombiraapi` and everything below it, whatever follows: every such reply is the envelope. */
-export function isApiPath(url: string): boolean {
-  return url.startsWith(API_PREFIX) && ['', '/', '?', '#'].includes(url.charAt(API_PREFIX.length));
-}
-
-// Frozen values are shared, unchanging rows (the record queries' read cache): their text is kept with them.
-const frozenText = new WeakMap<object, string>();
-
-/**
- * JSON.stringify for the plain data of a reply, reusing the kept text of frozen parts; `keep` false
- * leaves the value's own text unkept (its envelope keeps the bytes instead).
- */
-export function toJson(value: unknown, keep = true): string {
-  if (typeof value !== 'object' || value === null) return JSON.stringify(value) ?? 'null';
-  if (Object.isFrozen(value)) {
-    let text = frozenText.get(value);
-    if (text === undefined) {
-      text = JSON.stringify(value);
-      if (keep) frozenText.set(value, text);
-    }
-    return text;
-  }
-  if (Array.isArray(value)) return `[${value.map((item) => toJson(item)).join(',')}]`;
-  if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return JSON.stringify(value);
-  const fields = Object.entries(value)
-    .filter(([, field]) => field !== undefined && typeof field !== 'function' && typeof field !== 'symbol')
-    .map(([key, field]) => `${JSON.stringify(key)}:${toJson(field)}`);
-  return `{${fields.join(',')}}`;
-}
-
-// A frozen envelope (a kept reply) is encoded once: its bytes are sent as they are, without the
-// length count and the encoding that a text costs on every send.
-const envelopeBytes = new WeakMap<object, Buffer>();
-
-function envelopeText({ success, message, data }: Envelope, keepData: boolean): string {
-  // Built afresh so that the field order holds whatever a handler returned, and `data` is never dropped.
-  return `{"success":${success},"message":${JSON.stringify(message)},"data":${toJson(data ?? null, keepData)}}`;
-}
-
-function send(reply: FastifyReply, { status, envelope }: Reply): FastifyReply {
-  let payload: string | Buffer | undefined;
-  if (Object.isFrozen(envelope)) {
-    payload = envelopeBytes.get(envelope);
-    if (payload === undefined) {
-      payload = Buffer.from(envelopeText(envelope, false));
-      envelopeBytes.set(envelope, payload);
-    }
-  } else {
-    payload = envelopeText(envelope, true);
-  }
-  return reply.code(status).type('application/json; charset=utf-8').send(payload);
-}
-
-const JSON_TYPE = 'application/json';
-
-function readJsonText(request: FastifyRequest): { text: string } | { refusal: Reply } {
-  const sent = request.headers['content-type'] ?? '';
-  // the app's own header is taken as it is; any other spelling is read out first
-  const mediaType = sent === JSON_TYPE ? sent : sent.split(';')[0].trim().toLowerCase();
-  if (mediaType !== JSON_TYPE) return { refusal: fail(CONTENT_TYPE_MESSAGE, 415) };
-  return { text: typeof request.body === 'string' ? request.body : '' };
-}
-
-function readJsonObject(text: string): { body: Record<string, unknown> } | { refusal: Reply } {
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    return { refusal: fail(NOT_JSON_MESSAGE, 400) };
-  }
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    return { refusal: fail(NOT_OBJECT_MESSAGE, 400) };
-  }
-  return { body: body as Record<string, unknown> };
-}
-
-function busyReply(reply: FastifyReply, message: string): FastifyReply {
-  return send(reply.header('retry-after', '1'), fail(message, 503));
-}
-
-function errorReply(err: FastifyError): Reply {
-  const status = err.statusCode ?? 500;
-  if (status === 413) return fail(TOO_LARGE_MESSAGE, 413);
-  if (status === 415) return fail(CONTENT_TYPE_MESSAGE, 415);
-  if (status >= 400 && status < 500) return fail(BAD_REQUEST_MESSAGE, status);
-  return fail(SERVER_ERROR_MESSAGE, 500);
-}
-
-interface ApiContext {
-  endpoints: Map<string, EndpointHandler>;
-  db: Store;
-  now: () => Date;
-  today: () => string;
-  clientOf: (request: IncomingMessage) => string;
-}
-
-/**
- * What a handler is told of its request. One object of a class, with no functions made for each
- * request: a kept reply costs little more than making them would.
- */
-class ApiRequest implements RequestContext {
-  readonly now: () => Date;
-  readonly today: () => string;
-  private client: string | undefined;
-  /** The session the handler was given, if it asked and there was one. */
-  found: Session | null = null;
-
-  constructor(
-    readonly db: Store,
-    readonly body: Record<string, unknown>,
-    private readonly raw: IncomingMessage,
-    private readonly context: ApiContext,
-  ) {
-    this.now = context.now;
-    this.today = context.today;
-  }
-
-  // the throttle's key of the client (clientAddress.ts), not the address as written; worked out for
-  // the few requests that ask, as it costs about as much as a kept reply
-  get clientIp(): string {
-    return (this.client ??= this.context.clientOf(this.raw));
-  }
-
-  async session(): Promise<Session | null> {
-    this.found = await findSession(this.db, this.body.token, this.now().getTime());
-    return this.found;
-  }
-}
-
-function apiRoutes(context: ApiContext) {
-  const { endpoints, db, now, today } = context;
-  return async (api: FastifyInstance): Promise<void> => {
-    // Bodies arrive as text and are read here, so that every malformed one gets the envelope.
-    api.removeAllContentTypeParsers();
-    const asText = (
-      _request: FastifyRequest,
-      body: string | Buffer,
-      done: (err: null, body: unknown) => void,
-    ) => done(null, body);
-    api.addContentTypeParser('*', { parseAs: 'string' }, asText);
-    // the same, named: Fastify finds a catch-all anew for every request, a named type once
-    api.addContentTypeParser(JSON_TYPE, { parseAs: 'string' }, asText);
-
-    api.setErrorHandler((err: FastifyError, request, reply) => {
-      if (err instanceof ServerBusy || isBusyError(err)) {
-        countDatabaseRefusal('busy');
-        return busyReply(reply, BUSY_MESSAGE);
-      }
-      if (err instanceof DatabaseUnavailable) {
-        countDatabaseRefusal('unavailable');
-        return busyReply(reply, UNAVAILABLE_MESSAGE);
-      }
-      const result = errorReply(err);
-      // the app is told as for any failure; the operator must learn that writes wait for disk space
-      if (isDiskFull(err))
-        request.log.error(
-          { err: describeErrorForLogging(err), code: errorCode(err) },
-          'request failed: the disk is full, writes fail until space is freed',
-        );
-      else if (result.status >= 500)
-        request.log.error({ err: describeErrorForLogging(err) }, 'request failed');
-      return send(reply, result);
-    });
-    api.setNotFoundHandler((_request, reply) => send(reply, fail(UNKNOWN_ENDPOINT_MESSAGE, 404)));
-
-    api.route({
-      method: ['GET', 'PUT', 'PATCH', 'DELETE'],
-      url: '/:endpoint',
-      handler: (_request, reply) => send(reply.header('allow', 'POST'), fail(POST_ONLY_MESSAGE, 405)),
-    });
-
-    api.post<{ Params: { endpoint: string } }>('/:endpoint', async (request, reply) => {
-      const name = request.params.endpoint;
-      const handler = endpoints.get(name);
-      if (!handler) return send(reply, fail(UNKNOWN_ENDPOINT_MESSAGE, 404));
-      const sent = readJsonText(request);
-      if ('refusal' in sent) return send(reply, sent.refusal);
-      const { text } = sent;
-      const { repeats } = db;
-      const repeat = repeats && repeatedReply(repeats, name, text, now().getTime(), today);
-      if (repeat) {
-        noteAction(request, repeat.action);
-        countCacheLookup(true);
-        return send(reply, repeat.reply);
-      }
-      const read = readJsonObject(text);
-      if ('refusal' in read) return send(reply, read.refusal);
-      const { body } = read;
-      noteAction(request, body.action);
-      const view = repeats?.view();
-      const day = today();
-      const ctx = new ApiRequest(db.forRequest(), body, request.raw, context);
-      const answer = await handler(ctx);
-      // a read's kept reply, to a token that works, on the day it began and ended in
-      if (repeats && view && ctx.found && isKeptRead(answer) && today() === day) {
-        const { expiresAt } = ctx.found;
-        keepRepeat(repeats, view, text, {
-          endpoint: name,
-          action: body.action,
-          reply: answer,
-          expiresAt,
-          day,
-        });
-      }
-      return send(reply, answer);
-    });
-  };
-}
-
-function answerBadUrl(request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  const api = isApiPath(request.url);
-  setSecurityHeaders(reply.code(400), api);
-  request.log.info(requestLine(request, reply), 'request');
-  countRequest(request, reply, '', api, new Set());
-  if (api) return send(reply, fail(BAD_REQUEST_MESSAGE, 400));
-  return reply.type('text/plain; charset=utf-8').send(BAD_URL_TEXT);
-}
-
-/**
- * The programme's date at `now()`, taken once a minute: the time zone's formatting costs more than a
- * kept reply. A minute in which the date changes (an offset of odd seconds, long ago) is taken anew.
- */
-function dayOfProgramme(now: () => Date, timeZone: string | undefined): () => string {
-  let minute = NaN;
-  let day = '';
-  return () => {
-    const moment = now();
-    const at = Math.floor(moment.getTime() / 60_000);
-    if (at === minute) return day;
-    const first = programmeDate(new Date(at * 60_000), timeZone);
-    const whole = first === programmeDate(new Date(at * 60_000 + 59_999), timeZone);
-    minute = whole ? at : NaN;
-    day = first;
-    return whole ? first : programmeDate(moment, timeZone);
-  };
-}
 
 export function buildServer(options: ServerOptions): FastifyInstance {
   const now = options.now ?? (() => new Date());
@@ -337,10 +70,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     requestIdHeader: false,
     genReqId: requestId,
     bodyLimit: BODY_LIMIT,
-    // An address the router cannot read (a bad escape, an over-long endpoint name): Fastify's own
-    // answer would echo it. No hook runs for these, so the headers and the log line are set here.
     frameworkErrors: (_err, request, reply) => answerBadUrl(request, reply),
-    clientErrorHandler: clientErrorHandler(isApiPath, BAD_REQUEST_MESSAGE),
+    clientErrorHandler: clientErrorHandler(isApiPath, MESSAGES.API_BAD_REQUEST),
     // a stop answers every request that reaches it and closes idle connections itself (shutdown.ts)
     keepAliveTimeout: KEEP_ALIVE_MS,
     return503OnClosing: false,
@@ -354,27 +85,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   addLivenessCheck(app);
   if (options.metricsToken) addMetrics(app, options.metricsToken);
   const endpoints = buildEndpoints(settings);
-  const endpointNames = new Set(endpoints.keys());
-  app.addHook('onResponse', async (request, reply) => {
-    const path = cleanUrlForLogging(request.url);
-    countRequest(request, reply, path, isApiPath(path), endpointNames);
-  });
-  if (db instanceof PostgresStore) {
-    const stopListening = db.reachability.listen((reachable, code) => {
-      if (reachable) app.log.info('database reachable again');
-      else app.log.error({ code }, 'database unreachable: requests are answered 503 until it answers again');
-    });
-    app.addHook('onClose', async () => stopListening());
-  }
-  // Fastify's own not-found handler logs the whole address, query string included.
-  app.setNotFoundHandler((request, reply) => {
-    if (isApiPath(request.url)) return send(reply, fail(UNKNOWN_ENDPOINT_MESSAGE, 404));
-    return reply.code(404).type('text/plain; charset=utf-8').send(NOT_FOUND_TEXT);
-  });
+  addRequestCounts(app, new Set(endpoints.keys()));
+  logReachability(app, db);
+  addNotFound(app);
   const today = dayOfProgramme(now, options.timeZone);
   const clientOf = clientAddressing(options.trustProxy ?? []);
-  app.register(apiRoutes({ endpoints, db, now, today, clientOf }), { prefix: API_PREFIX });
-  registerConsole(app, { db, now, today, timeZone: options.timeZone, settings, clientOf });
+  app.register(apiDispatch({ endpoints, db, now, today, clientOf }), { prefix: API_PREFIX });
+  const parts = { db, now, today, timeZone: options.timeZone, settings, clientOf };
+  for (const frontEnd of options.frontEnds ?? []) frontEnd(app, parts);
   if (options.webRoot) serveWebBuild(app, options.webRoot, isApiPath);
   return app;
 }

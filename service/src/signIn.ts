@@ -1,12 +1,12 @@
 import { MAX_USERNAME_LENGTH, staffActor } from './accounts';
 import type { AuthSettings } from './auth';
-import { logActivity, type Actor, type ActivityLine } from './db/activity';
+import { logActivity, type ActionName, type Actor, type ActivityLine } from './db/activity';
 import type { Queryable, Store } from './db/store';
 import { findUserByUsername, recordSignIn, type UserRow } from './db/users';
+import { said, type Said } from './messages';
 import { verifyAgainstDecoy, verifyPassword } from './passwords';
 import { admitAttempt, clearFailures, insertFailure, sleep, type AttemptKey } from './throttle';
 
-export const BAD_CREDENTIALS_MESSAGE = 'Username atau kata sandi salah';
 const IMPOSSIBLE_NAME = /\p{Cc}|\p{Cs}/u;
 
 // A refusal names the account only when there is one: what was typed is never kept.
@@ -22,8 +22,8 @@ export interface SignInAttempt {
 
 /** The log's names of a door's sign-in and of its refusal. */
 export interface SignInActions {
-  signedIn: string;
-  refused: string;
+  signedIn: ActionName;
+  refused: ActionName;
 }
 
 export const APP_SIGN_IN: SignInActions = { signedIn: 'login', refused: 'login_refused' };
@@ -33,11 +33,11 @@ export const APP_SIGN_IN: SignInActions = { signedIn: 'login', refused: 'login_r
  * the account changed while its password was checked, told as a wrong password). Written in the
  * sign-in's transaction.
  */
-export type Issue<T> = (q: Queryable, user: UserRow) => Promise<{ issued: T } | { refused: string } | null>;
+export type Issue<T> = (q: Queryable, user: UserRow) => Promise<{ issued: T } | { refused: Said } | null>;
 
-export type SignInOutcome<T> = { refused: string } | { user: UserRow; issued: T };
+export type SignInOutcome<T> = { refused: Said } | { user: UserRow; issued: T };
 
-function refusedBy(user: UserRow | undefined, action: string): { actor: Actor; line: ActivityLine } {
+function refusedBy(user: UserRow | undefined, action: ActionName): { actor: Actor; line: ActivityLine } {
   if (!user) return { actor: NOBODY, line: { action } };
   return { actor: staffActor(user), line: { action, kind: 'staf', key: user.username } };
 }
@@ -71,7 +71,7 @@ export async function signIn<T>(
     await verifyAgainstDecoy(password);
     const { actor, line } = refusedBy(undefined, actions.refused);
     await db.write((q) => logActivity(q, { actor, nowMs, day }, line));
-    return { refused: BAD_CREDENTIALS_MESSAGE };
+    return { refused: said('SIGN_IN_REFUSED') };
   }
   await sleep(admission.delayMs);
 
@@ -87,7 +87,7 @@ export async function signIn<T>(
       await insertFailure(q, key, nowMs);
       await logActivity(q, { actor, nowMs, day }, line);
     });
-    return { refused: BAD_CREDENTIALS_MESSAGE };
+    return { refused: said('SIGN_IN_REFUSED') };
   }
 
   const signed = { actor: staffActor(user), nowMs, day };
@@ -95,7 +95,7 @@ export async function signIn<T>(
     const given = await issue(q, user);
     if (given === null || 'refused' in given) {
       await logActivity(q, signed, refusedBy(user, actions.refused).line);
-      return { refused: given?.refused ?? BAD_CREDENTIALS_MESSAGE };
+      return { refused: given?.refused ?? said('SIGN_IN_REFUSED') };
     }
     await clearFailures(q, key);
     await recordSignIn(q, user.id, nowMs);

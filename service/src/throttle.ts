@@ -1,4 +1,5 @@
 import type { Queryable, Store } from './db/store';
+import { said, type Said } from './messages';
 
 export interface ThrottleSettings {
   /** Failures counted together when they fall within this span. */
@@ -30,7 +31,7 @@ export interface AttemptKey {
   address: string;
 }
 
-export type Admission = { refused: string } | { refused: null; delayMs: number };
+export type Admission = { refused: Said } | { refused: null; delayMs: number };
 
 /**
  * Whether an attempt may go on to the password check, and after what wait. Only failed checks are
@@ -53,12 +54,15 @@ export function admitAttempt(
         [key.address, nowMs - settings.addressWindowMs, settings.addressLimit],
       );
       if (started.length >= settings.addressLimit) {
-        return { refused: addressLimitedMessage(started[0].attempted_at + settings.addressWindowMs - nowMs) };
+        const retryMs = started[0].attempted_at + settings.addressWindowMs - nowMs;
+        return { refused: said('SIGN_IN_ADDRESS_LIMITED', retryMinutes(retryMs)) };
       }
     }
     const { username, address } = key;
     const lockedUntil = username === null ? null : await lockEnd(q, settings, { username, address });
-    if (lockedUntil !== null && nowMs < lockedUntil) return { refused: lockedMessage(lockedUntil - nowMs) };
+    if (lockedUntil !== null && nowMs < lockedUntil) {
+      return { refused: said('SIGN_IN_LOCKED', retryMinutes(lockedUntil - nowMs)) };
+    }
     const recentForName =
       username === null
         ? 0
@@ -115,14 +119,6 @@ export async function clearFailures(q: Queryable, key: AttemptKey): Promise<void
 
 export function retryMinutes(retryAfterMs: number): number {
   return Math.max(1, Math.ceil(retryAfterMs / 60_000));
-}
-
-export function lockedMessage(retryAfterMs: number): string {
-  return `Terlalu banyak percobaan gagal. Coba lagi dalam ${retryMinutes(retryAfterMs)} menit.`;
-}
-
-export function addressLimitedMessage(retryAfterMs: number): string {
-  return `Terlalu banyak percobaan login dari alamat ini. Coba lagi dalam ${retryMinutes(retryAfterMs)} menit.`;
 }
 
 export function sleep(ms: number): Promise<void> {

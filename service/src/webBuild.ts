@@ -72,29 +72,33 @@ export type WebBuildOutcome =
 
 export interface WebBuildOptions {
   env?: NodeJS.ProcessEnv;
+  /** The compiled service: its host has no vite, a development package. */
+  compiled?: boolean;
   writable?: (root: string) => boolean;
   build?: (root: string) => boolean;
   log?: (line: string) => void;
 }
 
-const BUILD_HINT = 'jalankan "npm run build:web" di folder kode';
+// the build needs the development packages, which a production host then leaves out again
+const BUILD_HINT = 'jalankan "npm ci && npm run build && npm ci --omit=dev" di folder kode';
 
 /**
- * What a start does about dist/web. In production, or where the code tree cannot be written (a
- * systemd unit's read-only /opt), it serves what is there and never builds; in development it
- * builds when the build is missing or older than its sources.
+ * What a start does about dist/web. In production, from the compiled service, or where the code
+ * tree cannot be written (a systemd unit's read-only /opt), it serves what is there and never
+ * builds; in development it builds when the build is missing or older than its sources.
  */
 export function prepareWebBuild(
   root: string,
   {
     env = process.env,
+    compiled = false,
     writable = codeTreeWritable,
     build = runVite,
     log = console.log,
   }: WebBuildOptions = {},
 ): WebBuildOutcome {
   const stale = webBuildIsStale(root);
-  const production = env.NODE_ENV === 'production' || !writable(root);
+  const production = env.NODE_ENV === 'production' || compiled || !writable(root);
   if (production) {
     if (!existsSync(builtIndex(root))) {
       return {

@@ -13,11 +13,23 @@ const FIRST_PAUSE_MS = 500;
 const LONGEST_PAUSE_MS = 30_000;
 const STEADY_MS = 30_000;
 
+/** A worker's word to the primary once it serves and takes reloads. */
+export const WORKER_READY = 'ombira:ready';
+/**
+ * The primary's word to a worker to read its certificate files again. A message rather than the
+ * signal: it comes on the channel the connections are handed over on, so that every connection
+ * after it is answered with the new files.
+ */
+export const RELOAD_TLS = 'ombira:reload-tls';
+
 interface Slot {
   worker: Worker | null;
   startedAt: number;
   deaths: number;
   restart: ReturnType<typeof setTimeout> | null;
+  ready: boolean;
+  /** A reload was asked for while the worker started: it may have read the files before. */
+  owesReload: boolean;
 }
 
 function describeEnd(code: number | null, signal: string | null): string {
@@ -27,7 +39,8 @@ function describeEnd(code: number | null, signal: string | null): string {
 class Supervisor {
   private readonly slots: Slot[];
   private stopping = false;
-  private listening = 0;
+  private readyWorkers = 0;
+  private address: { address: string; port: number } | null = null;
   /** The exit code of the primary: 1 when a worker failed its start or its stop. */
   private failedCode = 0;
   private started!: { resolve(address: { address: string; port: number }): void; reject(err: Error): void };
@@ -39,6 +52,8 @@ class Supervisor {
       startedAt: 0,
       deaths: 0,
       restart: null,
+      ready: false,
+      owesReload: false,
     }));
   }
 
@@ -53,14 +68,39 @@ class Supervisor {
   private fork(slot: Slot): void {
     slot.restart = null;
     slot.startedAt = Date.now();
+    slot.ready = false;
+    slot.owesReload = false;
     const worker = cluster.fork();
     slot.worker = worker;
     worker.once('listening', (address) => {
-      console.log(`Proses kerja ${worker.process.pid} siap.`);
-      this.listening += 1;
-      if (this.listening === this.slots.length) this.started.resolve(address);
+      this.address = address;
+    });
+    worker.on('message', (message) => {
+      if (message === WORKER_READY) this.readied(slot, worker);
     });
     worker.once('exit', (code, signal) => this.ended(slot, worker, code, signal));
+  }
+
+  private readied(slot: Slot, worker: Worker): void {
+    console.log(`Proses kerja ${worker.process.pid} siap.`);
+    slot.ready = true;
+    if (slot.owesReload) this.tellReload(slot, worker);
+    this.readyWorkers += 1;
+    if (this.readyWorkers === this.slots.length) this.started.resolve(this.address!);
+  }
+
+  /** Each worker reads its certificate files again: at once, or once it is ready. */
+  reload(): void {
+    for (const slot of this.slots) {
+      if (slot.worker && slot.ready) this.tellReload(slot, slot.worker);
+      else if (slot.worker) slot.owesReload = true;
+    }
+  }
+
+  private tellReload(slot: Slot, worker: Worker): void {
+    slot.owesReload = false;
+    // a worker whose channel has closed is ending; the one started in its place reads the files
+    worker.send(RELOAD_TLS, () => {});
   }
 
   private ended(slot: Slot, worker: Worker, code: number | null, signal: string | null): void {
@@ -70,7 +110,7 @@ class Supervisor {
       if (this.slots.every((each) => each.worker === null)) this.stopped?.();
       return;
     }
-    if (this.listening < this.slots.length) {
+    if (this.readyWorkers < this.slots.length) {
       // a worker that cannot start (a port in use, a bad certificate) will not start on a retry
       this.started.reject(new Error(`Proses kerja ${worker.process.pid} gagal dimulai.`));
       this.failedCode = 1;
@@ -109,6 +149,9 @@ class Supervisor {
 export async function runPrimary(config: Config): Promise<Started> {
   // a bad certificate stops the start here, once, rather than in every worker
   if (config.tls) readTlsPair(config.tls);
+  const supervisor = new Supervisor(config.workers);
+  // from the start, or a renewal's SIGHUP while the database is set up would end the service
+  process.on('SIGHUP', () => supervisor.reload());
   const db = await openStore(config.dbFile);
   let setUp: StartState;
   try {
@@ -116,7 +159,6 @@ export async function runPrimary(config: Config): Promise<Started> {
   } finally {
     await db.close();
   }
-  const supervisor = new Supervisor(config.workers);
   const { address, port } = await supervisor.start();
   let stopping = false;
   const stop = (): void => {
@@ -132,7 +174,6 @@ export async function runPrimary(config: Config): Promise<Started> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  process.on('SIGHUP', () => supervisor.forEachWorker((worker) => worker.process.kill('SIGHUP')));
   const host = address.includes(':') ? `[${address}]` : address;
   return { url: `${config.tls ? 'https' : 'http'}://${host}:${port}/`, ...setUp, workers: config.workers };
 }

@@ -1,7 +1,12 @@
 import { rmSync } from 'node:fs';
+import { Writable } from 'node:stream';
+import { openStore } from '../src/db';
+import { printCertificates } from '../src/records-io/certificates';
 import { activityFixture, ADDED_AT, ANI, type ActivityFixture } from './testing/activityFixture';
 import { runCli } from './testing/cli';
+import { childWithReadings, dailyReturns } from './testing/readingFixture';
 import { makeTempDir } from './testing/service';
+import { signedOn } from './testing/signed';
 
 // Each command starts tsx, which is slow on a cold, loaded machine.
 const SPAWN_TIMEOUT_MS = 120_000;
@@ -109,8 +114,8 @@ test(
     expect(lines.find((line) => line.includes('Kancil dan Buaya'))).toMatch(
       /B-1 +Kancil dan Buaya +MGR +2025-02-01 +2025-03-02 +KEMBALI +budi +budi$/,
     );
-    expect(lines.find((line) => line.includes('kembali_peminjaman'))).toMatch(
-      /^2025-03-02 03:00:00 +2025-03-02 +budi +kembali_peminjaman +peminjaman \d+ +status: "PINJAM" → "KEMBALI"/,
+    expect(lines.find((line) => line.includes('Pengembalian'))).toMatch(
+      /^2025-03-02 03:00:00 +2025-03-02 +budi +Pengembalian +peminjaman \d+: Ani Lestari \(adik \d+\), buku B-1 "Kancil dan Buaya" +status: "PINJAM" → "KEMBALI"/,
     );
   },
   SPAWN_TIMEOUT_MS,
@@ -122,6 +127,80 @@ test(
     const data = await shown(fixture.gone);
     expect(data).toMatchObject({ adik: null, peminjaman: [], penambahan: null });
     expect(data.log.map((line) => line.action)).toEqual(['delete_adik']);
+    const table = await runCli(['adik', 'data', String(fixture.gone), '--format', 'table'], env);
+    expect(table.stdout).toMatch(
+      /Adik dihapus +adik \d+ +nama: "Dodi Pindah"; tgllahir: "2017-08-17"; kodeperpus: "MGR"$/m,
+    );
+  },
+  SPAWN_TIMEOUT_MS,
+);
+
+test(
+  "a child's reading record of the period asked for, the milestones it reached and the certificates printed for it",
+  async () => {
+    const store = await openStore(fixture.database.location);
+    let eka: number;
+    try {
+      // ten books back by 20 January, and one out since February
+      eka = await childWithReadings(store, 'Eka', 'MGR', [
+        ...dailyReturns('2026-01-05', 10, 6),
+        ['2026-02-02', 'PINJAM'],
+      ]);
+      await printCertificates(
+        store,
+        { ids: [eka] },
+        new Writable({ write: (_c, _e, done) => done() }),
+        signedOn('2026-02-01'),
+      );
+    } finally {
+      await store.close();
+    }
+    const period = ['--dari', '2026-01-01', '--sampai', '2026-01-31'];
+    const run = await runCli(['adik', 'data', String(eka), ...period], env);
+    expect(run).toMatchObject({ code: 0, stderr: '' });
+    const data = JSON.parse(run.stdout) as Shown & { bacaan: Record<string, unknown>; sertifikat: unknown };
+    expect(Object.keys(data)).toEqual([
+      'id',
+      'adik',
+      'peminjaman',
+      'penambahan',
+      'bacaan',
+      'sertifikat',
+      'log',
+      'stok_opname',
+    ]);
+    expect(data.bacaan).toMatchObject({
+      periode: { dari: '2026-01-01', sampai: '2026-01-31' },
+      dipinjam: 10,
+      dikembalikan: 10,
+      masih_dipinjam: 0,
+      per_bulan: [{ bulan: '2026-01', dipinjam: 10, dikembalikan: 10 }],
+    });
+    expect(data.sertifikat).toEqual({
+      batas: [10, 25, 50],
+      dikembalikan: 10,
+      tercapai: [{ tonggak: 10, tercapai: '2026-01-20' }],
+      dicetak: [
+        {
+          tonggak: 10,
+          tercapai: '2026-01-20',
+          dicetak_pada: '2026-02-01',
+          dicetak_oleh: 'baris perintah (uji)',
+          kali: 1,
+        },
+      ],
+    });
+    expect(data.log.map((line) => line.action)).toEqual(['sertifikat cetak']);
+
+    const table = await runCli(['adik', 'data', String(eka), '--format', 'table'], env);
+    expect(table.stdout.split('\n')).toEqual(
+      expect.arrayContaining([
+        'Catatan bacaan (semua pinjaman): 11 buku dipinjam, 10 dikembalikan, 1 masih dipinjam',
+        'Sertifikat (batas 10, 25, 50 buku): 10 buku dikembalikan; tercapai: 10 buku pada 2026-01-20',
+      ]),
+    );
+    expect(table.stdout).toMatch(/^2026-02 +1 +0$/m);
+    expect(table.stdout).toMatch(/^10 +2026-01-20 +1× +2026-02-01 +baris perintah \(uji\)$/m);
   },
   SPAWN_TIMEOUT_MS,
 );
@@ -131,6 +210,7 @@ test.each([
   ['no id', [], 'Pemakaian: npm run service -- adik data ID'],
   ['a name for an id', ['Ani'], 'ID adik harus bilangan bulat positif'],
   ['an unknown format', ['1', '--format', 'csv'], '--format harus salah satu dari: json, table'],
+  ['a day that is none', ['1', '--dari', '2026-02-30'], '--dari harus tanggal yang benar'],
 ])(
   'adik data with %s fails, saying so',
   async (_name, args, message) => {

@@ -1,5 +1,5 @@
-import { SESSION_REQUIRED_MESSAGE } from '../src/endpoint';
 import { LENIENT_THROTTLE, startTestService, type TestService } from './testing/service';
+import { MESSAGES } from '../src/messages';
 
 interface Account {
   id: number;
@@ -33,7 +33,7 @@ describe('change_password.php', () => {
         new_password: 'baru-siti',
         token: 'x'.repeat(43),
       }),
-      SESSION_REQUIRED_MESSAGE,
+      MESSAGES.SESSION_REQUIRED,
     ],
     [
       'no token',
@@ -43,7 +43,7 @@ describe('change_password.php', () => {
         new_password: 'baru-siti',
         token: null,
       }),
-      SESSION_REQUIRED_MESSAGE,
+      MESSAGES.SESSION_REQUIRED,
     ],
     [
       "another user's token",
@@ -121,7 +121,7 @@ describe('change_password.php', () => {
         new_password: 'lagi-siti',
         token: old,
       });
-      expect(again.json.message).toBe(SESSION_REQUIRED_MESSAGE);
+      expect(again.json.message).toBe(MESSAGES.SESSION_REQUIRED);
     }
     expect((await service.post('login.php', { usernm: 'siti', userpass: 'lama-siti' })).json.success).toBe(
       false,

@@ -3,12 +3,12 @@ import { rmSync } from 'node:fs';
 import { createAccount } from '../src/accounts';
 import { issueSession, tokenLifetimeMs } from '../src/auth';
 import { openStore, type Store } from '../src/db';
-import { UNAVAILABLE_MESSAGE } from '../src/db/store';
 import { startServer } from '../src/server';
 import { createTestDatabase, describeOn, type TestDatabase } from './testing/engine';
 import { relayTo, type Relay } from './testing/relay';
 import { startServiceChild, type ServiceChild } from './testing/serviceChild';
 import { LENIENT_THROTTLE, makeTempDir, rawRequest } from './testing/service';
+import { MESSAGES } from '../src/messages';
 
 describeOn(['postgres'])('PostgreSQL going away and coming back', () => {
   let dir: string;
@@ -50,7 +50,7 @@ describeOn(['postgres'])('PostgreSQL going away and coming back', () => {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ usernm: 'siti', userpass: 'rahasia-siti' }),
     });
-  const unavailable = `{"success":false,"message":${JSON.stringify(UNAVAILABLE_MESSAGE)},"data":null}`;
+  const unavailable = `{"success":false,"message":${JSON.stringify(MESSAGES.DATABASE_UNAVAILABLE)},"data":null}`;
 
   test('requests get the envelope while it is away, refused or silent, and work again once it is back', async () => {
     expect(JSON.parse((await lokasi()).text).success).toBe(true);
@@ -129,7 +129,7 @@ describeOn(['postgres'])('PostgreSQL ending the connections the service is using
     const reply = await waiting;
     expect([reply.status, reply.text]).toEqual([
       503,
-      `{"success":false,"message":${JSON.stringify(UNAVAILABLE_MESSAGE)},"data":null}`,
+      `{"success":false,"message":${JSON.stringify(MESSAGES.DATABASE_UNAVAILABLE)},"data":null}`,
     ]);
     expect(JSON.parse((await lokasi()).text).success).toBe(true);
     expect(service.child.exitCode).toBeNull();
@@ -146,7 +146,7 @@ describeOn(['postgres'])('PostgreSQL ending the connections the service is using
         await new Promise((resolve) => setTimeout(resolve, 200));
         return q.get('SELECT 1 AS one');
       });
-      await expect(ending).rejects.toThrow(UNAVAILABLE_MESSAGE);
+      await expect(ending).rejects.toThrow(MESSAGES.DATABASE_UNAVAILABLE);
       expect(await store.get('SELECT 1 AS one')).toEqual({ one: 1 });
     } finally {
       await store.close();

@@ -5,19 +5,21 @@ import { openStore, type Store } from '../src/db';
 import { insertChild } from '../src/db/records/adik';
 import { deleteBook, insertBook, type BukuInput } from '../src/db/records/buku';
 import {
+  A4,
   CARD_SHEET,
   LABEL_LAYOUTS,
   LAYOUT_NAMES,
   perSheet,
+  type Box,
   type LabelLayoutName,
   type Sheet,
 } from '../src/records-io/labelLayouts';
-import { writeBookLabels, writeChildCards, type BookLabelOptions } from '../src/records-io/labels';
+import { classLine, writeBookLabels, writeChildCards, type BookLabelOptions } from '../src/records-io/labels';
 import { makeAdik, makeBuku, seedBasics } from './records/testing/recordService';
 import { SPAWN_TIMEOUT_MS } from './records-io/testing/records';
 import { runCli } from './testing/cli';
 import { createTestDatabase, type TestDatabase } from './testing/engine';
-import { codesPerLabel, pdfText, renderPages, strayInk } from './testing/pdfCodes';
+import { aroundCells, codesPerLabel, inkRuns, pdfText, renderPages, strayInk } from './testing/pdfCodes';
 import { makeTempDir } from './testing/service';
 import { signedOn } from './testing/signed';
 
@@ -59,8 +61,13 @@ beforeAll(async () => {
     'Eka Putri',
   ];
   for (const [i, nama] of [...names, ...names.map((n) => `${n} Kedua`)].entries()) {
+    const kelasjenjang = i < names.length ? 'A BESAR' : 'Kelas 2';
     childIds.push(
-      await insertChild(store, makeAdik({ nama, kodeperpus: i % 3 === 0 ? 'SBB' : 'MGR' }), signedOn(DAY)),
+      await insertChild(
+        store,
+        makeAdik({ nama, kelasjenjang, kodeperpus: i % 3 === 0 ? 'SBB' : 'MGR' }),
+        signedOn(DAY),
+      ),
     );
   }
 }, SPAWN_TIMEOUT_MS);
@@ -80,10 +87,13 @@ async function written(
   return { pdf, work };
 }
 
-/** The codes read from each label of every page, empty labels of the last page as empty lists. */
-async function readBack(pdf: string, work: string, sheet: Sheet) {
+/**
+ * The codes read from each label of every page, empty labels of the last page as empty lists; ink
+ * is found nowhere but on the labels and the boxes `allowed`.
+ */
+async function readBack(pdf: string, work: string, sheet: Sheet, allowed: Box[] = []) {
   const pages = await renderPages(pdf, work);
-  for (const page of pages) expect(await strayInk(page, sheet)).toEqual({ margin: 0, outside: 0 });
+  for (const page of pages) expect(await strayInk(page, sheet, allowed)).toEqual({ margin: 0, outside: 0 });
   return { pages: pages.length, cells: await codesPerLabel(pages, sheet, work) };
 }
 
@@ -134,7 +144,8 @@ test.each([
     const { pdf, work } = await written((output) => writeChildCards(store, { ids }, output));
     // MGR before SBB; within each, names with accents and case aside
     const order = ids ?? [1, 7, 2, 8, 4, 10, 5, 11, 3, 9, 0, 6].map((i) => childIds[i]);
-    expect(await readBack(pdf, work, CARD_SHEET)).toEqual(
+    // the cut marks lie around the block of cards
+    expect(await readBack(pdf, work, CARD_SHEET, aroundCells(CARD_SHEET))).toEqual(
       expected(
         order.map((id) => `ADIK-${id}`),
         CARD_SHEET,
@@ -143,6 +154,46 @@ test.each([
     const text = await pdfText(pdf);
     expect(text).toContain('Ñoman Séptiawan');
     expect(text).toContain('Kelas: A BESAR');
+    expect(text).toContain('Kelas 2');
+    expect(text).not.toContain('Kelas: Kelas');
+  },
+  SPAWN_TIMEOUT_MS,
+);
+
+test.each([
+  ['A BESAR', 'Kelas: A BESAR'],
+  ['Kelas 1', 'Kelas 1'],
+  ['kelas 2B', 'kelas 2B'],
+  ['KELAS-3', 'KELAS-3'],
+  ['Kelompok Bermain', 'Kelas: Kelompok Bermain'],
+  ['SD Kelas 1', 'Kelas: SD Kelas 1'],
+])('a card gives the class %p as %p', (kelas, line) => {
+  expect(classLine(kelas)).toBe(line);
+});
+
+test(
+  'the card sheet has cut marks on its margin along every edge of the cards, each in line with its edge',
+  async () => {
+    const { pdf, work } = await written((output) => writeChildCards(store, { ids: [childIds[0]] }, output));
+    const [page] = await renderPages(pdf, work);
+    const { left, top, width, height, columns, rows } = CARD_SHEET;
+    const xs = Array.from({ length: columns + 1 }, (_, i) => left + i * width);
+    const ys = Array.from({ length: rows + 1 }, (_, i) => top + i * height);
+    const [right, bottom] = [xs.at(-1)!, ys.at(-1)!];
+    // the margin beside the block of cards, a millimetre wider than the block
+    const across = { x: left - 1, width: right - left + 2 };
+    const down = { y: top - 1, height: bottom - top + 2 };
+    const near = (found: number[], edges: number[]) =>
+      found.length === edges.length && found.every((at, i) => Math.abs(at - edges[i]) < 0.3);
+    for (const [band, along, edges] of [
+      [{ ...across, y: 0, height: top - 1 }, 'x', xs],
+      [{ ...across, y: bottom + 1, height: A4.height - bottom - 1 }, 'x', xs],
+      [{ ...down, x: 0, width: left - 1 }, 'y', ys],
+      [{ ...down, x: right + 1, width: A4.width - right - 1 }, 'y', ys],
+    ] as const) {
+      const found = await inkRuns(page, band, along);
+      expect([found, near(found, edges)]).toEqual([found, true]);
+    }
   },
   SPAWN_TIMEOUT_MS,
 );

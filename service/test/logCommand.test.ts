@@ -64,7 +64,11 @@ const FILTERS: [string, string[], string[]][] = [
     ['--staf', 'siti'],
     ['2025-01-10', '2025-01-11', '2025-03-01', '2025-04-02', '2025-04-03', '2025-04-06'],
   ],
-  ['a host user is no staff name', ['--staf', 'uji'], []],
+  [
+    "a removed account's, its name kept in its lines",
+    ['--staf', 'budi'],
+    ['2025-02-01', '2025-03-02', '2025-04-05'],
+  ],
   [
     "a child's own lines and its loans', not another kind's with the same key",
     ['--adik', ':ani'],
@@ -78,6 +82,7 @@ const FILTERS: [string, string[], string[]][] = [
     ['2025-01-11', '2025-02-01', '2025-03-01', '2025-03-02'],
   ],
   ['another book', ['--buku', 'B-2'], ['2025-04-02', '2025-04-03']],
+  ['a book code in another case, as a label may give it', ['--buku', 'b-2'], ['2025-04-02', '2025-04-03']],
   ['a child and a book together', ['--adik', ':ani', '--buku', 'B-1'], ['2025-02-01', '2025-03-02']],
   [
     'a staff member from a day',
@@ -142,7 +147,9 @@ describe('formats', () => {
       expect(run.stdout).toBe(
         '\uFEFFid;waktu_utc;hari;sumber;oleh;tindakan;jenis_data;kunci_data;perubahan\r\n' +
           `6;2025-03-02 03:00:00;2025-03-02;app;budi;kembali_peminjaman;peminjaman;${loan};` +
-          '"status: ""PINJAM"" → ""KEMBALI""; tglkembali: """" → ""2025-03-02"""\r\n' +
+          // the child and the book it names: the CSV's only place for them
+          `"idadik: ${fixture.ani}; nama_adik: ""Ani Lestari""; kodebuku: ""B-1""; judul_buku: ""Kancil dan Buaya""; ` +
+          'status: ""PINJAM"" → ""KEMBALI""; tglkembali: """" → ""2025-03-02"""\r\n' +
           "7;2025-04-01 03:00:00;2025-04-01;app;'-;login_refused;;;\r\n",
       );
     },
@@ -150,17 +157,19 @@ describe('formats', () => {
   );
 
   test(
-    'the table says who: the account, the terminal and its user, or nobody',
+    'the table says who: the account, the terminal and its user, or nobody; and what, in words',
     async () => {
+      const { ani, loans } = fixture;
       const run = await runCli(['log', '--from', '2025-04-01', '--to', '2025-04-04'], env);
       expect(run.code).toBe(0);
       expect(run.stdout).toBe(
         [
-          'WAKTU (UTC)          HARI        OLEH                  TINDAKAN        DATA          PERUBAHAN',
-          '2025-04-01 03:00:00  2025-04-01  -                     login_refused   -',
-          `2025-04-02 03:00:00  2025-04-02  siti                  add_peminjaman  peminjaman ${fixture.loans.aniSecond}`,
-          '2025-04-03 03:00:00  2025-04-03  siti                  update_buku     buku B-2      judul_buku: "Malin" → "Malin Kundang"',
-          `2025-04-04 03:00:00  2025-04-04  baris perintah (uji)  kategori add    kategori ${fixture.ani}`,
+          'WAKTU (UTC)          HARI        OLEH                  TINDAKAN                DATA                                                  PERUBAHAN',
+          '2025-04-01 03:00:00  2025-04-01  -                     Masuk aplikasi ditolak  -',
+          // the loan's child and book as they were then: the title changed the next day
+          `2025-04-02 03:00:00  2025-04-02  siti                  Peminjaman baru         peminjaman ${loans.aniSecond}: Ani Lestari (adik ${ani}), buku B-2 "Malin"  kodeperpus: "MGR"; tglpinjam: "2025-04-02"; status: "PINJAM"`,
+          '2025-04-03 03:00:00  2025-04-03  siti                  Data buku diubah        buku B-2                                              judul_buku: "Malin" → "Malin Kundang"',
+          `2025-04-04 03:00:00  2025-04-04  baris perintah (uji)  Kategori baru           kategori ${ani}`,
           '',
         ].join('\n'),
       );
@@ -177,6 +186,9 @@ const REFUSED: [string[], string][] = [
   [['--adik', 'Ani'], 'ID adik harus bilangan bulat positif'],
   [['--siapa', 'siti'], 'Pilihan tidak dikenal: --siapa'],
   [['--staf'], '--staf perlu nilai.'],
+  // a host user is no staff name
+  [['--staf', 'uji'], 'Username "uji" tidak ditemukan.'],
+  [['--staf', 'NAMA-TIDAK-ADA', '--format', 'csv'], 'Username "NAMA-TIDAK-ADA" tidak ditemukan.'],
   [['prune'], '--before wajib diisi.'],
   [['prune', '--before', '2025-1-1'], '--before harus tanggal yang benar'],
   [['prune', '--before', '9999-12-31', '--force'], '--before tidak boleh setelah hari ini'],

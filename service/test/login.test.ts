@@ -1,8 +1,7 @@
 import { hashToken } from '../src/auth';
-import { SESSION_REQUIRED_MESSAGE } from '../src/endpoint';
-import { BAD_CREDENTIALS_MESSAGE } from '../src/signIn';
 import { DEFAULT_THROTTLE } from '../src/throttle';
 import { LENIENT_THROTTLE, startTestService, type TestService } from './testing/service';
+import { MESSAGES } from '../src/messages';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -46,7 +45,9 @@ describe('login.php', () => {
     ['user name with a lone surrogate', 'si\ud800ti', 'rahasia-siti'],
   ])('%s is refused with the same message', async (_case, usernm, userpass) => {
     const reply = await login(usernm, userpass);
-    expect(reply.text).toBe(JSON.stringify({ success: false, message: BAD_CREDENTIALS_MESSAGE, data: null }));
+    expect(reply.text).toBe(
+      JSON.stringify({ success: false, message: MESSAGES.SIGN_IN_REFUSED, data: null }),
+    );
   });
 
   test('the database keeps only the SHA-256 digest of a token', async () => {
@@ -64,7 +65,7 @@ describe('login.php', () => {
       service.clock.now = new Date(start.getTime() + 30 * DAY - 1);
       expect((await probe(token)).json.message).toBe('Password baru minimal 6 karakter');
       service.clock.now = new Date(start.getTime() + 30 * DAY);
-      expect((await probe(token)).json.message).toBe(SESSION_REQUIRED_MESSAGE);
+      expect((await probe(token)).json.message).toBe(MESSAGES.SESSION_REQUIRED);
     } finally {
       service.clock.now = start;
     }
@@ -109,7 +110,7 @@ describe('login.php throttling', () => {
 
   test('repeated failures lock the user name, even against the right password, until the lock ends', async () => {
     for (let i = 0; i < 3; i++)
-      expect((await login('siti', 'salah')).json.message).toBe(BAD_CREDENTIALS_MESSAGE);
+      expect((await login('siti', 'salah')).json.message).toBe(MESSAGES.SIGN_IN_REFUSED);
 
     const locked = await login('siti', 'rahasia-siti');
     expect(locked.json).toEqual({
@@ -141,7 +142,7 @@ describe('login.php throttling', () => {
     for (let i = 0; i < 7; i++)
       sprayed.push((await login(`staf${i}`, 'sandi-umum', '127.0.0.3')).json.message);
     expect(sprayed).toEqual([
-      ...Array(6).fill(BAD_CREDENTIALS_MESSAGE),
+      ...Array(6).fill(MESSAGES.SIGN_IN_REFUSED),
       'Terlalu banyak percobaan login dari alamat ini. Coba lagi dalam 1 menit.',
     ]);
     expect((await login('budi', 'rahasia-budi', '127.0.0.3')).json.success).toBe(false);

@@ -1,7 +1,7 @@
 import { resetPassword } from '../src/accounts';
 import { openStore } from '../src/db';
-import { SESSION_REQUIRED_MESSAGE } from '../src/endpoint';
 import { startTestService, type TestService } from './testing/service';
+import { MESSAGES } from '../src/messages';
 
 const CLIENTS = 8;
 
@@ -59,7 +59,7 @@ describe.each<[string, (service: TestService, id: number, token: string) => Prom
     const stillWorking = [];
     for (const token of tokens) {
       const reply = await service.post('get_lokasi.php', { token });
-      if (reply.json.message !== SESSION_REQUIRED_MESSAGE) stillWorking.push(token);
+      if (reply.json.message !== MESSAGES.SESSION_REQUIRED) stillWorking.push(token);
     }
     expect({ tokens: tokens.length, stillWorking: stillWorking.length }).toEqual({
       tokens: tokens.length,

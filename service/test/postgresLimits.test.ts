@@ -3,13 +3,13 @@ import { rmSync } from 'node:fs';
 import pg from 'pg';
 import { PostgresStore } from '../src/db/postgres';
 import { postgresLimits } from '../src/db/postgres-limits';
-import { BUSY_MESSAGE } from '../src/db/store';
 import { startServer } from '../src/server';
 import { createTestDatabase, describeOn } from './testing/engine';
 import { makeTempDir, rawRequest } from './testing/service';
 import { makeAdik, seedBasics, startRecordService } from './records/testing/recordService';
+import { MESSAGES } from '../src/messages';
 
-const BUSY = `{"success":false,"message":${JSON.stringify(BUSY_MESSAGE)},"data":null}`;
+const BUSY = `{"success":false,"message":${JSON.stringify(MESSAGES.SERVER_BUSY)},"data":null}`;
 
 async function connected(url: string): Promise<pg.Client> {
   const client = new pg.Client({ connectionString: url });
@@ -24,8 +24,10 @@ async function backends(monitor: pg.Client, except: number[]) {
     wait_event_type: string | null;
     query: string;
   }>(
+    // the server's own workers (autovacuum) come and go on the database whatever the service does
     `SELECT state, wait_event_type, query FROM pg_stat_activity
-      WHERE datname = current_database() AND pid <> pg_backend_pid() AND NOT (pid = ANY($1::int[]))`,
+      WHERE datname = current_database() AND pid <> pg_backend_pid() AND NOT (pid = ANY($1::int[]))
+        AND backend_type = 'client backend'`,
     [except],
   );
   return rows;
@@ -72,7 +74,7 @@ describeOn(['postgres'])('PostgreSQL statements that wait or run too long', () =
         await q.get("SELECT set_config('statement_timeout', '0', true)");
         return q.get('SELECT pg_sleep(60)');
       });
-      await expect(sleeping).rejects.toThrow(BUSY_MESSAGE);
+      await expect(sleeping).rejects.toThrow(MESSAGES.SERVER_BUSY);
       expect((await backends(monitor, [])).filter((backend) => backend.state === 'active')).toEqual([]);
       expect(await store.get('SELECT 1 AS one')).toEqual({ one: 1 });
     } finally {

@@ -1,5 +1,5 @@
 import { X509Certificate } from 'node:crypto';
-import { copyFileSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, rmSync } from 'node:fs';
 import https from 'node:https';
 import path from 'node:path';
 import type { TLSSocket } from 'node:tls';
@@ -178,9 +178,31 @@ describeOn(['sqlite'])('the service with its own certificate', () => {
     copyFileSync(issued.keyFile, path.join(dir, 'live.key'));
   };
 
-  test.each([1, 2])(
-    'a renewed certificate is taken up on SIGHUP, without a restart (%i process)',
-    async (workers) => {
+  // The moments of a process's life a renewal may reach it at: the signal reaches the primary, or
+  // the process serving alone, and the primary passes it on to each worker.
+  const moments: Record<string, (run: ServiceRun, workers: number) => Promise<void>> = {
+    'once it serves': async (run) => void (await run.url()),
+    // a worker has not yet read the files, or the single process has (it opens the database after)
+    'while it starts': (run, workers) =>
+      run.until(() => (workers === 1 ? existsSync(settings().OMBIRA_DB) : run.childPids.length === workers)),
+    'while a worker starts again': async (run) => {
+      await run.url();
+      const [gone, kept] = run.childPids;
+      process.kill(gone, 'SIGKILL');
+      await run.waitFor(new RegExp(`Proses kerja ${gone} berhenti \\(SIGKILL\\)`));
+      await run.until(() => run.childPids.some((pid) => pid !== gone && pid !== kept));
+    },
+  };
+
+  test.each([
+    [1, 'once it serves'],
+    [2, 'once it serves'],
+    [1, 'while it starts'],
+    [2, 'while it starts'],
+    [2, 'while a worker starts again'],
+  ])(
+    'a renewed certificate is taken up by every process on SIGHUP, without a restart (%i process, %s)',
+    async (workers, moment) => {
       const authority = await makeAuthority(dir);
       const [old, renewed] = await Promise.all([
         issueCertificate(dir, authority, 'old'),
@@ -188,19 +210,33 @@ describeOn(['sqlite'])('the service with its own certificate', () => {
       ]);
       install(old);
       run = new ServiceRun({ ...settings(), OMBIRA_WORKERS: String(workers) });
-      const url = await run.url();
-      expect(url).toMatch(/^https:/);
-      expect(await peerFingerprint(url, authority.cert)).toBe(new X509Certificate(old.cert).fingerprint256);
+      const service = run;
+      await moments[moment](service, workers);
 
       install(renewed);
-      const mark = run.text.length;
-      run.child.kill('SIGHUP');
-      for (let i = 0; i < workers; i++)
-        await run.waitFor(new RegExp(`(Sertifikat TLS dimuat ulang\\.[^]*){${i + 1}}`), mark);
-      expect(await peerFingerprint(url, authority.cert)).toBe(
-        new X509Certificate(renewed.cert).fingerprint256,
+      const mark = service.text.length;
+      service.child.kill('SIGHUP');
+      const url = await service.url();
+      expect(url).toMatch(/^https:/);
+      // every process that serves now, each once, whether it took the signal serving or starting
+      await service.waitFor(
+        new RegExp(`Proses kerja \\d+ berhenti|(Sertifikat TLS dimuat ulang[^]*){${workers}}`),
+        mark,
       );
-      expect(run.child.exitCode).toBeNull();
+      expect(service.text.slice(mark)).not.toMatch(/berhenti/);
+      const reloads = service.text.slice(mark).match(/^Sertifikat TLS dimuat ulang.*$/gm);
+      const pids = workers === 1 ? [] : service.childPids;
+      expect(reloads?.sort()).toEqual(
+        pids.length === 0
+          ? ['Sertifikat TLS dimuat ulang.']
+          : pids.map((pid) => `Sertifikat TLS dimuat ulang (proses kerja ${pid}).`).sort(),
+      );
+      // new connections go to the workers in turn
+      for (let i = 0; i < 2 * workers; i++)
+        expect(await peerFingerprint(url, authority.cert)).toBe(
+          new X509Certificate(renewed.cert).fingerprint256,
+        );
+      expect(service.child.exitCode).toBeNull();
     },
     60_000,
   );

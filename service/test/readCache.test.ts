@@ -1,4 +1,6 @@
 import { ReadCache, sizeOf } from '../src/db/readCache';
+import { ok } from '../src/endpoint';
+import { KeptReply } from '../src/replyText';
 
 describe('the read cache', () => {
   // three entries of this weight fit, a fourth does not
@@ -27,6 +29,29 @@ describe('the read cache', () => {
     expect([cache.peek('k1'), cache.bytes]).toEqual([{ rows: [2] }, weight]);
     cache.keep('k1', Object.freeze({ rows: Array.from({ length: 100 }, (_, i) => i) }));
     expect([cache.peek('k1'), cache.size, cache.bytes]).toEqual([undefined, 0, 0]);
+  });
+
+  test('a value kept under several keys weighs once, until the last of them lets go of it', () => {
+    // room for the value once beside a few keys, not for it twice
+    const cache = new ReadCache('1/1', weight + 110);
+    const reply = value(1);
+    cache.keep('k1', reply);
+    cache.keep('k2', reply);
+    cache.keepRepeat('t1', Object.freeze({ reply }), reply);
+    expect([cache.peek('k1'), cache.peek('k2'), cache.peekRepeat('t1')]).toEqual([reply, reply, { reply }]);
+    cache.keep('k3', value(3));
+    expect([cache.peek('k3'), cache.size, cache.bytes]).toEqual([{ rows: [3] }, 1, weight]);
+  });
+
+  test('a kept reply weighs about the bytes it is sent as', () => {
+    const rows = Array.from({ length: 100 }, (_, i) => ({
+      kode: `BK-${i}`,
+      judul_buku: 'Hikayat '.repeat(10),
+    }));
+    const reply = new KeptReply(ok(rows));
+    expect(reply.bytes.length).toBeGreaterThan(10_000);
+    expect(sizeOf(reply) - reply.bytes.length).toBeGreaterThan(0);
+    expect(sizeOf(reply) - reply.bytes.length).toBeLessThan(500);
   });
 
   test('keys past the length a string is hashed by are kept apart by how they end', () => {

@@ -1,12 +1,12 @@
 import { rmSync } from 'node:fs';
 import pg from 'pg';
 import { openStore, type Store } from '../src/db';
-import { SERVICE_LOCK } from '../src/db/postgres';
+import { APPLICATION_NAME, SERVICE_LOCK } from '../src/db/postgres';
 import { holdServiceLock, type Held } from '../src/db/serviceLock';
 import { DatabaseRefusal } from '../src/db/store';
 import { hashPassword } from '../src/passwords';
 import { startServer } from '../src/server';
-import { createTestDatabase, TEST_ENGINE, type TestDatabase } from './testing/engine';
+import { createTestDatabase, describeOn, TEST_ENGINE, type TestDatabase } from './testing/engine';
 import { EARLIER_VERSIONS, makeDatabaseAt, NEWEST_VERSION, runRaw } from './testing/schemaAt';
 import { makeTempDir, rawRequest } from './testing/service';
 
@@ -33,7 +33,7 @@ const maxVersion = async () =>
 /** What a running service of another release holds while it serves. */
 async function holdAsAService(location: string): Promise<Held> {
   if (TEST_ENGINE === 'sqlite') return holdServiceLock(location);
-  const client = new pg.Client({ connectionString: location });
+  const client = new pg.Client({ connectionString: location, application_name: 'ombira' });
   await client.connect();
   await client.query('SELECT pg_advisory_lock_shared($1)', [SERVICE_LOCK]);
   return { release: () => void client.end() };
@@ -165,5 +165,55 @@ describe('two releases on one database', () => {
     expect(await store.all('SELECT judul_fold, kode_fold FROM books')).toEqual([
       { judul_fold: 'endah', kode_fold: 'bk-e' },
     ]);
+  });
+});
+
+// Releases before the service lock hold none: on PostgreSQL their sessions, and anyone else's, are
+// told apart from this release's by their application_name.
+describeOn(['postgres'])('a release that holds no lock, or another client, on the database', () => {
+  const connect = async (applicationName: string | undefined) => {
+    const client = new pg.Client({ connectionString: database.location, application_name: applicationName });
+    await client.connect();
+    return client;
+  };
+
+  test('no migration runs while any client other than this release is connected; each is named', async () => {
+    const older = EARLIER_VERSIONS.at(-1)!;
+    await makeDatabaseAt(database.location, older);
+    const clients = [await connect(undefined), await connect('psql'), await connect(APPLICATION_NAME)];
+    const [plain, psql] = await Promise.all(
+      clients
+        .slice(0, 2)
+        .map(async (client) => (await client.query('SELECT pg_backend_pid() AS pid')).rows[0].pid as number),
+    );
+    try {
+      const opening = openStore(database.location);
+      await expect(opening).rejects.toThrow(DatabaseRefusal);
+      await expect(opening).rejects.toThrow(
+        new RegExp(
+          `perlu diperbarui ke skema versi ${NEWEST_VERSION}, tetapi klien lain tersambung kepadanya: ` +
+            `tanpa application_name \\(pid ${plain}, pengguna \\w+, 127\\.0\\.0\\.1\\); "psql" \\(pid ${psql}, pengguna \\w+, 127\\.0\\.0\\.1\\)\\. ` +
+            'Hentikan dulu',
+        ),
+      );
+      expect(await maxVersion()).toBe(older);
+    } finally {
+      await Promise.all(clients.slice(0, 2).map((client) => client.end()));
+    }
+    // this release's own session is no hindrance
+    store = await openStore(database.location);
+    expect(await maxVersion()).toBe(NEWEST_VERSION);
+    await clients[2].end();
+  }, 20_000);
+
+  test('a new database is set up whoever is connected, and an up-to-date one opened', async () => {
+    const client = await connect('psql');
+    try {
+      await (await openStore(database.location)).close();
+      store = await openStore(database.location);
+      expect(await maxVersion()).toBe(NEWEST_VERSION);
+    } finally {
+      await client.end();
+    }
   });
 });

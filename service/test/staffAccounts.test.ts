@@ -2,16 +2,15 @@ import { rmSync } from 'node:fs';
 import { userInfo } from 'node:os';
 import { createAccount } from '../src/accounts';
 import { openStore, type Store } from '../src/db';
-import { SESSION_REQUIRED_MESSAGE } from '../src/endpoint';
-import { BAD_CREDENTIALS_MESSAGE } from '../src/signIn';
 import { runCli } from './testing/cli';
 import { createTestDatabase, type TestDatabase } from './testing/engine';
 import { startServiceChild, type ServiceChild } from './testing/serviceChild';
 import { LENIENT_THROTTLE, makeTempDir, rawRequest } from './testing/service';
 import { ServiceRun } from './testing/serviceRun';
+import { MESSAGES } from '../src/messages';
 
-const REFUSED_LOGIN = JSON.stringify({ success: false, message: BAD_CREDENTIALS_MESSAGE, data: null });
-const NO_SESSION = JSON.stringify({ success: false, message: SESSION_REQUIRED_MESSAGE, data: null });
+const REFUSED_LOGIN = JSON.stringify({ success: false, message: MESSAGES.SIGN_IN_REFUSED, data: null });
+const NO_SESSION = JSON.stringify({ success: false, message: MESSAGES.SESSION_REQUIRED, data: null });
 // each command starts a process of its own, a few seconds apiece on a loaded machine
 const CLI_RUNS_MS = 120_000;
 
@@ -41,7 +40,7 @@ describe('a start with OMBIRA_DEMO=off', () => {
         OMBIRA_WORKERS: String(workers),
       });
       const url = await run.url();
-      await run.waitFor(/cli\.ts user add NAMA "Nama Lengkap" --role koordinator'\n/);
+      await run.waitFor(/cli\.js user add NAMA "Nama Lengkap" --role koordinator'\n/);
       expect(run.text).toContain(
         'Belum ada akun staf. Buat akun koordinator pertama program dengan:\n' +
           '  npm run service -- user add NAMA "Nama Lengkap" --role koordinator\n',
@@ -211,7 +210,7 @@ describe('staff accounts on two warmed service processes', () => {
 
       const anybody = { source: 'app', user_id: null, username: '', host_user: '' };
       expect(await linesSince(lastLine)).toEqual([
-        { ...here, ...staff('user add', '{"role":[null,"staf"]}') },
+        { ...here, ...staff('user add', '{"nama":[null,"Lina Marlina"],"role":[null,"staf"]}') },
         { ...here, ...staff('user role', '{"role":["staf","koordinator"]}') },
         { ...lina, ...staff('login') },
         { ...lina, ...staff('login_refused') },
@@ -222,7 +221,8 @@ describe('staff accounts on two warmed service processes', () => {
         { ...lina, ...staff('login_refused') },
         { ...here, ...staff('user enable') },
         { ...lina, ...staff('login') },
-        { ...here, ...staff('user remove') },
+        // the removed account's line still says whose it was
+        { ...here, ...staff('user remove', '{"nama":["Lina Marlina",null],"role":["koordinator",null]}') },
       ]);
       expect(await store.all('SELECT 1 AS found FROM sessions WHERE user_id = ?', [lina.user_id])).toEqual(
         [],

@@ -6,7 +6,7 @@ import { insertChild } from '../src/db/records/adik';
 import { deleteBook, insertBook, type BukuInput } from '../src/db/records/buku';
 import { lendBook } from '../src/db/records/peminjaman';
 import { scannedLines, stocktake, type Stocktake } from '../src/records-io/stocktake';
-import { makeAdik, makeBuku, seedBasics, snapshot } from './records/testing/recordService';
+import { insertBooks, makeAdik, makeBuku, seedBasics, snapshot } from './records/testing/recordService';
 import { SPAWN_TIMEOUT_MS } from './records-io/testing/records';
 import { runCli } from './testing/cli';
 import { createTestDatabase, type TestDatabase } from './testing/engine';
@@ -30,17 +30,20 @@ beforeAll(async () => {
   await deleteBook(store, 'BK-10', signedOn('2026-02-01'));
   await add({ kode: 'BK-09', judul_buku: 'Ande-Ande Lumut' });
   await deleteBook(store, 'BK-09', signedOn('2026-02-01'));
-  for (const [kode, judul_buku, kodeperpus] of [
-    ['BK-01', 'Timun Mas', 'MGR'],
-    ['BK-02', 'Keong Mas', 'MGR'],
-    ['BK-03', 'Malin Kundang', 'MGR'],
-    ['BK-04', 'Roro Jonggrang', 'MGR'],
-    ['bk-05', 'Sangkuriang', 'MGR'],
-    ['BK-10', 'Si Kancil', 'MGR'],
-    ['LAIN-7', 'Lutung Kasarung', 'SBB'],
-    ['LEPAS-1', 'Bawang Merah', ''],
-  ])
-    await add({ kode, judul_buku, kodeperpus });
+  await insertBooks(
+    store,
+    [
+      ['BK-01', 'Timun Mas', 'MGR'],
+      ['BK-02', 'Keong Mas', 'MGR'],
+      ['BK-03', 'Malin Kundang', 'MGR'],
+      ['BK-04', 'Roro Jonggrang', 'MGR'],
+      ['bk-05', 'Sangkuriang', 'MGR'],
+      ['BK-10', 'Si Kancil', 'MGR'],
+      ['LAIN-7', 'Lutung Kasarung', 'SBB'],
+      ['LEPAS-1', 'Bawang Merah', ''],
+    ],
+    '2026-02-01',
+  );
   budi = await insertChild(store, makeAdik(), signedOn('2026-02-01'));
   siti = await insertChild(store, makeAdik({ nama: 'Siti Aminah' }), signedOn('2026-02-01'));
   for (const [kodebuku, idadik, tglpinjam] of [
@@ -137,9 +140,9 @@ KODE   JUDUL
 BK-02  Keong Mas
 
 Sedang dipinjam (2)
-KODE   JUDUL           ADIK                 TGL PINJAM  HARI  TERPINDAI DI RAK
-BK-03  Malin Kundang   Budi Santoso (ID 1)  2026-03-01  9     tidak
-BK-04  Roro Jonggrang  Siti Aminah (ID 2)   2026-03-08  2     ya
+KODE   JUDUL           ADIK                 TGL PINJAM  HARI DIPINJAM  TERPINDAI DI RAK
+BK-03  Malin Kundang   Budi Santoso (ID 1)  2026-03-01  9              tidak
+BK-04  Roro Jonggrang  Siti Aminah (ID 2)   2026-03-08  2              ya
 
 Buku perpustakaan lain (2)
 KODE     JUDUL            PERPUSTAKAAN

@@ -38,7 +38,7 @@ describeOn(['sqlite'])('deploy/ombira.service', () => {
   test.each([
     'User=ombira',
     'EnvironmentFile=/etc/ombira/ombira.env',
-    'ExecStart=/usr/bin/node --import tsx service/src/cli.ts start',
+    'ExecStart=/usr/bin/node dist/service/src/cli.js start',
     'ExecReload=/bin/kill -HUP $MAINPID',
     'Restart=on-failure',
     'Environment=NODE_ENV=production',
@@ -49,6 +49,16 @@ describeOn(['sqlite'])('deploy/ombira.service', () => {
     'PrivateTmp=yes',
   ])('has %s', (line) => {
     expect(section('Service')).toContain(line);
+  });
+
+  test('refuses to start a release that was not built: the compiled service it runs must be there', () => {
+    const value = (lines: string[], key: string) =>
+      lines.find((line) => line.startsWith(`${key}=`))?.slice(key.length + 1);
+    const service = section('Service');
+    const script = value(service, 'ExecStart')!.split(' ')[1];
+    expect(value(section('Unit'), 'AssertPathExists')).toBe(
+      path.join(value(service, 'WorkingDirectory')!, script),
+    );
   });
 
   test('gives up on a start that keeps failing instead of retrying it every 2 s for ever', () => {

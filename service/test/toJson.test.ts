@@ -1,4 +1,5 @@
-import { toJson } from '../src/server';
+import { kept } from '../src/kept';
+import { toJson } from '../src/replyText';
 
 describe('reply serialisation', () => {
   it.each([
@@ -16,5 +17,21 @@ describe('reply serialisation', () => {
     const rows = Object.freeze([Object.freeze({ kode: 'MGR' })]);
     expect(toJson({ data: rows })).toBe('{"data":[{"kode":"MGR"}]}');
     expect(toJson(rows)).toBe(toJson(rows));
+  });
+
+  // a field read on each writing tells a text made once from one made afresh
+  it.each([
+    ['kept', 1, <T extends object>(value: T) => kept(value)],
+    ['merely frozen', 2, <T extends object>(value: T) => Object.freeze(value)],
+  ])('a %s value written twice has its fields read %d time(s)', (_name, reads, make) => {
+    let read = 0;
+    const row = make({
+      get kode() {
+        read++;
+        return 'MGR';
+      },
+    });
+    expect([toJson(row), toJson({ data: row })]).toEqual(['{"kode":"MGR"}', '{"data":{"kode":"MGR"}}']);
+    expect(read).toBe(reads);
   });
 });

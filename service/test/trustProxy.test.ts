@@ -1,4 +1,5 @@
-import { addressLimitedMessage } from '../src/throttle';
+import { MESSAGES } from '../src/messages';
+import { retryMinutes } from '../src/throttle';
 import { LENIENT_THROTTLE, startTestService, type TestService } from './testing/service';
 
 const PROXY = '127.0.0.2';
@@ -29,7 +30,7 @@ describe('OMBIRA_TRUST_PROXY: the client named by a trusted proxy', () => {
       (row) => row.address,
     );
   // the service's clock stands still, so the whole window is left
-  const REFUSAL = addressLimitedMessage(LENIENT_THROTTLE.addressWindowMs);
+  const REFUSAL = MESSAGES.SIGN_IN_ADDRESS_LIMITED(retryMinutes(LENIENT_THROTTLE.addressWindowMs));
 
   test('through the trusted proxy each client has its own login rate, whatever it claims to the proxy', async () => {
     // the proxy appends the address it saw; what the client wrote before it is the client's claim

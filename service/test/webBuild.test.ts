@@ -78,7 +78,9 @@ describeOn(['sqlite'])('the web build at start', () => {
   const FRESH: [string, number][] = [VITE, ['src/app/App.tsx', 100], ['dist/web/index.html', 200]];
   const STALE: [string, number][] = [VITE, ['dist/web/index.html', 200], ['src/app/App.tsx', 300]];
   const MISSING: [string, number][] = [VITE, ['src/app/App.tsx', 100]];
-  const PRODUCTION = { NODE_ENV: 'production' };
+  const PRODUCTION = { env: { NODE_ENV: 'production' } };
+  const DEVELOPMENT = { env: {} };
+  const COMPILED = { env: {}, compiled: true };
 
   test.each([
     ['production, build missing: stops', MISSING, PRODUCTION, true, 'refused', false],
@@ -92,22 +94,31 @@ describeOn(['sqlite'])('the web build at start', () => {
     ],
     ['production, build fresh: served', FRESH, PRODUCTION, true, 'ready', false],
     [
+      'the compiled service, build older than its sources: served, with a warning',
+      STALE,
+      COMPILED,
+      true,
+      'ready',
+      false,
+    ],
+    ['the compiled service, build missing: stops', MISSING, COMPILED, true, 'refused', false],
+    [
       'a read-only code tree, build older than its sources: served, with a warning',
       STALE,
-      {},
+      DEVELOPMENT,
       false,
       'ready',
       false,
     ],
-    ['a read-only code tree, build missing: stops', MISSING, {}, false, 'refused', false],
-    ['development, build missing: built', MISSING, {}, true, 'built', true],
-    ['development, build older than its sources: built', STALE, {}, true, 'built', true],
-    ['development, build fresh: served', FRESH, {}, true, 'ready', false],
-  ] as const)('%s', (_case, files, env, writable, kind, built) => {
+    ['a read-only code tree, build missing: stops', MISSING, DEVELOPMENT, false, 'refused', false],
+    ['development, build missing: built', MISSING, DEVELOPMENT, true, 'built', true],
+    ['development, build older than its sources: built', STALE, DEVELOPMENT, true, 'built', true],
+    ['development, build fresh: served', FRESH, DEVELOPMENT, true, 'ready', false],
+  ] as const)('%s', (_case, files, setting, writable, kind, built) => {
     const root = tree(files);
     const builds: string[] = [];
     const outcome = prepareWebBuild(root, {
-      env,
+      ...setting,
       writable: () => writable,
       build: (at) => builds.push(at) > 0,
       log: () => {},
@@ -116,7 +127,7 @@ describeOn(['sqlite'])('the web build at start', () => {
     expect(builds).toEqual(built ? [root] : []);
     if (outcome.kind === 'refused') {
       expect(outcome.exitCode).toBe(OPERATOR_MUST_ACT);
-      expect(outcome.problem).toContain('npm run build:web');
+      expect(outcome.problem).toContain('"npm ci && npm run build && npm ci --omit=dev"');
     }
     if (outcome.kind === 'ready') expect(outcome.warning !== undefined).toBe(files === STALE);
   });
@@ -154,7 +165,7 @@ describeOn(['sqlite'])('the web build at start', () => {
     expect(run).toEqual({
       code: OPERATOR_MUST_ACT,
       stdout: '',
-      stderr: expect.stringMatching(/^Error: Aplikasi web belum dibangun .*npm run build:web.*\n$/),
+      stderr: expect.stringMatching(/^Error: Aplikasi web belum dibangun .*npm run build .*\n$/),
     });
     expect(existsSync(dbFile)).toBe(false);
     expect(existsSync(path.join(root, 'dist'))).toBe(false);

@@ -1,48 +1,28 @@
 import { createReadStream, statSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ConfigError } from '../../../service/src/config';
-import { PostgresStore } from '../../../service/src/db/postgres';
-import { SqliteStore } from '../../../service/src/db/sqlite';
-import type { EngineName, Store } from '../../../service/src/db/store';
-import { makePrivateDir } from '../../../service/src/privateFiles';
 import {
   backupName,
+  backupPostgres,
+  type BackupSettings,
+  backupSqlite,
+  ConfigError,
+  databaseLocation,
+  type EngineName,
   listBackups,
   loadBackupSettings,
+  makePrivateDir,
   nameTime,
-  type BackupSettings,
-} from '../../../service/src/records-io/autoBackup';
-import { backupPostgres } from '../../../service/src/records-io/postgresDump';
-import { backupSqlite, RecordsError } from '../../../service/src/records-io/sqliteFiles';
+  RecordsError,
+} from '../../../service/src/forConsole';
+import { channelRefusal } from '../channel';
 import type { ConsoleContext } from '../context';
 import { CONSOLE_PREFIX } from '../layout';
 import { cadanganPage, type BackupFile, type CadanganView } from '../pages/admin/cadangan';
 import { htmlReply } from '../replies';
-import { signedIn, type SignedIn } from '../session';
-import { doneRedirect, takeNews } from './news';
-
-/** The database's file or URL, as the command line's backup is given it. */
-export function databaseLocation(store: Store): string | null {
-  if (store instanceof SqliteStore) return store.db.name;
-  if (store instanceof PostgresStore) return store.url;
-  return null;
-}
-
-const isLoopback = (address: string | undefined) =>
-  address !== undefined && (/^127\./.test(address) || address === '::1' || /^::ffff:127\./i.test(address));
-
-export const DOWNLOAD_REFUSED =
-  'Cadangan hanya diunduh lewat HTTPS atau dari komputer layanan ini sendiri: sambungan ini HTTP biasa dari komputer lain, dan salinan seluruh data anak akan lewat jaringan tanpa sandi. Buka konsol lewat https://, atau salin berkasnya dari folder cadangan di server.';
-
-/**
- * A backup holds every child's name, birth date and address: it leaves only over HTTPS, or to the
- * host itself, its own connection and no proxy naming another client.
- */
-export function downloadRefusal(request: FastifyRequest): string | null {
-  if (request.protocol === 'https') return null;
-  return isLoopback(request.socket.remoteAddress) && isLoopback(request.ip) ? null : DOWNLOAD_REFUSED;
-}
+import { signedInAs, type SignedIn } from '../session';
+import { jobOfKind, refusedWhileRunning } from './jobPages';
+import { refusedRedirect, takeNews, takeRefused } from './news';
 
 /** The backups of `engine` in the folder, newest first; none while the folder is not there yet. */
 function backupsIn(dir: string, engine: EngineName): BackupFile[] {
@@ -59,9 +39,10 @@ function backupsIn(dir: string, engine: EngineName): BackupFile[] {
 }
 
 const CADANGAN_PAGE = `${CONSOLE_PREFIX}/cadangan`;
+const BACKUP_JOB = 'cadangan';
 
 /** The daily backups: listed, one taken now, one downloaded; restoring is told, not done. */
-export function backupRoutes(app: FastifyInstance, { db, now, guard, time }: ConsoleContext): void {
+export function backupRoutes(app: FastifyInstance, { db, now, time, jobs }: ConsoleContext): void {
   const location = databaseLocation(db);
 
   const view = (request: FastifyRequest, who: SignedIn, extra: Partial<CadanganView> = {}): CadanganView => {
@@ -81,7 +62,7 @@ export function backupRoutes(app: FastifyInstance, { db, now, guard, time }: Con
       dir,
       keep: settings?.keep ?? 0,
       backups: dir ? backupsIn(dir, db.engine) : [],
-      downloadRefused: downloadRefusal(request) ?? undefined,
+      downloadRefused: channelRefusal(request) ?? undefined,
       installDir: process.cwd(),
       time,
       ...extra,
@@ -93,38 +74,62 @@ export function backupRoutes(app: FastifyInstance, { db, now, guard, time }: Con
     htmlReply(reply, cadanganPage(view(request, who, extra)), status);
 
   app.get('/cadangan', async (request, reply) => {
-    const who = await signedIn(guard, request, reply);
-    if (!who) return reply;
-    return show(request, reply, who, { news: takeNews(request, reply) });
+    const who = signedInAs(request);
+    return show(request, reply, who, {
+      news: takeNews(request, reply),
+      problem: takeRefused(request, reply)?.message,
+      running: await jobs.running(BACKUP_JOB),
+    });
   });
 
-  app.post('/cadangan/buat', { preHandler: app.csrfProtection }, async (request, reply) => {
-    const who = await signedIn(guard, request, reply);
-    if (!who) return reply;
+  app.get('/cadangan/tugas/:id', async (request, reply) => {
+    const who = signedInAs(request);
+    const job = await jobOfKind(jobs, request, BACKUP_JOB);
+    if (!job) return show(request, reply, who, { problem: 'Tugas cadangan itu tidak ditemukan.' }, 404);
+    return show(request, reply, who, { job });
+  });
+
+  app.post('/cadangan/buat', { preValidation: app.csrfProtection }, async (request, reply) => {
+    const who = signedInAs(request);
     const { dir } = view(request, who);
     if (dir === null || location === null) {
-      return show(request, reply, who, { problem: 'Folder cadangan belum diatur (OMBIRA_BACKUP_DIR).' }, 409);
+      return refusedRedirect(reply, CADANGAN_PAGE, 'Folder cadangan belum diatur (OMBIRA_BACKUP_DIR).');
     }
-    try {
-      makePrivateDir(dir);
-      const target = path.join(dir, backupName(now(), db.engine));
-      const postgres = db.engine === 'postgres';
-      const result = postgres ? await backupPostgres(location, target) : await backupSqlite(location, target);
-      const checked = postgres ? 'dibaca utuh oleh pg_restore' : 'integritas baik';
-      return doneRedirect(
-        reply,
-        CADANGAN_PAGE,
-        `Cadangan ditulis: ${path.basename(result.file)} (${result.bytes} byte, skema versi ${result.version}, ${checked}).`,
+    const begun = await jobs.start(
+      { kind: BACKUP_JOB, title: 'Cadangan', username: who.viewer.username, nama: who.viewer.nama },
+      async (report) => {
+        const stage = (at: 'menyalin' | 'memeriksa') => report({ stage: at });
+        try {
+          makePrivateDir(dir);
+          const target = path.join(dir, backupName(now(), db.engine));
+          const postgres = db.engine === 'postgres';
+          const result = postgres
+            ? await backupPostgres(location, target, stage)
+            : await backupSqlite(location, target, stage);
+          const checked = postgres ? 'dibaca utuh oleh pg_restore' : 'integritas baik';
+          return {
+            state: 'selesai',
+            outcome: `Cadangan ditulis: ${path.basename(result.file)} (${result.bytes} byte, skema versi ${result.version}, ${checked}).`,
+          };
+        } catch (err) {
+          if (!(err instanceof RecordsError)) throw err;
+          return { state: 'gagal', outcome: err.message };
+        }
+      },
+    );
+    if ('running' in begun) {
+      const problem = refusedWhileRunning(
+        begun.running,
+        time,
+        'Cadangannya akan ada di daftar ini begitu selesai.',
       );
-    } catch (err) {
-      if (!(err instanceof RecordsError)) throw err;
-      return show(request, reply, who, { problem: err.message }, 503);
+      return refusedRedirect(reply, CADANGAN_PAGE, problem);
     }
+    return reply.redirect(`${CADANGAN_PAGE}/tugas/${begun.started.id}`, 303);
   });
 
   app.get<{ Params: { name: string } }>('/cadangan/unduh/:name', async (request, reply) => {
-    const who = await signedIn(guard, request, reply);
-    if (!who) return reply;
+    const who = signedInAs(request);
     const { dir, backups, downloadRefused } = view(request, who);
     // only a name listed from the folder is ever opened
     const found = backups.find((backup) => backup.name === request.params.name);

@@ -1,5 +1,4 @@
-import { staffActor, type ChangedBy } from '../../../service/src/accounts';
-import type { Signed } from '../../../service/src/db/activity';
+import { type ChangedBy, type Signed, staffActor } from '../../../service/src/forConsole';
 import type { SignedIn } from '../session';
 
 /** A coordinator's change, logged with their account as the app's own changes are. */

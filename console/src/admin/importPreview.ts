@@ -1,16 +1,20 @@
 import { createReadStream } from 'node:fs';
-import type { Actor } from '../../../service/src/db/activity';
-import type { Store } from '../../../service/src/db/store';
 import {
+  type Actor,
+  type CsvRow,
   detectSeparator,
   headerKey,
+  headOf,
+  importCsv,
+  type ImportOptions,
+  type ImportResult,
+  KINDS,
   readCsvRows,
-  type CsvRow,
+  readHeader,
+  RecordsError,
   type Separator,
-} from '../../../service/src/records-io/csv';
-import { headOf, importCsv, readHeader, type ImportResult } from '../../../service/src/records-io/importCsv';
-import { KINDS } from '../../../service/src/records-io/importKinds';
-import { RecordsError } from '../../../service/src/records-io/sqliteFiles';
+  type Store,
+} from '../../../service/src/forConsole';
 import type { Upload } from './uploads';
 
 /** The rows of the file shown as read, beside the problems of all of them. */
@@ -26,8 +30,11 @@ export interface ColumnUse {
   updateOnly?: boolean;
 }
 
+/** Of an upload, what its page shows and its forms send back. */
+export type ShownUpload = Pick<Upload, 'id' | 'name' | 'kind' | 'update' | 'twins'>;
+
 export interface Preview {
-  upload: Upload;
+  upload: ShownUpload;
   separator: Separator;
   header: string[];
   /** Known once the header names every column required. */
@@ -76,12 +83,13 @@ function columnUses(upload: Upload, header: string[]): ColumnUse[] | undefined {
 export async function checkUpload(
   store: Store,
   upload: Upload,
-  options: { today: string; actor: Actor; write: boolean },
+  options: { today: string; actor: Actor; write: boolean; onProgress?: ImportOptions['onProgress'] },
 ): Promise<Preview> {
   const separator = detectSeparator(headOf(upload.file));
   const [header, ...rows] = await firstRows(upload.file, separator);
+  const { id, name, kind, update, twins } = upload;
   const preview: Preview = {
-    upload,
+    upload: { id, name, kind, update, twins },
     separator,
     header: header?.cells ?? [],
     columns: header ? columnUses(upload, header.cells) : undefined,
@@ -92,9 +100,11 @@ export async function checkUpload(
       separator,
       dryRun: !options.write,
       update: upload.update,
+      allowTwins: upload.twins,
       today: options.today,
       actor: options.actor,
       listProblems: LISTED_PROBLEMS,
+      onProgress: options.onProgress,
     });
   } catch (err) {
     if (!(err instanceof RecordsError)) throw err;

@@ -1,23 +1,21 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ConsoleContext } from '../context';
-import { CONSOLE_PREFIX } from '../layout';
-import { imporPage, savedText, type ImporView } from '../pages/admin/impor';
+import { IMPOR_PAGE, imporPage, savedText, type ImporView } from '../pages/admin/impor';
 import { htmlReply, text } from '../replies';
-import { signedIn, type SignedIn } from '../session';
+import { signedInAs, type SignedIn } from '../session';
 import { changedBy } from './changedBy';
+import type { JobProgress } from '../jobs';
 import { doneRedirect, takeNews } from './news';
-import { checkUpload } from './importPreview';
-import { IMPORTED_KINDS, UploadStore, UploadTooLarge, uploadDir, type Upload } from './uploads';
+import { checkUpload, type Preview } from './importPreview';
+import { jobOfKind, refusedWhileRunning } from './jobPages';
+import { IMPORTED_KINDS, UploadTooLarge, type Upload } from './uploads';
 
 // A register of 20,000 children as the export writes it is about 2.6 MB: room for four of them.
 export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
 const LIMIT_MB = UPLOAD_LIMIT_BYTES / 1024 ** 2;
-// as long as a console session may stay idle
-const KEEP_MS = 30 * 60_000;
-const SWEEP_EVERY_MS = 5 * 60_000;
+const IMPORT_JOB = 'impor';
 
-const IMPOR_PAGE = `${CONSOLE_PREFIX}/impor`;
 const NO_FILE = 'Pilih berkas CSV untuk diunggah.';
 const GONE =
   'Berkas unggahan itu tidak ada lagi: sudah disimpan, dibatalkan, diganti unggahan baru, atau lebih dari 30 menit. Unggah lagi.';
@@ -27,7 +25,7 @@ const GONE =
  * form puts the token first), so that nothing of a forged upload is kept. It answers a refusal
  * itself, at once.
  */
-function tokenChecked(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply): boolean {
+export function tokenChecked(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply): boolean {
   let passed = false;
   app.csrfProtection(request, reply, () => {
     passed = true;
@@ -38,28 +36,56 @@ function tokenChecked(app: FastifyInstance, request: FastifyRequest, reply: Fast
 const errorCode = (err: unknown) => (err as { code?: unknown } | null)?.code;
 
 /** CSV uploads of books or children: checked and shown first, then saved all or nothing. */
-export function importRoutes(app: FastifyInstance, { db, today, guard }: ConsoleContext): void {
-  // by the host's clock, which every process sharing the folder keeps and which dates its files
-  const uploads = new UploadStore(uploadDir(), () => Date.now(), KEEP_MS);
-  // the sweep alone must not keep the process alive
-  const sweeper = setInterval(() => uploads.sweep(), SWEEP_EVERY_MS) as unknown as NodeJS.Timeout;
-  sweeper.unref();
-  app.addHook('onClose', async () => clearInterval(sweeper));
-
+export function importRoutes(app: FastifyInstance, { db, today, uploads, jobs, time }: ConsoleContext): void {
   const show = (
     reply: FastifyReply,
     who: SignedIn,
-    view: Omit<ImporView, 'viewer' | 'limitMb'>,
+    view: Omit<ImporView, 'viewer' | 'limitMb' | 'time'>,
     status = 200,
-  ) => htmlReply(reply, imporPage({ viewer: who.viewer, limitMb: LIMIT_MB, ...view }), status);
+  ) => htmlReply(reply, imporPage({ viewer: who.viewer, limitMb: LIMIT_MB, time, ...view }), status);
 
-  const check = (who: SignedIn, upload: Upload, write: boolean) =>
-    checkUpload(db, upload, { today: today(), actor: changedBy(who, today()).actor, write });
+  const check = (
+    who: SignedIn,
+    upload: Upload,
+    write: boolean,
+    report?: (progress: JobProgress) => Promise<void>,
+  ) =>
+    checkUpload(db, upload, {
+      today: today(),
+      actor: changedBy(who, today()).actor,
+      write,
+      onProgress:
+        report &&
+        ((progress) =>
+          report(
+            progress.stage === 'disimpan'
+              ? { stage: progress.stage, done: progress.rows, total: progress.total }
+              : { stage: progress.stage, done: progress.rows },
+          )),
+    });
+
+  // an upload kept again once its save is over, unless it went meanwhile with its session
+  const keep = (upload: Upload) => {
+    try {
+      uploads.release(upload);
+    } catch (err) {
+      if (errorCode(err) !== 'ENOENT') throw err;
+    }
+  };
 
   app.get('/impor', async (request, reply) => {
-    const who = await signedIn(guard, request, reply);
-    if (!who) return reply;
-    return show(reply, who, { news: takeNews(request, reply) });
+    const who = signedInAs(request);
+    return show(reply, who, { news: takeNews(request, reply), running: await jobs.running(IMPORT_JOB) });
+  });
+
+  app.get('/impor/tugas/:id', async (request, reply) => {
+    const who = signedInAs(request);
+    const job = await jobOfKind(jobs, request, IMPORT_JOB);
+    if (!job) return show(reply, who, { problem: 'Tugas impor itu tidak ditemukan.' }, 404);
+    // a save that found problems (the records changed since the preview) shows them as the preview did
+    const preview =
+      job.state === 'gagal' && job.detail !== '' ? (JSON.parse(job.detail) as Preview) : undefined;
+    return show(reply, who, { job, preview });
   });
 
   app.register(async (scope) => {
@@ -75,13 +101,13 @@ export function importRoutes(app: FastifyInstance, { db, today, guard }: Console
     });
 
     scope.post('/impor', async (request, reply) => {
-      const who = await signedIn(guard, request, reply);
-      if (!who) return reply;
+      const who = signedInAs(request);
       if (!request.isMultipart()) return show(reply, who, { problem: NO_FILE }, 400);
       const fields: Record<string, string> = {};
       const choices = () => ({
         kind: IMPORTED_KINDS.find((kind) => kind === fields.jenis),
         update: fields.update === '1',
+        twins: fields.kembar === '1',
       });
       let upload: Upload | undefined;
       try {
@@ -92,13 +118,13 @@ export function importRoutes(app: FastifyInstance, { db, today, guard }: Console
           }
           request.body = fields;
           if (!tokenChecked(scope, request, reply)) return reply;
-          const { kind, update } = choices();
+          const { kind, update, twins } = choices();
           if (part.fieldname !== 'berkas' || part.filename === '' || kind === undefined) {
             part.file.resume();
             continue;
           }
           upload = await uploads.save(
-            { session: who.session.tokenHash, kind, update, name: part.filename.slice(0, 200) },
+            { session: who.session.tokenHash, kind, update, twins, name: part.filename.slice(0, 200) },
             part.file,
           );
         }
@@ -127,34 +153,52 @@ export function importRoutes(app: FastifyInstance, { db, today, guard }: Console
     });
   });
 
-  app.post('/impor/simpan', { preHandler: app.csrfProtection }, async (request, reply) => {
-    const who = await signedIn(guard, request, reply);
-    if (!who) return reply;
+  app.post('/impor/simpan', { preValidation: app.csrfProtection }, async (request, reply) => {
+    const who = signedInAs(request);
     const upload = uploads.claim(text(request.body, 'berkas'), who.session.tokenHash);
     if (!upload) return show(reply, who, { problem: GONE }, 410);
-    let preview;
+    const { name, kind, update } = upload;
+    let begun;
     try {
-      preview = await check(who, upload, true);
+      begun = await jobs.start(
+        { kind: IMPORT_JOB, title: `Impor ${name}`, username: who.viewer.username, nama: who.viewer.nama },
+        async (report) => {
+          let preview;
+          try {
+            preview = await check(who, upload, true, report);
+          } catch (err) {
+            keep(upload);
+            throw err;
+          }
+          if (preview.result?.written) {
+            uploads.remove(upload.id);
+            return { state: 'selesai', outcome: savedText(name, kind, preview.result, update) };
+          }
+          // the records changed since the preview: the file is kept, to be fixed and sent again; its
+          // rows as read stay in it, out of the database, which keeps the problems for the page
+          keep(upload);
+          const outcome = `${name}: tidak ada ${kind} yang disimpan.`;
+          return { state: 'gagal', outcome, detail: JSON.stringify({ ...preview, rows: [] }) };
+        },
+      );
     } catch (err) {
-      uploads.release(upload);
+      keep(upload);
       throw err;
     }
-    if (preview.result?.written) {
-      uploads.remove(upload.id);
-      return doneRedirect(
-        reply,
-        IMPOR_PAGE,
-        savedText(upload.name, upload.kind, preview.result, upload.update),
+    if ('running' in begun) {
+      keep(upload);
+      const problem = refusedWhileRunning(
+        begun.running,
+        time,
+        `${name} tetap menunggu: simpan setelah impor itu selesai.`,
       );
+      return show(reply, who, { problem, running: begun.running, waiting: upload }, 409);
     }
-    // the records changed since the preview: the file is kept, to be fixed and sent again
-    uploads.release(upload);
-    return show(reply, who, { preview }, 409);
+    return reply.redirect(`${IMPOR_PAGE}/tugas/${begun.started.id}`, 303);
   });
 
-  app.post('/impor/batal', { preHandler: app.csrfProtection }, async (request, reply) => {
-    const who = await signedIn(guard, request, reply);
-    if (!who) return reply;
+  app.post('/impor/batal', { preValidation: app.csrfProtection }, async (request, reply) => {
+    const who = signedInAs(request);
     const upload = uploads.find(text(request.body, 'berkas'), who.session.tokenHash);
     if (upload) uploads.remove(upload.id);
     return doneRedirect(reply, IMPOR_PAGE, 'Unggahan dibatalkan; tidak ada yang disimpan.');

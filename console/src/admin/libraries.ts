@@ -1,34 +1,47 @@
 import type { FastifyInstance } from 'fastify';
 import type { z } from 'zod';
-import type { Signed } from '../../../service/src/db/activity';
 import {
   addCategory,
-  categoryFields,
-  listCategoriesWithCounts,
-  removeCategory,
-  renameCategory,
-} from '../../../service/src/db/records/kategori';
-import {
   addLibrary,
+  categoryFields,
+  categoryNotFound,
+  firstProblem,
   libraryFields,
+  libraryNotFound,
+  listCategoriesWithCounts,
   listLibrariesWithCounts,
+  MESSAGES,
+  type Reader,
+  Refusal,
+  removeCategory,
   removeLibrary,
+  renameCategory,
   renameLibrary,
-} from '../../../service/src/db/records/lokasi';
-import { firstProblem } from '../../../service/src/db/records/programmeCodes';
-import { Refusal } from '../../../service/src/db/records/refusal';
-import type { Store } from '../../../service/src/db/store';
+  type Signed,
+  type Store,
+} from '../../../service/src/forConsole';
 import type { ConsoleContext } from '../context';
-import { CONSOLE_PREFIX, type Viewer } from '../layout';
-import { anchorOf, perpusPage, type Noun, type Refused } from '../pages/admin/perpus';
+import { CONSOLE_PREFIX } from '../layout';
+import { CONFIRMED } from '../pages/admin/confirm';
+import {
+  anchorOf,
+  capitalised,
+  perpusPage,
+  removalQuestion,
+  type Noun,
+  type Refused,
+} from '../pages/admin/perpus';
+import { query } from '../html';
 import { htmlReply, text } from '../replies';
-import { signedIn } from '../session';
+import { signedInAs } from '../session';
 import { signedBy } from './changedBy';
-import { doneRedirect, takeNews } from './news';
+import { doneRedirect, refusedRedirect, takeNews, takeRefused, type RefusedForm } from './news';
 
 interface NounTable {
   what: string;
   fields: typeof libraryFields | typeof categoryFields;
+  find(reads: Reader, kode: string): Promise<{ kode: string; nama: string } | undefined>;
+  notFound(kode: string): Refusal;
   add(store: Store, row: { kode: string; nama: string }, signed: Signed): Promise<void>;
   rename(store: Store, kode: string, nama: string, signed: Signed): Promise<boolean>;
   remove(store: Store, kode: string, signed: Signed): Promise<void>;
@@ -39,6 +52,8 @@ const NOUNS: Record<Noun, NounTable> = {
   perpus: {
     what: 'perpustakaan',
     fields: libraryFields,
+    find: async (reads, kode) => (await listLibrariesWithCounts(reads)).find((p) => p.kode === kode),
+    notFound: libraryNotFound,
     add: addLibrary,
     rename: renameLibrary,
     remove: removeLibrary,
@@ -46,13 +61,30 @@ const NOUNS: Record<Noun, NounTable> = {
   kategori: {
     what: 'kategori',
     fields: categoryFields,
+    find: async (reads, kode) => (await listCategoriesWithCounts(reads)).find((k) => k.kode === kode),
+    notFound: categoryNotFound,
     add: addCategory,
     rename: renameCategory,
     remove: removeCategory,
   },
 };
 
-const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+const ACTIONS = ['tambah', 'ganti-nama', 'hapus'] as const;
+type Action = (typeof ACTIONS)[number];
+const isAction = (value: string | undefined): value is Action => ACTIONS.some((each) => each === value);
+const isNoun = (value: string | undefined): value is Noun => value === 'perpus' || value === 'kategori';
+
+/** A refused form as the page shows it again: its reason, and what was typed where it was typed. */
+function refusedAgain({ message, typed }: RefusedForm): Refused {
+  const { noun, action, kode = '', nama = '' } = typed;
+  return {
+    noun: isNoun(noun) ? noun : 'perpus',
+    action: isAction(action) ? action : 'hapus',
+    kode,
+    nama,
+    message,
+  };
+}
 
 /** A field as its rule takes it, or the rule's message. */
 function checked(schema: z.ZodType<string, unknown>, value: string): { value: string } | { problem: string } {
@@ -63,45 +95,60 @@ function checked(schema: z.ZodType<string, unknown>, value: string): { value: st
 export const PERPUS_PAGE = `${CONSOLE_PREFIX}/perpus`;
 
 /** Libraries and book categories: listed with their counts, added, renamed, removed. */
-export function libraryRoutes(app: FastifyInstance, { db, now, today, guard }: ConsoleContext): void {
-  const show = async (viewer: Viewer, extra: { news?: string; refused?: Refused }) => {
+export function libraryRoutes(app: FastifyInstance, { db, now, today }: ConsoleContext): void {
+  app.get('/perpus', async (request, reply) => {
+    const who = signedInAs(request);
     const { libraries, categories } = await db.read(async (reads) => ({
       libraries: await listLibrariesWithCounts(reads),
       categories: await listCategoriesWithCounts(reads),
     }));
-    return perpusPage({ viewer, libraries, categories, ...extra });
-  };
-
-  app.get('/perpus', async (request, reply) => {
-    const who = await signedIn(guard, request, reply);
-    if (!who) return reply;
-    return htmlReply(reply, await show(who.viewer, { news: takeNews(request, reply) }));
+    const refused = takeRefused(request, reply);
+    return htmlReply(
+      reply,
+      perpusPage({
+        viewer: who.viewer,
+        libraries,
+        categories,
+        news: takeNews(request, reply),
+        refused: refused && refusedAgain(refused),
+      }),
+    );
   });
 
   for (const [noun, table] of Object.entries(NOUNS) as [Noun, NounTable][]) {
     const back = `${PERPUS_PAGE}#${anchorOf(noun)}`;
     const What = capitalised(table.what);
+    const question = (kode: string) => `${CONSOLE_PREFIX}/${noun}/hapus${query({ kode })}`;
 
-    app.post(`/${noun}/:action`, { preHandler: app.csrfProtection }, async (request, reply) => {
-      const who = await signedIn(guard, request, reply);
-      if (!who) return reply;
+    app.get(`/${noun}/hapus`, async (request, reply) => {
+      const who = signedInAs(request);
+      const kode = text(request.query, 'kode') ?? '';
+      const found = await db.read((reads) => table.find(reads, kode));
+      if (!found) return refusedRedirect(reply, back, table.notFound(kode).message);
+      return htmlReply(reply, removalQuestion(who.viewer, noun, found));
+    });
+
+    app.post(`/${noun}/:action`, { preValidation: app.csrfProtection }, async (request, reply) => {
+      const who = signedInAs(request);
       const action = (request.params as { action: string }).action;
-      if (action !== 'tambah' && action !== 'ganti-nama' && action !== 'hapus') {
-        return reply.code(404).type('text/plain; charset=utf-8').send('Tidak ditemukan.');
+      if (!isAction(action)) {
+        return reply.code(404).type('text/plain; charset=utf-8').send(MESSAGES.NOT_FOUND);
       }
       const kode = text(request.body, 'kode') ?? '';
       const nama = text(request.body, 'nama') ?? '';
-      const refuse = async (message: string, status: number) =>
-        htmlReply(reply, await show(who.viewer, { refused: { noun, action, kode, nama, message } }), status);
+      const refuse = (message: string) => refusedRedirect(reply, back, message, { noun, action, kode, nama });
       const signed = signedBy(who, now(), today());
       try {
         if (action === 'hapus') {
+          // a removal not yet asked about is asked about first
+          if (text(request.body, CONFIRMED.name) !== CONFIRMED.value)
+            return reply.redirect(question(kode), 303);
           await table.remove(db, kode, signed);
           return doneRedirect(reply, back, `${What} ${kode} dihapus.`);
         }
         const name = checked(table.fields.nama, nama);
         if (action === 'ganti-nama') {
-          if ('problem' in name) return await refuse(name.problem, 400);
+          if ('problem' in name) return refuse(name.problem);
           const changed = await table.rename(db, kode, name.value, signed);
           return doneRedirect(
             reply,
@@ -112,12 +159,12 @@ export function libraryRoutes(app: FastifyInstance, { db, now, today, guard }: C
           );
         }
         const code = checked(table.fields.kode, kode);
-        if ('problem' in code) return await refuse(code.problem, 400);
-        if ('problem' in name) return await refuse(name.problem, 400);
+        if ('problem' in code) return refuse(code.problem);
+        if ('problem' in name) return refuse(name.problem);
         await table.add(db, { kode: code.value, nama: name.value }, signed);
         return doneRedirect(reply, back, `${What} ${code.value} "${name.value}" ditambahkan.`);
       } catch (err) {
-        if (err instanceof Refusal) return refuse(err.message, 409);
+        if (err instanceof Refusal) return refuse(err.message);
         throw err;
       }
     });

@@ -3,19 +3,23 @@ import {
   AccountError,
   changeRole,
   createAccount,
+  findUserByUsername,
+  listUsers,
+  MESSAGES,
   resetPassword,
+  type Role,
+  ROLES,
   setAccountActive,
-} from '../../../service/src/accounts';
-import { findUserByUsername, listUsers, ROLES, type Role } from '../../../service/src/db/users';
+} from '../../../service/src/forConsole';
 import type { ConsoleContext } from '../context';
+import { query } from '../html';
 import { CONSOLE_PREFIX } from '../layout';
-import { accountPath, akunPage, stafPage, type NewAccount } from '../pages/admin/staf';
+import { CONFIRMED } from '../pages/admin/confirm';
+import { accountPath, akunPage, disableQuestion, stafPage, type NewAccount } from '../pages/admin/staf';
 import { htmlReply, text } from '../replies';
-import { signedIn, type SignedIn } from '../session';
+import { signedInAs, type SignedIn } from '../session';
 import { changedBy } from './changedBy';
-import { doneRedirect, takeNews } from './news';
-
-const MISMATCH = 'Konfirmasi password tidak cocok.';
+import { doneRedirect, refusedRedirect, takeNews, takeRefused } from './news';
 
 function roleOf(value: string | undefined): Role | string {
   const role = ROLES.find((each) => each === value);
@@ -24,8 +28,11 @@ function roleOf(value: string | undefined): Role | string {
 
 const isRole = (value: string): value is Role => (ROLES as readonly string[]).includes(value);
 
+const STAF_PAGE = `${CONSOLE_PREFIX}/staf`;
+const disablePath = (username: string) => `${STAF_PAGE}/nonaktifkan${query({ nama: username })}`;
+
 /** Staff accounts: listed, added, their role, their state and their password changed. */
-export function staffRoutes(app: FastifyInstance, { db, now, today, guard, time }: ConsoleContext): void {
+export function staffRoutes(app: FastifyInstance, { db, now, today, time }: ConsoleContext): void {
   const listPage = async (who: SignedIn, extra: { news?: string; problem?: string; typed?: NewAccount }) =>
     stafPage({ viewer: who.viewer, accounts: await listUsers(db), time, ...extra });
 
@@ -35,7 +42,6 @@ export function staffRoutes(app: FastifyInstance, { db, now, today, guard, time 
     who: SignedIn,
     username: string,
     extra: { news?: string; problem?: string },
-    status = 200,
   ) => {
     const account = await findUserByUsername(db, username);
     if (!account) {
@@ -55,37 +61,49 @@ export function staffRoutes(app: FastifyInstance, { db, now, today, guard, time 
         time,
         ...extra,
       }),
-      status,
     );
   };
 
   app.get('/staf', async (request, reply) => {
-    const who = await signedIn(guard, request, reply);
-    if (!who) return reply;
-    return htmlReply(reply, await listPage(who, { news: takeNews(request, reply) }));
+    const who = signedInAs(request);
+    const refused = takeRefused(request, reply);
+    const { username = '', nama = '', role = '' } = refused?.typed ?? {};
+    return htmlReply(
+      reply,
+      await listPage(who, {
+        news: takeNews(request, reply),
+        problem: refused?.message,
+        typed: refused && { username, nama, role: isRole(role) ? role : 'staf' },
+      }),
+    );
   });
 
   app.get('/staf/akun', async (request, reply) => {
-    const who = await signedIn(guard, request, reply);
-    if (!who) return reply;
-    return accountPage(reply, who, text(request.query, 'nama') ?? '', { news: takeNews(request, reply) });
+    const who = signedInAs(request);
+    return accountPage(reply, who, text(request.query, 'nama') ?? '', {
+      news: takeNews(request, reply),
+      problem: takeRefused(request, reply)?.message,
+    });
   });
 
-  app.post('/staf/tambah', { preHandler: app.csrfProtection }, async (request, reply) => {
-    const who = await signedIn(guard, request, reply);
-    if (!who) return reply;
+  app.get('/staf/nonaktifkan', async (request, reply) => {
+    const who = signedInAs(request);
+    const username = text(request.query, 'nama') ?? '';
+    const account = await findUserByUsername(db, username);
+    if (!account) return reply.redirect(accountPath(username), 303);
+    return htmlReply(reply, disableQuestion(who.viewer, account));
+  });
+
+  app.post('/staf/tambah', { preValidation: app.csrfProtection }, async (request, reply) => {
+    const who = signedInAs(request);
     const username = text(request.body, 'username') ?? '';
     const nama = text(request.body, 'nama') ?? '';
     const role = roleOf(text(request.body, 'role'));
     const password = text(request.body, 'password') ?? '';
-    const again = async (problem: string) =>
-      htmlReply(
-        reply,
-        await listPage(who, { problem, typed: { username, nama, role: isRole(role) ? role : 'staf' } }),
-        400,
-      );
+    const again = (problem: string) =>
+      refusedRedirect(reply, STAF_PAGE, problem, { username, nama, role: isRole(role) ? role : 'staf' });
     if (!isRole(role)) return again(role);
-    if (password !== (text(request.body, 'ulangi') ?? '')) return again(MISMATCH);
+    if (password !== (text(request.body, 'ulangi') ?? '')) return again(MESSAGES.CONSOLE_PASSWORD_MISMATCH);
     try {
       await createAccount(db, { username, nama, password, role }, now().getTime(), changedBy(who, today()));
     } catch (err) {
@@ -94,7 +112,7 @@ export function staffRoutes(app: FastifyInstance, { db, now, today, guard, time 
     }
     return doneRedirect(
       reply,
-      `${CONSOLE_PREFIX}/staf`,
+      STAF_PAGE,
       `Staf "${username}" ditambahkan sebagai ${role}. Berikan kata sandinya kepadanya; ia dapat menggantinya di layar Profil aplikasi.`,
     );
   });
@@ -103,17 +121,17 @@ export function staffRoutes(app: FastifyInstance, { db, now, today, guard, time 
   const accountChange = (
     path: string,
     change: (who: SignedIn, username: string, body: unknown) => Promise<string>,
+    asked: (body: unknown) => boolean = () => true,
   ) =>
-    app.post(path, { preHandler: app.csrfProtection }, async (request, reply) => {
-      const who = await signedIn(guard, request, reply);
-      if (!who) return reply;
+    app.post(path, { preValidation: app.csrfProtection }, async (request, reply) => {
+      const who = signedInAs(request);
       const username = text(request.body, 'username') ?? '';
+      if (!asked(request.body)) return reply.redirect(disablePath(username), 303);
       let message: string;
       try {
         message = await change(who, username, request.body);
       } catch (err) {
-        if (err instanceof AccountError)
-          return accountPage(reply, who, username, { problem: err.message }, 409);
+        if (err instanceof AccountError) return refusedRedirect(reply, accountPath(username), err.message);
         throw err;
       }
       return doneRedirect(reply, accountPath(username), message);
@@ -126,16 +144,22 @@ export function staffRoutes(app: FastifyInstance, { db, now, today, guard, time 
     return changed ? `Peran "${username}" sekarang ${role}.` : `"${username}" sudah ${role}.`;
   });
 
-  accountChange('/staf/status', async (who, username, body) => {
-    const active = text(body, 'aktif') === '1';
-    const changed = await setAccountActive(db, username, active, now().getTime(), changedBy(who, today()));
-    if (!changed) return `"${username}" sudah ${active ? 'aktif' : 'nonaktif'}.`;
-    return active ? `"${username}" aktif lagi.` : `"${username}" dinonaktifkan; semua sesinya diakhiri.`;
-  });
+  const enabling = (body: unknown) => text(body, 'aktif') === '1';
+  accountChange(
+    '/staf/status',
+    async (who, username, body) => {
+      const active = enabling(body);
+      const changed = await setAccountActive(db, username, active, now().getTime(), changedBy(who, today()));
+      if (!changed) return `"${username}" sudah ${active ? 'aktif' : 'nonaktif'}.`;
+      return active ? `"${username}" aktif lagi.` : `"${username}" dinonaktifkan; semua sesinya diakhiri.`;
+    },
+    // disabling is asked about first: it ends the account's sessions at once
+    (body) => enabling(body) || text(body, CONFIRMED.name) === CONFIRMED.value,
+  );
 
   accountChange('/staf/sandi', async (who, username, body) => {
     const password = text(body, 'password') ?? '';
-    if (password !== (text(body, 'ulangi') ?? '')) throw new AccountError(MISMATCH);
+    if (password !== (text(body, 'ulangi') ?? '')) throw new AccountError(MESSAGES.CONSOLE_PASSWORD_MISMATCH);
     await resetPassword(db, username, password, now().getTime(), changedBy(who, today()));
     return `Password "${username}" diganti; semua sesinya diakhiri.`;
   });

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import {
+  chmodSync,
   createWriteStream,
   existsSync,
   lstatSync,
-  mkdirSync,
   readdirSync,
   readFileSync,
   renameSync,
@@ -11,11 +11,23 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { PRIVATE_DIR_MODE, touchPrivateFile } from '../../../service/src/privateFiles';
+import type { FastifyInstance } from 'fastify';
+import {
+  DatabaseUnavailable,
+  describeErrorForLogging,
+  endedConsoleSessions,
+  isBusyError,
+  isPostgresUrl,
+  makePrivateDir,
+  PRIVATE_DIR_MODE,
+  type Reader,
+  ServerBusy,
+  setting,
+  touchPrivateFile,
+} from '../../../service/src/forConsole';
 
 export const IMPORTED_KINDS = ['buku', 'adik'] as const;
 export type ImportedKind = (typeof IMPORTED_KINDS)[number];
@@ -26,6 +38,8 @@ export interface UploadFacts {
   session: string;
   kind: ImportedKind;
   update: boolean;
+  /** Children alike to one registered, or to each other, taken as twins. */
+  twins: boolean;
   /** The file's name on the coordinator's computer: shown, never used as a path. */
   name: string;
   bytes: number;
@@ -38,6 +52,22 @@ export interface Upload extends UploadFacts {
 }
 
 export class UploadTooLarge extends Error {}
+
+/** The folder cannot hold uploads; `detail` says why for the log, the message for the page. */
+export class UploadFolderUnusable extends Error {
+  constructor(
+    readonly dir: string,
+    readonly detail: string,
+    reason: string,
+  ) {
+    super(
+      `Folder unggahan ${dir} tidak dapat dipakai: ${reason}. Tidak ada yang disimpan. Pengelola server perlu memperbaikinya (lihat log layanan), atau memilih folder lain dengan OMBIRA_UPLOAD_DIR.`,
+    );
+  }
+}
+
+// as long as a console session may stay idle
+export const UPLOAD_KEEP_MS = 30 * 60_000;
 
 const ID = /^[A-Za-z0-9_-]{24}$/;
 const KEPT = '.json';
@@ -53,6 +83,7 @@ function readFacts(file: string): UploadFacts | null {
       typeof facts.session === 'string' &&
       IMPORTED_KINDS.some((kind) => kind === facts.kind) &&
       typeof facts.update === 'boolean' &&
+      typeof facts.twins === 'boolean' &&
       typeof facts.name === 'string' &&
       typeof facts.bytes === 'number' &&
       typeof facts.atMs === 'number';
@@ -66,7 +97,7 @@ function readFacts(file: string): UploadFacts | null {
  * Uploaded CSV files waiting between their preview and their saving, in a folder of the service's
  * user alone that every process of the service on this host shares (a save may reach another
  * worker than the upload did). Each file is named by a random id; one per console session, the
- * older one removed by a new upload; kept `keepMs` at most.
+ * older one removed by a new upload or when the session ends; kept `keepMs` at most.
  */
 export class UploadStore {
   constructor(
@@ -75,18 +106,21 @@ export class UploadStore {
     private readonly keepMs: number,
   ) {}
 
-  /** The folder, made private; one already there is used only when it is this user's alone. */
+  /** The folder, made private; one already there is used only when it is this user's own folder. */
   private ready(): void {
+    const unusable = (detail: string, reason: string) => new UploadFolderUnusable(this.dir, detail, reason);
     try {
-      mkdirSync(this.dir, { mode: PRIVATE_DIR_MODE });
+      makePrivateDir(this.dir);
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      const code = String((err as NodeJS.ErrnoException).code);
+      if (code !== 'EEXIST') throw unusable(`cannot be made: ${code}`, `tidak dapat dibuat (${code})`);
     }
     const found = lstatSync(this.dir);
-    const mine = process.getuid === undefined || found.uid === process.getuid();
-    if (!found.isDirectory() || !mine || (found.mode & 0o077) !== 0) {
-      throw new Error(`${this.dir} is not a private folder of this user`);
+    if (!found.isDirectory()) throw unusable('not a folder', 'bukan folder');
+    if (process.getuid !== undefined && found.uid !== process.getuid()) {
+      throw unusable(`owned by uid ${found.uid}`, `milik pengguna lain (uid ${found.uid})`);
     }
+    if ((found.mode & 0o077) !== 0) chmodSync(this.dir, PRIVATE_DIR_MODE);
   }
 
   private pathOf(id: string, ending: string): string {
@@ -183,24 +217,79 @@ export class UploadStore {
     });
   }
 
-  private dropSession(session: string): void {
+  /** The upload of a session that has ended: it goes with it. */
+  dropSession(session: string): void {
     for (const { id, facts } of this.entries()) if (facts?.session === session) this.remove(id);
   }
 
+  /** The sessions whose uploads are kept. */
+  sessions(): string[] {
+    return [...new Set(this.entries().flatMap(({ facts }) => (facts ? [facts.session] : [])))];
+  }
+
   /**
-   * Uploads past their time removed. Files without facts (an upload still arriving, or one cut off)
-   * go once they have not been written to for that long, by the host's clock that dates them.
+   * Uploads past their time removed, and those of the sessions `ended`. Files without facts (an
+   * upload still arriving, or one cut off) go once they have not been written to for that long, by
+   * the host's clock that dates them.
    */
-  sweep(): void {
+  sweep(ended: ReadonlySet<string> = new Set()): void {
     for (const { id, facts, modifiedMs } of this.entries()) {
       const old = facts ? this.nowMs() - facts.atMs > this.keepMs : Date.now() - modifiedMs > this.keepMs;
-      if (old) this.remove(id);
+      if (old || (facts && ended.has(facts.session))) this.remove(id);
     }
   }
 }
 
-/** The folder the service's processes on this host share for uploads. */
-export function uploadDir(): string {
-  const user = process.getuid === undefined ? 'user' : String(process.getuid());
-  return path.join(tmpdir(), `ombira-konsol-impor-${user}`);
+/**
+ * The sweep of the uploads, against the database: a session may end in another process (a new
+ * password from the app, `user disable`), and its upload goes with it.
+ */
+export async function sweepUploads(uploads: UploadStore, db: Reader, nowMs: number): Promise<void> {
+  const sessions = uploads.sessions();
+  uploads.sweep(sessions.length === 0 ? undefined : await endedConsoleSessions(db, sessions, nowMs));
+}
+
+const SWEEP_EVERY_MS = 60_000;
+
+/** The sweep every minute while `app` runs; one the database cannot answer is left to the next. */
+export function keepSweeping(app: FastifyInstance, uploads: UploadStore, db: Reader, now: () => Date): void {
+  const sweep = async () => {
+    try {
+      await sweepUploads(uploads, db, now().getTime());
+    } catch (err) {
+      // an outage is told where the database's reachability is watched
+      if (err instanceof DatabaseUnavailable || err instanceof ServerBusy || isBusyError(err)) return;
+      app.log.warn({ err: describeErrorForLogging(err) }, 'console uploads could not be swept');
+    }
+  };
+  // the sweep alone must not keep the process alive
+  const sweeper = setInterval(() => void sweep(), SWEEP_EVERY_MS) as unknown as NodeJS.Timeout;
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
+}
+
+/**
+ * The service's own folder for uploads, one per database: OMBIRA_UPLOAD_DIR, or beside a SQLite
+ * database (`ombira-impor` beside `ombira.sqlite`), or for PostgreSQL named after the database in
+ * the unit's state folder (systemd's StateDirectory), or else in `data`.
+ */
+export function uploadDir(location: string | null, env: NodeJS.ProcessEnv = process.env): string {
+  const chosen = setting(env, 'OMBIRA_UPLOAD_DIR');
+  if (chosen !== undefined) return path.resolve(chosen);
+  if (location !== null && !isPostgresUrl(location)) {
+    const file = path.resolve(location);
+    return path.join(path.dirname(file), `${path.basename(file, path.extname(file))}-impor`);
+  }
+  const state = env.STATE_DIRECTORY?.split(':')[0] || 'data';
+  const database = location === null ? 'ombira' : decodeURIComponent(new URL(location).pathname.slice(1));
+  return path.resolve(state, `${database.replace(/[^A-Za-z0-9_-]/g, '_') || 'ombira'}-impor`);
+}
+
+// the multipart parser's own errors carry no code, only these words
+const UNREADABLE_MULTIPART = /unexpected end of multipart data|boundary not found|boundary required/i;
+
+/** An error of the multipart parser's: the body sent is no form it can read. */
+export function unreadableForm(err: unknown): boolean {
+  const message = (err as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && UNREADABLE_MULTIPART.test(message);
 }

@@ -1,4 +1,4 @@
-import { LABEL_LAYOUTS, LAYOUT_NAMES, DEFAULT_LAYOUT } from '../../../service/src/records-io/labelLayouts';
+import { DEFAULT_LAYOUT, LABEL_LAYOUTS, LAYOUT_NAMES } from '../../../service/src/forConsole';
 import { html, type Markup } from '../html';
 import { CONSOLE_PREFIX, notice } from '../layout';
 
@@ -25,8 +25,7 @@ export function labelForms(
 ): Markup {
   return html`<h2 id="label">Label buku dan kartu adik (PDF)</h2>
     <p>
-      Lembar A4 untuk dicetak, sama dengan perintah label dan kartu: label buku dengan barcode kodenya, dan
-      kartu adik dengan barcode kode kartunya.
+      Lembar A4 untuk dicetak: label buku dengan barcode kodenya, dan kartu adik dengan barcode kode kartunya.
     </p>
     ${notice('error', problem)}
     <form class="filters" method="get" action="${CONSOLE_PREFIX}/unduh/label-buku.pdf">

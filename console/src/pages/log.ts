@@ -1,5 +1,4 @@
-import type { ActivityRow } from '../../../service/src/db/records/activityLog';
-import { changesText, recordText, whoDid } from '../../../service/src/records-io/activityText';
+import { type ActivityRow, lineText, whoDid } from '../../../service/src/forConsole';
 import { html, query } from '../html';
 import { CONSOLE_PREFIX, notice, page, type Viewer } from '../layout';
 import { scrolling } from './scrolling';
@@ -74,16 +73,16 @@ export function logPage({ viewer, fields, problem, staff, lines, older, paged, t
                   </tr>
                 </thead>
                 <tbody>
-                  ${lines.map(
-                    (line) =>
-                      html`<tr>
-                        <td>${time(line.at_ms)}</td>
-                        <td>${whoDid(line)}</td>
-                        <td>${line.action}</td>
-                        <td class="nowrap">${recordText(line)}</td>
-                        <td class="changes">${changesText(line.changes)}</td>
-                      </tr>`,
-                  )}
+                  ${lines.map((line) => {
+                    const text = lineText(line);
+                    return html`<tr>
+                      <td>${time(line.at_ms)}</td>
+                      <td>${whoDid(line)}</td>
+                      <td>${text.action}</td>
+                      <td class="nowrap">${text.record}</td>
+                      <td class="changes">${text.changes}</td>
+                    </tr>`;
+                  })}
                 </tbody>
               </table>`,
             )

@@ -1,19 +1,16 @@
-import type { LoanFigures, ProgrammeReport } from '../../../service/src/db/records/report';
+import {
+  FIGURES,
+  READER_THRESHOLDS,
+  type LoanFigures,
+  type ProgrammeReport,
+  type ReadersReached,
+} from '../../../service/src/forConsole';
 import { horizontalBars, legend, stackedColumns } from '../charts';
 import { count, share } from '../format';
 import { html, type Markup } from '../html';
 import { CONSOLE_PREFIX, notice, page, type Viewer } from '../layout';
 import { scrolling } from './scrolling';
 import { longDate, PERIOD_CHOICES, shortMonth, type Period } from '../period';
-
-const FIGURES: [keyof LoanFigures, string][] = [
-  ['dipinjam', 'Dipinjam'],
-  ['dikembalikan', 'Dikembalikan'],
-  ['dibatalkan', 'Dibatalkan'],
-  ['masih_dipinjam', 'Masih dipinjam'],
-  ['lewat_7_hari', 'Lewat 7 hari'],
-  ['adik_meminjam', 'Adik terjangkau'],
-];
 
 export function periodForm(
   action: string,
@@ -197,15 +194,63 @@ function overdueShare(report: ProgrammeReport): Markup {
   </section>`;
 }
 
+/** Children by the books they borrowed: counts alone, no child named or ranked. */
+function readersTable(report: ProgrammeReport, readers: ReadersReached): Markup {
+  const rows = report.perpustakaan.map((p) => ({
+    name: html`${p.nama} <span class="code">${p.kode}</span>`,
+    counts: readers.perpustakaan[p.kode],
+  }));
+  const cells = (counts: ReadersReached['total'] | undefined) =>
+    READER_THRESHOLDS.map((n) => html`<td class="num">${count(counts?.[n] ?? 0)}</td>`);
+  return html`<section aria-labelledby="pembaca">
+    <h2 id="pembaca">Adik yang meminjam ${READER_THRESHOLDS.join(', ')} buku atau lebih</h2>
+    <p>
+      Banyaknya adik yang meminjam sedikitnya ${READER_THRESHOLDS.join(', ')} buku pada periode ini (pinjaman
+      yang dibatalkan tidak dihitung), di perpustakaan tempat bukunya dipinjam. Hanya angka: tidak ada nama
+      yang ditampilkan.
+    </p>
+    ${scrolling(
+      'Adik menurut jumlah buku yang dipinjam',
+      html`<table>
+        <caption>
+          Adik menurut jumlah buku yang dipinjam
+        </caption>
+        <thead>
+          <tr>
+            <th scope="col">Perpustakaan</th>
+            ${READER_THRESHOLDS.map((n) => html`<th scope="col" class="num">${n} buku atau lebih</th>`)}
+          </tr>
+        </thead>
+        <tbody>
+          ${rows.map(
+            (row) =>
+              html`<tr>
+                <th scope="row">${row.name}</th>
+                ${cells(row.counts)}
+              </tr>`,
+          )}
+        </tbody>
+        <tfoot>
+          <tr>
+            <th scope="row">Total</th>
+            ${cells(readers.total)}
+          </tr>
+        </tfoot>
+      </table>`,
+    )}
+  </section>`;
+}
+
 export interface RingkasanView {
   viewer: Viewer;
   report: ProgrammeReport;
+  readers: ReadersReached;
   period: Period;
   asked: { dari?: string; sampai?: string };
   problem?: string;
 }
 
-export function ringkasanPage({ viewer, report, period, asked, problem }: RingkasanView): string {
+export function ringkasanPage({ viewer, report, readers, period, asked, problem }: RingkasanView): string {
   return page({
     title: 'Ringkasan',
     viewer,
@@ -218,6 +263,7 @@ export function ringkasanPage({ viewer, report, period, asked, problem }: Ringka
       </p>
       ${totals(report.total)} ${libraryTable(report)}
       <div class="charts">${monthly(report)} ${topBooks(report)} ${overdueShare(report)}</div>
+      ${readersTable(report, readers)}
       <p>
         <a href="${CONSOLE_PREFIX}/unduh/laporan.csv?dari=${period.dari}&amp;sampai=${period.sampai}"
           >Unduh laporan periode ini (CSV)</a

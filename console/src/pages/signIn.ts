@@ -1,4 +1,4 @@
-import { MAX_USERNAME_LENGTH } from '../../../service/src/accounts';
+import { MAX_USERNAME_LENGTH } from '../../../service/src/forConsole';
 import { html } from '../html';
 import { CONSOLE_PREFIX, notice, page, TITLE } from '../layout';
 
@@ -42,14 +42,13 @@ export function signInPage({ csrf, username = '', error, info }: SignInForm): st
   });
 }
 
-/** A page of one message and the way on from it. */
-function messagePage(title: string, message: string, way: { href: string; text: string }): string {
+/** A page of one message and the way on from it, when there is one. */
+function messagePage(title: string, message: string, way?: { href: string; text: string }): string {
   return page({
     title,
     body: html`<section class="signin">
       <h1>${TITLE}</h1>
-      ${notice('error', message)}
-      <p><a href="${way.href}">${way.text}</a></p>
+      ${notice('error', message)} ${way ? html`<p><a href="${way.href}">${way.text}</a></p>` : ''}
     </section>`,
   });
 }
@@ -68,4 +67,9 @@ export function problemPage(message: string): string {
     href: `${CONSOLE_PREFIX}/`,
     text: 'Kembali ke ringkasan',
   });
+}
+
+/** What a connection that may not carry the console's records gets: why, and nothing else. */
+export function channelRefusedPage(message: string): string {
+  return messagePage('Perlu HTTPS', message);
 }

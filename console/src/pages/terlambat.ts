@@ -1,4 +1,4 @@
-import { daysLate, type OverdueLoan } from '../../../service/src/db/records/overdue';
+import { daysLate, type OverdueLoan } from '../../../service/src/forConsole';
 import { count } from '../format';
 import { html, query, type Markup } from '../html';
 import { CONSOLE_PREFIX, page, TITLE, type Viewer } from '../layout';
@@ -42,7 +42,7 @@ function loanTable(nama: string, loans: readonly OverdueLoan[], today: string): 
           <th scope="col">Alamat</th>
           <th scope="col">Buku</th>
           <th scope="col">Tanggal pinjam</th>
-          <th scope="col" class="num">Hari terlambat</th>
+          <th scope="col" class="num">Hari lewat batas 7 hari</th>
         </tr>
       </thead>
       <tbody>

@@ -5,13 +5,9 @@ import { labelForms, type Named } from './labels';
 import { periodForm } from './ringkasan';
 
 export const DOWNLOADS = [
-  ['buku', 'Buku', 'Semua buku yang tidak dihapus, seperti perintah export buku.'],
-  ['adik', 'Adik', 'Semua adik, seperti perintah export adik.'],
-  [
-    'peminjaman',
-    'Peminjaman',
-    'Semua pinjaman dengan staf yang meminjamkan dan menutupnya, seperti perintah export peminjaman.',
-  ],
+  ['buku', 'Buku', 'Semua buku yang tidak dihapus.'],
+  ['adik', 'Adik', 'Semua adik.'],
+  ['peminjaman', 'Peminjaman', 'Semua pinjaman dengan staf yang meminjamkan dan menutupnya.'],
 ] as const;
 
 export interface UnduhView {
@@ -29,7 +25,10 @@ export function unduhPage({ viewer, period, libraries, categories, problem }: Un
     viewer,
     active: 'unduh',
     body: html`<h1>Unduh</h1>
-      <p>Berkas CSV untuk spreadsheet (pemisah titik koma), sama dengan yang ditulis baris perintah.</p>
+      <p>
+        Berkas CSV untuk spreadsheet (pemisah titik koma). Buku dan adik yang diperbaiki di spreadsheet dapat
+        diimpor lagi di halaman Impor.
+      </p>
       <ul class="downloads">
         ${DOWNLOADS.map(
           ([kind, label, about]) =>
@@ -40,8 +39,8 @@ export function unduhPage({ viewer, period, libraries, categories, problem }: Un
       </ul>
       <h2>Laporan</h2>
       <p>
-        Angka per perpustakaan, buku paling sering dipinjam, dan pinjaman per bulan untuk satu periode,
-        seperti perintah report.
+        Angka per perpustakaan, buku paling sering dipinjam, dan pinjaman per bulan untuk satu periode, sama
+        dengan angka Ringkasan.
       </p>
       ${periodForm(`${CONSOLE_PREFIX}/unduh`, period, {})}
       <p>

@@ -1,14 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { backupRoutes } from '../admin/backups';
 import { importRoutes } from '../admin/imports';
+import { jobRoutes } from '../admin/jobPages';
 import { libraryRoutes } from '../admin/libraries';
 import { staffRoutes } from '../admin/staff';
+import { stocktakeRoutes } from '../admin/stocktakes';
 import type { ConsoleContext } from '../context';
 
-/** The pages that set up and keep the programme: libraries, staff, imports, backups. */
+/** The pages that set up and keep the programme: libraries, staff, imports, backups, and their jobs; stocktakes. */
 export function adminRoutes(app: FastifyInstance, context: ConsoleContext): void {
   libraryRoutes(app, context);
   staffRoutes(app, context);
   importRoutes(app, context);
   backupRoutes(app, context);
+  jobRoutes(app, context);
+  stocktakeRoutes(app, context);
 }

@@ -1,21 +1,26 @@
 import { PassThrough, type Writable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { listActivityNewestFirst, type ActivityCursor } from '../../../service/src/db/records/activityLog';
-import { isRealDate } from '../../../service/src/db/records/dates';
-import { listCategories } from '../../../service/src/db/records/kategori';
-import { listLibraries } from '../../../service/src/db/records/lokasi';
-import { overdueLoans } from '../../../service/src/db/records/overdue';
-import { programmeReport } from '../../../service/src/db/records/report';
-import { listUsers } from '../../../service/src/db/users';
-import { exportCsv } from '../../../service/src/records-io/exportCsv';
 import {
+  type ActivityCursor,
   DEFAULT_LAYOUT,
-  LAYOUT_NAMES,
+  exportCsv,
+  formatReport,
+  isRealDate,
   type LabelLayoutName,
-} from '../../../service/src/records-io/labelLayouts';
-import { writeBookLabels, writeChildCards } from '../../../service/src/records-io/labels';
-import { formatReport } from '../../../service/src/records-io/reportFormat';
-import { RecordsError } from '../../../service/src/records-io/sqliteFiles';
+  LAYOUT_NAMES,
+  listActivityNewestFirst,
+  listCategories,
+  listLibraries,
+  listUsers,
+  namesStaff,
+  overdueLoans,
+  programmeReport,
+  readersReached,
+  RecordsError,
+  usernameNotFound,
+  writeBookLabels,
+  writeChildCards,
+} from '../../../service/src/forConsole';
 import type { ConsoleContext } from '../context';
 import type { Viewer } from '../layout';
 import { overdueCsv } from '../overdueCsv';
@@ -23,9 +28,9 @@ import { logPage, LOG_PAGE_SIZE, type LogFields } from '../pages/log';
 import { ringkasanPage } from '../pages/ringkasan';
 import { terlambatPage, terlambatPrintPage } from '../pages/terlambat';
 import { DOWNLOADS, unduhPage } from '../pages/unduh';
-import { readPeriod } from '../period';
+import { DATES_REVERSED, readPeriod } from '../period';
 import { download, htmlReply, text } from '../replies';
-import { signedIn } from '../session';
+import { signedInAs } from '../session';
 
 function readCursor(value: string | undefined): ActivityCursor | undefined | null {
   if (value === undefined || value === '') return undefined;
@@ -34,15 +39,17 @@ function readCursor(value: string | undefined): ActivityCursor | undefined | nul
 }
 
 /** The pages that read the programme's records: figures, overdue loans, downloads, the log. */
-export function readingRoutes(app: FastifyInstance, { db, today, guard, time }: ConsoleContext): void {
+export function readingRoutes(app: FastifyInstance, { db, today, time }: ConsoleContext): void {
   app.get('/', async (request, reply) => {
-    const who = await signedIn(guard, request, reply);
-    if (!who) return reply;
+    const who = signedInAs(request);
     const day = today();
     const asked = { dari: text(request.query, 'dari'), sampai: text(request.query, 'sampai') };
     const { period, problem } = readPeriod({ periode: text(request.query, 'periode'), ...asked }, day);
-    const report = await db.read((reads) => programmeReport(reads, period, day));
-    return htmlReply(reply, ringkasanPage({ viewer: who.viewer, report, period, asked, problem }));
+    const [report, readers] = await db.read(async (reads) => [
+      await programmeReport(reads, period, day),
+      await readersReached(reads, period),
+    ]);
+    return htmlReply(reply, ringkasanPage({ viewer: who.viewer, report, readers, period, asked, problem }));
   });
 
   const overdueOf = async (perpus: string | undefined) => {
@@ -55,21 +62,16 @@ export function readingRoutes(app: FastifyInstance, { db, today, guard, time }: 
   };
 
   app.get('/terlambat', async (request, reply) => {
-    const who = await signedIn(guard, request, reply);
-    if (!who) return reply;
+    const who = signedInAs(request);
     const found = await overdueOf(text(request.query, 'perpus'));
     return htmlReply(reply, terlambatPage({ viewer: who.viewer, ...found }));
   });
 
   app.get('/terlambat/cetak', async (request, reply) => {
-    const who = await signedIn(guard, request, reply);
-    if (!who) return reply;
     return htmlReply(reply, terlambatPrintPage(await overdueOf(text(request.query, 'perpus'))));
   });
 
   app.get('/terlambat.csv', async (request, reply) => {
-    const who = await signedIn(guard, request, reply);
-    if (!who) return reply;
     const found = await overdueOf(text(request.query, 'perpus'));
     return download(reply, `terlambat-${found.today}.csv`, overdueCsv(found.loans, found.today));
   });
@@ -90,8 +92,7 @@ export function readingRoutes(app: FastifyInstance, { db, today, guard, time }: 
   };
 
   app.get('/unduh', async (request, reply) => {
-    const who = await signedIn(guard, request, reply);
-    if (!who) return reply;
+    const who = signedInAs(request);
     return htmlReply(reply, await downloadsPage(request, who.viewer));
   });
 
@@ -100,8 +101,7 @@ export function readingRoutes(app: FastifyInstance, { db, today, guard, time }: 
   const pdf =
     (name: string, write: (request: FastifyRequest, output: Writable) => Promise<unknown>) =>
     async (request: FastifyRequest, reply: FastifyReply) => {
-      const who = await signedIn(guard, request, reply);
-      if (!who) return reply;
+      const who = signedInAs(request);
       const chunks: Buffer[] = [];
       const output = new PassThrough().on('data', (chunk: Buffer) => chunks.push(chunk));
       try {
@@ -138,16 +138,12 @@ export function readingRoutes(app: FastifyInstance, { db, today, guard, time }: 
 
   for (const [kind] of DOWNLOADS) {
     app.get(`/unduh/${kind}.csv`, async (request, reply) => {
-      const who = await signedIn(guard, request, reply);
-      if (!who) return reply;
       const { text: body } = await db.read((reads) => exportCsv(reads, kind, ';'));
       return download(reply, `${kind}-${today()}.csv`, body);
     });
   }
 
   app.get('/unduh/laporan.csv', async (request, reply) => {
-    const who = await signedIn(guard, request, reply);
-    if (!who) return reply;
     const day = today();
     const dari = text(request.query, 'dari');
     const sampai = text(request.query, 'sampai');
@@ -164,8 +160,7 @@ export function readingRoutes(app: FastifyInstance, { db, today, guard, time }: 
   });
 
   app.get('/log', async (request, reply) => {
-    const who = await signedIn(guard, request, reply);
-    if (!who) return reply;
+    const who = signedInAs(request);
     const fields: LogFields = {};
     for (const name of ['dari', 'sampai', 'staf', 'adik', 'buku'] as const) {
       const value = text(request.query, name)?.trim();
@@ -176,28 +171,33 @@ export function readingRoutes(app: FastifyInstance, { db, today, guard, time }: 
       if (fields[name] !== undefined && !isRealDate(fields[name]))
         problems.push(`Tanggal "${fields[name]}" tidak benar.`);
     }
+    const { dari, sampai, staf } = fields;
+    if (problems.length === 0 && dari !== undefined && sampai !== undefined && dari > sampai)
+      problems.push(DATES_REVERSED);
     if (fields.adik !== undefined && !/^[1-9]\d{0,15}$/.test(fields.adik))
       problems.push('ID adik harus bilangan bulat positif.');
     const cursor = readCursor(text(request.query, 'sebelum'));
     if (cursor === null) problems.push('Halaman log tidak dikenal.');
-    const { staff, lines } = await db.read(async (reads) => ({
-      staff: (await listUsers(reads)).map((user) => user.username),
-      lines:
-        problems.length > 0
-          ? []
-          : await listActivityNewestFirst(
-              reads,
-              {
-                dari: fields.dari,
-                sampai: fields.sampai,
-                username: fields.staf,
-                idadik: fields.adik === undefined ? undefined : Number(fields.adik),
-                kodebuku: fields.buku,
-              },
-              LOG_PAGE_SIZE + 1,
-              cursor ?? undefined,
-            ),
-    }));
+    // a read may run twice (from the read cache first), so it changes nothing outside it
+    const { staff, lines, unknown } = await db.read(async (reads) => {
+      const staff = (await listUsers(reads)).map((user) => user.username);
+      // a name typed into the address, or a removed account's, is not among the choices
+      if (staf !== undefined && !staff.includes(staf) && !(await namesStaff(reads, staf))) {
+        return { staff, lines: [], unknown: usernameNotFound(staf) };
+      }
+      if (problems.length > 0) return { staff, lines: [] };
+      const filter = {
+        dari,
+        sampai,
+        username: staf,
+        idadik: fields.adik === undefined ? undefined : Number(fields.adik),
+        kodebuku: fields.buku,
+      };
+      return {
+        staff,
+        lines: await listActivityNewestFirst(reads, filter, LOG_PAGE_SIZE + 1, cursor ?? undefined),
+      };
+    });
     const shown = lines.slice(0, LOG_PAGE_SIZE);
     const last = shown.at(-1);
     return htmlReply(
@@ -205,7 +205,7 @@ export function readingRoutes(app: FastifyInstance, { db, today, guard, time }: 
       logPage({
         viewer: who.viewer,
         fields,
-        problem: problems.join(' ') || undefined,
+        problem: [...problems, unknown].filter(Boolean).join(' ') || undefined,
         staff,
         lines: shown,
         older: lines.length > LOG_PAGE_SIZE && last ? `${last.at_ms}.${last.id}` : undefined,

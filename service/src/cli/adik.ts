@@ -1,9 +1,12 @@
 import { loadConfig } from '../config';
 import { childData, type ChildData } from '../db/records/childData';
+import { milestonesText } from '../db/records/milestones';
+import { childStocktakes, type ChildInStocktake } from '../records-io/childStocktakes';
 import {
   asksHelp,
   childIdOption,
   CommandError,
+  dateOption,
   formatTable,
   logJson,
   logTable,
@@ -19,20 +22,25 @@ import { withStore } from './store';
 
 const DATA_OPTIONS = {
   format: { type: 'string', value: 'FORMAT', help: 'json (bawaan) atau table' },
+  dari: { type: 'string', value: 'TANGGAL', help: 'catatan bacaan: pinjaman sejak tanggal ini (YYYY-MM-DD)' },
+  sampai: { type: 'string', value: 'TANGGAL', help: 'catatan bacaan: pinjaman sampai tanggal ini' },
   ...COMMON_OPTIONS,
 } as const satisfies OptionTable;
 
-const DATA_HELP = `Pemakaian: npm run service -- adik data ID [--format json|table] [--db LOKASI]
+const DATA_HELP = `Pemakaian: npm run service -- adik data ID [--format json|table] [--dari TANGGAL] [--sampai TANGGAL] [--db LOKASI]
 
 Semua yang disimpan program tentang satu adik, untuk permintaan orang tua atau walinya (data anak
 adalah data pribadi yang bersifat spesifik): datanya dan perpustakaannya, setiap peminjamannya
 (buku, tanggal, status, keterangan, siapa yang meminjamkan dan yang menutupnya), catatan siapa yang
-menambahkannya bila masih ada, dan setiap baris log aktivitas tentang adik itu atau peminjamannya.
+menambahkannya bila masih ada, catatan bacaannya (buku yang dipinjam, dikembalikan atau belum, per
+bulan; --dari/--sampai membatasinya pada tanggal pinjam), batas sertifikat yang dicapainya dan
+sertifikat yang dicetak untuknya, setiap baris log aktivitas tentang adik itu atau peminjamannya, dan
+stok opname yang menyebutnya (pinjamannya saat itu, kartunya yang terpindai di rak).
 Adik yang sudah dihapus ditampilkan dengan baris log yang masih menyebutnya.
 ${optionHelp(DATA_OPTIONS)}`;
 
 const NOUN_HELP = `Pemakaian:
-  npm run service -- adik data ID [--format json|table] [--db LOKASI]
+  npm run service -- adik data ID [--format json|table] [--dari TANGGAL] [--sampai TANGGAL] [--db LOKASI]
                                                      semua data satu adik
 
 Setiap perintah punya --help.`;
@@ -66,7 +74,9 @@ const LOAN_COLUMNS = [
 
 const utc = (ms: number) => new Date(ms).toISOString();
 
-function asJson(id: number, data: ChildData): string {
+type Shown = ChildData & { stokOpname: ChildInStocktake[] };
+
+function asJson(id: number, data: Shown): string {
   const { penambahan } = data;
   return `${JSON.stringify(
     {
@@ -74,14 +84,78 @@ function asJson(id: number, data: ChildData): string {
       adik: data.adik,
       peminjaman: data.peminjaman,
       penambahan: penambahan && { ...penambahan, at: utc(penambahan.added_at) },
+      bacaan: data.bacaan,
+      sertifikat: data.sertifikat,
       log: data.log.map(logJson),
+      stok_opname: data.stokOpname,
     },
     null,
     2,
   )}\n`;
 }
 
-function asTable(id: number, data: ChildData): string {
+function readingLines({ bacaan }: ChildData): string[] {
+  const { dari, sampai } = bacaan.periode;
+  const period =
+    dari === null && sampai === null
+      ? 'semua pinjaman'
+      : `pinjaman ${dari ?? 'awal'} s.d. ${sampai ?? 'kini'}`;
+  const lines = [
+    `Catatan bacaan (${period}): ${bacaan.dipinjam} buku dipinjam, ${bacaan.dikembalikan} dikembalikan, ${bacaan.masih_dipinjam} masih dipinjam`,
+  ];
+  if (bacaan.per_bulan.length > 0) {
+    lines.push(
+      formatTable([
+        ['BULAN', 'DIPINJAM', 'DIKEMBALIKAN'],
+        ...bacaan.per_bulan.map((m) => [m.bulan, String(m.dipinjam), String(m.dikembalikan)]),
+      ]),
+    );
+  }
+  return lines;
+}
+
+function certificateLines({ sertifikat }: ChildData): string[] {
+  const reached = sertifikat.tercapai.map((r) => `${r.tonggak} buku pada ${r.tercapai}`).join(', ');
+  const lines = [
+    `Sertifikat (batas ${milestonesText(sertifikat.batas)} buku): ${sertifikat.dikembalikan} buku dikembalikan; tercapai: ${reached || 'belum ada'}`,
+  ];
+  if (sertifikat.dicetak.length > 0) {
+    lines.push(
+      formatTable([
+        ['BATAS', 'TERCAPAI', 'DICETAK', 'TERAKHIR', 'OLEH'],
+        ...sertifikat.dicetak.map((p) => [
+          String(p.tonggak),
+          p.tercapai,
+          `${p.kali}×`,
+          p.dicetak_pada,
+          p.dicetak_oleh,
+        ]),
+      ]),
+    );
+  }
+  return lines;
+}
+
+function stocktakeLines(stocktakes: readonly ChildInStocktake[]): string[] {
+  if (stocktakes.length === 0) return [];
+  return [
+    '',
+    `Stok opname (${stocktakes.length})`,
+    formatTable([
+      ['ID', 'PERPUS', 'HARI', 'SELESAI', 'BUKU DIPINJAM SAAT ITU', 'KARTU TERPINDAI'],
+      ...stocktakes.map((s) => [
+        String(s.id),
+        s.kodeperpus,
+        s.day,
+        s.selesai ? 'ya' : 'tidak',
+        s.dipinjam.map((book) => `${book.kode} (${book.judul_buku})`).join(', '),
+        s.kartu.join(', '),
+      ]),
+    ]),
+  ];
+}
+
+function asTable(id: number, data: Shown): string {
   const { adik, peminjaman, penambahan, log } = data;
   const parts = adik
     ? [`Data adik ${id}`, formatTable(CHILD_FIELDS.map((field) => [`  ${field}`, String(adik[field])]))]
@@ -113,8 +187,10 @@ function asTable(id: number, data: ChildData): string {
       ]),
     );
   }
+  parts.push('', ...readingLines(data), '', ...certificateLines(data));
   parts.push('', `Log aktivitas (${log.length})`);
   if (log.length > 0) parts.push(logTable(log));
+  parts.push(...stocktakeLines(data.stokOpname));
   return `${parts.join('\n')}\n`;
 }
 
@@ -128,7 +204,11 @@ async function dataCommand(args: string[]): Promise<number> {
   if (idArg === undefined || extra.length > 0) throw new UsageError(DATA_HELP);
   const id = childIdOption(idArg);
   const format = oneOf('format', values.format ?? 'json', FORMATS);
-  const data = await withStore(values.db ?? loadConfig().dbFile, (store) => childData(store, id));
+  const period = { dari: dateOption('dari', values.dari), sampai: dateOption('sampai', values.sampai) };
+  const data = await withStore(values.db ?? loadConfig().dbFile, async (store) => {
+    const held = await childData(store, id, period);
+    return held && { ...held, stokOpname: await childStocktakes(store, id) };
+  });
   if (!data) throw new CommandError(`Adik dengan ID ${id} tidak ditemukan, juga tidak di log aktivitas.`);
   process.stdout.write(format === 'json' ? asJson(id, data) : asTable(id, data));
   return 0;

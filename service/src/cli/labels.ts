@@ -20,7 +20,7 @@ import {
 import { withStore } from './store';
 
 // parseArgs gathers a repeated option into a list
-type ListedOptionTable = Record<string, OptionTable[string] & { multiple?: boolean }>;
+export type ListedOptionTable = Record<string, OptionTable[string] & { multiple?: boolean }>;
 
 const LABEL_OPTIONS = {
   perpus: { type: 'string', value: 'KODE', help: 'hanya buku perpustakaan ini' },
@@ -84,7 +84,10 @@ const NOUN_HELP: Record<'label' | 'kartu', { noun: string; help: string }> = {
  * The PDF written under a temporary name and renamed, so that a refusal or a failed write leaves no
  * half file; private before its first byte (cards name children).
  */
-async function writePdf(file: string, write: (output: Writable) => Promise<Printed>): Promise<Printed> {
+export async function writePdf(
+  file: string,
+  write: (output: Writable) => Promise<Printed>,
+): Promise<Printed> {
   if (file === '-') {
     if (process.stdout.isTTY)
       throw new RecordsError(
@@ -111,7 +114,7 @@ async function writePdf(file: string, write: (output: Writable) => Promise<Print
   }
 }
 
-function told(file: string, what: string, printed: Printed): void {
+export function told(file: string, what: string, printed: Printed): void {
   for (const warning of printed.warnings) console.error(`Peringatan: ${warning}`);
   const pages = `${printed.pages} lembar A4`;
   // the PDF itself may be going to standard output

@@ -20,6 +20,7 @@ import {
 import { CODE_RULE, firstProblem, NAME_MAX } from '../db/records/programmeCodes';
 import { Refusal } from '../db/records/refusal';
 import { DatabaseUnavailable, ServerBusy } from '../db/store';
+import { said } from '../messages';
 import { programmeDate } from '../programmeDay';
 import { RecordsError } from '../records-io/sqliteFiles';
 import { withStore } from './store';
@@ -118,7 +119,8 @@ function nounHelp(noun: Noun): string {
 
 class UsageError extends Error {}
 
-function signedNow(): Signed {
+/** A change made now, at the terminal. */
+export function signedNow(): Signed {
   const nowMs = Date.now();
   return { actor: commandLineActor(), nowMs, day: programmeDate(new Date(nowMs), loadConfig().timeZone) };
 }
@@ -139,7 +141,7 @@ function formatTable(rows: string[][]): string {
 
 function checked(schema: z.ZodType<string, unknown>, value: string): string {
   const problem = firstProblem(schema, value);
-  if (problem) throw new Refusal(problem);
+  if (problem) throw new Refusal(said('FIELD_RULE_BROKEN', problem));
   return schema.parse(value);
 }
 

@@ -1,11 +1,13 @@
 import { createInterface } from 'node:readline/promises';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { usernameNotFound } from '../accounts';
 import { ConfigError, loadConfig } from '../config';
 import { commandLineActor } from '../db/activity';
-import { changesText, recordText, whoDid } from '../records-io/activityText';
+import { changesText, lineText, whoDid } from '../records-io/activityText';
 import {
   countActivityBefore,
   listActivity,
+  namesStaff,
   pruneActivity,
   type ActivityFilter,
   type ActivityRow,
@@ -192,14 +194,8 @@ const utcTime = (ms: number) => new Date(ms).toISOString().replace('T', ' ').sli
 const LOG_COLUMNS = ['WAKTU (UTC)', 'HARI', 'OLEH', 'TINDAKAN', 'DATA', 'PERUBAHAN'];
 
 function logCells(line: ActivityRow): string[] {
-  return [
-    utcTime(line.at_ms),
-    line.day,
-    whoDid(line),
-    line.action,
-    recordText(line),
-    changesText(line.changes),
-  ];
+  const text = lineText(line);
+  return [utcTime(line.at_ms), line.day, whoDid(line), text.action, text.record, text.changes];
 }
 
 /** The lines as a table for people, a header first. */
@@ -269,7 +265,12 @@ async function listCommand(args: string[]): Promise<number> {
   }
   const format = oneOf('format', values.format ?? 'table', FORMATS);
   const separator = separatorOption(values.separator);
-  const lines = await withStore(values.db ?? loadConfig().dbFile, (store) => listActivity(store, filter));
+  const lines = await withStore(values.db ?? loadConfig().dbFile, async (store) => {
+    if (filter.username !== undefined && !(await namesStaff(store, filter.username))) {
+      throw new CommandError(usernameNotFound(filter.username));
+    }
+    return listActivity(store, filter);
+  });
   process.stdout.write(formatLog(lines, format, separator));
   return 0;
 }

@@ -6,8 +6,11 @@ import { isRealDate } from '../db/records/dates';
 import { CODE_RULE } from '../db/records/programmeCodes';
 import { programmeReport } from '../db/records/report';
 import { DatabaseUnavailable, isPostgresUrl, ServerBusy } from '../db/store';
+import { CLASSES } from '../db/records/classes';
+import { changesText } from '../records-io/activityText';
 import { CSV_LIMITS, parseSeparator, type Separator } from '../records-io/csv';
 import { EXPORT_KINDS, exportCsv, type ExportKind } from '../records-io/exportCsv';
+import { IMPORT_DATE_FORMS } from '../records-io/importFields';
 import { programmeDate } from '../programmeDay';
 import { touchPrivateFile } from '../privateFiles';
 import {
@@ -17,6 +20,7 @@ import {
   UPDATABLE_KINDS,
   type ImportKind,
   type ImportProgress,
+  type ImportProblem,
   type ImportResult,
 } from '../records-io/importCsv';
 import { archiveProblem, backupPostgres, PASSWORD_HINT, restoreSteps } from '../records-io/postgresDump';
@@ -47,28 +51,36 @@ yang diganti disimpan di sebelahnya sebagai <nama>.bak-<waktu>.
   --force          jangan bertanya sebelum menimpa
 ${DB_OPTION}
 Untuk PostgreSQL perintah ini memeriksa BERKAS dan menampilkan langkah pg_restore yang sesuai.`,
-  import: `Pemakaian: npm run service -- import buku|adik|perpus|kategori BERKAS.csv [--update] [--dry-run] [--separator ;|,] [--db LOKASI]
+  import: `Pemakaian: npm run service -- import buku|adik|perpus|kategori BERKAS.csv [--update] [--allow-twins] [--dry-run] [--separator ;|,] [--db LOKASI]
 
 Menambahkan buku, adik, perpustakaan atau kategori dari berkas CSV (UTF-8, dengan atau tanpa BOM).
 Baris pertama memberi nama kolom, dalam urutan apa pun, tanpa memandang huruf besar-kecil dan spasi:
   buku: kode, judul_buku, kodekategori, kodeperpus, label_buku
   adik: nama, tgllahir, kelasjenjang, nmsekolah, nmorangtua, alamat, kodeperpus (dan id, hanya dengan --update)
   perpus, kategori: kode, nama (kode: ${CODE_RULE.described})
-Setiap baris diperiksa dengan aturan yang sama seperti penambahan lewat aplikasi. Bila satu baris
+Tanggal ditulis ${IMPORT_DATE_FORMS}. Kelas adik salah satu dari ${CLASSES.join(', ')}
+(huruf besar-kecil dan spasi di ujung tidak dihiraukan).
+Setiap baris diperiksa dengan aturan yang sama seperti penambahan lewat aplikasi. Adik yang nama
+(tanpa memandang huruf besar-kecil, aksen dan spasi), tanggal lahir dan perpustakaannya sama dengan
+adik yang sudah terdaftar atau dengan baris lain di berkas ditolak. Buku tanpa kodeperpus diterima
+dengan peringatan: buku itu tidak ditawarkan untuk dipinjam di perpustakaan mana pun. Bila satu baris
 saja salah, tidak ada yang disimpan dan baris yang salah disebutkan (nomor baris seperti di
 spreadsheet; baris judul = baris 1). Sesudah semua baris diperiksa, data disimpan sedikit demi
 sedikit, sehingga aplikasi tetap dapat dipakai; selama itu sebagian baris sudah terlihat di
 aplikasi. Bila penyimpanan gagal di tengah jalan, yang sudah disimpan dihapus atau dikembalikan lagi.
 Setiap baris yang disimpan dicatat di log aktivitas, dalam transaksi yang sama.
-Berkas dibaca bertahap: memori yang dipakai sama berapa pun besar berkasnya (kira-kira 210 MB),
-ditambah berkas sementara di disk sebesar kira-kira berkasnya. Batas: berkas ${MAX_IMPORT_BYTES / 1024 ** 2} MB,
+Berkas dibaca bertahap: memori yang dipakai tidak tumbuh dengan besar berkasnya (paling banyak
+kira-kira 300 MB), ditambah berkas sementara di disk sebesar kira-kira berkasnya. Batas: berkas ${MAX_IMPORT_BYTES / 1024 ** 2} MB,
 satu baris ${CSV_LIMITS.rowBytes} byte, satu kolom ${CSV_LIMITS.cellChars} karakter.
   --update         buku dan adik: baris yang menyebut data yang sudah ada mengubahnya (buku menurut
                    kode buku yang tidak dihapus, adik menurut kolom id seperti di hasil export; id
                    yang tidak ada ditolak), baris lain ditambahkan; baris yang sama dengan datanya
                    dibiarkan. Tanpa --update kolom id diabaikan: setiap baris menjadi adik baru
                    (untuk memindahkan data ke basis data lain).
-  --dry-run        periksa saja, tanpa menyimpan
+  --allow-twins    adik: terima juga baris yang nama, tanggal lahir dan perpustakaannya sama dengan
+                   adik lain (anak kembar)
+  --dry-run        periksa saja, tanpa menyimpan; dengan --update juga setiap data yang akan
+                   diubah, kolom demi kolom (lama → baru)
   --separator      pemisah kolom ";" atau "," (bawaan: dikenali dari baris judul)
 ${DB_OPTION}`,
   export: `Pemakaian: npm run service -- export buku|adik|peminjaman BERKAS.csv|- [--separator ;|,] [--db LOKASI]
@@ -229,6 +241,12 @@ const IMPORT_NOUNS: Record<ImportKind, string> = {
   kategori: 'kategori',
 };
 
+/** The rows named with their row and column, each on its line; past those listed, the rest counted. */
+function listRows(rows: readonly ImportProblem[], total: number, more: (n: number) => string): string[] {
+  const lines = rows.map((p) => `  baris ${p.row}, kolom ${p.field}: ${p.reason}`);
+  return total > rows.length ? [...lines, `  ... dan ${more(total - rows.length)}.`] : lines;
+}
+
 function describeImport(
   kind: ImportKind,
   file: string,
@@ -236,6 +254,14 @@ function describeImport(
   run: { dryRun: boolean; update: boolean },
 ): number {
   const noun = IMPORT_NOUNS[kind];
+  if (result.warningRows > 0) {
+    console.log(
+      [
+        `Peringatan: ${result.warningRows} baris diterima dengan catatan:`,
+        ...listRows(result.warnings, result.warningRows, (n) => `${n} baris lagi`),
+      ].join('\n'),
+    );
+  }
   if (result.ignoredColumns.length > 0) {
     console.log(`Kolom diabaikan: ${result.ignoredColumns.join(', ')}.`);
   }
@@ -248,18 +274,35 @@ function describeImport(
     console.error(
       `${file}: ${result.problemRows} baris tidak dapat diterima; tidak ada ${noun} yang disimpan.`,
     );
-    for (const p of result.problems) console.error(`  baris ${p.row}, kolom ${p.field}: ${p.reason}`);
-    const more = result.problemCount - result.problems.length;
-    if (more > 0) console.error(`  ... dan ${more} kesalahan lagi.`);
+    const listed = listRows(result.problems, result.problemCount, (n) => `${n} kesalahan lagi`);
+    for (const line of listed) console.error(line);
+    if (result.alikeRows > 0) {
+      console.error(
+        `Bila ${noun} yang sama itu memang anak yang berbeda (misalnya kembar), impor lagi dengan --allow-twins.`,
+      );
+    }
     return 1;
   }
   if (run.dryRun) {
     const split = run.update
-      ? ` (${result.rows - result.toUpdate} baru, ${result.toUpdate} sudah ada dan diubah bila berbeda)`
+      ? ` (${result.rows - result.toUpdate} baru, ${result.changeCount} diubah, ${result.sameCount} sama dengan datanya)`
       : '';
     console.log(
       `${file}: ${result.rows} ${noun} diperiksa${split}, semuanya dapat diterima (tidak disimpan: --dry-run).`,
     );
+    if (result.changeCount > 0) {
+      const changes = result.changes.map(
+        (change) => `  baris ${change.row}, ${noun} ${change.key}: ${changesText(change.changes)}`,
+      );
+      const more = result.changeCount - result.changes.length;
+      console.log(
+        [
+          'Yang akan diubah (lama → baru):',
+          ...changes,
+          ...(more > 0 ? [`  ... dan ${more} lagi.`] : []),
+        ].join('\n'),
+      );
+    }
   } else if (run.update) {
     const same = result.unchanged > 0 ? `, ${result.unchanged} sama dengan datanya (tidak diubah)` : '';
     console.log(`${file}: ${result.added} ${noun} ditambahkan, ${result.updated} diubah${same}.`);
@@ -275,7 +318,7 @@ function describeProgress(progress: ImportProgress): string {
 
 async function importCommand(args: string[]): Promise<number> {
   const parsed = parseArgs('import', args, {
-    flags: ['--dry-run', '--update'],
+    flags: ['--dry-run', '--update', '--allow-twins'],
     values: ['--db', '--separator'],
   });
   const [kindArg, file, ...extra] = parsed.positional;
@@ -297,6 +340,7 @@ async function importCommand(args: string[]): Promise<number> {
       separator,
       dryRun,
       update,
+      allowTwins: parsed.flags.has('--allow-twins'),
       today: programmeToday(),
       actor: commandLineActor(),
       listProblems: MAX_LISTED_PROBLEMS,

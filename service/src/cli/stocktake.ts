@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { loadConfig } from '../config';
 import { programmeDate } from '../programmeDay';
-import { writeCsv, type Separator } from '../records-io/csv';
+import type { Separator } from '../records-io/csv';
 import { scannedLines, stocktake, type Stocktake } from '../records-io/stocktake';
+import { stocktakeCsv } from '../records-io/stocktakeCsv';
 import {
   asksHelp,
   CommandError,
@@ -65,7 +66,7 @@ function asTable(report: Stocktake): string {
         String(book.hari),
         book.terpindai ? 'ya' : 'tidak',
       ]),
-      ['KODE', 'JUDUL', 'ADIK', 'TGL PINJAM', 'HARI', 'TERPINDAI DI RAK'],
+      ['KODE', 'JUDUL', 'ADIK', 'TGL PINJAM', 'HARI DIPINJAM', 'TERPINDAI DI RAK'],
     ),
     ...section(
       'Buku perpustakaan lain',
@@ -89,43 +90,9 @@ function asTable(report: Stocktake): string {
   ].join('\n')}\n`;
 }
 
-const CSV_COLUMNS = [
-  'bagian',
-  'kode',
-  'judul_buku',
-  'kodeperpus',
-  'nama_perpustakaan',
-  'idadik',
-  'nama_adik',
-  'tglpinjam',
-  'hari',
-  'terpindai',
-  'catatan',
-] as const;
-
-/** One row per finding, its section first, so that a spreadsheet can sort and filter them. */
-function asCsv(report: Stocktake, separator: Separator): string {
-  const row = (bagian: string, cells: Partial<Record<(typeof CSV_COLUMNS)[number], unknown>>) =>
-    CSV_COLUMNS.map((column) => (column === 'bagian' ? bagian : cells[column]));
-  const here = { kodeperpus: report.perpustakaan.kode, nama_perpustakaan: report.perpustakaan.nama };
-  return writeCsv(
-    [...CSV_COLUMNS],
-    [
-      ...report.hilang.map((book) => row('hilang', { ...book, ...here })),
-      ...report.dipinjam.map((book) =>
-        row('dipinjam', { ...book, ...here, terpindai: book.terpindai ? 'ya' : 'tidak' }),
-      ),
-      ...report.perpustakaan_lain.map((book) => row('perpustakaan_lain', book)),
-      ...report.dihapus.map((book) => row('dihapus', book)),
-      ...report.tidak_dikenal.map((code) => row('tidak_dikenal', code)),
-    ],
-    separator,
-  );
-}
-
 export function formatStocktake(report: Stocktake, format: Format, separator: Separator): string {
   if (format === 'json') return `${JSON.stringify(report, null, 2)}\n`;
-  return format === 'csv' ? asCsv(report, separator) : asTable(report);
+  return format === 'csv' ? stocktakeCsv(report, separator) : asTable(report);
 }
 
 async function readScans(file: string): Promise<string> {

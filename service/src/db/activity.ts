@@ -17,14 +17,52 @@ export interface Signed {
   day: string;
 }
 
-export type RecordKind = 'adik' | 'buku' | 'peminjaman' | 'perpus' | 'kategori' | 'staf';
+export type RecordKind =
+  'adik' | 'buku' | 'peminjaman' | 'perpus' | 'kategori' | 'staf' | 'pengaturan' | 'stokopname';
 
 /** Fields of a record that a change set to new values: old and new, field by field. */
 export type Changes = Record<string, [unknown, unknown]>;
 
+type ImportAction = `import ${RecordKind}` | `import ${RecordKind} update` | `import ${RecordKind} undo`;
+
+/** The service's own names of what a line tells of; people read each in words of its own. */
+export type ActionName =
+  | 'add_adik'
+  | 'update_adik'
+  | 'delete_adik'
+  | 'add_buku'
+  | 'update_buku'
+  | 'delete_buku'
+  | 'add_peminjaman'
+  | 'kembali_peminjaman'
+  | 'batal_peminjaman'
+  | 'login'
+  | 'login_refused'
+  | 'login_konsol'
+  | 'login_konsol_refused'
+  | 'change_password'
+  | 'perpus add'
+  | 'perpus rename'
+  | 'perpus remove'
+  | 'kategori add'
+  | 'kategori rename'
+  | 'kategori remove'
+  | 'user add'
+  | 'user passwd'
+  | 'user role'
+  | 'user enable'
+  | 'user disable'
+  | 'user remove'
+  | 'log prune'
+  | 'sertifikat cetak'
+  | 'sertifikat batas'
+  | 'stocktake start'
+  | 'stocktake scan'
+  | 'stocktake finish'
+  | ImportAction;
+
 export interface ActivityLine {
-  /** The service's own name of the action (`add_adik`, `login`, `perpus remove`, ...). */
-  action: string;
+  action: ActionName;
   kind?: RecordKind;
   key?: string | number;
   changes?: Changes;
@@ -53,6 +91,34 @@ export function changedFields<T extends object>(
   }
   return changes;
 }
+
+type FieldsOf<T> = readonly (keyof T & string)[];
+
+// Empty fields say nothing of the record, and are left out of the lines below.
+function pairs<T extends object>(
+  record: T,
+  fields: FieldsOf<T>,
+  pair: (value: unknown) => [unknown, unknown],
+): Changes {
+  const changes: Changes = {};
+  for (const field of fields) {
+    const value: unknown = record[field];
+    if (value !== null && value !== undefined && value !== '') changes[field] = pair(value);
+  }
+  return changes;
+}
+
+/** A new record's values, each from nothing: what an add line keeps of it. */
+export const addedFields = <T extends object>(record: T, fields: FieldsOf<T>): Changes =>
+  pairs(record, fields, (value) => [null, value]);
+
+/** A record's last values, each to nothing, so that its delete line still says what it was. */
+export const removedFields = <T extends object>(record: T, fields: FieldsOf<T>): Changes =>
+  pairs(record, fields, (value) => [value, null]);
+
+/** Values a change left as they were, kept in its line to say what it was about at the time. */
+export const keptFields = <T extends object>(record: T, fields: FieldsOf<T>): Changes =>
+  pairs(record, fields, (value) => [value, value]);
 
 const COLUMNS = [
   'at_ms',

@@ -55,6 +55,24 @@ export interface ConsoleSession {
 
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
+interface SessionRow extends ConsoleSession {
+  createdAt: number;
+  stamp: string;
+  passwordHash: string;
+}
+
+const SESSION_ROWS = `SELECT s.token_hash AS "tokenHash", s.user_id AS "userId", u.username, u.nama, u.role,
+            s.seen_at AS "seenAt", s.created_at AS "createdAt", s.password_stamp AS stamp,
+            u.password_hash AS "passwordHash"
+       FROM console_sessions s JOIN users u ON u.id = s.user_id
+      WHERE u.disabled_at IS NULL`;
+
+/** Within its hours and its idle time, and its password the one it was opened with. */
+function stillUsable(row: SessionRow, nowMs: number): boolean {
+  if (row.createdAt <= nowMs - CONSOLE_SESSION_MS || row.seenAt <= nowMs - CONSOLE_IDLE_MS) return false;
+  return row.stamp === passwordStamp(row.passwordHash);
+}
+
 /**
  * The session of a cookie while it may still be used: within its hours and its idle time, its
  * account active and its password the one it was opened with. The role is the caller's to check.
@@ -65,19 +83,25 @@ export async function findConsoleSession(
   nowMs: number,
 ): Promise<ConsoleSession | null> {
   if (token === undefined || !TOKEN_SHAPE.test(token)) return null;
-  const row = await q.get<ConsoleSession & { createdAt: number; stamp: string; passwordHash: string }>(
-    `SELECT s.token_hash AS "tokenHash", s.user_id AS "userId", u.username, u.nama, u.role,
-            s.seen_at AS "seenAt", s.created_at AS "createdAt", s.password_stamp AS stamp,
-            u.password_hash AS "passwordHash"
-       FROM console_sessions s JOIN users u ON u.id = s.user_id
-      WHERE s.token_hash = ? AND u.disabled_at IS NULL`,
-    [hashToken(token)],
-  );
-  if (!row) return null;
-  if (row.createdAt <= nowMs - CONSOLE_SESSION_MS || row.seenAt <= nowMs - CONSOLE_IDLE_MS) return null;
-  if (row.stamp !== passwordStamp(row.passwordHash)) return null;
+  const row = await q.get<SessionRow>(`${SESSION_ROWS} AND s.token_hash = ?`, [hashToken(token)]);
+  if (!row || !stillUsable(row, nowMs)) return null;
   const { tokenHash, userId, username, nama, role, seenAt } = row;
   return { tokenHash, userId, username, nama, role, seenAt };
+}
+
+/** Of the sessions named by their token hashes, those that have ended: none of them is ever used again. */
+export async function endedConsoleSessions(
+  q: Reader,
+  tokenHashes: string[],
+  nowMs: number,
+): Promise<Set<string>> {
+  const ended = new Set(tokenHashes);
+  if (ended.size === 0) return ended;
+  const marks = tokenHashes.map(() => '?').join(', ');
+  const rows = await q.all<SessionRow>(`${SESSION_ROWS} AND s.token_hash IN (${marks})`, tokenHashes);
+  for (const row of rows)
+    if (stillUsable(row, nowMs) && row.role === 'koordinator') ended.delete(row.tokenHash);
+  return ended;
 }
 
 /** False while the session was seen a moment ago: it need not be marked again yet. */
@@ -95,4 +119,9 @@ export async function touchConsoleSession(
 
 export async function deleteConsoleSession(q: Queryable, tokenHash: string): Promise<void> {
   await q.run('DELETE FROM console_sessions WHERE token_hash = ?', [tokenHash]);
+}
+
+/** Every console session of the account: a coordinator made staff keeps none to come back to. */
+export async function deleteUserConsoleSessions(q: Queryable, userId: number): Promise<void> {
+  await q.run('DELETE FROM console_sessions WHERE user_id = ?', [userId]);
 }

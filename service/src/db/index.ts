@@ -9,6 +9,9 @@ import { SQLITE_PROGRAMME_SCHEMA } from './programmeSchema';
 import { recordsSchema } from './records-schema';
 import { CHILD_ADDITIONS_SCHEMA } from './records/childAdditions';
 import { SQLITE_CONSOLE_SESSIONS } from './consoleSessions';
+import { SQLITE_CONSOLE_JOBS } from './consoleJobs';
+import { SQLITE_CERTIFICATES } from './records/certificatesSchema';
+import { SQLITE_STOCKTAKES } from './records/stocktakeSchema';
 import { CHILD_IDS_NEVER_REUSED } from './records/childIds';
 import { REPORT_INDEX } from './records/reportIndex';
 import { BOOKS_BY_FOLDED_CODE } from './records/bookCodeIndex';
@@ -41,6 +44,9 @@ const migrations: Migration[] = [
   { version: 9, sql: SQLITE_CONSOLE_SESSIONS },
   { version: 10, sql: REPORT_INDEX },
   { version: 11, sql: BOOKS_BY_FOLDED_CODE },
+  { version: 12, sql: SQLITE_CONSOLE_JOBS },
+  { version: 13, sql: SQLITE_CERTIFICATES },
+  { version: 14, sql: SQLITE_STOCKTAKES },
 ];
 
 /** The schema versions this code knows, oldest first: a database with others is not one of ours. */

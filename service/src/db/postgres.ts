@@ -10,10 +10,13 @@ import {
 import { changeCounterSchema, VERSION_SQL } from './postgres-changes';
 import { postgresSchema } from './postgres-schema';
 import { POSTGRES_CONSOLE_SESSIONS } from './consoleSessions';
+import { POSTGRES_CONSOLE_JOBS } from './consoleJobs';
+import { POSTGRES_CERTIFICATES } from './records/certificatesSchema';
+import { POSTGRES_STOCKTAKES } from './records/stocktakeSchema';
 import { REPORT_INDEX } from './records/reportIndex';
 import { BOOKS_BY_FOLDED_CODE } from './records/bookCodeIndex';
 import { POSTGRES_PROGRAMME_SCHEMA } from './programmeSchema';
-import { migrationBlocked, refuseNewerSchema } from './schemaVersion';
+import { clientsConnected, type ConnectedClient, migrationBlocked, refuseNewerSchema } from './schemaVersion';
 import { CHILD_ADDITIONS_SCHEMA } from './records/childAdditions';
 import { refoldRecords, staleFolds } from './records/refold';
 import { contains, loanSearch } from './search/postgres';
@@ -21,10 +24,10 @@ import { DEFAULT_CACHE_BYTES, freezeRows, keptReads, type ReadCache } from './re
 import {
   DatabaseUnavailable,
   type Dialect,
-  PLANNED_PER_RUN,
   type Queryable,
   type Reads,
   ServerBusy,
+  type StatementOptions,
   type Store,
 } from './store';
 import { VersionedCache } from './versionedCache';
@@ -45,8 +48,6 @@ export const SERVICE_LOCK = 7_240_532;
 const MIGRATION_WAIT_MS = 5_000;
 // Between tries to take the service lock again after its connection was lost.
 const HOLD_RETRY_MS = 1_000;
-// Seen in pg_stat_activity, so that an operator can tell the service's sessions from others.
-export const APPLICATION_NAME = 'ombira';
 
 const dialect: Dialect = {
   contains,
@@ -78,10 +79,30 @@ const migrations: Migration[] = [
   { version: 6, sql: POSTGRES_CONSOLE_SESSIONS },
   { version: 7, sql: REPORT_INDEX },
   { version: 8, sql: BOOKS_BY_FOLDED_CODE },
+  { version: 9, sql: POSTGRES_CONSOLE_JOBS },
+  { version: 10, sql: POSTGRES_CERTIFICATES },
+  { version: 11, sql: POSTGRES_STOCKTAKES },
 ];
 
 /** The schema versions this code knows, oldest first. */
 export const POSTGRES_SCHEMA_VERSIONS: readonly number[] = migrations.map((m) => m.version);
+
+/**
+ * Every session of this release, seen in pg_stat_activity: an operator tells the service's sessions
+ * from others by it, and a migration tells this release's from those of any other.
+ */
+export const APPLICATION_NAME = `ombira skema ${POSTGRES_SCHEMA_VERSIONS.at(-1)}`;
+
+// The database's other sessions but this release's. Its own appear with every column to a superuser
+// or the same role; another role's with pid, user and application_name alone, and a vacuum (which
+// autovacuum runs as the superuser) is known by its progress row.
+const OTHER_CLIENTS = `SELECT pid, application_name AS application, usename AS "user", host(client_addr) AS address
+  FROM pg_stat_activity
+  WHERE datname = current_database() AND pid <> pg_backend_pid()
+    AND coalesce(backend_type, 'client backend') = 'client backend'
+    AND pid NOT IN (SELECT pid FROM pg_stat_progress_vacuum UNION ALL SELECT pid FROM pg_stat_progress_analyze)
+    AND application_name IS DISTINCT FROM ?
+  ORDER BY backend_start NULLS LAST, pid`;
 
 // The snapshot of a read transaction is taken by its first statement: the version read with BEGIN is
 // the version of everything the transaction reads.
@@ -190,16 +211,16 @@ export class PostgresStore implements Store {
     watchPool(this.pool);
   }
 
-  /** `err` as the service answers it, an unreachable server noted as such. */
-  private failure(err: unknown): unknown {
+  /** `err` of an attempt begun at `began`, as the service answers it, an unreachable server noted as such. */
+  private failure(err: unknown, began: number): unknown {
     const answer = translated(err);
-    if (answer instanceof DatabaseUnavailable) this.reachability.lost(unreachableCode(err));
+    if (answer instanceof DatabaseUnavailable) this.reachability.lost(began, unreachableCode(err));
     return answer;
   }
 
   /** Each statement is prepared once per connection, under a name of its own, unless it is planned per run. */
-  private config(sql: string, params: unknown[]): pg.QueryConfig {
-    if (sql.startsWith(PLANNED_PER_RUN)) return { text: numberPlaceholders(sql), values: params };
+  private config(sql: string, params: unknown[], options: StatementOptions): pg.QueryConfig {
+    if (options.plannedPerRun) return { text: numberPlaceholders(sql), values: params };
     let name = this.names.get(sql);
     if (name === undefined) {
       name = `s${this.names.size + 1}`;
@@ -209,46 +230,52 @@ export class PostgresStore implements Store {
   }
 
   private queryable(client: pg.PoolClient): Queryable & { script(sql: string): Promise<void> } {
-    const query = async (sql: string, params: unknown[] = []) => {
+    const query = async (sql: string, params: unknown[] = [], options: StatementOptions = {}) => {
+      const began = this.reachability.begin();
       try {
-        const result = await queryWithin(client, this.config(sql, params), this.limits);
-        this.reachability.answered();
+        const result = await queryWithin(client, this.config(sql, params, options), this.limits);
+        this.reachability.answered(began);
         return result;
       } catch (err) {
-        throw this.failure(err);
+        throw this.failure(err, began);
       }
     };
     return {
       script: async (sql: string) => {
+        const began = this.reachability.begin();
         try {
           await client.query(sql);
         } catch (err) {
-          throw this.failure(err);
+          throw this.failure(err, began);
         }
       },
-      all: async <Row>(sql: string, params?: unknown[]) => (await query(sql, params)).rows as Row[],
-      get: async <Row>(sql: string, params?: unknown[]) =>
-        (await query(sql, params)).rows[0] as Row | undefined,
-      run: async (sql: string, params?: unknown[]) => (await query(sql, params)).rowCount ?? 0,
+      all: async <Row>(sql: string, params?: unknown[], options?: StatementOptions) =>
+        (await query(sql, params, options)).rows as Row[],
+      get: async <Row>(sql: string, params?: unknown[], options?: StatementOptions) =>
+        (await query(sql, params, options)).rows[0] as Row | undefined,
+      run: async (sql: string, params?: unknown[], options?: StatementOptions) =>
+        (await query(sql, params, options)).rowCount ?? 0,
     };
   }
 
   private async connect(): Promise<pg.PoolClient> {
+    const began = this.reachability.begin();
     try {
       return await this.pool.connect();
     } catch (err) {
-      throw this.failure(err);
+      throw this.failure(err, began);
     }
   }
 
   /** The result of the last of the statements in `text`. */
   private async control(client: pg.PoolClient, text: string): Promise<pg.QueryResult> {
+    const began = this.reachability.begin();
     try {
       const results: pg.QueryResult | pg.QueryResult[] = await queryWithin(client, { text }, this.limits);
-      this.reachability.answered();
+      this.reachability.answered(began);
       return Array.isArray(results) ? results[results.length - 1] : results;
     } catch (err) {
-      throw this.failure(err);
+      throw this.failure(err, began);
     }
   }
 
@@ -304,12 +331,12 @@ export class PostgresStore implements Store {
     }
   }
 
-  all<Row>(sql: string, params?: unknown[]): Promise<Row[]> {
-    return this.single((q) => q.all<Row>(sql, params));
+  all<Row>(sql: string, params?: unknown[], options?: StatementOptions): Promise<Row[]> {
+    return this.single((q) => q.all<Row>(sql, params, options));
   }
 
-  get<Row>(sql: string, params?: unknown[]): Promise<Row | undefined> {
-    return this.single((q) => q.get<Row>(sql, params));
+  get<Row>(sql: string, params?: unknown[], options?: StatementOptions): Promise<Row | undefined> {
+    return this.single((q) => q.get<Row>(sql, params, options));
   }
 
   /** The data's version as of now: one statement of its own. */
@@ -321,8 +348,9 @@ export class PostgresStore implements Store {
   async sharedWithVersion<Row>(
     sql: string,
     params?: unknown[],
+    options?: StatementOptions,
   ): Promise<{ rows: readonly Row[]; version: number }> {
-    const found = (await this.get<{ version: number; rows: Row[] }>(withVersion(sql), params))!;
+    const found = (await this.get<{ version: number; rows: Row[] }>(withVersion(sql), params, options))!;
     return { rows: freezeRows(found.rows), version: found.version };
   }
 
@@ -335,8 +363,8 @@ export class PostgresStore implements Store {
     return this.rememberAt(await this.currentVersion(), key, build);
   }
 
-  shared<Row>(sql: string, params?: unknown[]): Promise<readonly Row[]> {
-    return this.all<Row>(sql, params);
+  shared<Row>(sql: string, params?: unknown[], options?: StatementOptions): Promise<readonly Row[]> {
+    return this.all<Row>(sql, params, options);
   }
 
   forRequest(): Store {
@@ -345,7 +373,13 @@ export class PostgresStore implements Store {
 
   /** Reads of one snapshot: what they share and memoise is kept for its version. */
   private cachedReads(q: Queryable, cache: ReadCache | null): Reads {
-    if (!cache) return { ...q, shared: (sql, params) => q.all(sql, params), memo: (_key, build) => build() };
+    if (!cache) {
+      return {
+        ...q,
+        shared: (sql, params, options) => q.all(sql, params, options),
+        memo: (_key, build) => build(),
+      };
+    }
     return keptReads(q, cache);
   }
 
@@ -398,15 +432,22 @@ export class PostgresStore implements Store {
       const alone = await q.get<{ alone: boolean }>('SELECT pg_try_advisory_lock(?) AS alone', [
         SERVICE_LOCK,
       ]);
+      let others: ConnectedClient[] = [];
       if (alone?.alone) {
         try {
-          await this.applyMigrations(client, upTo);
+          // a release from before the service lock holds none; a new database has none to fear
+          if (applied.length > 0) others = await q.all<ConnectedClient>(OTHER_CLIENTS, [APPLICATION_NAME]);
+          if (others.length === 0) await this.applyMigrations(client, upTo);
         } finally {
           await q.get('SELECT pg_advisory_unlock(?)', [SERVICE_LOCK]);
         }
-        break;
+        if (others.length === 0) break;
       }
-      if (Date.now() >= deadline) throw migrationBlocked(this.url, applied, POSTGRES_SCHEMA_VERSIONS);
+      if (Date.now() >= deadline) {
+        throw others.length > 0
+          ? clientsConnected(this.url, applied, POSTGRES_SCHEMA_VERSIONS, others)
+          : migrationBlocked(this.url, applied, POSTGRES_SCHEMA_VERSIONS);
+      }
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     // read first: a start beside a busy desk must not clash with its writes when nothing is stale
@@ -527,17 +568,17 @@ class RequestStore implements Store {
 
   constructor(private readonly store: PostgresStore) {}
 
-  all<Row>(sql: string, params?: unknown[]): Promise<Row[]> {
-    return this.store.all<Row>(sql, params);
+  all<Row>(sql: string, params?: unknown[], options?: StatementOptions): Promise<Row[]> {
+    return this.store.all<Row>(sql, params, options);
   }
 
-  get<Row>(sql: string, params?: unknown[]): Promise<Row | undefined> {
-    return this.store.get<Row>(sql, params);
+  get<Row>(sql: string, params?: unknown[], options?: StatementOptions): Promise<Row | undefined> {
+    return this.store.get<Row>(sql, params, options);
   }
 
-  async shared<Row>(sql: string, params?: unknown[]): Promise<readonly Row[]> {
-    if (this.version !== undefined) return this.store.shared<Row>(sql, params);
-    const { rows, version } = await this.store.sharedWithVersion<Row>(sql, params);
+  async shared<Row>(sql: string, params?: unknown[], options?: StatementOptions): Promise<readonly Row[]> {
+    if (this.version !== undefined) return this.store.shared<Row>(sql, params, options);
+    const { rows, version } = await this.store.sharedWithVersion<Row>(sql, params, options);
     this.version = version;
     return rows;
   }

@@ -5,21 +5,30 @@ export type ReachabilityListener = (reachable: boolean, code: string | undefined
 /**
  * Whether the database server could be reached at the last attempt. Only the changes are told, so
  * that an outage is one line in the log however many requests it fails, and its end one more.
+ * Only an attempt begun since the last change can change it again: a statement whose answer was on
+ * its way as the server went does not end the outage, nor does a connection tried while it was
+ * away, failing once it is back, start another.
  */
 export class Reachability {
   private reachable = true;
+  private changes = 0;
   private readonly listeners = new Set<ReachabilityListener>();
 
-  /** A connection or statement failed because the server could not be reached; `code` says how. */
-  lost(code: string | undefined): void {
-    if (!this.reachable) return;
+  /** Taken as an attempt begins, and handed back with its outcome. */
+  begin(): number {
+    return this.changes;
+  }
+
+  /** The attempt failed because the server could not be reached; `code` says how. */
+  lost(began: number, code: string | undefined): void {
+    if (!this.reachable || began !== this.changes) return;
     this.reachable = false;
     this.tell(code);
   }
 
-  /** The server answered a statement. */
-  answered(): void {
-    if (this.reachable) return;
+  /** The server answered the attempt. */
+  answered(began: number): void {
+    if (this.reachable || began !== this.changes) return;
     this.reachable = true;
     this.tell(undefined);
   }
@@ -31,6 +40,7 @@ export class Reachability {
   }
 
   private tell(code: string | undefined): void {
+    this.changes += 1;
     showDatabaseReachable(this.reachable);
     for (const listener of this.listeners) listener(this.reachable, code);
   }

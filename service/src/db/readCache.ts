@@ -1,16 +1,18 @@
 import { createHash } from 'node:crypto';
+import { isKept, type Kept, kept } from '../kept';
 import { countCacheLookup } from '../metrics';
-import type { Queryable, Reads } from './store';
+import type { Queryable, Reads, StatementOptions } from './store';
 
 export const DEFAULT_CACHE_BYTES = 64 * 1024 * 1024;
 
 /**
- * About what a kept value holds in memory: its strings, its objects, and the JSON text the server
- * keeps beside a frozen value once it was sent (about as much again).
+ * About what a kept value holds in memory: its strings, its objects, its bytes, and the JSON text
+ * the server keeps beside a kept value once it was sent (about as much again).
  */
 export function sizeOf(value: unknown): number {
   if (typeof value === 'string') return 16 + value.length * 3;
   if (typeof value !== 'object' || value === null) return 8;
+  if (ArrayBuffer.isView(value)) return 64 + value.byteLength;
   let size = 32;
   if (Array.isArray(value)) {
     for (const item of value) size += 8 + sizeOf(item);
@@ -20,14 +22,14 @@ export function sizeOf(value: unknown): number {
   return size;
 }
 
-// A frozen value is weighed once, however many keys and caches keep it.
+// A kept value is weighed once, however many keys and caches keep it.
 const weights = new WeakMap<object, number>();
 
 function weightOf(value: object): number {
   let weight = weights.get(value);
   if (weight === undefined) {
     weight = sizeOf(value);
-    if (Object.isFrozen(value)) weights.set(value, weight);
+    if (isKept(value)) weights.set(value, weight);
   }
   return weight;
 }
@@ -46,15 +48,33 @@ interface Entry {
   home: Map<string, Entry>;
   key: string;
   value: object;
+  /** what it holds that other entries may hold as well (a reply kept under several keys) */
+  holds: object;
+  /** its key and what it holds of its own */
   size: number;
   /** the entry used just before this one, toward the first to go */
   older: Entry | null;
   newer: Entry | null;
 }
 
+interface Holding {
+  entries: number;
+  weight: number;
+}
+
+// What a repeat's wrapper holds of its own: its fields, less the kept value it points at.
+function wrapperWeight(value: object, holds: object): number {
+  let size = 32;
+  for (const [key, field] of Object.entries(value))
+    size += 16 + key.length * 2 + (field === holds ? 8 : sizeOf(field));
+  return size;
+}
+
 /**
  * What was read while the database was as `stamp` says. Bounded by the memory its entries hold,
  * keys included: the least recently used go first, and an entry larger than the whole is not kept.
+ * A value kept under several keys (a reply under the body as sent and under the fields read, and
+ * for repeated texts) is weighed once while any of them keeps it.
  * The order of use is a list through the entries themselves: a look moves two links and leaves the
  * map as it is (a map's delete and set, made on every look, cost in proportion to its size).
  */
@@ -62,6 +82,7 @@ export class ReadCache {
   private readonly entries = new Map<string, Entry>();
   // requests' texts, apart from the reads' keys so that a text cannot be taken for one
   private readonly repeats = new Map<string, Entry>();
+  private readonly holdings = new Map<object, Holding>();
   private oldest: Entry | null = null;
   private newest: Entry | null = null;
   private held = 0;
@@ -112,26 +133,30 @@ export class ReadCache {
   }
 
   keep(key: string, value: object): void {
-    this.hold(this.entries, slot(key), value, weightOf(value));
+    this.hold(this.entries, slot(key), value, value, 0);
   }
 
-  /**
-   * `value` for a request of exactly `text`, weighed as `weighs` (a kept reply it holds), counted
-   * again beside the entry that keeps that reply: the bound holds whichever goes first.
-   */
-  keepRepeat(text: string, value: object, weighs: object): void {
-    this.hold(this.repeats, slot(text), value, 32 + weightOf(weighs));
+  /** `value` for a request of exactly `text`: a wrapper of `holds`, a value kept for a read. */
+  keepRepeat(text: string, value: object, holds: object): void {
+    this.hold(this.repeats, slot(text), value, holds, wrapperWeight(value, holds));
   }
 
-  private hold(home: Map<string, Entry>, key: string, value: object, weight: number): void {
+  private hold(home: Map<string, Entry>, key: string, value: object, holds: object, own: number): void {
     const old = home.get(key);
     if (old !== undefined) this.remove(old);
-    const size = 16 + key.length * 2 + weight;
-    if (size > this.maxBytes) return;
-    const entry: Entry = { home, key, value, size, older: null, newer: null };
+    const size = 16 + key.length * 2 + own;
+    const holding = this.holdings.get(holds);
+    const weight = holding?.weight ?? weightOf(holds);
+    if (size + weight > this.maxBytes) return;
+    const entry: Entry = { home, key, value, holds, size, older: null, newer: null };
     home.set(key, entry);
     this.append(entry);
     this.held += size;
+    if (holding) holding.entries++;
+    else {
+      this.holdings.set(holds, { entries: 1, weight });
+      this.held += weight;
+    }
     while (this.held > this.maxBytes && this.oldest !== null) this.remove(this.oldest);
   }
 
@@ -139,6 +164,11 @@ export class ReadCache {
     entry.home.delete(entry.key);
     this.unlink(entry);
     this.held -= entry.size;
+    const holding = this.holdings.get(entry.holds)!;
+    if (--holding.entries === 0) {
+      this.holdings.delete(entry.holds);
+      this.held -= holding.weight;
+    }
   }
 
   private unlink(entry: Entry): void {
@@ -157,7 +187,7 @@ export class ReadCache {
   }
 
   /**
-   * What is kept under `key`, else `build`'s result, frozen and kept: built once for every caller
+   * What is kept under `key`, else `build`'s result, made a Kept value: built once for every caller
    * that asks while it is being built, so that a change is followed by one read of each result, not
    * by one per waiting request.
    */
@@ -170,8 +200,8 @@ export class ReadCache {
     if (!pending) {
       pending = (async () => {
         try {
-          const value = Object.freeze(await build());
-          this.hold(this.entries, at, value, weightOf(value));
+          const value = kept(await build());
+          this.hold(this.entries, at, value, value, 0);
           return value;
         } finally {
           this.building.delete(at);
@@ -183,10 +213,10 @@ export class ReadCache {
   }
 }
 
-/** Shared rows must not change under another request; frozen, the server may also keep their text. */
-export function freezeRows<Row>(rows: Row[]): readonly Row[] {
-  for (const row of rows) Object.freeze(row);
-  return Object.freeze(rows);
+/** Shared rows must not change under another request; kept, the server may also keep their text. */
+export function freezeRows<Row>(rows: Row[]): Kept<readonly Row[]> {
+  for (const row of rows) if (typeof row === 'object' && row !== null) kept(row);
+  return kept(rows);
 }
 
 // A statement's text stands in its keys as a short number: a key is made and hashed on every look,
@@ -213,11 +243,11 @@ export function memoKey(key: string): string {
 export function keptReads(q: Queryable, cache: ReadCache): Reads {
   return {
     ...q,
-    shared: async <Row>(sql: string, params: unknown[] = []) => {
+    shared: async <Row>(sql: string, params: unknown[] = [], options?: StatementOptions) => {
       const key = sharedKey(sql, params);
       const hit = cache.recall(key);
       if (hit) return hit as readonly Row[];
-      const rows = freezeRows(await q.all<Row>(sql, params));
+      const rows = freezeRows(await q.all<Row>(sql, params, options));
       cache.keep(key, rows);
       return rows;
     },

@@ -27,15 +27,50 @@ export function refuseNewerSchema(
   );
 }
 
+function needsUpgrade(location: string, applied: readonly number[], known: readonly number[]): string {
+  const from = applied.length === 0 ? 'kosong' : `skema versi ${Math.max(...applied)}`;
+  return `Basis data ${databaseName(location)} (${from}) perlu diperbarui ke skema versi ${Math.max(...known)}`;
+}
+
 export function migrationBlocked(
   location: string,
   applied: readonly number[],
   known: readonly number[],
 ): DatabaseRefusal {
-  const from = applied.length === 0 ? 'kosong' : `skema versi ${Math.max(...applied)}`;
   return new DatabaseRefusal(
-    `Basis data ${databaseName(location)} (${from}) perlu diperbarui ke skema versi ${Math.max(...known)}, ` +
-      'tetapi layanan Ombira lain sedang memakainya. Hentikan dulu setiap layanan Ombira pada basis data ini, ' +
-      'lalu jalankan lagi.',
+    `${needsUpgrade(location, applied, known)}, tetapi layanan Ombira lain sedang memakainya. ` +
+      'Hentikan dulu setiap layanan Ombira pada basis data ini, lalu jalankan lagi.',
+  );
+}
+
+/** A session on the database, as far as the server shows it to this one. */
+export interface ConnectedClient {
+  pid: number;
+  application: string;
+  user: string | null;
+  address: string | null;
+}
+
+const CLIENTS_NAMED = 5;
+
+function describeClient(client: ConnectedClient): string {
+  const name = client.application === '' ? 'tanpa application_name' : `"${client.application}"`;
+  const facts = [`pid ${client.pid}`, client.user && `pengguna ${client.user}`, client.address];
+  return `${name} (${facts.filter(Boolean).join(', ')})`;
+}
+
+/** Another release without the service lock, or any other program, is connected to the database. */
+export function clientsConnected(
+  location: string,
+  applied: readonly number[],
+  known: readonly number[],
+  clients: readonly ConnectedClient[],
+): DatabaseRefusal {
+  const named = clients.slice(0, CLIENTS_NAMED).map(describeClient).join('; ');
+  const more = clients.length > CLIENTS_NAMED ? ` dan ${clients.length - CLIENTS_NAMED} lainnya` : '';
+  return new DatabaseRefusal(
+    `${needsUpgrade(location, applied, known)}, tetapi klien lain tersambung kepadanya: ${named}${more}. ` +
+      'Hentikan dulu setiap layanan dan perintah Ombira rilis lain (rilis sebelum kunci layanan tidak ' +
+      'memegangnya) dan klien lain pada basis data ini, lalu jalankan lagi.',
   );
 }

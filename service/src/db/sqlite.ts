@@ -1,5 +1,6 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { DEFAULT_BUSY_WAIT_MS, isBusyError, retryWhileBusy, shortenBusyTimeout } from './busy';
+import { kept } from '../kept';
 import { DEFAULT_CACHE_BYTES, keptReads, memoKey, ReadCache, sharedKey } from './readCache';
 import { countCacheHits, watchCache } from '../metrics';
 import { contains, loanSearch } from './search/sqlite';
@@ -216,7 +217,7 @@ export class SqliteStore implements Store {
     key: string,
     build: () => Promise<T>,
   ): Promise<T> {
-    const value = Object.freeze(await build());
+    const value = kept(await build());
     if (cache === this.cache) cache.keep(key, value);
     return value;
   }
@@ -228,9 +229,9 @@ export class SqliteStore implements Store {
   readonly repeats: Repeats = {
     view: () => this.cacheNow(),
     find: (text) => this.cacheNow()?.peekRepeat(text),
-    keep: (view, text, value, weighs) => {
+    keep: (view, text, value, holds) => {
       // still the current cache: every read since was answered by it, as a change would replace it
-      if (view === this.cache) this.cache.keepRepeat(text, value, weighs);
+      if (view === this.cache) this.cache.keepRepeat(text, value, holds);
     },
   };
 

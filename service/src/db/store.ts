@@ -1,9 +1,21 @@
+import { MESSAGES } from '../messages';
+
+/** How an engine is to run a statement, given beside its text. */
+export interface StatementOptions {
+  /**
+   * PostgreSQL plans a named statement for the values of its first runs, then may keep a generic
+   * plan for any values; for the loan count and page that plan sorts every match instead of walking
+   * the newest-first index. Such statements are sent unnamed, planned for the values of each run.
+   */
+  plannedPerRun?: boolean;
+}
+
 /** Statements with `?` placeholders, in the SQL that both engines read alike. */
 export interface Queryable {
-  all<Row>(sql: string, params?: unknown[]): Promise<Row[]>;
-  get<Row>(sql: string, params?: unknown[]): Promise<Row | undefined>;
+  all<Row>(sql: string, params?: unknown[], options?: StatementOptions): Promise<Row[]>;
+  get<Row>(sql: string, params?: unknown[], options?: StatementOptions): Promise<Row | undefined>;
   /** The number of rows changed. */
-  run(sql: string, params?: unknown[]): Promise<number>;
+  run(sql: string, params?: unknown[], options?: StatementOptions): Promise<number>;
 }
 
 /** What reads need: a transaction's Queryable, or the store itself for one statement. */
@@ -15,7 +27,7 @@ export interface Reads extends Queryable {
    * Rows that may be shared with other requests until the database changes (SQLite keeps them,
    * frozen, so that their text is made once); plain reads on an engine without that cache.
    */
-  shared<Row>(sql: string, params?: unknown[]): Promise<readonly Row[]>;
+  shared<Row>(sql: string, params?: unknown[], options?: StatementOptions): Promise<readonly Row[]>;
   /** A result built from reads, kept under a short key of the caller's while the data stays. */
   memo<T extends object>(key: string, build: () => Promise<T>): Promise<T>;
 }
@@ -66,8 +78,8 @@ export interface Repeats {
   view(): object | null;
   /** What was kept for `text` while the data was as it is now. */
   find(text: string): object | undefined;
-  /** `value` kept for `text` if the data is still as in `view`; it weighs as `weighs`. */
-  keep(view: object, text: string, value: object, weighs: object): void;
+  /** `value` kept for `text` if the data is still as in `view`; it holds `holds`, a value kept for a read. */
+  keep(view: object, text: string, value: object, holds: object): void;
 }
 
 export interface Store {
@@ -75,10 +87,10 @@ export interface Store {
   readonly dialect: Dialect;
   readonly repeats?: Repeats;
   /** One statement on its own, outside any transaction. */
-  all<Row>(sql: string, params?: unknown[]): Promise<Row[]>;
-  get<Row>(sql: string, params?: unknown[]): Promise<Row | undefined>;
+  all<Row>(sql: string, params?: unknown[], options?: StatementOptions): Promise<Row[]>;
+  get<Row>(sql: string, params?: unknown[], options?: StatementOptions): Promise<Row | undefined>;
   /** One statement whose rows may be shared, frozen, until the database changes (see Reads). */
-  shared<Row>(sql: string, params?: unknown[]): Promise<readonly Row[]>;
+  shared<Row>(sql: string, params?: unknown[], options?: StatementOptions): Promise<readonly Row[]>;
   /**
    * A result built by `build` from its own reads, kept under `key` while the database stays as it
    * was, so that repeating requests are answered without reading again; on an engine without that
@@ -110,18 +122,10 @@ export interface Store {
   close(): Promise<void>;
 }
 
-// PostgreSQL plans a named statement for the values of its first runs, then may keep a generic plan
-// for any values; for the loan count and page that plan sorts every match instead of walking the
-// newest-first index. Statements that begin with this are planned for the values of each run.
-export const PLANNED_PER_RUN = '/* planned per run */ ';
-
-export const BUSY_MESSAGE = 'Server sedang sibuk. Silakan coba lagi sebentar lagi.';
-export const UNAVAILABLE_MESSAGE = 'Basis data tidak dapat dihubungi. Silakan coba lagi sebentar lagi.';
-
 /** The database stayed locked, or kept clashing, for longer than the service waits. */
 export class ServerBusy extends Error {
   constructor() {
-    super(BUSY_MESSAGE);
+    super(MESSAGES.SERVER_BUSY);
     this.name = 'ServerBusy';
   }
 }
@@ -132,7 +136,7 @@ export class DatabaseRefusal extends Error {}
 /** The database server cannot be reached. */
 export class DatabaseUnavailable extends Error {
   constructor() {
-    super(UNAVAILABLE_MESSAGE);
+    super(MESSAGES.DATABASE_UNAVAILABLE);
     this.name = 'DatabaseUnavailable';
   }
 }
@@ -148,15 +152,15 @@ export function isPostgresUrl(location: string): boolean {
 export function storeWithin(q: Queryable, outer: Store): Store {
   const reads: Reads = {
     ...q,
-    shared: (sql, params) => q.all(sql, params),
+    shared: (sql, params, options) => q.all(sql, params, options),
     memo: (_key, build) => build(),
   };
   return {
     engine: outer.engine,
     dialect: outer.dialect,
-    all: (sql, params) => q.all(sql, params),
-    get: (sql, params) => q.get(sql, params),
-    shared: (sql, params) => q.all(sql, params),
+    all: (sql, params, options) => q.all(sql, params, options),
+    get: (sql, params, options) => q.get(sql, params, options),
+    shared: (sql, params, options) => q.all(sql, params, options),
     remember: (_key, build) => build(),
     forRequest() {
       return this;

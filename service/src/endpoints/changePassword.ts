@@ -3,57 +3,54 @@ import { staffActor } from '../accounts';
 import { insertSession, retireUserSessions, sessionExists, type AuthSettings } from '../auth';
 import { logActivity } from '../db/activity';
 import { findUserById, replacePasswordHash } from '../db/users';
-import { fail, ok, parseBody, SESSION_REQUIRED_MESSAGE, type EndpointHandler } from '../endpoint';
+import { fail, ok, parseBody, type EndpointHandler } from '../endpoint';
+import { MESSAGES } from '../messages';
 import { hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from '../passwords';
 import { admitAttempt, clearFailures, recordFailure, sleep, type AttemptKey } from '../throttle';
 
 const changePasswordBody = z.object({
-  user_id: z.union([z.string(), z.number()], { error: 'ID pengguna tidak valid.' }),
+  user_id: z.union([z.string(), z.number()], { error: MESSAGES.PASSWORD_USER_ID_NOT_VALID }),
   current_password: z.string(),
   new_password: z.string(),
 });
-
-const WRONG_CURRENT_MESSAGE = 'Password saat ini salah';
 
 type Outcome = { token: string } | { refused: string };
 
 export function createChangePasswordHandler(settings: AuthSettings): EndpointHandler {
   return async (ctx) => {
     const session = await ctx.session();
-    if (!session) return fail(SESSION_REQUIRED_MESSAGE);
+    if (!session) return fail(MESSAGES.SESSION_REQUIRED);
     const parsed = parseBody(changePasswordBody, ctx.body);
     if (!parsed.ok) return parsed.reply;
     const { user_id, current_password, new_password } = parsed.value;
 
-    if (String(user_id) !== String(session.userId)) return fail('Sesi ini bukan milik pengguna tersebut.');
-    if (current_password === '') return fail('Password saat ini harus diisi');
-    if (new_password.length < MIN_PASSWORD_LENGTH) {
-      return fail(`Password baru minimal ${MIN_PASSWORD_LENGTH} karakter`);
-    }
-    if (new_password === current_password)
-      return fail('Password baru harus berbeda dengan password saat ini');
+    if (String(user_id) !== String(session.userId)) return fail(MESSAGES.PASSWORD_OTHER_SESSION);
+    if (current_password === '') return fail(MESSAGES.PASSWORD_CURRENT_REQUIRED);
+    if (new_password.length < MIN_PASSWORD_LENGTH)
+      return fail(MESSAGES.PASSWORD_TOO_SHORT(MIN_PASSWORD_LENGTH));
+    if (new_password === current_password) return fail(MESSAGES.PASSWORD_UNCHANGED);
 
     const nowMs = ctx.now().getTime();
     const day = ctx.today();
     // Keyed like logins, so that guesses through either door count together.
     const key: AttemptKey = { username: session.username, address: ctx.clientIp };
     const admission = await admitAttempt(ctx.db, settings.throttle, key, nowMs, false);
-    if (admission.refused !== null) return fail(admission.refused);
+    if (admission.refused !== null) return fail(admission.refused.message);
     await sleep(admission.delayMs);
 
     const user = await findUserById(ctx.db, session.userId);
     if (!user || !(await verifyPassword(current_password, user.password_hash))) {
       await recordFailure(ctx.db, key, nowMs);
-      return fail(WRONG_CURRENT_MESSAGE);
+      return fail(MESSAGES.PASSWORD_CURRENT_WRONG);
     }
 
     const passwordHash = await hashPassword(new_password);
     const outcome = await ctx.db.write(async (q): Promise<Outcome> => {
       // A parallel change, here or from the CLI, may have ended this session or replaced the
       // password while the hashes were being made.
-      if (!(await sessionExists(q, session.tokenHash))) return { refused: SESSION_REQUIRED_MESSAGE };
+      if (!(await sessionExists(q, session.tokenHash))) return { refused: MESSAGES.SESSION_REQUIRED };
       if (!(await replacePasswordHash(q, user.id, user.password_hash, passwordHash, nowMs))) {
-        return { refused: WRONG_CURRENT_MESSAGE };
+        return { refused: MESSAGES.PASSWORD_CURRENT_WRONG };
       }
       await clearFailures(q, key);
       await retireUserSessions(q, user.id);
@@ -65,6 +62,6 @@ export function createChangePasswordHandler(settings: AuthSettings): EndpointHan
       return { token: await insertSession(q, user.id, nowMs, settings.tokenLifetimeMs) };
     });
     if ('refused' in outcome) return fail(outcome.refused);
-    return ok({ new_token: outcome.token }, 'Password berhasil diubah');
+    return ok({ new_token: outcome.token }, MESSAGES.PASSWORD_CHANGED);
   };
 }

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { issueSessionIfPasswordIs, type AuthSettings } from '../auth';
 import { fail, ok, parseBody, type EndpointHandler } from '../endpoint';
+import { MESSAGES } from '../messages';
 import { APP_SIGN_IN, signIn } from '../signIn';
 
 const loginBody = z.object({
@@ -13,7 +14,7 @@ export function createLoginHandler(settings: AuthSettings): EndpointHandler {
     const parsed = parseBody(loginBody, ctx.body);
     if (!parsed.ok) return parsed.reply;
     const { usernm, userpass } = parsed.value;
-    if (usernm === '' || userpass === '') return fail('Username dan kata sandi harus diisi');
+    if (usernm === '' || userpass === '') return fail(MESSAGES.SIGN_IN_NEEDS_BOTH);
 
     const nowMs = ctx.now().getTime();
     const attempt = { username: usernm, password: userpass, address: ctx.clientIp, nowMs, day: ctx.today() };
@@ -28,7 +29,7 @@ export function createLoginHandler(settings: AuthSettings): EndpointHandler {
       );
       return token === null ? null : { issued: token };
     });
-    if ('refused' in outcome) return fail(outcome.refused);
-    return ok({ id: outcome.user.id, nama: outcome.user.nama, token: outcome.issued }, 'Login berhasil');
+    if ('refused' in outcome) return fail(outcome.refused.message);
+    return ok({ id: outcome.user.id, nama: outcome.user.nama, token: outcome.issued }, MESSAGES.SIGNED_IN);
   };
 }

@@ -6,8 +6,6 @@ const CARD_PREFIX = 'ADIK-';
 const CARD_FORM = /^\s*adik-\d+\s*$/i;
 const CARD_CODE = /^\s*adik-([1-9]\d{0,15})\s*$/i;
 
-export const CARD_FORM_REFUSAL = 'Kode buku tidak boleh berbentuk kode kartu adik (ADIK-angka).';
-
 export function cardCode(id: number): string {
   return `${CARD_PREFIX}${id}`;
 }

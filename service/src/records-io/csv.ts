@@ -122,8 +122,10 @@ export async function* readCsvRows(source: Readable, separator: Separator): Asyn
 }
 
 // A cell that begins with one of these is taken for a formula by spreadsheets: spaces of any kind
-// before the sign do not stop them, nor do the full-width signs of East Asian keyboards.
-const FORMULA = String.raw`(?:[\t\r]|[\p{Zs}\n]*[=+\-@\uFF1D\uFF0B\uFF0D\uFF20])`;
+// before the sign do not stop them, nor do characters that show as nothing (zero-width ones, a byte
+// order mark, direction marks), nor do the full-width signs of East Asian keyboards. A bar starts a
+// link to another program (DDE).
+const FORMULA = String.raw`(?:[\t\r]|[\p{Zs}\p{Default_Ignorable_Code_Point}\n]*[=+\-@|\uFF1D\uFF0B\uFF0D\uFF20\uFF5C])`;
 const FORMULA_START = new RegExp(`^${FORMULA}`, 'u');
 const ESCAPED_FORMULA = new RegExp(`^'+${FORMULA}`, 'u');
 

@@ -1,7 +1,7 @@
 import { closeSync, createReadStream, openSync, readSync, statSync } from 'node:fs';
 import { Readable } from 'node:stream';
-import type { Actor } from '../db/activity';
-import type { Store } from '../db/store';
+import type { Actor, Changes } from '../db/activity';
+import type { Reader, Store } from '../db/store';
 import {
   BOM,
   CSV_LIMITS,
@@ -20,9 +20,10 @@ import {
   type ImportKind,
   type Input,
   type Kind,
+  type RecordId,
   UPDATABLE_KINDS,
 } from './importKinds';
-import { writeStaged } from './importWrite';
+import { changesOf, fieldsOf, readBack, writeStaged } from './importWrite';
 import { Staging } from './staging';
 export { IMPORT_KINDS, UPDATABLE_KINDS, type ImportKind } from './importKinds';
 
@@ -37,12 +38,23 @@ export interface ImportProblem extends FieldProblem {
   row: number;
 }
 
+/** A record that a row will change, as the check found it: each field's value now and the row's. */
+export interface PlannedChange {
+  row: number;
+  key: RecordId;
+  changes: Changes;
+}
+
 export interface ImportResult {
   /** Data rows read from the file. */
   rows: number;
   written: boolean;
   /** Rows that name a record already there (--update): changed when they differ from it. */
   toUpdate: number;
+  /** Of those, as checked: the first records that will change (at most `listProblems`), how many will, and how many are equal to their row. */
+  changes: PlannedChange[];
+  changeCount: number;
+  sameCount: number;
   /** Once written: records added, records changed, and rows equal to their record (left alone). */
   added: number;
   updated: number;
@@ -52,6 +64,11 @@ export interface ImportResult {
   problemCount: number;
   /** Rows with one problem or more. */
   problemRows: number;
+  /** Of those, rows refused as alike to a record or an earlier row (a child registered twice). */
+  alikeRows: number;
+  /** What is told of rows taken all the same, the first of them (at most `listProblems`), and their count. */
+  warnings: ImportProblem[];
+  warningRows: number;
   /** Header names that match no field, left alone. */
   ignoredColumns: string[];
   /** Of those, the columns that only an import with --update reads (a child's id). */
@@ -66,10 +83,12 @@ export interface ImportOptions {
   dryRun: boolean;
   /** Rows naming a record already there change it (a book by its code, a child by its id). */
   update?: boolean;
+  /** Rows alike to a record or to each other are taken: real twins share a name, a birth date and a library. */
+  allowTwins?: boolean;
   today: string;
   /** Who the activity log names for every row written; the user at the terminal unless told. */
   actor?: Actor;
-  /** How many problems are kept to be shown; the rest are counted. */
+  /** How many problems (and planned changes, and warnings) are kept to be shown; the rest are counted. */
   listProblems?: number;
   /** Heard after each batch checked and each transaction written; awaited. */
   onProgress?: (progress: ImportProgress) => void | Promise<void>;
@@ -215,25 +234,67 @@ function cellProblems(cells: string[], width: number, names: string[]): FieldPro
   return problems;
 }
 
+/** The records rows will change, found as the rows are checked: the first kept, all counted. */
+class PlannedChanges {
+  readonly listed: PlannedChange[] = [];
+  changed = 0;
+  same = 0;
+
+  constructor(private readonly keep: number) {}
+
+  /** The rows naming records, each compared with its record as it stands. */
+  async compare(
+    q: Reader,
+    kind: Kind,
+    rows: { row: number; target: RecordId; input: Input }[],
+  ): Promise<void> {
+    const { table } = kind;
+    const now = await readBack(
+      q,
+      table,
+      rows.map(({ target }) => target),
+    );
+    for (const { row, target, input } of rows) {
+      const was = now.get(target);
+      if (!was) continue;
+      const changes = changesOf(table, was, fieldsOf(table, input));
+      if (Object.keys(changes).length === 0) {
+        this.same++;
+        continue;
+      }
+      this.changed++;
+      const key = table.keyColumn === table.idColumn ? target : (input[table.keyColumn] as RecordId);
+      if (this.listed.length < this.keep) this.listed.push({ row, key, changes });
+    }
+  }
+}
+
+/** What checking one file keeps across its batches. */
+interface Check {
+  store: Store;
+  kind: Kind;
+  facts: BatchFacts<unknown>;
+  columns: Columns;
+  width: number;
+  staging: Staging;
+  problems: Problems;
+  alikeRows: number;
+  warnings: Problems;
+  planned: PlannedChanges;
+  options: ImportOptions;
+}
+
 /**
  * The rows of a batch checked by the add (or edit) action's rules; those that pass are staged,
  * with the record each changes. A key already staged (an earlier row of the file) is a problem of
- * the later row.
+ * the later row, as is a row alike to an earlier one or to a record already there.
  */
-async function checkBatch(
-  kind: Kind,
-  facts: BatchFacts<unknown>,
-  batch: RawRow[],
-  columns: Columns,
-  width: number,
-  staging: Staging,
-  problems: Problems,
-  options: ImportOptions,
-): Promise<number> {
+async function checkBatch(check: Check, batch: RawRow[]): Promise<number> {
+  const { kind, columns, staging, options } = check;
   const found = new Map<number, FieldProblem[]>();
   const parsed: { row: number; input: Input }[] = [];
   for (const { row, cells } of batch) {
-    const before = cellProblems(cells, width, columns.names);
+    const before = cellProblems(cells, check.width, columns.names);
     if (before.length > 0) {
       found.set(row, before);
       continue;
@@ -245,30 +306,49 @@ async function checkBatch(
     else found.set(row, outcome.problems);
   }
   const update = options.update ?? false;
-  const known = await facts(parsed.map(({ input }) => input));
-  let targets = 0;
+  const alike = options.allowTwins ? undefined : kind.alike;
+  const known = await check.facts(parsed.map(({ input }) => input));
+  const changing: { row: number; target: RecordId; input: Input }[] = [];
+  const refuse = (row: number, problem: FieldProblem, isAlike = false) => {
+    found.set(row, [problem]);
+    if (isAlike) check.alikeRows++;
+  };
   for (const { row, input } of parsed) {
     const key = kind.keyOf(input);
     const earlier = key === undefined ? undefined : staging.rowWithKey(key);
     if (key !== undefined && earlier !== undefined) {
-      found.set(row, [{ field: kind.unique!, reason: kind.repeated(input, earlier) }]);
+      refuse(row, { field: kind.unique!, reason: kind.repeated(input, earlier) });
       continue;
     }
     const outcome = await kind.check(known, input, options.today, update);
     if ('problem' in outcome) {
-      found.set(row, [outcome.problem]);
+      refuse(row, outcome.problem);
       continue;
     }
-    if (outcome.target !== null) targets++;
+    const same = alike?.check(known, input, outcome.target);
+    if (same && 'problem' in same) {
+      refuse(row, same.problem, true);
+      continue;
+    }
+    const earlierAlike = same?.key === undefined ? undefined : staging.rowAlike(same.key);
+    if (earlierAlike !== undefined) {
+      refuse(row, { field: alike!.field, reason: alike!.repeated(earlierAlike) }, true);
+      continue;
+    }
+    if (outcome.target !== null) changing.push({ row, target: outcome.target, input });
+    const warning = kind.warn(input);
+    if (warning) check.warnings.add(row, [warning]);
     staging.add(
       row,
       key,
       outcome.target,
       kind.fields.map((field) => input[field]),
+      same?.key,
     );
   }
-  for (const [row, rowProblems] of [...found].sort(([a], [b]) => a - b)) problems.add(row, rowProblems);
-  return targets;
+  for (const [row, rowProblems] of [...found].sort(([a], [b]) => a - b)) check.problems.add(row, rowProblems);
+  await check.planned.compare(check.store, kind, changing);
+  return changing.length;
 }
 
 /**
@@ -292,31 +372,39 @@ export async function importCsv(
   }
   const size = sizeOf(file);
   const separator = options.separator ?? detectSeparator(headOf(file));
-  const problems = new Problems(
-    options.listProblems ?? Infinity,
-    new Map(kind.fields.map((field, i) => [field, i])),
-  );
+  const order = new Map(kind.fields.map((field, i) => [field, i]));
   const staging = new Staging();
   try {
     const read = { bytes: 0 };
     const facts = await kind.facts(store, update);
-    let columns: Columns | undefined;
-    let width = 0;
+    const keep = options.listProblems ?? Infinity;
+    let check: Check | undefined;
     let rows = 0;
     let toUpdate = 0;
     let batch: RawRow[] = [];
     let batchChars = 0;
-    const check = async () => {
-      toUpdate += await checkBatch(kind, facts, batch, columns!, width, staging, problems, options);
+    const checkRows = async () => {
+      toUpdate += await checkBatch(check!, batch);
       batch = [];
       batchChars = 0;
       const percent = size === 0 ? 100 : Math.floor((100 * read.bytes) / size);
       await options.onProgress?.({ stage: 'diperiksa', rows, percent });
     };
     for await (const { row, cells } of readCsvRows(Readable.from(utf8Chunks(file, read)), separator)) {
-      if (!columns) {
-        columns = readHeader(kind, cells, update);
-        width = cells.length;
+      if (!check) {
+        check = {
+          store,
+          kind,
+          facts,
+          columns: readHeader(kind, cells, update),
+          width: cells.length,
+          staging,
+          problems: new Problems(keep, order),
+          alikeRows: 0,
+          warnings: new Problems(keep, order),
+          planned: new PlannedChanges(keep),
+          options,
+        };
         continue;
       }
       // rows of empty cells only, as spreadsheets leave below a table, are no rows
@@ -324,10 +412,11 @@ export async function importCsv(
       rows++;
       batch.push({ row, cells });
       batchChars += cells.reduce((sum, cell) => sum + cell.length, 0);
-      if (batch.length >= CHECK_ROWS || batchChars >= CHECK_CHARS) await check();
+      if (batch.length >= CHECK_ROWS || batchChars >= CHECK_CHARS) await checkRows();
     }
-    if (!columns) throw new RecordsError('Berkas kosong: baris judul kolom tidak ada.');
-    await check();
+    if (!check) throw new RecordsError('Berkas kosong: baris judul kolom tidak ada.');
+    await checkRows();
+    const { columns, problems, warnings, planned } = check;
     const result = (
       written: { added: number; updated: number; unchanged: number } | null,
       found: ImportProblem[] = [],
@@ -341,8 +430,14 @@ export async function importCsv(
       problems: found.length > 0 ? found.slice(0, options.listProblems) : problems.listed,
       problemCount: found.length > 0 ? found.length : problems.count,
       problemRows: found.length > 0 ? new Set(found.map((p) => p.row)).size : problems.rows,
-      ignoredColumns: columns!.ignored,
-      ignoredUpdateColumns: columns!.ignored.filter((name) => kind.updateOnly.includes(headerKey(name))),
+      alikeRows: found.length > 0 ? 0 : check!.alikeRows,
+      changes: planned.listed,
+      changeCount: planned.changed,
+      sameCount: planned.same,
+      warnings: warnings.listed,
+      warningRows: warnings.rows,
+      ignoredColumns: columns.ignored,
+      ignoredUpdateColumns: columns.ignored.filter((name) => kind.updateOnly.includes(headerKey(name))),
     });
     if (problems.count > 0 || options.dryRun) return result(null);
     const outcome = await writeStaged(store, kind, staging, options);

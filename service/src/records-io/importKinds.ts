@@ -1,10 +1,9 @@
 import { z } from 'zod';
 import type { RecordKind } from '../db/activity';
-import { CHILD_COLUMNS, CHILD_NOT_FOUND, checkChild, childValues, type ChildFacts } from '../db/records/adik';
+import { CHILD_COLUMNS, checkChild, childValues, type ChildFacts } from '../db/records/adik';
 import {
   alikeAmong,
   BOOK_COLUMNS,
-  BOOK_NOT_FOUND,
   bookValues,
   checkBook,
   codeKey,
@@ -12,13 +11,15 @@ import {
   type AlikeBook,
   type BookFacts,
 } from '../db/records/buku';
-import { categoryCodeTaken, categoryFields } from '../db/records/kategori';
-import { LIBRARY_NOT_FOUND, libraryCodeTaken, libraryFields } from '../db/records/lokasi';
+import { categoryCodeTaken, categoryFields, categoryNotFound } from '../db/records/kategori';
+import { libraryCodeTaken, libraryFields, libraryNotFound } from '../db/records/lokasi';
 import { Refusal } from '../db/records/refusal';
-import { fold } from '../db/records/text';
+import { fold, foldedWords } from '../db/records/text';
 import type { Reader } from '../db/store';
 import { adikFields } from '../endpoints/records/adik';
+import { MESSAGES } from '../messages';
 import { bukuFields, refuseCardForm } from '../endpoints/records/buku';
+import { importClass, importDate } from './importFields';
 import { BATCH_PLACES, readInBatches } from './stocktake';
 
 export const IMPORT_KINDS = ['buku', 'adik', 'perpus', 'kategori'] as const;
@@ -36,6 +37,14 @@ export interface FieldProblem {
 
 export type Input = Record<string, unknown>;
 export type RecordId = number | string;
+
+/** Records taken for the same one when their keys are equal (a child registered twice). */
+export interface Alike {
+  field: string;
+  /** The problem of a row alike to a record already there; otherwise the key it brings, if any. */
+  check(facts: unknown, input: Input, target: RecordId | null): { problem: FieldProblem } | { key?: string };
+  repeated(row: number): string;
+}
 
 /** The facts the rules of one batch of rows need, looked up for those rows. */
 export type BatchFacts<F> = (records: readonly Input[]) => Promise<F>;
@@ -80,6 +89,10 @@ export interface Kind {
   repeated(input: Input, row: number): string;
   /** The problem of a row whose record went away before it was changed. */
   gone(input: Input): FieldProblem;
+  /** A row refused when it is alike to a record, unless the import is told such records exist. */
+  alike?: Alike;
+  /** What to tell of a row that is taken all the same. */
+  warn(input: Input): FieldProblem | undefined;
 }
 
 interface KindSpec<S extends Record<string, z.ZodType>, F> {
@@ -101,6 +114,15 @@ interface KindSpec<S extends Record<string, z.ZodType>, F> {
     repeated: (value: string, row: number) => string;
   };
   gone?: (record: z.infer<z.ZodObject<S>>) => FieldProblem;
+  alike?: {
+    field: keyof S & string;
+    key: (record: z.infer<z.ZodObject<S>>) => string;
+    /** The records of `key` already there, the first one named by `registeredReason`. */
+    registered: (facts: F, key: string) => readonly { id: RecordId; nama: string }[];
+    registeredReason: (record: { id: RecordId; nama: string }) => string;
+    repeated: (row: number) => string;
+  };
+  warn?: (record: z.infer<z.ZodObject<S>>) => FieldProblem | undefined;
 }
 
 function defineKind<S extends Record<string, z.ZodType>, F>(spec: KindSpec<S, F>): Kind {
@@ -108,6 +130,7 @@ function defineKind<S extends Record<string, z.ZodType>, F>(spec: KindSpec<S, F>
   const schema = z.object(spec.shape);
   const fields = Object.keys(spec.shape);
   const unique = spec.unique;
+  const alike = spec.alike;
   return {
     fields,
     required: fields.filter((field) => !spec.shape[field].safeParse(undefined).success),
@@ -133,11 +156,13 @@ function defineKind<S extends Record<string, z.ZodType>, F>(spec: KindSpec<S, F>
       } catch (err) {
         if (!(err instanceof Refusal)) throw err;
         // the import's list names the code; the app's own reply stays as the app knows it
-        const reason =
-          err.message === LIBRARY_NOT_FOUND
-            ? `Perpustakaan ${String(input.kodeperpus)} tidak ditemukan.`
-            : err.message;
-        return { problem: { field: err.field ?? '-', reason } };
+        const named =
+          err.code === 'LIBRARY_NOT_FOUND'
+            ? libraryNotFound(String(input.kodeperpus))
+            : err.code === 'CATEGORY_NOT_FOUND'
+              ? categoryNotFound(String(input.kodekategori))
+              : err;
+        return { problem: { field: err.field ?? '-', reason: named.message } };
       }
     },
     values: (input) => spec.values(input as Record_),
@@ -148,7 +173,21 @@ function defineKind<S extends Record<string, z.ZodType>, F>(spec: KindSpec<S, F>
           ? unique.key(input as Record_)
           : String(input[unique.field]),
     repeated: (input, row) => unique?.repeated(String(input[unique.field]), row) ?? '',
-    gone: (input) => spec.gone?.(input as Record_) ?? { field: '-', reason: 'Data tidak ditemukan.' },
+    gone: (input) => spec.gone?.(input as Record_) ?? { field: '-', reason: MESSAGES.IMPORT_RECORD_GONE },
+    alike: alike && {
+      field: alike.field,
+      check(facts, input, target) {
+        const key = alike.key(input as Record_);
+        const registered = alike.registered(facts as F, key);
+        // a record changed in its other fields brings no second one, nor do those registered alike before
+        if (registered.some((record) => record.id === target)) return {};
+        const [first] = registered;
+        if (first) return { problem: { field: alike.field, reason: alike.registeredReason(first) } };
+        return { key };
+      },
+      repeated: alike.repeated,
+    },
+    warn: (input) => spec.warn?.(input as Record_),
   };
 }
 
@@ -156,18 +195,37 @@ async function codesOf(q: Reader, table: string): Promise<Set<string>> {
   return new Set((await q.all<{ kode: string }>(`SELECT kode FROM ${table}`)).map((row) => row.kode));
 }
 
-// A fixed number of places, so that one statement serves every batch on either engine.
-const LOOKUP = Array.from({ length: CHECK_ROWS }, () => '?').join(', ');
-
-/** The values of `column` among `values` that `sql` (with its `IN (${LOOKUP})`) finds, with their ids. */
+/** The values among `values` that `sql` (with its `IN (${BATCH_PLACES})`) finds, with their ids. */
 async function lookUp<K>(q: Reader, sql: string, values: readonly K[], filler: K): Promise<Map<K, number>> {
-  const found = new Map<K, number>();
-  for (let start = 0; start < values.length; start += CHECK_ROWS) {
-    const some = values.slice(start, start + CHECK_ROWS);
-    const padded = [...some, ...Array<K>(CHECK_ROWS - some.length).fill(filler)];
-    for (const row of await q.all<{ value: K; id: number }>(sql, padded)) found.set(row.value, row.id);
+  const rows = await readInBatches<K, { value: K; id: number }>(q, sql, values, filler);
+  return new Map(rows.map((row) => [row.value, row.id]));
+}
+
+/** What makes two children one: the name as the search compares it, the birth date, the library. */
+function childKey(child: { nama: string; tgllahir: string; kodeperpus: string }): string {
+  return [foldedWords(child.nama).join(' '), child.tgllahir, child.kodeperpus].join('\n');
+}
+
+/** The children born on any of `dates`, by their keys, each key's lowest id first. */
+async function childrenAlike(
+  q: Reader,
+  dates: readonly string[],
+): Promise<Map<string, { id: number; nama: string }[]>> {
+  const rows = await readInBatches<
+    string,
+    { id: number; nama: string; tgllahir: string; kodeperpus: string }
+  >(
+    q,
+    `SELECT id, nama, tgllahir, kodeperpus FROM children WHERE tgllahir IN (${BATCH_PLACES}) ORDER BY id`,
+    [...new Set(dates)],
+    '',
+  );
+  const byKey = new Map<string, { id: number; nama: string }[]>();
+  for (const row of rows) {
+    const key = childKey(row);
+    byKey.set(key, [...(byKey.get(key) ?? []), { id: row.id, nama: row.nama }]);
   }
-  return found;
+  return byKey;
 }
 
 /** The live books whose codes are among `codes` but for their case, by the key of their codes. */
@@ -190,8 +248,14 @@ async function liveBooksAlike(q: Reader, codes: readonly string[]): Promise<Map<
 const childId = z
   .string()
   .default('')
-  .refine((value) => value === '' || /^[1-9]\d{0,14}$/.test(value), 'ID adik tidak valid.')
+  .refine((value) => value === '' || /^[1-9]\d{0,14}$/.test(value), MESSAGES.FIELD_NOT_VALID('ID adik'))
   .transform((value) => (value === '' ? null : Number(value)));
+
+interface ChildImportFacts extends ChildFacts {
+  childExists(id: number): boolean;
+  /** The children of a key among the batch's birth dates. */
+  alike(key: string): readonly { id: number; nama: string }[];
+}
 
 const BOOK_TABLE: Table = {
   name: 'books',
@@ -264,40 +328,72 @@ export const KINDS: Record<ImportKind, Kind> = {
       field: 'kode',
       // two rows of one code but for its case would be two books the scanner cannot tell apart
       key: (book) => codeKey(book.kode),
-      repeated: (kode, row) => `Kode buku "${kode}" sudah dipakai di baris ${row}.`,
+      repeated: (kode, row) => MESSAGES.IMPORT_CODE_REPEATED('buku', kode, row),
     },
-    gone: () => ({ field: 'kode', reason: BOOK_NOT_FOUND }),
+    gone: () => ({ field: 'kode', reason: MESSAGES.BOOK_NOT_FOUND }),
+    warn: (book) =>
+      book.kodeperpus === ''
+        ? {
+            field: 'kodeperpus',
+            reason: MESSAGES.IMPORT_BOOK_UNLENDABLE,
+          }
+        : undefined,
   }),
   adik: defineKind({
-    shape: { id: childId, ...adikFields },
+    shape: {
+      id: childId,
+      ...adikFields,
+      tgllahir: importDate('Tanggal lahir'),
+      kelasjenjang: importClass(adikFields.kelasjenjang, 'Kelas/Jenjang'),
+    },
     updateOnly: ['id'],
     noun: 'adik',
     logKind: 'adik',
     table: CHILD_TABLE,
     updatable: true,
     values: childValues,
-    async facts(q, update): Promise<BatchFacts<ChildFacts & { childExists(id: number): boolean }>> {
+    async facts(q, update): Promise<BatchFacts<ChildImportFacts>> {
       const libraries = await codesOf(q, 'libraries');
       return async (records) => {
         const ids = update
           ? records.flatMap((record) => (record.id === null ? [] : [Number(record.id)]))
           : [];
-        const found = await lookUp(q, `SELECT id AS value, id FROM children WHERE id IN (${LOOKUP})`, ids, 0);
-        return { libraryExists: async (kode) => libraries.has(kode), childExists: (id) => found.has(id) };
+        const found = await lookUp(
+          q,
+          `SELECT id AS value, id FROM children WHERE id IN (${BATCH_PLACES})`,
+          ids,
+          0,
+        );
+        const alike = await childrenAlike(
+          q,
+          records.map((record) => String(record.tgllahir)),
+        );
+        return {
+          libraryExists: async (kode) => libraries.has(kode),
+          childExists: (id) => found.has(id),
+          alike: (key) => alike.get(key) ?? [],
+        };
       };
     },
     async check(facts, child, today) {
       // ids are never given twice: one that names no child names one deleted, not one to add
-      if (child.id !== null && !facts.childExists(child.id)) throw new Refusal(CHILD_NOT_FOUND, 'id');
+      if (child.id !== null && !facts.childExists(child.id)) throw new Refusal('CHILD_NOT_FOUND', 'id');
       await checkChild(facts, child, today);
       return child.id;
     },
     unique: {
       field: 'id',
       key: (child) => (child.id === null ? undefined : String(child.id)),
-      repeated: (id, row) => `ID adik ${id} sudah dipakai di baris ${row}.`,
+      repeated: (id, row) => MESSAGES.IMPORT_CHILD_ID_REPEATED(id, row),
     },
-    gone: () => ({ field: 'id', reason: CHILD_NOT_FOUND }),
+    gone: () => ({ field: 'id', reason: MESSAGES.CHILD_NOT_FOUND }),
+    alike: {
+      field: 'nama',
+      key: childKey,
+      registered: (facts, key) => facts.alike(key),
+      registeredReason: MESSAGES.IMPORT_CHILD_REGISTERED,
+      repeated: MESSAGES.IMPORT_CHILD_REPEATED,
+    },
   }),
   perpus: defineKind({
     shape: libraryFields,
@@ -315,7 +411,7 @@ export const KINDS: Record<ImportKind, Kind> = {
     },
     unique: {
       field: 'kode',
-      repeated: (kode, row) => `Kode perpustakaan "${kode}" sudah dipakai di baris ${row}.`,
+      repeated: (kode, row) => MESSAGES.IMPORT_CODE_REPEATED('perpustakaan', kode, row),
     },
   }),
   kategori: defineKind({
@@ -334,7 +430,7 @@ export const KINDS: Record<ImportKind, Kind> = {
     },
     unique: {
       field: 'kode',
-      repeated: (kode, row) => `Kode kategori "${kode}" sudah dipakai di baris ${row}.`,
+      repeated: (kode, row) => MESSAGES.IMPORT_CODE_REPEATED('kategori', kode, row),
     },
   }),
 };

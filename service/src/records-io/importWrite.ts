@@ -1,12 +1,14 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import {
+  addedFields,
   commandLineActor,
   logActivities,
+  removedFields,
   type ActivityLine,
   type Changes,
   type Signed,
 } from '../db/activity';
-import type { Queryable, Store } from '../db/store';
+import type { Queryable, Reader, Store } from '../db/store';
 import { RecordsError } from './sqliteFiles';
 import type { ImportOptions, ImportProblem } from './importCsv';
 import { inputOf, type Input, type Kind, type RecordId, type Table } from './importKinds';
@@ -64,17 +66,20 @@ async function checkAgain(
 
 const placesFor = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
-function fieldsOf(table: Table, input: Input): unknown[] {
+export function fieldsOf(table: Table, input: Input): unknown[] {
   return table.readBack.map(({ field }) => input[field]);
 }
 
-function changesOf(table: Table, from: readonly unknown[], to: readonly unknown[]): Changes {
+export function changesOf(table: Table, from: readonly unknown[], to: readonly unknown[]): Changes {
   const changes: Changes = {};
   table.readBack.forEach(({ field }, i) => {
     if (from[i] !== to[i]) changes[field] = [from[i], to[i]];
   });
   return changes;
 }
+
+// an added record's line keeps its values, and the line of its undoing the values it took away
+const fieldNames = (table: Table) => table.readBack.map(({ field }) => field);
 
 const sameFields = (a: readonly unknown[], b: readonly unknown[]) => a.every((value, i) => value === b[i]);
 
@@ -85,8 +90,8 @@ function updateSql(table: Table): string {
 }
 
 /** The records `ids` hold now, their fields in the order of `readBack`, by id. */
-async function readBack(
-  q: Queryable,
+export async function readBack(
+  q: Reader,
   table: Table,
   ids: readonly RecordId[],
 ): Promise<Map<RecordId, unknown[]>> {
@@ -123,8 +128,11 @@ async function writeRows(q: Queryable, kind: Kind, rows: WriteRow[], signed: Sig
   const written: Written = { added: 0, updated: 0, unchanged: 0, undo: [] };
   const lines: ActivityLine[] = [];
   const adds = rows.filter((row) => row.target === null);
-  const returning =
-    table.keyColumn === table.idColumn ? table.idColumn : `${table.idColumn}, ${table.keyColumn}`;
+  const returning = [
+    table.idColumn,
+    ...(table.keyColumn === table.idColumn ? [] : [table.keyColumn]),
+    ...table.readBack.map(({ field, sql }) => `${sql} AS read_${field}`),
+  ].join(', ');
   const place = `(${table.columns.map(() => '?').join(', ')})`;
   for (let start = 0; start < adds.length; start += BATCH) {
     const batch = adds.slice(start, start + BATCH);
@@ -136,7 +144,13 @@ async function writeRows(q: Queryable, kind: Kind, rows: WriteRow[], signed: Sig
     for (const record of made) {
       const key = record[table.keyColumn];
       written.undo.push({ added: record[table.idColumn], key });
-      lines.push({ action: `import ${kind.logKind}`, kind: kind.logKind, key });
+      const values = table.readBack.map(({ field }) => record[`read_${field}`]);
+      lines.push({
+        action: `import ${kind.logKind}`,
+        kind: kind.logKind,
+        key,
+        changes: addedFields(inputFromFields(table, values), fieldNames(table)),
+      });
     }
     written.added += made.length;
   }
@@ -189,12 +203,14 @@ async function takeBack(store: Store, kind: Kind, staging: Staging, signed: () =
       if (entries.length === 0) return;
       await store.bulkWrite(async (q) => {
         const lines: ActivityLine[] = [];
-        const added: RecordId[] = [];
+        const added = entries.flatMap(({ entry }) => ('added' in entry ? [entry.added] : []));
+        const gone = await readBack(q, table, added);
         for (const { entry } of entries) {
-          const action = `import ${kind.logKind} undo`;
+          const action = `import ${kind.logKind} undo` as const;
           if ('added' in entry) {
-            added.push(entry.added);
-            lines.push({ action, kind: kind.logKind, key: entry.key });
+            const fields = gone.get(entry.added);
+            const changes = fields && removedFields(inputFromFields(table, fields), fieldNames(table));
+            lines.push({ action, kind: kind.logKind, key: entry.key, changes });
             continue;
           }
           await q.run(update, [...kind.values(inputFromFields(table, entry.before)), entry.updated]);

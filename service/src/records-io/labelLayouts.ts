@@ -179,3 +179,43 @@ export function isInside(inner: Box, outer: Box): boolean {
     inner.y + inner.height <= outer.y + outer.height + EPSILON
   );
 }
+
+export interface Line {
+  x1: number;
+  y1: number;
+  x2: number;
+  y2: number;
+}
+
+// Cut marks: short and thin, kept clear of the cards so that a cut a little off the line leaves
+// no ink on a card.
+const MARK_LENGTH = 5;
+const MARK_GAP = 2;
+export const MARK_WIDTH = 0.2;
+
+const edgesOf = (start: number, pitch: number, size: number, count: number) =>
+  [
+    ...new Set(Array.from({ length: count }, (_, i) => [start + i * pitch, start + i * pitch + size]).flat()),
+  ].sort((a, b) => a - b);
+
+/**
+ * Lines on the sheet's margin that carry on every edge of the cards past the block of them, to cut
+ * along; none reaches a card or the sheet's bare edge.
+ */
+export function cutMarks(sheet: Sheet): Line[] {
+  const xs = edgesOf(sheet.left, sheet.pitchX, sheet.width, sheet.columns);
+  const ys = edgesOf(sheet.top, sheet.pitchY, sheet.height, sheet.rows);
+  const [left, right, top, bottom] = [xs[0], xs.at(-1)!, ys[0], ys.at(-1)!];
+  const near = SHEET_MARGIN + CLEARANCE + MARK_WIDTH / 2;
+  const far = { x: A4.width - near, y: A4.height - near };
+  return [
+    ...xs.flatMap((x) => [
+      { x1: x, y1: Math.max(near, top - MARK_GAP - MARK_LENGTH), x2: x, y2: top - MARK_GAP },
+      { x1: x, y1: bottom + MARK_GAP, x2: x, y2: Math.min(far.y, bottom + MARK_GAP + MARK_LENGTH) },
+    ]),
+    ...ys.flatMap((y) => [
+      { x1: Math.max(near, left - MARK_GAP - MARK_LENGTH), y1: y, x2: left - MARK_GAP, y2: y },
+      { x1: right + MARK_GAP, y1: y, x2: Math.min(far.x, right + MARK_GAP + MARK_LENGTH), y2: y },
+    ]),
+  ].filter((line) => line.x2 - line.x1 + (line.y2 - line.y1) > 0);
+}

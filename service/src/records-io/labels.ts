@@ -13,21 +13,24 @@ import {
   A4,
   CARD_SHEET,
   contentBox,
+  cutMarks,
   DEFAULT_LAYOUT,
   isInside,
   LABEL_LAYOUTS,
+  MARK_WIDTH,
   perSheet,
   SHEET_MARGIN,
   type Box,
   type LabelLayoutName,
+  type Line,
   type Sheet,
 } from './labelLayouts';
 import { RecordsError } from './sqliteFiles';
 import { BATCH_PLACES, readInBatches } from './stocktake';
 
 const POINTS_PER_MM = 72 / 25.4;
-const REGULAR = 'DMSans-Regular';
-const BOLD = 'DMSans-Bold';
+export const REGULAR = 'DMSans-Regular';
+export const BOLD = 'DMSans-Bold';
 const FONT_FILES = {
   [REGULAR]: require.resolve('@expo-google-fonts/dm-sans/400Regular/DMSans_400Regular.ttf'),
   [BOLD]: require.resolve('@expo-google-fonts/dm-sans/700Bold/DMSans_700Bold.ttf'),
@@ -209,7 +212,7 @@ const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 const splitGraphemes = (text: string) => [...graphemes.segment(text)].map((part) => part.segment);
 
 /** Drawing on one label, in millimetres; nothing it draws leaves the label's printable box. */
-class Pen {
+export class Pen {
   constructor(
     private readonly doc: PDFKit.PDFDocument,
     readonly box: Box,
@@ -278,6 +281,38 @@ class Pen {
     this.doc.fillColor('black').text(text, drawn.x * POINTS_PER_MM, y * POINTS_PER_MM, { lineBreak: false });
   }
 
+  /** A pen for the box made smaller by `inset` on every side. */
+  within(inset: number): Pen {
+    const { x, y, width, height } = this.box;
+    return new Pen(this.doc, {
+      x: x + inset,
+      y: y + inset,
+      width: width - 2 * inset,
+      height: height - 2 * inset,
+    });
+  }
+
+  /** A line of `width` around the box, `inset` within its edge. */
+  frame(inset: number, width: number): void {
+    const drawn = {
+      x: this.box.x + inset,
+      y: this.box.y + inset,
+      width: this.box.width - 2 * inset,
+      height: this.box.height - 2 * inset,
+    };
+    this.guard(drawn);
+    const half = width / 2;
+    this.doc
+      .lineWidth(width * POINTS_PER_MM)
+      .rect(
+        (drawn.x + half) * POINTS_PER_MM,
+        (drawn.y + half) * POINTS_PER_MM,
+        (drawn.width - width) * POINTS_PER_MM,
+        (drawn.height - width) * POINTS_PER_MM,
+      )
+      .stroke('black');
+  }
+
   /** The bars centred across the box, from `y` down. */
   bars(bars: Bars, y: number, height: number): void {
     const module = Math.min(MAX_MODULE, this.box.width / bars.modules);
@@ -299,12 +334,33 @@ class Pen {
   }
 }
 
-async function writePages<T>(
+function drawMarks(doc: PDFKit.PDFDocument, marks: readonly Line[]): void {
+  for (const { x1, y1, x2, y2 } of marks) {
+    const drawn = {
+      x: x1 - MARK_WIDTH / 2,
+      y: y1 - MARK_WIDTH / 2,
+      width: x2 - x1 + MARK_WIDTH,
+      height: y2 - y1 + MARK_WIDTH,
+    };
+    if (!isInside(drawn, SAFE_AREA))
+      throw new Error(`cut mark on the sheet's edge: ${JSON.stringify(drawn)}`);
+    doc.moveTo(x1 * POINTS_PER_MM, y1 * POINTS_PER_MM).lineTo(x2 * POINTS_PER_MM, y2 * POINTS_PER_MM);
+  }
+  if (marks.length > 0)
+    doc
+      .lineWidth(MARK_WIDTH * POINTS_PER_MM)
+      .lineCap('butt')
+      .stroke('black');
+}
+
+/** The items drawn one to a cell of `sheet`, sheet after sheet, into `output`; the number of sheets. */
+export async function writePages<T>(
   items: readonly T[],
   sheet: Sheet,
   title: string,
   output: Writable,
   draw: (pen: Pen, item: T) => void,
+  marks: readonly Line[] = [],
 ): Promise<number> {
   const doc = new PDFDocument({
     autoFirstPage: false,
@@ -318,7 +374,10 @@ async function writePages<T>(
   const onSheet = perSheet(sheet);
   try {
     items.forEach((item, index) => {
-      if (index % onSheet === 0) doc.addPage({ size: 'A4', margin: 0 });
+      if (index % onSheet === 0) {
+        doc.addPage({ size: 'A4', margin: 0 });
+        drawMarks(doc, marks);
+      }
       draw(new Pen(doc, contentBox(sheet, index % onSheet)), item);
     });
     doc.end();
@@ -379,6 +438,9 @@ export async function writeBookLabels(
 
 const CARD = { nameSize: 12, lineSize: 9, codeSize: 10, barsMax: 16 };
 
+/** A child's class as the card prints it: named a class once, also when it already says so. */
+export const classLine = (kelas: string) => (/^kelas(?!\p{L})/iu.test(kelas) ? kelas : `Kelas: ${kelas}`);
+
 /**
  * Children's cards, credit-card size, ten to an A4 sheet, written to `output`: the child's name,
  * class and library, and a Code 128 barcode of the child's card code.
@@ -396,21 +458,28 @@ export async function writeChildCards(
     contentBox(CARD_SHEET, 0).width,
     'kartu',
   );
-  const pages = await writePages(children, CARD_SHEET, 'Kartu adik', output, (pen, child) => {
-    const nameHeight = pen.lineHeight(BOLD, CARD.nameSize);
-    const lineHeight = pen.lineHeight(REGULAR, CARD.lineSize);
-    const codeHeight = pen.lineHeight(BOLD, CARD.codeSize);
-    let y = pen.box.y;
-    pen.line(BOLD, CARD.nameSize, pen.fit(BOLD, CARD.nameSize, child.nama, 1)[0] ?? '', y);
-    y += nameHeight;
-    for (const text of [`Kelas: ${child.kelasjenjang}`, child.nama_perpustakaan]) {
-      pen.line(REGULAR, CARD.lineSize, pen.fit(REGULAR, CARD.lineSize, text, 1)[0] ?? '', y);
-      y += lineHeight;
-    }
-    const bottom = pen.box.y + pen.box.height;
-    const barsHeight = Math.min(CARD.barsMax, bottom - codeHeight - GAP - (y + GAP));
-    pen.bars(bars.get(cardCode(child.id))!, bottom - codeHeight - GAP - barsHeight, barsHeight);
-    pen.line(BOLD, CARD.codeSize, cardCode(child.id), bottom - codeHeight);
-  });
+  const pages = await writePages(
+    children,
+    CARD_SHEET,
+    'Kartu adik',
+    output,
+    (pen, child) => {
+      const nameHeight = pen.lineHeight(BOLD, CARD.nameSize);
+      const lineHeight = pen.lineHeight(REGULAR, CARD.lineSize);
+      const codeHeight = pen.lineHeight(BOLD, CARD.codeSize);
+      let y = pen.box.y;
+      pen.line(BOLD, CARD.nameSize, pen.fit(BOLD, CARD.nameSize, child.nama, 1)[0] ?? '', y);
+      y += nameHeight;
+      for (const text of [classLine(child.kelasjenjang), child.nama_perpustakaan]) {
+        pen.line(REGULAR, CARD.lineSize, pen.fit(REGULAR, CARD.lineSize, text, 1)[0] ?? '', y);
+        y += lineHeight;
+      }
+      const bottom = pen.box.y + pen.box.height;
+      const barsHeight = Math.min(CARD.barsMax, bottom - codeHeight - GAP - (y + GAP));
+      pen.bars(bars.get(cardCode(child.id))!, bottom - codeHeight - GAP - barsHeight, barsHeight);
+      pen.line(BOLD, CARD.codeSize, cardCode(child.id), bottom - codeHeight);
+    },
+    cutMarks(CARD_SHEET),
+  );
   return { count: children.length, pages, warnings: [] };
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { isDiskFull } from '../diskFull';
 import { keepPrivate, touchPrivateFile } from '../privateFiles';
-import { diskFull, partialName, RecordsError, type BackupResult } from './sqliteFiles';
+import { diskFull, partialName, RecordsError, type BackupResult, type BackupStages } from './sqliteFiles';
 
 /** A PostgreSQL URL fit to show: its password, in the address or among its options, left out. */
 export function urlWithoutPassword(location: string): string {
@@ -179,13 +179,18 @@ function syncPath(file: string): void {
  * meanwhile; checked with pg_restore --list, then renamed into place, so that a failed backup
  * leaves no file under the final name.
  */
-export async function backupPostgres(location: string, target: string): Promise<BackupResult> {
+export async function backupPostgres(
+  location: string,
+  target: string,
+  onStage?: BackupStages,
+): Promise<BackupResult> {
   const dir = path.dirname(path.resolve(target));
   if (!existsSync(dir)) throw new RecordsError(`Folder ${dir} tidak ada.`);
   const facts = await serverFacts(location);
   const temp = partialName(target);
   try {
     touchPrivateFile(temp);
+    await onStage?.('menyalin');
     const dump = await runTool(
       'pg_dump',
       ['--format=custom', '--no-password', `--file=${temp}`],
@@ -199,6 +204,7 @@ export async function backupPostgres(location: string, target: string): Promise<
         throw diskFull(`cadangan ${target} tidak dapat ditulis`, dir);
       throw new RecordsError(`pg_dump gagal: ${firstLines(dump.stderr)}`);
     }
+    await onStage?.('memeriksa');
     const problem = await archiveProblem(temp, facts.major);
     if (problem) throw new RecordsError(`Cadangan ${target} tidak utuh: ${problem}`);
     keepPrivate(temp);

@@ -4,7 +4,8 @@ import { BOM, csvRecords, type Separator } from './csv';
 export const REPORT_FORMATS = ['table', 'csv', 'json'] as const;
 export type ReportFormat = (typeof REPORT_FORMATS)[number];
 
-const FIGURE_COLUMNS: [keyof LoanFigures, string][] = [
+/** The figures of a library or the programme, each with the name the report and the console give it. */
+export const FIGURES: readonly [keyof LoanFigures, string][] = [
   ['dipinjam', 'Dipinjam'],
   ['dikembalikan', 'Dikembalikan'],
   ['dibatalkan', 'Dibatalkan'],
@@ -32,9 +33,9 @@ function sections(report: ProgrammeReport): { title: string; rows: unknown[][] }
     {
       title: 'Peminjaman per perpustakaan',
       rows: [
-        ['Kode', 'Perpustakaan', ...FIGURE_COLUMNS.map(([, label]) => label)],
-        ...report.perpustakaan.map((p) => [p.kode, p.nama, ...FIGURE_COLUMNS.map(([key]) => p[key])]),
-        ['Total', '', ...FIGURE_COLUMNS.map(([key]) => report.total[key])],
+        ['Kode', 'Perpustakaan', ...FIGURES.map(([, label]) => label)],
+        ...report.perpustakaan.map((p) => [p.kode, p.nama, ...FIGURES.map(([key]) => p[key])]),
+        ['Total', '', ...FIGURES.map(([key]) => report.total[key])],
       ],
     },
     {

@@ -302,12 +302,19 @@ export interface BackupResult {
   version: number;
 }
 
+/** Told as a backup moves on from the copy to its check; awaited. */
+export type BackupStages = (stage: 'menyalin' | 'memeriksa') => void | Promise<void>;
+
 /**
  * A consistent copy of a live database, taken by SQLite's online backup while others read and
  * write, checked, then renamed into place: a failed backup leaves no file under the final name.
  * The copy is one self-contained file (no write-ahead log beside it).
  */
-export async function backupSqlite(source: string, target: string): Promise<BackupResult> {
+export async function backupSqlite(
+  source: string,
+  target: string,
+  onStage?: BackupStages,
+): Promise<BackupResult> {
   const dir = path.dirname(path.resolve(target));
   if (!existsSync(dir)) throw new RecordsError(`Folder ${dir} tidak ada.`);
   if (path.resolve(source) === path.resolve(target)) {
@@ -323,10 +330,12 @@ export async function backupSqlite(source: string, target: string): Promise<Back
       requireRoom(dir, pages * pageSize, `cadangan ${target}`);
       // SQLite keeps the mode of a file that is there, and gives its journal the same
       touchPrivateFile(temp);
+      await onStage?.('menyalin');
       await db.backup(temp, { progress: () => ALL_PAGES });
     } finally {
       db.close();
     }
+    await onStage?.('memeriksa');
     const version = checkCopy(temp, 'Salinan');
     syncFile(temp);
     renameSync(temp, target);

@@ -30,8 +30,9 @@ export type Undo =
 export class Staging {
   private readonly dir: string;
   private readonly db: Database;
-  private readonly insert: Statement<[number, string | null, string, string]>;
+  private readonly insert: Statement<[number, string | null, string | null, string, string]>;
   private readonly findKey: Statement<[string], number>;
+  private readonly findAlike: Statement<[string], number>;
   private readonly noteUndo: Statement<[string]>;
   private readonly page: Statement<[number, number]>;
   private readonly undoPage: Statement<[number, number]>;
@@ -46,11 +47,17 @@ export class Staging {
     this.db.pragma('synchronous = OFF');
     this.db.pragma(`cache_size = -${CACHE_KIB}`);
     this.db.exec(`
-      CREATE TABLE staged (seq INTEGER PRIMARY KEY, row INTEGER NOT NULL, key TEXT UNIQUE, target TEXT NOT NULL, vals TEXT NOT NULL);
+      CREATE TABLE staged (seq INTEGER PRIMARY KEY, row INTEGER NOT NULL, key TEXT UNIQUE, alike TEXT UNIQUE, target TEXT NOT NULL, vals TEXT NOT NULL);
       CREATE TABLE undo (seq INTEGER PRIMARY KEY, entry TEXT NOT NULL);
     `);
-    this.insert = this.db.prepare('INSERT INTO staged (row, key, target, vals) VALUES (?, ?, ?, ?)');
+    this.insert = this.db.prepare(
+      'INSERT INTO staged (row, key, alike, target, vals) VALUES (?, ?, ?, ?, ?)',
+    );
     this.findKey = this.db.prepare('SELECT row FROM staged WHERE key = ?').pluck() as Statement<
+      [string],
+      number
+    >;
+    this.findAlike = this.db.prepare('SELECT row FROM staged WHERE alike = ?').pluck() as Statement<
       [string],
       number
     >;
@@ -67,8 +74,19 @@ export class Staging {
     return this.findKey.get(key);
   }
 
-  add(row: number, key: string | undefined, target: number | string | null, values: unknown[]): void {
-    this.insert.run(row, key ?? null, JSON.stringify(target), JSON.stringify(values));
+  /** The row that already brings the record `alike` is taken for, if one does. */
+  rowAlike(alike: string): number | undefined {
+    return this.findAlike.get(alike);
+  }
+
+  add(
+    row: number,
+    key: string | undefined,
+    target: number | string | null,
+    values: unknown[],
+    alike?: string,
+  ): void {
+    this.insert.run(row, key ?? null, alike ?? null, JSON.stringify(target), JSON.stringify(values));
     // committed now and then, so that the journal-less file does not keep every page dirty in memory
     if (++this.pending >= 10_000) {
       this.db.exec('COMMIT; BEGIN');

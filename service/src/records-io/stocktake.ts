@@ -53,7 +53,8 @@ export function scannedLines(text: string): string[] {
 // No code holds a control character, and PostgreSQL takes no NUL in a text: such a line (a file
 // that is not a scanner's) is unknown without being looked up.
 const CONTROL = /\p{Cc}/u;
-const keyOf = (code: string) => code.trim().toLowerCase();
+/** What a scanned line and a book's code are matched by: spaces at the ends and case do not count. */
+export const scanKey = (code: string) => code.trim().toLowerCase();
 const plainOrder = (a: { kode: string }, b: { kode: string }) =>
   a.kode < b.kode ? -1 : a.kode > b.kode ? 1 : 0;
 
@@ -129,7 +130,7 @@ export async function stocktake(
     const scanned = lines.map((line) => line.trim()).filter((line) => line !== '');
     // the first way each code was scanned stands for its repeats
     const scans = new Map<string, string>();
-    for (const line of scanned) if (!scans.has(keyOf(line))) scans.set(keyOf(line), line);
+    for (const line of scanned) if (!scans.has(scanKey(line))) scans.set(scanKey(line), line);
 
     const shelf = await q.all<ShelfBook>(
       `SELECT b.id, b.kode, b.judul_buku, l.tglpinjam, c.id AS idadik, c.nama AS nama_adik
@@ -154,7 +155,7 @@ export async function stocktake(
     );
     const byKey = new Map<string, Candidate[]>();
     const add = (candidate: Candidate) => {
-      const key = keyOf(candidate.book.kode);
+      const key = scanKey(candidate.book.kode);
       byKey.set(key, [...(byKey.get(key) ?? []), candidate]);
     };
     for (const book of shelf) add({ book, here: true });

@@ -1,10 +1,12 @@
+import { CLASSES } from '../db/records/classes';
+
 export const LIBRARIES = [
   { kode: 'MGR', nama: 'Rumah Baca Margorejo' },
   { kode: 'SBB', nama: 'Taman Baca Sumber Bening' },
   { kode: 'SRP', nama: 'Pondok Baca Sari Rejo Permai' },
 ] as const;
 
-export const CLASSES = ['A KECIL', 'A BESAR', 'B', 'C'] as const;
+export { CLASSES };
 
 /** Ages, in years, of the children of each class. */
 export const CLASS_AGES: Record<(typeof CLASSES)[number], [number, number]> = {

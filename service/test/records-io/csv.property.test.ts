@@ -7,11 +7,14 @@ import {
   spreadsheetSafe,
   writeCsv,
 } from '../../src/records-io/csv';
+import { FORMULA_START } from './testing/records';
 
 // Texts rich in what CSV and spreadsheets care about: separators, quotes, line breaks, formula
-// signs (full-width ones too), and the spaces that may stand before them (no-break, ideographic, em).
-const cell = fc.stringMatching(/^[a-z ;,"'=+\-@\t\r\n\u00A0\u3000\u2003\uFF1D\uFF0B\uFF0D\uFF20]{0,8}$/);
-const FORMULA_START = /^(?:[\t\r]|[\p{Zs}\n]*[=+\-@\uFF1D\uFF0B\uFF0D\uFF20])/u;
+// signs (full-width ones too), and the spaces and invisible characters that may stand before them
+// (no-break, ideographic, em; zero-width, byte order mark, word joiner, direction mark).
+const cell = fc.stringMatching(
+  /^[a-z ;,"'=+\-@|\t\r\n\u00A0\u3000\u2003\u200B\uFEFF\u2060\u200E\uFF1D\uFF0B\uFF0D\uFF20\uFF5C]{0,8}$/,
+);
 
 test('a defused text never starts a formula, and reads back as it was', () => {
   fc.assert(
@@ -21,6 +24,20 @@ test('a defused text never starts a formula, and reads back as it was', () => {
       expect(fromSpreadsheet(safe)).toBe(text);
     }),
   );
+});
+
+test.each([
+  ['a zero-width space', '\u200B=1+1'],
+  ['a byte order mark', '\uFEFF@SUM(A1)'],
+  ['a word joiner after a space', ' \u2060-1'],
+  ['a right-to-left mark', '\u200F+62'],
+  ['a bar', "|cmd /C calc'!A0"],
+  ['a full-width bar', '\uFF5Ccmd'],
+  ['a bar after a zero-width joiner', '\u200D|cmd'],
+])('a text that begins with %s before its sign is defused, and reads back as it was', (_name, text) => {
+  expect(spreadsheetSafe(text)).toBe(`'${text}`);
+  expect(fromSpreadsheet(`'${text}`)).toBe(text);
+  expect(fromSpreadsheet(`''${text}`)).toBe(`'${text}`);
 });
 
 async function readAll(text: string, separator: ';' | ','): Promise<{ row: number; cells: string[] }[]> {

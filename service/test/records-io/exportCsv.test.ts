@@ -6,7 +6,7 @@ import { insertBook } from '../../src/db/records/buku';
 import { PRIVATE_FILE_MODE } from '../../src/privateFiles';
 import { createTestDatabase, type TestDatabase } from '../testing/engine';
 import { makeTempDir } from '../testing/service';
-import { demoDatabase, runCli, SPAWN_TIMEOUT_MS, withStore } from './testing/records';
+import { demoDatabase, FORMULA_START, runCli, SPAWN_TIMEOUT_MS, withStore } from './testing/records';
 import { signedOn } from '../testing/signed';
 
 const dir = makeTempDir();
@@ -35,8 +35,9 @@ const FORMULA_BOOKS = [
   { kode: 'F-4', judul_buku: '\u3000@SUM(A1)', kodekategori: '001', kodeperpus: '', label_buku: '\u2003-1' },
   { kode: 'F-5', judul_buku: '\uFF1DSUM(A1)', kodekategori: '002', kodeperpus: '', label_buku: '\uFF0B1' },
   { kode: 'F-6', judul_buku: '\uFF0D1', kodekategori: '002', kodeperpus: '', label_buku: '\uFF20rak' },
+  // and so do characters that show as nothing before the sign, and a bar
+  { kode: 'F-7', judul_buku: '\u200B=1+1', kodekategori: '001', kodeperpus: '', label_buku: '|calc' },
 ];
-const FORMULA_START = /^(?:[\t\r]|[\p{Zs}\n]*[=+\-@\uFF1D\uFF0B\uFF0D\uFF20])/u;
 
 test(
   'books and children exported import again unchanged, formula-like texts written as text',
@@ -88,6 +89,8 @@ test(
         "'\uFF0B1",
         "'\uFF0D1",
         "'\uFF20rak",
+        "'\u200B=1+1",
+        "'|calc",
       ]),
     );
 

@@ -102,6 +102,18 @@ test('a code the desk takes while the import writes: what the import wrote is ta
       ],
     });
     expect(await countOf(importer, 'IMP-%')).toBe(1);
+    // each book taken back is logged with the values it took away
+    const undone = await importer.all<{ record_key: string; changes: string }>(
+      "SELECT record_key, changes FROM activity_log WHERE action = 'import buku undo' ORDER BY record_key",
+    );
+    expect(undone.length).toBeGreaterThan(0);
+    expect(undone[0].record_key).toBe(kode(1));
+    expect(JSON.parse(undone[0].changes)).toEqual({
+      kode: [kode(1), null],
+      judul_buku: ['Cerita Anak Nusantara 1', null],
+      kodekategori: ['002', null],
+      kodeperpus: ['MGR', null],
+    });
   } finally {
     await desk.close();
     await importer.close();

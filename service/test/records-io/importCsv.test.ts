@@ -52,6 +52,10 @@ test.each([
     expect(run).toMatchObject({ code: 0, stderr: '' });
     expect(run.stdout).toContain('2 buku ditambahkan');
     expect(run.stdout).toContain('Kolom diabaikan: Catatan');
+    // the book without a library is taken, and named: no library's loans offer it
+    expect(run.stdout).toContain(
+      'Peringatan: 1 baris diterima dengan catatan:\n  baris 3, kolom kodeperpus: Tanpa perpustakaan: buku ini tidak ditawarkan untuk dipinjam di perpustakaan mana pun.\n',
+    );
 
     const books = await withStore(database.location, (store) => listBooks(store, { search: `csv-${name}` }));
     expect(books).toEqual([
@@ -104,6 +108,82 @@ test(
   SPAWN_TIMEOUT_MS,
 );
 
+const DATE_FORMS =
+  'Tanggal lahir harus berupa tanggal yang benar dengan format YYYY-MM-DD, DD/MM/YYYY, DD-MM-YYYY atau DD.MM.YYYY.';
+const CLASS_LIST = 'Kelas/Jenjang harus salah satu dari: A KECIL, A BESAR, B, C.';
+
+test(
+  'children with their dates as a spreadsheet set to Indonesian writes them and classes in any case are stored as the app lists them',
+  async () => {
+    const file = csvFile(
+      [
+        'nama;tgllahir;kelasjenjang;kodeperpus',
+        'Tanggal Miring;12/03/2017; a kecil ;MGR',
+        'Tanggal Strip;5-6-2015;A Besar;MGR',
+        'Tanggal Titik;05.06.2015;c;MGR',
+        'Tanggal Biasa;2014-11-30;B;MGR',
+      ].join('\r\n'),
+    );
+    const run = await importCli(['adik', file]);
+    expect(run).toMatchObject({ code: 0, stderr: '' });
+    const rows = await withStore(database.location, (store) =>
+      store.all("SELECT nama, tgllahir, kelasjenjang FROM children WHERE nama LIKE 'Tanggal %' ORDER BY id"),
+    );
+    expect(rows).toEqual([
+      { nama: 'Tanggal Miring', tgllahir: '2017-03-12', kelasjenjang: 'A KECIL' },
+      { nama: 'Tanggal Strip', tgllahir: '2015-06-05', kelasjenjang: 'A BESAR' },
+      { nama: 'Tanggal Titik', tgllahir: '2015-06-05', kelasjenjang: 'C' },
+      { nama: 'Tanggal Biasa', tgllahir: '2014-11-30', kelasjenjang: 'B' },
+    ]);
+  },
+  SPAWN_TIMEOUT_MS,
+);
+
+test(
+  'a register imported again is refused row by row, each naming the child registered, as are rows alike within the file; twins are taken when told',
+  async () => {
+    const first = await importCli([
+      'adik',
+      csvFile(
+        'nama;tgllahir;kelasjenjang;kodeperpus\nRara Kembar;2017-03-12;B;SBB\nJosé Kembar;2017-03-12;B;SBB\n',
+      ),
+    ]);
+    expect(first).toMatchObject({ code: 0, stderr: '' });
+    const ids = await withStore(database.location, (store) =>
+      store.all<{ id: number }>("SELECT id FROM children WHERE nama LIKE '% Kembar' ORDER BY id"),
+    );
+    expect(ids).toHaveLength(2);
+    const again = csvFile(
+      [
+        'nama;tgllahir;kelasjenjang;kodeperpus',
+        // the name as the search folds it: case, accents and spaces do not count; nor do class and form of the date
+        '  rara   KEMBAR ;12/03/2017;C;SBB',
+        'Jose Kembar;2017-03-12;B;SBB',
+        'Jose Kembar;2017-03-12;B;MGR',
+        'Anak Baru;2016-01-01;C;SBB',
+        'anak baru;01/01/2016;C;SBB',
+      ].join('\n'),
+    );
+    const before = await count('children');
+    for (const args of [[], ['--dry-run']]) {
+      const refused = await importCli(['adik', again, ...args]);
+      expect(refused.code).toBe(1);
+      const lines = refused.stderr.trimEnd().split('\n');
+      expect(lines.slice(1)).toEqual([
+        `  baris 2, kolom nama: Adik dengan nama, tanggal lahir dan perpustakaan yang sama sudah terdaftar: Rara Kembar (ID ${ids[0].id}).`,
+        `  baris 3, kolom nama: Adik dengan nama, tanggal lahir dan perpustakaan yang sama sudah terdaftar: José Kembar (ID ${ids[1].id}).`,
+        '  baris 6, kolom nama: Adik dengan nama, tanggal lahir dan perpustakaan yang sama sudah ada di baris 5.',
+        'Bila adik yang sama itu memang anak yang berbeda (misalnya kembar), impor lagi dengan --allow-twins.',
+      ]);
+    }
+    expect(await count('children')).toBe(before);
+    const twins = await importCli(['adik', again, '--allow-twins']);
+    expect(twins).toMatchObject({ code: 0, stderr: '' });
+    expect(twins.stdout).toContain('5 adik ditambahkan.');
+  },
+  SPAWN_TIMEOUT_MS,
+);
+
 test.each([
   {
     kind: 'buku',
@@ -126,7 +206,7 @@ test.each([
     ],
     expected: [
       '  baris 3, kolom judul_buku: Judul buku wajib diisi.',
-      '  baris 4, kolom kodekategori: Kategori tidak ditemukan.',
+      '  baris 4, kolom kodekategori: Kategori 999 tidak ditemukan.',
       '  baris 5, kolom kodeperpus: Perpustakaan ZZZ tidak ditemukan.',
       '  baris 6, kolom kode: Kode buku "BK-0001" sudah digunakan buku lain.',
       '  baris 7, kolom kode: Kode buku "BAIK-1" sudah dipakai di baris 2.',
@@ -146,14 +226,22 @@ test.each([
       'Dari Masa Depan;2999-01-01;B;MGR',
       'Tanpa Kelas;2016-01-02;;MGR',
       'Perpus Asing;2016-01-02;C;ZZZ',
-      'Format Lain;02/01/2016;C;MGR',
+      'Format Lain;2016/01/02;C;MGR',
+      'Hari Khayal;31/02/2017;C;MGR',
+      'Tahun Pendek;02/01/16;C;MGR',
+      'Kelas Sekolah;2016-01-02;Kelas 4;MGR',
+      'Kelas TK;2016-01-02;TK B;MGR',
     ],
     expected: [
-      '  baris 3, kolom tgllahir: Tanggal lahir harus berupa tanggal yang benar dengan format YYYY-MM-DD.',
+      `  baris 3, kolom tgllahir: ${DATE_FORMS}`,
       '  baris 4, kolom tgllahir: Tanggal lahir tidak boleh di masa depan.',
       '  baris 5, kolom kelasjenjang: Kelas/Jenjang wajib diisi.',
       '  baris 6, kolom kodeperpus: Perpustakaan ZZZ tidak ditemukan.',
-      '  baris 7, kolom tgllahir: Tanggal lahir harus berupa tanggal yang benar dengan format YYYY-MM-DD.',
+      `  baris 7, kolom tgllahir: ${DATE_FORMS}`,
+      `  baris 8, kolom tgllahir: ${DATE_FORMS}`,
+      `  baris 9, kolom tgllahir: ${DATE_FORMS}`,
+      `  baris 10, kolom kelasjenjang: ${CLASS_LIST}`,
+      `  baris 11, kolom kelasjenjang: ${CLASS_LIST}`,
     ],
   },
 ])(
@@ -210,7 +298,7 @@ test(
     expect(bad.code).toBe(1);
     const listed = bad.stderr.split('\n').filter((line) => line.startsWith('  baris '));
     expect(listed).toHaveLength(50);
-    expect(listed[49]).toBe('  baris 51, kolom kodekategori: Kategori tidak ditemukan.');
+    expect(listed[49]).toBe('  baris 51, kolom kodekategori: Kategori 999 tidak ditemukan.');
     expect(bad.stderr).toContain('... dan 10 kesalahan lagi.');
   },
   SPAWN_TIMEOUT_MS,
@@ -340,12 +428,17 @@ test.each([
     expect(good.stdout).toContain(`2 ${noun} ditambahkan.`);
     expect(await codes()).toEqual([...before, 'NEW-1', 'NEW_2'].sort());
     expect(await logSince(since)).toEqual(
-      ['NEW-1', 'NEW_2'].map((kode) =>
+      [
+        ['NEW-1', 'Satu'],
+        ['NEW_2', 'Dua'],
+      ].map(([kode, nama]) =>
         expect.objectContaining({
           source: 'cli',
           action: `import ${kind}`,
           record_kind: kind,
           record_key: kode,
+          // the values added, as they were stored
+          changes: JSON.stringify({ kode: [null, kode], nama: [null, nama] }),
         }),
       ),
     );
@@ -354,11 +447,26 @@ test.each([
 );
 
 test.each([
-  { kind: 'buku', key: 'kode', field: 'judul_buku', noun: 'buku' },
-  { kind: 'adik', key: 'id', field: 'nmsekolah', noun: 'adik' },
+  {
+    kind: 'buku',
+    key: 'kode',
+    field: 'judul_buku',
+    noun: 'buku',
+    added: { kode: 'BARU-UPDATE-1' },
+    fields: ['kode', 'judul_buku', 'kodekategori', 'kodeperpus', 'label_buku'],
+  },
+  // a new child, not the second one again under no id
+  {
+    kind: 'adik',
+    key: 'id',
+    field: 'nmsekolah',
+    noun: 'adik',
+    added: { id: '', nama: 'Adik Baru Update' },
+    fields: ['nama', 'tgllahir', 'kelasjenjang', 'nmsekolah', 'nmorangtua', 'alamat', 'kodeperpus'],
+  },
 ])(
   'an export of $kind corrected and imported with --update changes the rows edited, adds the new one, and logs which',
-  async ({ kind, key, field, noun }) => {
+  async ({ kind, key, field, noun, added: newValues, fields }) => {
     const exported = path.join(dir, `export-${kind}.csv`);
     expect((await runCli(['export', kind, exported], { OMBIRA_DB: database.location })).code).toBe(0);
     const rows = parse(readFileSync(exported, 'utf8'), { delimiter: ';', bom: true }) as string[][];
@@ -367,7 +475,7 @@ test.each([
     const edited = [...first];
     edited[at] = `${first[at]} (dibetulkan)`;
     const added = [...second];
-    added[header.indexOf(key)] = key === 'kode' ? 'BARU-UPDATE-1' : '';
+    for (const [column, value] of Object.entries(newValues)) added[header.indexOf(column)] = value;
     const table = kind === 'buku' ? 'books' : 'children';
     const before = await count(table);
     const since = await lastLogId();
@@ -375,6 +483,16 @@ test.each([
     const file = csvFile(
       `${[header, edited, added, second, ...rest].map((row) => row.map(quoted).join(';')).join('\n')}\n`,
     );
+    // the dry run tells what the import will change, field by field, and how many rows it leaves alone
+    const dry = await importCli([kind, file, '--update', '--dry-run']);
+    expect(dry).toMatchObject({ code: 0, stderr: '' });
+    expect(dry.stdout).toContain(
+      `${rows.length} ${noun} diperiksa (1 baru, 1 diubah, ${rows.length - 2} sama dengan datanya)`,
+    );
+    expect(dry.stdout).toContain(
+      `Yang akan diubah (lama → baru):\n  baris 2, ${noun} ${first[header.indexOf(key)]}: ${field}: ${JSON.stringify(first[at])} → ${JSON.stringify(edited[at])}\n`,
+    );
+    expect(await logSince(since)).toEqual([]);
     const run = await importCli([kind, file, '--update']);
     expect(run).toMatchObject({ code: 0, stderr: '' });
     expect(run.stdout).toContain(`1 ${noun} ditambahkan, 1 diubah, ${rows.length - 2} sama dengan datanya`);
@@ -389,8 +507,16 @@ test.each([
       record_key: first[header.indexOf(key)],
       changes: JSON.stringify({ [field]: [first[at], edited[at]] }),
     });
-    expect(lines).toContainEqual(
-      expect.objectContaining({ action: `import ${kind}`, record_kind: kind, changes: '' }),
+    // the new record's line keeps the values it was given, its empty ones left out
+    const addLine = lines.find((line) => line.action === `import ${kind}`);
+    expect(addLine).toMatchObject({ record_kind: kind });
+    expect(JSON.parse(addLine!.changes)).toEqual(
+      Object.fromEntries(
+        fields
+          .map((name) => [name, added[header.indexOf(name)]])
+          .filter(([, value]) => value !== '')
+          .map(([name, value]) => [name, [null, value]]),
+      ),
     );
     // the same file again: nothing left to change, nothing logged (the new row is now a clash or a twin)
     const again = await importCli([
@@ -410,7 +536,7 @@ test(
   'a child id that names no child is refused with --update, and read by nothing without it',
   async () => {
     const file = csvFile(
-      'id;nama;tgllahir;kelasjenjang;kodeperpus\n999999;Tanpa Rumah;2016-01-02;A;MGR\nabc;Salah;2016-01-02;A;MGR\n',
+      'id;nama;tgllahir;kelasjenjang;kodeperpus\n999999;Tanpa Rumah;2016-01-02;B;MGR\nabc;Salah;2016-01-02;B;MGR\n',
     );
     const before = await count('children');
     const refused = await importCli(['adik', file, '--update']);

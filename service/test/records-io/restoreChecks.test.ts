@@ -113,6 +113,7 @@ describeOn(['sqlite'])('what restore takes', () => {
       ['trigger books_fts_insert berbeda'],
     ],
     ['an index missing', 'DROP INDEX loans_newest', ['indeks loans_newest tidak ada']],
+    ['no record of the certificates printed', 'DROP TABLE certificates', ['tabel certificates tidak ada']],
     [
       'a view of its own',
       'CREATE VIEW semua_sandi AS SELECT password_hash FROM users',

@@ -1,3 +1,6 @@
+import { logActivity } from '../../src/db/activity';
+import { listActivity } from '../../src/db/records/activityLog';
+import { signedOn } from '../testing/signed';
 import {
   makeAdik,
   makeBuku,
@@ -55,6 +58,28 @@ describe("the activity log of the app's changes", () => {
         changes: typeof changes === 'function' ? (changes as () => unknown)() : changes,
       });
 
+  // what an add line keeps of its record, and a delete line of what it took away
+  const added = (record: object) =>
+    Object.fromEntries(Object.entries(record).map(([field, value]) => [field, [null, value]]));
+  const removed = (record: object) =>
+    Object.fromEntries(Object.entries(record).map(([field, value]) => [field, [value, null]]));
+  // a loan's lines name its child and book as they are at the time
+  const lent = (nama: string) => () => ({
+    idadik: [null, ids.child],
+    nama_adik: [null, nama],
+    kodebuku: [null, 'BK-LOG'],
+    judul_buku: [null, 'Bawang Merah'],
+    kodeperpus: [null, 'MGR'],
+    tglpinjam: [null, service.today],
+    status: [null, 'PINJAM'],
+  });
+  const closed = (nama: string) => ({
+    idadik: [ids.child, ids.child],
+    nama_adik: [nama, nama],
+    kodebuku: ['BK-LOG', 'BK-LOG'],
+    judul_buku: ['Bawang Merah', 'Bawang Merah'],
+  });
+
   const lendBody = () => ({
     action: 'add_peminjaman',
     kodeperpus: 'MGR',
@@ -72,7 +97,7 @@ describe("the activity log of the app's changes", () => {
       'adds a child',
       'adik_api.php',
       () => ({ action: 'add_adik', ...makeAdik({ nama: 'Citra Log' }) }),
-      by('add_adik', 'adik', () => ids.child),
+      by('add_adik', 'adik', () => ids.child, added(makeAdik({ nama: 'Citra Log' }))),
     ],
     [
       'changes a child',
@@ -91,7 +116,7 @@ describe("the activity log of the app's changes", () => {
       'adds a book',
       'buku_api.php',
       () => ({ action: 'add_buku', ...makeBuku({ kode: 'BK-LOG' }) }),
-      by('add_buku', 'buku', () => 'BK-LOG'),
+      by('add_buku', 'buku', () => 'BK-LOG', added(makeBuku({ kode: 'BK-LOG' }))),
     ],
     [
       'changes a book',
@@ -103,7 +128,12 @@ describe("the activity log of the app's changes", () => {
       }),
       by('update_buku', 'buku', () => 'BK-LOG', { judul_buku: ['Timun Mas', 'Bawang Merah'] }),
     ],
-    ['lends it', 'peminjaman_api.php', lendBody, by('add_peminjaman', 'peminjaman', () => ids.loan)],
+    [
+      'lends it',
+      'peminjaman_api.php',
+      lendBody,
+      by('add_peminjaman', 'peminjaman', () => ids.loan, lent('Citra Lestari')),
+    ],
     [
       'takes it back',
       'peminjaman_api.php',
@@ -113,26 +143,49 @@ describe("the activity log of the app's changes", () => {
         'peminjaman',
         () => ids.loan,
         () => ({
+          ...closed('Citra Lestari'),
           status: ['PINJAM', 'KEMBALI'],
           tglkembali: ['', service.today],
         }),
       ),
     ],
-    ['lends it again', 'peminjaman_api.php', lendBody, by('add_peminjaman', 'peminjaman', () => ids.loan)],
+    [
+      'renames the child',
+      'adik_api.php',
+      () => ({
+        action: 'update_adik',
+        id: ids.child,
+        ...makeAdik({ nama: 'Citra Wulan', alamat: 'Jl. Baru 2' }),
+      }),
+      by('update_adik', 'adik', () => ids.child, { nama: ['Citra Lestari', 'Citra Wulan'] }),
+    ],
+    [
+      'lends it again',
+      'peminjaman_api.php',
+      lendBody,
+      by('add_peminjaman', 'peminjaman', () => ids.loan, lent('Citra Wulan')),
+    ],
     [
       'cancels that loan',
       'peminjaman_api.php',
       () => ({ action: 'batal_peminjaman', id: ids.loan, keterangan: 'Salah catat' }),
-      by('batal_peminjaman', 'peminjaman', () => ids.loan, {
-        status: ['PINJAM', 'BATAL'],
-        keterangan: ['', 'Salah catat'],
-      }),
+      by(
+        'batal_peminjaman',
+        'peminjaman',
+        () => ids.loan,
+        () => ({ ...closed('Citra Wulan'), status: ['PINJAM', 'BATAL'], keterangan: ['', 'Salah catat'] }),
+      ),
     ],
     [
       'deletes the book',
       'buku_api.php',
       () => ({ action: 'delete_buku', kode: 'BK-LOG' }),
-      by('delete_buku', 'buku', () => 'BK-LOG'),
+      by(
+        'delete_buku',
+        'buku',
+        () => 'BK-LOG',
+        removed(makeBuku({ kode: 'BK-LOG', judul_buku: 'Bawang Merah' })),
+      ),
     ],
     [
       'is refused deleting a child with loans',
@@ -151,19 +204,19 @@ describe("the activity log of the app's changes", () => {
       'adds a child to delete',
       'adik_api.php',
       () => ({ action: 'add_adik', ...makeAdik({ nama: 'Dodi Pindah' }) }),
-      by('add_adik', 'adik', () => ids.child),
+      by('add_adik', 'adik', () => ids.child, added(makeAdik({ nama: 'Dodi Pindah' }))),
     ],
     [
-      'deletes that child',
+      'deletes that child: its line still says who it was',
       'adik_api.php',
       () => ({ action: 'delete_adik', id: ids.child }),
-      by('delete_adik', 'adik', () => ids.child),
+      by('delete_adik', 'adik', () => ids.child, removed(makeAdik({ nama: 'Dodi Pindah' }))),
     ],
     [
       'sends that save again: answered, nothing changed',
       'adik_api.php',
       () => ({ action: 'add_adik', ...makeAdik({ nama: 'Dodi Pindah' }) }),
-      by('add_adik', 'adik', () => ids.child),
+      by('add_adik', 'adik', () => ids.child, added(makeAdik({ nama: 'Dodi Pindah' }))),
     ],
   ];
 
@@ -183,5 +236,30 @@ describe("the activity log of the app's changes", () => {
       { status: 'KEMBALI', lent_by: 'petugas', closed_by: 'petugas' },
       { status: 'BATAL', lent_by: 'petugas', closed_by: 'petugas' },
     ]);
+  });
+});
+
+describe('the log of a book code, asked in any case', () => {
+  let service: RecordService;
+  beforeAll(async () => {
+    service = await startRecordService();
+    const signed = signedOn(service.today);
+    // a code of few letters, and one of more letters than its spellings are worth listing
+    for (const key of ['Bk-7', 'BK-70', 'PERPUSTAKAANKU-1'])
+      await service.db.write((q) => logActivity(q, signed, { action: 'update_buku', kind: 'buku', key }));
+  });
+  afterAll(() => service.close());
+
+  test.each([
+    ['Bk-7', ['Bk-7']],
+    ['bk-7', ['Bk-7']],
+    ['BK-7', ['Bk-7']],
+    ['bK-70', ['BK-70']],
+    ['perpustakaanku-1', ['PERPUSTAKAANKU-1']],
+    ['PerpustakaanKu-1', ['PERPUSTAKAANKU-1']],
+    ['perpustakaanku-', []],
+  ])('%s finds %j', async (kodebuku, keys) => {
+    const lines = await listActivity(service.db, { kodebuku });
+    expect(lines.map((line) => line.record_key)).toEqual(keys);
   });
 });

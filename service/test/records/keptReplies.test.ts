@@ -2,7 +2,7 @@ import { setAccountActive } from '../../src/accounts';
 import { issueSession, tokenLifetimeMs } from '../../src/auth';
 import { addDays } from '../../src/db/records/dates';
 import { lendBook } from '../../src/db/records/peminjaman';
-import { SESSION_REQUIRED_MESSAGE } from '../../src/endpoint';
+import { metricsRegistry } from '../../src/metrics';
 import { signedOn } from '../testing/signed';
 import {
   addAdik,
@@ -11,6 +11,7 @@ import {
   seedBasics,
   startRecordService,
 } from './testing/recordService';
+import { MESSAGES } from '../../src/messages';
 
 const API = 'buku_api.php';
 
@@ -53,6 +54,51 @@ describe('replies kept by the body as sent', () => {
     const refused = { action: 'get_buku', search: 42 };
     for (let i = 0; i < 2; i++) expect((await service.call(API, refused)).json.success).toBe(false);
     expect((await service.post(API, { ...plain, token: 'tidak-sah' })).json.success).toBe(false);
+  });
+});
+
+/** The sum of the process's samples of `name` whose labels include `labels`. */
+async function metric(name: string, labels: Record<string, string> = {}): Promise<number> {
+  const { values } = await metricsRegistry.getSingleMetric(name)!.get();
+  return values
+    .filter((sample) => Object.entries(labels).every(([key, value]) => sample.labels[key] === value))
+    .reduce((sum, sample) => sum + sample.value, 0);
+}
+
+// Texts that a staff token can send without end: each may cost its own key, never the reply again,
+// and texts sent once cost nothing that kept replies must make room for.
+describe('the room that kept replies take', () => {
+  let service: RecordService;
+  const list = { action: 'get_buku' };
+  beforeAll(async () => {
+    service = await startRecordService({ cacheBytes: 4 * 1024 * 1024 });
+    await seedBasics(service.db);
+    for (let i = 0; i < 60; i++)
+      await addBuku(service, { kode: `BK-${i}`, judul_buku: `Hikayat ${'panjang '.repeat(16)}${i}` });
+  });
+  afterAll(() => service.close());
+
+  test('texts that differ in a field the schema ignores weigh their own keys, not the reply again', async () => {
+    const { text } = await service.call(API, list);
+    await service.call(API, list);
+    const before = await metric('ombira_read_cache_bytes');
+    for (let i = 0; i < 100; i++)
+      for (let sending = 0; sending < 2; sending++)
+        expect((await service.call(API, { ...list, catatan: `catatan ${i}` })).text).toBe(text);
+    const perText = ((await metric('ombira_read_cache_bytes')) - before) / 100;
+    expect(perText).toBeLessThan(text.length / 4);
+  });
+
+  test('texts sent once, however long, push out no kept reply', async () => {
+    const kept = { action: 'get_buku', search: 'hikayat' };
+    await service.call(API, kept);
+    await service.call(API, kept);
+    const padding = 'x'.repeat(16_000);
+    for (let i = 0; i < 300; i++)
+      expect((await service.call(API, { ...list, catatan: `${padding}${i}` })).json.success).toBe(true);
+    const misses = await metric('ombira_read_cache_lookups_total', { outcome: 'miss' });
+    expect((await service.call(API, kept)).json.success).toBe(true);
+    expect(await metric('ombira_read_cache_lookups_total', { outcome: 'miss' })).toBe(misses);
   });
 });
 
@@ -104,7 +150,7 @@ describe('a request sent again word for word', () => {
     expect((await send()).json.success).toBe(true);
     expect((await send()).json.success).toBe(true);
     await end();
-    expect((await send()).json).toEqual({ success: false, message: SESSION_REQUIRED_MESSAGE, data: null });
+    expect((await send()).json).toEqual({ success: false, message: MESSAGES.SESSION_REQUIRED, data: null });
   });
 
   test('is written again when it writes: the second of two same additions is refused', async () => {

@@ -78,9 +78,10 @@ test.each(NOUNS)(
         changes,
       });
     expect(await logSince(since)).toEqual([
-      line(`${noun} add`),
+      line(`${noun} add`, JSON.stringify({ kode: [null, code], nama: [null, 'Taman Baca Baru'] })),
       line(`${noun} rename`, JSON.stringify({ nama: ['Taman Baca Baru', 'Taman Baca Lama'] })),
-      line(`${noun} remove`),
+      // what was removed, still told
+      line(`${noun} remove`, JSON.stringify({ kode: [code, null], nama: ['Taman Baca Lama', null] })),
     ]);
   },
   SPAWN_TIMEOUT_MS,

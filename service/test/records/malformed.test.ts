@@ -1,5 +1,4 @@
 import { issueSession } from '../../src/auth';
-import { SESSION_REQUIRED_MESSAGE } from '../../src/endpoint';
 import {
   addAdik,
   addBuku,
@@ -10,6 +9,7 @@ import {
   snapshot,
   startRecordService,
 } from './testing/recordService';
+import { MESSAGES } from '../../src/messages';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -130,7 +130,7 @@ describe('bad requests to the record endpoints', () => {
     '%s with %s asks to sign in again',
     async (_request, _label, request, token) => {
       const reply = await service.post(request.endpoint, { token: await token(), action: request.action });
-      expect(reply.json).toEqual({ success: false, message: SESSION_REQUIRED_MESSAGE, data: null });
+      expect(reply.json).toEqual({ success: false, message: MESSAGES.SESSION_REQUIRED, data: null });
     },
   );
 

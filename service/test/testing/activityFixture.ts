@@ -110,14 +110,35 @@ export async function activityFixture(dir: string, name: string): Promise<Activi
           action: 'kembali_peminjaman',
           kind: 'peminjaman',
           key: loans.aniFirst,
-          changes: { status: ['PINJAM', 'KEMBALI'], tglkembali: ['', '2025-03-02'] },
+          changes: {
+            idadik: [ani, ani],
+            nama_adik: ['Ani Lestari', 'Ani Lestari'],
+            kodebuku: ['B-1', 'B-1'],
+            judul_buku: ['Kancil dan Buaya', 'Kancil dan Buaya'],
+            status: ['PINJAM', 'KEMBALI'],
+            tglkembali: ['', '2025-03-02'],
+          },
         },
       },
       { day: '2025-04-01', actor: NOBODY, line: { action: 'login_refused' } },
       {
         day: '2025-04-02',
         actor: SITI,
-        line: { action: 'add_peminjaman', kind: 'peminjaman', key: loans.aniSecond },
+        // the book's title as it was then, changed the day after
+        line: {
+          action: 'add_peminjaman',
+          kind: 'peminjaman',
+          key: loans.aniSecond,
+          changes: {
+            idadik: [null, ani],
+            nama_adik: [null, 'Ani Lestari'],
+            kodebuku: [null, 'B-2'],
+            judul_buku: [null, 'Malin'],
+            kodeperpus: [null, 'MGR'],
+            tglpinjam: [null, '2025-04-02'],
+            status: [null, 'PINJAM'],
+          },
+        },
       },
       {
         day: '2025-04-03',
@@ -136,7 +157,16 @@ export async function activityFixture(dir: string, name: string): Promise<Activi
         actor: BUDI,
         line: { action: 'update_buku', kind: 'buku', key: String(loans.bayu) },
       },
-      { day: '2025-04-06', actor: SITI, line: { action: 'delete_adik', kind: 'adik', key: gone } },
+      {
+        day: '2025-04-06',
+        actor: SITI,
+        line: {
+          action: 'delete_adik',
+          kind: 'adik',
+          key: gone,
+          changes: { nama: ['Dodi Pindah', null], tgllahir: ['2017-08-17', null], kodeperpus: ['MGR', null] },
+        },
+      },
       { day: '2025-01-05', actor: AT_TERMINAL, line: { action: 'perpus add', kind: 'perpus', key: 'MGR' } },
     ];
     for (const { day, actor, line } of lines) {

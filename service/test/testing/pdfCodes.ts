@@ -90,11 +90,18 @@ export async function codesPerLabel(
 
 /**
  * Pixels with ink where nothing may be drawn: within the sheet's margin, or anywhere outside the
- * labels' printable boxes.
+ * labels' printable boxes and the boxes `allowed` besides.
  */
-export async function strayInk(page: string, sheet: Sheet): Promise<{ margin: number; outside: number }> {
+export async function strayInk(
+  page: string,
+  sheet: Sheet,
+  allowed: readonly Box[] = [],
+): Promise<{ margin: number; outside: number }> {
   const { data, info } = await sharp(page).greyscale().raw().toBuffer({ resolveWithObject: true });
-  const boxes = Array.from({ length: perSheet(sheet) }, (_, i) => pixels(contentBox(sheet, i)));
+  const boxes = [
+    ...Array.from({ length: perSheet(sheet) }, (_, i) => pixels(contentBox(sheet, i))),
+    ...allowed.map(pixels),
+  ];
   const margin = SHEET_MARGIN * PX_PER_MM;
   const inside = (x: number, y: number) =>
     boxes.some(
@@ -115,6 +122,47 @@ export async function strayInk(page: string, sheet: Sheet): Promise<{ margin: nu
     }
   }
   return stray;
+}
+
+/** The sheet outside the block of its labels: above, below, left and right of it. */
+export function aroundCells(sheet: Sheet): Box[] {
+  const first = cellBox(sheet, 0);
+  const last = cellBox(sheet, perSheet(sheet) - 1);
+  const [left, top] = [first.x, first.y];
+  const [right, bottom] = [last.x + last.width, last.y + last.height];
+  return [
+    { x: 0, y: 0, width: A4.width, height: top },
+    { x: 0, y: bottom, width: A4.width, height: A4.height - bottom },
+    { x: 0, y: top, width: left, height: bottom - top },
+    { x: right, y: top, width: A4.width - right, height: bottom - top },
+  ];
+}
+
+/**
+ * Where ink lies within `band`, in millimetres across it (`x`) or down it (`y`): the middle of each
+ * run of inked pixels, first to last.
+ */
+export async function inkRuns(page: string, band: Box, along: 'x' | 'y'): Promise<number[]> {
+  const { data, info } = await sharp(page).greyscale().raw().toBuffer({ resolveWithObject: true });
+  const box = pixels(band);
+  const [from, length, crossFrom, crossLength] =
+    along === 'x' ? [box.left, box.width, box.top, box.height] : [box.top, box.height, box.left, box.width];
+  const inked = (at: number) =>
+    Array.from({ length: crossLength }, (_, i) => crossFrom + i).some((cross) => {
+      const [x, y] = along === 'x' ? [at, cross] : [cross, at];
+      return x < info.width && y < info.height && data[y * info.width + x] < INK;
+    });
+  const runs: number[] = [];
+  let start = -1;
+  for (let at = from; at <= from + length; at++) {
+    const ink = at < from + length && inked(at);
+    if (ink && start < 0) start = at;
+    if (!ink && start >= 0) {
+      runs.push((start + at) / 2 / PX_PER_MM);
+      start = -1;
+    }
+  }
+  return runs;
 }
 
 /** The PDF's text as pdftotext gives it. */

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { programmeConsole, type ConsoleSettings } from '../../../console/src';
 import { createAccount } from '../../src/accounts';
 import { openStore, type Store } from '../../src/db';
 import { startServer, type ServerOptions } from '../../src/server';
@@ -35,7 +36,7 @@ export function rawRequest(
   baseUrl: string,
   method: string,
   rawPath: string,
-  init: { headers?: Record<string, string>; body?: string; from?: string } = {},
+  init: { headers?: Record<string, string>; body?: string | Buffer; from?: string } = {},
 ): Promise<RawReply> {
   const { hostname, port } = new URL(baseUrl);
   const headers = { ...init.headers };
@@ -75,6 +76,8 @@ export interface TestService {
   /** The database, as OMBIRA_DB would name it: for a second connection or process. */
   location: string;
   dir: string;
+  /** The folder of the console's uploads. */
+  uploads: string;
   /** The service's clock; move it to test expiry and lockouts. */
   clock: { now: Date };
   post(
@@ -90,19 +93,38 @@ export function makeTempDir(): string {
   return mkdtempSync(path.join(tmpdir(), 'ombira-test-'));
 }
 
-export type TestServiceOptions = Partial<ServerOptions> & { busyWaitMs?: number };
+export type TestServiceOptions = Partial<ServerOptions> & {
+  busyWaitMs?: number;
+  cacheBytes?: number;
+  uploadDir?: string;
+  consoleJobStep?: ConsoleSettings['jobStep'];
+};
 
+/** A service on a fresh database of the engine under test, with the console as `npm start` serves it. */
 export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
+  const { busyWaitMs, uploadDir, consoleJobStep, ...serverOptions } = options;
   const dir = makeTempDir();
   const database = await createTestDatabase(dir);
-  const db = await openStore(database.location, { busyWaitMs: options.busyWaitMs });
+  const db = await openStore(database.location, { busyWaitMs, cacheBytes: options.cacheBytes });
   const clock = { now: new Date('2026-03-01T08:00:00Z') };
-  const server = await startServer({ db, now: () => clock.now, throttle: LENIENT_THROTTLE, ...options });
+  const uploads = uploadDir ?? path.join(dir, 'konsol-impor');
+  const server = await startServer({
+    db,
+    now: () => clock.now,
+    throttle: LENIENT_THROTTLE,
+    ...serverOptions,
+    // those given are served first, so that they may watch what the console registers
+    frontEnds: [
+      ...(serverOptions.frontEnds ?? []),
+      programmeConsole({ uploadDir: uploads, jobStep: consoleJobStep }),
+    ],
+  });
   return {
     url: server.url,
     db,
     location: database.location,
     dir,
+    uploads,
     clock,
     async post(endpoint, body, init = {}) {
       const { status, text } = await rawRequest(server.url, 'POST', `/ombiraapi/${endpoint}`, {
@@ -121,4 +143,22 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** A new password set from the app's Profil screen: signed in, then changed; true when it was. */
+export async function changePasswordInApp(
+  service: TestService,
+  username: string,
+  current: string,
+  next: string,
+): Promise<boolean> {
+  const { json } = await service.post('login.php', { usernm: username, userpass: current });
+  const { id, token } = json.data as { id: number; token: string };
+  const changed = await service.post('change_password.php', {
+    token,
+    user_id: id,
+    current_password: current,
+    new_password: next,
+  });
+  return changed.json.success;
 }

@@ -1,9 +1,15 @@
 import path from 'node:path';
-import type { EngineName } from '../../../../service/src/db/store';
-import { PASSWORD_HINT, restoreSteps } from '../../../../service/src/records-io/postgresDump';
+import {
+  COMPILED_CLI,
+  type EngineName,
+  PASSWORD_HINT,
+  restoreSteps,
+} from '../../../../service/src/forConsole';
 import { count } from '../../format';
 import { html, type Markup } from '../../html';
 import { CONSOLE_PREFIX, notice, page, type Viewer } from '../../layout';
+import type { ConsoleJob } from '../../jobs';
+import { jobSection, REFRESH_SECONDS, runningNote } from '../job';
 import { scrolling } from '../scrolling';
 
 export interface BackupFile {
@@ -28,6 +34,10 @@ export interface CadanganView {
   time: (ms: number) => string;
   news?: string;
   problem?: string;
+  /** A backup taken from this page, as it goes and once it is over. */
+  job?: ConsoleJob;
+  /** Another that is being taken now. */
+  running?: ConsoleJob;
 }
 
 const MB = 1024 * 1024;
@@ -62,12 +72,12 @@ function restoreSection(view: CadanganView): Markup {
       ${commands(restoreSteps(location, file))}
       <p>${PASSWORD_HINT}</p>`;
   }
-  const cli = `cd ${shellWord(installDir)} && exec node --import tsx service/src/cli.ts restore "$0"`;
+  const cli = `cd ${shellWord(installDir)} && exec node ${COMPILED_CLI} restore "$0"`;
   return html`<h2>Memulihkan</h2>
     <p>
-      Pemulihan dilakukan di server dengan perintah restore, tidak dari konsol, sebab layanan harus dihentikan
-      dulu. Perintah itu memeriksa cadangannya, bertanya sebelum menimpa, dan menyimpan basis data yang
-      diganti di sebelahnya sebagai &lt;nama&gt;.bak-&lt;waktu&gt;.
+      Pemulihan dilakukan di server, tidak dari konsol, sebab layanan harus dihentikan dulu. Langkah di bawah
+      ini memeriksa cadangannya, bertanya sebelum menimpa, dan menyimpan basis data yang diganti di sebelahnya
+      sebagai &lt;nama&gt;.bak-&lt;waktu&gt;.
       ${backups[0] ? 'Untuk cadangan terbaru:' : 'Untuk sebuah cadangan:'}
     </p>
     ${commands([
@@ -121,21 +131,20 @@ function backupTable(view: CadanganView): Markup {
 }
 
 export function cadanganPage(view: CadanganView): string {
-  const { viewer, engine, dir, keep, news, problem } = view;
+  const { viewer, engine, dir, keep, news, problem, job, running, time } = view;
   const made =
     engine === 'sqlite'
       ? 'salinan utuh basis data SQLite, diambil selagi layanan berjalan, diperiksa (integritas, versi skema) sebelum diberi nama'
-      : 'arsip pg_dump format custom, satu potret utuh selagi layanan berjalan, diperiksa dengan pg_restore --list sebelum diberi nama';
+      : 'arsip pg_dump format custom, satu potret utuh selagi layanan berjalan, diperiksa dapat dibaca utuh sebelum diberi nama';
   return page({
     title: 'Cadangan',
     viewer,
     active: 'cadangan',
+    refreshSeconds: job?.state === 'berjalan' ? REFRESH_SECONDS : undefined,
     body: html`<h1>Cadangan</h1>
-      <p>
-        Setiap cadangan adalah ${made}, seperti perintah backup. Berkasnya hanya dapat dibaca pengguna
-        layanan.
-      </p>
-      ${notice('info', news)}${notice('error', problem)}
+      <p>Setiap cadangan adalah ${made}. Berkasnya hanya dapat dibaca pengguna layanan.</p>
+      ${notice('info', news)}${notice('error', problem)} ${runningNote(running, `${CONSOLE_PREFIX}/cadangan`)}
+      ${job ? jobSection(job, time, { stopped: 'Tidak ada cadangan baru yang ditulis; buat lagi.' }) : ''}
       ${
         dir === null
           ? html`<h2>Cadangan harian</h2>

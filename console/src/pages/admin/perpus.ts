@@ -1,10 +1,14 @@
-import type { KategoriCounts } from '../../../../service/src/db/records/kategori';
-import type { LokasiCounts } from '../../../../service/src/db/records/lokasi';
-import { CODE_RULE, NAME_MAX } from '../../../../service/src/db/records/programmeCodes';
+import {
+  CODE_RULE,
+  type KategoriCounts,
+  type LokasiCounts,
+  NAME_MAX,
+} from '../../../../service/src/forConsole';
 import { count } from '../../format';
 import { html, type Markup } from '../../html';
 import { CONSOLE_PREFIX, notice, page, type Viewer } from '../../layout';
 import { scrolling } from '../scrolling';
+import { confirmPage } from './confirm';
 
 export type Noun = 'perpus' | 'kategori';
 
@@ -25,9 +29,19 @@ export interface PerpusView {
   refused?: Refused;
 }
 
-const WORDS: Record<Noun, { heading: string; what: string; anchor: string }> = {
-  perpus: { heading: 'Perpustakaan', what: 'perpustakaan', anchor: 'perpustakaan' },
-  kategori: { heading: 'Kategori buku', what: 'kategori', anchor: 'kategori' },
+const WORDS: Record<Noun, { heading: string; what: string; anchor: string; users: string }> = {
+  perpus: {
+    heading: 'Perpustakaan',
+    what: 'perpustakaan',
+    anchor: 'perpustakaan',
+    users: 'adik, buku (juga buku yang sudah dihapus) atau peminjaman',
+  },
+  kategori: {
+    heading: 'Kategori buku',
+    what: 'kategori',
+    anchor: 'kategori',
+    users: 'buku (juga buku yang sudah dihapus)',
+  },
 };
 
 function renameForm(noun: Noun, kode: string, nama: string, csrf: string, refused?: Refused): Markup {
@@ -42,9 +56,9 @@ function renameForm(noun: Noun, kode: string, nama: string, csrf: string, refuse
   </form>`;
 }
 
-function removeForm(noun: Noun, kode: string, csrf: string): Markup {
-  return html`<form method="post" action="${CONSOLE_PREFIX}/${noun}/hapus">
-    <input type="hidden" name="_csrf" value="${csrf}" />
+// to the question first: nothing is removed from the list itself
+function removeForm(noun: Noun, kode: string): Markup {
+  return html`<form method="get" action="${CONSOLE_PREFIX}/${noun}/hapus">
     <input type="hidden" name="kode" value="${kode}" />
     <button type="submit" class="quiet">Hapus</button>
   </form>`;
@@ -80,8 +94,8 @@ export function perpusPage({ viewer, libraries, categories, news, refused }: Per
     active: 'perpus',
     body: html`<h1>Perpustakaan dan kategori</h1>
       <p>
-        Kode dan nama perpustakaan program dan kategori buku, seperti perintah perpus dan kategori. Yang masih
-        dipakai adik, buku atau peminjaman tidak dapat dihapus. Setiap perubahan dicatat di log aktivitas.
+        Kode dan nama perpustakaan program dan kategori buku. Yang masih dipakai adik, buku atau peminjaman
+        tidak dapat dihapus. Setiap perubahan dicatat di log aktivitas.
       </p>
       ${notice('info', news)}${notice('error', refused?.message)}
       <section aria-labelledby="${WORDS.perpus.anchor}">
@@ -116,7 +130,7 @@ export function perpusPage({ viewer, libraries, categories, news, refused }: Per
                           <td class="num">${count(p.buku)}</td>
                           <td class="num">${count(p.dipinjam)}</td>
                           <td>${renameForm('perpus', p.kode, p.nama, csrf, refused)}</td>
-                          <td>${removeForm('perpus', p.kode, csrf)}</td>
+                          <td>${removeForm('perpus', p.kode)}</td>
                         </tr>`,
                     )}
                   </tbody>
@@ -153,7 +167,7 @@ export function perpusPage({ viewer, libraries, categories, news, refused }: Per
                           <td>${k.nama}</td>
                           <td class="num">${count(k.buku)}</td>
                           <td>${renameForm('kategori', k.kode, k.nama, csrf, refused)}</td>
-                          <td>${removeForm('kategori', k.kode, csrf)}</td>
+                          <td>${removeForm('kategori', k.kode)}</td>
                         </tr>`,
                     )}
                   </tbody>
@@ -166,3 +180,27 @@ export function perpusPage({ viewer, libraries, categories, news, refused }: Per
 }
 
 export const anchorOf = (noun: Noun) => WORDS[noun].anchor;
+
+export const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
+/** The question before a library or category is removed. */
+export function removalQuestion(
+  viewer: Viewer,
+  noun: Noun,
+  { kode, nama }: { kode: string; nama: string },
+): string {
+  const { what, anchor, users } = WORDS[noun];
+  const What = capitalised(what);
+  return confirmPage({
+    viewer,
+    active: 'perpus',
+    question: `Hapus ${what} ${kode}?`,
+    about: html`<p>
+      ${What} ${kode} "${nama}" akan dihapus. ${What} yang masih dipakai ${users} tidak dapat dihapus.
+    </p>`,
+    action: `${CONSOLE_PREFIX}/${noun}/hapus`,
+    fields: { kode },
+    yes: 'Ya, hapus',
+    back: `${CONSOLE_PREFIX}/perpus#${anchor}`,
+  });
+}

@@ -1,13 +1,21 @@
-import { MAX_USERNAME_LENGTH } from '../../../../service/src/accounts';
-import { ROLES, type Role, type UserRow } from '../../../../service/src/db/users';
-import { MIN_PASSWORD_LENGTH } from '../../../../service/src/passwords';
+import {
+  MAX_USERNAME_LENGTH,
+  MIN_PASSWORD_LENGTH,
+  type Role,
+  ROLES,
+  type UserRow,
+} from '../../../../service/src/forConsole';
 import { html, query, type Markup } from '../../html';
 import { CONSOLE_PREFIX, notice, page, type Viewer } from '../../layout';
 import { scrolling } from '../scrolling';
+import { confirmPage } from './confirm';
 
 export type Account = Omit<UserRow, 'password_hash'>;
 
 export const accountPath = (username: string) => `${CONSOLE_PREFIX}/staf/akun${query({ nama: username })}`;
+
+const DISABLING =
+  'Akun yang dinonaktifkan langsung keluar dari aplikasi dan konsol; login dengannya dijawab seperti password yang salah. Data yang dibuatnya tetap ada.';
 
 const state = (account: Account) => (account.disabled_at === null ? 'aktif' : 'nonaktif');
 
@@ -55,8 +63,8 @@ export function stafPage({ viewer, accounts, time, news, problem, typed }: StafV
     active: 'staf',
     body: html`<h1>Staf</h1>
       <p>
-        Akun staf dan koordinator, seperti perintah user. Koordinator aktif terakhir tidak dapat dinonaktifkan
-        atau dijadikan staf. Setiap perubahan dicatat di log aktivitas.
+        Akun staf dan koordinator. Koordinator aktif terakhir tidak dapat dinonaktifkan atau dijadikan staf.
+        Setiap perubahan dicatat di log aktivitas.
       </p>
       ${notice('info', news)}${notice('error', problem)}
       ${scrolling(
@@ -152,19 +160,22 @@ export function akunPage({ viewer, account, self, time, news, problem }: AkunVie
         ${roleSelect('peran', account.role)}
         <button type="submit">Ganti peran</button>
       </form>
-      <form class="add" method="post" action="${CONSOLE_PREFIX}/staf/status">
-        <h2>Status</h2>
-        ${hidden}
-        <input type="hidden" name="aktif" value="${active ? '0' : '1'}" />
-        <p>
-          ${
-            active
-              ? 'Akun yang dinonaktifkan langsung keluar dari aplikasi dan konsol; login dengannya dijawab seperti password yang salah. Data yang dibuatnya tetap ada.'
-              : 'Akun ini nonaktif. Bila diaktifkan lagi, passwordnya tetap yang lama.'
-          }
-        </p>
-        <button type="submit">${active ? 'Nonaktifkan' : 'Aktifkan'}</button>
-      </form>
+      ${
+        active
+          ? html`<form class="add" method="get" action="${CONSOLE_PREFIX}/staf/nonaktifkan">
+              <h2>Status</h2>
+              <input type="hidden" name="nama" value="${account.username}" />
+              <p>${DISABLING}</p>
+              <button type="submit">Nonaktifkan</button>
+            </form>`
+          : html`<form class="add" method="post" action="${CONSOLE_PREFIX}/staf/status">
+              <h2>Status</h2>
+              ${hidden}
+              <input type="hidden" name="aktif" value="1" />
+              <p>Akun ini nonaktif. Bila diaktifkan lagi, passwordnya tetap yang lama.</p>
+              <button type="submit">Aktifkan</button>
+            </form>`
+      }
       <form class="add" method="post" action="${CONSOLE_PREFIX}/staf/sandi">
         <h2>Kata sandi baru</h2>
         <p>
@@ -175,5 +186,23 @@ export function akunPage({ viewer, account, self, time, news, problem }: AkunVie
         ${hidden} ${passwordFields('akun')}
         <button type="submit">Simpan kata sandi</button>
       </form>`,
+  });
+}
+
+/** The question before an account is disabled. */
+export function disableQuestion(viewer: Viewer, account: Pick<Account, 'username' | 'nama'>): string {
+  return confirmPage({
+    viewer,
+    active: 'staf',
+    question: `Nonaktifkan akun ${account.username}?`,
+    about: html`<p>
+      Akun ${account.username} (${account.nama}) akan dinonaktifkan. ${DISABLING} Akun itu dapat diaktifkan
+      lagi dengan password yang sama.
+    </p>`,
+    action: `${CONSOLE_PREFIX}/staf/status`,
+    fields: { username: account.username, aktif: '0' },
+    yes: 'Ya, nonaktifkan',
+    back: `${CONSOLE_PREFIX}/staf/akun`,
+    backFields: { nama: account.username },
   });
 }

@@ -1,5 +1,5 @@
 import { logActivity, type Changes, type Signed } from '../activity';
-import type { Reader, Store } from '../store';
+import type { Reader, SqlCondition, Store } from '../store';
 import { Conditions } from './conditions';
 
 /** A line of the activity log as it is kept, its changes read back from their JSON text. */
@@ -31,7 +31,25 @@ export interface ActivityFilter {
 // A loan's lines carry its id as text; the loans are found by their child or book, then their ids
 // compared as the log keeps them, so that the lookup walks activity_by_record.
 const LOANS_OF_CHILD = `SELECT CAST(l.id AS TEXT) FROM loans l WHERE l.child_id = ?`;
-const LOANS_OF_BOOK = `SELECT CAST(l.id AS TEXT) FROM loans l JOIN books b ON b.id = l.book_id WHERE b.kode = ?`;
+const loansOfBook = (kode: SqlCondition) =>
+  `SELECT CAST(l.id AS TEXT) FROM loans l JOIN books b ON b.id = l.book_id WHERE ${kode.sql}`;
+
+const MOST_SPELLINGS = 1024;
+
+/**
+ * A book code as a label or a scanner may give it, in either case. Its spellings (ASCII letters in
+ * either case, as lower() on both engines sees them) are looked up as the code itself would be, by
+ * the index; a code of too many letters compares lower() of every code instead.
+ */
+function sameCode(column: string, kode: string): SqlCondition {
+  let spellings = [''];
+  for (const ch of kode) {
+    const forms = /[a-z]/i.test(ch) ? [ch.toLowerCase(), ch.toUpperCase()] : [ch];
+    spellings = spellings.flatMap((start) => forms.map((form) => start + form));
+    if (spellings.length > MOST_SPELLINGS) return { sql: `lower(${column}) = lower(?)`, params: [kode] };
+  }
+  return { sql: `${column} IN (${spellings.map(() => '?').join(', ')})`, params: spellings };
+}
 
 function filterConditions(filter: ActivityFilter): Conditions {
   const where = new Conditions();
@@ -46,10 +64,12 @@ function filterConditions(filter: ActivityFilter): Conditions {
     );
   }
   if (filter.kodebuku !== undefined) {
+    const key = sameCode('a.record_key', filter.kodebuku);
+    const book = sameCode('b.kode', filter.kodebuku);
     where.add(
-      `((a.record_kind = 'buku' AND a.record_key = ?) OR (a.record_kind = 'peminjaman' AND a.record_key IN (${LOANS_OF_BOOK})))`,
-      filter.kodebuku,
-      filter.kodebuku,
+      `((a.record_kind = 'buku' AND ${key.sql}) OR (a.record_kind = 'peminjaman' AND a.record_key IN (${loansOfBook(book)})))`,
+      ...key.params,
+      ...book.params,
     );
   }
   return where;
@@ -102,6 +122,16 @@ export async function listActivityNewestFirst(
     where.params,
   );
   return rows.map(readChanges);
+}
+
+/** Whether the name is an account's, or was one's: the lines of a removed account keep its name. */
+export async function namesStaff(q: Reader, username: string): Promise<boolean> {
+  const found = await q.get(
+    `SELECT 1 AS found WHERE EXISTS (SELECT 1 FROM users WHERE username = ?)
+        OR EXISTS (SELECT 1 FROM activity_log WHERE username = ?)`,
+    [username, username],
+  );
+  return found !== undefined;
 }
 
 export async function countActivityBefore(q: Reader, before: string): Promise<number> {

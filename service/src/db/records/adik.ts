@@ -1,9 +1,10 @@
 import type { Queryable, Reader, Store } from '../store';
 import { Conditions } from './conditions';
 import { canBeRecordId } from './ids';
-import { LIBRARY_NOT_FOUND, libraryExists } from './lokasi';
-import { changedFields, logActivity, type Signed } from '../activity';
+import { libraryExists } from './lokasi';
+import { addedFields, changedFields, logActivity, removedFields, type Signed } from '../activity';
 import { RETRY_WINDOW_MS } from './childAdditions';
+import { said } from '../../messages';
 import { Refusal } from './refusal';
 import { fold, searchWords } from './text';
 
@@ -34,8 +35,6 @@ export interface AdikPilihanRow {
   kelasjenjang: string;
   has_pinjam: number;
 }
-
-export const CHILD_NOT_FOUND = 'Data adik tidak ditemukan.';
 
 /** The children whose name, school or parent's name holds the search, in the order of their names. */
 export function listChildren(store: Store, filter: AdikFilter): Promise<readonly AdikRow[]> {
@@ -84,8 +83,8 @@ const factsOf = (q: Reader): ChildFacts => ({ libraryExists: (kode) => libraryEx
 
 /** The rules a new or changed child must keep. */
 export async function checkChild(facts: ChildFacts, child: AdikInput, today: string): Promise<void> {
-  if (child.tgllahir > today) throw new Refusal('Tanggal lahir tidak boleh di masa depan.', 'tgllahir');
-  if (!(await facts.libraryExists(child.kodeperpus))) throw new Refusal(LIBRARY_NOT_FOUND, 'kodeperpus');
+  if (child.tgllahir > today) throw new Refusal('CHILD_BORN_IN_FUTURE', 'tgllahir');
+  if (!(await facts.libraryExists(child.kodeperpus))) throw new Refusal('LIBRARY_NOT_FOUND', 'kodeperpus');
 }
 
 /** The facts read once, for checking many children in one transaction. */
@@ -169,10 +168,7 @@ export function insertChild(store: Store, child: AdikInput, signed: Signed): Pro
     const twin = await findTwin(q, child);
     if (twin) {
       if (isRetry(twin, signed)) return twin.id;
-      throw new Refusal(
-        `Adik dengan data yang sama persis sudah terdaftar: ${child.nama}, lahir ${child.tgllahir}, ` +
-          `kelas ${child.kelasjenjang}, di ${twin.nama_perpustakaan} (ID ${twin.id}).`,
-      );
+      throw new Refusal(said('CHILD_REGISTERED', child, twin));
     }
     await checkChild(factsOf(q), child, signed.day);
     const id = (await q.get<{ id: number }>(INSERT_CHILD, childValues(child)))!.id;
@@ -185,19 +181,27 @@ export function insertChild(store: Store, child: AdikInput, signed: Signed): Pro
         signed.nowMs,
       ]);
     }
-    await logActivity(q, signed, { action: 'add_adik', kind: 'adik', key: id });
+    await logActivity(q, signed, {
+      action: 'add_adik',
+      kind: 'adik',
+      key: id,
+      changes: addedFields(child, INPUT_FIELDS),
+    });
     return id;
   });
 }
 
 const INPUT_FIELDS = INPUT_COLUMNS as readonly (keyof AdikInput & string)[];
 
+function childInput(q: Reader, id: number): Promise<AdikInput | undefined> {
+  if (!canBeRecordId(id)) return Promise.resolve(undefined);
+  return q.get<AdikInput>(`SELECT ${INPUT_COLUMNS.join(', ')} FROM children WHERE id = ?`, [id]);
+}
+
 export function updateChild(store: Store, id: number, child: AdikInput, signed: Signed): Promise<void> {
   return store.write(async (q) => {
-    const before = canBeRecordId(id)
-      ? await q.get<AdikInput>(`SELECT ${INPUT_COLUMNS.join(', ')} FROM children WHERE id = ?`, [id])
-      : undefined;
-    if (!before) throw new Refusal(CHILD_NOT_FOUND);
+    const before = await childInput(q, id);
+    if (!before) throw new Refusal('CHILD_NOT_FOUND');
     await checkChild(factsOf(q), child, signed.day);
     await q.run(
       `UPDATE children
@@ -217,11 +221,17 @@ export function updateChild(store: Store, id: number, child: AdikInput, signed: 
 
 export function deleteChild(store: Store, id: number, signed: Signed): Promise<void> {
   return store.write(async (q: Queryable) => {
-    if (!(await findChild(q, id))) throw new Refusal(CHILD_NOT_FOUND);
+    const gone = await childInput(q, id);
+    if (!gone) throw new Refusal('CHILD_NOT_FOUND');
     if (await q.get('SELECT 1 AS found FROM loans WHERE child_id = ? LIMIT 1', [id])) {
-      throw new Refusal('Adik ini memiliki riwayat peminjaman sehingga datanya tidak dapat dihapus.');
+      throw new Refusal('CHILD_HAS_LOANS');
     }
     await q.run('DELETE FROM children WHERE id = ?', [id]);
-    await logActivity(q, signed, { action: 'delete_adik', kind: 'adik', key: id });
+    await logActivity(q, signed, {
+      action: 'delete_adik',
+      kind: 'adik',
+      key: id,
+      changes: removedFields(gone, INPUT_FIELDS),
+    });
   });
 }

@@ -1,8 +1,9 @@
-import { changedFields, logActivity, type Signed } from '../activity';
+import { addedFields, changedFields, logActivity, removedFields, type Signed } from '../activity';
 import type { Reader, Store } from '../store';
 import { categoryExists } from './kategori';
 import { Conditions } from './conditions';
-import { LIBRARY_NOT_FOUND, libraryExists } from './lokasi';
+import { libraryExists } from './lokasi';
+import { said } from '../../messages';
 import { Refusal } from './refusal';
 import { fold, searchWords } from './text';
 
@@ -29,8 +30,6 @@ export interface BukuPilihanRow {
   kodekategori: string;
   nama_kategori: string;
 }
-
-export const BOOK_NOT_FOUND = 'Data buku tidak ditemukan.';
 
 /** The books, not deleted, whose title or code holds the search, in the order of their titles. */
 export function listBooks(store: Store, filter: BukuFilter): Promise<readonly BukuRow[]> {
@@ -134,19 +133,16 @@ export async function checkBook(facts: BookFacts, book: BukuInput, ownId: number
   const alike = await facts.booksAlike(book.kode);
   const holder = alike.find((other) => other.kode === book.kode);
   if (holder !== undefined && holder.id !== ownId)
-    throw new Refusal(`Kode buku "${book.kode}" sudah digunakan buku lain.`, 'kode');
+    throw new Refusal(said('BOOK_CODE_TAKEN', book.kode), 'kode');
   // a book whose code is already one of these keeps it, or changes only its case: pairs from before
   // the rule stay, and the scanner lists both
   if (alike.length > 0 && !alike.some((candidate) => candidate.id === ownId)) {
-    throw new Refusal(
-      `Kode buku "${book.kode}" hanya berbeda huruf besar/kecil dari kode buku "${alike[0].kode}" (${alike[0].judul_buku}); pemindai tidak dapat membedakan keduanya.`,
-      'kode',
-    );
+    throw new Refusal(said('BOOK_CODE_ALIKE', book.kode, alike[0]), 'kode');
   }
   if (!(await facts.categoryExists(book.kodekategori)))
-    throw new Refusal('Kategori tidak ditemukan.', 'kodekategori');
+    throw new Refusal('CATEGORY_NOT_FOUND', 'kodekategori');
   if (book.kodeperpus !== '' && !(await facts.libraryExists(book.kodeperpus))) {
-    throw new Refusal(LIBRARY_NOT_FOUND, 'kodeperpus');
+    throw new Refusal('LIBRARY_NOT_FOUND', 'kodeperpus');
   }
 }
 
@@ -180,7 +176,12 @@ export function insertBook(store: Store, book: BukuInput, signed: Signed): Promi
       `INSERT INTO books (${BOOK_COLUMNS.join(', ')}) VALUES (${BOOK_COLUMNS.map(() => '?').join(', ')})`,
       bookValues(book),
     );
-    await logActivity(q, signed, { action: 'add_buku', kind: 'buku', key: book.kode });
+    await logActivity(q, signed, {
+      action: 'add_buku',
+      kind: 'buku',
+      key: book.kode,
+      changes: addedFields(book, BOOK_FIELDS),
+    });
   });
 }
 
@@ -195,7 +196,7 @@ export function updateBook(
 ): Promise<void> {
   return store.write(async (q) => {
     const existing = await findLiveBook(q, currentKode);
-    if (!existing) throw new Refusal(BOOK_NOT_FOUND);
+    if (!existing) throw new Refusal('BOOK_NOT_FOUND');
     const before = (await q.get<BukuInput>(`SELECT ${BOOK_FIELDS.join(', ')} FROM books WHERE id = ?`, [
       existing.id,
     ]))!;
@@ -218,12 +219,20 @@ export function updateBook(
 export function deleteBook(store: Store, kode: string, signed: Signed): Promise<void> {
   return store.write(async (q) => {
     const existing = await findLiveBook(q, kode);
-    if (!existing) throw new Refusal(BOOK_NOT_FOUND);
-    if (await isOut(q, existing.id)) throw new Refusal('Buku sedang dipinjam sehingga tidak dapat dihapus.');
+    if (!existing) throw new Refusal('BOOK_NOT_FOUND');
+    if (await isOut(q, existing.id)) throw new Refusal('BOOK_OUT_KEPT');
+    const gone = (await q.get<BukuInput>(`SELECT ${BOOK_FIELDS.join(', ')} FROM books WHERE id = ?`, [
+      existing.id,
+    ]))!;
     await q.run('UPDATE books SET deleted_at = ? WHERE id = ?', [
       new Date(signed.nowMs).toISOString(),
       existing.id,
     ]);
-    await logActivity(q, signed, { action: 'delete_buku', kind: 'buku', key: kode });
+    await logActivity(q, signed, {
+      action: 'delete_buku',
+      kind: 'buku',
+      key: kode,
+      changes: removedFields(gone, BOOK_FIELDS),
+    });
   });
 }

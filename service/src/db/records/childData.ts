@@ -1,7 +1,10 @@
-import type { Store } from '../store';
+import type { Reader, Store } from '../store';
 import { listActivity, type ActivityRow } from './activityLog';
 import type { AdikRow } from './adik';
+import { childCertificates, type ChildCertificates } from './certificates';
 import { canBeRecordId } from './ids';
+import { readingRecord, type ReadingRecord } from './reading';
+import type { ReportPeriod } from './report';
 
 export interface ChildLoan {
   id: number;
@@ -30,20 +33,36 @@ export interface ChildData {
   adik: AdikRow | null;
   peminjaman: ChildLoan[];
   penambahan: ChildAddition | null;
+  /** What it borrowed in the period asked for, by month. */
+  bacaan: ReadingRecord;
+  sertifikat: ChildCertificates;
   log: ActivityRow[];
 }
 
-/** The child's data, read in one consistent view; undefined when nothing names that id. */
-export function childData(store: Store, id: number): Promise<ChildData | undefined> {
+/** The child's record as the app's list gives it, with its library's name. */
+export function findChildRecord(q: Reader, id: number): Promise<AdikRow | undefined> {
+  if (!canBeRecordId(id)) return Promise.resolve(undefined);
+  return q.get<AdikRow>(
+    `SELECT c.id, c.nama, c.tgllahir, c.kelasjenjang, c.nmsekolah, c.nmorangtua, c.alamat, c.kodeperpus,
+            p.nama AS nama_perpustakaan
+       FROM children c JOIN libraries p ON p.kode = c.kodeperpus
+      WHERE c.id = ?`,
+    [id],
+  );
+}
+
+/**
+ * The child's data, read in one consistent view, its reading record of `period` (every loan's when
+ * none is given); undefined when nothing names that id.
+ */
+export function childData(
+  store: Store,
+  id: number,
+  period: ReportPeriod = {},
+): Promise<ChildData | undefined> {
   if (!canBeRecordId(id)) return Promise.resolve(undefined);
   return store.read(async (reads) => {
-    const adik = await reads.get<AdikRow>(
-      `SELECT c.id, c.nama, c.tgllahir, c.kelasjenjang, c.nmsekolah, c.nmorangtua, c.alamat, c.kodeperpus,
-              p.nama AS nama_perpustakaan
-         FROM children c JOIN libraries p ON p.kode = c.kodeperpus
-        WHERE c.id = ?`,
-      [id],
-    );
+    const adik = await findChildRecord(reads, id);
     const peminjaman = await reads.all<ChildLoan>(
       `SELECT l.id, b.kode AS kodebuku, b.judul_buku, l.kodeperpus, p.nama AS nama_perpustakaan, l.tglpinjam,
               l.tglkembali, l.status, l.keterangan, l.lent_by, l.closed_by
@@ -63,6 +82,8 @@ export function childData(store: Store, id: number): Promise<ChildData | undefin
       )) ?? null;
     const log = await listActivity(reads, { idadik: id });
     if (!adik && log.length === 0) return undefined;
-    return { adik: adik ?? null, peminjaman, penambahan, log };
+    const bacaan = await readingRecord(reads, id, period);
+    const sertifikat = await childCertificates(reads, id);
+    return { adik: adik ?? null, peminjaman, penambahan, bacaan, sertifikat, log };
   });
 }

@@ -1,6 +1,7 @@
 import { logActivity, type Signed } from '../activity';
 import type { Reader, Store } from '../store';
 import { codeField, nameField } from './programmeCodes';
+import { said } from '../../messages';
 import { Refusal } from './refusal';
 
 export interface KategoriRow {
@@ -16,8 +17,7 @@ export async function categoryExists(q: Reader, kode: string): Promise<boolean> 
   return (await q.get('SELECT 1 AS found FROM categories WHERE kode = ?', [kode])) !== undefined;
 }
 
-export const categoryCodeTaken = (kode: string) =>
-  new Refusal(`Kode kategori "${kode}" sudah dipakai.`, 'kode');
+export const categoryCodeTaken = (kode: string) => new Refusal(said('CATEGORY_CODE_TAKEN', kode), 'kode');
 
 /** A category as the command line and the import add it: the code checked, the name trimmed. */
 export const categoryFields = {
@@ -39,7 +39,7 @@ export function listCategoriesWithCounts(q: Reader): Promise<KategoriCounts[]> {
   );
 }
 
-const notFound = (kode: string) => new Refusal(`Kategori ${kode} tidak ditemukan.`, 'kode');
+export const categoryNotFound = (kode: string) => new Refusal(said('CATEGORY_CODE_NOT_FOUND', kode), 'kode');
 
 async function nameOf(q: Reader, kode: string): Promise<string | undefined> {
   return (await q.get<{ nama: string }>('SELECT nama FROM categories WHERE kode = ?', [kode]))?.nama;
@@ -51,7 +51,12 @@ export function addCategory(store: Store, category: KategoriRow, signed: Signed)
       throw categoryCodeTaken(category.kode);
     }
     await q.run('INSERT INTO categories (kode, nama) VALUES (?, ?)', [category.kode, category.nama]);
-    await logActivity(q, signed, { action: 'kategori add', kind: 'kategori', key: category.kode });
+    await logActivity(q, signed, {
+      action: 'kategori add',
+      kind: 'kategori',
+      key: category.kode,
+      changes: { kode: [null, category.kode], nama: [null, category.nama] },
+    });
   });
 }
 
@@ -59,7 +64,7 @@ export function addCategory(store: Store, category: KategoriRow, signed: Signed)
 export function renameCategory(store: Store, kode: string, nama: string, signed: Signed): Promise<boolean> {
   return store.write(async (q) => {
     const before = await nameOf(q, kode);
-    if (before === undefined) throw notFound(kode);
+    if (before === undefined) throw categoryNotFound(kode);
     if (before === nama) return false;
     await q.run('UPDATE categories SET nama = ? WHERE kode = ?', [nama, kode]);
     await logActivity(q, signed, {
@@ -74,19 +79,20 @@ export function renameCategory(store: Store, kode: string, nama: string, signed:
 
 export function removeCategory(store: Store, kode: string, signed: Signed): Promise<void> {
   return store.write(async (q) => {
-    if ((await nameOf(q, kode)) === undefined) throw notFound(kode);
+    const nama = await nameOf(q, kode);
+    if (nama === undefined) throw categoryNotFound(kode);
     // deleted books keep their rows, and with them the category's code
     const uses = (await q.get<{ buku: number; dihapus: number }>(
       `SELECT count(*) AS buku, count(deleted_at) AS dihapus FROM books WHERE kodekategori = ?`,
       [kode],
     ))!;
-    if (uses.buku > 0) {
-      const deleted = uses.dihapus > 0 ? ` (${uses.dihapus} di antaranya sudah dihapus)` : '';
-      throw new Refusal(
-        `Kategori ${kode} tidak dapat dihapus: masih dipakai oleh ${uses.buku} buku${deleted}.`,
-      );
-    }
+    if (uses.buku > 0) throw new Refusal(said('CATEGORY_IN_USE', kode, uses));
     await q.run('DELETE FROM categories WHERE kode = ?', [kode]);
-    await logActivity(q, signed, { action: 'kategori remove', kind: 'kategori', key: kode });
+    await logActivity(q, signed, {
+      action: 'kategori remove',
+      kind: 'kategori',
+      key: kode,
+      changes: { kode: [kode, null], nama: [nama, null] },
+    });
   });
 }

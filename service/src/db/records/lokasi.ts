@@ -1,9 +1,8 @@
 import { logActivity, type Signed } from '../activity';
 import type { Queryable, Reader, Store } from '../store';
 import { codeField, nameField } from './programmeCodes';
+import { said } from '../../messages';
 import { Refusal } from './refusal';
-
-export const LIBRARY_NOT_FOUND = 'Perpustakaan tidak ditemukan.';
 
 export interface LokasiRow {
   kode: string;
@@ -18,8 +17,7 @@ export async function libraryExists(q: Reader, kode: string): Promise<boolean> {
   return (await q.get('SELECT 1 AS found FROM libraries WHERE kode = ?', [kode])) !== undefined;
 }
 
-export const libraryCodeTaken = (kode: string) =>
-  new Refusal(`Kode perpustakaan "${kode}" sudah dipakai.`, 'kode');
+export const libraryCodeTaken = (kode: string) => new Refusal(said('LIBRARY_CODE_TAKEN', kode), 'kode');
 
 /** A library as the command line and the import add it: the code checked, the name trimmed. */
 export const libraryFields = {
@@ -45,7 +43,7 @@ export function listLibrariesWithCounts(q: Reader): Promise<LokasiCounts[]> {
   );
 }
 
-const notFound = (kode: string) => new Refusal(`Perpustakaan ${kode} tidak ditemukan.`, 'kode');
+export const libraryNotFound = (kode: string) => new Refusal(said('LIBRARY_CODE_NOT_FOUND', kode), 'kode');
 
 async function nameOf(q: Reader, kode: string): Promise<string | undefined> {
   return (await q.get<{ nama: string }>('SELECT nama FROM libraries WHERE kode = ?', [kode]))?.nama;
@@ -57,7 +55,12 @@ export function addLibrary(store: Store, library: LokasiRow, signed: Signed): Pr
       throw libraryCodeTaken(library.kode);
     }
     await q.run('INSERT INTO libraries (kode, nama) VALUES (?, ?)', [library.kode, library.nama]);
-    await logActivity(q, signed, { action: 'perpus add', kind: 'perpus', key: library.kode });
+    await logActivity(q, signed, {
+      action: 'perpus add',
+      kind: 'perpus',
+      key: library.kode,
+      changes: { kode: [null, library.kode], nama: [null, library.nama] },
+    });
   });
 }
 
@@ -65,7 +68,7 @@ export function addLibrary(store: Store, library: LokasiRow, signed: Signed): Pr
 export function renameLibrary(store: Store, kode: string, nama: string, signed: Signed): Promise<boolean> {
   return store.write(async (q) => {
     const before = await nameOf(q, kode);
-    if (before === undefined) throw notFound(kode);
+    if (before === undefined) throw libraryNotFound(kode);
     if (before === nama) return false;
     await q.run('UPDATE libraries SET nama = ? WHERE kode = ?', [nama, kode]);
     await logActivity(q, signed, {
@@ -91,18 +94,18 @@ async function usesOf(q: Queryable, kode: string) {
 
 export function removeLibrary(store: Store, kode: string, signed: Signed): Promise<void> {
   return store.write(async (q) => {
-    if ((await nameOf(q, kode)) === undefined) throw notFound(kode);
+    const nama = await nameOf(q, kode);
+    if (nama === undefined) throw libraryNotFound(kode);
     const uses = await usesOf(q, kode);
-    const named = [
-      uses.adik > 0 && `${uses.adik} adik`,
-      uses.buku > 0 &&
-        `${uses.buku} buku${uses.dihapus > 0 ? ` (${uses.dihapus} di antaranya sudah dihapus)` : ''}`,
-      uses.peminjaman > 0 && `${uses.peminjaman} peminjaman`,
-    ].filter((text): text is string => text !== false);
-    if (named.length > 0) {
-      throw new Refusal(`Perpustakaan ${kode} tidak dapat dihapus: masih dipakai oleh ${named.join(', ')}.`);
+    if (uses.adik > 0 || uses.buku > 0 || uses.peminjaman > 0) {
+      throw new Refusal(said('LIBRARY_IN_USE', kode, uses));
     }
     await q.run('DELETE FROM libraries WHERE kode = ?', [kode]);
-    await logActivity(q, signed, { action: 'perpus remove', kind: 'perpus', key: kode });
+    await logActivity(q, signed, {
+      action: 'perpus remove',
+      kind: 'perpus',
+      key: kode,
+      changes: { kode: [kode, null], nama: [nama, null] },
+    });
   });
 }

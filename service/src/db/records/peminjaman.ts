@@ -1,11 +1,19 @@
-import { changedFields, logActivity, type Signed } from '../activity';
-import { PLANNED_PER_RUN, type Queryable, type Reads, type SqlCondition, type Store } from '../store';
-import { CHILD_NOT_FOUND, findChild } from './adik';
-import { BOOK_NOT_FOUND, findLiveBook, isOut } from './buku';
+import {
+  addedFields,
+  changedFields,
+  keptFields,
+  logActivity,
+  type ActionName,
+  type Signed,
+} from '../activity';
+import type { Queryable, Reads, SqlCondition, StatementOptions, Store } from '../store';
+import { findChild } from './adik';
+import { findLiveBook, isOut } from './buku';
 import { Conditions } from './conditions';
 import { addDays } from './dates';
 import { canBeRecordId } from './ids';
-import { LIBRARY_NOT_FOUND, libraryExists } from './lokasi';
+import { libraryExists } from './lokasi';
+import type { PlainCode } from '../../messages';
 import { Refusal } from './refusal';
 import { searchWords } from './text';
 
@@ -96,12 +104,16 @@ async function loanConditions(
   };
 }
 
+// a generic plan of the count or the page sorts every match rather than walk the newest-first index
+const PER_RUN: StatementOptions = { plannedPerRun: true };
+
 async function countLoans(reads: Reads, where: Conditions, extra?: SqlCondition): Promise<number> {
   const sql = extra ? `${where.sql ? `${where.sql} AND` : 'WHERE'} ${extra.sql}` : where.sql;
-  const row = await reads.get<{ n: number }>(`${PLANNED_PER_RUN}SELECT count(*) AS n FROM loans l ${sql}`, [
-    ...where.params,
-    ...(extra?.params ?? []),
-  ]);
+  const row = await reads.get<{ n: number }>(
+    `SELECT count(*) AS n FROM loans l ${sql}`,
+    [...where.params, ...(extra?.params ?? [])],
+    PER_RUN,
+  );
   return row!.n;
 }
 
@@ -137,7 +149,7 @@ export function listLoans(
         total === 0
           ? []
           : await reads.shared<PeminjamanRow>(
-              `${PLANNED_PER_RUN}SELECT l.id, b.kode AS kodebuku, b.judul_buku, c.id AS idadik, c.nama AS nama_adik, c.kelasjenjang,
+              `SELECT l.id, b.kode AS kodebuku, b.judul_buku, c.id AS idadik, c.nama AS nama_adik, c.kelasjenjang,
                     l.kodeperpus AS kode_perpus, p.nama AS nama_perpustakaan, l.tglpinjam, l.tglkembali,
                     l.status, l.keterangan
                FROM (SELECT l.id FROM loans l ${where.sql}
@@ -148,6 +160,7 @@ export function listLoans(
                JOIN libraries p ON p.kode = l.kodeperpus
               ORDER BY l.tglpinjam DESC, l.id DESC`,
               [...where.params, requested.limit, (page - 1) * requested.limit],
+              PER_RUN,
             );
       return { rows, page, limit: requested.limit, total, totalPages };
     }),
@@ -167,34 +180,62 @@ function signer(signed: Signed): string {
   return signed.actor.source === 'app' ? signed.actor.username : '';
 }
 
+/** What a loan's lines name it by: its child and book as they were when each line was written. */
+export interface LoanNames {
+  idadik: number;
+  nama_adik: string;
+  kodebuku: string;
+  judul_buku: string;
+}
+
+export const LOAN_NAMES = ['idadik', 'nama_adik', 'kodebuku', 'judul_buku'] as const;
+
+async function loanNames(q: Queryable, id: number): Promise<LoanNames> {
+  return (await q.get<LoanNames>(
+    `SELECT c.id AS idadik, c.nama AS nama_adik, b.kode AS kodebuku, b.judul_buku
+       FROM loans l JOIN children c ON c.id = l.child_id JOIN books b ON b.id = l.book_id
+      WHERE l.id = ?`,
+    [id],
+  ))!;
+}
+
+const LENT_FIELDS = ['kodeperpus', 'tglpinjam', 'status', 'keterangan'] as const;
+
 export function lendBook(store: Store, loan: NewLoan, signed: Signed): Promise<number> {
   const today = signed.day;
   return store.write(async (q) => {
-    if (!(await libraryExists(q, loan.kodeperpus))) throw new Refusal(LIBRARY_NOT_FOUND);
+    if (!(await libraryExists(q, loan.kodeperpus))) throw new Refusal('LIBRARY_NOT_FOUND');
     const child = await findChild(q, loan.idadik);
-    if (!child) throw new Refusal(CHILD_NOT_FOUND);
+    if (!child) throw new Refusal('CHILD_NOT_FOUND');
     const book = await findLiveBook(q, loan.kodebuku);
-    if (!book) throw new Refusal(BOOK_NOT_FOUND);
+    if (!book) throw new Refusal('BOOK_NOT_FOUND');
     if (child.kodeperpus !== loan.kodeperpus) {
-      throw new Refusal('Adik ini tidak terdaftar di perpustakaan yang dipilih.');
+      throw new Refusal('LOAN_CHILD_ELSEWHERE');
     }
-    if (book.kodeperpus !== loan.kodeperpus)
-      throw new Refusal('Buku ini tidak berada di perpustakaan yang dipilih.');
-    if (loan.tglpinjam > today) throw new Refusal('Tanggal pinjam tidak boleh di masa depan.');
-    if (await isOut(q, book.id)) throw new Refusal('Buku ini sedang dipinjam dan belum dikembalikan.');
+    if (book.kodeperpus !== loan.kodeperpus) throw new Refusal('LOAN_BOOK_ELSEWHERE');
+    if (loan.tglpinjam > today) throw new Refusal('LOAN_DATE_IN_FUTURE');
+    if (await isOut(q, book.id)) throw new Refusal('LOAN_BOOK_OUT');
     const { id } = (await q.get<{ id: number }>(
       `INSERT INTO loans (book_id, child_id, kodeperpus, tglpinjam, status, keterangan, lent_by)
        VALUES (?, ?, ?, ?, 'PINJAM', ?, ?) RETURNING id`,
       [book.id, child.id, loan.kodeperpus, loan.tglpinjam, loan.keterangan, signer(signed)],
     ))!;
-    await logActivity(q, signed, { action: 'add_peminjaman', kind: 'peminjaman', key: id });
+    await logActivity(q, signed, {
+      action: 'add_peminjaman',
+      kind: 'peminjaman',
+      key: id,
+      changes: {
+        ...addedFields(await loanNames(q, id), LOAN_NAMES),
+        ...addedFields({ ...loan, status: 'PINJAM' }, LENT_FIELDS),
+      },
+    });
     return id;
   });
 }
 
-const CLOSED: Record<string, string> = {
-  KEMBALI: 'Peminjaman ini sudah dikembalikan.',
-  BATAL: 'Peminjaman ini sudah dibatalkan.',
+const CLOSED: Record<string, PlainCode> = {
+  KEMBALI: 'LOAN_ALREADY_RETURNED',
+  BATAL: 'LOAN_ALREADY_CANCELLED',
 };
 
 interface OpenLoan {
@@ -209,8 +250,8 @@ async function openLoan(q: Queryable, id: number): Promise<OpenLoan> {
   const loan = canBeRecordId(id)
     ? await q.get<OpenLoan>('SELECT tglpinjam, tglkembali, status, keterangan FROM loans WHERE id = ?', [id])
     : undefined;
-  if (!loan) throw new Refusal('Data peminjaman tidak ditemukan.');
-  if (loan.status !== 'PINJAM') throw new Refusal(CLOSED[loan.status] ?? 'Peminjaman ini sudah ditutup.');
+  if (!loan) throw new Refusal('LOAN_NOT_FOUND');
+  if (loan.status !== 'PINJAM') throw new Refusal(CLOSED[loan.status] ?? 'LOAN_ALREADY_CLOSED');
   return loan;
 }
 
@@ -222,7 +263,7 @@ async function closeLoan(
   id: number,
   loan: OpenLoan,
   after: OpenLoan,
-  action: string,
+  action: ActionName,
   signed: Signed,
 ): Promise<void> {
   await q.run('UPDATE loans SET status = ?, tglkembali = ?, keterangan = ?, closed_by = ? WHERE id = ?', [
@@ -236,15 +277,18 @@ async function closeLoan(
     action,
     kind: 'peminjaman',
     key: id,
-    changes: changedFields(loan, after, CLOSING_FIELDS),
+    changes: {
+      ...keptFields(await loanNames(q, id), LOAN_NAMES),
+      ...changedFields(loan, after, CLOSING_FIELDS),
+    },
   });
 }
 
 export function returnLoan(store: Store, id: number, tglkembali: string, signed: Signed): Promise<void> {
   return store.write(async (q) => {
     const loan = await openLoan(q, id);
-    if (tglkembali < loan.tglpinjam) throw new Refusal('Tanggal kembali tidak boleh sebelum tanggal pinjam.');
-    if (tglkembali > signed.day) throw new Refusal('Tanggal kembali tidak boleh di masa depan.');
+    if (tglkembali < loan.tglpinjam) throw new Refusal('RETURN_BEFORE_LOAN');
+    if (tglkembali > signed.day) throw new Refusal('RETURN_DATE_IN_FUTURE');
     await closeLoan(q, id, loan, { ...loan, status: 'KEMBALI', tglkembali }, 'kembali_peminjaman', signed);
   });
 }

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { MESSAGES } from '../../messages';
 
 /**
  * A library's or category's code: what the app sends back in every request and a CSV carries in
@@ -20,27 +21,27 @@ const FORBIDDEN = /\p{Cc}|\p{Cs}/u;
 
 export function codeField(label: string) {
   return z
-    .string({ error: `${label} wajib diisi.` })
-    .refine((value) => value !== '', `${label} wajib diisi.`)
-    .refine((value) => value.length <= CODE_RULE.max, `${label} maksimal ${CODE_RULE.max} karakter.`)
+    .string({ error: MESSAGES.FIELD_REQUIRED(label) })
+    .refine((value) => value !== '', MESSAGES.FIELD_REQUIRED(label))
+    .refine((value) => value.length <= CODE_RULE.max, MESSAGES.FIELD_TOO_LONG(label, CODE_RULE.max))
     .refine(
       (value) => value === '' || CODE_RULE.pattern.test(value),
-      `${label} hanya boleh berisi ${CODE_RULE.described}.`,
+      MESSAGES.FIELD_ONLY_CODE_CHARACTERS(label, CODE_RULE.described),
     );
 }
 
 /** A name, its spaces at either end taken off before it is checked and stored. */
 export function nameField(label: string) {
   return z
-    .string({ error: `${label} wajib diisi.` })
+    .string({ error: MESSAGES.FIELD_REQUIRED(label) })
     .transform((value) => value.trim())
-    .refine((value) => value !== '', `${label} wajib diisi.`)
-    .refine((value) => [...value].length <= NAME_MAX, `${label} maksimal ${NAME_MAX} karakter.`)
-    .refine((value) => !FORBIDDEN.test(value), `${label} mengandung karakter yang tidak diizinkan.`);
+    .refine((value) => value !== '', MESSAGES.FIELD_REQUIRED(label))
+    .refine((value) => [...value].length <= NAME_MAX, MESSAGES.FIELD_TOO_LONG(label, NAME_MAX))
+    .refine((value) => !FORBIDDEN.test(value), MESSAGES.FIELD_FORBIDDEN_CHARACTERS(label));
 }
 
 /** The first problem `schema` finds in `value`, or null. */
 export function firstProblem(schema: z.ZodType, value: unknown): string | null {
   const parsed = schema.safeParse(value);
-  return parsed.success ? null : (parsed.error.issues[0]?.message ?? 'Tidak valid.');
+  return parsed.success ? null : (parsed.error.issues[0]?.message ?? MESSAGES.VALUE_NOT_VALID);
 }

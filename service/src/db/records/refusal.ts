@@ -1,10 +1,16 @@
-/** A rule of the records said no; its message is meant for the staff member. */
+import { MESSAGES, type MessageCode, type PlainCode, type Said } from '../../messages';
+
+/** A rule of the records said no: its code names the rule, its message is meant for the staff member. */
 export class Refusal extends Error {
-  /** The record field the rule is about, when there is one. */
+  readonly code: MessageCode;
+
+  /** `field` names the record field the rule is about, when there is one. */
   constructor(
-    message: string,
+    said: PlainCode | Said,
     readonly field?: string,
   ) {
+    const { code, message } = typeof said === 'string' ? { code: said, message: MESSAGES[said] } : said;
     super(message);
+    this.code = code;
   }
 }

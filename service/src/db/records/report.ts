@@ -36,7 +36,7 @@ export const TOP_BOOKS = 10;
 
 // Always a lower bound, "" when the period has none (every date is after it): the loans are then
 // found by the report's index on their date, whatever the planner would guess for an open range.
-function periodClauses(period: ReportPeriod): { sql: string; params: unknown[] } {
+export function periodClauses(period: ReportPeriod): { sql: string; params: unknown[] } {
   const clauses = ['l.tglpinjam >= ?'];
   const params: unknown[] = [period.dari ?? ''];
   if (period.sampai !== undefined) {

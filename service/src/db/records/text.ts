@@ -19,18 +19,19 @@ export function fold(text: string): string {
     .normalize('NFC');
 }
 
+/** The words of a text, folded, in their order: spaces at its ends and between its words do not count. */
+export function foldedWords(text: string): string[] {
+  return fold(text)
+    .split(/\s+/u)
+    .filter((word) => word !== '');
+}
+
 /**
- * The words of a search text, folded: spaces at its ends and between its words do not count, and
- * every word must be found. No words (a text of spaces) is no search.
+ * The words of a search text, folded: every word must be found. No words (a text of spaces) is
+ * no search.
  */
 export function searchWords(search: string): string[] {
-  return [
-    ...new Set(
-      fold(search)
-        .split(/\s+/u)
-        .filter((word) => word !== ''),
-    ),
-  ];
+  return [...new Set(foldedWords(search))];
 }
 
 // SQLite's trigram index answers words of three characters or more; shorter ones scan.

@@ -1,11 +1,7 @@
 import { LRUCache } from 'lru-cache';
 import { sharedWords } from '../records/text';
+import { SEARCHED } from '../schemaModel';
 import type { Dialect, Reads, SearchTarget } from '../store';
-
-const FOLDS = {
-  children: { nama: 'nama_fold', sekolah: 'sekolah_fold', orangtua: 'orangtua_fold' },
-  books: { judul: 'judul_fold', kode: 'kode_fold' },
-} as const;
 
 function likePattern(word: string): string {
   return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -14,7 +10,7 @@ function likePattern(word: string): string {
 // Every word in any of the searched columns, through LIKE, which the trigram indexes answer for
 // words of three characters or more (and combine, word by word).
 export const contains: Dialect['contains'] = (target: SearchTarget, alias: string, words: string[]) => {
-  const columns = Object.values(FOLDS[target]);
+  const columns = Object.values(SEARCHED[target]);
   return {
     sql: `(${words.map(() => `(${columns.map((column) => `${alias}.${column} LIKE ?`).join(' OR ')})`).join(' AND ')})`,
     params: words.flatMap((word) => columns.map(() => likePattern(word))),

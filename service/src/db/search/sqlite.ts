@@ -1,13 +1,9 @@
 import { inColumns, isIndexable, phrase, sharedWords } from '../records/text';
+import { SEARCHED } from '../schemaModel';
 import type { Dialect, LoanSearch, Reads, SearchTarget } from '../store';
 
-const SEARCH = {
-  children: {
-    fts: 'children_fts',
-    columns: { nama: 'nama_fold', sekolah: 'sekolah_fold', orangtua: 'orangtua_fold' },
-  },
-  books: { fts: 'books_fts', columns: { judul: 'judul_fold', kode: 'kode_fold' } },
-} as const;
+// Each searched table's folded texts, mirrored into its trigram table (schemaModel.ts).
+const search = (target: SearchTarget) => ({ fts: `${target}_fts`, columns: SEARCHED[target] });
 
 /** A word found in one of the folded columns, by instr(): for words the trigram index cannot take. */
 function scanned(alias: string, columns: readonly string[], word: string) {
@@ -20,7 +16,7 @@ function scanned(alias: string, columns: readonly string[], word: string) {
 // Every word in any of the searched columns: the words the trigram table can take in one MATCH
 // (its AND lets each word sit in a column of its own), the shorter ones by instr() on what it leaves.
 export const contains: Dialect['contains'] = (target: SearchTarget, alias: string, words: string[]) => {
-  const { fts, columns } = SEARCH[target];
+  const { fts, columns } = search(target);
   const indexed = words.filter(isIndexable);
   const clauses: string[] = [];
   const params: unknown[] = [];
@@ -38,7 +34,7 @@ export const contains: Dialect['contains'] = (target: SearchTarget, alias: strin
 
 /** The ids, as a JSON list, of the rows whose `column` holds all (or any) of `words`. */
 function idList(target: SearchTarget, column: 'judul' | 'nama', words: string[], join: 'AND' | 'OR') {
-  const { fts, columns } = SEARCH[target];
+  const { fts, columns } = search(target);
   const fold = (columns as Record<string, string>)[column];
   const indexed = words.filter(isIndexable);
   const scanned = words.filter((word) => !isIndexable(word));

@@ -1,6 +1,7 @@
 import type { ZodType } from 'zod';
 import type { Signed } from '../../db/activity';
 import { Refusal } from '../../db/records/refusal';
+import type { Store } from '../../db/store';
 import {
   type EndpointHandler,
   fail,
@@ -8,8 +9,10 @@ import {
   type Reply,
   type RequestContext,
   type Session,
-  SESSION_REQUIRED_MESSAGE,
 } from '../../endpoint';
+import { MESSAGES } from '../../messages';
+import { KeptReply } from '../../replyText';
+import { SentOnce } from '../../sentOnce';
 
 /** One request kind; `kind` names it (endpoint and action) for the replies kept of it. */
 export type Action = (ctx: RequestContext, session: Session, kind: string) => Promise<Reply>;
@@ -46,21 +49,9 @@ export function action<T>(
   };
 }
 
-// A read's replies, kept: each depends on its request's fields, the day and the data alone.
-const keptReads = new WeakSet<Reply>();
-
 /** A reply kept by a request kind that only reads (see readAction). */
 export function isKeptRead(reply: Reply): boolean {
-  return keptReads.has(reply);
-}
-
-function frozenReply(reply: Reply): Reply {
-  // frozen, the server keeps the text of its data with it
-  if (typeof reply.envelope.data === 'object' && reply.envelope.data !== null)
-    Object.freeze(reply.envelope.data);
-  Object.freeze(reply.envelope);
-  keptReads.add(reply);
-  return reply;
+  return reply instanceof KeptReply;
 }
 
 // A body the schema refuses: the refusal is answered, never kept.
@@ -68,30 +59,89 @@ class Refused {
   constructor(readonly reply: Reply) {}
 }
 
+// The bodies as sent, kept from their second sending on (see SentOnce).
+const bodiesSent = new SentOnce();
+
 /**
- * A request kind that only reads: its reply depends on the fields it reads, the day and the data
- * alone, so it is kept under them (see Store.remember) until the data changes. Fields it does not
- * read, the token among them, are no part of that key: they would make every request a new one.
- * It is first looked up by the body as sent less its token, before the schema reads it: a repeated
- * request is answered without parsing, and one that differs in fields the schema ignores still
- * shares the reply kept under the fields it reads.
+ * What a read's reply may rest on besides its fields and the data, and so what it is kept under:
+ * `shared` replies are the same for every account and day, `perDay` ones for every account on the
+ * same day, `perAccount` ones for one account on one day.
  */
-export function readAction<T>(
+export type ReadScope = 'shared' | 'perDay' | 'perAccount';
+
+/** What a `shared` read is given: the data alone. */
+export interface SharedRead {
+  db: Store;
+}
+
+/** What a `perDay` read is given: the data and the day. */
+export interface DayRead extends SharedRead {
+  today: string;
+}
+
+/** What a `perAccount` read is given: the data, the day and the account asking. */
+export interface AccountRead extends DayRead {
+  session: Session;
+}
+
+/** What a read of `S` is given: no more than its kept reply is kept under. */
+export type ReadContext<S extends ReadScope> = S extends 'shared'
+  ? SharedRead
+  : S extends 'perDay'
+    ? DayRead
+    : AccountRead;
+
+// The part of a read's key that its scope adds, beside its kind and fields.
+function scopeKey(scope: ReadScope, day: string, session: Session): string {
+  if (scope === 'shared') return '';
+  return scope === 'perDay' ? day : `${day}\u0000${session.userId}`;
+}
+
+function readContext<S extends ReadScope>(
+  scope: S,
+  ctx: RequestContext,
+  day: string,
+  session: Session,
+): ReadContext<S> {
+  // built field by field: the request's clock, address and token stay out of a kept reply's reach
+  const read: SharedRead | DayRead | AccountRead =
+    scope === 'shared'
+      ? { db: ctx.db }
+      : scope === 'perDay'
+        ? { db: ctx.db, today: day }
+        : { db: ctx.db, today: day, session };
+  return read as ReadContext<S>;
+}
+
+/**
+ * A request kind that only reads: its reply depends on the fields it reads, the data and what its
+ * scope gives it alone, so it is kept under them (see Store.remember) until the data changes.
+ * Fields it does not read, the token among them, are no part of that key: they would make every
+ * request a new one. A body sent before is first looked up as sent less its token, before the
+ * schema reads it: a repeated request is answered without parsing, and one that differs in fields
+ * the schema ignores still shares the reply kept under the fields it reads.
+ */
+export function readAction<T, S extends ReadScope>(
+  scope: S,
   schema: ZodType<T>,
-  work: (input: T, ctx: RequestContext) => Promise<Reply>,
+  work: (input: T, read: ReadContext<S>) => Promise<Reply>,
 ): Action {
-  return (ctx, _session, kind) => {
+  return (ctx, session, kind) => {
     const day = ctx.today();
+    const scoped = `${kind}\u0000${scopeKey(scope, day, session)}`;
     const { token: _token, ...sent } = ctx.body;
+    const byFields = async () => {
+      const parsed = parseBody(schema, ctx.body);
+      if (!parsed.ok) throw new Refused(parsed.reply);
+      const key = `${scoped}\u0000${JSON.stringify(parsed.value)}`;
+      const read = readContext(scope, ctx, day, session);
+      return ctx.db.remember(key, async () => new KeptReply(await refusing(() => work(parsed.value, read))));
+    };
+    const asSent = `${scoped}\u0001${JSON.stringify(sent)}`;
     // no await of its own: a kept reply is handed on as found
-    return ctx.db
-      .remember(`${kind}\u0000${day}\u0001${JSON.stringify(sent)}`, async () => {
-        const parsed = parseBody(schema, ctx.body);
-        if (!parsed.ok) throw new Refused(parsed.reply);
-        const key = `${kind}\u0000${day}\u0000${JSON.stringify(parsed.value)}`;
-        return ctx.db.remember(key, async () => frozenReply(await refusing(() => work(parsed.value, ctx))));
-      })
-      .catch(answerRefusal);
+    return (bodiesSent.seenBefore(asSent) ? ctx.db.remember(asSent, byFields) : byFields()).catch(
+      answerRefusal,
+    );
   };
 }
 
@@ -104,17 +154,17 @@ function answerRefusal(err: unknown): Reply {
 export function singleEndpoint(name: string, handler: Action): EndpointHandler {
   return async (ctx) => {
     const session = await ctx.session();
-    return session ? handler(ctx, session, name) : fail(SESSION_REQUIRED_MESSAGE);
+    return session ? handler(ctx, session, name) : fail(MESSAGES.SESSION_REQUIRED);
   };
 }
 
 /** An endpoint whose `action` field picks the request kind. */
 export function actionEndpoint(name: string, actions: Record<string, Action>): EndpointHandler {
   const known = new Map(Object.entries(actions));
-  const unknown = `Aksi tidak dikenal. Aksi yang tersedia: ${[...known.keys()].join(', ')}.`;
+  const unknown = MESSAGES.API_UNKNOWN_ACTION([...known.keys()]);
   return async (ctx) => {
     const session = await ctx.session();
-    if (!session) return fail(SESSION_REQUIRED_MESSAGE);
+    if (!session) return fail(MESSAGES.SESSION_REQUIRED);
     const kind = typeof ctx.body.action === 'string' ? ctx.body.action : undefined;
     const handler = kind === undefined ? undefined : known.get(kind);
     return handler ? handler(ctx, session, `${name}\u0000${kind}`) : fail(unknown);

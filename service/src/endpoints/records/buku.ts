@@ -3,7 +3,8 @@ import { deleteBook, insertBook, listBooks, updateBook } from '../../db/records/
 import { listCategories } from '../../db/records/kategori';
 import { Refusal } from '../../db/records/refusal';
 import { ok } from '../../endpoint';
-import { CARD_FORM_REFUSAL, hasCardForm } from '../../records-io/cardCode';
+import { MESSAGES } from '../../messages';
+import { hasCardForm } from '../../records-io/cardCode';
 import { action, actionEndpoint, readAction } from './actions';
 import { filterText, optionalText, requiredText } from './fields';
 
@@ -19,23 +20,24 @@ export const bukuFields = {
 
 /** A new book code may not read as a child's card code. */
 export function refuseCardForm(kode: string): void {
-  if (hasCardForm(kode)) throw new Refusal(CARD_FORM_REFUSAL, 'kode');
+  if (hasCardForm(kode)) throw new Refusal('BOOK_CODE_CARD_FORM', 'kode');
 }
 
 export const bukuEndpoint = actionEndpoint('buku_api.php', {
-  get_kategori: readAction(z.object({}), async (_input, ctx) => ok(await listCategories(ctx.db))),
+  get_kategori: readAction('shared', z.object({}), async (_input, { db }) => ok(await listCategories(db))),
   get_buku: readAction(
+    'shared',
     z.object({
       search: filterText({ label: 'Teks pencarian', max: 100 }),
       kodekategori: filterText({ label: 'Kode kategori', max: 20 }),
       kodeperpus: filterText({ label: 'Kode perpustakaan', max: 20 }),
     }),
-    async (input, ctx) => ok(await listBooks(ctx.db, input)),
+    async (input, { db }) => ok(await listBooks(db, input)),
   ),
   add_buku: action(z.object(bukuFields), async (input, ctx, signed) => {
     refuseCardForm(input.kode);
     await insertBook(ctx.db, input, signed);
-    return ok({ kode: input.kode }, 'Data buku berhasil ditambahkan');
+    return ok({ kode: input.kode }, MESSAGES.BOOK_ADDED);
   }),
   // `id` is the book's code as the list gave it; `kode` may differ to give the book a new code.
   update_buku: action(
@@ -44,11 +46,11 @@ export const bukuEndpoint = actionEndpoint('buku_api.php', {
       // a book that had such a code before the rule keeps it until it is given another
       if (input.kode !== id) refuseCardForm(input.kode);
       await updateBook(ctx.db, id, input, signed);
-      return ok({ kode: input.kode }, 'Data buku berhasil diupdate');
+      return ok({ kode: input.kode }, MESSAGES.BOOK_UPDATED);
     },
   ),
   delete_buku: action(z.object({ kode }), async (input, ctx, signed) => {
     await deleteBook(ctx.db, input.kode, signed);
-    return ok(null, 'Data buku berhasil dihapus');
+    return ok(null, MESSAGES.BOOK_DELETED);
   }),
 });

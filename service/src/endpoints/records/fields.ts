@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { isRealDate } from '../../db/records/dates';
+import { MESSAGES } from '../../messages';
 import { isBlank } from '../../text';
 
 // Texts are stored as sent or not at all: a control character (bar tab and line breaks in multi-line
@@ -17,7 +18,7 @@ export interface TextRule {
 function typed(label: string, kind: string) {
   return {
     error: (issue: { input?: unknown }) =>
-      issue.input === undefined ? `${label} wajib diisi.` : `${label} harus berupa ${kind}.`,
+      issue.input === undefined ? MESSAGES.FIELD_REQUIRED(label) : MESSAGES.FIELD_NOT_OF_KIND(label, kind),
   };
 }
 
@@ -25,9 +26,9 @@ function text({ label, max, multiline = false }: TextRule, required: boolean) {
   const forbidden = multiline ? FORBIDDEN_MULTILINE : FORBIDDEN_SINGLE_LINE;
   return z
     .string(typed(label, 'teks'))
-    .refine((value) => !required || !isBlank(value), `${label} wajib diisi.`)
-    .refine((value) => [...value].length <= max, `${label} maksimal ${max} karakter.`)
-    .refine((value) => !forbidden.test(value), `${label} mengandung karakter yang tidak diizinkan.`);
+    .refine((value) => !required || !isBlank(value), MESSAGES.FIELD_REQUIRED(label))
+    .refine((value) => [...value].length <= max, MESSAGES.FIELD_TOO_LONG(label, max))
+    .refine((value) => !forbidden.test(value), MESSAGES.FIELD_FORBIDDEN_CHARACTERS(label));
 }
 
 /** A text that may not be blank, nor only invisible characters; it is kept exactly as sent. */
@@ -48,13 +49,11 @@ export function filterText(rule: TextRule) {
   return z.preprocess(emptyAsAbsent, text(rule, false).optional());
 }
 
-export function dateText(label: string) {
+/** A real date as "YYYY-MM-DD"; `forms` names what a reader that takes others accepts. */
+export function dateText(label: string, forms = 'YYYY-MM-DD') {
   return z
     .string(typed(label, 'teks tanggal'))
-    .refine(
-      (value) => isRealDate(value) && value >= EARLIEST_DATE,
-      `${label} harus berupa tanggal yang benar dengan format YYYY-MM-DD.`,
-    );
+    .refine((value) => isRealDate(value) && value >= EARLIEST_DATE, MESSAGES.FIELD_NOT_A_DATE(label, forms));
 }
 
 export function optionalDate(label: string) {
@@ -65,7 +64,7 @@ const DIGITS = /^[1-9]\d{0,14}$/;
 
 /** A record number, as the list gave it: a JSON number, or its digits as text. */
 export function recordId(label: string) {
-  const invalid = `${label} tidak valid.`;
+  const invalid = MESSAGES.FIELD_NOT_VALID(label);
   return z.preprocess(
     (value) => (typeof value === 'string' && DIGITS.test(value) ? Number(value) : value),
     z.number(typed(label, 'angka')).int(invalid).positive(invalid),
@@ -75,9 +74,9 @@ export function recordId(label: string) {
 export function wholeNumber(label: string, range: { min: number; max?: number }, fallback: number) {
   const number = z
     .number(typed(label, 'angka'))
-    .int(`${label} harus berupa bilangan bulat.`)
-    .min(range.min, `${label} minimal ${range.min}.`);
+    .int(MESSAGES.FIELD_NOT_OF_KIND(label, 'bilangan bulat'))
+    .min(range.min, MESSAGES.FIELD_BELOW_MIN(label, range.min));
   return (
-    range.max === undefined ? number : number.max(range.max, `${label} maksimal ${range.max}.`)
+    range.max === undefined ? number : number.max(range.max, MESSAGES.FIELD_ABOVE_MAX(label, range.max))
   ).default(fallback);
 }

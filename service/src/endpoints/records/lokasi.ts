@@ -5,5 +5,5 @@ import { readAction, singleEndpoint } from './actions';
 
 export const lokasiEndpoint = singleEndpoint(
   'get_lokasi.php',
-  readAction(z.object({}), async (_input, ctx) => ok(await listLibraries(ctx.db))),
+  readAction('shared', z.object({}), async (_input, { db }) => ok(await listLibraries(db))),
 );

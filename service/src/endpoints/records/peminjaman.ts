@@ -1,9 +1,11 @@
 import { z } from 'zod';
 import { listChildrenForLoan } from '../../db/records/adik';
 import { listBooksForLoan } from '../../db/records/buku';
-import { LIBRARY_NOT_FOUND, libraryExists, listLibraries } from '../../db/records/lokasi';
+import { libraryExists, listLibraries } from '../../db/records/lokasi';
 import { cancelLoan, lendBook, listLoans, LOAN_STATUSES, returnLoan } from '../../db/records/peminjaman';
-import { fail, ok, type Reply, type RequestContext } from '../../endpoint';
+import type { Store } from '../../db/store';
+import { fail, ok, type Reply } from '../../endpoint';
+import { MESSAGES } from '../../messages';
 import { action, actionEndpoint, readAction } from './actions';
 import {
   dateText,
@@ -15,36 +17,37 @@ import {
   wholeNumber,
 } from './fields';
 
-const STATUS_MESSAGE = `Status tidak dikenal. Pilih salah satu: ${LOAN_STATUSES.join(', ')}.`;
-
 const listQuery = z
   .object({
     page: wholeNumber('Halaman', { min: 1 }, 1),
     limit: wholeNumber('Limit', { min: 1, max: 100 }, 20),
     search: filterText({ label: 'Teks pencarian', max: 100 }),
     kode_perpus: filterText({ label: 'Kode perpustakaan', max: 20 }),
-    status: z.preprocess((v) => (v === '' ? undefined : v), z.enum(LOAN_STATUSES, STATUS_MESSAGE).optional()),
+    status: z.preprocess(
+      (v) => (v === '' ? undefined : v),
+      z.enum(LOAN_STATUSES, MESSAGES.LOAN_STATUS_UNKNOWN(LOAN_STATUSES)).optional(),
+    ),
     tgl_dari: optionalDate('Tanggal dari'),
     tgl_sampai: optionalDate('Tanggal sampai'),
   })
   .refine(
     (q) => q.tgl_dari === undefined || q.tgl_sampai === undefined || q.tgl_dari <= q.tgl_sampai,
-    'Tanggal dari tidak boleh setelah tanggal sampai.',
+    MESSAGES.LOAN_RANGE_REVERSED,
   );
 
 const libraryQuery = z.object({ kode_perpus: requiredText({ label: 'Kode perpustakaan', max: 20 }) });
 
-async function forLibrary(kode: string, ctx: RequestContext, list: () => Promise<unknown>): Promise<Reply> {
-  return (await libraryExists(ctx.db, kode)) ? ok(await list()) : fail(LIBRARY_NOT_FOUND);
+async function forLibrary(kode: string, db: Store, list: () => Promise<unknown>): Promise<Reply> {
+  return (await libraryExists(db, kode)) ? ok(await list()) : fail(MESSAGES.LIBRARY_NOT_FOUND);
 }
 
 const loanId = recordId('ID peminjaman');
 
 export const peminjamanEndpoint = actionEndpoint('peminjaman_api.php', {
-  get_perpus: readAction(z.object({}), async (_input, ctx) => ok(await listLibraries(ctx.db))),
-  get_peminjaman: readAction(listQuery, async (q, ctx) => {
+  get_perpus: readAction('shared', z.object({}), async (_input, { db }) => ok(await listLibraries(db))),
+  get_peminjaman: readAction('perDay', listQuery, async (q, { db, today }) => {
     const result = await listLoans(
-      ctx.db,
+      db,
       {
         search: q.search,
         kodeperpus: q.kode_perpus,
@@ -53,7 +56,7 @@ export const peminjamanEndpoint = actionEndpoint('peminjaman_api.php', {
         sampai: q.tgl_sampai,
       },
       { page: q.page, limit: q.limit },
-      ctx.today(),
+      today,
     );
     return ok({
       data: result.rows,
@@ -65,11 +68,11 @@ export const peminjamanEndpoint = actionEndpoint('peminjaman_api.php', {
       },
     });
   }),
-  get_buku: readAction(libraryQuery, async (q, ctx) =>
-    forLibrary(q.kode_perpus, ctx, () => listBooksForLoan(ctx.db, q.kode_perpus)),
+  get_buku: readAction('shared', libraryQuery, async (q, { db }) =>
+    forLibrary(q.kode_perpus, db, () => listBooksForLoan(db, q.kode_perpus)),
   ),
-  get_adik_pinjam: readAction(libraryQuery, async (q, ctx) =>
-    forLibrary(q.kode_perpus, ctx, () => listChildrenForLoan(ctx.db, q.kode_perpus)),
+  get_adik_pinjam: readAction('shared', libraryQuery, async (q, { db }) =>
+    forLibrary(q.kode_perpus, db, () => listChildrenForLoan(db, q.kode_perpus)),
   ),
   add_peminjaman: action(
     z.object({
@@ -79,21 +82,21 @@ export const peminjamanEndpoint = actionEndpoint('peminjaman_api.php', {
       tglpinjam: dateText('Tanggal pinjam'),
       tglkembali: optionalText({ label: 'Tanggal kembali', max: 10 }).refine(
         (v) => v === '',
-        'Peminjaman baru belum boleh memiliki tanggal kembali.',
+        MESSAGES.LOAN_NEW_RETURNED,
       ),
-      status: z.literal('PINJAM', 'Peminjaman baru harus berstatus PINJAM.').default('PINJAM'),
+      status: z.literal('PINJAM', MESSAGES.LOAN_NEW_NOT_OUT).default('PINJAM'),
       keterangan: optionalText({ label: 'Keterangan', max: 255, multiline: true }),
     }),
     async (input, ctx, signed) => {
       const id = await lendBook(ctx.db, input, signed);
-      return ok({ id }, 'Peminjaman berhasil ditambahkan');
+      return ok({ id }, MESSAGES.LOAN_ADDED);
     },
   ),
   kembali_peminjaman: action(
     z.object({ id: loanId, tglkembali: dateText('Tanggal kembali') }),
     async (input, ctx, signed) => {
       await returnLoan(ctx.db, input.id, input.tglkembali, signed);
-      return ok(null, 'Buku berhasil dikembalikan');
+      return ok(null, MESSAGES.BOOK_RETURNED);
     },
   ),
   batal_peminjaman: action(
@@ -103,7 +106,7 @@ export const peminjamanEndpoint = actionEndpoint('peminjaman_api.php', {
     }),
     async (input, ctx, signed) => {
       await cancelLoan(ctx.db, input.id, input.keterangan, signed);
-      return ok(null, 'Peminjaman berhasil dibatalkan');
+      return ok(null, MESSAGES.LOAN_CANCELLED);
     },
   ),
 });

@@ -16,6 +16,13 @@ export const DEMO_NOW = new Date('2026-03-01T08:00:00Z');
 // Each spawned command starts tsx, which is slow on a cold, loaded machine.
 export const SPAWN_TIMEOUT_MS = 120_000;
 
+/**
+ * What a spreadsheet takes for the start of a formula: a sign, also full-width, after spaces or
+ * characters that show as nothing; a bar; a tab or carriage return.
+ */
+export const FORMULA_START =
+  /^(?:[\t\r]|[\p{Zs}\u200B-\u200F\u2060\uFEFF\n]*[=+\-@|\uFF1D\uFF0B\uFF0D\uFF20\uFF5C])/u;
+
 /** A new database holding the demo programme as of DEMO_NOW. */
 export async function demoDatabase(dir: string, name: string): Promise<TestDatabase> {
   const database = await createTestDatabase(dir, name);

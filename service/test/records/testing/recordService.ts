@@ -57,6 +57,17 @@ export function makeBuku(overrides: Partial<BukuInput> = {}): BukuInput {
   };
 }
 
+/** Books of the first category as `[kode, judul_buku, kodeperpus]`, added in that order. */
+export async function insertBooks(
+  db: Store,
+  rows: readonly (readonly [string, string, string])[],
+  day: string,
+) {
+  for (const [kode, judul_buku, kodeperpus] of rows) {
+    await insertBook(db, makeBuku({ kode, judul_buku, kodeperpus }), signedOn(day));
+  }
+}
+
 /** Two libraries and two categories; records come from each test's own builders. */
 export async function seedBasics(db: Store): Promise<void> {
   await db.write(async (q) => {
