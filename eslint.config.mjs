@@ -55,6 +55,41 @@ export default tseslint.config(
     },
   },
   {
+    // the wire's declarations stand below the app, the service and the console alike
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)(src|service|console)(/|$)',
+              message: 'contract/ imports nothing of the app, the service or the console.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // the app reads replies leniently: the service's exact schemas, and zod with them, stay out of its bundle
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)contract/schema$|^zod$|(^|/)(service|console)/src(/|$)',
+              message:
+                'The app reaches the service over the wire alone, through contract/ without its schemas.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // and the service knows the console only where a serving process is put together
     files: ['service/src/**/*.ts'],
     ignores: ['service/src/serve.ts'],

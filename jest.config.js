@@ -41,7 +41,13 @@ module.exports = {
     {
       ...service,
       displayName: 'service',
-      roots: ['<rootDir>/service', '<rootDir>/console', '<rootDir>/scripts', '<rootDir>/bench'],
+      roots: [
+        '<rootDir>/contract',
+        '<rootDir>/service',
+        '<rootDir>/console',
+        '<rootDir>/scripts',
+        '<rootDir>/bench',
+      ],
     },
     ...(postgresUrl
       ? [

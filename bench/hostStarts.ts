@@ -17,9 +17,9 @@ export interface StartKind {
   cwd: string;
 }
 
-/** The sources as a host ran them through tsx: the service and console with every package. */
+/** The sources as a host ran them through tsx: the service, console and contract/ with every package. */
 export function sourceCopy(dir: string): StartKind {
-  for (const part of ['service/src', 'console/src', 'console/static']) {
+  for (const part of ['contract', 'service/src', 'console/src', 'console/static']) {
     cpSync(path.join(ROOT, part), path.join(dir, part), { recursive: true });
   }
   cpSync(path.join(ROOT, 'package.json'), path.join(dir, 'package.json'));

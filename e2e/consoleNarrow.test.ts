@@ -159,6 +159,15 @@ describeInBrowser('the console on a 360 px phone', () => {
     await page.getByRole('table', { name: 'Stok opname, yang terbaru lebih dulu' }).waitFor();
     await check(page, 'Stok opname');
 
+    await openSection(page, 'Naik kelas', 'Naik kelas');
+    await page.getByLabel('Perpustakaan', { exact: true }).selectOption(library.kode);
+    await page.getByRole('button', { name: 'Lihat pratinjau' }).click();
+    await page.getByRole('table', { name: 'Adik yang naik satu kelas' }).waitFor();
+    await check(page, 'Naik kelas');
+    await page.getByRole('link', { name: 'Adik yang sudah keluar' }).click();
+    await page.getByRole('heading', { name: 'Adik yang sudah keluar', level: 1 }).waitFor();
+    await check(page, 'Adik yang sudah keluar');
+
     expect(problems).toEqual([]);
     expect(findings).toEqual([]);
   });

@@ -1,13 +1,14 @@
-// Compiles the service and the console into plain JavaScript beside the web build (dist/service/src/cli.js
-// and so on), which production runs with node alone: a host then needs neither tsx nor TypeScript, and
-// a start pays no compiler. The folders are emptied first, so that a source removed since leaves no
-// module behind. An argument names another dist/ folder (a copy laid out as a host has it).
+// Compiles the service, the console and the wire's declarations they share (contract/) into plain
+// JavaScript beside the web build (dist/service/src/cli.js and so on), which production runs with node
+// alone: a host then needs neither tsx nor TypeScript, and a start pays no compiler. The folders are
+// emptied first, so that a source removed since leaves no module behind. An argument names another
+// dist/ folder (a copy laid out as a host has it).
 const { execFileSync } = require('node:child_process');
 const { rmSync } = require('node:fs');
 const path = require('node:path');
 
 const ROOT = path.resolve(__dirname, '..');
-const COMPILED = ['service', 'console'];
+const COMPILED = ['contract', 'service', 'console'];
 
 function buildService(outDir = path.join(ROOT, 'dist')) {
   for (const folder of COMPILED) rmSync(path.join(outDir, folder), { recursive: true, force: true });

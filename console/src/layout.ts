@@ -12,6 +12,7 @@ export const NAV = [
   ['unduh', 'Unduh', `${CONSOLE_PREFIX}/unduh`],
   ['log', 'Log', `${CONSOLE_PREFIX}/log`],
   ['stok', 'Stok opname', `${CONSOLE_PREFIX}/stok-opname`],
+  ['naik', 'Naik kelas', `${CONSOLE_PREFIX}/naik-kelas`],
   ['perpus', 'Perpustakaan', `${CONSOLE_PREFIX}/perpus`],
   ['staf', 'Staf', `${CONSOLE_PREFIX}/staf`],
   ['impor', 'Impor', `${CONSOLE_PREFIX}/impor`],

@@ -8,6 +8,13 @@ export function text(fields: unknown, name: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+/** A field sent once or many times (a form's ticked boxes), as its texts. */
+export function texts(fields: unknown, name: string): string[] {
+  const value = (fields as Fields | undefined)?.[name];
+  const all: unknown[] = Array.isArray(value) ? value : [value];
+  return all.filter((each): each is string => typeof each === 'string');
+}
+
 export function htmlReply(reply: FastifyReply, body: string, status = 200): FastifyReply {
   return reply.code(status).type('text/html; charset=utf-8').send(body);
 }

@@ -53,12 +53,20 @@ const USAGE = `Pemakaian:
   npm run service -- sertifikat batas [N ...]        batas sertifikat: lihat atau ganti
   npm run service -- help
 
-Pengaturan layanan (lihat README): HOST, PORT, OMBIRA_DB, OMBIRA_TOKEN_DAYS, OMBIRA_TIME_ZONE,
+Pengaturan layanan (lihat docs/operating.md): HOST, PORT, OMBIRA_DB, OMBIRA_TOKEN_DAYS, OMBIRA_TIME_ZONE,
   OMBIRA_CACHE_MB, OMBIRA_DEMO, OMBIRA_DEMO_PASSWORD, OMBIRA_WORKERS, OMBIRA_TLS_CERT, OMBIRA_TLS_KEY,
   OMBIRA_TRUST_PROXY, OMBIRA_BACKUP_DIR, OMBIRA_BACKUP_KEEP, OMBIRA_UPLOAD_DIR, OMBIRA_LOG_LEVEL,
   OMBIRA_METRICS_TOKEN.
 Pembangunan aplikasi dan pengujian: OMBIRA_API_URL, OMBIRA_BUILD_NUMBER, CHROMIUM_PATH, NGINX_PATH,
   OMBIRA_TEST_PG.`;
+
+const SEED_HELP = `Pemakaian: npm run service -- seed --size large [--db FILE] [--force]
+
+Membuat basis data besar terpisah untuk benchmark (10.000 buku, 5.000 adik, 100.000 peminjaman)
+dengan akun demo, di ${LARGE_DB_FILE} bila --db tidak diberikan.
+  --size large  ukuran program yang dibuat
+  --db FILE     berkas SQLite atau URL postgres:// basis data itu
+  --force       timpa basis data itu bila sudah ada isinya`;
 
 class CliError extends Error {}
 
@@ -86,19 +94,25 @@ async function start(): Promise<number | null> {
   return null;
 }
 
-function parseSeedArgs(args: string[]): { size: string | undefined; file: string; force: boolean } {
+function parseSeedArgs(args: string[]): {
+  size: string | undefined;
+  file: string;
+  force: boolean;
+  help: boolean;
+} {
   let size: string | undefined;
   let file = LARGE_DB_FILE;
   let force = false;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
+    if (arg === '--help' || arg === '-h') return { size, file, force, help: true };
     if (arg === '--force') force = true;
     else if ((arg === '--size' || arg === '--db') && args[i + 1] !== undefined) {
       if (arg === '--size') size = args[++i];
       else file = args[++i];
     } else throw new CliError(`Argumen tidak dikenal: ${arg}\n\n${USAGE}`);
   }
-  return { size, file, force };
+  return { size, file, force, help: false };
 }
 
 // Every table that the programme and its staff fill, emptied by --force on PostgreSQL.
@@ -106,7 +120,11 @@ const PROGRAMME_TABLES =
   'activity_log, certificates, child_additions, loans, books, children, categories, libraries, sessions, login_failures, login_attempts, users, service_state';
 
 async function seedCommand(args: string[]): Promise<void> {
-  const { size, file, force } = parseSeedArgs(args);
+  const { size, file, force, help } = parseSeedArgs(args);
+  if (help) {
+    console.log(SEED_HELP);
+    return;
+  }
   if (size !== 'large') throw new CliError('Pilih ukuran dengan --size large.');
   const { demoPassword } = loadConfig();
   const postgres = isPostgresUrl(file);

@@ -97,6 +97,23 @@ export const MESSAGES = {
   STOCKTAKE_FILE_NOT_TEXT:
     'Berkas itu bukan teks UTF-8; simpan daftar kodenya sebagai teks biasa (.txt atau .csv).',
 
+  // the new school year
+  CLASS_MOVE_STALE:
+    'Data adik berubah sejak pratinjau ini dibuat; tidak ada yang disimpan. Periksa pratinjau yang baru, lalu simpan lagi.',
+  CLASS_MOVE_NOTHING: 'Tidak ada adik yang naik kelas atau ditandai keluar; tidak ada yang disimpan.',
+  CLASS_MOVE_NOT_FOUND: 'Kenaikan kelas itu tidak ditemukan.',
+  CLASS_MOVE_UNDONE: 'Kenaikan kelas itu sudah dibatalkan.',
+  CLASS_MOVE_PAST_DAY: 'Kenaikan kelas hanya dapat dibatalkan pada hari yang sama.',
+  CHILD_NOT_LEAVING: 'Adik itu tidak ditandai keluar.',
+  CLASS_MOVE_SAVED: (naik: number, keluar: number, tetap: number) =>
+    `Kenaikan kelas disimpan: ${naik} adik naik satu kelas, ${keluar} ditandai keluar, ${tetap} tetap di kelas C.`,
+  CLASS_MOVE_TAKEN_BACK: (kembali: number, diubah: readonly string[]) =>
+    `Kenaikan kelas dibatalkan: ${kembali} adik kembali seperti sebelumnya.` +
+    (diubah.length > 0
+      ? ` ${diubah.length} adik diubah sesudahnya dan dibiarkan seperti sekarang: ${diubah.join(', ')}.`
+      : ''),
+  CHILD_TAKEN_BACK: (nama: string) => `${nama} kembali ke daftar adik aplikasi.`,
+
   // a field's rules, by the field's label
   FIELD_REQUIRED: (label: string) => `${label} wajib diisi.`,
   /** A request's field that a schema gives no message of its own. */

@@ -27,7 +27,7 @@ export function startedLines(started: Started, config: Config): string[] {
     lines.push(
       'Belum ada akun staf. Buat akun koordinator pertama program dengan:',
       `  npm run service -- ${FIRST_ACCOUNT}`,
-      'atau, pada layanan systemd (README, "Deploying"):',
+      'atau, pada layanan systemd (docs/operating.md, "Deploying"):',
       `  sudo -u ombira sh -c 'set -a; . /etc/ombira/ombira.env; cd /opt/ombira && exec node ${COMPILED_CLI} ${FIRST_ACCOUNT}'`,
     );
   }

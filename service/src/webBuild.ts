@@ -4,6 +4,7 @@ import path from 'node:path';
 
 const WEB_SOURCES = [
   'src',
+  'contract',
   'index.web.tsx',
   'index.html',
   'vite.config.mjs',

@@ -168,6 +168,8 @@ test(
       'sertifikat',
       'log',
       'stok_opname',
+      'naik_kelas',
+      'keluar',
     ]);
     expect(data.bacaan).toMatchObject({
       periode: { dari: '2026-01-01', sampai: '2026-01-31' },

@@ -1,4 +1,4 @@
-import { readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { createAccount } from '../src/accounts';
 import { openStore } from '../src/db';
@@ -117,8 +117,16 @@ test('seed --size large makes the large programme in a database of its own, with
   expect(await storedHash(everyday, 'demo')).toBeUndefined();
 }, 120_000);
 
-test('help names every setting of the README', async () => {
-  const readme = readFileSync(path.join(__dirname, '..', '..', 'README.md'), 'utf8');
+test('seed --help tells its options and seeds nothing', async () => {
+  const file = path.join(dir, 'not-seeded.sqlite');
+  const run = await runCli(['seed', '--size', 'large', '--db', file, '--help'], {});
+  expect(run.code).toBe(0);
+  expect(run.stdout).toMatch(/--size large[\s\S]*--db FILE[\s\S]*--force/);
+  expect(existsSync(file)).toBe(false);
+});
+
+test('help names every setting of the operating guide', async () => {
+  const readme = readFileSync(path.join(__dirname, '..', '..', 'docs', 'operating.md'), 'utf8');
   const table = readme.slice(
     readme.indexOf('## Settings'),
     readme.indexOf('\n## ', readme.indexOf('## Settings') + 1),

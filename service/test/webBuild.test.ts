@@ -63,6 +63,14 @@ describeOn(['sqlite'])('the web build at start', () => {
       true,
     ],
     [
+      'a declaration of the wire changed later',
+      [
+        ['dist/web/index.html', 200],
+        ['contract/adik.ts', 300],
+      ],
+      true,
+    ],
+    [
       'only an unrelated file changed later',
       [
         ['dist/web/index.html', 200],
@@ -149,7 +157,7 @@ describeOn(['sqlite'])('the web build at start', () => {
     // a code tree of its own: the service finds dist/web beside its sources
     const root = makeTempDir();
     roots.push(root);
-    for (const part of [['service', 'src'], ['console']]) {
+    for (const part of [['contract'], ['service', 'src'], ['console']]) {
       cpSync(path.join(REPO, ...part), path.join(root, ...part), { recursive: true });
     }
     symlinkSync(path.join(REPO, 'node_modules'), path.join(root, 'node_modules'));

@@ -7,7 +7,6 @@ import logo from '../image/logo.webp';
 import splashBackground from '../image/splash.webp';
 import { getItem, isSessionStored, multiGet, multiSet } from '../session/store';
 import { login, type LoginData } from '../service/account';
-import { idOf } from '../service/records';
 import { messageOr } from '../service/request';
 import { debugError, debugLog } from '../service/debugLog';
 import { showAlert } from '../ui/alert';
@@ -52,14 +51,14 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
 
   const simpanDataUser = async (data: LoginData) => {
     // an id of any other kind would be stored as a text that names nobody
-    const id = idOf(data.id);
-    if (id === undefined || typeof data.nama !== 'string' || typeof data.token !== 'string') {
+    const { id, nama, token } = data;
+    if (id === undefined || nama === undefined || token === undefined) {
       throw new Error('Login reply lacks id, nama or token');
     }
     await multiSet([
       ['user_id', String(id)],
-      ['user_nama', data.nama],
-      ['user_token', data.token],
+      ['user_nama', nama],
+      ['user_token', token],
       ['is_logged_in', 'true'],
     ]);
     debugLog('Data user berhasil disimpan');

@@ -1,30 +1,25 @@
+import {
+  changePassword as changePasswordExchange,
+  login as loginExchange,
+  recordReader,
+  type Given,
+  type Read,
+} from '../../contract';
 import { send, type Outcome } from './request';
 
-/** What a login gives back, as far as the app keeps it. */
-export interface LoginData {
-  id?: unknown;
-  nama?: unknown;
-  token?: unknown;
-}
+/** What a login gives back: each field missing when it is not of its kind. */
+export type LoginData = Read<typeof loginExchange.reply>;
 
-export interface PasswordChange {
-  user_id: string | null;
-  current_password: string;
-  new_password: string;
-  token: string | null;
-}
+export type PasswordChange = Given<typeof changePasswordExchange>;
 
-const asObject = (data: unknown): Record<string, unknown> =>
-  typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+const readLogin = recordReader(loginExchange.reply);
+const readNewToken = recordReader(changePasswordExchange.reply);
 
 export function login(usernm: string, userpass: string): Promise<Outcome<LoginData>> {
-  return send('login.php', { usernm, userpass }, asObject);
+  return send(loginExchange, { usernm, userpass }, readLogin);
 }
 
 /** The new token the service issues with a changed password, '' when it sent none. */
 export function changePassword(change: PasswordChange): Promise<Outcome<string>> {
-  return send('change_password.php', change, (data) => {
-    const token = asObject(data).new_token;
-    return typeof token === 'string' ? token : '';
-  });
+  return send(changePasswordExchange, change, (data) => readNewToken(data).new_token ?? '');
 }

@@ -1,25 +1,22 @@
+import {
+  bodyOf,
+  bukuApi,
+  bukuRecord,
+  kategoriRecord,
+  listReader,
+  type Given,
+  type Read,
+} from '../../contract';
 import { debugLog } from './debugLog';
-import { recordsOf, textOf } from './records';
 import { noData, send, type Outcome } from './request';
 
-const ENDPOINT = 'buku_api.php';
-
 /** One book of the collection; `kodeperpus` is '' for a book no library holds yet. */
-export interface BukuRecord {
-  kode: string;
-  judul_buku: string;
-  kodekategori: string;
-  kodeperpus: string;
-  label_buku: string;
-}
+export type BukuRecord = Read<typeof bukuRecord>;
 
 /** The book form, in the order the service takes its fields. */
-export type BukuForm = BukuRecord;
+export type BukuForm = Omit<Given<typeof bukuApi.add_buku>, 'token'>;
 
-export interface KategoriRecord {
-  kode: string;
-  nama: string;
-}
+export type KategoriRecord = Read<typeof kategoriRecord>;
 
 export interface BukuFilters {
   search: string;
@@ -27,53 +24,35 @@ export interface BukuFilters {
   kodeperpus: string;
 }
 
-export function readKategori(data: unknown): KategoriRecord[] {
-  return recordsOf(data).map((row) => ({ kode: textOf(row.kode), nama: textOf(row.nama) }));
-}
-
-export function readBuku(data: unknown): BukuRecord[] {
-  return recordsOf(data).map((row) => ({
-    kode: textOf(row.kode),
-    judul_buku: textOf(row.judul_buku),
-    kodekategori: textOf(row.kodekategori),
-    kodeperpus: textOf(row.kodeperpus),
-    label_buku: textOf(row.label_buku),
-  }));
-}
-
-function formFields(form: BukuForm): BukuForm {
-  const { kode, judul_buku, kodekategori, kodeperpus, label_buku } = form;
-  return { kode, judul_buku, kodekategori, kodeperpus, label_buku };
-}
+export const readKategori = listReader(kategoriRecord);
+export const readBuku = listReader(bukuRecord);
 
 export function getKategori(token: string): Promise<Outcome<KategoriRecord[]>> {
-  return send(ENDPOINT, { token, action: 'get_kategori' }, readKategori);
+  return send(bukuApi.get_kategori, { token }, readKategori);
 }
 
 /** The books matching the search text and filters; empty ones are left out of the request. */
 export function getBuku(token: string, filters: BukuFilters): Promise<Outcome<BukuRecord[]>> {
-  const wanted: Record<string, string> = {};
   // sent exactly as typed, spaces and case included: the matching is the service's
-  if (filters.search !== '') wanted.search = filters.search;
-  if (filters.kodekategori !== '') wanted.kodekategori = filters.kodekategori;
-  if (filters.kodeperpus !== '') wanted.kodeperpus = filters.kodeperpus;
+  const { search, kodekategori, kodeperpus } = filters;
+  const given = { token, search, kodekategori, kodeperpus };
+  // the filters as sent, never the token
+  const { token: _token, action: _action, ...wanted } = bodyOf(bukuApi.get_buku, given);
   debugLog('get_buku', wanted);
-  return send(ENDPOINT, { token, action: 'get_buku', ...wanted }, readBuku, (text) =>
-    debugLog('get_buku reply', text),
-  );
+  return send(bukuApi.get_buku, given, readBuku, (text) => debugLog('get_buku reply', text));
 }
 
 export function addBuku(token: string, form: BukuForm): Promise<Outcome<null>> {
-  return send(ENDPOINT, { token, action: 'add_buku', ...formFields(form) }, noData);
+  return send(bukuApi.add_buku, { token, ...form }, noData);
 }
 
 /** `id` names the book as the list gave it: its code. */
 export function updateBuku(token: string, id: string, form: BukuForm): Promise<Outcome<null>> {
-  return send(ENDPOINT, { token, action: 'update_buku', id, ...formFields(form) }, noData);
+  return send(bukuApi.update_buku, { token, ...form, id }, noData);
 }
 
 export function deleteBuku(token: string, kode: string): Promise<Outcome<null>> {
-  return send(ENDPOINT, { token, action: 'delete_buku', kode }, noData);
+  return send(bukuApi.delete_buku, { token, kode }, noData);
 }
 
 /** The `nama` of the category with this code, '' when none has it. */

@@ -1,19 +1,14 @@
-import { recordsOf, textOf } from './records';
+import { getLokasi as getLokasiExchange, listReader, lokasiRecord, type Read } from '../../contract';
 import { send, type Outcome } from './request';
 
 /** One library of the programme. */
-export interface LokasiRecord {
-  kode: string;
-  nama: string;
-}
+export type LokasiRecord = Read<typeof lokasiRecord>;
 
-export function readLokasi(data: unknown): LokasiRecord[] {
-  return recordsOf(data).map((row) => ({ kode: textOf(row.kode), nama: textOf(row.nama) }));
-}
+export const readLokasi = listReader(lokasiRecord);
 
 /** The programme's libraries, in the service's order. */
 export function getLokasi(token: string): Promise<Outcome<LokasiRecord[]>> {
-  return send('get_lokasi.php', { token }, readLokasi);
+  return send(getLokasiExchange, { token }, readLokasi);
 }
 
 /** The `nama` of the library with this code, '' when none has it. */

@@ -1,23 +1,37 @@
+import {
+  adikPilihanRecord,
+  bodyOf,
+  bukuPilihanRecord,
+  isFields,
+  listReader,
+  pagination,
+  peminjamanApi,
+  peminjamanRecord,
+  recordReader,
+  recordsOf,
+  type Given,
+  type Read,
+} from '../../contract';
 import { debugLog } from './debugLog';
 import { readLokasi, type LokasiRecord } from './lokasi';
-import { idOf, recordsOf, textOf, type Fields } from './records';
 import { noData, send, type Outcome } from './request';
 
-const ENDPOINT = 'peminjaman_api.php';
+// Of a loan the list reads these; the book's code and the child's id it leaves to the service.
+const readPeminjamanRecord = recordReader(peminjamanRecord, [
+  'id',
+  'judul_buku',
+  'nama_adik',
+  'kelasjenjang',
+  'kode_perpus',
+  'nama_perpustakaan',
+  'tglpinjam',
+  'tglkembali',
+  'keterangan',
+  'status',
+]);
 
 /** One loan as the list gives it. */
-export interface PeminjamanRecord {
-  id: number | string | undefined;
-  judul_buku: string;
-  nama_adik: string;
-  kelasjenjang: string;
-  kode_perpus: string;
-  nama_perpustakaan: string;
-  tglpinjam: string;
-  tglkembali: string;
-  keterangan: string;
-  status: string;
-}
+export type PeminjamanRecord = ReturnType<typeof readPeminjamanRecord>;
 
 /** One page of the loan list, with the page the service says it is and how many there are. */
 export interface PeminjamanPage {
@@ -35,84 +49,33 @@ export interface PeminjamanFilters {
 }
 
 /** A child the loan dialog offers. */
-export interface AdikPilihanRecord {
-  id: number | string | undefined;
-  nama: string;
-  kelasjenjang: string;
-  /** the service's number as given; anything else is undefined */
-  has_pinjam: number | undefined;
-}
+export type AdikPilihanRecord = Read<typeof adikPilihanRecord>;
+
+export const readBukuPilihan = listReader(bukuPilihanRecord, ['kode', 'judul', 'nama_kategori']);
 
 /** A book the loan dialog offers. */
-export interface BukuPilihanRecord {
-  kode: string;
-  judul: string;
-  nama_kategori: string;
-}
+export type BukuPilihanRecord = ReturnType<typeof readBukuPilihan>[number];
 
 /** The loan form, in the order the service takes its fields. */
-export interface PeminjamanForm {
-  kodeperpus: string;
-  /** the chosen child's id with the JSON type it came in; '' while none is chosen */
-  idadik: number | string;
-  kodebuku: string;
-  tglpinjam: string;
-  tglkembali: string;
-  status: string;
-  keterangan: string;
-}
+export type PeminjamanForm = Omit<Given<typeof peminjamanApi.add_peminjaman>, 'token'>;
 
 export const PAGE_LIMIT = 20;
 
-function readPeminjamanRecord(row: Fields): PeminjamanRecord {
-  return {
-    id: idOf(row.id),
-    judul_buku: textOf(row.judul_buku),
-    nama_adik: textOf(row.nama_adik),
-    kelasjenjang: textOf(row.kelasjenjang),
-    kode_perpus: textOf(row.kode_perpus),
-    nama_perpustakaan: textOf(row.nama_perpustakaan),
-    tglpinjam: textOf(row.tglpinjam),
-    tglkembali: textOf(row.tglkembali),
-    keterangan: textOf(row.keterangan),
-    status: textOf(row.status),
-  };
-}
-
-const isObject = (value: unknown): value is Fields =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const isWhole = (value: unknown, min: number): value is number =>
-  typeof value === 'number' && Number.isInteger(value) && value >= min;
+const readPagination = recordReader(pagination, ['page', 'total_pages']);
 
 /** The page, or undefined when the reply lacks the page details the page bar is drawn from. */
 export function readPeminjamanPage(data: unknown): PeminjamanPage | undefined {
-  if (!isObject(data) || !isObject(data.pagination)) return undefined;
-  const { page, total_pages: totalPages } = data.pagination;
-  if (!isWhole(page, 1) || !isWhole(totalPages, 0)) return undefined;
-  return { rows: recordsOf(data.data).map(readPeminjamanRecord), page, totalPages };
+  const { data: rows, pagination: paging } = isFields(data) ? data : {};
+  const { page, total_pages: totalPages } = readPagination(paging);
+  if (page === undefined || totalPages === undefined) return undefined;
+  return { rows: recordsOf(rows).map(readPeminjamanRecord), page, totalPages };
 }
 
-export function readAdikPilihan(data: unknown): AdikPilihanRecord[] {
-  return recordsOf(data).map((row) => ({
-    id: idOf(row.id),
-    nama: textOf(row.nama),
-    kelasjenjang: textOf(row.kelasjenjang),
-    has_pinjam: typeof row.has_pinjam === 'number' ? row.has_pinjam : undefined,
-  }));
-}
-
-export function readBukuPilihan(data: unknown): BukuPilihanRecord[] {
-  return recordsOf(data).map((row) => ({
-    kode: textOf(row.kode),
-    judul: textOf(row.judul),
-    nama_kategori: textOf(row.nama_kategori),
-  }));
-}
+export const readAdikPilihan = listReader(adikPilihanRecord);
 
 /** The libraries, as the loan screen lists them. */
 export function getPerpus(token: string): Promise<Outcome<LokasiRecord[]>> {
-  return send(ENDPOINT, { token, action: 'get_perpus' }, readLokasi);
+  return send(peminjamanApi.get_perpus, { token }, readLokasi);
 }
 
 /** One page of loans; the filters that are empty are left out of the request. */
@@ -121,46 +84,38 @@ export function getPeminjaman(
   page: number,
   filters: PeminjamanFilters,
 ): Promise<Outcome<PeminjamanPage | undefined>> {
-  const chosen: Record<string, string> = {};
   // sent exactly as typed and chosen: the service matches the raw text
-  if (filters.search !== '') chosen.search = filters.search;
-  if (filters.kodePerpus !== '') chosen.kode_perpus = filters.kodePerpus;
-  if (filters.status !== '') chosen.status = filters.status;
-  if (filters.tglDari !== '') chosen.tgl_dari = filters.tglDari;
-  if (filters.tglSampai !== '') chosen.tgl_sampai = filters.tglSampai;
-  debugLog('get_peminjaman', { page, ...chosen });
-  return send(
-    ENDPOINT,
-    { token, action: 'get_peminjaman', page, limit: PAGE_LIMIT, ...chosen },
-    readPeminjamanPage,
-  );
+  const given = {
+    token,
+    page,
+    limit: PAGE_LIMIT,
+    search: filters.search,
+    kode_perpus: filters.kodePerpus,
+    status: filters.status,
+    tgl_dari: filters.tglDari,
+    tgl_sampai: filters.tglSampai,
+  };
+  // the page and filters as sent, never the token
+  const {
+    token: _token,
+    action: _action,
+    limit: _limit,
+    ...chosen
+  } = bodyOf(peminjamanApi.get_peminjaman, given);
+  debugLog('get_peminjaman', chosen);
+  return send(peminjamanApi.get_peminjaman, given, readPeminjamanPage);
 }
 
 export function getBukuPilihan(token: string, kodePerpus: string): Promise<Outcome<BukuPilihanRecord[]>> {
-  return send(ENDPOINT, { token, action: 'get_buku', kode_perpus: kodePerpus }, readBukuPilihan);
+  return send(peminjamanApi.get_buku, { token, kode_perpus: kodePerpus }, readBukuPilihan);
 }
 
 export function getAdikPilihan(token: string, kodePerpus: string): Promise<Outcome<AdikPilihanRecord[]>> {
-  return send(ENDPOINT, { token, action: 'get_adik_pinjam', kode_perpus: kodePerpus }, readAdikPilihan);
+  return send(peminjamanApi.get_adik_pinjam, { token, kode_perpus: kodePerpus }, readAdikPilihan);
 }
 
 export function addPeminjaman(token: string, form: PeminjamanForm): Promise<Outcome<null>> {
-  const { kodeperpus, idadik, kodebuku, tglpinjam, tglkembali, status, keterangan } = form;
-  return send(
-    ENDPOINT,
-    {
-      token,
-      action: 'add_peminjaman',
-      kodeperpus,
-      idadik,
-      kodebuku,
-      tglpinjam,
-      tglkembali,
-      status,
-      keterangan,
-    },
-    noData,
-  );
+  return send(peminjamanApi.add_peminjaman, { token, ...form }, noData);
 }
 
 export function kembaliPeminjaman(
@@ -168,7 +123,7 @@ export function kembaliPeminjaman(
   id: PeminjamanRecord['id'],
   tglkembali: string,
 ): Promise<Outcome<null>> {
-  return send(ENDPOINT, { token, action: 'kembali_peminjaman', id, tglkembali }, noData);
+  return send(peminjamanApi.kembali_peminjaman, { token, id, tglkembali }, noData);
 }
 
 export function batalPeminjaman(
@@ -176,5 +131,5 @@ export function batalPeminjaman(
   id: PeminjamanRecord['id'],
   keterangan: string,
 ): Promise<Outcome<null>> {
-  return send(ENDPOINT, { token, action: 'batal_peminjaman', id, keterangan }, noData);
+  return send(peminjamanApi.batal_peminjaman, { token, id, keterangan }, noData);
 }

@@ -1,3 +1,4 @@
+import { bodyOf, type Exchange, type Given } from '../../contract';
 import { NetworkError, parseReply, postText } from './client';
 import { debugError } from './debugLog';
 
@@ -14,18 +15,19 @@ export type Outcome<T> =
   | { kind: 'network'; description: string; timedOut: boolean };
 
 /**
- * Posts `body` and reads the envelope; `read` turns `data` into what the caller holds. `onText`, when
- * given, sees the reply text before it is parsed.
+ * Posts the body of `exchange` built from `given` and reads the envelope; `read` turns `data` into
+ * what the caller holds. `onText`, when given, sees the reply text before it is parsed.
  */
-export async function send<T>(
-  endpoint: string,
-  body: object,
+export async function send<E extends Exchange, T>(
+  exchange: E,
+  given: Given<E>,
   read: (data: unknown) => T,
   onText?: (text: string) => void,
 ): Promise<Outcome<T>> {
+  const { endpoint } = exchange;
   let text: string;
   try {
-    text = await postText(endpoint, body);
+    text = await postText(endpoint, bodyOf(exchange, given));
   } catch (error) {
     if (!(error instanceof NetworkError)) throw error;
     debugError(`${endpoint}: no reply`, error.platformError);

@@ -1,5 +1,6 @@
 import { loadConfig } from '../config';
 import { childData, type ChildData } from '../db/records/childData';
+import { childClassMoves, childLeaving, type ChildClassMove } from '../db/records/leavingChildren';
 import { milestonesText } from '../db/records/milestones';
 import { childStocktakes, type ChildInStocktake } from '../records-io/childStocktakes';
 import {
@@ -35,7 +36,8 @@ adalah data pribadi yang bersifat spesifik): datanya dan perpustakaannya, setiap
 menambahkannya bila masih ada, catatan bacaannya (buku yang dipinjam, dikembalikan atau belum, per
 bulan; --dari/--sampai membatasinya pada tanggal pinjam), batas sertifikat yang dicapainya dan
 sertifikat yang dicetak untuknya, setiap baris log aktivitas tentang adik itu atau peminjamannya, dan
-stok opname yang menyebutnya (pinjamannya saat itu, kartunya yang terpindai di rak).
+stok opname yang menyebutnya (pinjamannya saat itu, kartunya yang terpindai di rak), dan setiap
+kenaikan kelasnya (kelas lama dan baru, ditandai keluar, dibatalkan) serta kapan ia ditandai keluar.
 Adik yang sudah dihapus ditampilkan dengan baris log yang masih menyebutnya.
 ${optionHelp(DATA_OPTIONS)}`;
 
@@ -74,7 +76,11 @@ const LOAN_COLUMNS = [
 
 const utc = (ms: number) => new Date(ms).toISOString();
 
-type Shown = ChildData & { stokOpname: ChildInStocktake[] };
+type Shown = ChildData & {
+  stokOpname: ChildInStocktake[];
+  naikKelas: ChildClassMove[];
+  keluar: { pada: number; oleh: string } | null;
+};
 
 function asJson(id: number, data: Shown): string {
   const { penambahan } = data;
@@ -88,6 +94,8 @@ function asJson(id: number, data: Shown): string {
       sertifikat: data.sertifikat,
       log: data.log.map(logJson),
       stok_opname: data.stokOpname,
+      naik_kelas: data.naikKelas,
+      keluar: data.keluar && { pada: utc(data.keluar.pada), oleh: data.keluar.oleh },
     },
     null,
     2,
@@ -155,6 +163,28 @@ function stocktakeLines(stocktakes: readonly ChildInStocktake[]): string[] {
   ];
 }
 
+function classMoveLines({ naikKelas, keluar }: Shown): string[] {
+  const lines = keluar ? ['', `Ditandai keluar oleh ${keluar.oleh} pada ${utc(keluar.pada)}.`] : [];
+  if (naikKelas.length === 0) return lines;
+  return [
+    ...lines,
+    '',
+    `Naik kelas (${naikKelas.length})`,
+    formatTable([
+      ['ID', 'HARI', 'OLEH', 'KELAS LAMA', 'KELAS BARU', 'KELUAR', 'DIBATALKAN'],
+      ...naikKelas.map((m) => [
+        String(m.id),
+        m.day,
+        m.username,
+        m.kelas_lama,
+        m.kelas_baru,
+        m.keluar ? 'ya' : 'tidak',
+        m.dibatalkan ? 'ya' : 'tidak',
+      ]),
+    ]),
+  ];
+}
+
 function asTable(id: number, data: Shown): string {
   const { adik, peminjaman, penambahan, log } = data;
   const parts = adik
@@ -190,7 +220,7 @@ function asTable(id: number, data: Shown): string {
   parts.push('', ...readingLines(data), '', ...certificateLines(data));
   parts.push('', `Log aktivitas (${log.length})`);
   if (log.length > 0) parts.push(logTable(log));
-  parts.push(...stocktakeLines(data.stokOpname));
+  parts.push(...stocktakeLines(data.stokOpname), ...classMoveLines(data));
   return `${parts.join('\n')}\n`;
 }
 
@@ -207,7 +237,13 @@ async function dataCommand(args: string[]): Promise<number> {
   const period = { dari: dateOption('dari', values.dari), sampai: dateOption('sampai', values.sampai) };
   const data = await withStore(values.db ?? loadConfig().dbFile, async (store) => {
     const held = await childData(store, id, period);
-    return held && { ...held, stokOpname: await childStocktakes(store, id) };
+    if (!held) return undefined;
+    return {
+      ...held,
+      stokOpname: await childStocktakes(store, id),
+      naikKelas: await childClassMoves(store, id),
+      keluar: await childLeaving(store, id),
+    };
   });
   if (!data) throw new CommandError(`Adik dengan ID ${id} tidak ditemukan, juga tidak di log aktivitas.`);
   process.stdout.write(format === 'json' ? asJson(id, data) : asTable(id, data));

@@ -17,6 +17,10 @@ export interface Signed {
   day: string;
 }
 
+/** The author's name as a record keeps it: the account's, or the terminal user's. */
+export const whoSigned = ({ actor }: Signed): string =>
+  actor.source === 'app' ? actor.username : actor.hostUser;
+
 export type RecordKind =
   'adik' | 'buku' | 'peminjaman' | 'perpus' | 'kategori' | 'staf' | 'pengaturan' | 'stokopname';
 
@@ -59,6 +63,9 @@ export type ActionName =
   | 'stocktake start'
   | 'stocktake scan'
   | 'stocktake finish'
+  | 'naik kelas'
+  | 'naik kelas batal'
+  | 'adik kembali'
   | ImportAction;
 
 export interface ActivityLine {

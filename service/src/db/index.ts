@@ -12,6 +12,7 @@ import { SQLITE_CONSOLE_SESSIONS } from './consoleSessions';
 import { SQLITE_CONSOLE_JOBS } from './consoleJobs';
 import { SQLITE_CERTIFICATES } from './records/certificatesSchema';
 import { SQLITE_STOCKTAKES } from './records/stocktakeSchema';
+import { SQLITE_CLASS_MOVES } from './records/classMoveSchema';
 import { CHILD_IDS_NEVER_REUSED } from './records/childIds';
 import { REPORT_INDEX } from './records/reportIndex';
 import { BOOKS_BY_FOLDED_CODE } from './records/bookCodeIndex';
@@ -47,6 +48,7 @@ const migrations: Migration[] = [
   { version: 12, sql: SQLITE_CONSOLE_JOBS },
   { version: 13, sql: SQLITE_CERTIFICATES },
   { version: 14, sql: SQLITE_STOCKTAKES },
+  { version: 15, sql: SQLITE_CLASS_MOVES },
 ];
 
 /** The schema versions this code knows, oldest first: a database with others is not one of ours. */

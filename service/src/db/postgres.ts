@@ -13,6 +13,7 @@ import { POSTGRES_CONSOLE_SESSIONS } from './consoleSessions';
 import { POSTGRES_CONSOLE_JOBS } from './consoleJobs';
 import { POSTGRES_CERTIFICATES } from './records/certificatesSchema';
 import { POSTGRES_STOCKTAKES } from './records/stocktakeSchema';
+import { POSTGRES_CLASS_MOVES } from './records/classMoveSchema';
 import { REPORT_INDEX } from './records/reportIndex';
 import { BOOKS_BY_FOLDED_CODE } from './records/bookCodeIndex';
 import { POSTGRES_PROGRAMME_SCHEMA } from './programmeSchema';
@@ -82,6 +83,7 @@ const migrations: Migration[] = [
   { version: 9, sql: POSTGRES_CONSOLE_JOBS },
   { version: 10, sql: POSTGRES_CERTIFICATES },
   { version: 11, sql: POSTGRES_STOCKTAKES },
+  { version: 12, sql: POSTGRES_CLASS_MOVES },
 ];
 
 /** The schema versions this code knows, oldest first. */

@@ -155,6 +155,8 @@ export const TABLES: readonly Table[] = [
       text('nama_fold'),
       text('sekolah_fold'),
       text('orangtua_fold'),
+      bigint('keluar_pada', { nullable: true }),
+      text('keluar_oleh', empty),
     ],
     indexes: [
       { name: 'children_by_name', columns: ['nama_fold', 'id'] },
@@ -325,6 +327,30 @@ export const TABLES: readonly Table[] = [
       { name: 'stocktakes_one_open', columns: ['kodeperpus'], unique: true, where: 'finished_at IS NULL' },
       { name: 'stocktakes_by_library', columns: ['kodeperpus', 'id'] },
     ],
+  },
+  {
+    name: 'class_moves',
+    columns: [
+      id('bigint', { neverReused: true, always: true }),
+      text('kodeperpus', empty),
+      text('username'),
+      bigint('moved_at'),
+      text('day'),
+      bigint('undone_at', { nullable: true }),
+      text('undone_by', empty),
+    ],
+    indexes: [{ name: 'class_moves_by_day', columns: ['day', 'id'] }],
+  },
+  {
+    name: 'class_move_children',
+    columns: [
+      bigint('move_id', { primaryKey: true, ...references('class_moves', 'id', 'CASCADE') }),
+      integer('child_id', { primaryKey: true, ...references('children', 'id', 'CASCADE') }),
+      text('kelas_lama'),
+      text('kelas_baru'),
+      integer('keluar', { default: '0' }),
+    ],
+    indexes: [{ name: 'class_move_children_by_child', columns: ['child_id'] }],
   },
   {
     name: 'change_counter',

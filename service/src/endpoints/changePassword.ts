@@ -1,14 +1,16 @@
 import { z } from 'zod';
+import { changePassword } from '../../../contract';
 import { staffActor } from '../accounts';
 import { insertSession, retireUserSessions, sessionExists, type AuthSettings } from '../auth';
 import { logActivity } from '../db/activity';
 import { findUserById, replacePasswordHash } from '../db/users';
-import { fail, ok, parseBody, type EndpointHandler } from '../endpoint';
+import { fail, parseBody, type EndpointHandler } from '../endpoint';
+import { answer, bodyRules } from './contract';
 import { MESSAGES } from '../messages';
 import { hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from '../passwords';
 import { admitAttempt, clearFailures, recordFailure, sleep, type AttemptKey } from '../throttle';
 
-const changePasswordBody = z.object({
+const changePasswordBody = bodyRules(changePassword, {
   user_id: z.union([z.string(), z.number()], { error: MESSAGES.PASSWORD_USER_ID_NOT_VALID }),
   current_password: z.string(),
   new_password: z.string(),
@@ -62,6 +64,6 @@ export function createChangePasswordHandler(settings: AuthSettings): EndpointHan
       return { token: await insertSession(q, user.id, nowMs, settings.tokenLifetimeMs) };
     });
     if ('refused' in outcome) return fail(outcome.refused);
-    return ok({ new_token: outcome.token }, MESSAGES.PASSWORD_CHANGED);
+    return answer(changePassword, { new_token: outcome.token }, MESSAGES.PASSWORD_CHANGED);
   };
 }

@@ -1,10 +1,12 @@
 import { z } from 'zod';
+import { login } from '../../../contract';
 import { issueSessionIfPasswordIs, type AuthSettings } from '../auth';
-import { fail, ok, parseBody, type EndpointHandler } from '../endpoint';
+import { fail, parseBody, type EndpointHandler } from '../endpoint';
+import { answer, bodyRules } from './contract';
 import { MESSAGES } from '../messages';
 import { APP_SIGN_IN, signIn } from '../signIn';
 
-const loginBody = z.object({
+const loginBody = bodyRules(login, {
   usernm: z.string(),
   userpass: z.string(),
 });
@@ -30,6 +32,7 @@ export function createLoginHandler(settings: AuthSettings): EndpointHandler {
       return token === null ? null : { issued: token };
     });
     if ('refused' in outcome) return fail(outcome.refused.message);
-    return ok({ id: outcome.user.id, nama: outcome.user.nama, token: outcome.issued }, MESSAGES.SIGNED_IN);
+    const data = { id: outcome.user.id, nama: outcome.user.nama, token: outcome.issued };
+    return answer(login, data, MESSAGES.SIGNED_IN);
   };
 }

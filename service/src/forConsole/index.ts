@@ -11,3 +11,4 @@ export * from './activity';
 export * from './backups';
 export * from './jobs';
 export * from './stocktakes';
+export * from './classMoves';

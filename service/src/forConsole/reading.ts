@@ -1,6 +1,5 @@
 // Each child's record as the console shows it: the register, the reading record and certificates.
 export { listChildren } from '../db/records/adik';
-export type { AdikRow } from '../db/records/adik';
 export { childCertificates } from '../db/records/certificates';
 export { findChildRecord } from '../db/records/childData';
 export { canBeRecordId } from '../db/records/ids';

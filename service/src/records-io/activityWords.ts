@@ -35,6 +35,9 @@ const WORDS: Record<Exclude<ActionName, Imported>, string> = {
   'stocktake start': 'Stok opname dimulai',
   'stocktake scan': 'Kode stok opname dipindai',
   'stocktake finish': 'Stok opname selesai',
+  'naik kelas': 'Naik kelas',
+  'naik kelas batal': 'Naik kelas dibatalkan',
+  'adik kembali': 'Adik kembali ke daftar',
 };
 
 const NOUNS: Record<RecordKind, string> = {

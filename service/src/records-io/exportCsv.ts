@@ -39,6 +39,7 @@ const EXPORTS: Record<ExportKind, { columns: string[]; sql: string }> = {
     sql: `SELECT c.id, c.nama, c.tgllahir, c.kelasjenjang, c.nmsekolah, c.nmorangtua, c.alamat, c.kodeperpus,
                  p.nama AS nama_perpustakaan
             FROM children c JOIN libraries p ON p.kode = c.kodeperpus
+           WHERE c.keluar_pada IS NULL
            ORDER BY c.id`,
   },
   peminjaman: {

@@ -1,4 +1,4 @@
-import { logActivity, type Signed } from '../db/activity';
+import { logActivity, whoSigned, type Signed } from '../db/activity';
 import { libraryExists, libraryNotFound } from '../db/records/lokasi';
 import { Refusal } from '../db/records/refusal';
 import { storeWithin, type Queryable, type Reader, type Store } from '../db/store';
@@ -54,7 +54,6 @@ export async function stocktakeCodes(q: Reader, id: number): Promise<string[]> {
 }
 
 const notFound = () => new Refusal('STOCKTAKE_NOT_FOUND');
-const whoSigned = ({ actor }: Signed) => (actor.source === 'app' ? actor.username : actor.hostUser);
 
 /** The library's open stocktake, or a new one when it has none. */
 export function startStocktake(

@@ -10,6 +10,7 @@ test.each([
   ['import buku update', 'Data buku diubah (impor)'],
   ['import kategori undo', 'Impor kategori dibatalkan'],
   ['stocktake finish', 'Stok opname selesai'],
+  ['naik kelas batal', 'Naik kelas dibatalkan'],
   // written by a newer release, or of a kind no import has: told as it is
   ['pinjam_ulang', 'pinjam_ulang'],
   ['import rak', 'import rak'],

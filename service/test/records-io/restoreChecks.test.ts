@@ -115,6 +115,16 @@ describeOn(['sqlite'])('what restore takes', () => {
     ['an index missing', 'DROP INDEX loans_newest', ['indeks loans_newest tidak ada']],
     ['no record of the certificates printed', 'DROP TABLE certificates', ['tabel certificates tidak ada']],
     [
+      'children without their leaving',
+      'ALTER TABLE children DROP COLUMN keluar_oleh',
+      ['kolom children.keluar_oleh tidak ada'],
+    ],
+    [
+      'no record of the classes moved',
+      'DROP TABLE class_move_children',
+      ['tabel class_move_children tidak ada'],
+    ],
+    [
       'a view of its own',
       'CREATE VIEW semua_sandi AS SELECT password_hash FROM users',
       ['view semua_sandi tidak dikenal'],

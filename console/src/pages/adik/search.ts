@@ -1,4 +1,4 @@
-import type { AdikRow } from '../../../../service/src/forConsole';
+import type { AdikRow } from '../../../../contract';
 import { count } from '../../format';
 import { html } from '../../html';
 import { CONSOLE_PREFIX, notice, page, type Viewer } from '../../layout';

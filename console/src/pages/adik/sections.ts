@@ -1,4 +1,5 @@
-import type { AdikRow, Reads } from '../../../../service/src/forConsole';
+import type { AdikRow } from '../../../../contract';
+import type { Reads } from '../../../../service/src/forConsole';
 import type { Markup } from '../../html';
 import { CONSOLE_PREFIX, type Viewer } from '../../layout';
 

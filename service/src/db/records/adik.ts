@@ -1,3 +1,4 @@
+import type { AdikPilihanRow, AdikRow } from '../../../../contract';
 import type { Queryable, Reader, Store } from '../store';
 import { Conditions } from './conditions';
 import { canBeRecordId } from './ids';
@@ -18,27 +19,17 @@ export interface AdikInput {
   kodeperpus: string;
 }
 
-export interface AdikRow extends AdikInput {
-  id: number;
-  nama_perpustakaan: string;
-}
-
 export interface AdikFilter {
   search?: string;
   kodeperpus?: string;
   kelasjenjang?: string;
 }
 
-export interface AdikPilihanRow {
-  id: number;
-  nama: string;
-  kelasjenjang: string;
-  has_pinjam: number;
-}
-
 /** The children whose name, school or parent's name holds the search, in the order of their names. */
 export function listChildren(store: Store, filter: AdikFilter): Promise<readonly AdikRow[]> {
   const where = new Conditions();
+  // a child who left keeps its record, out of the lists as a deleted one is
+  where.add('c.keluar_pada IS NULL');
   const words = searchWords(filter.search ?? '');
   if (words.length > 0) {
     const { sql, params } = store.dialect.contains('children', 'c', words);
@@ -63,7 +54,7 @@ export function listChildrenForLoan(q: Reader, kodeperpus: string): Promise<Adik
             CASE WHEN EXISTS (SELECT 1 FROM loans l WHERE l.child_id = c.id AND l.status = 'PINJAM') THEN 1 ELSE 0 END
               AS has_pinjam
        FROM children c
-      WHERE c.kodeperpus = ?
+      WHERE c.kodeperpus = ? AND c.keluar_pada IS NULL
       ORDER BY c.nama_fold, c.id`,
     [kodeperpus],
   );

@@ -1,3 +1,4 @@
+import type { BukuPilihanRow, BukuRow } from '../../../../contract';
 import { addedFields, changedFields, logActivity, removedFields, type Signed } from '../activity';
 import type { Reader, Store } from '../store';
 import { categoryExists } from './kategori';
@@ -16,19 +17,10 @@ export interface BukuInput {
   label_buku: string;
 }
 
-export type BukuRow = BukuInput;
-
 export interface BukuFilter {
   search?: string;
   kodekategori?: string;
   kodeperpus?: string;
-}
-
-export interface BukuPilihanRow {
-  kode: string;
-  judul: string;
-  kodekategori: string;
-  nama_kategori: string;
 }
 
 /** The books, not deleted, whose title or code holds the search, in the order of their titles. */

@@ -1,6 +1,6 @@
 import type { Reader, Store } from '../store';
 import { listActivity, type ActivityRow } from './activityLog';
-import type { AdikRow } from './adik';
+import type { AdikRow } from '../../../../contract';
 import { childCertificates, type ChildCertificates } from './certificates';
 import { canBeRecordId } from './ids';
 import { readingRecord, type ReadingRecord } from './reading';

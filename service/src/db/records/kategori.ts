@@ -1,13 +1,9 @@
+import type { KategoriRow } from '../../../../contract';
 import { logActivity, type Signed } from '../activity';
 import type { Reader, Store } from '../store';
 import { codeField, nameField } from './programmeCodes';
 import { said } from '../../messages';
 import { Refusal } from './refusal';
-
-export interface KategoriRow {
-  kode: string;
-  nama: string;
-}
 
 export function listCategories(q: Reader): Promise<KategoriRow[]> {
   return q.all<KategoriRow>('SELECT kode, nama FROM categories ORDER BY kode');

@@ -1,13 +1,9 @@
+import type { LokasiRow } from '../../../../contract';
 import { logActivity, type Signed } from '../activity';
 import type { Queryable, Reader, Store } from '../store';
 import { codeField, nameField } from './programmeCodes';
 import { said } from '../../messages';
 import { Refusal } from './refusal';
-
-export interface LokasiRow {
-  kode: string;
-  nama: string;
-}
 
 export function listLibraries(q: Reader): Promise<LokasiRow[]> {
   return q.all<LokasiRow>('SELECT kode, nama FROM libraries ORDER BY kode');

@@ -1,3 +1,4 @@
+import type { PeminjamanRow } from '../../../../contract';
 import {
   addedFields,
   changedFields,
@@ -29,21 +30,6 @@ export interface PeminjamanFilter {
   status?: LoanStatusFilter;
   dari?: string;
   sampai?: string;
-}
-
-export interface PeminjamanRow {
-  id: number;
-  kodebuku: string;
-  judul_buku: string;
-  idadik: number;
-  nama_adik: string;
-  kelasjenjang: string;
-  kode_perpus: string;
-  nama_perpustakaan: string;
-  tglpinjam: string;
-  tglkembali: string;
-  status: string;
-  keterangan: string;
 }
 
 export interface PeminjamanPage {

@@ -1,4 +1,5 @@
 import type { ZodType } from 'zod';
+import type { Exchange } from '../../../../contract';
 import type { Signed } from '../../db/activity';
 import { Refusal } from '../../db/records/refusal';
 import type { Store } from '../../db/store';
@@ -151,16 +152,21 @@ function answerRefusal(err: unknown): Reply {
 }
 
 /** An endpoint without `action`. */
-export function singleEndpoint(name: string, handler: Action): EndpointHandler {
+export function singleEndpoint(declared: Exchange, handler: Action): EndpointHandler {
+  const name = declared.endpoint;
   return async (ctx) => {
     const session = await ctx.session();
     return session ? handler(ctx, session, name) : fail(MESSAGES.SESSION_REQUIRED);
   };
 }
 
-/** An endpoint whose `action` field picks the request kind. */
-export function actionEndpoint(name: string, actions: Record<string, Action>): EndpointHandler {
-  const known = new Map(Object.entries(actions));
+/** An endpoint whose `action` field picks the request kind: one for each that contract/ declares. */
+export function actionEndpoint<T extends Record<string, Exchange>>(
+  declared: T,
+  actions: { [A in keyof T]: Action },
+): EndpointHandler {
+  const name = Object.values(declared)[0].endpoint;
+  const known = new Map<string, Action>(Object.entries(actions));
   const unknown = MESSAGES.API_UNKNOWN_ACTION([...known.keys()]);
   return async (ctx) => {
     const session = await ctx.session();

@@ -1,7 +1,7 @@
-import { z } from 'zod';
+import { adikApi } from '../../../../contract';
 import { deleteChild, insertChild, listChildren, updateChild } from '../../db/records/adik';
-import { ok } from '../../endpoint';
 import { MESSAGES } from '../../messages';
+import { answer, bodyRules } from '../contract';
 import { action, actionEndpoint, readAction } from './actions';
 import { dateText, filterText, optionalText, recordId, requiredText } from './fields';
 
@@ -17,16 +17,17 @@ export const adikFields = {
 };
 const id = recordId('ID adik');
 
-export const adikEndpoint = actionEndpoint('adik_api.php', {
+export const adikEndpoint = actionEndpoint(adikApi, {
   get_adik: readAction(
     'shared',
-    z.object({
+    bodyRules(adikApi.get_adik, {
       search: filterText({ label: 'Teks pencarian', max: 100 }),
       kode_perpus: filterText({ label: 'Kode perpustakaan', max: 20 }),
       kelasjenjang: filterText({ label: 'Kelas', max: 30 }),
     }),
     async (input, { db }) =>
-      ok(
+      answer(
+        adikApi.get_adik,
         await listChildren(db, {
           search: input.search,
           kodeperpus: input.kode_perpus,
@@ -34,16 +35,19 @@ export const adikEndpoint = actionEndpoint('adik_api.php', {
         }),
       ),
   ),
-  add_adik: action(z.object(adikFields), async (input, ctx, signed) => {
+  add_adik: action(bodyRules(adikApi.add_adik, adikFields), async (input, ctx, signed) => {
     const newId = await insertChild(ctx.db, input, signed);
-    return ok({ id: newId }, MESSAGES.CHILD_ADDED);
+    return answer(adikApi.add_adik, { id: newId }, MESSAGES.CHILD_ADDED);
   }),
-  update_adik: action(z.object({ id, ...adikFields }), async ({ id: childId, ...input }, ctx, signed) => {
-    await updateChild(ctx.db, childId, input, signed);
-    return ok({ id: childId }, MESSAGES.CHILD_UPDATED);
-  }),
-  delete_adik: action(z.object({ id }), async (input, ctx, signed) => {
+  update_adik: action(
+    bodyRules(adikApi.update_adik, { id, ...adikFields }),
+    async ({ id: childId, ...input }, ctx, signed) => {
+      await updateChild(ctx.db, childId, input, signed);
+      return answer(adikApi.update_adik, { id: childId }, MESSAGES.CHILD_UPDATED);
+    },
+  ),
+  delete_adik: action(bodyRules(adikApi.delete_adik, { id }), async (input, ctx, signed) => {
     await deleteChild(ctx.db, input.id, signed);
-    return ok(null, MESSAGES.CHILD_DELETED);
+    return answer(adikApi.delete_adik, null, MESSAGES.CHILD_DELETED);
   }),
 });

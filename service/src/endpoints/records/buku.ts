@@ -1,10 +1,10 @@
-import { z } from 'zod';
+import { bukuApi } from '../../../../contract';
 import { deleteBook, insertBook, listBooks, updateBook } from '../../db/records/buku';
 import { listCategories } from '../../db/records/kategori';
 import { Refusal } from '../../db/records/refusal';
-import { ok } from '../../endpoint';
 import { MESSAGES } from '../../messages';
 import { hasCardForm } from '../../records-io/cardCode';
+import { answer, bodyRules } from '../contract';
 import { action, actionEndpoint, readAction } from './actions';
 import { filterText, optionalText, requiredText } from './fields';
 
@@ -23,34 +23,36 @@ export function refuseCardForm(kode: string): void {
   if (hasCardForm(kode)) throw new Refusal('BOOK_CODE_CARD_FORM', 'kode');
 }
 
-export const bukuEndpoint = actionEndpoint('buku_api.php', {
-  get_kategori: readAction('shared', z.object({}), async (_input, { db }) => ok(await listCategories(db))),
+export const bukuEndpoint = actionEndpoint(bukuApi, {
+  get_kategori: readAction('shared', bodyRules(bukuApi.get_kategori, {}), async (_input, { db }) =>
+    answer(bukuApi.get_kategori, await listCategories(db)),
+  ),
   get_buku: readAction(
     'shared',
-    z.object({
+    bodyRules(bukuApi.get_buku, {
       search: filterText({ label: 'Teks pencarian', max: 100 }),
       kodekategori: filterText({ label: 'Kode kategori', max: 20 }),
       kodeperpus: filterText({ label: 'Kode perpustakaan', max: 20 }),
     }),
-    async (input, { db }) => ok(await listBooks(db, input)),
+    async (input, { db }) => answer(bukuApi.get_buku, await listBooks(db, input)),
   ),
-  add_buku: action(z.object(bukuFields), async (input, ctx, signed) => {
+  add_buku: action(bodyRules(bukuApi.add_buku, bukuFields), async (input, ctx, signed) => {
     refuseCardForm(input.kode);
     await insertBook(ctx.db, input, signed);
-    return ok({ kode: input.kode }, MESSAGES.BOOK_ADDED);
+    return answer(bukuApi.add_buku, { kode: input.kode }, MESSAGES.BOOK_ADDED);
   }),
   // `id` is the book's code as the list gave it; `kode` may differ to give the book a new code.
   update_buku: action(
-    z.object({ id: requiredText({ label: 'ID buku', max: 30 }), ...bukuFields }),
+    bodyRules(bukuApi.update_buku, { id: requiredText({ label: 'ID buku', max: 30 }), ...bukuFields }),
     async ({ id, ...input }, ctx, signed) => {
       // a book that had such a code before the rule keeps it until it is given another
       if (input.kode !== id) refuseCardForm(input.kode);
       await updateBook(ctx.db, id, input, signed);
-      return ok({ kode: input.kode }, MESSAGES.BOOK_UPDATED);
+      return answer(bukuApi.update_buku, { kode: input.kode }, MESSAGES.BOOK_UPDATED);
     },
   ),
-  delete_buku: action(z.object({ kode }), async (input, ctx, signed) => {
+  delete_buku: action(bodyRules(bukuApi.delete_buku, { kode }), async (input, ctx, signed) => {
     await deleteBook(ctx.db, input.kode, signed);
-    return ok(null, MESSAGES.BOOK_DELETED);
+    return answer(bukuApi.delete_buku, null, MESSAGES.BOOK_DELETED);
   }),
 });

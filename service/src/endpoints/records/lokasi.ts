@@ -1,9 +1,11 @@
-import { z } from 'zod';
+import { getLokasi } from '../../../../contract';
 import { listLibraries } from '../../db/records/lokasi';
-import { ok } from '../../endpoint';
+import { answer, bodyRules } from '../contract';
 import { readAction, singleEndpoint } from './actions';
 
 export const lokasiEndpoint = singleEndpoint(
-  'get_lokasi.php',
-  readAction('shared', z.object({}), async (_input, { db }) => ok(await listLibraries(db))),
+  getLokasi,
+  readAction('shared', bodyRules(getLokasi, {}), async (_input, { db }) =>
+    answer(getLokasi, await listLibraries(db)),
+  ),
 );

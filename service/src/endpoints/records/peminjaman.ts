@@ -1,11 +1,13 @@
 import { z } from 'zod';
+import { peminjamanApi } from '../../../../contract';
 import { listChildrenForLoan } from '../../db/records/adik';
 import { listBooksForLoan } from '../../db/records/buku';
 import { libraryExists, listLibraries } from '../../db/records/lokasi';
 import { cancelLoan, lendBook, listLoans, LOAN_STATUSES, returnLoan } from '../../db/records/peminjaman';
 import type { Store } from '../../db/store';
-import { fail, ok, type Reply } from '../../endpoint';
+import { fail, type Reply } from '../../endpoint';
 import { MESSAGES } from '../../messages';
+import { answer, bodyRules } from '../contract';
 import { action, actionEndpoint, readAction } from './actions';
 import {
   dateText,
@@ -17,34 +19,34 @@ import {
   wholeNumber,
 } from './fields';
 
-const listQuery = z
-  .object({
-    page: wholeNumber('Halaman', { min: 1 }, 1),
-    limit: wholeNumber('Limit', { min: 1, max: 100 }, 20),
-    search: filterText({ label: 'Teks pencarian', max: 100 }),
-    kode_perpus: filterText({ label: 'Kode perpustakaan', max: 20 }),
-    status: z.preprocess(
-      (v) => (v === '' ? undefined : v),
-      z.enum(LOAN_STATUSES, MESSAGES.LOAN_STATUS_UNKNOWN(LOAN_STATUSES)).optional(),
-    ),
-    tgl_dari: optionalDate('Tanggal dari'),
-    tgl_sampai: optionalDate('Tanggal sampai'),
-  })
-  .refine(
-    (q) => q.tgl_dari === undefined || q.tgl_sampai === undefined || q.tgl_dari <= q.tgl_sampai,
-    MESSAGES.LOAN_RANGE_REVERSED,
-  );
+const listQuery = bodyRules(peminjamanApi.get_peminjaman, {
+  page: wholeNumber('Halaman', { min: 1 }, 1),
+  limit: wholeNumber('Limit', { min: 1, max: 100 }, 20),
+  search: filterText({ label: 'Teks pencarian', max: 100 }),
+  kode_perpus: filterText({ label: 'Kode perpustakaan', max: 20 }),
+  status: z.preprocess(
+    (v) => (v === '' ? undefined : v),
+    z.enum(LOAN_STATUSES, MESSAGES.LOAN_STATUS_UNKNOWN(LOAN_STATUSES)).optional(),
+  ),
+  tgl_dari: optionalDate('Tanggal dari'),
+  tgl_sampai: optionalDate('Tanggal sampai'),
+}).refine(
+  (q) => q.tgl_dari === undefined || q.tgl_sampai === undefined || q.tgl_dari <= q.tgl_sampai,
+  MESSAGES.LOAN_RANGE_REVERSED,
+);
 
-const libraryQuery = z.object({ kode_perpus: requiredText({ label: 'Kode perpustakaan', max: 20 }) });
+const libraryQuery = { kode_perpus: requiredText({ label: 'Kode perpustakaan', max: 20 }) };
 
-async function forLibrary(kode: string, db: Store, list: () => Promise<unknown>): Promise<Reply> {
-  return (await libraryExists(db, kode)) ? ok(await list()) : fail(MESSAGES.LIBRARY_NOT_FOUND);
+async function forLibrary(kode: string, db: Store, reply: () => Promise<Reply>): Promise<Reply> {
+  return (await libraryExists(db, kode)) ? reply() : fail(MESSAGES.LIBRARY_NOT_FOUND);
 }
 
 const loanId = recordId('ID peminjaman');
 
-export const peminjamanEndpoint = actionEndpoint('peminjaman_api.php', {
-  get_perpus: readAction('shared', z.object({}), async (_input, { db }) => ok(await listLibraries(db))),
+export const peminjamanEndpoint = actionEndpoint(peminjamanApi, {
+  get_perpus: readAction('shared', bodyRules(peminjamanApi.get_perpus, {}), async (_input, { db }) =>
+    answer(peminjamanApi.get_perpus, await listLibraries(db)),
+  ),
   get_peminjaman: readAction('perDay', listQuery, async (q, { db, today }) => {
     const result = await listLoans(
       db,
@@ -58,7 +60,7 @@ export const peminjamanEndpoint = actionEndpoint('peminjaman_api.php', {
       { page: q.page, limit: q.limit },
       today,
     );
-    return ok({
+    return answer(peminjamanApi.get_peminjaman, {
       data: result.rows,
       pagination: {
         page: result.page,
@@ -68,14 +70,21 @@ export const peminjamanEndpoint = actionEndpoint('peminjaman_api.php', {
       },
     });
   }),
-  get_buku: readAction('shared', libraryQuery, async (q, { db }) =>
-    forLibrary(q.kode_perpus, db, () => listBooksForLoan(db, q.kode_perpus)),
+  get_buku: readAction('shared', bodyRules(peminjamanApi.get_buku, libraryQuery), async (q, { db }) =>
+    forLibrary(q.kode_perpus, db, async () =>
+      answer(peminjamanApi.get_buku, await listBooksForLoan(db, q.kode_perpus)),
+    ),
   ),
-  get_adik_pinjam: readAction('shared', libraryQuery, async (q, { db }) =>
-    forLibrary(q.kode_perpus, db, () => listChildrenForLoan(db, q.kode_perpus)),
+  get_adik_pinjam: readAction(
+    'shared',
+    bodyRules(peminjamanApi.get_adik_pinjam, libraryQuery),
+    async (q, { db }) =>
+      forLibrary(q.kode_perpus, db, async () =>
+        answer(peminjamanApi.get_adik_pinjam, await listChildrenForLoan(db, q.kode_perpus)),
+      ),
   ),
   add_peminjaman: action(
-    z.object({
+    bodyRules(peminjamanApi.add_peminjaman, {
       kodeperpus: requiredText({ label: 'Perpustakaan', max: 20 }),
       idadik: recordId('ID adik'),
       kodebuku: requiredText({ label: 'Kode buku', max: 30 }),
@@ -89,24 +98,24 @@ export const peminjamanEndpoint = actionEndpoint('peminjaman_api.php', {
     }),
     async (input, ctx, signed) => {
       const id = await lendBook(ctx.db, input, signed);
-      return ok({ id }, MESSAGES.LOAN_ADDED);
+      return answer(peminjamanApi.add_peminjaman, { id }, MESSAGES.LOAN_ADDED);
     },
   ),
   kembali_peminjaman: action(
-    z.object({ id: loanId, tglkembali: dateText('Tanggal kembali') }),
+    bodyRules(peminjamanApi.kembali_peminjaman, { id: loanId, tglkembali: dateText('Tanggal kembali') }),
     async (input, ctx, signed) => {
       await returnLoan(ctx.db, input.id, input.tglkembali, signed);
-      return ok(null, MESSAGES.BOOK_RETURNED);
+      return answer(peminjamanApi.kembali_peminjaman, null, MESSAGES.BOOK_RETURNED);
     },
   ),
   batal_peminjaman: action(
-    z.object({
+    bodyRules(peminjamanApi.batal_peminjaman, {
       id: loanId,
       keterangan: requiredText({ label: 'Keterangan pembatalan', max: 255, multiline: true }),
     }),
     async (input, ctx, signed) => {
       await cancelLoan(ctx.db, input.id, input.keterangan, signed);
-      return ok(null, MESSAGES.LOAN_CANCELLED);
+      return answer(peminjamanApi.batal_peminjaman, null, MESSAGES.LOAN_CANCELLED);
     },
   ),
 });
