@@ -34,7 +34,11 @@ export function recordReader<R extends RecordOf<FieldMap>, K extends ValueNames<
   );
   return (value) => {
     const row = isFields(value) ? value : {};
-    return Object.fromEntries(readers.map(([name, read]) => [name, read(row[name])])) as Pick<Read<R>, K>;
+    // built field by field in one order: the records of a list of thousands share one shape, and
+    // none makes a list of its entries first
+    const read: Fields = {};
+    for (const [name, readField] of readers) read[name] = readField(row[name]);
+    return read as Pick<Read<R>, K>;
   };
 }
 
