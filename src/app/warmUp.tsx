@@ -25,14 +25,34 @@ const stay: AppNavigation = {
 };
 const keyOf = (_row: unknown, index: number) => String(index);
 
-// read as the service's replies are, each field filled, so that every part of a card draws
-const adik = readAdik([
-  { id: 1, nama: '-', tgllahir: '-', kelasjenjang: 'B', nmsekolah: '-', nmorangtua: '-', alamat: '-' },
-]);
-const buku = readBuku([{ kode: '-', judul_buku: '-', kodekategori: '-', kodeperpus: '-', label_buku: '-' }]);
+// as many cards as a window shows; read as the service's replies are, each field filled, so that
+// every part of a card draws
+const WINDOW = 8;
+const windowOf = <T,>(row: T): T[] => Array.from({ length: WINDOW }, () => row);
+const adik = readAdik(
+  windowOf({
+    id: 1,
+    nama: '-',
+    tgllahir: '-',
+    kelasjenjang: 'B',
+    nmsekolah: '-',
+    nmorangtua: '-',
+    alamat: '-',
+  }),
+);
+const buku = readBuku(
+  windowOf({ kode: '-', judul_buku: '-', kodekategori: '-', kodeperpus: '-', label_buku: '-' }),
+);
 const loans =
   readPeminjamanPage({
-    data: [{ id: 1, judul_buku: '-', nama_adik: '-', kelasjenjang: '-', status: 'PINJAM', tglkembali: '-' }],
+    data: windowOf({
+      id: 1,
+      judul_buku: '-',
+      nama_adik: '-',
+      kelasjenjang: '-',
+      status: 'PINJAM',
+      tglkembali: '-',
+    }),
     pagination: { page: 1, total_pages: 1 },
   })?.rows ?? [];
 
@@ -70,9 +90,9 @@ function List<T>({ rows, drawn, card }: { rows: T[]; drawn: boolean; card: (row:
 
 /**
  * The data screens' lists as an opening draws them: hidden beneath the loading view, then with
- * their rows, a record of each kind. The web draws them out of sight behind the splash: the
- * browser compiles a function of the script when it is first called, and makes it faster as it
- * runs again, which at a screen's first opening was more than the rest of its own work.
+ * their rows, a window of cards of each kind. The web draws them out of sight behind the splash:
+ * the browser compiles a function of the script when it is first called, and makes it faster as
+ * it runs again, which at a screen's first opening was more than the rest of its own work.
  * `whenIdle` schedules each step; `onDrawn` follows the last.
  */
 export function WarmUpLists({
