@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 
 import { startServer } from '../service/src/edge/server';
 import { openBenchDatabase } from './database';
-import { applyPace, PACE_POLL_MS, type Pace } from './pace';
+import { applyPace, installWaitHelper, PACE_POLL_MS, type Pace } from './pace';
 import { median } from './stats';
 import type { ResultRow } from './webTable';
 import { KEEP_NAMES_HELPER, type RunningBrowser } from './webApp';
@@ -301,6 +301,7 @@ export async function benchLargeLists(
     await page.goto(new URL(server.url).origin);
     // the splash keeps its five seconds; the stored session then leads to the main menu
     await page.waitForTimeout(SPLASH_MS);
+    await installWaitHelper(page);
     for (const list of LISTS) {
       if (list.menuTile) await page.getByRole('button', { name: list.menuTile, exact: true }).click();
       await page.getByText(list.menuText, { exact: true }).first().waitFor();

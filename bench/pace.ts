@@ -7,8 +7,12 @@ export interface Pace {
   rate: number;
   /** the start beside the baseline's, at most this many times */
   startRatio: number;
-  /** a data screen's opening beside its floor, on loopback and with a delay added to every reply */
-  openRatio: { loopback: number; delayed: number };
+  /**
+   * What a data screen's opening is held to: its ratio to its floor, on loopback and with a delay
+   * added to every reply; or, where the browser's own drawing of the first cards takes most of what
+   * such a ratio leaves, the app's own share of it: the opening less its floor and less that frame.
+   */
+  openTarget: { ratio: { loopback: number; delayed: number } } | { ownMs: number };
   /** from a large list's reply to its first drawn rows */
   firstRowsMs: number;
   /** how far the large lists are scrolled, in frames; undefined is to their end */
@@ -18,7 +22,7 @@ export interface Pace {
 export const FULL_SPEED: Pace = {
   rate: 1,
   startRatio: 1.2,
-  openRatio: { loopback: 1.3, delayed: 1.15 },
+  openTarget: { ratio: { loopback: 1.3, delayed: 1.15 } },
   firstRowsMs: 1000,
   scrollFrames: undefined,
 };
@@ -32,8 +36,8 @@ export function slowedPace(rate: number): Pace {
   return {
     rate,
     startRatio: 1.15,
-    openRatio: { loopback: 1.3, delayed: 1.15 },
-    firstRowsMs: 150,
+    openTarget: { ownMs: 20 },
+    firstRowsMs: 100,
     scrollFrames: 1500,
   };
 }
@@ -53,6 +57,15 @@ export function slowdownFromEnv(env: NodeJS.ProcessEnv): number {
  * the work it measures, four times as long at a quarter of the speed.
  */
 export const PACE_POLL_MS = 50;
+
+/**
+ * Installs playwright's own page-side script, which its first wait for a page function would
+ * install otherwise: some 40 ms of the page's main thread at a quarter of the speed, which fell on
+ * the first opening timed in a page.
+ */
+export async function installWaitHelper(page: Page): Promise<void> {
+  await page.waitForFunction(() => true, undefined, { polling: PACE_POLL_MS });
+}
 
 /** Slows the page's main thread to the pace; before its first script, when called before `goto`. */
 export async function applyPace(page: Page, pace: Pace): Promise<void> {

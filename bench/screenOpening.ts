@@ -1,16 +1,18 @@
 // From the tap on a menu tile to the first card of a data screen, beside its floor: the 100 ms
 // that the screens wait after reading the session, plus the time the service took to answer them.
-// Each screen is timed warmed in one page, and at its first opening in a fresh page.
+// Each screen is timed warmed in one page, and at its first opening in a fresh page. At a phone's
+// pace what counts is the app's own share: an opening less its floor and less the frame in which
+// the browser alone draws that screen's first cards.
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 
 import type { Database } from '../service/src/db';
 import { buildServer } from '../service/src/edge/server';
-import { applyPace, PACE_POLL_MS, type Pace } from './pace';
+import { applyPace, installWaitHelper, PACE_POLL_MS, type Pace } from './pace';
 import { median } from './stats';
 import { KEEP_NAMES_HELPER } from './webApp';
 import { installScreenFinders, revealFrameMs, type ReplyGate, type ScreenTexts } from './revealFrame';
-import { ratioRow, type ResultRow } from './webTable';
+import { ownRow, ratioRow, type ResultRow } from './webTable';
 
 const OPENINGS = 5;
 const SETTLE_MS = 500;
@@ -149,6 +151,8 @@ async function openOnce(page: Page, screen: ScreenCase): Promise<Opening> {
 interface ScreenFigures {
   openMs: number;
   floorMs: number;
+  /** each opening less its own floor */
+  overMs: number;
   /** the first cards' frame drawn without the app's script, when asked for */
   revealMs?: number;
 }
@@ -169,12 +173,14 @@ async function menuPage(browser: Browser, server: Served, token: string, pace: P
   // the real clock throughout: the splash keeps its five seconds
   await page.goto(server.url);
   await page.getByRole('button', { name: 'Adik Ombira', exact: true }).waitFor({ timeout: 30_000 });
+  await installWaitHelper(page);
   return { context, page };
 }
 
 const medianFigures = (openings: Opening[]): ScreenFigures => ({
   openMs: median(openings.map((opening) => opening.openMs)),
   floorMs: median(openings.map((opening) => opening.floorMs)),
+  overMs: median(openings.map((opening) => opening.openMs - opening.floorMs)),
 });
 
 /** Each screen's first opening in a page, as staff meet it after signing in: a fresh page a round. */
@@ -259,6 +265,28 @@ async function serve(db: Database, webRoot: string, delayMs: number): Promise<Se
   return { url: `http://127.0.0.1:${port}/`, gate, close: () => app.close() };
 }
 
+/** The row of one screen's openings against the pace's target; `revealMs` is that run's frame. */
+function openingRow(
+  measure: string,
+  { openMs, floorMs, overMs }: ScreenFigures,
+  revealMs: number | undefined,
+  { openTarget }: Pace,
+  delayMs: number,
+): ResultRow {
+  const value = `${openMs.toFixed(0)} ms / lantai ${floorMs.toFixed(0)} ms`;
+  const ratio = openMs / floorMs;
+  if ('ownMs' in openTarget) {
+    const ownMs = overMs - (revealMs ?? Number.NaN);
+    return ownRow(measure, `${value} (x${ratio.toFixed(2)})`, ownMs, openTarget.ownMs);
+  }
+  return ratioRow(
+    measure,
+    value,
+    ratio,
+    delayMs === 0 ? openTarget.ratio.loopback : openTarget.ratio.delayed,
+  );
+}
+
 export async function benchScreenOpening(
   browser: Browser,
   db: Database,
@@ -276,26 +304,12 @@ export async function benchScreenOpening(
       byDelay.set(delayMs, results);
       const firsts = await measureFirstOpenings(browser, server, token, pace);
       const network = delayMs === 0 ? 'loopback' : `+${delayMs} ms`;
-      const limit = delayMs === 0 ? pace.openRatio.loopback : pace.openRatio.delayed;
-      for (const [name, { openMs, floorMs }] of results) {
+      for (const [name, figures] of results) {
+        const revealMs = byDelay.get(0)?.get(name)?.revealMs;
+        rows.push(openingRow(`buka layar ${name} (${network})`, figures, revealMs, pace, delayMs));
         const first = firsts.get(name);
-        rows.push(
-          ratioRow(
-            `buka layar ${name} (${network})`,
-            `${openMs.toFixed(0)} ms / lantai ${floorMs.toFixed(0)} ms`,
-            openMs / floorMs,
-            limit,
-          ),
-        );
         if (first === undefined) continue;
-        rows.push(
-          ratioRow(
-            `buka layar ${name} pertama kali (${network})`,
-            `${first.openMs.toFixed(0)} ms / lantai ${first.floorMs.toFixed(0)} ms`,
-            first.openMs / first.floorMs,
-            limit,
-          ),
-        );
+        rows.push(openingRow(`buka layar ${name} pertama kali (${network})`, first, revealMs, pace, delayMs));
       }
     } finally {
       await server.close();
@@ -307,14 +321,17 @@ export async function benchScreenOpening(
     const floorMs = byDelay.get(delayMs)?.get(name)?.floorMs ?? Number.NaN;
     return (floorMs * (limit - 1)).toFixed(0);
   };
+  const { openTarget } = pace;
   for (const [name, { revealMs }] of byDelay.get(0) ?? []) {
     if (revealMs === undefined) continue;
     rows.push({
       measure: `bingkai kartu pertama tanpa skrip, ${name}`,
       value:
-        `${revealMs.toFixed(0)} ms; target menyisakan ` +
-        `${allowance(0, name, pace.openRatio.loopback)} ms (loopback), ` +
-        `${allowance(150, name, pace.openRatio.delayed)} ms (+150 ms)`,
+        'ownMs' in openTarget
+          ? `${revealMs.toFixed(0)} ms`
+          : `${revealMs.toFixed(0)} ms; target menyisakan ` +
+            `${allowance(0, name, openTarget.ratio.loopback)} ms (loopback), ` +
+            `${allowance(150, name, openTarget.ratio.delayed)} ms (+150 ms)`,
       target: '-',
       ok: undefined,
     });

@@ -11,6 +11,16 @@ export function ratioRow(measure: string, value: string, ratio: number, limit: n
   return { measure, value: `${value} (x${ratio.toFixed(2)})`, target: `<= x${limit}`, ok: ratio <= limit };
 }
 
+/** The app's own share of a measure, in milliseconds, against a target of at most `limitMs`. */
+export function ownRow(measure: string, value: string, ownMs: number, limitMs: number): ResultRow {
+  return {
+    measure,
+    value: `${value}, aplikasi ${ownMs.toFixed(0)} ms`,
+    target: `aplikasi <= ${limitMs} ms`,
+    ok: ownMs <= limitMs,
+  };
+}
+
 export function printTable(title: string, rows: ResultRow[]): void {
   const cells = rows.map((row) => [
     row.measure,

@@ -34,7 +34,14 @@ export function recordReader<R extends RecordOf<FieldMap>, K extends ValueNames<
   );
   return (value) => {
     const row = isFields(value) ? value : {};
-    return Object.fromEntries(readers.map(([name, read]) => [name, read(row[name])])) as Pick<Read<R>, K>;
+    // built field by field in one order: the records of a list of thousands share one shape, and
+    // none makes a list of its entries first
+    const read: Fields = {};
+    for (let at = 0; at < readers.length; at++) {
+      const [name, readField] = readers[at];
+      read[name] = readField(row[name]);
+    }
+    return read as Pick<Read<R>, K>;
   };
 }
 
@@ -44,5 +51,14 @@ export function listReader<R extends RecordOf<FieldMap>, K extends ValueNames<R>
   names?: readonly K[],
 ): (data: unknown) => Pick<Read<R>, K>[] {
   const read = recordReader(declared, names);
-  return (data) => recordsOf(data).map(read);
+  // in one pass, without the list of the objects among them first
+  return (data) => {
+    const records: Pick<Read<R>, K>[] = [];
+    if (!Array.isArray(data)) return records;
+    for (let at = 0; at < data.length; at++) {
+      const value: unknown = data[at];
+      if (isFields(value)) records.push(read(value));
+    }
+    return records;
+  };
 }

@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { SessionProvider } from '../session/SessionProvider';
 import { AlertHost } from '../ui/alert';
 import type { RootStackParamList } from './routes';
 import {
@@ -24,19 +25,21 @@ export function App() {
   useEffect(preloadScreens, []);
   return (
     <SafeAreaProvider>
-      <NavigationContainer>
-        <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Splash" component={Splash} />
-          <Stack.Screen name="Login" component={Login} />
-          <Stack.Screen name="Main" component={Main} />
-          <Stack.Screen name="Profile" component={ProfileScreen} />
-          <Stack.Screen name="Lokasi" component={LokasiScreen} />
-          <Stack.Screen name="Adik" component={AdikScreen} />
-          <Stack.Screen name="PustakaBuku" component={PustakaBukuScreen} />
-          <Stack.Screen name="DaftarBuku" component={DaftarBukuScreen} />
-          <Stack.Screen name="Peminjaman" component={PeminjamanScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <SessionProvider>
+        <NavigationContainer>
+          <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Splash" component={Splash} />
+            <Stack.Screen name="Login" component={Login} />
+            <Stack.Screen name="Main" component={Main} />
+            <Stack.Screen name="Profile" component={ProfileScreen} />
+            <Stack.Screen name="Lokasi" component={LokasiScreen} />
+            <Stack.Screen name="Adik" component={AdikScreen} />
+            <Stack.Screen name="PustakaBuku" component={PustakaBukuScreen} />
+            <Stack.Screen name="DaftarBuku" component={DaftarBukuScreen} />
+            <Stack.Screen name="Peminjaman" component={PeminjamanScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SessionProvider>
       <AlertHost />
     </SafeAreaProvider>
   );

@@ -7,3 +7,4 @@ export { Main } from '../screens/Main';
 export { PeminjamanScreen } from '../screens/peminjaman';
 export { ProfileScreen } from '../screens/ProfileScreen';
 export { PustakaBukuScreen } from '../screens/PustakaBukuScreen';
+export { WarmUpLists } from './warmUp';

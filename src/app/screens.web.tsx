@@ -5,6 +5,7 @@ import { lazy, Suspense, useState, type ComponentType } from 'react';
 // script, and the screens after it in a second, fetched once the splash is drawn and long in place
 // by the time it gives way.
 export { Splash } from '../screens/Splash';
+import { drawOutOfSight } from './outOfSight.web';
 
 type Later = typeof import('./laterScreens');
 
@@ -13,6 +14,8 @@ let loaded: Later | undefined;
 const loadLater = () =>
   (loading ??= import('./laterScreens').then((screens) => {
     loaded = screens;
+    // behind the splash, so that a screen's first opening runs code the browser has run before
+    drawOutOfSight(screens.WarmUpLists);
     return screens;
   }));
 

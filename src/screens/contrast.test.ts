@@ -29,3 +29,16 @@ describe('text contrast', () => {
     ]);
   });
 });
+
+describe('the contrast report', () => {
+  it('reads the colour tables without React Native, as the browser tests outside the app do', () => {
+    jest.doMock('react-native', () => {
+      throw new Error('react-native is not to be loaded');
+    });
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after the mock above
+      const report = require('../testing/contrast') as typeof import('../testing/contrast');
+      expect(report.shortfalls().length).toBeGreaterThan(0);
+    });
+  });
+});

@@ -34,11 +34,11 @@ export function LoadingCover({ loading, ready, text, children }: LoadingCoverPro
   return (
     <View style={styles.fill}>
       {drawn ? <View style={[styles.fill, loading ? styles.hidden : null]}>{children}</View> : null}
-      {loading ? (
-        <View style={StyleSheet.absoluteFill}>
-          <LoadingView text={text} />
-        </View>
-      ) : null}
+      {/* kept once drawn, out of the way while the screen shows: taking it away with its spinner
+          held up the frame that shows a list's first rows */}
+      <View style={[StyleSheet.absoluteFill, loading ? null : styles.gone]}>
+        <LoadingView text={text} />
+      </View>
     </View>
   );
 }
@@ -50,4 +50,5 @@ const hidden = { visibility: 'hidden' } as ViewStyle;
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden,
+  gone: { display: 'none' },
 });

@@ -6,6 +6,9 @@ const PERPUS_COLORS: ReadonlyMap<string, string> = new Map([
 ]);
 const OTHER_PERPUS = '#95A5A6';
 
+/** Every colour a library's badge can have. */
+export const PERPUS_BADGE_COLORS: readonly string[] = [...PERPUS_COLORS.values(), OTHER_PERPUS];
+
 export function getPerpusColor(kodeperpus: string | undefined): string {
   return PERPUS_COLORS.get(kodeperpus ?? '') ?? OTHER_PERPUS;
 }

@@ -4,11 +4,14 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { AdikRecord } from '../../service/adik';
 import { lokasiNama, type LokasiRecord } from '../../service/lokasi';
 import { Badge, NumberBadge } from '../../ui/Badge';
-import { getPerpusColor } from '../../ui/perpusColor';
+import { makeBackgrounds } from '../../ui/backgroundStyle';
+import { getPerpusColor, PERPUS_BADGE_COLORS } from '../../ui/perpusColor';
 import { RowButton } from '../../ui/RowButton';
 import { styles as shared } from '../../ui/styles';
 import { DELETE_RED, MODERN_THEME, space } from '../../ui/theme';
-import { getKelasColor } from './colors';
+import { getKelasColor, KELAS_BADGE_COLORS } from './colors';
+
+makeBackgrounds([...KELAS_BADGE_COLORS, ...PERPUS_BADGE_COLORS]);
 
 /** The library a child's badge names: the loaded library first, then what the record itself says. */
 export function perpusLabel(record: AdikRecord, lokasi: readonly LokasiRecord[]): string {

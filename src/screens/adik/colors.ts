@@ -10,6 +10,9 @@ const KELAS_COLORS: ReadonlyMap<string, string> = new Map([
   ['C', '#96CEB4'],
 ]);
 
+/** Every colour a child's class badge can have. */
+export const KELAS_BADGE_COLORS: readonly string[] = [...KELAS_COLORS.values(), MODERN_THEME.textSecondary];
+
 /** Exact, case-sensitive: a class written otherwise gets the plain colour. */
 export function getKelasColor(kelasjenjang: string): string {
   return KELAS_COLORS.get(kelasjenjang) ?? MODERN_THEME.textSecondary;

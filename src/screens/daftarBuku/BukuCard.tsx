@@ -3,11 +3,14 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { BukuRecord } from '../../service/buku';
 import { Badge, NumberBadge } from '../../ui/Badge';
-import { getPerpusColor } from '../../ui/perpusColor';
+import { makeBackgrounds } from '../../ui/backgroundStyle';
+import { getPerpusColor, PERPUS_BADGE_COLORS } from '../../ui/perpusColor';
 import { RowButton } from '../../ui/RowButton';
 import { styles as shared } from '../../ui/styles';
 import { DELETE_RED, MODERN_THEME, space } from '../../ui/theme';
-import { getKategoriColor } from './colors';
+import { getKategoriColor, KATEGORI_BADGE_COLORS } from './colors';
+
+makeBackgrounds([...KATEGORI_BADGE_COLORS, ...PERPUS_BADGE_COLORS]);
 
 interface BukuCardProps {
   record: BukuRecord;

@@ -13,6 +13,9 @@ const KATEGORI_COLORS: ReadonlyMap<string, string> = new Map([
 ]);
 const OTHER_KATEGORI = '#95A5A6';
 
+/** Every colour a category's tag can have. */
+export const KATEGORI_BADGE_COLORS: readonly string[] = [...KATEGORI_COLORS.values(), OTHER_KATEGORI];
+
 export function getKategoriColor(kodekategori: string | undefined): string {
   return KATEGORI_COLORS.get(kodekategori ?? '') ?? OTHER_KATEGORI;
 }

@@ -3,12 +3,15 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { PeminjamanRecord } from '../../service/peminjaman';
 import { Badge } from '../../ui/Badge';
-import { getPerpusColor } from '../../ui/perpusColor';
+import { makeBackgrounds } from '../../ui/backgroundStyle';
+import { getPerpusColor, PERPUS_BADGE_COLORS } from '../../ui/perpusColor';
 import { RowButton } from '../../ui/RowButton';
 import { styles as shared } from '../../ui/styles';
 import { space } from '../../ui/theme';
-import { BATAL_RED, getKelasColor, getStatusColor, KEMBALI_GREEN } from './colors';
+import { BATAL_RED, getKelasColor, getStatusColor, KEMBALI_GREEN, LOAN_CARD_COLORS } from './colors';
 import { formatDate } from './formatDate';
+
+makeBackgrounds([...LOAN_CARD_COLORS, ...PERPUS_BADGE_COLORS]);
 
 interface PeminjamanItemProps {
   record: PeminjamanRecord;

@@ -53,3 +53,13 @@ export const KEMBALI_GREEN = '#27AE60';
 export const BATAL_RED = '#E74C3C';
 /** The warning on a child who has a book out. */
 export const WARNING_RED = '#E74C3C';
+
+/** Every colour a loan card's badges and buttons can have. */
+export const LOAN_CARD_COLORS: readonly string[] = [
+  ...STATUS_COLORS.values(),
+  MODERN_THEME.textSecondary,
+  ...KELAS_TESTS.map(([, color]) => color),
+  OTHER_KELAS,
+  KEMBALI_GREEN,
+  BATAL_RED,
+];
