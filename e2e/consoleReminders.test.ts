@@ -62,10 +62,14 @@ describeInBrowser('reminders to families in the console', () => {
   test('consent given, a WhatsApp reminder opened and counted, consent withdrawn and its button gone; every page fits a phone and passes axe', async () => {
     const { check, problems, findings } = phoneChecks();
     const page = await konsol.signedIn(SARI, PHONE);
-    // WhatsApp is out of reach of the tests: its answer is the page it opens, with the address asked for
+    // WhatsApp is out of reach of the tests, and a browser sent there would wait on a name it cannot
+    // look up: the reminder's answer is taken as the service gave it, its address noted, and the tab
+    // shown the page WhatsApp would open
     const opened: string[] = [];
-    await page.context().route('https://wa.me/**', (route) => {
-      opened.push(route.request().url());
+    await page.route('**/konsol/terlambat/pengingat', async (route) => {
+      const answer = await route.fetch({ maxRedirects: 0 });
+      expect(answer.status()).toBe(303);
+      opened.push(answer.headers()['location'] ?? '');
       return route.fulfill({
         contentType: 'text/html',
         body: '<!doctype html><title>WhatsApp</title><h1>WhatsApp</h1>',
@@ -103,7 +107,6 @@ describeInBrowser('reminders to families in the console', () => {
     await page.getByRole('heading', { name: 'WhatsApp' }).waitFor();
     const expected = `https://wa.me/6281234567890?text=${encodeURIComponent(RINA_MESSAGE)}`;
     expect(opened).toEqual([expected]);
-    expect(page.url()).toBe(expected);
 
     await page.goto(terlambat);
     await rina.getByRole('cell', { name: 'diingatkan 1×, terakhir 10 Mar' }).waitFor();
