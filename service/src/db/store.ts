@@ -1,4 +1,5 @@
 import { MESSAGES } from '../common/messages';
+import type { CountedTable } from './tableChanges';
 
 /** How an engine is to run a statement, given beside its text. */
 export interface StatementOptions {
@@ -94,9 +95,14 @@ export interface Store {
   /**
    * A result built by `build` from its own reads, kept under `key` while the database stays as it
    * was, so that repeating requests are answered without reading again; on an engine without that
-   * cache, `build` every time.
+   * cache, `build` every time. With `tables`, all that it reads, it is kept while none of them is
+   * written, whatever else changes.
    */
-  remember<T extends object>(key: string, build: () => Promise<T>): Promise<T>;
+  remember<T extends object>(
+    key: string,
+    build: () => Promise<T>,
+    tables?: readonly CountedTable[],
+  ): Promise<T>;
   /**
    * The store as one request sees it. On PostgreSQL its first `shared` read (the session lookup)
    * also reads the data's version, in the same statement, and its `remember` then keeps and finds
