@@ -446,6 +446,11 @@ export class PostgresStore implements Store {
     });
   }
 
+  // every statement already lets the event loop go while the server works
+  longRead<T>(work: (reads: Reads) => Promise<T>): Promise<T> {
+    return this.read(work);
+  }
+
   /** From a cursor in one snapshot (REPEATABLE READ), a page a FETCH, on a connection of its own. */
   async *pages<Row>(sql: string, params: unknown[] = []): AsyncGenerator<readonly Row[]> {
     const client = await this.connect();
@@ -682,6 +687,10 @@ class RequestStore implements Store {
 
   read<T>(work: (reads: Reads) => Promise<T>): Promise<T> {
     return this.store.read(work);
+  }
+
+  longRead<T>(work: (reads: Reads) => Promise<T>): Promise<T> {
+    return this.store.longRead(work);
   }
 
   pages<Row>(sql: string, params?: unknown[]): AsyncIterable<readonly Row[]> {

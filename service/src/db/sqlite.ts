@@ -195,13 +195,24 @@ export class SqliteStore implements Store {
    * writing meanwhile; a database in memory has no other connection, and is read in one go.
    */
   pages<Row>(sql: string, params: unknown[] = []): AsyncIterable<readonly Row[]> {
+    const apart = this.apart();
+    return apart
+      ? apart.pages<Row>(sql, params)
+      : pagesOf(() => this.read((reads) => reads.all<Row>(sql, params)));
+  }
+
+  private apart(): SqlitePages | null {
     this.longReads ??=
       !this.db.memory && this.db.pragma('journal_mode', { simple: true }) === 'wal'
         ? new SqlitePages(this.db.name)
         : null;
-    return this.longReads
-      ? this.longReads.pages<Row>(sql, params)
-      : pagesOf(() => this.read((reads) => reads.all<Row>(sql, params)));
+    return this.longReads;
+  }
+
+  /** As `pages`: from a connection of its own, on a file in WAL mode; else as `read`. */
+  longRead<T>(work: (reads: Reads) => Promise<T>): Promise<T> {
+    const apart = this.apart();
+    return apart ? retryWhileBusy(() => apart.read(work), this.busyWaitMs) : this.read(work);
   }
 
   shared<Row>(sql: string, params: unknown[] = []): Promise<readonly Row[]> {

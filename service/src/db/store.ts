@@ -112,6 +112,12 @@ export interface Store {
   /** A consistent view for several reads. */
   read<T>(work: (reads: Reads) => Promise<T>): Promise<T>;
   /**
+   * As `read`, for reads that take long together (a year's figures): the event loop is let go
+   * between statements, so that other requests are answered meanwhile (SQLite: from a connection of
+   * its own, see `pages`, where what it shares and memoises is read afresh).
+   */
+  longRead<T>(work: (reads: Reads) => Promise<T>): Promise<T>;
+  /**
    * The rows of one statement a page at a time, all of one consistent view, the event loop let go
    * between pages: a list too large to read in one go, while writes go on. Ending the loop early
    * ends the read.
@@ -176,6 +182,7 @@ export function storeWithin(q: Queryable, outer: Store): Store {
       return this;
     },
     read: (work) => work(reads),
+    longRead: (work) => work(reads),
     pages: (sql, params) => pagesOf(() => q.all(sql, params)),
     write: (work) => work(q),
     bulkWrite: (work) => work(q),
