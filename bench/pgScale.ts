@@ -4,12 +4,8 @@
 // rounds taken in turns). Part of `npm run bench`; `npx tsx bench/pgScale.ts` runs it alone
 // (OMBIRA_BENCH_PG keeps the large programme between runs).
 import pg from 'pg';
-import {
-  COUNTED_TABLES,
-  countChangeFunction,
-  counterRows,
-  SHARD_COUNT,
-} from '../service/src/db/postgresChanges';
+import { COUNTED_TABLES, counterRows, SHARD_COUNT } from '../service/src/db/postgresChanges';
+import { countTableChangeFunction } from '../service/src/db/tableChangesSchema';
 import { type Measured, measure, row, type Scenario } from './measure';
 import { benchDatabase, server, startProcess } from './postgres';
 import { ONE_LETTER, TWO_LETTERS } from './scenarios';
@@ -99,7 +95,7 @@ async function counter(url: string, shards: number | 'off'): Promise<void> {
       await client.query(`ALTER TABLE ${table} ${mode} TRIGGER ${table}_changed`);
     if (shards !== 'off') {
       await client.query(counterRows(shards));
-      await client.query(countChangeFunction(shards));
+      await client.query(countTableChangeFunction(shards));
     }
   } finally {
     await client.end();

@@ -4,6 +4,7 @@ import pg from 'pg';
 import { openStore } from '../src/db';
 import { modelFacts, type SchemaFacts } from '../src/db/schemaFacts';
 import type { EngineName } from '../src/db/store';
+import { sqliteTableTriggers } from '../src/db/tableChangesSchema';
 import { createTestDatabase, TEST_ENGINE, type TestDatabase } from './testing/engine';
 import { postgresSchemaFacts } from './testing/postgresSchemaFacts';
 import { runRaw } from './testing/schemaAt';
@@ -101,8 +102,16 @@ const CHANGES: [string, EngineName[], string[], unknown[]][] = [
       "CREATE TABLE categories_next (kode TEXT PRIMARY KEY, nama TEXT NOT NULL CHECK (nama <> ''))",
       'DROP TABLE categories',
       'ALTER TABLE categories_next RENAME TO categories',
+      // the table's own triggers went with it
+      ...sqliteTableTriggers('categories'),
     ],
     [`table categories checks: the model has [], the database ["nama <> ''"]`],
+  ],
+  [
+    "a table's version trigger gone",
+    ['sqlite'],
+    ['DROP TRIGGER books_written_update'],
+    ['trigger books_written_update: in the model, not in the database'],
   ],
   [
     'a change counter trigger gone',

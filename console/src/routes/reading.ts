@@ -53,7 +53,8 @@ export function readingRoutes(app: FastifyInstance, context: ConsoleContext): vo
     const asked = { dari: text(request.query, 'dari'), sampai: text(request.query, 'sampai') };
     const { period, problem } = readPeriod({ periode: text(request.query, 'periode'), ...asked }, day);
     const jenjang = readLevelFilter(text(request.query, 'jenjang'));
-    const [report, readers, byLevel] = await db.read(async (reads) => [
+    // a year's figures take long to read: the desks are answered between their statements
+    const [report, readers, byLevel] = await db.longRead(async (reads) => [
       await programmeReport(reads, period, day, jenjang),
       await readersReached(reads, period),
       await loansByLevel(reads, periodClauses(period)),

@@ -17,6 +17,7 @@ import { SQLITE_BOOK_LEVELS } from './records/levelsSchema';
 import { SQLITE_LOSSES } from './records/lossSchema';
 import { SQLITE_ERASURES } from './records/erasureSchema';
 import { SQLITE_FAMILY_CONTACT } from './records/familyContactSchema';
+import { SQLITE_TABLE_CHANGES } from './tableChangesSchema';
 import { CHILD_IDS_NEVER_REUSED } from './records/childIds';
 import { REPORT_INDEX } from './records/reportIndex';
 import { BOOKS_BY_FOLDED_CODE } from './records/bookCodeIndex';
@@ -57,6 +58,7 @@ const migrations: Migration[] = [
   { version: 17, sql: SQLITE_LOSSES },
   { version: 18, sql: SQLITE_ERASURES },
   { version: 19, sql: SQLITE_FAMILY_CONTACT },
+  { version: 20, sql: SQLITE_TABLE_CHANGES },
 ];
 
 /** The schema versions this code knows, oldest first: a database with others is not one of ours. */

@@ -8,6 +8,7 @@ import {
   StatementStuck,
 } from './postgresLimits';
 import { changeCounterSchema, VERSION_SQL } from './postgresChanges';
+import { type CountedTable, postgresTableVersionsSql, tablesStamp, type TableVersions } from './tableChanges';
 import { postgresSchema } from './postgresSchema';
 import { POSTGRES_CONSOLE_SESSIONS } from './consoleSessions';
 import { POSTGRES_CONSOLE_JOBS } from './consoleJobs';
@@ -18,6 +19,7 @@ import { POSTGRES_BOOK_LEVELS } from './records/levelsSchema';
 import { POSTGRES_LOSSES } from './records/lossSchema';
 import { POSTGRES_ERASURES } from './records/erasureSchema';
 import { POSTGRES_FAMILY_CONTACT } from './records/familyContactSchema';
+import { POSTGRES_TABLE_CHANGES } from './tableChangesSchema';
 import { REPORT_INDEX } from './records/reportIndex';
 import { BOOKS_BY_FOLDED_CODE } from './records/bookCodeIndex';
 import { POSTGRES_PROGRAMME_SCHEMA } from './programmeSchema';
@@ -37,7 +39,7 @@ import {
   type Store,
 } from './store';
 import { VersionedCache } from './versionedCache';
-import { unwatchPool, watchPool } from '../operations/metrics';
+import { countCacheLookup, unwatchPool, watchPool } from '../operations/metrics';
 import { Reachability } from './reachability';
 
 const DEFAULT_RETRY_MS = 5_000;
@@ -93,6 +95,7 @@ const migrations: Migration[] = [
   { version: 14, sql: POSTGRES_LOSSES },
   { version: 15, sql: POSTGRES_ERASURES },
   { version: 16, sql: POSTGRES_FAMILY_CONTACT },
+  { version: 17, sql: POSTGRES_TABLE_CHANGES },
 ];
 
 /** The schema versions this code knows, oldest first. */
@@ -366,12 +369,54 @@ export class PostgresStore implements Store {
   }
 
   /** As `remember`, for a request that read the data at `version`. */
-  rememberAt<T extends object>(version: number, key: string, build: () => Promise<T>): Promise<T> {
-    return this.versions.remember(version, `remember\u0000${key}`, build);
+  async rememberAt<T extends object>(
+    version: number,
+    key: string,
+    build: () => Promise<T>,
+    tables?: readonly CountedTable[],
+  ): Promise<T> {
+    if (!tables) return this.versions.remember(version, `remember\u0000${key}`, build);
+    const versions = await this.tableVersionsAt(version);
+    if (!versions) {
+      countCacheLookup(false);
+      return build();
+    }
+    return this.versions.rememberLasting(`remember\u0000${tablesStamp(tables, versions)}\u0000${key}`, build);
   }
 
-  async remember<T extends object>(key: string, build: () => Promise<T>): Promise<T> {
-    return this.rememberAt(await this.currentVersion(), key, build);
+  async remember<T extends object>(
+    key: string,
+    build: () => Promise<T>,
+    tables?: readonly CountedTable[],
+  ): Promise<T> {
+    return this.rememberAt(await this.currentVersion(), key, build, tables);
+  }
+
+  private tableVersions: { version: number; read: Promise<TableVersions | null> } | null = null;
+
+  /**
+   * Each table's version for a request that read the data at `version`, read after it, once for each
+   * version; null for a request of a version older than the newest seen, which reads without the cache.
+   */
+  private tableVersionsAt(version: number): Promise<TableVersions | null> {
+    if (!this.versions.at(version)) return Promise.resolve(null);
+    if (this.tableVersions?.version !== version) {
+      const read = this.get<{ version: number; tables: TableVersions }>(
+        postgresTableVersionsSql(VERSION_SQL),
+      ).then((found) => {
+        // read in one statement with the data's version, so they are that version's
+        const { version: seen, tables } = found!;
+        if (seen === version) return tables;
+        if (this.versions.at(seen)) this.tableVersions = { version: seen, read: Promise.resolve(tables) };
+        return null;
+      });
+      const memo = { version, read };
+      this.tableVersions = memo;
+      read.catch(() => {
+        if (this.tableVersions === memo) this.tableVersions = null;
+      });
+    }
+    return this.tableVersions.read;
   }
 
   shared<Row>(sql: string, params?: unknown[], options?: StatementOptions): Promise<readonly Row[]> {
@@ -399,6 +444,11 @@ export class PostgresStore implements Store {
       const { version } = began.rows[0] as { version: number };
       return work(this.cachedReads(q, this.versions.at(version)));
     });
+  }
+
+  // every statement already lets the event loop go while the server works
+  longRead<T>(work: (reads: Reads) => Promise<T>): Promise<T> {
+    return this.read(work);
   }
 
   /** From a cursor in one snapshot (REPEATABLE READ), a page a FETCH, on a connection of its own. */
@@ -622,9 +672,13 @@ class RequestStore implements Store {
     return rows;
   }
 
-  async remember<T extends object>(key: string, build: () => Promise<T>): Promise<T> {
+  async remember<T extends object>(
+    key: string,
+    build: () => Promise<T>,
+    tables?: readonly CountedTable[],
+  ): Promise<T> {
     this.version ??= await this.store.currentVersion();
-    return this.store.rememberAt(this.version, key, build);
+    return this.store.rememberAt(this.version, key, build, tables);
   }
 
   forRequest(): Store {
@@ -633,6 +687,10 @@ class RequestStore implements Store {
 
   read<T>(work: (reads: Reads) => Promise<T>): Promise<T> {
     return this.store.read(work);
+  }
+
+  longRead<T>(work: (reads: Reads) => Promise<T>): Promise<T> {
+    return this.store.longRead(work);
   }
 
   pages<Row>(sql: string, params?: unknown[]): AsyncIterable<readonly Row[]> {

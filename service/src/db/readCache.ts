@@ -6,6 +6,14 @@ import type { Queryable, Reads, StatementOptions } from './store';
 export const DEFAULT_CACHE_BYTES = 64 * 1024 * 1024;
 
 /**
+ * The part of a process's cache bound that holds the replies kept across writes to tables they do
+ * not read (Store.remember's `tables`); the rest holds what one version of the data gave.
+ */
+export function lastingShare(cacheBytes: number): number {
+  return Math.floor(cacheBytes / 4);
+}
+
+/**
  * About what a kept value holds in memory: its strings, its objects, its bytes, and the JSON text
  * the server keeps beside a kept value once it was sent (about as much again).
  */
@@ -91,7 +99,7 @@ export class ReadCache {
 
   constructor(
     readonly stamp: string,
-    private readonly maxBytes: number,
+    readonly maxBytes: number,
   ) {}
 
   get size(): number {

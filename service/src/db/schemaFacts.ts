@@ -178,6 +178,13 @@ export function modelFacts(engine: EngineName): SchemaFacts {
         `CREATE TRIGGER ${table.name}_changed AFTER INSERT OR DELETE OR UPDATE OR TRUNCATE ON ${table.name} ` +
         'FOR EACH STATEMENT EXECUTE FUNCTION count_change()';
     }
+    if (engine === 'sqlite' && table.versioned) {
+      for (const event of ['insert', 'update', 'delete']) {
+        facts.triggers[`${table.name}_written_${event}`] =
+          `CREATE TRIGGER ${table.name}_written_${event} AFTER ${event.toUpperCase()} ON ${table.name} BEGIN ` +
+          `UPDATE table_changes SET n = n + 1 WHERE name = '${table.name}'; END`;
+      }
+    }
   }
   return facts;
 }

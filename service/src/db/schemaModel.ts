@@ -53,7 +53,10 @@ export interface Table {
    * trigram GIN index `<table>_<name>_trgm`.
    */
   searched?: Readonly<Record<string, string>>;
-  /** PostgreSQL: every statement that writes it moves the data's version (postgres-changes.ts). */
+  /**
+   * Every statement that writes it moves the data's version (PostgreSQL, postgres-changes.ts) and a
+   * version of its own (both engines, tableChanges.ts).
+   */
   versioned?: true;
   only?: EngineName;
   /** Where a column was added to one engine's table after the others, at its end. */
@@ -398,6 +401,14 @@ export const TABLES: readonly Table[] = [
   {
     name: 'change_counter',
     columns: [integer('shard', { primaryKey: true }), bigint('n')],
+    only: 'postgres',
+    postgres: { storage: ['fillfactor=10'] },
+  },
+  // each versioned table's own version (tableChanges.ts): one row each, or one per shard
+  { name: 'table_changes', columns: [text('name', { primaryKey: true }), integer('n')], only: 'sqlite' },
+  {
+    name: 'table_changes',
+    columns: [text('name', { primaryKey: true }), integer('shard', { primaryKey: true }), bigint('n')],
     only: 'postgres',
     postgres: { storage: ['fillfactor=10'] },
   },

@@ -1,11 +1,17 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { DEFAULT_BUSY_WAIT_MS, isBusyError, retryWhileBusy, shortenBusyTimeout } from './busy';
 import { kept } from '../common/kept';
-import { DEFAULT_CACHE_BYTES, keptReads, memoKey, ReadCache, sharedKey } from './readCache';
+import { DEFAULT_CACHE_BYTES, keptReads, lastingShare, memoKey, ReadCache, sharedKey } from './readCache';
 import { countCacheHits, watchCache } from '../operations/metrics';
 import { contains, loanSearch } from './search/sqlite';
 import { SqlitePages } from './sqlitePages';
 import { type Dialect, pagesOf, type Queryable, type Reads, type Repeats, type Store } from './store';
+import {
+  SQLITE_TABLE_VERSIONS_SQL,
+  type CountedTable,
+  tablesStamp,
+  type TableVersions,
+} from './tableChanges';
 import { Turns } from './turns';
 import { GroupCommit, type Outcome } from './groupCommit';
 
@@ -47,6 +53,10 @@ export class SqliteStore implements Store {
   private readonly writers: GroupCommit<Queryable>;
   private readonly statements = new Map<string, Statement<unknown[]>>();
   private cache: ReadCache;
+  // replies of the tables they declare, kept across writes to the others (see remember)
+  private readonly lasting: ReadCache;
+  private tableVersions: { cache: ReadCache; versions: TableVersions } | null = null;
+  private tableVersionsStatement: Statement<unknown[]> | null = null;
   private readonly q: Queryable;
   private readonly changesStatement: Statement<unknown[]>;
   private readonly dataVersionStatement: Statement<unknown[]>;
@@ -54,11 +64,13 @@ export class SqliteStore implements Store {
   constructor(
     readonly db: Database,
     private readonly busyWaitMs = DEFAULT_BUSY_WAIT_MS,
-    private readonly cacheBytes = DEFAULT_CACHE_BYTES,
+    private cacheBytes = DEFAULT_CACHE_BYTES,
     largestWriteGroup = DEFAULT_WRITE_GROUP,
   ) {
     this.writers = new GroupCommit((works) => this.commitGroup(works), largestWriteGroup);
-    this.cache = new ReadCache('', cacheBytes);
+    this.lasting = new ReadCache('', lastingShare(cacheBytes));
+    this.cacheBytes = cacheBytes - this.lasting.maxBytes;
+    this.cache = new ReadCache('', this.cacheBytes);
     shortenBusyTimeout(db);
     this.changesStatement = db.prepare(CHANGES_SQL).pluck();
     this.dataVersionStatement = db.prepare(DATA_VERSION_SQL).pluck();
@@ -72,7 +84,7 @@ export class SqliteStore implements Store {
   }
 
   get heldBytes(): number {
-    return this.cache.bytes;
+    return this.cache.bytes + this.lasting.bytes;
   }
 
   /** Preparing costs more than most of the queries, so each statement is prepared once. */
@@ -183,13 +195,24 @@ export class SqliteStore implements Store {
    * writing meanwhile; a database in memory has no other connection, and is read in one go.
    */
   pages<Row>(sql: string, params: unknown[] = []): AsyncIterable<readonly Row[]> {
+    const apart = this.apart();
+    return apart
+      ? apart.pages<Row>(sql, params)
+      : pagesOf(() => this.read((reads) => reads.all<Row>(sql, params)));
+  }
+
+  private apart(): SqlitePages | null {
     this.longReads ??=
       !this.db.memory && this.db.pragma('journal_mode', { simple: true }) === 'wal'
         ? new SqlitePages(this.db.name)
         : null;
-    return this.longReads
-      ? this.longReads.pages<Row>(sql, params)
-      : pagesOf(() => this.read((reads) => reads.all<Row>(sql, params)));
+    return this.longReads;
+  }
+
+  /** As `pages`: from a connection of its own, on a file in WAL mode; else as `read`. */
+  longRead<T>(work: (reads: Reads) => Promise<T>): Promise<T> {
+    const apart = this.apart();
+    return apart ? retryWhileBusy(() => apart.read(work), this.busyWaitMs) : this.read(work);
   }
 
   shared<Row>(sql: string, params: unknown[] = []): Promise<readonly Row[]> {
@@ -222,12 +245,56 @@ export class SqliteStore implements Store {
 
   // The stamp is read before `build` reads anything, so what is kept is never older than the stamp
   // it is kept under; a change meanwhile moves the stamp and drops it.
-  remember<T extends object>(key: string, build: () => Promise<T>): Promise<T> {
+  remember<T extends object>(
+    key: string,
+    build: () => Promise<T>,
+    tables?: readonly CountedTable[],
+  ): Promise<T> {
+    if (tables) return this.rememberOf(tables, key, build);
     const memoKey = `remember\u0000${key}`;
     return this.withCurrentCache((cache) => {
       const hit = cache.recall(memoKey);
       return hit ? Promise.resolve(hit as T) : this.buildAndKeep(cache, memoKey, build);
     });
+  }
+
+  // Kept under the versions of `tables`, read before `build` reads anything: what is kept is never
+  // older than the versions it is kept under, whichever process wrote since.
+  private rememberOf<T extends object>(
+    tables: readonly CountedTable[],
+    key: string,
+    build: () => Promise<T>,
+  ): Promise<T> {
+    const answer = (versions: TableVersions) =>
+      this.lasting.recallOrBuild(`remember\u0000${tablesStamp(tables, versions)}\u0000${key}`, build);
+    let versions: TableVersions | null;
+    try {
+      versions = this.versionsNow();
+    } catch (err) {
+      return Promise.reject(err);
+    }
+    if (versions) return answer(versions);
+    return retryWhileBusy(
+      () => this.turns.run(async () => this.versionsRead(this.checkedCache())),
+      this.busyWaitMs,
+    ).then(answer);
+  }
+
+  /** Each table's version as of the current stamp, when that can be told without waiting (see cacheNow). */
+  private versionsNow(): TableVersions | null {
+    const cache = this.cacheNow();
+    return cache && this.versionsRead(cache);
+  }
+
+  // read once for each stamp, in the same turn as it: another connection's commit moves the stamp
+  private versionsRead(cache: ReadCache): TableVersions {
+    if (this.tableVersions?.cache !== cache) {
+      this.tableVersionsStatement ??= this.db.prepare(SQLITE_TABLE_VERSIONS_SQL);
+      const rows = this.tableVersionsStatement.all() as { name: CountedTable; n: number }[];
+      const versions = Object.fromEntries(rows.map((row) => [row.name, row.n])) as TableVersions;
+      this.tableVersions = { cache, versions };
+    }
+    return this.tableVersions.versions;
   }
 
   private async buildAndKeep<T extends object>(

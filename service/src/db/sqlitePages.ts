@@ -1,9 +1,9 @@
-import BetterSqlite3, { type Database } from 'better-sqlite3';
+import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { shortenBusyTimeout } from './busy';
 import { FOLD_FUNCTION } from './records/refold';
 import { fold } from './records/text';
-import { PAGE_ROWS } from './store';
+import { PAGE_ROWS, type Reads } from './store';
 
 // Connections left open for the next long read; more are opened while several run at once.
 const MOST_IDLE = 2;
@@ -37,16 +37,31 @@ export class SqlitePages {
     else this.idle.push(db);
   }
 
-  async *pages<Row>(sql: string, params: unknown[] = []): AsyncGenerator<readonly Row[]> {
+  // A read holds the log from where it began: while such reads follow one another, the log can
+  // never start again from its beginning and grows with every write meanwhile. The first of them
+  // folds the log back first, so that it reads from the file alone and the next write can start the
+  // log again; what it folds back, the writes' own checkpoints would have.
+  private begin(): Database {
     const db = this.open();
     this.reading++;
     try {
-      // A read holds the log from where it began: while such reads follow one another, the log can
-      // never start again from its beginning and grows with every write meanwhile. The first of
-      // them folds the log back first, so that it reads from the file alone and the next write can
-      // start the log again; what it folds back, the writes' own checkpoints would have.
       if (this.reading === 1) db.pragma('wal_checkpoint(PASSIVE)');
       db.prepare('BEGIN').run();
+    } catch (err) {
+      this.end(db);
+      throw err;
+    }
+    return db;
+  }
+
+  private end(db: Database): void {
+    this.reading--;
+    this.giveBack(db);
+  }
+
+  async *pages<Row>(sql: string, params: unknown[] = []): AsyncGenerator<readonly Row[]> {
+    const db = this.begin();
+    try {
       const rows = db.prepare(sql).iterate(...params) as IterableIterator<Row>;
       try {
         for (;;) {
@@ -63,8 +78,45 @@ export class SqlitePages {
         rows.return?.();
       }
     } finally {
-      this.reading--;
-      this.giveBack(db);
+      this.end(db);
+    }
+  }
+
+  private readonly statements = new WeakMap<Database, Map<string, Statement<unknown[]>>>();
+
+  private statement(db: Database, sql: string): Statement<unknown[]> {
+    let prepared = this.statements.get(db);
+    if (!prepared) this.statements.set(db, (prepared = new Map()));
+    let statement = prepared.get(sql);
+    if (!statement) prepared.set(sql, (statement = db.prepare(sql)));
+    return statement;
+  }
+
+  /**
+   * `work`'s reads in one read transaction here, the event loop let go before each statement: reads
+   * that take long together (a year's figures), while the store's connection answers others between.
+   */
+  async read<T>(work: (reads: Reads) => Promise<T>): Promise<T> {
+    const db = this.begin();
+    try {
+      const run = async (sql: string) => {
+        await nextTurn();
+        return this.statement(db, sql);
+      };
+      const all = async <Row>(sql: string, params: unknown[] = []) =>
+        (await run(sql)).all(...params) as Row[];
+      return await work({
+        all,
+        get: async <Row>(sql: string, params: unknown[] = []) =>
+          (await run(sql)).get(...params) as Row | undefined,
+        run: async () => {
+          throw new Error('a long read writes nothing');
+        },
+        shared: all,
+        memo: (_key, build) => build(),
+      });
+    } finally {
+      this.end(db);
     }
   }
 

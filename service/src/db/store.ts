@@ -1,4 +1,5 @@
 import { MESSAGES } from '../common/messages';
+import type { CountedTable } from './tableChanges';
 
 /** How an engine is to run a statement, given beside its text. */
 export interface StatementOptions {
@@ -94,9 +95,14 @@ export interface Store {
   /**
    * A result built by `build` from its own reads, kept under `key` while the database stays as it
    * was, so that repeating requests are answered without reading again; on an engine without that
-   * cache, `build` every time.
+   * cache, `build` every time. With `tables`, all that it reads, it is kept while none of them is
+   * written, whatever else changes.
    */
-  remember<T extends object>(key: string, build: () => Promise<T>): Promise<T>;
+  remember<T extends object>(
+    key: string,
+    build: () => Promise<T>,
+    tables?: readonly CountedTable[],
+  ): Promise<T>;
   /**
    * The store as one request sees it. On PostgreSQL its first `shared` read (the session lookup)
    * also reads the data's version, in the same statement, and its `remember` then keeps and finds
@@ -105,6 +111,12 @@ export interface Store {
   forRequest(): Store;
   /** A consistent view for several reads. */
   read<T>(work: (reads: Reads) => Promise<T>): Promise<T>;
+  /**
+   * As `read`, for reads that take long together (a year's figures): the event loop is let go
+   * between statements, so that other requests are answered meanwhile (SQLite: from a connection of
+   * its own, see `pages`, where what it shares and memoises is read afresh).
+   */
+  longRead<T>(work: (reads: Reads) => Promise<T>): Promise<T>;
   /**
    * The rows of one statement a page at a time, all of one consistent view, the event loop let go
    * between pages: a list too large to read in one go, while writes go on. Ending the loop early
@@ -170,6 +182,7 @@ export function storeWithin(q: Queryable, outer: Store): Store {
       return this;
     },
     read: (work) => work(reads),
+    longRead: (work) => work(reads),
     pages: (sql, params) => pagesOf(() => q.all(sql, params)),
     write: (work) => work(q),
     bulkWrite: (work) => work(q),

@@ -1,5 +1,5 @@
 import { countCacheLookup, watchCache } from '../operations/metrics';
-import { ReadCache } from './readCache';
+import { lastingShare, ReadCache } from './readCache';
 
 /**
  * Results kept for the newest version of the data this process has seen (the database's change
@@ -11,14 +11,19 @@ import { ReadCache } from './readCache';
 export class VersionedCache {
   private version = -1;
   private cache: ReadCache;
+  private readonly maxBytes: number;
+  // replies whose keys name the versions of all they read, kept whatever else changes
+  private readonly lasting: ReadCache;
 
-  constructor(private readonly maxBytes: number) {
-    this.cache = new ReadCache('', maxBytes);
+  constructor(cacheBytes: number) {
+    this.lasting = new ReadCache('', lastingShare(cacheBytes));
+    this.maxBytes = cacheBytes - this.lasting.maxBytes;
+    this.cache = new ReadCache('', this.maxBytes);
     watchCache(this);
   }
 
   get heldBytes(): number {
-    return this.cache.bytes;
+    return this.cache.bytes + this.lasting.bytes;
   }
 
   /** The cache of `version` (a newer one replaces the old), or null for a version older than the newest seen. */
@@ -36,5 +41,13 @@ export class VersionedCache {
     if (cache) return cache.recallOrBuild(key, build);
     countCacheLookup(false);
     return build();
+  }
+
+  /**
+   * `build`'s result for `key`, a key that holds the versions of all that `build` reads, read before
+   * it: kept across versions of the data, and built once for every request that asks meanwhile.
+   */
+  rememberLasting<T extends object>(key: string, build: () => Promise<T>): Promise<T> {
+    return this.lasting.recallOrBuild(key, build);
   }
 }

@@ -3,6 +3,7 @@ import type { Exchange } from '../../../../contract';
 import type { Signed } from '../../db/activity';
 import { Refusal } from '../../db/records/refusal';
 import type { Store } from '../../db/store';
+import type { CountedTable } from '../../db/tableChanges';
 import {
   type EndpointHandler,
   fail,
@@ -70,6 +71,15 @@ const bodiesSent = new SentOnce();
  */
 export type ReadScope = 'shared' | 'perDay' | 'perAccount';
 
+/**
+ * A read's scope with every table its reply reads: it is then kept while none of them is written,
+ * whatever else changes. A read that declares no tables is kept until any change.
+ */
+export interface ReadDeclared<S extends ReadScope> {
+  scope: S;
+  tables: readonly CountedTable[];
+}
+
 /** What a `shared` read is given: the data alone. */
 export interface SharedRead {
   db: Store;
@@ -123,10 +133,12 @@ function readContext<S extends ReadScope>(
  * the schema ignores still shares the reply kept under the fields it reads.
  */
 export function readAction<T, S extends ReadScope>(
-  scope: S,
+  declared: S | ReadDeclared<S>,
   schema: ZodType<T>,
   work: (input: T, read: ReadContext<S>) => Promise<Reply>,
 ): Action {
+  const scope: S = typeof declared === 'string' ? declared : declared.scope;
+  const tables = typeof declared === 'string' ? undefined : declared.tables;
   return (ctx, session, kind) => {
     const day = ctx.today();
     const scoped = `${kind}\u0000${scopeKey(scope, day, session)}`;
@@ -136,14 +148,18 @@ export function readAction<T, S extends ReadScope>(
       if (!parsed.ok) throw new Refused(parsed.reply);
       const key = `${scoped}\u0000${JSON.stringify(parsed.value)}`;
       const read = readContext(scope, ctx, day, session);
-      return ctx.db.remember(key, async () => {
-        const reply = await refusing(() => work(parsed.value, read));
-        return reply instanceof KeptReply ? reply : new KeptReply(reply);
-      });
+      return ctx.db.remember(
+        key,
+        async () => {
+          const reply = await refusing(() => work(parsed.value, read));
+          return reply instanceof KeptReply ? reply : new KeptReply(reply);
+        },
+        tables,
+      );
     };
     const asSent = `${scoped}\u0001${JSON.stringify(sent)}`;
     // no await of its own: a kept reply is handed on as found
-    return (bodiesSent.seenBefore(asSent) ? ctx.db.remember(asSent, byFields) : byFields()).catch(
+    return (bodiesSent.seenBefore(asSent) ? ctx.db.remember(asSent, byFields, tables) : byFields()).catch(
       answerRefusal,
     );
   };

@@ -19,7 +19,7 @@ const id = recordId('ID adik');
 
 export const adikEndpoint = actionEndpoint(adikApi, {
   get_adik: readAction(
-    'shared',
+    { scope: 'shared', tables: ['children', 'libraries'] },
     bodyRules(adikApi.get_adik, {
       search: filterText({ label: 'Teks pencarian', max: 100 }),
       kode_perpus: filterText({ label: 'Kode perpustakaan', max: 20 }),

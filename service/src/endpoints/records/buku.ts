@@ -40,11 +40,13 @@ const wholeLists = new NextBuild<KeptReply>();
 const wholeListView = (db: Store) => () => db.repeats?.view() ?? null;
 
 export const bukuEndpoint = actionEndpoint(bukuApi, {
-  get_kategori: readAction('shared', bodyRules(bukuApi.get_kategori, {}), async (_input, { db }) =>
-    answer(bukuApi.get_kategori, await listCategories(db)),
+  get_kategori: readAction(
+    { scope: 'shared', tables: ['categories'] },
+    bodyRules(bukuApi.get_kategori, {}),
+    async (_input, { db }) => answer(bukuApi.get_kategori, await listCategories(db)),
   ),
   get_buku: readAction(
-    'shared',
+    { scope: 'shared', tables: ['books'] },
     bodyRules(bukuApi.get_buku, {
       search: filterText({ label: 'Teks pencarian', max: 100 }),
       kodekategori: filterText({ label: 'Kode kategori', max: 20 }),

@@ -5,7 +5,7 @@ import { readAction, singleEndpoint } from './actions';
 
 export const lokasiEndpoint = singleEndpoint(
   getLokasi,
-  readAction('shared', bodyRules(getLokasi, {}), async (_input, { db }) =>
+  readAction({ scope: 'shared', tables: ['libraries'] }, bodyRules(getLokasi, {}), async (_input, { db }) =>
     answer(getLokasi, await listLibraries(db)),
   ),
 );

@@ -44,8 +44,10 @@ async function forLibrary(kode: string, db: Store, reply: () => Promise<Reply>):
 const loanId = recordId('ID peminjaman');
 
 export const peminjamanEndpoint = actionEndpoint(peminjamanApi, {
-  get_perpus: readAction('shared', bodyRules(peminjamanApi.get_perpus, {}), async (_input, { db }) =>
-    answer(peminjamanApi.get_perpus, await listLibraries(db)),
+  get_perpus: readAction(
+    { scope: 'shared', tables: ['libraries'] },
+    bodyRules(peminjamanApi.get_perpus, {}),
+    async (_input, { db }) => answer(peminjamanApi.get_perpus, await listLibraries(db)),
   ),
   get_peminjaman: readAction('perDay', listQuery, async (q, { db, today }) => {
     const result = await listLoans(
@@ -70,13 +72,16 @@ export const peminjamanEndpoint = actionEndpoint(peminjamanApi, {
       },
     });
   }),
-  get_buku: readAction('shared', bodyRules(peminjamanApi.get_buku, libraryQuery), async (q, { db }) =>
-    forLibrary(q.kode_perpus, db, async () =>
-      answer(peminjamanApi.get_buku, await listBooksForLoan(db, q.kode_perpus)),
-    ),
+  get_buku: readAction(
+    { scope: 'shared', tables: ['libraries', 'books', 'categories', 'loans'] },
+    bodyRules(peminjamanApi.get_buku, libraryQuery),
+    async (q, { db }) =>
+      forLibrary(q.kode_perpus, db, async () =>
+        answer(peminjamanApi.get_buku, await listBooksForLoan(db, q.kode_perpus)),
+      ),
   ),
   get_adik_pinjam: readAction(
-    'shared',
+    { scope: 'shared', tables: ['libraries', 'children', 'loans'] },
     bodyRules(peminjamanApi.get_adik_pinjam, libraryQuery),
     async (q, { db }) =>
       forLibrary(q.kode_perpus, db, async () =>
