@@ -1,7 +1,6 @@
 import { type ByLevel, isLevel, LEVELS, type LevelFilter, NO_LEVEL } from '../../../service/src/forConsole';
-import { count } from '../format';
 import { html, type Markup } from '../html';
-import { scrolling } from './scrolling';
+import { libraryFiguresTable } from './libraryFigures';
 
 /** A level filter as a query gives it; anything else is no filter. */
 export function readLevelFilter(value: string | undefined): LevelFilter | undefined {
@@ -39,40 +38,14 @@ export function byLevelTable(
   caption: string,
   rows: readonly { name: Markup | string; counts: ByLevel }[],
 ): Markup {
+  const figures = (counts: ByLevel) => [...COLUMNS.map(([key]) => counts[key] ?? 0), sum(counts)];
   const total = Object.fromEntries(
     COLUMNS.map(([key]) => [key, rows.reduce((all, row) => all + (row.counts[key] ?? 0), 0)]),
   );
-  const cells = (counts: ByLevel) =>
-    html`${COLUMNS.map(([key]) => html`<td class="num">${count(counts[key] ?? 0)}</td>`)}
-      <td class="num">${count(sum(counts))}</td>`;
-  return scrolling(
+  return libraryFiguresTable({
     caption,
-    html`<table>
-      <caption>
-        ${caption}
-      </caption>
-      <thead>
-        <tr>
-          <th scope="col">Perpustakaan</th>
-          ${COLUMNS.map(([, label]) => html`<th scope="col" class="num">${label}</th>`)}
-          <th scope="col" class="num">Total</th>
-        </tr>
-      </thead>
-      <tbody>
-        ${rows.map(
-          (row) =>
-            html`<tr>
-              <th scope="row">${row.name}</th>
-              ${cells(row.counts)}
-            </tr>`,
-        )}
-      </tbody>
-      <tfoot>
-        <tr>
-          <th scope="row">Total</th>
-          ${cells(total)}
-        </tr>
-      </tfoot>
-    </table>`,
-  );
+    headings: [...COLUMNS.map(([, label]) => label), 'Total'],
+    rows: rows.map((row) => ({ name: row.name, figures: figures(row.counts) })),
+    total: figures(total),
+  });
 }

@@ -14,6 +14,7 @@ import { CONSOLE_PREFIX, notice, page, type Viewer } from '../layout';
 import { byLevelTable, levelSelect, levelWords } from './levels';
 import { scrolling } from './scrolling';
 import { lossesSection } from './hilangRusak';
+import { libraryFiguresTable, libraryName } from './libraryFigures';
 import { longDate, PERIOD_CHOICES, shortMonth, type Period } from '../period';
 
 export function periodForm(
@@ -51,35 +52,15 @@ function totals(total: LoanFigures): Markup {
 }
 
 function libraryTable(report: ProgrammeReport): Markup {
-  return scrolling(
-    `Angka per perpustakaan`,
-    html`<table>
-      <caption>
-        Angka per perpustakaan
-      </caption>
-      <thead>
-        <tr>
-          <th scope="col">Perpustakaan</th>
-          ${FIGURES.map(([, label]) => html`<th scope="col" class="num">${label}</th>`)}
-        </tr>
-      </thead>
-      <tbody>
-        ${report.perpustakaan.map(
-          (p) =>
-            html`<tr>
-              <th scope="row">${p.nama} <span class="code">${p.kode}</span></th>
-              ${FIGURES.map(([key]) => html`<td class="num">${count(p[key])}</td>`)}
-            </tr>`,
-        )}
-      </tbody>
-      <tfoot>
-        <tr>
-          <th scope="row">Total</th>
-          ${FIGURES.map(([key]) => html`<td class="num">${count(report.total[key])}</td>`)}
-        </tr>
-      </tfoot>
-    </table>`,
-  );
+  return libraryFiguresTable({
+    caption: 'Angka per perpustakaan',
+    headings: FIGURES.map(([, label]) => label),
+    rows: report.perpustakaan.map((p) => ({
+      name: libraryName(p.nama, p.kode),
+      figures: FIGURES.map(([key]) => p[key]),
+    })),
+    total: FIGURES.map(([key]) => report.total[key]),
+  });
 }
 
 function monthly(report: ProgrammeReport): Markup {
@@ -202,12 +183,8 @@ function overdueShare(report: ProgrammeReport): Markup {
 
 /** Children by the books they borrowed: counts alone, no child named or ranked. */
 function readersTable(report: ProgrammeReport, readers: ReadersReached): Markup {
-  const rows = report.perpustakaan.map((p) => ({
-    name: html`${p.nama} <span class="code">${p.kode}</span>`,
-    counts: readers.perpustakaan[p.kode],
-  }));
-  const cells = (counts: ReadersReached['total'] | undefined) =>
-    READER_THRESHOLDS.map((n) => html`<td class="num">${count(counts?.[n] ?? 0)}</td>`);
+  const figures = (counts: ReadersReached['total'] | undefined) =>
+    READER_THRESHOLDS.map((n) => counts?.[n] ?? 0);
   return html`<section aria-labelledby="pembaca">
     <h2 id="pembaca">Adik yang meminjam ${READER_THRESHOLDS.join(', ')} buku atau lebih</h2>
     <p>
@@ -215,35 +192,15 @@ function readersTable(report: ProgrammeReport, readers: ReadersReached): Markup 
       yang dibatalkan tidak dihitung), di perpustakaan tempat bukunya dipinjam. Hanya angka: tidak ada nama
       yang ditampilkan.
     </p>
-    ${scrolling(
-      'Adik menurut jumlah buku yang dipinjam',
-      html`<table>
-        <caption>
-          Adik menurut jumlah buku yang dipinjam
-        </caption>
-        <thead>
-          <tr>
-            <th scope="col">Perpustakaan</th>
-            ${READER_THRESHOLDS.map((n) => html`<th scope="col" class="num">${n} buku atau lebih</th>`)}
-          </tr>
-        </thead>
-        <tbody>
-          ${rows.map(
-            (row) =>
-              html`<tr>
-                <th scope="row">${row.name}</th>
-                ${cells(row.counts)}
-              </tr>`,
-          )}
-        </tbody>
-        <tfoot>
-          <tr>
-            <th scope="row">Total</th>
-            ${cells(readers.total)}
-          </tr>
-        </tfoot>
-      </table>`,
-    )}
+    ${libraryFiguresTable({
+      caption: 'Adik menurut jumlah buku yang dipinjam',
+      headings: READER_THRESHOLDS.map((n) => `${n} buku atau lebih`),
+      rows: report.perpustakaan.map((p) => ({
+        name: libraryName(p.nama, p.kode),
+        figures: figures(readers.perpustakaan[p.kode]),
+      })),
+      total: figures(readers.total),
+    })}
   </section>`;
 }
 
@@ -256,7 +213,7 @@ function levelsTable(report: ProgrammeReport, byLevel: readonly { kodeperpus: st
     ${byLevelTable(
       'Pinjaman per jenjang buku per perpustakaan',
       report.perpustakaan.map((p) => ({
-        name: html`${p.nama} <span class="code">${p.kode}</span>`,
+        name: libraryName(p.nama, p.kode),
         counts: counts.get(p.kode) ?? {},
       })),
     )}

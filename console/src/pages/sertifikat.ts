@@ -3,8 +3,8 @@ import { count } from '../format';
 import { html, type Markup } from '../html';
 import { CONSOLE_PREFIX, notice, page, type Viewer } from '../layout';
 import type { Named } from './labels';
+import { libraryFiguresTable, libraryName } from './libraryFigures';
 import { librarySelect } from './librarySelect';
-import { scrolling } from './scrolling';
 
 /** The print's choices as the form sends them, every one a text ('' for none). */
 export interface CertificateFields {
@@ -51,38 +51,18 @@ function dueTable(due: readonly CertificateToPrint[], milestones: readonly numbe
   const columns = [...new Set([...milestones, ...due.map((c) => c.tonggak)])].sort((a, b) => a - b);
   const n = (kode: string | undefined, tonggak: number) =>
     due.filter((c) => (kode === undefined || c.kodeperpus === kode) && c.tonggak === tonggak).length;
-  return scrolling(
-    'Sertifikat yang akan dicetak',
-    html`<table>
-      <caption>
-        Sertifikat yang akan dicetak
-      </caption>
-      <thead>
-        <tr>
-          <th scope="col">Perpustakaan</th>
-          ${columns.map((tonggak) => html`<th scope="col" class="num">${tonggak} buku</th>`)}
-          <th scope="col" class="num">Jumlah</th>
-        </tr>
-      </thead>
-      <tbody>
-        ${libraries.map(
-          ([kode, nama]) =>
-            html`<tr>
-              <th scope="row">${nama} <span class="code">${kode}</span></th>
-              ${columns.map((tonggak) => html`<td class="num">${count(n(kode, tonggak))}</td>`)}
-              <td class="num">${count(due.filter((c) => c.kodeperpus === kode).length)}</td>
-            </tr>`,
-        )}
-      </tbody>
-      <tfoot>
-        <tr>
-          <th scope="row">Total</th>
-          ${columns.map((tonggak) => html`<td class="num">${count(n(undefined, tonggak))}</td>`)}
-          <td class="num">${count(due.length)}</td>
-        </tr>
-      </tfoot>
-    </table>`,
-  );
+  return libraryFiguresTable({
+    caption: 'Sertifikat yang akan dicetak',
+    headings: [...columns.map((tonggak) => `${tonggak} buku`), 'Jumlah'],
+    rows: libraries.map(([kode, nama]) => ({
+      name: libraryName(nama, kode),
+      figures: [
+        ...columns.map((tonggak) => n(kode, tonggak)),
+        due.filter((c) => c.kodeperpus === kode).length,
+      ],
+    })),
+    total: [...columns.map((tonggak) => n(undefined, tonggak)), due.length],
+  });
 }
 
 export function sertifikatPage(view: SertifikatView): string {
