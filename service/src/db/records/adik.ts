@@ -25,11 +25,14 @@ export interface AdikFilter {
   kelasjenjang?: string;
 }
 
+/** A child the app's lists show: neither marked as leaving nor erased (as `c`). */
+export const ON_THE_REGISTER = 'c.keluar_pada IS NULL AND c.dihapus_pada IS NULL';
+
 /** The children whose name, school or parent's name holds the search, in the order of their names. */
 export function listChildren(store: Store, filter: AdikFilter): Promise<readonly AdikRow[]> {
   const where = new Conditions();
   // a child who left, or whose data was erased, keeps its record, out of the lists as a deleted one is
-  where.add('c.keluar_pada IS NULL AND c.dihapus_pada IS NULL');
+  where.add(ON_THE_REGISTER);
   const words = searchWords(filter.search ?? '');
   if (words.length > 0) {
     const { sql, params } = store.dialect.contains('children', 'c', words);
@@ -54,7 +57,7 @@ export function listChildrenForLoan(q: Reader, kodeperpus: string): Promise<Adik
             CASE WHEN EXISTS (SELECT 1 FROM loans l WHERE l.child_id = c.id AND l.status = 'PINJAM') THEN 1 ELSE 0 END
               AS has_pinjam
        FROM children c
-      WHERE c.kodeperpus = ? AND c.keluar_pada IS NULL AND c.dihapus_pada IS NULL
+      WHERE c.kodeperpus = ? AND ${ON_THE_REGISTER}
       ORDER BY c.nama_fold, c.id`,
     [kodeperpus],
   );

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { logActivities, whoSigned, type ActivityLine, type Signed } from '../activity';
 import type { Queryable, Reader, Store } from '../store';
+import { ON_THE_REGISTER } from './adik';
 import { insertRows } from './bulk';
 import { leaveLine } from './leavingChildren';
 import { CLASSES } from './classes';
@@ -43,7 +44,7 @@ function registerChildren(q: Reader, kodeperpus: string): Promise<Omit<MovedChil
   return q.all(
     `SELECT c.id, c.nama, c.kodeperpus, p.nama AS nama_perpustakaan, c.kelasjenjang
        FROM children c JOIN libraries p ON p.kode = c.kodeperpus
-      WHERE c.keluar_pada IS NULL AND c.dihapus_pada IS NULL AND (? = '' OR c.kodeperpus = ?)
+      WHERE ${ON_THE_REGISTER} AND (? = '' OR c.kodeperpus = ?)
       ORDER BY c.kodeperpus, c.nama_fold, c.id`,
     [kodeperpus, kodeperpus],
   );
