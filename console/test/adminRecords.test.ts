@@ -5,7 +5,16 @@ import { findUserByUsername } from '../../service/src/db/users';
 import { seedDemo } from '../../service/src/seed';
 import { rawRequest, startTestService, type TestService } from '../../service/test/testing/service';
 import { signedOn } from '../../service/test/testing/signed';
-import { ConsoleClient, followed, formWith, submit, visibleText, type Page } from './testing/consoleClient';
+import {
+  alertsOf,
+  ConsoleClient,
+  followed,
+  formWith,
+  h1Of,
+  newsOf,
+  submit,
+  visibleText,
+} from './testing/consoleClient';
 
 const SARI = {
   username: 'sari',
@@ -39,16 +48,9 @@ afterAll(async () => {
   await service?.close();
 });
 
-const alerts = (page: Page) =>
-  [...page.text.matchAll(/role="alert">([\s\S]*?)<\/p>/g)].map(([, text]) => visibleText(text));
-const news = (page: Page) =>
-  [...page.text.matchAll(/role="status">([\s\S]*?)<\/p>/g)].map(([, text]) => visibleText(text));
-
 const libraryCodes = async () => (await listLibraries(service.db)).map((p) => p.kode);
 const categoryCodes = async () => (await listCategories(service.db)).map((k) => k.kode);
 const disabled = async () => (await findUserByUsername(service.db, WATI.username))!.disabled_at !== null;
-
-const h1 = (page: Page) => visibleText(/<h1[^>]*>([\s\S]*?)<\/h1>/.exec(page.text)?.[1] ?? '');
 
 test.each([
   {
@@ -82,25 +84,25 @@ test.each([
   '$thing goes only once asked about, in forms without script',
   async ({ from: [address, heading], button, question, yes, done, there }) => {
     const asked = await submit(browser, formWith((await browser.get(address)).text, button[0], button[1]));
-    expect([asked.status, h1(asked)]).toEqual([200, question[0]]);
+    expect([asked.status, h1Of(asked)]).toEqual([200, question[0]]);
     expect(visibleText(asked.text)).toContain(question[1]);
     await expect(there()).resolves.toBe(true);
 
     const cancelled = await submit(browser, formWith(asked.text, 'Batal'));
-    expect([cancelled.status, h1(cancelled), alerts(cancelled)]).toEqual([200, heading, []]);
+    expect([cancelled.status, h1Of(cancelled), alertsOf(cancelled)]).toEqual([200, heading, []]);
     await expect(there()).resolves.toBe(true);
 
     // the change sent without the answer, as from an older page, is asked about again
     const answer = formWith(asked.text, yes);
     const { konfirmasi: _answer, ...unasked } = answer.fields;
     const again = await browser.post(answer.action, unasked);
-    expect([again.status, h1(await followed(browser, again))]).toEqual([303, question[0]]);
+    expect([again.status, h1Of(await followed(browser, again))]).toEqual([303, question[0]]);
     await expect(there()).resolves.toBe(true);
 
     const made = await submit(browser, answer);
     expect(made.status).toBe(303);
     const back = await followed(browser, made);
-    expect([h1(back), news(back)]).toEqual([heading, [done]]);
+    expect([h1Of(back), newsOf(back)]).toEqual([heading, [done]]);
     await expect(there()).resolves.toBe(false);
   },
 );
@@ -177,11 +179,11 @@ test.each<RefusedCase>([
 
     const shown = await followed(browser, sent);
     expect(shown.status).toBe(200);
-    expect(alerts(shown)).toEqual([expect.stringContaining(reason)]);
+    expect(alertsOf(shown)).toEqual([expect.stringContaining(reason)]);
     if (Array.isArray(button) && landing === at) {
       expect(formWith(shown.text, button[0], button[1]).fields).toMatchObject(kept);
     }
-    expect(alerts(await browser.get(landing))).toEqual([]);
+    expect(alertsOf(await browser.get(landing))).toEqual([]);
   },
 );
 
@@ -191,7 +193,7 @@ test.each([
 ])('the question for %s that is not there goes back saying so', async (_thing, address, reason) => {
   const asked = await browser.get(address);
   expect([asked.status, asked.headers.location]).toEqual([303, expect.stringMatching(/^\/konsol\/perpus#/)]);
-  expect(alerts(await followed(browser, asked))).toEqual([reason]);
+  expect(alertsOf(await followed(browser, asked))).toEqual([reason]);
 });
 
 test('a book list naming an unknown category is told with its code on the import page, as on the command line', async () => {

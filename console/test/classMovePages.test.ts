@@ -5,13 +5,15 @@ import { makeAdik, seedBasics } from '../../service/test/records/testing/recordS
 import { startTestService, type TestService } from '../../service/test/testing/service';
 import { signedOn } from '../../service/test/testing/signed';
 import {
+  alertsOf,
   ConsoleClient,
   followed,
   formWith,
+  newsOf,
+  type Page,
   submit,
   tableRows,
   visibleText,
-  type Page,
 } from './testing/consoleClient';
 import { SARI } from './testing/demoConsole';
 
@@ -45,10 +47,6 @@ beforeEach(async () => {
 });
 afterEach(() => service.close());
 
-const news = (page: Page) =>
-  [...page.text.matchAll(/role="status">([\s\S]*?)<\/p>/g)].map(([, text]) => visibleText(text));
-const alerts = (page: Page) =>
-  [...page.text.matchAll(/role="alert">([\s\S]*?)<\/p>/g)].map(([, text]) => visibleText(text));
 const classes = async () =>
   Object.fromEntries(
     (
@@ -103,7 +101,7 @@ test('saved, then taken back from the same page the same day', async () => {
   const saved = await save(await previewOf('MGR'), ['Dewi']);
   expect(saved.status).toBe(303);
   const after = await followed(browser, saved);
-  expect(news(after)).toEqual([
+  expect(newsOf(after)).toEqual([
     'Kenaikan kelas disimpan: 2 adik naik satu kelas, 1 ditandai keluar, 1 tetap di kelas C.',
   ]);
   expect(await classes()).toEqual({ ...before, Ani: 'A BESAR', Bayu: 'C' });
@@ -122,7 +120,7 @@ test('saved, then taken back from the same page the same day', async () => {
   ]);
 
   const undone = await followed(browser, await submit(browser, formWith(after.text, 'Batalkan')));
-  expect(news(undone)).toEqual(['Kenaikan kelas dibatalkan: 3 adik kembali seperti sebelumnya.']);
+  expect(newsOf(undone)).toEqual(['Kenaikan kelas dibatalkan: 3 adik kembali seperti sebelumnya.']);
   expect(await classes()).toEqual(before);
   expect(visibleText(undone.text)).toContain('Dibatalkan');
   expect(() => formWith(undone.text, 'Batalkan')).toThrow('0 forms');
@@ -134,7 +132,7 @@ test('a preview the register has moved on from is refused, and the fresh one sho
   const stale = await previewOf('');
   expect((await followed(browser, await save(await previewOf(''), []))).status).toBe(200);
   const again = await followed(browser, await save(stale, []));
-  expect(alerts(again)).toEqual([MESSAGES.CLASS_MOVE_STALE]);
+  expect(alertsOf(again)).toEqual([MESSAGES.CLASS_MOVE_STALE]);
   expect(visibleText(again.text)).toContain('Pratinjau: Semua perpustakaan');
   // the classes as the first save left them
   expect(tableRows(again.text, 'Adik yang naik satu kelas').slice(1)).toEqual([
@@ -149,7 +147,7 @@ test('a child who left is taken back from the list of those who left', async () 
   const back = await submit(browser, formWith(list.text, 'Kembalikan', { id: String(ids.Eko) }));
   expect(back.headers.location).toBe('/konsol/naik-kelas/keluar?perpus=MGR');
   const shown = await followed(browser, back);
-  expect(news(shown)).toEqual(['Eko kembali ke daftar adik aplikasi.']);
+  expect(newsOf(shown)).toEqual(['Eko kembali ke daftar adik aplikasi.']);
   expect(
     tableRows(shown.text, 'Adik yang sudah keluar, yang terakhir dahulu')
       .slice(1)
@@ -159,5 +157,5 @@ test('a child who left is taken back from the list of those who left', async () 
     browser,
     await submit(browser, formWith(list.text, 'Kembalikan', { id: String(ids.Eko) })),
   );
-  expect(alerts(twice)).toEqual([MESSAGES.CHILD_NOT_LEAVING]);
+  expect(alertsOf(twice)).toEqual([MESSAGES.CHILD_NOT_LEAVING]);
 });

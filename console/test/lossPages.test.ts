@@ -1,23 +1,21 @@
 import { createAccount } from '../../service/src/accounts/accounts';
-import { insertChild } from '../../service/src/db/records/adik';
-import { insertBook } from '../../service/src/db/records/buku';
-import { addLibrary } from '../../service/src/db/records/lokasi';
-import { lendBook } from '../../service/src/db/records/peminjaman';
 import { MESSAGES } from '../../service/src/common/messages';
 import { programmeDate } from '../../service/src/common/programmeDay';
-import { makeAdik, makeBuku, seedBasics } from '../../service/test/records/testing/recordService';
+import { seedBasics } from '../../service/test/records/testing/recordService';
 import { startTestService, type TestService } from '../../service/test/testing/service';
-import { signedOn } from '../../service/test/testing/signed';
 import {
+  alertsOf,
   ConsoleClient,
   followed,
   formWith,
+  newsOf,
+  type Page,
   submit,
   tableRows,
   visibleText,
-  type Page,
 } from './testing/consoleClient';
 import { SARI } from './testing/demoConsole';
+import { shelf as shelfOf } from './testing/shelf';
 
 let service: TestService;
 let browser: ConsoleClient;
@@ -36,27 +34,9 @@ afterAll(async () => {
   await service?.close();
 });
 
-/** A library of its own for a test: four books, the third lent to a child. */
-async function shelf(kode: string): Promise<void> {
-  const day = signedOn('2026-02-01');
-  await addLibrary(service.db, { kode, nama: `Rumah Baca ${kode}` }, day);
-  for (const [n, judul_buku] of ['Timun Mas', 'Keong Mas', 'Malin Kundang', 'Sangkuriang'].entries()) {
-    await insertBook(service.db, makeBuku({ kode: `${kode}-${n + 1}`, judul_buku, kodeperpus: kode }), day);
-  }
-  const idadik = await insertChild(service.db, makeAdik({ nama: `Budi ${kode}`, kodeperpus: kode }), day);
-  await lendBook(
-    service.db,
-    { kodeperpus: kode, idadik, kodebuku: `${kode}-3`, tglpinjam: '2026-02-20', keterangan: '' },
-    signedOn('2026-02-20'),
-  );
-}
+const TITLES = ['Timun Mas', 'Keong Mas', 'Malin Kundang', 'Sangkuriang'];
+const shelf = (kode: string) => shelfOf(service.db, kode, TITLES);
 
-const news = (page: Page) =>
-  [...page.text.matchAll(/role="status">([\s\S]*?)<\/p>/g)].map(([, text]) => visibleText(text));
-const alerts = (page: Page) =>
-  [...page.text.matchAll(/role="alert"[^>]*>([\s\S]*?)<\/p>/g)]
-    .map(([, text]) => visibleText(text))
-    .filter((text) => text !== '');
 const state = (page: Page) =>
   visibleText(/<dt>Keadaan<\/dt>\s*<dd>([\s\S]*?)<\/dd>/.exec(page.text)?.[1] ?? '');
 
@@ -76,11 +56,11 @@ test('a loan closed as lost withdraws its book, which is put back once found; ea
   expect(state(out)).toMatch(/^Dipinjam Budi HA \(ID \d+\) sejak 2026-02-20$/);
 
   const refused = await pressed(out, 'Tutup pinjaman', { jenis: 'HILANG', catatan: ' ' });
-  expect(alerts(refused)).toEqual([MESSAGES.LOSS_NOTE_REQUIRED]);
+  expect(alertsOf(refused)).toEqual([MESSAGES.LOSS_NOTE_REQUIRED]);
   expect(formWith(refused.text, 'Tutup pinjaman').fields.jenis).toBe('HILANG');
 
   const lost = await pressed(refused, 'Tutup pinjaman', { jenis: 'HILANG', catatan: 'Hilang di sekolah' });
-  expect(news(lost)).toEqual(['Pinjaman buku HA-3 ditutup: hilang. Buku ditarik dari koleksi.']);
+  expect(newsOf(lost)).toEqual(['Pinjaman buku HA-3 ditutup: hilang. Buku ditarik dari koleksi.']);
   expect(state(lost)).toBe(`Ditarik dari koleksi pada ${today} oleh sari: Hilang: Hilang di sekolah`);
   expect(
     tableRows(lost.text, 'Buku yang ditarik dari koleksi, yang terbaru lebih dulu').slice(1),
@@ -94,7 +74,7 @@ test('a loan closed as lost withdraws its book, which is put back once found; ea
   ]);
 
   const back = await pressed(lost, 'Kembalikan ke koleksi');
-  expect(news(back)).toEqual(['Buku HA-3 dikembalikan ke koleksi.']);
+  expect(newsOf(back)).toEqual(['Buku HA-3 dikembalikan ke koleksi.']);
   expect(state(back)).toBe('Di rak: dapat dipinjam');
   expect(visibleText(back.text)).not.toContain('HA-3 Malin Kundang Rumah Baca HA');
 });
@@ -105,13 +85,13 @@ test('a book on the shelf is withdrawn for a reason, a damaged loan keeps its bo
     jenis: 'RUSAK',
     catatan: 'Sampul sobek',
   });
-  expect(news(damaged)).toEqual(['Pinjaman buku HB-3 ditutup: rusak.']);
+  expect(newsOf(damaged)).toEqual(['Pinjaman buku HB-3 ditutup: rusak.']);
   expect(state(damaged)).toBe('Di rak: dapat dipinjam');
 
   const noReason = await pressed(damaged, 'Tarik dari koleksi', { alasan: '' });
-  expect(alerts(noReason)).toEqual([MESSAGES.WITHDRAW_REASON_REQUIRED]);
+  expect(alertsOf(noReason)).toEqual([MESSAGES.WITHDRAW_REASON_REQUIRED]);
   const withdrawn = await pressed(noReason, 'Tarik dari koleksi', { alasan: 'Rusak berat' });
-  expect(news(withdrawn)).toEqual(['Buku HB-3 ditarik dari koleksi.']);
+  expect(newsOf(withdrawn)).toEqual(['Buku HB-3 ditarik dari koleksi.']);
   expect(state(withdrawn)).toBe(`Ditarik dari koleksi pada ${today} oleh sari: Rusak berat`);
 });
 
@@ -142,7 +122,7 @@ test("the stocktake's missing books are marked lost, or withdrawn, in one step",
       ['alasan', ''],
     ]),
   );
-  expect(alerts(refused)).toEqual([MESSAGES.WITHDRAW_REASON_REQUIRED]);
+  expect(alertsOf(refused)).toEqual([MESSAGES.WITHDRAW_REASON_REQUIRED]);
   // a book the stocktake did not find missing (HC-3 is out) is not reached through the form
   const lost = await followed(
     browser,
@@ -154,7 +134,7 @@ test("the stocktake's missing books are marked lost, or withdrawn, in one step",
       ['alasan', ''],
     ]),
   );
-  expect(news(lost)).toEqual(['2 buku ditandai hilang dan ditarik dari koleksi: HC-2, HC-4.']);
+  expect(newsOf(lost)).toEqual(['2 buku ditandai hilang dan ditarik dari koleksi: HC-2, HC-4.']);
   expect(visibleText(lost.text)).toContain('HC-2 (sudah ditarik) Keong Mas');
   expect(lost.text).not.toContain('Tandai hilang');
   expect(state(await bookPage('HC-4'))).toContain(`Hilang: tidak ada di rak pada stok opname ${today}`);

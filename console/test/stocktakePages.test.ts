@@ -3,21 +3,30 @@ import { readFileSync } from 'node:fs';
 import vm from 'node:vm';
 import { brotliDecompressSync } from 'node:zlib';
 import { createAccount } from '../../service/src/accounts/accounts';
-import { insertChild } from '../../service/src/db/records/adik';
 import { deleteBook, insertBook } from '../../service/src/db/records/buku';
 import { addLibrary, removeLibrary } from '../../service/src/db/records/lokasi';
-import { lendBook } from '../../service/src/db/records/peminjaman';
 import { MESSAGES } from '../../service/src/common/messages';
 import { programmeDate } from '../../service/src/common/programmeDay';
 import { stocktakeCodes } from '../../service/src/recordsIo/savedStocktakes';
 import { stocktake } from '../../service/src/recordsIo/stocktake';
 import { stocktakeCsv } from '../../service/src/recordsIo/stocktakeCsv';
-import { makeAdik, makeBuku, seedBasics } from '../../service/test/records/testing/recordService';
+import { makeBuku, seedBasics } from '../../service/test/records/testing/recordService';
 import { startTestService, type TestService } from '../../service/test/testing/service';
 import { signedOn } from '../../service/test/testing/signed';
 import { acceptsBrotli, assetPath } from '../src/assets';
-import { ConsoleClient, followed, formWith, submit, visibleText, type Page } from './testing/consoleClient';
+import {
+  alertsOf,
+  ConsoleClient,
+  followed,
+  formWith,
+  h1Of,
+  newsOf,
+  type Page,
+  submit,
+  visibleText,
+} from './testing/consoleClient';
 import { SARI } from './testing/demoConsole';
+import { shelf as shelfOf } from './testing/shelf';
 
 let service: TestService;
 let browser: ConsoleClient;
@@ -45,28 +54,9 @@ afterAll(async () => {
   await service?.close();
 });
 
-/** A library of its own for a test: three books, the third lent to a child. */
-async function shelf(kode: string): Promise<void> {
-  const day = signedOn('2026-02-01');
-  await addLibrary(service.db, { kode, nama: `Rumah Baca ${kode}` }, day);
-  for (const [n, judul_buku] of ['Timun Mas', 'Keong Mas', 'Malin Kundang'].entries()) {
-    await insertBook(service.db, makeBuku({ kode: `${kode}-${n + 1}`, judul_buku, kodeperpus: kode }), day);
-  }
-  const idadik = await insertChild(service.db, makeAdik({ nama: `Budi ${kode}`, kodeperpus: kode }), day);
-  await lendBook(
-    service.db,
-    { kodeperpus: kode, idadik, kodebuku: `${kode}-3`, tglpinjam: '2026-02-20', keterangan: '' },
-    signedOn('2026-02-20'),
-  );
-}
+const TITLES = ['Timun Mas', 'Keong Mas', 'Malin Kundang'];
+const shelf = (kode: string) => shelfOf(service.db, kode, TITLES);
 
-const h1 = (page: Page) => visibleText(/<h1[^>]*>([\s\S]*?)<\/h1>/.exec(page.text)?.[1] ?? '');
-const news = (page: Page) =>
-  [...page.text.matchAll(/role="status">([\s\S]*?)<\/p>/g)].map(([, text]) => visibleText(text));
-const alerts = (page: Page) =>
-  [...page.text.matchAll(/role="alert"[^>]*>([\s\S]*?)<\/p>/g)]
-    .map(([, text]) => visibleText(text))
-    .filter((text) => text !== '');
 const counts = (page: Page) =>
   Object.fromEntries(
     [...page.text.matchAll(/data-hitung="(\w+)">([^<]*)</g)].map(([, key, value]) => [key, value]),
@@ -100,10 +90,10 @@ function scanned(page: Page, kode: string): Promise<Page> {
 test('without script: a library chosen, codes typed as a scanner types them, the findings and counts shown; starting again resumes it', async () => {
   await shelf('TA');
   const page = await started('TA');
-  expect([h1(page), news(page)]).toEqual(['Stok opname Rumah Baca TA (TA)', ['Stok opname TA dimulai.']]);
+  expect([h1Of(page), newsOf(page)]).toEqual(['Stok opname Rumah Baca TA (TA)', ['Stok opname TA dimulai.']]);
 
   const after = await typed(page, ' ta-1 \r\nTA-3\r\n\r\nLAIN-7\r\nTA-1\r\nBK-09\r\nZZZ\r\n');
-  expect(news(after)).toEqual([
+  expect(newsOf(after)).toEqual([
     '6 baris ditambahkan: 2 buku perpustakaan ini, 1 sudah dipindai sebelumnya, 3 bukan buku perpustakaan ini.',
   ]);
   expect(counts(after)).toEqual({
@@ -129,7 +119,7 @@ test('without script: a library chosen, codes typed as a scanner types them, the
     expect(shown).toContain(part);
 
   const again = await started('TA');
-  expect([idOf(again), news(again)]).toEqual([
+  expect([idOf(again), newsOf(again)]).toEqual([
     idOf(page),
     ['Stok opname TA yang belum selesai dilanjutkan.'],
   ]);
@@ -188,10 +178,10 @@ test.each([
     expect(reply.status).toBe(status);
     const shown = status === 303 ? await followed(browser, reply) : reply;
     if (problem) {
-      expect(alerts(shown)).toEqual([problem]);
+      expect(alertsOf(shown)).toEqual([problem]);
       expect(counts(shown).baris_dipindai).toBe(before);
     } else {
-      expect(news(shown)).toEqual([
+      expect(newsOf(shown)).toEqual([
         '2 baris ditambahkan: 2 buku perpustakaan ini, 0 sudah dipindai sebelumnya, 0 bukan buku perpustakaan ini.',
       ]);
     }
@@ -205,7 +195,7 @@ test('finished, it takes no more codes, and the next stocktake of the library is
   const id = idOf(first);
   const done = await submit(browser, formWith(first.text, 'Selesaikan stok opname'));
   const finished = await followed(browser, done);
-  expect(news(finished)).toEqual([
+  expect(newsOf(finished)).toEqual([
     'Stok opname TE selesai: 1 buku ditemukan, 1 tidak ada di rak dan tidak dipinjam.',
   ]);
   expect(visibleText(finished.text)).toContain(
@@ -216,7 +206,7 @@ test('finished, it takes no more codes, and the next stocktake of the library is
   const late = await scanned(first, 'TE-2');
   expect([late.status, JSON.parse(late.text)]).toEqual([409, { masalah: MESSAGES.STOCKTAKE_FINISHED }]);
   const refused = await typed(first, 'TE-2');
-  expect([refused.status, alerts(refused)]).toEqual([409, [MESSAGES.STOCKTAKE_FINISHED]]);
+  expect([refused.status, alertsOf(refused)]).toEqual([409, [MESSAGES.STOCKTAKE_FINISHED]]);
 
   const next = await typed(await started('TE'), 'TE-2\r\n');
   expect(idOf(next)).not.toBe(id);
@@ -236,7 +226,7 @@ test.each([
   const reply = await submit(browser, { ...form, fields: { ...form.fields, kodeperpus: kode } });
   expect(reply.headers.location).toBe('/konsol/stok-opname');
   const back = await followed(browser, reply);
-  expect([h1(back), alerts(back)]).toEqual(['Stok opname', [message]]);
+  expect([h1Of(back), alertsOf(back)]).toEqual(['Stok opname', [message]]);
 });
 
 test.each(['/konsol/stok-opname/999999', '/konsol/stok-opname/0', '/konsol/stok-opname/abc'])(
@@ -244,7 +234,7 @@ test.each(['/konsol/stok-opname/999999', '/konsol/stok-opname/0', '/konsol/stok-
   async (address) => {
     const reply = await browser.get(address);
     expect(reply.headers.location).toBe('/konsol/stok-opname');
-    expect(alerts(await followed(browser, reply))).toEqual([MESSAGES.STOCKTAKE_NOT_FOUND]);
+    expect(alertsOf(await followed(browser, reply))).toEqual([MESSAGES.STOCKTAKE_NOT_FOUND]);
   },
 );
 
@@ -262,7 +252,7 @@ test('an open stocktake of a library removed since takes no codes, and its page 
   ]) {
     const reply = await browser.get(address);
     expect(reply.headers.location).toBe('/konsol/stok-opname');
-    expect(alerts(await followed(browser, reply))).toEqual([gone]);
+    expect(alertsOf(await followed(browser, reply))).toEqual([gone]);
   }
 });
 

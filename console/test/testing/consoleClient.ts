@@ -242,3 +242,17 @@ export function tableRows(html: string, caption: string): string[][] {
     [...row[1].matchAll(/<t[hd][^>]*>([\s\S]*?)<\/t[hd]>/g)].map((cell) => visibleText(cell[1])),
   );
 }
+
+/** The page's notices of what was done (`role="status"`), as read. */
+export const newsOf = (page: Page): string[] =>
+  [...page.text.matchAll(/role="status">([\s\S]*?)<\/p>/g)].map(([, text]) => visibleText(text));
+
+/** The page's refusals (`role="alert"`), as read; an alert region left empty is none. */
+export const alertsOf = (page: Page): string[] =>
+  [...page.text.matchAll(/role="alert"[^>]*>([\s\S]*?)<\/p>/g)]
+    .map(([, text]) => visibleText(text))
+    .filter((text) => text !== '');
+
+/** The page's first heading, as read. */
+export const h1Of = (page: Page): string =>
+  visibleText(/<h1[^>]*>([\s\S]*?)<\/h1>/.exec(page.text)?.[1] ?? '');
